@@ -1,0 +1,223 @@
+import { test as base, expect } from '@playwright/test'
+import type { BrowserContext, CDPSession, Page } from '@playwright/test'
+import { spawn, type ChildProcess } from 'node:child_process'
+import { mkdirSync } from 'node:fs'
+import { createServer } from 'node:net'
+import { basename, dirname, join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { E2E_DIR } from './global-setup'
+// The test bridge on window.__cantelvora exists only in the end-to-end build.
+import type { E2EBridge } from '../src/platform/e2e-bridge'
+
+export { expect }
+
+const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..')
+
+export type { E2EBridge }
+
+async function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer()
+    probe.unref()
+    probe.on('error', reject)
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address()
+      probe.close(() => (typeof address === 'object' && address ? resolve(address.port) : reject(new Error('no port'))))
+    })
+  })
+}
+
+async function waitUntilUp(url: string, child: ChildProcess, output: () => string): Promise<void> {
+  const deadline = Date.now() + 20_000
+  while (Date.now() < deadline) {
+    if (child.exitCode !== null) throw new Error(`the demo server exited (${child.exitCode}):\n${output()}`)
+    try {
+      const res = await fetch(url)
+      if (res.ok) return
+    } catch {
+      // not listening yet
+    }
+    await new Promise((r) => setTimeout(r, 100))
+  }
+  throw new Error(`the demo server did not answer at ${url}:\n${output()}`)
+}
+
+export interface DemoServer {
+  url: string
+}
+
+/** One request of the demo backend's log. */
+export interface LoggedRequest {
+  method: string
+  /** With the query. */
+  path: string
+  headers: Record<string, string>
+  body?: unknown
+  status?: number
+  violation?: string
+  injected?: FailMode
+  [k: string]: unknown
+}
+
+export type FailMode = 'drop' | 'html' | 'refuse'
+
+export interface Demo {
+  /** Back to the seed data, an empty log and no armed failures. */
+  reset(): Promise<void>
+  /** The next calls with this token (or every session of this user) answer `code` 106. */
+  expire(who: { token: string } | { user: string }): Promise<void>
+  /** The release list the version check receives. */
+  versions(list: Array<string | number>): Promise<void>
+  /** The next `count` requests to `path` (of `method`, or any) fail: connection dropped, an HTML page, a refusal. */
+  fail(path: string, mode: FailMode, count?: number, method?: string): Promise<void>
+  /** Delays the answers to `path` (every path when omitted) by `ms`. */
+  delay(ms: number, path?: string): Promise<void>
+  log(): Promise<LoggedRequest[]>
+  clearLog(): Promise<void>
+  /** Logged requests that broke the protocol. */
+  violations(): Promise<LoggedRequest[]>
+  /** A session without the sign-in screen; `user` is a USRIDXXX or a USREMAXX. */
+  loginAs(user: string): Promise<{ token: string; gSesId: string; USRIDXXX: string }>
+}
+
+function demoClient(baseURL: string): Demo {
+  async function call(method: 'GET' | 'POST', name: string, body?: unknown): Promise<unknown> {
+    const res = await fetch(`${baseURL}/__demo/${name}`, {
+      method,
+      headers: body === undefined ? undefined : { 'Content-Type': 'application/json' },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    })
+    const text = await res.text()
+    if (!res.ok) throw new Error(`demo ${name}: HTTP ${res.status} ${text}`)
+    return text ? (JSON.parse(text) as unknown) : undefined
+  }
+  return {
+    reset: async () => void (await call('POST', 'reset', {})),
+    expire: async (who) => void (await call('POST', 'expire', who)),
+    versions: async (list) => void (await call('POST', 'versions', { versions: list })),
+    fail: async (path, mode, count = 1, method) => void (await call('POST', 'fail', { path, mode, count, method })),
+    delay: async (ms, path) => void (await call('POST', 'delay', { ms, path })),
+    log: async () => (await call('GET', 'log')) as LoggedRequest[],
+    clearLog: async () => void (await call('POST', 'log/clear', {})),
+    violations: async () => (await call('GET', 'violations')) as LoggedRequest[],
+    loginAs: async (user) => ((await call('POST', 'login-as', { user })) as { data: { token: string; gSesId: string; USRIDXXX: string } }).data,
+  }
+}
+
+interface WorkerFixtures {
+  demoServer: DemoServer
+}
+
+interface TestFixtures {
+  demo: Demo
+  clock: Page['clock']
+}
+
+export const test = base.extend<TestFixtures, WorkerFixtures>({
+  // The built app and the demo backend together, one process per worker.
+  demoServer: [
+    async ({}, use) => {
+      const port = await freePort()
+      const child = spawn(process.execPath, ['--import', 'tsx', 'server/serve.ts'], {
+        cwd: ROOT,
+        env: { ...process.env, APP_DIR: E2E_DIR, PORT: String(port), HOST: '127.0.0.1' },
+        stdio: ['ignore', 'pipe', 'pipe'],
+      })
+      let output = ''
+      child.stdout?.on('data', (d: Buffer) => (output += d.toString()))
+      child.stderr?.on('data', (d: Buffer) => (output += d.toString()))
+      // localhost, not 127.0.0.1: WebAuthn accepts no IP address as its relying party.
+      const url = `http://localhost:${port}`
+      try {
+        await waitUntilUp(`http://127.0.0.1:${port}/`, child, () => output)
+        await use({ url })
+      } finally {
+        child.kill('SIGTERM')
+      }
+    },
+    { scope: 'worker' },
+  ],
+  baseURL: async ({ demoServer }, use) => {
+    await use(demoServer.url)
+  },
+  // Every test starts from the seed and fails when the app broke the protocol on the way.
+  demo: [
+    async ({ demoServer }, use) => {
+      const demo = demoClient(demoServer.url)
+      await demo.reset()
+      await use(demo)
+      expect(await demo.violations(), 'requests the demo backend refused as protocol violations').toEqual([])
+    },
+    { auto: true },
+  ],
+  // Install before the first goto, so the app's timers run on the driven clock.
+  clock: async ({ page }, use) => {
+    await use(page.clock)
+  },
+})
+
+export async function goOffline(context: BrowserContext): Promise<void> {
+  await context.setOffline(true)
+}
+
+export async function goOnline(context: BrowserContext): Promise<void> {
+  await context.setOffline(false)
+}
+
+export interface VirtualAuthenticator {
+  id: string
+  cdp: CDPSession
+  credentials(): Promise<Array<{ credentialId: string; isResidentCredential: boolean; rpId?: string; signCount: number }>>
+  remove(): Promise<void>
+}
+
+/** A platform authenticator with a fingerprint that always matches. */
+export async function virtualAuthenticator(page: Page): Promise<VirtualAuthenticator> {
+  const cdp = await page.context().newCDPSession(page)
+  await cdp.send('WebAuthn.enable')
+  const { authenticatorId } = await cdp.send('WebAuthn.addVirtualAuthenticator', {
+    options: {
+      protocol: 'ctap2',
+      transport: 'internal',
+      hasResidentKey: true,
+      hasUserVerification: true,
+      isUserVerified: true,
+      automaticPresenceSimulation: true,
+    },
+  })
+  return {
+    id: authenticatorId,
+    cdp,
+    async credentials() {
+      const { credentials } = await cdp.send('WebAuthn.getCredentials', { authenticatorId })
+      return credentials
+    },
+    async remove() {
+      await cdp.send('WebAuthn.removeVirtualAuthenticator', { authenticatorId })
+    },
+  }
+}
+
+async function bridge(page: Page): Promise<void> {
+  await page.waitForFunction(() => window.__cantelvora !== undefined, undefined, { timeout: 10_000 })
+}
+
+/** A push notification as the service worker hands it to the page. */
+export async function push(page: Page, payload: Record<string, unknown>): Promise<void> {
+  await bridge(page)
+  await page.evaluate((p) => window.__cantelvora!.push(p), payload)
+}
+
+/** What the speech recogniser "heard". */
+export async function speech(page: Page, results: string[]): Promise<void> {
+  await bridge(page)
+  await page.evaluate((r) => window.__cantelvora!.speech(r), results)
+}
+
+/** Saves a screenshot to e2e/artifacts/<test file>/<name>.png. */
+export async function shot(page: Page, name: string): Promise<void> {
+  const file = basename(test.info().file).replace(/\.spec\.ts$/, '')
+  const dir = join(ROOT, 'e2e', 'artifacts', file)
+  mkdirSync(dir, { recursive: true })
+  await page.screenshot({ path: join(dir, `${name}.png`) })
+}

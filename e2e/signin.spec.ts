@@ -1,0 +1,195 @@
+import type { Page } from '@playwright/test'
+import { expect, goOffline, shot, test, virtualAuthenticator, type Demo } from './harness'
+
+const TERMS = '/api/v1/terminos'
+const LOGIN = '/api/v1/login'
+const LINK = '/api/v1/faceId'
+
+const LUCIA = { email: 'lrestrepo@tovma.com.co', password: 'Tovma2026*', id: '1037612845' }
+// staff who has not accepted the terms yet; first screen: the photo register
+const JORGE = { email: 'jpatino@tovma.com.co', password: 'Bodega-2026' }
+// a client firm's user: the terms are obligatory
+const PAOLA = { email: 'pvelez@ferreteriaantioquia.com', password: 'Ferre*2026' }
+
+function screenOf(page: Page, route: string) {
+  return page.locator(`.app-screen[data-route="${route}"]`)
+}
+
+async function openLogin(page: Page) {
+  await page.goto('/')
+  await expect(screenOf(page, 'home')).toBeVisible({ timeout: 10_000 })
+}
+
+async function signIn(page: Page, who: { email: string; password: string }) {
+  const home = screenOf(page, 'home')
+  await home.getByLabel('Usuario').fill(who.email)
+  await home.getByLabel('Contraseña').fill(who.password)
+  await home.getByRole('button', { name: 'Entrar' }).click()
+}
+
+/** Removes the session keys as logout does, and starts the app again on the login screen. */
+async function signOut(page: Page) {
+  await page.evaluate(
+    () =>
+      new Promise<void>((resolve, reject) => {
+        const open = indexedDB.open('cantelvora')
+        open.onerror = () => reject(open.error)
+        open.onsuccess = () => {
+          const tx = open.result.transaction('kv', 'readwrite')
+          for (const key of ['current_token', 'current_session', 'current_user']) tx.objectStore('kv').delete(key)
+          tx.oncomplete = () => {
+            open.result.close()
+            resolve()
+          }
+          tx.onerror = () => reject(tx.error)
+        }
+      }),
+  )
+  await openLogin(page)
+}
+
+async function apiCalls(demo: Demo) {
+  return (await demo.log()).filter((r) => r.path.startsWith('/api/')).map((r) => `${r.method} ${r.path}`)
+}
+
+test.describe('sign-in', () => {
+  test('the login screen', async ({ page }) => {
+    await openLogin(page)
+    const home = screenOf(page, 'home')
+    await expect(home.getByAltText('Cantelvora')).toBeVisible()
+    await expect(home.getByText('1.59')).toBeVisible()
+    await expect(home.getByRole('button', { name: 'Ingresar con huella' })).toBeVisible()
+    await shot(page, 'login')
+    await home.getByLabel('Usuario').fill('josé')
+    await expect(home.getByText('El campo de usuario contiene caracteres invalidos.')).toBeVisible()
+    await shot(page, 'login-invalid-user')
+  })
+
+  test('a new user accepts the terms and lands on the first screen', async ({ page, demo }) => {
+    await openLogin(page)
+    await signIn(page, JORGE)
+    const panel = page.getByTestId('terms-panel')
+    await expect(panel).toBeVisible()
+    await expect(panel.getByRole('heading', { level: 2 })).toHaveCount(7)
+    await shot(page, 'terms-panel')
+    await panel.getByRole('button', { name: 'Acepto', exact: true }).scrollIntoViewIfNeeded()
+    await shot(page, 'terms-panel-answers')
+    await panel.getByRole('button', { name: 'Acepto', exact: true }).click()
+
+    await expect(screenOf(page, 'photoregister')).toBeVisible({ timeout: 10_000 })
+    await expect(page.getByText('Has ingresado con exito')).toBeVisible()
+    const calls = await apiCalls(demo)
+    expect(calls.slice(1, 4)).toEqual([`POST ${TERMS}`, `PUT ${TERMS}`, `POST ${LOGIN}`])
+    const put = (await demo.log()).find((r) => r.method === 'PUT' && r.path === TERMS)
+    expect(put?.body).toMatchObject({ SYS00001: { USREMAXX: JORGE.email, USRACETE: 'SI' } })
+  })
+
+  test('a client firm user who declines the obligatory terms stays on an empty login', async ({ page, demo }) => {
+    await openLogin(page)
+    await signIn(page, PAOLA)
+    const panel = page.getByTestId('terms-panel')
+    await expect(panel).toBeVisible()
+    await panel.getByRole('button', { name: 'No Acepto' }).click()
+
+    const home = screenOf(page, 'home')
+    await expect(home.getByLabel('Usuario')).toHaveValue('')
+    await expect(home.getByLabel('Contraseña')).toHaveValue('')
+    await expect(panel).toHaveCount(0)
+    await shot(page, 'terms-declined')
+    const calls = await apiCalls(demo)
+    expect(calls.filter((c) => c.includes(TERMS) || c.includes(LOGIN))).toEqual([`POST ${TERMS}`])
+  })
+
+  test('an offline sign-in after an online one', async ({ page, context, demo }) => {
+    await openLogin(page)
+    await signIn(page, LUCIA)
+    // start-up keeps her profile for offline use
+    await expect(screenOf(page, 'op')).toBeVisible({ timeout: 10_000 })
+    await signOut(page)
+    await page.waitForFunction(() => navigator.serviceWorker?.controller != null, undefined, { timeout: 10_000 })
+
+    await goOffline(context)
+    await demo.clearLog()
+    await signIn(page, { ...LUCIA, password: 'otra' })
+    await expect(page.getByText('Credenciales incorrectas en modo offline')).toBeVisible()
+    await shot(page, 'offline-wrong-password')
+
+    await signIn(page, LUCIA)
+    await expect(screenOf(page, 'profile')).toBeVisible({ timeout: 10_000 })
+    expect(await demo.log()).toEqual([])
+  })
+
+  test('fingerprint: an unlinked key, the password sign-in that links it, then a fingerprint sign-in', async ({ page, demo }) => {
+    const authenticator = await virtualAuthenticator(page)
+    await openLogin(page)
+    const home = screenOf(page, 'home')
+    await home.getByRole('button', { name: 'Ingresar con huella' }).click()
+    await expect(page.getByText('Ingrese credenciales para asociar a su usuario Cantelvora')).toBeVisible({ timeout: 10_000 })
+    expect(await authenticator.credentials()).toHaveLength(1)
+    await shot(page, 'fingerprint-unlinked')
+
+    await signIn(page, LUCIA)
+    await expect(screenOf(page, 'op')).toBeVisible({ timeout: 10_000 })
+    await expect
+      .poll(async () => (await demo.log()).filter((r) => r.path === LINK).map((r) => r.status))
+      .toEqual([200])
+
+    await signOut(page)
+    await demo.clearLog()
+    await screenOf(page, 'home').getByRole('button', { name: 'Ingresar con huella' }).click()
+    await expect(screenOf(page, 'op')).toBeVisible({ timeout: 10_000 })
+    const logins = (await demo.log()).filter((r) => r.path === LOGIN)
+    expect(logins).toHaveLength(1)
+    expect(logins[0].body).toHaveProperty('FACEIDXX')
+  })
+
+  test('the registration screen', async ({ page, demo }) => {
+    await openLogin(page)
+    await screenOf(page, 'home').getByRole('button', { name: 'Regístrate' }).click()
+    const reg = screenOf(page, 'register')
+    await expect(reg.getByRole('heading', { name: 'Regístrate' })).toBeVisible()
+    await shot(page, 'register')
+
+    await reg.getByPlaceholder('Primer Nombre').fill('Ana')
+    await reg.getByPlaceholder('Primer Apellido').fill('Gómez')
+    await reg.getByPlaceholder('Teléfono').fill('604 123')
+    await reg.getByPlaceholder('Celular').fill('3001234567')
+    await reg.getByPlaceholder('Email').fill('ana.empresa.co')
+    await reg.getByPlaceholder('Documento').fill('1020304050')
+    await reg.getByPlaceholder('Cargo').fill('Analista')
+    await expect(reg.getByText('El campo teléfono contiene caracteres invalidos.')).toBeVisible()
+    await expect(reg.getByText('El email debe tener @')).toBeVisible()
+    await shot(page, 'register-messages')
+    await reg.getByPlaceholder('Teléfono').fill('6041234567')
+    await reg.getByPlaceholder('Email').fill('ana@empresa.co')
+
+    await reg.getByRole('button', { name: 'Razón social' }).click()
+    await page.getByPlaceholder('Buscar').fill('textil')
+    await shot(page, 'register-picker')
+    await page.getByRole('button', { name: 'TEXTILES DEL VALLE' }).click()
+    await reg.getByRole('button', { name: 'Registrarme' }).click()
+
+    await expect(screenOf(page, 'home')).toBeVisible()
+    await expect(
+      page.getByText('Solicitud enviada a su Director de Cuenta, tras verificación se enviará un mensaje a su correo electrónico.'),
+    ).toBeVisible()
+    const sent = (await demo.log()).find((r) => r.method === 'POST' && r.path === '/api/v1/registro')
+    expect(sent?.body).toMatchObject({ SYS00001: { USREMAXX: 'ana@empresa.co', TIPUSBKB: 105, selectedClients: [{ CLIIDXXX: '900417236' }] } })
+  })
+
+  test('the password recovery screen', async ({ page }) => {
+    await openLogin(page)
+    await screenOf(page, 'home').getByRole('button', { name: '?' }).click()
+    const forgot = screenOf(page, 'forgotpass')
+    await expect(forgot.getByRole('heading', { name: 'Recuperar contraseña' })).toBeVisible()
+    await forgot.getByRole('button', { name: 'Enviar' }).click()
+    await expect(forgot.getByText('El campo de Email debe ser completado')).toBeVisible()
+    await shot(page, 'forgot-password')
+
+    await forgot.getByPlaceholder('Email').fill(LUCIA.email)
+    await forgot.getByRole('button', { name: 'Enviar' }).click()
+    await expect(screenOf(page, 'home')).toBeVisible()
+    await expect(page.getByText(/recibirá un mensaje con las instrucciones/)).toBeVisible()
+    await shot(page, 'forgot-password-sent')
+  })
+})

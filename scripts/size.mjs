@@ -1,0 +1,78 @@
+// npm run size: builds the app into a temporary folder and prints how much JavaScript and CSS
+// the first screen loads, and the whole app, compressed as a server would send them.
+import { build } from 'vite'
+import { mkdtempSync, readFileSync, readdirSync, rmSync, statSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { extname, join, relative } from 'node:path'
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
+
+const outDir = mkdtempSync(join(tmpdir(), 'cantelvora-size-'))
+
+try {
+  await build({ logLevel: 'warn', build: { outDir, emptyOutDir: true, manifest: true } })
+
+  const manifest = JSON.parse(readFileSync(join(outDir, '.vite', 'manifest.json'), 'utf8'))
+  const entryKey = Object.keys(manifest).find((k) => manifest[k].isEntry && k.endsWith('index.html'))
+    ?? Object.keys(manifest).find((k) => manifest[k].isEntry)
+  if (!entryKey) throw new Error('no entry in the build manifest')
+
+  // The entry chunk, its static imports (loaded before anything runs) and their CSS.
+  const firstScreen = new Set()
+  const visit = (key) => {
+    const chunk = manifest[key]
+    if (!chunk || firstScreen.has(chunk.file)) return
+    firstScreen.add(chunk.file)
+    for (const css of chunk.css ?? []) firstScreen.add(css)
+    for (const dep of chunk.imports ?? []) visit(dep)
+  }
+  visit(entryKey)
+  // Whatever index.html itself pulls in (a stylesheet or preload the manifest does not name).
+  const html = readFileSync(join(outDir, 'index.html'), 'utf8')
+  for (const [, ref] of html.matchAll(/(?:src|href)="\/?([^"]+\.(?:js|css))"/g)) firstScreen.add(ref)
+
+  const all = []
+  const walk = (dir) => {
+    for (const name of readdirSync(dir)) {
+      const file = join(dir, name)
+      if (statSync(file).isDirectory()) walk(file)
+      else if (['.js', '.mjs', '.css'].includes(extname(name))) all.push(relative(outDir, file))
+    }
+  }
+  walk(outDir)
+
+  const measure = (files) => {
+    let raw = 0, gzip = 0, brotli = 0
+    for (const f of files) {
+      const bytes = readFileSync(join(outDir, f))
+      raw += bytes.length
+      gzip += gzipSync(bytes, { level: 9 }).length
+      brotli += brotliCompressSync(bytes, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }).length
+    }
+    return { count: files.length, raw, gzip, brotli }
+  }
+
+  const kb = (n) => `${(n / 1024).toFixed(1)} kB`
+  const isJs = (f) => /\.m?js$/.test(f)
+  const isCss = (f) => f.endsWith('.css')
+  const sw = (f) => /^sw\.m?js$|^workbox-/.test(f)
+  const app = all.filter((f) => !sw(f))
+  const first = [...firstScreen].filter((f) => all.includes(f))
+
+  const rows = [
+    ['First screen JavaScript', measure(first.filter(isJs))],
+    ['First screen CSS', measure(first.filter(isCss))],
+    ['First screen total', measure(first)],
+    ['Whole app JavaScript', measure(app.filter(isJs))],
+    ['Whole app CSS', measure(app.filter(isCss))],
+    ['Whole app total', measure(app)],
+    ['Service worker', measure(all.filter(sw))],
+  ]
+  const pad = (s, n) => String(s).padStart(n)
+  console.log(`\n${'Cantelvora build'.padEnd(26)}${pad('files', 6)}${pad('raw', 11)}${pad('gzip', 11)}${pad('brotli', 11)}`)
+  for (const [label, m] of rows) {
+    console.log(`${label.padEnd(26)}${pad(m.count, 6)}${pad(kb(m.raw), 11)}${pad(kb(m.gzip), 11)}${pad(kb(m.brotli), 11)}`)
+  }
+  console.log(`\nFirst screen: ${first.join(', ')}`)
+} finally {
+  rmSync(outDir, { recursive: true, force: true })
+}

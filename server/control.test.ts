@@ -1,0 +1,209 @@
+// @vitest-environment node
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import type { LogEntry } from './state'
+import { headersFor, startDemo, type Demo } from './testing'
+
+const LUCIA = '1037612845'
+const ANDRES = '80145297'
+
+let demo: Demo
+
+beforeAll(async () => {
+  demo = await startDemo()
+})
+afterAll(() => demo.close())
+beforeEach(() => demo.control('reset'))
+
+const profile = async (token: string) => (await demo.fetch('/api/v1/perfil', { headers: headersFor.token(token) })).json()
+const releases = async () => (await (await demo.fetch('/api/v1/TPQ/app/releases')).json()).data
+
+describe('reset', () => {
+  it('brings data, sessions, rules and the log back to the seed', async () => {
+    const token = await demo.tokenOf(LUCIA)
+    await demo.fetch(`/api/v1/registro/${LUCIA}`, {
+      method: 'PUT',
+      headers: headersFor.token(token),
+      body: JSON.stringify({
+        SYS00001: {
+          USREMAXX: 'lrestrepo@tovma.com.co', USRPASXX: 'x', USRPNOMX: 'Otra', USRSNOMX: '', USRPAPEX: 'Persona',
+          USRSAPEX: '', USRTELGR: '1', USRCELUL: '2', TIPUSBKB: '101', USRDISMO: '', USRKEYDI: 'dev-1',
+        },
+      }),
+    })
+    expect((await profile(token)).data.USRNOMXX).toBe('Otra Persona')
+    await demo.control('versions', { versions: ['2.0'] })
+    await demo.control('fail', { path: '/api/v1/perfil', count: 5, mode: 'refuse' })
+
+    await demo.control('reset')
+
+    expect((await profile(token)).code).toBe(106)
+    const fresh = await profile(await demo.tokenOf(LUCIA))
+    expect(fresh.data.USRNOMXX).toBe('Lucía Fernanda Restrepo Gaviria')
+    expect((await releases()).map((r: { VERSIONX: string }) => r.VERSIONX)).toEqual(['1.59'])
+    const log = await demo.control<LogEntry[]>('log')
+    expect(log.map((e) => e.path)).toEqual(['/api/v1/perfil', '/api/v1/perfil', '/api/v1/TPQ/app/releases'])
+  })
+})
+
+describe('expire', () => {
+  it('expires one token, leaving the user\'s other sessions alive', async () => {
+    const [a, b] = [await demo.tokenOf(LUCIA), await demo.tokenOf(LUCIA)]
+    expect(await demo.control('expire', { token: a })).toEqual({ ok: true, expired: 1 })
+    expect(await profile(a)).toEqual({ status: 0, code: 106, title: 'Sesión', description: 'Sesión expirada' })
+    expect((await profile(b)).status).toBe(1)
+  })
+
+  it.each([LUCIA, 'lrestrepo@tovma.com.co'])('expires every token of user %s and nobody else\'s', async (user) => {
+    const [a, b, other] = [await demo.tokenOf(LUCIA), await demo.tokenOf(LUCIA), await demo.tokenOf(ANDRES)]
+    expect(await demo.control('expire', { user })).toEqual({ ok: true, expired: 2 })
+    expect((await profile(a)).code).toBe(106)
+    expect((await profile(b)).code).toBe(106)
+    expect((await profile(other)).data.USRIDXXX).toBe(ANDRES)
+    expect(await demo.violations()).toEqual([])
+  })
+
+  it('also expires tokens used on the reduced header sets', async () => {
+    const token = await demo.tokenOf(LUCIA)
+    await demo.control('expire', { token })
+    const tasks = await demo.fetch('/api/v1/TPQ/tareas', { headers: headersFor.tpq(token) })
+    expect((await tasks.json()).code).toBe(106)
+  })
+})
+
+describe('versions', () => {
+  it('sets the release list, numbers included', async () => {
+    await demo.control('versions', { versions: ['1.58', 1.6] })
+    expect((await releases()).map((r: { VERSIONX: unknown }) => r.VERSIONX)).toEqual(['1.58', 1.6])
+    await demo.control('versions', { versions: [] })
+    expect(await releases()).toEqual([])
+  })
+
+  it('refuses a list that is not of versions', async () => {
+    const res = await demo.fetch('/__demo/versions', { method: 'POST', body: JSON.stringify({ versions: '1.59' }) })
+    expect(res.status).toBe(400)
+  })
+})
+
+describe('fail', () => {
+  it('drops the connection for the next N requests, then answers again', async () => {
+    await demo.control('fail', { path: '/api/v1/TPQ/app/releases', count: 2, mode: 'drop' })
+    await expect(demo.fetch('/api/v1/TPQ/app/releases')).rejects.toThrow()
+    await expect(demo.fetch('/api/v1/TPQ/app/releases')).rejects.toThrow()
+    expect((await releases())[0].VERSIONX).toBe('1.59')
+    const log = await demo.control<LogEntry[]>('log')
+    expect(log.map((e) => e.injected)).toEqual(['drop', 'drop', undefined])
+  })
+
+  it('answers a 500 page that is not JSON', async () => {
+    await demo.control('fail', { path: '/api/v1/TPQ/app/releases', count: 1, mode: 'html' })
+    const res = await demo.fetch('/api/v1/TPQ/app/releases')
+    expect(res.status).toBe(500)
+    expect(res.headers.get('content-type')).toMatch(/text\/html/)
+    await expect(res.json()).rejects.toThrow()
+  })
+
+  it('refuses in the envelope, before any header or token check', async () => {
+    await demo.control('fail', { path: '/api/v1/perfil', count: 1, mode: 'refuse' })
+    const res = await demo.fetch('/api/v1/perfil', { headers: headersFor.token('0'.repeat(40)) })
+    expect(await res.json()).toMatchObject({ status: 0, code: 500, title: expect.any(String), description: expect.any(String) })
+  })
+
+  it('fails only the method and path it names', async () => {
+    const token = await demo.tokenOf(LUCIA)
+    await demo.control('fail', { method: 'put', path: '/api/v1/registro/:id', count: 1, mode: 'refuse' })
+    expect((await profile(token)).status).toBe(1)
+    const put = await demo.fetch(`/api/v1/registro/${LUCIA}`, {
+      method: 'PUT',
+      headers: headersFor.token(token),
+      body: '{}',
+    })
+    expect((await put.json()).code).toBe(500)
+  })
+
+  it('fails a whole prefix with a trailing "*"', async () => {
+    await demo.control('fail', { path: '/api/v1/*', count: 2, mode: 'refuse' })
+    expect((await (await demo.fetch('/api/v1/TPQ/app/releases')).json()).code).toBe(500)
+    expect((await (await demo.fetch('/api/v1/otra/cosa')).json()).code).toBe(500)
+    expect((await releases())[0].VERSIONX).toBe('1.59')
+  })
+
+  it.each([
+    { path: '/api/v1/perfil', mode: 'explode' },
+    { mode: 'drop' },
+    { path: '/api/v1/perfil', mode: 'drop', count: -1 },
+  ])('refuses a rule %j', async (rule) => {
+    const res = await demo.fetch('/__demo/fail', { method: 'POST', body: JSON.stringify(rule) })
+    expect(res.status).toBe(400)
+  })
+})
+
+describe('delay', () => {
+  const timed = async (path: string) => {
+    const start = performance.now()
+    await demo.fetch(path)
+    return performance.now() - start
+  }
+
+  it('holds the answers of one path, and of every path without one', async () => {
+    await demo.control('delay', { path: '/api/v1/TPQ/app/releases', ms: 200 })
+    expect(await timed('/api/v1/TPQ/app/releases')).toBeGreaterThanOrEqual(190)
+    expect(await timed('/api/v1/otra')).toBeLessThan(150)
+
+    await demo.control('delay', { path: '/api/v1/TPQ/app/releases', ms: 0 })
+    expect(await timed('/api/v1/TPQ/app/releases')).toBeLessThan(150)
+
+    await demo.control('delay', { ms: 200 })
+    expect(await timed('/api/v1/otra')).toBeGreaterThanOrEqual(190)
+  })
+})
+
+describe('log', () => {
+  it('records what came over the wire, with passwords blanked, and clears', async () => {
+    await demo.fetch('/api/v1/login', {
+      method: 'POST',
+      headers: headersFor.login(),
+      body: JSON.stringify({ SYS00001: { USREMAXX: 'lrestrepo@tovma.com.co', USRPASSX: 'Tovma2026*', ISSOCIAL: 'NO' } }),
+    })
+    const [entry, ...rest] = await demo.control<LogEntry[]>('log')
+    expect(rest).toEqual([])
+    expect(entry).toMatchObject({
+      method: 'POST',
+      path: '/api/v1/login',
+      status: 200,
+      headers: { accept: 'application/json', 'content-type': 'application/json', 'cache-control': 'no-cache' },
+      body: { SYS00001: { USREMAXX: 'lrestrepo@tovma.com.co', USRPASSX: '••••', ISSOCIAL: 'NO' } },
+    })
+    expect(JSON.stringify(entry)).not.toContain('Tovma2026*')
+
+    await demo.control('log/clear')
+    expect(await demo.control('log')).toEqual([])
+  })
+
+  it('keeps the query and lists violations apart', async () => {
+    await demo.fetch('/api/v1/TPQ/app/releases?x=1')
+    await demo.fetch('/api/v1/TPQ/app/releases', { headers: { Accept: 'application/json' } })
+    const log = await demo.control<LogEntry[]>('log')
+    expect(log.map((e) => e.path)).toEqual(['/api/v1/TPQ/app/releases?x=1', '/api/v1/TPQ/app/releases'])
+    const violations = await demo.violations()
+    expect(violations).toHaveLength(1)
+    expect(violations[0].seq).toBe(log[1].seq)
+  })
+})
+
+describe('login-as', () => {
+  it('hands out a working token in the sign-in answer\'s shape', async () => {
+    const answer = await demo.control<{ status: number; data: { token: string; gSesId: string; USRIDXXX: string } }>(
+      'login-as',
+      { user: 'acardenas@textilesdelvalle.com.co' },
+    )
+    expect(answer.status).toBe(1)
+    expect(answer.data.USRIDXXX).toBe(ANDRES)
+    expect(answer.data.gSesId).toMatch(/^[a-z0-9]{26}$/)
+    expect((await profile(answer.data.token)).data.USRIDXXX).toBe(ANDRES)
+  })
+
+  it('refuses an unknown user', async () => {
+    const res = await demo.fetch('/__demo/login-as', { method: 'POST', body: JSON.stringify({ user: 'nadie' }) })
+    expect(res.status).toBe(404)
+  })
+})

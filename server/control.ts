@@ -1,0 +1,112 @@
+// Test switches under /__demo/: reset, expire sessions, the release list, injected
+// failures and delays, the request log, and a token without the sign-in screen.
+import { isRecord, json, type Answer } from './envelope'
+import { expireSessions, findUser, issueSession, type DemoState, type FailMode } from './state'
+
+const FAIL_MODES: readonly FailMode[] = ['drop', 'html', 'refuse']
+
+function done(extra: Record<string, unknown> = {}): Answer {
+  return json({ ok: true, ...extra })
+}
+
+function bad(error: string, http = 400): Answer {
+  return json({ ok: false, error }, http)
+}
+
+function isText(v: unknown): v is string {
+  return typeof v === 'string' && v !== ''
+}
+
+export function controlRoutes(backend: { state: DemoState; reset(): void }) {
+  const { state } = backend
+
+  return async function control(method: string, path: string, rawBody: Buffer): Promise<Answer> {
+    const name = path.slice('/__demo/'.length)
+    let body: Record<string, unknown> = {}
+    if (method === 'POST' && rawBody.length > 0) {
+      try {
+        const parsed: unknown = JSON.parse(rawBody.toString('utf8'))
+        if (!isRecord(parsed)) return bad('el cuerpo debe ser un objeto JSON')
+        body = parsed
+      } catch {
+        return bad('el cuerpo no es JSON')
+      }
+    }
+
+    switch (`${method} ${name}`) {
+      case 'POST reset':
+        backend.reset()
+        return done()
+
+      case 'POST expire': {
+        if (!isText(body.token) && !isText(body.user)) return bad('indique token o user')
+        const expired = expireSessions(state, {
+          token: isText(body.token) ? body.token : undefined,
+          user: isText(body.user) ? body.user : undefined,
+        })
+        return done({ expired })
+      }
+
+      case 'POST versions': {
+        const versions = body.versions
+        if (!Array.isArray(versions) || !versions.every((v) => typeof v === 'string' || typeof v === 'number')) {
+          return bad('versions debe ser una lista de textos')
+        }
+        state.data.versions = [...versions]
+        return done({ versions: state.data.versions })
+      }
+
+      case 'POST fail': {
+        const count = body.count ?? 1
+        if (!isText(body.path)) return bad('indique path')
+        if (typeof body.mode !== 'string' || !FAIL_MODES.includes(body.mode as FailMode)) {
+          return bad(`mode debe ser ${FAIL_MODES.join(', ')}`)
+        }
+        if (typeof count !== 'number' || !Number.isInteger(count) || count < 0) return bad('count debe ser un entero >= 0')
+        if (body.method !== undefined && !isText(body.method)) return bad('method debe ser un texto')
+        const rule = {
+          method: isText(body.method) ? body.method.toUpperCase() : undefined,
+          path: body.path,
+          remaining: count,
+          mode: body.mode as FailMode,
+        }
+        // A new rule for the same method and path replaces the old one; count 0 removes it.
+        state.failRules = state.failRules.filter((f) => !(f.path === rule.path && f.method === rule.method))
+        if (count > 0) state.failRules.push(rule)
+        return done({ rules: state.failRules })
+      }
+
+      case 'POST delay': {
+        const ms = body.ms
+        if (typeof ms !== 'number' || !Number.isFinite(ms) || ms < 0) return bad('ms debe ser un número >= 0')
+        if (body.path !== undefined && !isText(body.path)) return bad('path debe ser un texto')
+        const path = isText(body.path) ? body.path : undefined
+        state.delayRules = state.delayRules.filter((d) => d.path !== path)
+        if (ms > 0) state.delayRules.push({ path, ms })
+        return done({ rules: state.delayRules })
+      }
+
+      case 'GET log':
+        return json(state.log)
+
+      case 'POST log/clear':
+        state.log = []
+        return done()
+
+      case 'GET violations':
+        return json(state.log.filter((e) => e.violation !== undefined))
+
+      case 'POST login-as': {
+        if (!isText(body.user)) return bad('indique user (USRIDXXX o USREMAXX)')
+        const user = findUser(state, body.user)
+        if (!user) return bad(`no existe el usuario ${body.user}`, 404)
+        const session = issueSession(state, user.profile.USRIDXXX)
+        return json({
+          status: 1,
+          data: { token: session.token, gSesId: session.gSesId, USRIDXXX: user.profile.USRIDXXX },
+        })
+      }
+    }
+    return bad(`no existe ${method} ${path}`, 404)
+  }
+}

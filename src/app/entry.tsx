@@ -1,0 +1,39 @@
+import { platform, type PushConfig } from '../platform'
+import { onNotification, onRegister } from '../session/push'
+import { NavigationService } from './navigation'
+import { registerRoot } from './registerRoot'
+import { setup } from './Root'
+import { settings } from './settings'
+
+/** The push callbacks: token registration, badge, tapped and foreground notifications. */
+export const pushCallbacks: Pick<PushConfig, 'onRegister' | 'onNotification'> = {
+  onRegister: (t) => void onRegister(t),
+  onNotification: (n) => void onNotification(n),
+}
+
+/** Runs before the root mounts; the notification that launched the app goes to onNotification. */
+export function configurePushNotifications(): void {
+  platform.push.configure({
+    onRegister: (t) => pushCallbacks.onRegister(t),
+    onNotification: (n) => pushCallbacks.onNotification(n),
+    senderID: settings.PUSH_SENDER_ID,
+    permissions: { alert: true, badge: true, sound: true },
+    popInitialNotification: true,
+    requestPermissions: true,
+  })
+}
+
+/** The first code that runs: push set-up, then the root component registered as Cantelvora. */
+export async function start(): Promise<void> {
+  if (__E2E__ && location.hash === '#kit-demo') {
+    const { default: KitDemo } = await import('../kit/KitDemo')
+    registerRoot('KitDemo', KitDemo)
+    return
+  }
+  configurePushNotifications()
+  if (__E2E__) {
+    // lets the end-to-end tests move between screens that have no controls yet
+    ;(window as unknown as Record<string, unknown>).__cantelvoraNavigation = NavigationService
+  }
+  registerRoot('Cantelvora', setup())
+}

@@ -1,0 +1,161 @@
+import { connect } from 'react-redux'
+import { readToken, request } from '../../app/backend'
+import { Endpoints } from '../../app/endpoints'
+import { NavigationService } from '../../app/navigation'
+import { Screen } from '../../app/Screen'
+import { DrawerActions } from '../../app/store'
+import { Toast } from '../../kit'
+import { platform } from '../../platform'
+import { expireSession } from '../../session/expireSession'
+import { countFrom, menuBadgeText, NO_COUNTS, type BadgeCounts } from '../FooterBar/badges'
+import { menuEntries, type MenuEntry, type ProfileData } from '../grants'
+import { ModuleIcon } from '../ModuleIcon'
+import headerPicture from '../../img/cantelvora.png'
+import { ContainersLink, VkrDashboardLink } from './links'
+import './SideBar.css'
+
+export type { MenuEntry } from '../grants'
+
+export const REBUILD_DELAY_MS = 10
+export const NO_SERVER_TEXT = 'No se ha podido conectar al servidor.'
+
+export interface SideBarProps {
+  closeDrawer: () => void
+}
+
+interface SideBarState extends BadgeCounts {
+  entries: MenuEntry[]
+  name: string
+  photo: string
+}
+
+/** The side menu: one row per granted module with its count, and "Perfil". Mounted once, with the drawer. */
+export class SideBarView extends Screen<SideBarProps, SideBarState> {
+  state: SideBarState = { entries: [], ...NO_COUNTS, name: '', photo: '' }
+
+  private detachers: (() => void)[] = []
+  private timers = new Set<ReturnType<typeof setTimeout>>()
+  // Counts change one at a time from events that can follow each other in one tick.
+  private counts: BadgeCounts = { ...NO_COUNTS }
+
+  componentDidMount(): void {
+    this.detachers.push(
+      platform.events.on('updateBar', () => this.updateBar()),
+      platform.events.on('updateBadgeBar', (payload) => this.updateBadgeBar(payload)),
+      platform.events.on('removeBadgeBarNews', () => this.removeBadgeBarNews()),
+    )
+  }
+
+  componentWillUnmount(): void {
+    for (const detach of this.detachers.splice(0)) detach()
+    for (const t of this.timers) clearTimeout(t)
+    this.timers.clear()
+  }
+
+  updateBar = (): void => {
+    const t = setTimeout(() => {
+      this.timers.delete(t)
+      void this.rebuild()
+    }, REBUILD_DELAY_MS)
+    this.timers.add(t)
+  }
+
+  private async rebuild(): Promise<void> {
+    const token = await readToken()
+    if (token === null) return
+    const out = await request({ endpoint: Endpoints.USER_NEW_ENDPOINT, method: 'GET', success: 'payload', expiry: true })
+    if (out.kind === 'expiry') {
+      void expireSession('session')
+      return
+    }
+    const data = out.kind === 'failure' ? undefined : out.answer?.data
+    if (data === null || typeof data !== 'object' || Array.isArray(data)) {
+      Toast.show({ text: NO_SERVER_TEXT, buttonText: 'Continuar', position: 'bottom' })
+      return
+    }
+    const profile = data as ProfileData
+    const entries = menuEntries(profile, { vkr: VkrDashboardLink(), containers: ContainersLink(token) })
+    this.safeSetState({
+      entries,
+      name: typeof profile.USRNOMXX === 'string' ? profile.USRNOMXX : '',
+      photo: typeof profile.USRFOTOX === 'string' ? profile.USRFOTOX : '',
+    })
+  }
+
+  updateBadgeBar = (payload: unknown): void => {
+    const p = (payload !== null && typeof payload === 'object' ? payload : {}) as Partial<Record<keyof BadgeCounts, unknown>>
+    this.setCounts({
+      new_do: countFrom(p.new_do),
+      new_alerts: countFrom(p.new_alerts),
+      new_obs: countFrom(p.new_obs),
+      new_news: countFrom(p.new_news),
+    })
+  }
+
+  /** One news item read on this device; the count never goes below 0. */
+  removeBadgeBarNews = (): void => {
+    this.setCounts({ ...this.counts, new_news: Math.max(0, this.counts.new_news - 1) })
+  }
+
+  private setCounts(next: BadgeCounts): void {
+    this.counts = next
+    this.safeSetState({ ...next })
+  }
+
+  goTo = (route: string, link?: string | null): void => {
+    if (route !== '') NavigationService.navigate(route)
+    if (link !== undefined && link !== null && link !== '') void platform.linking.openURL(link)
+    this.props.closeDrawer()
+  }
+
+  render() {
+    const { entries, name, photo } = this.state
+    return (
+      <div className="side-bar">
+        <div className="side-bar__header" style={{ backgroundImage: `url(${headerPicture})` }}>
+          {name !== '' ? (
+            <div className="side-bar__user">
+              {photo !== '' ? <img className="side-bar__photo" src={photo} alt="" /> : <span className="side-bar__photo side-bar__photo--empty" aria-hidden>{initials(name)}</span>}
+              <span className="side-bar__name">{name}</span>
+            </div>
+          ) : null}
+        </div>
+        <nav className="side-bar__rows" aria-label="Módulos">
+          {entries.map((entry, i) => {
+            const badge = entry.badge ? menuBadgeText(this.state[entry.badge]) : null
+            return (
+              <button
+                key={`${entry.name}-${i}`}
+                type="button"
+                className="side-bar__row"
+                data-route={entry.route || undefined}
+                onClick={() => this.goTo(entry.route, entry.link)}
+              >
+                <ModuleIcon name={entry.icon} size={24} className="side-bar__icon" />
+                <span className="side-bar__label">{entry.name}</span>
+                {badge !== null ? (
+                  <span className="side-bar__badge" aria-label={`${badge} sin leer`}>
+                    {badge}
+                  </span>
+                ) : null}
+              </button>
+            )
+          })}
+        </nav>
+      </div>
+    )
+  }
+}
+
+function initials(name: string): string {
+  return name
+    .split(/\s+/)
+    .filter(Boolean)
+    .slice(0, 2)
+    .map((w) => w[0]!.toUpperCase())
+    .join('')
+}
+
+export const SideBar = connect(null, { closeDrawer: DrawerActions.closeDrawer })(SideBarView)
+
+export default SideBar

@@ -1,0 +1,85 @@
+import { useEffect, useState } from 'react'
+import { Slot } from './overlay'
+import './Toast.css'
+
+export type ToastCloseReason = 'timeout' | 'button' | 'hidden' | 'replaced'
+
+export interface ToastOptions {
+  text: string
+  buttonText?: string
+  /** ms; 3000 when not given; 0 keeps it until closed */
+  duration?: number
+  type?: 'danger' | 'success'
+  position?: 'bottom' | 'center'
+  /** runs once when this toast goes away, whatever the reason */
+  onClose?: (reason: ToastCloseReason) => void
+}
+
+export const TOAST_DEFAULT_DURATION = 3000
+const MAX_TIMEOUT = 2_147_483_647
+
+interface ToastEntry extends ToastOptions {
+  id: number
+}
+
+const slot = new Slot<ToastEntry>()
+let timer: ReturnType<typeof setTimeout> | undefined
+let seq = 0
+
+function clearTimer(): void {
+  if (timer !== undefined) clearTimeout(timer)
+  timer = undefined
+}
+
+function close(reason: ToastCloseReason): void {
+  clearTimer()
+  const current = slot.get()
+  if (!current) return
+  slot.set(null)
+  current.onClose?.(reason)
+}
+
+export const Toast = {
+  /** Shows a toast; a newer one takes the place of the one on screen. */
+  show(options: ToastOptions): void {
+    clearTimer()
+    const previous = slot.get()
+    const entry: ToastEntry = { ...options, id: ++seq }
+    slot.set(entry)
+    const duration = options.duration ?? TOAST_DEFAULT_DURATION
+    if (duration > 0 && duration <= MAX_TIMEOUT) {
+      timer = setTimeout(() => close('timeout'), duration)
+    }
+    previous?.onClose?.('replaced')
+  },
+  hide(): void {
+    close('hidden')
+  },
+  isVisible(): boolean {
+    return slot.get() !== null
+  },
+}
+
+/** Rendered once by KitRoot. */
+export function ToastHost() {
+  const [entry, setEntry] = useState<ToastEntry | null>(slot.get())
+  useEffect(() => {
+    setEntry(slot.get())
+    return slot.subscribe(setEntry)
+  }, [])
+  if (!entry) return null
+  const kind = entry.type ? ` k-toast--${entry.type}` : ''
+  const position = entry.position === 'center' ? 'center' : 'bottom'
+  return (
+    <div className={`k-toast-layer k-toast-layer--${position}`}>
+      <div key={entry.id} className={`k-toast${kind}`} role="status" aria-live="polite">
+        <span className="k-toast__text">{entry.text}</span>
+        {entry.buttonText ? (
+          <button type="button" className="k-toast__button" onClick={() => close('button')}>
+            {entry.buttonText}
+          </button>
+        ) : null}
+      </div>
+    </div>
+  )
+}

@@ -1,0 +1,145 @@
+import { Component, type RefObject } from 'react'
+import { createPortal } from 'react-dom'
+import './TopAlertBar.css'
+
+export type TopAlertBarType = 'info' | 'warn' | 'error' | 'success' | 'custom'
+
+export interface TopAlertBarOptions {
+  type?: TopAlertBarType
+  title: string
+  message: string
+  /** a picture shown as a 40×40 circle at the left */
+  imageSrc?: string
+  onTap?: () => void
+  /** ms the bar stays; 0 or undefined keeps it until hidden */
+  closeInterval?: number
+}
+
+interface State {
+  alert: TopAlertBarOptions | null
+  leaving: boolean
+  seq: number
+}
+
+/** How long the slide-out takes before the bar leaves the page. */
+export const TOP_ALERT_BAR_EXIT_MS = 250
+// setTimeout fires at once above this, so longer intervals mean "stays"
+const MAX_TIMEOUT = 2_147_483_647
+
+export class TopAlertBar extends Component<object, State> {
+  state: State = { alert: null, leaving: false, seq: 0 }
+  private closeTimer: ReturnType<typeof setTimeout> | undefined
+  private exitTimer: ReturnType<typeof setTimeout> | undefined
+
+  componentWillUnmount() {
+    this.clearTimers()
+  }
+
+  show(options: TopAlertBarOptions): void {
+    this.clearTimers()
+    this.setState((s) => ({ alert: options, leaving: false, seq: s.seq + 1 }))
+    const interval = options.closeInterval ?? 0
+    if (interval > 0 && interval <= MAX_TIMEOUT) {
+      this.closeTimer = setTimeout(() => this.hide(), interval)
+    }
+  }
+
+  hide(): void {
+    if (!this.state.alert) return
+    this.clearTimers()
+    this.setState({ leaving: true })
+    this.exitTimer = setTimeout(() => {
+      this.exitTimer = undefined
+      this.setState({ alert: null, leaving: false })
+    }, TOP_ALERT_BAR_EXIT_MS)
+  }
+
+  isVisible(): boolean {
+    return this.state.alert !== null && !this.state.leaving
+  }
+
+  private clearTimers() {
+    if (this.closeTimer !== undefined) clearTimeout(this.closeTimer)
+    if (this.exitTimer !== undefined) clearTimeout(this.exitTimer)
+    this.closeTimer = undefined
+    this.exitTimer = undefined
+  }
+
+  private handleTap = () => {
+    const alert = this.state.alert
+    if (!alert || this.state.leaving) return
+    this.hide()
+    alert.onTap?.()
+  }
+
+  render() {
+    const { alert, leaving, seq } = this.state
+    if (!alert || typeof document === 'undefined') return null
+    const type = alert.type ?? 'info'
+    return createPortal(
+      <div className="k-topbar-layer">
+        <div
+          key={seq}
+          className={`k-topbar k-topbar--${type}${leaving ? ' k-topbar--leaving' : ''}`}
+          role="alert"
+          onClick={this.handleTap}
+        >
+          {alert.imageSrc ? <img className="k-topbar__avatar" src={alert.imageSrc} alt="" /> : null}
+          <div className="k-topbar__body">
+            <div className="k-topbar__title">{alert.title}</div>
+            <div className="k-topbar__message">{alert.message}</div>
+          </div>
+        </div>
+      </div>,
+      document.body,
+    )
+  }
+}
+
+type BarRef = TopAlertBar | RefObject<TopAlertBar | null>
+
+function resolve(ref: BarRef): TopAlertBar | null {
+  return ref instanceof TopAlertBar ? ref : ref.current
+}
+
+// The last registered bar is the one that shows; a show that comes before any bar is mounted
+// waits for the first one.
+const bars: BarRef[] = []
+let pending: TopAlertBarOptions | null = null
+
+function current(): TopAlertBar | null {
+  for (let i = bars.length - 1; i >= 0; i--) {
+    const bar = resolve(bars[i])
+    if (bar) return bar
+  }
+  return null
+}
+
+export const TopAlertBarManager = {
+  register(ref: BarRef | null): void {
+    if (!ref) return
+    if (!bars.includes(ref)) bars.push(ref)
+    if (pending) {
+      const bar = current()
+      if (bar) {
+        const options = pending
+        pending = null
+        bar.show(options)
+      }
+    }
+  },
+  /** forgets the given bar, or the last registered one */
+  unregister(ref?: BarRef | null): void {
+    const i = ref ? bars.indexOf(ref) : bars.length - 1
+    if (i >= 0) bars.splice(i, 1)
+  },
+  show(options: TopAlertBarOptions): void {
+    const bar = current()
+    if (bar) bar.show(options)
+    else pending = options
+  },
+  hide(): void {
+    pending = null
+    current()?.hide()
+  },
+}

@@ -1,0 +1,7 @@
+export { formReducer, formActions, getFormState, cleanErrors, hasErrors, isEmptyValue, FORM_ACTION } from './reducer'
+export type { FormValues, FormErrors, FormState, FormSlice, FormRootState, FormAction } from './reducer'
+export { createFormStore } from './store'
+export type { FormStore } from './store'
+export { SubmissionError } from './SubmissionError'
+export { Form, FormProvider, Field, useField, useForm } from './Form'
+export type { FormApi, FormProps, FormRenderProps, FieldRenderProps } from './Form'

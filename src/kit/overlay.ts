@@ -1,0 +1,22 @@
+// A tiny observable slot: the static APIs (Toast.show, AlertDialog.alert...) write here and the
+// hosts inside KitRoot render what it holds, so callers need no React context.
+export class Slot<T> {
+  private value: T | null = null
+  private listeners = new Set<(v: T | null) => void>()
+
+  get(): T | null {
+    return this.value
+  }
+
+  set(v: T | null): void {
+    this.value = v
+    for (const fn of [...this.listeners]) fn(v)
+  }
+
+  subscribe(fn: (v: T | null) => void): () => void {
+    this.listeners.add(fn)
+    return () => {
+      this.listeners.delete(fn)
+    }
+  }
+}

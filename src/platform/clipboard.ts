@@ -1,0 +1,9 @@
+export interface Clipboard {
+  setString(text: string): Promise<void>
+}
+
+export const browserClipboard = {
+  async setString(text: string) {
+    await navigator.clipboard.writeText(text)
+  },
+} satisfies Clipboard

@@ -1,0 +1,27 @@
+// Only in the end-to-end build: lets Playwright speak for the push service and the microphone.
+import type { BrowserPush, PushNotification } from './push'
+import type { BrowserSpeech } from './speech'
+
+export interface E2EBridge {
+  push(notification: PushNotification): void
+  register(token: string): void
+  speech(results: string[]): void
+  speechError(message: string): void
+}
+
+declare global {
+  interface Window {
+    __cantelvora?: E2EBridge
+  }
+}
+
+export function installE2EBridge({ push, speech }: { push: BrowserPush; speech: BrowserSpeech }): E2EBridge {
+  const bridge: E2EBridge = {
+    push: (notification) => push.inject.notification(notification),
+    register: (token) => push.inject.token(token),
+    speech: (results) => speech.inject.hear(results),
+    speechError: (message) => speech.inject.fail(message),
+  }
+  window.__cantelvora = bridge
+  return bridge
+}

@@ -1,0 +1,109 @@
+import { backend } from '../app/backend'
+import { Endpoints } from '../app/endpoints'
+import { formStores } from '../app/forms'
+import { NavigationService } from '../app/navigation'
+import { Screen } from '../app/Screen'
+import type { ScreenProps } from '../app/stack'
+import { Button, TextInput, Toast } from '../kit'
+import { Field, Form, SubmissionError, type FieldRenderProps, type FormErrors } from '../kit/forms'
+import logoLogin from '../img/logo-login.svg'
+import { RuleTexts, emailRule } from './formRules'
+import './forms.css'
+
+export const ForgotTexts = Object.freeze({
+  title: 'Recuperar contraseña',
+  button: ' Enviar ',
+  haveAccount: ' ¿Ya tienes una cuenta? ',
+  signIn: ' Iniciar sesión ',
+  serverError: 'Error en el servidor.',
+  continue: 'Continuar',
+})
+
+interface ForgotValues {
+  email?: string
+  [k: string]: unknown
+}
+
+export function validate(values: ForgotValues): FormErrors {
+  return { email: emailRule(values.email) }
+}
+
+async function sendRecovery(email: string): Promise<void> {
+  const outcome = await backend.request({
+    endpoint: Endpoints.RECOVER_ENDPOINT,
+    method: 'POST',
+    headers: 'notoken',
+    body: { data: { email } },
+  })
+  if (outcome.kind === 'success') {
+    NavigationService.goHome()
+    const message = outcome.answer?.message
+    Toast.show({ text: typeof message === 'string' ? message : '', type: 'success', buttonText: ForgotTexts.continue })
+    return
+  }
+  Toast.show({ text: ForgotTexts.serverError, buttonText: ForgotTexts.continue })
+}
+
+/**
+ * The submission hands back no completion: the request runs on its own, so every press with a
+ * valid address sends one, also while an earlier one is out.
+ */
+export function submit(values: ForgotValues): void {
+  const email = values.email
+  if (email === undefined || email === '') throw new SubmissionError({ email: RuleTexts.emailRequired })
+  void sendRecovery(email)
+}
+
+function renderInput(f: FieldRenderProps) {
+  return (
+    <div className="sform__field">
+      <TextInput
+        value={f.value}
+        onChangeText={f.onChange}
+        onBlur={f.onBlur}
+        placeholder="Email"
+        invalid={Boolean(f.error)}
+        left={<img src={logoLogin} alt="" />}
+      />
+      <div className="sform__message" role={f.error ? 'alert' : undefined}>
+        {f.error ?? ''}
+      </div>
+    </div>
+  )
+}
+
+/** The password-recovery screen: route `forgotpass`. */
+export class ForgotPassword extends Screen<ScreenProps> {
+  render() {
+    return (
+      <div className="sform-page sform-page--fixed">
+        <header className="sform-page__head">
+          <h1 className="sform-page__title">{ForgotTexts.title}</h1>
+        </header>
+        <div className="sform-page__card">
+          <Form<ForgotValues> name="register" store={formStores.forgotpass} validate={validate} onSubmit={submit}>
+            {(form) => (
+              <form
+                className="sform"
+                noValidate
+                onSubmit={(e) => {
+                  e.preventDefault()
+                  void form.handleSubmit()
+                }}
+              >
+                <Field name="email" render={renderInput} />
+                <Button title={ForgotTexts.button} type="submit" variant="accent" size="large" block />
+                <p className="sform__switch">
+                  <span>{ForgotTexts.haveAccount}</span>
+                  <button type="button" className="sform__link" onClick={() => NavigationService.goHome()}>
+                    {ForgotTexts.signIn}
+                  </button>
+                </p>
+              </form>
+            )}
+          </Form>
+        </div>
+      </div>
+    )
+  }
+}

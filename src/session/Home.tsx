@@ -1,0 +1,300 @@
+import { Component, createRef } from 'react'
+import { NavigationService } from '../app/navigation'
+import { formStores } from '../app/forms'
+import { Screen } from '../app/Screen'
+import type { ScreenProps } from '../app/stack'
+import { Button, Icon, TextInput } from '../kit'
+import { Field, Form, formActions } from '../kit/forms'
+import { platform } from '../platform'
+import logo from '../img/logo.svg'
+import {
+  LoginVisit,
+  Texts,
+  biometricCredential,
+  biometricSignIn,
+  checkTerms,
+  devicePublicKey,
+  isBiometricBody,
+  loginRequest,
+  offlineSignIn,
+  passwordSignIn,
+  signPayload,
+  validateLogin,
+  type BiometricBody,
+  type SignInBody,
+} from './login'
+import { TermsAndConditions, type TermsValues } from './terms/TermsAndConditions'
+import { APP_VERSION } from './version'
+import './Home.css'
+
+const FORM = 'login'
+
+interface LoginValues {
+  email?: string
+  password?: string
+  [k: string]: unknown
+}
+
+export interface LoginFormProps {
+  validatePolitics: (body: SignInBody) => void
+  acceptPolitics: boolean
+  requestBody: SignInBody | null
+  visit: LoginVisit
+}
+
+interface LoginFormState {
+  touchSensor: boolean
+  acceptPolitics: boolean
+}
+
+/** The user name and password form with the fingerprint button. */
+export class LoginForm extends Component<LoginFormProps, LoginFormState> {
+  // the password is never shown in clear
+  readonly hiddenpass = true
+  private unmounted = false
+  /** the continuation after acceptance runs once per form */
+  private continued = false
+
+  constructor(props: LoginFormProps) {
+    super(props)
+    this.state = { touchSensor: false, acceptPolitics: props.acceptPolitics }
+  }
+
+  componentDidMount() {
+    const { acceptPolitics, requestBody } = this.props
+    if (acceptPolitics && requestBody) {
+      this._continue(requestBody)
+      // after the terms panel a password sign-in goes on at once: no sensor check for this mount
+      if (!isBiometricBody(requestBody)) return
+    }
+    void this._checkSensor()
+  }
+
+  componentDidUpdate(prev: LoginFormProps) {
+    if (!prev.acceptPolitics && this.props.acceptPolitics && this.props.requestBody) {
+      this._continue(this.props.requestBody)
+    }
+  }
+
+  componentWillUnmount() {
+    this.unmounted = true
+  }
+
+  private _continue(body: SignInBody): void {
+    if (this.continued) return
+    this.continued = true
+    this.setState({ acceptPolitics: true })
+    if (isBiometricBody(body)) void this._openSignature(body.FACEIDXX.BIOKEY1X, body)
+    // rebuilt from the two values, so USRACETE does not travel to the sign-in
+    else void this._signIn(body.SYS00001.USREMAXX, body.SYS00001.USRPASSX, true)
+  }
+
+  private async _checkSensor(): Promise<void> {
+    try {
+      await platform.biometrics.isSensorAvailable()
+    } catch {
+      return
+    }
+    // whatever the sensor is, or none: the button shows; a failing prompt later ends silently
+    if (!this.unmounted) this.setState({ touchSensor: true })
+  }
+
+  private _fieldError(errors: Partial<Record<'email' | 'password', string>>): void {
+    formStores.login.dispatch(formActions.stopSubmit(FORM, errors))
+  }
+
+  /** The form's submit: each tap makes its own sign-in, also while one is out. */
+  submit = (values: LoginValues): void => {
+    void this._signIn(values.email ?? '', values.password ?? '', this.state.acceptPolitics)
+  }
+
+  private async _signIn(email: string, password: string, accepted: boolean): Promise<void> {
+    let connected = true
+    try {
+      connected = (await platform.network.fetch()).isConnected
+    } catch {
+      connected = false
+    }
+    if (!connected) {
+      await offlineSignIn(email, password)
+      return
+    }
+    if (email === '') return this._fieldError({ email: Texts.userRequired })
+    if (password === '') return this._fieldError({ password: Texts.passwordRequired })
+    const body = loginRequest(email, password)
+    if (!accepted) {
+      this.props.validatePolitics(body)
+      return
+    }
+    await passwordSignIn(email, password, this.props.visit)
+  }
+
+  /** The fingerprint button. */
+  _openBiometrics = async (): Promise<void> => {
+    const publicKey = await devicePublicKey()
+    if (publicKey === null) return
+    await this._openSignature(publicKey)
+  }
+
+  /** Signs the payload; a prepared credential (after the terms) is sent as it was remembered. */
+  _openSignature = async (publicKey: string, prepared?: BiometricBody): Promise<void> => {
+    const signature = await signPayload()
+    if (signature === null) return
+    const credential = prepared ?? biometricCredential(publicKey, signature)
+    if (!this.state.acceptPolitics && !prepared) {
+      this.props.validatePolitics(credential)
+      return
+    }
+    await biometricSignIn(credential, this.props.visit)
+  }
+
+  render() {
+    return (
+      <Form<LoginValues> name={FORM} store={formStores.login} validate={validateLogin} onSubmit={this.submit}>
+        {(form) => (
+          <form
+            className="login__form"
+            noValidate
+            onSubmit={(e) => {
+              e.preventDefault()
+              void form.handleSubmit()
+            }}
+          >
+            <Field
+              name="email"
+              render={(f) => (
+                <TextInput
+                  tone="dark"
+                  value={f.value}
+                  onChangeText={f.onChange}
+                  onBlur={f.onBlur}
+                  error={f.error}
+                  aria-label="Usuario"
+                  autoComplete="username"
+                  keyboardType="email"
+                  left={<Icon name="user" size={22} />}
+                  onSubmitEditing={() => void form.handleSubmit()}
+                />
+              )}
+            />
+            <Field
+              name="password"
+              render={(f) => (
+                <TextInput
+                  tone="dark"
+                  value={f.value}
+                  onChangeText={f.onChange}
+                  onBlur={f.onBlur}
+                  error={f.error}
+                  aria-label="Contraseña"
+                  autoComplete="current-password"
+                  secureTextEntry={this.hiddenpass}
+                  left={<Icon name="lock" size={22} />}
+                  right={
+                    <button
+                      type="button"
+                      className="login__forgot"
+                      title="Recuperar contraseña"
+                      onClick={() => NavigationService.navigate('forgotpass')}
+                    >
+                      ?
+                    </button>
+                  }
+                  onSubmitEditing={() => void form.handleSubmit()}
+                />
+              )}
+            />
+            <Button title=" Entrar " type="submit" variant="accent" size="large" block className="login__enter" />
+            <p className="login__register">
+              <span> ¿No tienes una cuenta?</span>
+              <button type="button" className="login__link" onClick={() => NavigationService.navigate('register')}>
+                {' Regístrate '}
+              </button>
+            </p>
+            {this.state.touchSensor ? (
+              <button type="button" className="login__fingerprint" aria-label="Ingresar con huella" onClick={() => void this._openBiometrics()}>
+                <Icon name="fingerprint" size={44} color="#ffffff" />
+              </button>
+            ) : null}
+          </form>
+        )}
+      </Form>
+    )
+  }
+}
+
+interface HomeState {
+  showPolitics: boolean
+  acceptPolitics: boolean
+  obligatory: boolean
+  values: SignInBody | TermsValues | null
+}
+
+/** The login screen: route `home`. */
+export class Home extends Screen<ScreenProps, HomeState> {
+  state: HomeState = { showPolitics: false, acceptPolitics: false, obligatory: false, values: null }
+  /** this visit of the screen; a new mount starts a new one */
+  private visit = new LoginVisit()
+  private page = createRef<HTMLDivElement>()
+
+  /** The terms check for the body in hand; with `check` false it only closes the panel. */
+  validatePolitics = async (body: SignInBody | null, check = true): Promise<void> => {
+    if (!check || body === null) {
+      this.safeSetState({ showPolitics: false, values: null })
+      return
+    }
+    const result = await checkTerms(body)
+    if (result.kind === 'accepted') {
+      this.safeSetState({ showPolitics: false, acceptPolitics: true, values: body })
+    } else if (result.kind === 'ask') {
+      this.safeSetState({
+        showPolitics: true,
+        obligatory: result.obligatory,
+        values: { requestBody: body, response: result.response },
+      })
+    }
+  }
+
+  /** The panel's answer was stored: the new form goes on with this body. */
+  updatedPolitics = (body: SignInBody): void => {
+    this.safeSetState({ showPolitics: false, acceptPolitics: true, values: body })
+  }
+
+  render() {
+    const { showPolitics, acceptPolitics, obligatory, values } = this.state
+    if (showPolitics && values && 'requestBody' in values) {
+      return (
+        <TermsAndConditions
+          values={values}
+          obligatory={obligatory}
+          validatePolitics={(b, c) => void this.validatePolitics(b, c)}
+          updatedPolitics={this.updatedPolitics}
+        />
+      )
+    }
+    const requestBody = values && !('requestBody' in values) ? values : null
+    return (
+      <div
+        className="login"
+        ref={this.page}
+        // the page never scrolls by hand: back to the top when the keyboard goes
+        onBlur={() => {
+          if (this.page.current) this.page.current.scrollTop = 0
+        }}
+      >
+        <div className="login__hero">
+          <img className="login__logo" src={logo} alt="Cantelvora" />
+        </div>
+        <div className="login__panel">
+          <LoginForm
+            validatePolitics={(b) => void this.validatePolitics(b)}
+            acceptPolitics={acceptPolitics}
+            requestBody={requestBody}
+            visit={this.visit}
+          />
+        </div>
+        <span className="login__version">{APP_VERSION}</span>
+      </div>
+    )
+  }
+}

@@ -1,0 +1,384 @@
+import { act, fireEvent, screen } from '@testing-library/react'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { settings } from '../app/settings'
+import { Toast } from '../kit'
+import { installFakes, type Fakes } from '../platform/testing'
+import { resetAppLogForTests } from './appLog'
+import { resetExpiryEpisode } from './expireSession'
+import { completeUser, type UserRecord } from './profile'
+import { onRegister, pushState, resetPushStateForTests } from './push'
+import { resetSplashForTests } from './SplashPage'
+import { renderTestApp, resetOverlays, settle } from './testApp'
+
+const RELEASES = '/api/v1/TPQ/app/releases'
+const PROFILE = '/api/v1/perfil'
+const TPQ = '/api/v1/TPQ/tareas'
+
+function user(over: Partial<UserRecord> = {}): UserRecord {
+  return {
+    USRIDXXX: '1037612845',
+    USRNOMXX: 'Lucía Restrepo',
+    USREMAXX: 'lrestrepo@tovma.com.co',
+    USRPASXX: 'Tovma2026*',
+    USRPNOMX: 'Lucía',
+    USRSNOMX: 'Fernanda',
+    USRPAPEX: 'Restrepo',
+    USRSAPEX: 'Gaviria',
+    USRTELGR: '6043218790',
+    USRCELUL: '3104567821',
+    TIPUSBKB: '101',
+    USROPEAP: 'SI',
+    USRREGFT: 'SI',
+    app_data: [{ IDMODUXX: '100' }, { IDMODUXX: '105' }],
+    ...over,
+  }
+}
+
+let fakes: Fakes
+
+function signedIn(token = 'tok-lucia', userId = '1037612845') {
+  fakes.storage.seed({ current_token: JSON.stringify(token), current_user: JSON.stringify(userId) })
+}
+
+function released(versions: unknown[] = ['1.58', '1.59']) {
+  fakes.http.reply('GET', RELEASES, { status: 1, data: versions.map((VERSIONX) => ({ VERSIONX })) })
+}
+
+function profileAnswers(record: UserRecord | null = user(), extra: Record<string, unknown> = {}) {
+  fakes.http.reply('GET', PROFILE, { status: 1, data: record, ...extra })
+}
+
+function tpqAnswers(body: unknown = { status: 1, data: { tasks: {}, docount: 0 } }) {
+  fakes.http.reply('GET', TPQ, body)
+}
+
+async function start() {
+  const app = renderTestApp()
+  await settle()
+  return app
+}
+
+function keys() {
+  return Object.keys(fakes.storage.dump()).sort()
+}
+
+beforeEach(() => {
+  fakes = installFakes()
+  resetAppLogForTests()
+  resetExpiryEpisode()
+  resetPushStateForTests()
+  resetSplashForTests()
+  completeUser.clear()
+})
+
+afterEach(() => {
+  resetOverlays()
+  vi.useRealTimers()
+})
+
+describe('every mount', () => {
+  it('announces updateBar, creates app_log and shows the version text', async () => {
+    const heard: unknown[] = []
+    fakes.events.on('updateBar', (p) => heard.push(p))
+    released()
+    await start()
+    expect(heard).toEqual(['runnavbar'])
+    expect(JSON.parse(fakes.storage.dump().app_log)).toMatchObject({ tutorial: false, news: {} })
+    expect(screen.getByText('1.59')).toBeTruthy()
+    expect(screen.getByAltText('Cantelvora')).toBeTruthy()
+  })
+
+  it('follows connectivity reports with the offline line and stops listening when replaced', async () => {
+    released()
+    const app = await start()
+    expect(screen.queryByText('Sin conexión a internet')).toBeNull()
+    act(() => fakes.network.setConnected(false))
+    expect(screen.getByText('Sin conexión a internet')).toBeTruthy()
+    expect(fakes.network.listenerCount).toBe(1)
+    app.unmount()
+    expect(fakes.network.listenerCount).toBe(0)
+  })
+})
+
+describe('session check', () => {
+  it('without a token: StartupClearKeys go silently, prev_token and prev_user stay, the login screen opens', async () => {
+    released()
+    fakes.storage.seed({
+      push_token: '"dev-1"',
+      prev_session: '"ses-own"',
+      prev_token: '"tok-own"',
+      prev_user: '"1037612845"',
+      user_picture: '"/a.png"',
+      current_status_type: '"x"',
+    })
+    pushState.tokenAnd = 'dev-1'
+    const app = await start()
+    expect(app.routes()).toEqual(['splashscreen', 'home'])
+    expect(keys()).toEqual(['app_log', 'prev_token', 'prev_user'])
+    expect(fakes.http.find('GET', PROFILE)).toHaveLength(0)
+    expect(pushState.tokenAnd).toBe('')
+    expect(pushState.tokenIos).toBe('')
+    expect(document.querySelector('.k-toast')).toBeNull()
+  })
+
+  it('a token without a stored user id counts as no session', async () => {
+    released()
+    fakes.storage.seed({ current_token: '"tok-lucia"' })
+    const app = await start()
+    expect(app.routes()).toEqual(['splashscreen', 'home'])
+    expect(fakes.storage.dump().current_token).toBeUndefined()
+    expect(fakes.http.find('GET', PROFILE)).toHaveLength(0)
+    expect(document.querySelector('.k-toast')).toBeNull()
+  })
+
+  it('an expired session clears StartupClearKeys (keeping prev_token, prev_user), tells the user and opens the login screen', async () => {
+    released()
+    signedIn()
+    fakes.storage.seed({ prev_token: '"tok-own"', prev_user: '"1"', prev_session: '"s"', push_token: '"dev"' })
+    fakes.http.reply('GET', PROFILE, { status: 0, code: '106', title: 'Sesión', description: 'Sesión expirada' })
+    const show = vi.spyOn(Toast, 'show')
+    const app = await start()
+    expect(app.routes()).toEqual(['splashscreen', 'home'])
+    expect(keys()).toEqual(['app_log', 'prev_token', 'prev_user'])
+    expect(screen.getByText('Su sesión ha caducado, por favor inicie sesión.')).toBeTruthy()
+    expect(show).toHaveBeenCalledWith(expect.objectContaining({ duration: 3000, buttonText: 'Continuar', position: 'bottom' }))
+    expect(fakes.http.find('GET', TPQ)).toHaveLength(0)
+  })
+
+  it('a valid profile is stored for offline use without its password, cached, held in memory, and the first screen opens', async () => {
+    released()
+    signedIn()
+    profileAnswers()
+    tpqAnswers({ status: 1, data: { tasks: { T1: {} }, docount: 1 } })
+    const app = await start()
+
+    const [release] = fakes.http.find('GET', RELEASES)
+    expect(release.headers).toEqual({})
+    const [profile] = fakes.http.find('GET', PROFILE)
+    expect(profile.headers).toEqual({ accept: 'application/json', 'content-type': 'application/json', authorization: 'tok-lucia' })
+    const [tpq] = fakes.http.find('GET', TPQ)
+    expect(tpq.headers).toEqual({ 'content-type': 'application/json', authorization: 'tok-lucia' })
+
+    const stored = fakes.storage.dump()
+    const copy = JSON.parse(stored.deviceuser1037612845)
+    expect(copy).toMatchObject({ USRIDXXX: '1037612845', USREMAXX: 'lrestrepo@tovma.com.co' })
+    expect(stored.deviceuser1037612845).not.toContain('Tovma2026*')
+    expect(copy).not.toHaveProperty('USRPASXX')
+    expect(fakes.secureStore.dump()).toEqual({ deviceuser1037612845: 'Tovma2026*' })
+    expect(JSON.parse(stored.tpqhome)).toEqual({ status: 1, data: { tasks: { T1: {} }, docount: 1 } })
+    expect(completeUser.get()).toEqual({ status: 1, data: user() })
+
+    expect(app.routes()).toEqual(['splashscreen', 'op'])
+    // the start-up screen below now offers its button
+    fireEvent.click(screen.getByText('Ir al Inicio'))
+    expect(app.routes()).toEqual(['splashscreen', 'op'])
+  })
+
+  it.each([
+    ['operations', { USROPEAP: 'SI', USRREGFT: 'SI' }, 'op'],
+    ['the photo register, even when app_data lists operations', { USROPEAP: 'NO', USRREGFT: 'SI', app_data: [{ IDMODUXX: '100' }] }, 'photoregister'],
+    ['neither', { USROPEAP: 'NO', USRREGFT: 'NO' }, 'profile'],
+  ])('opens the first screen by the flags: %s', async (_case, flags, route) => {
+    released()
+    signedIn()
+    profileAnswers(user(flags as Partial<UserRecord>))
+    tpqAnswers()
+    const app = await start()
+    expect(app.routes()).toEqual(['splashscreen', route])
+  })
+
+  it('does not cache an inspection-task answer without data', async () => {
+    released()
+    signedIn()
+    profileAnswers()
+    tpqAnswers({ status: 1, data: null })
+    await start()
+    expect(fakes.storage.dump().tpqhome).toBeUndefined()
+  })
+
+  it.each([
+    ['a profile without USRIDXXX', () => profileAnswers(user({ USRIDXXX: '' }))],
+    ['a profile without data', () => fakes.http.reply('GET', PROFILE, { status: 0 })],
+    ['an unreadable answer', () => fakes.http.reply('GET', PROFILE, '<html>error</html>')],
+    ['no connection', () => fakes.http.fail('GET', PROFILE)],
+  ])('%s shows "Error al cargar el usuario." and stores nothing', async (_case, arrange) => {
+    released()
+    signedIn()
+    arrange()
+    const show = vi.spyOn(Toast, 'show')
+    const app = await start()
+    expect(screen.getByText('Error al cargar el usuario.')).toBeTruthy()
+    expect(show).toHaveBeenCalledWith(expect.objectContaining({ duration: 15000, buttonText: 'Continuar' }))
+    expect(app.routes()).toEqual(['splashscreen'])
+    expect(keys().filter((k) => k.startsWith('deviceuser'))).toEqual([])
+    expect(fakes.secureStore.dump()).toEqual({})
+    expect(fakes.http.find('GET', TPQ)).toHaveLength(0)
+  })
+})
+
+describe('offline start', () => {
+  it('with a stored user opens profile from the device copy, password joined back, and asks nothing', async () => {
+    fakes.network.setConnected(false)
+    const { USRPASXX, ...text } = user()
+    fakes.storage.seed({ current_user: '"1037612845"', deviceuser1037612845: JSON.stringify(text) })
+    await fakes.secureStore.setItem('deviceuser1037612845', USRPASXX as string)
+    const app = await start()
+    expect(app.routes()).toEqual(['splashscreen', 'profile'])
+    expect(completeUser.get()).toEqual({ data: user() })
+    expect(fakes.http.requests).toHaveLength(0)
+  })
+
+  it('with a stored user but no copy opens profile with an empty record', async () => {
+    fakes.network.setConnected(false)
+    fakes.storage.seed({ current_user: '"52873104"' })
+    const app = await start()
+    expect(app.routes()).toEqual(['splashscreen', 'profile'])
+    expect(completeUser.get()).toEqual({ data: {} })
+  })
+
+  it('without a stored user opens the login screen with the offline toast', async () => {
+    fakes.network.setConnected(false)
+    const show = vi.spyOn(Toast, 'show')
+    const app = await start()
+    expect(app.routes()).toEqual(['splashscreen', 'home'])
+    expect(screen.getByText('No hay conexión de internet.')).toBeTruthy()
+    expect(show).toHaveBeenCalledWith(expect.objectContaining({ duration: 15000, buttonText: 'Continuar' }))
+    expect(screen.getByText('Sin conexión a internet')).toBeTruthy()
+    expect(fakes.http.requests).toHaveLength(0)
+  })
+})
+
+describe('version check', () => {
+  it.each([
+    ['an empty list', []],
+    ['a list without 1.59', ['1.58', '1.6', ' 1.59']],
+  ])('%s shows the update banner and nothing else happens', async (_case, versions) => {
+    released(versions)
+    signedIn()
+    const app = await start()
+    expect(screen.getByText('Buenas noticias')).toBeTruthy()
+    expect(
+      screen.getByText('Cantelvora tiene una nueva versión de su aplicación, solo toca este mensaje para actualizar y disponer de las nuevas mejoras.'),
+    ).toBeTruthy()
+    expect(app.routes()).toEqual(['splashscreen'])
+    expect(fakes.http.requests.map((r) => r.url)).toEqual([RELEASES])
+    expect(fakes.storage.dump().current_token).toBe('"tok-lucia"')
+    expect(screen.queryByText('Ir al Inicio')).toBeNull()
+  })
+
+  it.each([
+    ['android', settings.ANDROID_STORE_URL],
+    ['ios', settings.IOS_STORE_URL],
+  ] as const)('a tap on the banner on %s opens its store page', async (os, url) => {
+    fakes.device.setOS(os)
+    released([])
+    await start()
+    fireEvent.click(screen.getByText('Buenas noticias'))
+    expect(fakes.linking.opened).toEqual([url])
+  })
+
+  it('takes the number 1.59 as the released version', async () => {
+    released([1.59])
+    const app = await start()
+    expect(app.routes()).toEqual(['splashscreen', 'home'])
+  })
+
+  it('retries the whole start-up every 5000 ms while the list cannot be read, with one notice', async () => {
+    vi.useFakeTimers()
+    let calls = 0
+    fakes.http.on('GET', RELEASES, () => {
+      calls += 1
+      if (calls <= 3) throw new TypeError('Failed to fetch')
+      return { status: 1, data: [{ VERSIONX: '1.59' }] }
+    })
+    const updateBar: unknown[] = []
+    fakes.events.on('updateBar', (p) => updateBar.push(p))
+    const show = vi.spyOn(Toast, 'show')
+    const app = await start()
+    expect(calls).toBe(1)
+    expect(screen.getByText('No hemos podido verificar la versión del app, reintentando')).toBeTruthy()
+
+    await act(() => vi.advanceTimersByTimeAsync(4999))
+    expect(calls).toBe(1)
+    await act(() => vi.advanceTimersByTimeAsync(1))
+    await settle()
+    expect(calls).toBe(2)
+    await act(() => vi.advanceTimersByTimeAsync(5000))
+    await settle()
+    expect(calls).toBe(3)
+    expect(updateBar).toHaveLength(3)
+    const notices = show.mock.calls.filter(([o]) => o.text.startsWith('No hemos podido verificar'))
+    expect(notices).toHaveLength(1)
+    expect(notices[0][0]).toMatchObject({ duration: 150000, buttonText: 'Continuar' })
+
+    await act(() => vi.advanceTimersByTimeAsync(5000))
+    await settle()
+    expect(calls).toBe(4)
+    expect(app.routes()).toEqual(['splashscreen', 'home'])
+    await act(() => vi.advanceTimersByTimeAsync(20000))
+    expect(calls).toBe(4)
+  })
+})
+
+describe('push-token registration', () => {
+  const REGISTRO = '/api/v1/registro/1037612845'
+
+  it('sends the device token 1500 ms after the profile, also one that arrived meanwhile', async () => {
+    vi.useFakeTimers()
+    released()
+    signedIn()
+    profileAnswers(user({ TIPUSBKB: null }))
+    tpqAnswers()
+    fakes.http.reply('PUT', REGISTRO, { status: 1, data: {} })
+    await start()
+    await act(() => vi.advanceTimersByTimeAsync(1000))
+    await onRegister({ token: 'device-xyz' })
+    expect(fakes.http.find('PUT', REGISTRO)).toHaveLength(0)
+    await act(() => vi.advanceTimersByTimeAsync(500))
+    await settle()
+    const puts = fakes.http.find('PUT', REGISTRO)
+    expect(puts).toHaveLength(1)
+    expect(puts[0].headers).toEqual({ accept: 'application/json', 'content-type': 'application/json', authorization: 'tok-lucia' })
+    expect(puts[0].json).toEqual({
+      SYS00001: {
+        USREMAXX: 'lrestrepo@tovma.com.co',
+        USRPASXX: 'Tovma2026*',
+        USRPNOMX: 'Lucía',
+        USRSNOMX: 'Fernanda',
+        USRPAPEX: 'Restrepo',
+        USRSAPEX: 'Gaviria',
+        USRTELGR: '6043218790',
+        USRCELUL: '3104567821',
+        TIPUSBKB: '',
+        USRDISMO: '',
+        USRKEYDI: 'device-xyz',
+      },
+    })
+  })
+
+  it('sends nothing when no device token is known', async () => {
+    vi.useFakeTimers()
+    released()
+    signedIn()
+    profileAnswers()
+    tpqAnswers()
+    await start()
+    await act(() => vi.advanceTimersByTimeAsync(3000))
+    expect(fakes.http.find('PUT', REGISTRO)).toHaveLength(0)
+  })
+
+  it('a failed send shows nothing', async () => {
+    vi.useFakeTimers()
+    released()
+    signedIn()
+    profileAnswers()
+    tpqAnswers()
+    fakes.http.fail('PUT', REGISTRO)
+    pushState.tokenAnd = 'device-1'
+    await start()
+    await act(() => vi.advanceTimersByTimeAsync(1500))
+    await settle()
+    expect(fakes.http.find('PUT', REGISTRO)).toHaveLength(1)
+    expect(document.querySelector('.k-toast')).toBeNull()
+  })
+})

@@ -1,0 +1,331 @@
+import { Component } from 'react'
+import { backend } from '../app/backend'
+import { Endpoints } from '../app/endpoints'
+import { NavigationService } from '../app/navigation'
+import { settings } from '../app/settings'
+import type { ScreenProps } from '../app/stack'
+import { Button, Spinner, Toast, TopAlertBarManager } from '../kit'
+import { platform, writeJSON } from '../platform'
+import logo from '../img/logo.svg'
+import { createOrCompleteAppLog } from './appLog'
+import { claimExpiry, showExpiryToast } from './expireSession'
+import { Keys, StartupClearKeys, readSessionValue, removeKeys } from './keys'
+import { completeUser, readDeviceUser, userIdOf, writeDeviceUser, type UserProfile, type UserRecord } from './profile'
+import { pushState } from './push'
+import { APP_VERSION } from './version'
+import './SplashPage.css'
+
+export const SplashTexts = Object.freeze({
+  offlineLine: 'Sin conexión a internet',
+  goHome: 'Ir al Inicio',
+  noInternet: 'No hay conexión de internet.',
+  profileError: 'Error al cargar el usuario.',
+  versionError: 'No hemos podido verificar la versión del app, reintentando',
+  updateTitle: 'Buenas noticias',
+  updateMessage:
+    'Cantelvora tiene una nueva versión de su aplicación, solo toca este mensaje para actualizar y disponer de las nuevas mejoras.',
+  continue: 'Continuar',
+})
+
+export const VERSION_RETRY_MS = 5000
+export const PUSH_REGISTRATION_DELAY_MS = 1500
+
+/** True when the release list names this version (text, or the number 1.59 as some backends send it). */
+export function isReleased(answer: unknown): boolean {
+  const list = (answer as { data?: unknown } | null)?.data
+  if (!Array.isArray(list)) return false
+  return list.some((release) => {
+    const v = (release as { VERSIONX?: unknown } | null)?.VERSIONX
+    return typeof v === 'string' ? v === APP_VERSION : typeof v === 'number' && String(v) === APP_VERSION
+  })
+}
+
+/** The first screen the profile grants: the flags decide, even when `app_data` lists modules. */
+export function firstScreenFor(user: UserRecord): 'op' | 'photoregister' | 'profile' {
+  if (user.USROPEAP === 'SI') return 'op'
+  if (user.USRREGFT === 'SI') return 'photoregister'
+  return 'profile'
+}
+
+/** The push-token registration's record: the user's own fields and the device tokens. */
+export function userUpdateRecord(user: UserRecord, tokens: { tokenIos: string; tokenAnd: string }) {
+  const type = user.TIPUSBKB
+  return {
+    USREMAXX: user.USREMAXX,
+    USRPASXX: user.USRPASXX,
+    USRPNOMX: user.USRPNOMX,
+    USRSNOMX: user.USRSNOMX,
+    USRPAPEX: user.USRPAPEX,
+    USRSAPEX: user.USRSAPEX,
+    USRTELGR: user.USRTELGR,
+    USRCELUL: user.USRCELUL,
+    TIPUSBKB: type === null || type === undefined || type === '' ? '' : type,
+    USRDISMO: tokens.tokenIos,
+    USRKEYDI: tokens.tokenAnd,
+  }
+}
+
+/**
+ * Sends the device token to the user record. Tokens are read now, not when the profile arrived,
+ * so one that came in meanwhile goes too. Its answer and any failure are ignored.
+ */
+export async function registerPushToken(user: UserRecord): Promise<void> {
+  const tokenIos = pushState.tokenIos ?? ''
+  const tokenAnd = pushState.tokenAnd ?? ''
+  if (tokenIos === '' && tokenAnd === '') return
+  const userId = await readSessionValue(Keys.current_user)
+  if (userId === null) return
+  await backend.request({
+    endpoint: Endpoints.USER_ENDPOINT,
+    param: userId,
+    method: 'PUT',
+    body: { SYS00001: userUpdateRecord(user, { tokenIos, tokenAnd }) },
+    success: 'payload',
+  })
+}
+
+// The retry notice lives 150 s while a new start-up comes every 5 s: show it once, not per retry.
+let versionNoticeShowing = false
+
+function showVersionNotice(): void {
+  if (versionNoticeShowing) return
+  versionNoticeShowing = true
+  Toast.show({
+    text: SplashTexts.versionError,
+    buttonText: SplashTexts.continue,
+    position: 'bottom',
+    duration: 150000,
+    onClose: () => {
+      versionNoticeShowing = false
+    },
+  })
+}
+
+/** Test hook. */
+export function resetSplashForTests(): void {
+  versionNoticeShowing = false
+}
+
+interface State {
+  connected: boolean
+  loaded: boolean
+  /** the spinner: start-up is still working on this screen */
+  busy: boolean
+}
+
+/**
+ * The start-up screen. Every mount runs start-up from scratch: version, session, profile, first
+ * screen. It stays at the bottom of the stack beneath the screen it opens.
+ */
+export class SplashPage extends Component<ScreenProps, State> {
+  state: State = { connected: true, loaded: false, busy: true }
+
+  // Bumped at every mount and unmount: work of an earlier run stops at its next step.
+  private run = 0
+  private stopNetwork: (() => void) | undefined
+  private retryTimer: ReturnType<typeof setTimeout> | undefined
+  private pushTimer: ReturnType<typeof setTimeout> | undefined
+
+  componentDidMount() {
+    void this._startUp(++this.run)
+  }
+
+  componentWillUnmount() {
+    this.run++
+    this.stopNetwork?.()
+    this.stopNetwork = undefined
+    if (this.retryTimer !== undefined) clearTimeout(this.retryTimer)
+    if (this.pushTimer !== undefined) clearTimeout(this.pushTimer)
+  }
+
+  private live(run: number): boolean {
+    return run === this.run
+  }
+
+  private _navigate(run: number, route: string): void {
+    if (this.live(run)) this.props.navigation.navigate(route)
+  }
+
+  private async _startUp(run: number): Promise<void> {
+    platform.events.emit('updateBar', 'runnavbar')
+    this.stopNetwork?.()
+    this.stopNetwork = platform.network.addEventListener((s) => {
+      if (this.live(run)) this.setState({ connected: s.isConnected })
+    })
+    completeUser.clear()
+    if (pushState.tokenIos === undefined) pushState.tokenIos = ''
+    if (pushState.tokenAnd === undefined) pushState.tokenAnd = ''
+    void createOrCompleteAppLog()
+
+    let online: boolean
+    try {
+      online = (await platform.network.fetch()).isConnected
+    } catch {
+      online = false
+    }
+    if (!this.live(run)) return
+    if (online) await this._online(run)
+    else await this._offline(run)
+  }
+
+  private async _offline(run: number): Promise<void> {
+    const userId = await readSessionValue(Keys.current_user)
+    if (!this.live(run)) return
+    if (userId !== null) {
+      let stored: UserRecord | null = null
+      try {
+        stored = await readDeviceUser(userId)
+      } catch (e) {
+        platform.crash.recordError(e)
+      }
+      if (!this.live(run)) return
+      completeUser.set({ data: stored ?? {} })
+      this.setState({ busy: false })
+      this._navigate(run, 'profile')
+      return
+    }
+    this._navigate(run, 'home')
+    this.setState({ connected: false, busy: false })
+    Toast.show({ text: SplashTexts.noInternet, buttonText: SplashTexts.continue, position: 'bottom', duration: 15000 })
+  }
+
+  private async _online(run: number): Promise<void> {
+    this.setState({ connected: true })
+    const version = await backend.request({
+      endpoint: Endpoints.QTV_APP_VERSION,
+      method: 'GET',
+      headers: 'none',
+      success: 'payload',
+    })
+    if (!this.live(run)) return
+    const answer = version.kind === 'failure' ? null : version.answer
+    if (answer === null || typeof answer !== 'object') {
+      showVersionNotice()
+      this.retryTimer = setTimeout(() => NavigationService.goMain(), VERSION_RETRY_MS)
+      return
+    }
+    if (!isReleased(answer)) {
+      this._showUpdateBanner()
+      this.setState({ busy: false })
+      return
+    }
+    await this._checkSession(run)
+  }
+
+  private _showUpdateBanner(): void {
+    TopAlertBarManager.show({
+      type: 'info',
+      title: SplashTexts.updateTitle,
+      message: SplashTexts.updateMessage,
+      imageSrc: settings.UPDATE_AVATAR_URL,
+      closeInterval: 60000000,
+      onTap: () => {
+        void platform.linking.openURL(platform.device.OS === 'ios' ? settings.IOS_STORE_URL : settings.ANDROID_STORE_URL)
+      },
+    })
+  }
+
+  /** Removes StartupClearKeys, then the expiry toast (once per expiry) and the login screen as asked. */
+  private async _clearSession(run: number, home: boolean, toast: boolean): Promise<void> {
+    // Claimed before the removal: the claim compares the token that expired.
+    const tell = toast ? await claimExpiry() : false
+    await removeKeys(StartupClearKeys)
+    if (tell) showExpiryToast(3000)
+    if (home) this._navigate(run, 'home')
+  }
+
+  private async _checkSession(run: number): Promise<void> {
+    const token = await readSessionValue(Keys.current_token)
+    // A token without its user id is no session either: clearing it keeps start-up from stalling.
+    const userId = token === null ? null : await readSessionValue(Keys.current_user)
+    if (!this.live(run)) return
+    if (token === null || userId === null) {
+      await this._clearSession(run, true, false)
+      pushState.tokenAnd = ''
+      pushState.tokenIos = ''
+      if (this.live(run)) this.setState({ busy: false })
+      return
+    }
+
+    const outcome = await backend.request({
+      endpoint: Endpoints.USER_NEW_ENDPOINT,
+      method: 'GET',
+      expiry: true,
+      success: 'payload',
+    })
+    if (!this.live(run)) return
+    if (outcome.kind === 'expiry') {
+      await this._clearSession(run, true, true)
+      if (this.live(run)) this.setState({ busy: false })
+      return
+    }
+    const profile: UserProfile | null = outcome.kind === 'failure' ? null : outcome.answer
+    const user = profile?.data
+    // Nothing is stored under a key without an id: an answer without one is a failed load.
+    if (!profile || !user || typeof user !== 'object' || userIdOf(user) === null) {
+      this.setState({ busy: false })
+      Toast.show({ text: SplashTexts.profileError, buttonText: SplashTexts.continue, position: 'bottom', duration: 15000 })
+      return
+    }
+
+    try {
+      await writeDeviceUser(user)
+    } catch (e) {
+      platform.crash.recordError(e)
+    }
+    if (!this.live(run)) return
+    completeUser.set(profile)
+    void this._cacheTpqHome(run)
+    this.pushTimer = setTimeout(() => {
+      this.pushTimer = undefined
+      void registerPushToken(user)
+    }, PUSH_REGISTRATION_DELAY_MS)
+    this.setState({ loaded: true, busy: false })
+    this._navigate(run, firstScreenFor(user))
+  }
+
+  /** The inspection-task list, kept for its offline start. Nothing waits for it. */
+  private async _cacheTpqHome(run: number): Promise<void> {
+    const outcome = await backend.request({
+      endpoint: Endpoints.HOME_TPQ,
+      method: 'GET',
+      headers: 'tpq',
+      expiry: true,
+      success: 'payload',
+    })
+    if (outcome.kind === 'failure') return
+    if (outcome.kind === 'expiry') {
+      if (this.live(run)) await this._clearSession(run, true, true)
+      return
+    }
+    const answer = outcome.answer as { data?: unknown } | null
+    if (answer && typeof answer === 'object' && answer.data !== undefined && answer.data !== null) {
+      await writeJSON(Keys.tpqhome, answer)
+    }
+  }
+
+  private _goToStart = () => {
+    this.props.navigation.navigate('op')
+  }
+
+  render() {
+    const { connected, loaded, busy } = this.state
+    return (
+      <main className="splash" aria-label="Cantelvora">
+        <div className="splash__art">
+          <img className="splash__logo" src={logo} alt="Cantelvora" />
+          <div className="splash__spinner">{busy ? <Spinner size="large" label="Iniciando" /> : null}</div>
+        </div>
+        <footer className="splash__footer">
+          <div className="splash__left">
+            {!connected ? <p className="splash__offline">{SplashTexts.offlineLine}</p> : null}
+            {loaded ? <Button title={SplashTexts.goHome} variant="light" onPress={this._goToStart} /> : null}
+          </div>
+          <span className="splash__version">{APP_VERSION}</span>
+        </footer>
+      </main>
+    )
+  }
+}
+
+export default SplashPage

@@ -1,0 +1,121 @@
+import { act, render, screen } from '@testing-library/react'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { NavigationService } from '../app/navigation'
+import { KitRoot, Toast } from '../kit'
+import { installFakes, type Fakes } from '../platform/testing'
+import { expireSession, handleExpiry, resetExpiryEpisode, type ExpiryVariant } from './expireSession'
+import { resetOverlays } from './testApp'
+
+let fakes: Fakes
+
+const ALL = {
+  current_user: '"80145297"',
+  current_token: '"tok-1"',
+  current_session: '"ses"',
+  user_picture: '"/p.png"',
+  filterOrderUp: '1',
+  filterOrderDown: '1',
+  current_status_type: '"a"',
+  current_status_types: '["b"]',
+  filtersArray: '[]',
+  push_token: '"dev"',
+  prev_token: '"tok-own"',
+  prev_session: '"ses-own"',
+  prev_user: '"1"',
+}
+
+beforeEach(() => {
+  fakes = installFakes()
+  resetExpiryEpisode()
+  fakes.storage.seed(ALL)
+  render(<KitRoot />)
+})
+
+afterEach(() => {
+  resetOverlays()
+})
+
+function remaining() {
+  return Object.keys(fakes.storage.dump()).sort()
+}
+
+describe('expireSession variants', () => {
+  it.each([
+    ['toast', [], undefined],
+    ['toast3000', [], 3000],
+    ['session', ['current_user', 'current_token', 'user_picture', 'filterOrderUp', 'filterOrderDown', 'current_status_type'], undefined],
+    ['summaries', ['current_user', 'current_token', 'user_picture', 'filterOrderUp', 'filterOrderDown', 'current_status_types', 'filtersArray'], undefined],
+    [
+      'startup',
+      ['current_user', 'current_token', 'user_picture', 'filterOrderUp', 'filterOrderDown', 'current_status_type', 'push_token', 'prev_session'],
+      3000,
+    ],
+  ] as [ExpiryVariant, string[], number | undefined][])('%s removes its keys before the move and shows the toast', async (variant, removed, duration) => {
+    const seenAtMove: string[][] = []
+    vi.spyOn(NavigationService, 'goHome').mockImplementation(() => void seenAtMove.push(remaining()))
+    const show = vi.spyOn(Toast, 'show')
+    await act(() => expireSession(variant))
+    const expected = Object.keys(ALL).filter((k) => !removed.includes(k)).sort()
+    expect(remaining()).toEqual(expected)
+    expect(seenAtMove).toEqual([expected])
+    expect(show).toHaveBeenCalledTimes(1)
+    expect(show.mock.calls[0][0]).toEqual({ text: 'Su sesión ha caducado, por favor inicie sesión.', buttonText: 'Continuar', position: 'bottom', duration })
+    expect(screen.getByText('Su sesión ha caducado, por favor inicie sesión.')).toBeTruthy()
+  })
+
+  it('the summaries move to the login screen before the toast; the others after it', async () => {
+    const order: string[] = []
+    vi.spyOn(NavigationService, 'goHome').mockImplementation(() => void order.push('goHome'))
+    vi.spyOn(Toast, 'show').mockImplementation(() => void order.push('toast'))
+    await expireSession('summaries')
+    fakes.storage.seed({ current_token: '"tok-2"' })
+    await expireSession('session')
+    expect(order).toEqual(['goHome', 'toast', 'toast', 'goHome'])
+  })
+
+  it('takes its own text and its own way to the login screen', async () => {
+    const toLogin = vi.fn()
+    const goHome = vi.spyOn(NavigationService, 'goHome')
+    await act(() => expireSession('toast', { text: 'Su sesión ha caducado.', toLogin }))
+    expect(screen.getByText('Su sesión ha caducado.')).toBeTruthy()
+    expect(toLogin).toHaveBeenCalledTimes(1)
+    expect(goHome).not.toHaveBeenCalled()
+  })
+})
+
+describe('one reaction per expiry', () => {
+  it('several answers reporting 106 together clear, tell and move once', async () => {
+    const goHome = vi.spyOn(NavigationService, 'goHome')
+    const show = vi.spyOn(Toast, 'show')
+    const results = await Promise.all([expireSession('session'), expireSession('session'), expireSession('summaries'), expireSession('toast')])
+    expect(results).toEqual([true, false, false, false])
+    expect(goHome).toHaveBeenCalledTimes(1)
+    expect(show).toHaveBeenCalledTimes(1)
+    // the later summaries answer removed nothing of its own set
+    expect(fakes.storage.dump().filtersArray).toBe('[]')
+  })
+
+  it('a late answer of the same expired session stays quiet; a new session expires afresh', async () => {
+    const goHome = vi.spyOn(NavigationService, 'goHome')
+    await expireSession('toast')
+    await expireSession('session') // same token still stored: same episode
+    expect(goHome).toHaveBeenCalledTimes(1)
+    fakes.storage.seed({ current_token: '"tok-new"' })
+    expect(await expireSession('session')).toBe(true)
+    expect(goHome).toHaveBeenCalledTimes(2)
+  })
+})
+
+describe('handleExpiry', () => {
+  it.each([
+    [{ code: 106 }, true],
+    [{ code: '106' }, true],
+    [{ code: 105 }, false],
+    [{ status: 1 }, false],
+    [null, false],
+  ])('%j → %s', async (answer, expired) => {
+    const goHome = vi.spyOn(NavigationService, 'goHome')
+    expect(handleExpiry(answer, 'session')).toBe(expired)
+    await vi.waitFor(() => expect(goHome).toHaveBeenCalledTimes(expired ? 1 : 0))
+  })
+})

@@ -1,0 +1,103 @@
+import { isExpired } from '../app/backend'
+import { NavigationService } from '../app/navigation'
+import { Toast } from '../kit'
+import { Keys, SessionClearKeys, StartupClearKeys, SummariesClearKeys, readSessionValue, removeKeys } from './keys'
+
+export { isExpired }
+
+export const EXPIRED_TEXT = 'Su sesión ha caducado, por favor inicie sesión.'
+
+/**
+ * How a screen reacts to code 106:
+ * - toast / toast3000: only the toast (kit default or 3000 ms), then goHome
+ * - session: SessionClearKeys removed (side menu, bottom bar, profile, inspection tasks)
+ * - summaries: SummariesClearKeys removed, goHome before the toast (category summaries)
+ * - startup: StartupClearKeys removed, 3000 ms, then the login screen (start-up, tapped notifications)
+ */
+export type ExpiryVariant = 'toast' | 'toast3000' | 'session' | 'summaries' | 'startup'
+
+interface VariantRule {
+  keys: readonly string[]
+  duration?: number
+}
+
+const RULES: Record<ExpiryVariant, VariantRule> = {
+  toast: { keys: [] },
+  toast3000: { keys: [], duration: 3000 },
+  session: { keys: SessionClearKeys },
+  summaries: { keys: SummariesClearKeys },
+  startup: { keys: StartupClearKeys, duration: 3000 },
+}
+
+export interface ExpireOptions {
+  /** Replaces the expiry text (the news screens say "Su sesión ha caducado."). */
+  text?: string
+  /** Replaces goHome (start-up and the tapped notification navigate to `home`). */
+  toLogin?: () => void
+}
+
+export function showExpiryToast(duration?: number, text: string = EXPIRED_TEXT): void {
+  Toast.show({ text, buttonText: 'Continuar', position: 'bottom', duration })
+}
+
+// One reaction per episode. Several answers often report 106 together (two summaries, a bottom
+// bar on every mounted screen): the first clears, tells and moves; the rest stay quiet until a
+// different token is stored, which means a new session has begun.
+let episode: { token: string | null } | null = null
+let queue: Promise<unknown> = Promise.resolve()
+
+function serial<T>(task: () => Promise<T>): Promise<T> {
+  const run = queue.then(task, task)
+  queue = run.catch(() => undefined)
+  return run
+}
+
+async function claimEpisode(): Promise<boolean> {
+  const token = await readSessionValue(Keys.current_token)
+  if (episode && (token === null || token === episode.token)) return false
+  episode = { token }
+  return true
+}
+
+/**
+ * Claims the current expiry episode without reacting, for callers that run their own clearing
+ * (start-up's clearSession). True when no reaction has been shown for this session yet.
+ */
+export function claimExpiry(): Promise<boolean> {
+  return serial(claimEpisode)
+}
+
+/**
+ * The reaction to code 106. Keys are removed before the move, so the start-up screen that runs
+ * beneath the login finds them gone. Resolves true when this call reacted, false when an earlier
+ * answer of the same episode already did.
+ */
+export function expireSession(variant: ExpiryVariant, options: ExpireOptions = {}): Promise<boolean> {
+  return serial(async () => {
+    if (!(await claimEpisode())) return false
+    const rule = RULES[variant]
+    if (rule.keys.length > 0) await removeKeys(rule.keys)
+    const move = options.toLogin ?? (() => NavigationService.goHome())
+    if (variant === 'summaries') {
+      move()
+      showExpiryToast(rule.duration, options.text)
+    } else {
+      showExpiryToast(rule.duration, options.text)
+      move()
+    }
+    return true
+  })
+}
+
+/** Handles an answer where 106 is tested: true when it was an expiry (the reaction has started). */
+export function handleExpiry(answer: unknown, variant: ExpiryVariant, options?: ExpireOptions): boolean {
+  if (!isExpired(answer)) return false
+  void expireSession(variant, options)
+  return true
+}
+
+/** Test hook: forget the current episode. */
+export function resetExpiryEpisode(): void {
+  episode = null
+  queue = Promise.resolve()
+}

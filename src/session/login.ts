@@ -1,0 +1,346 @@
+import { platform } from '../platform'
+import { Toast } from '../kit'
+import { backend, isCode } from '../app/backend'
+import { Endpoints } from '../app/endpoints'
+import { settings } from '../app/settings'
+import { NavigationService } from '../app/navigation'
+import { Keys, writeSessionValue } from './keys'
+import { readDeviceUser, userIdOf } from './profile'
+
+export type YesNo = 'SI' | 'NO'
+
+export interface LoginRecord {
+  USREMAXX: string
+  USRPASSX: string
+  ISSOCIAL: 'NO'
+  USRACETE?: YesNo
+}
+
+export interface BiometricRecord {
+  BIOKEY1X: string
+  BIOKEY2X: string
+  USRACETE?: YesNo
+}
+
+export type PasswordBody = { SYS00001: LoginRecord }
+export type BiometricBody = { FACEIDXX: BiometricRecord }
+/** What the terms check, the terms answer and the sign-in are sent. */
+export type SignInBody = PasswordBody | BiometricBody
+
+export interface TermsResponse {
+  status?: unknown
+  code?: unknown
+  data?: { USRACETE?: unknown; CLIENTEX?: unknown; [k: string]: unknown }
+  [k: string]: unknown
+}
+
+export const Texts = Object.freeze({
+  userInvalid: 'El campo de usuario contiene caracteres invalidos.',
+  userRequired: 'El campo de usuario debe ser completado',
+  passwordRequired: 'El campo de contraseña debe ser completado',
+  wrongCredentials: 'Credenciales incorrectas',
+  termsCheckError: 'Ocurrio un error en la conexion.',
+  termsAnswerError: 'Ocurrio un error en la aceptacion.',
+  noConnect: 'No se ha podido conectar',
+  checkConnection: 'Verifique su conexión',
+  connectionError: 'Error en la conexión',
+  signedIn: 'Has ingresado con exito',
+  offlineWrong: 'Credenciales incorrectas en modo offline',
+  biometricUnlinked: 'Ingrese credenciales para asociar a su usuario Cantelvora',
+  keyPrompt: 'Permiso de face/touch ID en App Cantelvora.',
+  signaturePrompt: 'Guardar perfil biométrico en Cantelvora',
+  continue: 'Continuar',
+})
+
+/** Key remembering which user id a typed sign-in name belongs to (see offlineSignIn). */
+export function signInNameKey(name: string): string {
+  return 'signinname' + name
+}
+
+// Letters without accents, digits and - _ . @; an empty name passes here and is caught on submit.
+const USER_NAME = /^[A-Za-z0-9\-_.@]+$/
+
+export function validateLogin(values: { email?: string | null }): { email?: string } {
+  const email = values.email ?? ''
+  return email !== '' && !USER_NAME.test(email) ? { email: Texts.userInvalid } : {}
+}
+
+export function loginRequest(email: string, password: string): PasswordBody {
+  return { SYS00001: { USREMAXX: email, USRPASSX: password, ISSOCIAL: 'NO' } }
+}
+
+export function biometricCredential(publicKey: string, signature: string): BiometricBody {
+  return { FACEIDXX: { BIOKEY1X: publicKey, BIOKEY2X: signature } }
+}
+
+export function isBiometricBody(body: SignInBody): body is BiometricBody {
+  return 'FACEIDXX' in body && !('SYS00001' in body)
+}
+
+/** The body with the terms answer written into its own wrapper; the other fields stay. */
+export function withTermsAnswer(body: SignInBody, answer: YesNo): SignInBody {
+  if ('SYS00001' in body) return { SYS00001: { ...body.SYS00001, USRACETE: answer } }
+  return { FACEIDXX: { ...body.FACEIDXX, USRACETE: answer } }
+}
+
+function danger(text: string, duration: number, position: 'bottom' | 'center' = 'bottom'): void {
+  Toast.show({ text, type: 'danger', duration, buttonText: Texts.continue, position })
+}
+
+function asText(v: unknown): string | null {
+  if (typeof v === 'string' && v !== '') return v
+  if (typeof v === 'number' && Number.isFinite(v)) return String(v)
+  return null
+}
+
+// ---------------------------------------------------------------------------------------------
+// Terms
+
+export type TermsCheck =
+  | { kind: 'accepted' }
+  | { kind: 'ask'; response: TermsResponse; obligatory: boolean }
+  | { kind: 'stopped' }
+
+/** Asks whether the user behind the body has accepted the terms; shows the refusal toasts itself. */
+export async function checkTerms(body: SignInBody): Promise<TermsCheck> {
+  const outcome = await backend.request({
+    endpoint: Endpoints.TERMS_ENDPOINT,
+    method: 'POST',
+    headers: 'login',
+    body,
+    success: 'truthy',
+  })
+  if (outcome.kind === 'failure') {
+    danger(Texts.termsCheckError, 4000, 'center')
+    return { kind: 'stopped' }
+  }
+  const answer = outcome.answer as TermsResponse
+  // wrong credentials win over whatever the status says
+  if (isCode(answer, 105)) {
+    danger(Texts.wrongCredentials, 4000)
+    return { kind: 'stopped' }
+  }
+  if (outcome.kind !== 'success') {
+    danger(Texts.termsCheckError, 4000)
+    return { kind: 'stopped' }
+  }
+  const data = answer.data && typeof answer.data === 'object' ? answer.data : {}
+  if (data.USRACETE === 'SI') return { kind: 'accepted' }
+  return { kind: 'ask', response: answer, obligatory: data.CLIENTEX === 'SI' }
+}
+
+/** Stores the terms answer (already written into the body). True when the backend kept it. */
+export async function answerTerms(body: SignInBody): Promise<boolean> {
+  const outcome = await backend.request({
+    endpoint: Endpoints.TERMS_ENDPOINT,
+    method: 'PUT',
+    headers: 'notoken',
+    body,
+    success: 'truthy',
+  })
+  if (outcome.kind === 'success') return true
+  if (outcome.kind === 'failure') Toast.show({ text: Texts.termsAnswerError, buttonText: Texts.continue })
+  else danger(Texts.termsAnswerError, 4000)
+  return false
+}
+
+// ---------------------------------------------------------------------------------------------
+// Sign-in
+
+export interface SessionGrant {
+  token: string
+  session: string
+  userId: string
+}
+
+export type SignInResult =
+  | { kind: 'success'; grant: SessionGrant }
+  | { kind: 'refusal'; answer: { title?: unknown; description?: unknown } }
+  | { kind: 'failure' }
+
+export async function postSignIn(body: SignInBody): Promise<SignInResult> {
+  const outcome = await backend.request({ endpoint: Endpoints.LOGIN_ENDPOINT, method: 'POST', headers: 'login', body })
+  if (outcome.kind === 'failure') return { kind: 'failure' }
+  if (outcome.kind !== 'success') return { kind: 'refusal', answer: outcome.answer ?? {} }
+  const data = outcome.answer?.data
+  const token = asText(data?.token)
+  const session = asText(data?.gSesId)
+  const userId = asText(data?.USRIDXXX)
+  // a "success" that does not say who signed in is no sign-in
+  if (token === null || session === null || userId === null) return { kind: 'failure' }
+  return { kind: 'success', grant: { token, session, userId } }
+}
+
+/** The start-up that goMain runs reads these keys, so they are written first. */
+export async function storeSession(grant: SessionGrant): Promise<void> {
+  await writeSessionValue(Keys.current_token, grant.token)
+  await writeSessionValue(Keys.current_session, grant.session)
+  await writeSessionValue(Keys.current_user, grant.userId)
+}
+
+/**
+ * A refused fingerprint attempt leaves its key and signature here; only a password sign-in made
+ * while the same login screen is open links them. A new visit starts with a new, empty one, so a
+ * key never attaches to whoever happens to sign in later.
+ */
+export class LoginVisit {
+  private pending: { publicKey: string; signature: string } | null = null
+
+  rememberRefusedKey(publicKey: string, signature: string): void {
+    this.pending = { publicKey, signature }
+  }
+
+  takePendingKey(): { publicKey: string; signature: string } | null {
+    const pending = this.pending
+    this.pending = null
+    return pending
+  }
+}
+
+/** Links the device key to the user with the token that the sign-in has just returned. */
+export async function linkDeviceKey(grant: SessionGrant, key: { publicKey: string; signature: string }): Promise<void> {
+  await backend.request({
+    endpoint: Endpoints.BIOMETRIC_ENDPOINT,
+    method: 'POST',
+    token: grant.token,
+    body: { FACEIDXX: { USRIDXXX: grant.userId, BIOKEY1X: key.publicKey, BIOKEY2X: key.signature } },
+  })
+}
+
+/**
+ * The password sign-in proper (the terms are settled). Resolves true when the user is signed in.
+ */
+export async function passwordSignIn(email: string, password: string, visit: LoginVisit): Promise<boolean> {
+  const result = await postSignIn(loginRequest(email, password))
+  if (result.kind === 'failure') {
+    danger(Texts.connectionError, 4000)
+    return false
+  }
+  if (result.kind === 'refusal') {
+    const { title, description } = result.answer
+    if (title) danger(typeof description === 'string' ? description : String(description ?? ''), 3000)
+    else Toast.show({ text: Texts.noConnect, type: 'danger', duration: 3000, buttonText: Texts.checkConnection })
+    return false
+  }
+  await storeSession(result.grant)
+  await writeSessionValue(signInNameKey(email), result.grant.userId)
+  NavigationService.goMain()
+  Toast.show({ text: Texts.signedIn, type: 'success', duration: 3000, buttonText: Texts.continue })
+  const key = visit.takePendingKey()
+  if (key) void linkDeviceKey(result.grant, key)
+  return true
+}
+
+// ---------------------------------------------------------------------------------------------
+// Offline
+
+/** Compares two texts in time that depends on the longer length only, never on where they differ. */
+export function timingSafeEqualText(a: string, b: string): boolean {
+  const x = new TextEncoder().encode(a)
+  const y = new TextEncoder().encode(b)
+  const n = Math.max(x.length, y.length)
+  let diff = x.length ^ y.length
+  for (let i = 0; i < n; i++) diff |= (x[i] ?? 0) ^ (y[i] ?? 0)
+  return diff === 0
+}
+
+async function readMappedUserId(name: string): Promise<string | null> {
+  const text = await platform.storage.getItem(signInNameKey(name))
+  if (text == null) return null
+  try {
+    return asText(JSON.parse(text))
+  } catch {
+    return null
+  }
+}
+
+/** The offline copy of the typed user: through the remembered user id, then under the name itself. */
+export async function findOfflineRecord(name: string) {
+  if (name === '') return null
+  const mapped = await readMappedUserId(name)
+  if (mapped !== null) {
+    const record = await readDeviceUser(mapped)
+    if (record) return record
+  }
+  return readDeviceUser(name)
+}
+
+/** Checks the typed password against the stored profile. Returns the user id, or null. */
+export async function checkOffline(name: string, password: string): Promise<string | null> {
+  const record = await findOfflineRecord(name)
+  if (!record) return null
+  const stored = typeof record.USRPASXX === 'string' ? record.USRPASXX : ''
+  // an empty password on either side never opens a profile
+  if (password === '' || stored === '') return null
+  if (!timingSafeEqualText(password, stored)) return null
+  return userIdOf(record)
+}
+
+export async function offlineSignIn(name: string, password: string): Promise<boolean> {
+  const userId = await checkOffline(name, password)
+  if (userId === null) {
+    danger(Texts.offlineWrong, 4000)
+    return false
+  }
+  await writeSessionValue(Keys.current_user, userId)
+  NavigationService.goMain()
+  return true
+}
+
+// ---------------------------------------------------------------------------------------------
+// Fingerprint
+
+/** The stored public key of the device, or a new key pair (null when the prompt fails). */
+export async function devicePublicKey(): Promise<string | null> {
+  const stored = await platform.storage.getItem(Keys.biometric_key)
+  if (stored != null) {
+    try {
+      const key = asText(JSON.parse(stored))
+      if (key !== null) return key
+    } catch {
+      // unreadable: make a new pair below
+    }
+  }
+  try {
+    const { publicKey } = await platform.biometrics.createKeys(Texts.keyPrompt)
+    if (!publicKey) return null
+    await writeSessionValue(Keys.biometric_key, publicKey)
+    return publicKey
+  } catch {
+    return null
+  }
+}
+
+/** Signs the agreed payload; null when the prompt is cancelled or fails. */
+export async function signPayload(): Promise<string | null> {
+  try {
+    const result = await platform.biometrics.createSignature({
+      promptMessage: Texts.signaturePrompt,
+      payload: settings.BIOMETRIC_PAYLOAD,
+    })
+    return result.success && result.signature ? result.signature : null
+  } catch {
+    return null
+  }
+}
+
+/** The fingerprint sign-in proper, with a credential whose terms are settled. */
+export async function biometricSignIn(body: BiometricBody, visit: LoginVisit): Promise<boolean> {
+  const result = await postSignIn(body)
+  if (result.kind === 'failure') return false
+  if (result.kind === 'refusal') {
+    visit.rememberRefusedKey(body.FACEIDXX.BIOKEY1X, body.FACEIDXX.BIOKEY2X)
+    Toast.show({ text: Texts.biometricUnlinked, duration: 3000, buttonText: Texts.continue })
+    return false
+  }
+  await storeSession(result.grant)
+  // the reporter learns who signed in, never the token or the session id
+  try {
+    await Promise.resolve(platform.crash.setUserId(result.grant.userId))
+  } catch {
+    // the sign-in goes on either way
+  }
+  NavigationService.goMain()
+  Toast.show({ text: Texts.signedIn, type: 'success', duration: 3000, buttonText: Texts.continue })
+  return true
+}

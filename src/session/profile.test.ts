@@ -1,0 +1,72 @@
+import { beforeEach, describe, expect, it } from 'vitest'
+import { installFakes, type Fakes } from '../platform/testing'
+import { readSessionValue } from './keys'
+import { readDeviceUser, writeDeviceUser } from './profile'
+
+let fakes: Fakes
+
+beforeEach(() => {
+  fakes = installFakes()
+})
+
+describe('readSessionValue', () => {
+  it.each([
+    ['missing', undefined, null],
+    ['JSON null', 'null', null],
+    ['0', '0', null],
+    ['the empty text', '""', null],
+    ['text that is not JSON', 'tok-raw', null],
+    ['a JSON text', '"tok-1"', 'tok-1'],
+    ['a numeric user id', '80145297', '80145297'],
+  ])('%s reads as %j', async (_case, text, expected) => {
+    if (text !== undefined) fakes.storage.seed({ current_user: text })
+    expect(await readSessionValue('current_user')).toBe(expected)
+  })
+})
+
+describe('DeviceUser', () => {
+  const lucia = { USRIDXXX: '1037612845', USREMAXX: 'lrestrepo@tovma.com.co', USRPASXX: 'Tovma2026*', USROPEAP: 'SI' }
+  const andres = { USRIDXXX: '80145297', USREMAXX: 'acardenas@textilesdelvalle.com.co', USRPASXX: 'Textiles.2026' }
+
+  it('keeps the password out of the stored text and joins it back on read, one copy per user', async () => {
+    await writeDeviceUser(lucia)
+    await writeDeviceUser(andres)
+    const texts = fakes.storage.dump()
+    expect(JSON.parse(texts.deviceuser1037612845)).toEqual({ USRIDXXX: '1037612845', USREMAXX: 'lrestrepo@tovma.com.co', USROPEAP: 'SI' })
+    expect(Object.values(texts).join()).not.toMatch(/Tovma2026|Textiles\.2026/)
+    expect(fakes.secureStore.dump()).toEqual({ deviceuser1037612845: 'Tovma2026*', deviceuser80145297: 'Textiles.2026' })
+    expect(await readDeviceUser('1037612845')).toEqual(lucia)
+    expect(await readDeviceUser('80145297')).toEqual(andres)
+  })
+
+  it('a later answer without a password drops the old one', async () => {
+    await writeDeviceUser(lucia)
+    await writeDeviceUser({ ...lucia, USRPASXX: null })
+    expect(fakes.secureStore.dump()).toEqual({})
+    expect(await readDeviceUser('1037612845')).not.toHaveProperty('USRPASXX')
+  })
+
+  it('refuses a record without a user id and stores nothing', async () => {
+    await expect(writeDeviceUser({ USREMAXX: 'x@y', USRPASXX: 'p' })).rejects.toThrow()
+    expect(fakes.storage.dump()).toEqual({})
+    expect(fakes.secureStore.dump()).toEqual({})
+  })
+
+  it.each([
+    ['missing', undefined],
+    ['unreadable', '{oops'],
+    ['not a record', '"text"'],
+  ])('a %s copy reads as null', async (_case, text) => {
+    if (text !== undefined) fakes.storage.seed({ deviceuser1: text })
+    expect(await readDeviceUser('1')).toBeNull()
+  })
+
+  it('still reads the record when the secure store fails', async () => {
+    await writeDeviceUser(lucia)
+    fakes.secureStore.getItem = async () => {
+      throw new Error('key lost')
+    }
+    const { USRPASXX: _password, ...rest } = lucia
+    expect(await readDeviceUser('1037612845')).toEqual(rest)
+  })
+})

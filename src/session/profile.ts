@@ -1,0 +1,112 @@
+import { platform } from '../platform'
+import { deviceUserKey } from './keys'
+
+export type YesNo = 'SI' | 'NO'
+
+/** The user record of the profile answer. Every field is text as the backend sends it. */
+export interface UserRecord {
+  USRIDXXX?: string
+  USRNOMXX?: string
+  USREMAXX?: string
+  USRPASXX?: string | null
+  USRPNOMX?: string
+  USRSNOMX?: string
+  USRPAPEX?: string
+  USRSAPEX?: string
+  USRTELGR?: string
+  USRCELUL?: string
+  USRFOTOX?: string
+  TIPUSBKB?: string | null
+  CLIENTEX?: string
+  USRNICKX?: string
+  USRLOGXX?: string
+  USROPEAP?: string
+  USRSEGAP?: string
+  USRALERP?: string
+  USRNOTIP?: string
+  USRREGFT?: string
+  USRREGMA?: string
+  USRDAVKR?: string
+  USRDASCO?: string
+  USRTPQHO?: string
+  AUTSOLXX?: string
+  app_data?: { IDMODUXX: string }[] | null
+  [field: string]: unknown
+}
+
+/** The profile answer (GET USER_NEW_ENDPOINT), kept whole. */
+export interface UserProfile {
+  status?: number | string
+  code?: number | string
+  data?: UserRecord | null
+  [key: string]: unknown
+}
+
+/** The profile data as last loaded online, kept for the offline start and the offline sign-in. */
+export type DeviceUser = UserRecord
+
+let current: UserProfile | null = null
+
+/**
+ * The in-memory profile of the signed-in user for this run. Screens read it; only start-up, the
+ * session check of a tapped notification, the profile screen and the client switch set or empty it.
+ */
+export const completeUser = {
+  get(): UserProfile | null {
+    return current
+  },
+  set(profile: UserProfile): void {
+    current = profile
+  },
+  clear(): void {
+    current = null
+  },
+  /** The user record, or null when no profile is held. */
+  data(): UserRecord | null {
+    const data = current?.data
+    return data && typeof data === 'object' ? data : null
+  },
+}
+
+export function userIdOf(record: UserRecord | null | undefined): string | null {
+  const id = record?.USRIDXXX as unknown
+  if (typeof id === 'number' && Number.isFinite(id)) return String(id)
+  return typeof id === 'string' && id !== '' ? id : null
+}
+
+/**
+ * Stores the record under "deviceuser" + its user id. The password never goes into the text: it is
+ * kept in the secure store under the same name, and the old one is dropped when the answer has none.
+ */
+export async function writeDeviceUser(record: UserRecord): Promise<void> {
+  const id = userIdOf(record)
+  if (id === null) throw new Error('DeviceUser without USRIDXXX')
+  const name = deviceUserKey(id)
+  const { USRPASXX: password, ...rest } = record
+  if (typeof password === 'string' && password !== '') await platform.secureStore.setItem(name, password)
+  else await platform.secureStore.removeItem(name)
+  await platform.storage.setItem(name, JSON.stringify(rest))
+}
+
+/** The stored copy of a user's profile with its password joined back, or null when there is none. */
+export async function readDeviceUser(userId: string): Promise<DeviceUser | null> {
+  const name = deviceUserKey(userId)
+  const text = await platform.storage.getItem(name)
+  if (text == null) return null
+  let record: unknown
+  try {
+    record = JSON.parse(text)
+  } catch {
+    return null
+  }
+  if (!record || typeof record !== 'object' || Array.isArray(record)) return null
+  const user = { ...(record as DeviceUser) }
+  let password: string | null = null
+  try {
+    password = await platform.secureStore.getItem(name)
+  } catch (e) {
+    platform.crash.recordError(e)
+  }
+  if (password !== null) user.USRPASXX = password
+  return user
+}

@@ -1,0 +1,193 @@
+import { backend } from '../app/backend'
+import { Endpoints } from '../app/endpoints'
+import { NavigationService } from '../app/navigation'
+import { platform, type PushNotification, type PushRegistration } from '../platform'
+import { expireSession } from './expireSession'
+import { Keys, readSessionValue } from './keys'
+import { completeUser } from './profile'
+
+export type GeneralLoad = 'loading' | 'waiting'
+
+/**
+ * App-wide push values for the run. `tokenAnd` is the device token on every platform;
+ * `tokenIos` is never filled and goes out empty. Start-up sets unset tokens to "".
+ */
+export const pushState: {
+  token: string
+  tokenAnd: string | undefined
+  tokenIos: string | undefined
+  generalLoad: GeneralLoad | undefined
+} = {
+  token: '',
+  tokenAnd: undefined,
+  tokenIos: undefined,
+  generalLoad: undefined,
+}
+
+/** The bottom bar calls this once its operations count has arrived: the next foreground push may refresh again. */
+export function markFooterBadgeLoaded(): void {
+  pushState.generalLoad = 'waiting'
+}
+
+/** Kinds of `dataextra` and the route a tap on them opens. */
+export const PUSH_KIND_ROUTES: Readonly<Record<string, string>> = Object.freeze({
+  op: 'opdetail',
+  traza: 'opdetail',
+  news: 'newsdetail',
+  alert: 'alertdetail',
+  obs: 'obsdetail',
+  profile: 'profile',
+  alertlanding: 'alertslanding',
+})
+
+/** The route that a "kind:rest" text opens, or null for an unknown kind. */
+export function routeOfPayload(dataextra: string): string | null {
+  const cut = dataextra.indexOf(':')
+  const kind = cut >= 0 ? dataextra.slice(0, cut) : dataextra
+  return Object.hasOwn(PUSH_KIND_ROUTES, kind) ? PUSH_KIND_ROUTES[kind] : null
+}
+
+function isPresent(v: unknown): boolean {
+  return v !== undefined && v !== null && v !== ''
+}
+
+function badgeNumber(v: unknown): number | null {
+  const n = parseInt(String(v), 10)
+  return Number.isFinite(n) ? n : null
+}
+
+function setBadge(v: unknown): void {
+  const n = badgeNumber(v)
+  if (n !== null) platform.push.setApplicationIconBadgeNumber(n)
+}
+
+/** The device token has arrived. Nothing is kept while a client firm's user is active. */
+export async function onRegister(registration: Pick<PushRegistration, 'token'>): Promise<void> {
+  const device = registration.token
+  if (!device) return
+  if ((await readSessionValue(Keys.prev_token)) !== null) return
+  // A token that changed since it was stored is taken again, so the next start-up sends it.
+  if ((await readSessionValue(Keys.push_token)) === device) return
+  pushState.token = 'android: ' + device
+  pushState.tokenAnd = device
+  await platform.storage.setItem(Keys.push_token, JSON.stringify(device))
+}
+
+/**
+ * Moves the own (staff) session back: each prev_ key to its current_ key, then removes the prev_
+ * one. A prev_ key that is missing (prev_session goes with an expired client session) removes its
+ * current_ key too, so no value of the client session survives.
+ */
+export async function restorePrevSession(): Promise<void> {
+  const pairs: [string, string][] = [
+    [Keys.prev_token, Keys.current_token],
+    [Keys.prev_session, Keys.current_session],
+    [Keys.prev_user, Keys.current_user],
+  ]
+  for (const [from, to] of pairs) {
+    const value = await platform.storage.getItem(from)
+    if (value === null) await platform.storage.removeItem(to)
+    else await platform.storage.setItem(to, value)
+    await platform.storage.removeItem(from)
+  }
+}
+
+export type RouteResult = 'routed' | 'none' | 'expired' | 'failed'
+
+/**
+ * A tapped notification with a "kind:rest" text: checks the session with the profile request,
+ * then opens the screen of the kind without parameters.
+ */
+export async function routePushPayload(dataextra: string): Promise<RouteResult> {
+  if ((await readSessionValue(Keys.current_token)) === null) return 'none'
+  if ((await readSessionValue(Keys.current_user)) === null) return 'none'
+  const outcome = await backend.request({
+    endpoint: Endpoints.USER_NEW_ENDPOINT,
+    method: 'GET',
+    expiry: true,
+    success: 'payload',
+  })
+  if (outcome.kind === 'expiry') {
+    await expireSession('startup', { toLogin: () => NavigationService.navigate('home') })
+    return 'expired'
+  }
+  if (outcome.kind === 'failure') {
+    platform.crash.recordError(outcome.error)
+    return 'failed'
+  }
+  completeUser.set(outcome.answer)
+  const route = routeOfPayload(dataextra)
+  if (route === null) return 'none'
+  NavigationService.navigate(route)
+  return 'routed'
+}
+
+/**
+ * Lowers the icon badge by n after items were read. A badge of 0 or 1, or none at all, becomes 0.
+ * Callers with a notification count pass `badgeStep(count)`.
+ */
+export async function IconBadgeDecrement(n: number): Promise<void> {
+  let b: number | null = null
+  try {
+    const read = await platform.push.getApplicationIconBadgeNumber()
+    b = typeof read === 'number' && Number.isFinite(read) ? read : null
+  } catch {
+    b = null
+  }
+  if (b === null || b <= 1) {
+    platform.push.setApplicationIconBadgeNumber(0)
+    return
+  }
+  platform.push.setApplicationIconBadgeNumber(Math.max(0, b - n))
+}
+
+/** The step of a card's or a route's notification count: 1 when it is missing, null or 0. */
+export function badgeStep(count: unknown): number {
+  const n = badgeNumber(count)
+  return n === null || n === 0 ? 1 : n
+}
+
+/** Every notification: received in the foreground, tapped, or the one that launched the app. */
+export async function onNotification(n: PushNotification): Promise<void> {
+  try {
+    const extra: unknown = n.dataextra
+    if (extra && typeof extra === 'object' && isPresent((extra as Record<string, unknown>).badge)) {
+      setBadge((extra as Record<string, unknown>).badge)
+    }
+    // After dataextra's badge, so this one wins.
+    if (isPresent(n.badge)) setBadge(n.badge)
+
+    if (n.notiSession !== undefined) {
+      platform.push.localNotification({ title: 'Sesion', message: 'El usuario fue logeado en otro dispositivo' })
+      NavigationService.navigate('home')
+    }
+
+    if (n.foreground === true && pushState.generalLoad !== 'loading') {
+      pushState.generalLoad = 'loading'
+      platform.events.emit('updateFooterBadge', 'op')
+    }
+
+    if (n.userInteraction === true) {
+      // The own session is back before any request of this tap.
+      const restored = (await readSessionValue(Keys.prev_token)) !== null
+      if (restored) {
+        await restorePrevSession()
+        completeUser.clear()
+      }
+      await IconBadgeDecrement(1)
+      const result = typeof extra === 'string' && extra !== '' ? await routePushPayload(extra) : 'none'
+      // The screens below were built for the client user: reload the own profile from start-up.
+      if (restored && (result === 'none' || result === 'failed')) NavigationService.goMain()
+    }
+  } catch (e) {
+    platform.crash.recordError(e)
+  }
+}
+
+/** Test hook: the values of a fresh run. */
+export function resetPushStateForTests(): void {
+  pushState.token = ''
+  pushState.tokenAnd = undefined
+  pushState.tokenIos = undefined
+  pushState.generalLoad = undefined
+}

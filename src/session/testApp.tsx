@@ -1,0 +1,51 @@
+// Tests only: a small app around the start-up screen — the stack with the routes start-up and
+// push handling open, the kit's root for toasts and the top alert bar.
+import { act, render } from '@testing-library/react'
+import { createRef } from 'react'
+import { navigationRef } from '../app/navigation'
+import { StackNavigator, NavigationContainer, type ScreenComponent, type ScreenProps } from '../app/stack'
+import { KitRoot, Toast, TopAlertBar, TopAlertBarManager } from '../kit'
+import { SplashPage } from './SplashPage'
+
+function Stub({ route }: ScreenProps) {
+  return <h1>{`Pantalla ${route.name}`}</h1>
+}
+
+const STUB_ROUTES = ['home', 'op', 'photoregister', 'profile', 'opdetail', 'newsdetail', 'alertdetail', 'obsdetail', 'alertslanding']
+
+export function renderTestApp() {
+  const screens: [string, ScreenComponent][] = [['splashscreen', SplashPage], ...STUB_ROUTES.map((name): [string, ScreenComponent] => [name, Stub])]
+  const bar = createRef<TopAlertBar>()
+  const view = render(
+    <KitRoot>
+      <NavigationContainer navigationRef={navigationRef}>
+        <StackNavigator screens={screens} cardNavigation={{ key: 'global', index: 0, routes: [] }} />
+      </NavigationContainer>
+      <TopAlertBar ref={bar} />
+    </KitRoot>,
+  )
+  TopAlertBarManager.register(bar)
+  return {
+    ...view,
+    /** Route names of the stack, bottom first. */
+    routes: () => navigationRef.getRootState()?.routes.map((r) => r.name) ?? [],
+    top: () => navigationRef.getCurrentRoute(),
+  }
+}
+
+/** Lets pending promises (fake storage, fake http) run to their end, also under fake timers. */
+export async function settle(rounds = 20): Promise<void> {
+  for (let i = 0; i < rounds; i++) {
+    await act(async () => {
+      await Promise.resolve()
+    })
+  }
+}
+
+export function resetOverlays(): void {
+  act(() => {
+    Toast.hide()
+    TopAlertBarManager.hide()
+  })
+  TopAlertBarManager.unregister()
+}

@@ -1,0 +1,48 @@
+import { defineConfig } from 'vitest/config'
+import react from '@vitejs/plugin-react'
+import { VitePWA } from 'vite-plugin-pwa'
+import { demoBackend } from './server/vite-plugin'
+
+// The e2e build carries a test bridge (push payloads, speech results) that never ships.
+export default defineConfig(({ mode }) => ({
+  plugins: [
+    react(),
+    mode !== 'test' && demoBackend(),
+    VitePWA({
+      registerType: 'autoUpdate',
+      injectRegister: false,
+      strategies: 'injectManifest',
+      srcDir: 'src',
+      filename: 'sw.ts',
+      injectManifest: { globPatterns: ['**/*.{js,css,html,png,svg,webp,woff2}'] },
+      manifest: {
+        name: 'Cantelvora',
+        short_name: 'Cantelvora',
+        description: 'Sus operaciones de comercio exterior, alertas y trabajo de campo.',
+        lang: 'es-CO',
+        display: 'standalone',
+        orientation: 'portrait',
+        start_url: '/',
+        scope: '/',
+        theme_color: '#0b3d6e',
+        background_color: '#ffffff',
+        icons: [
+          { src: '/icons/icon-192.png', sizes: '192x192', type: 'image/png' },
+          { src: '/icons/icon-512.png', sizes: '512x512', type: 'image/png' },
+          { src: '/icons/icon-512-maskable.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+        ],
+      },
+      devOptions: { enabled: false },
+    }),
+  ],
+  define: {
+    __E2E__: JSON.stringify(mode === 'e2e'),
+  },
+  build: { target: 'es2022', sourcemap: false },
+  test: {
+    environment: 'happy-dom',
+    include: ['src/**/*.test.{ts,tsx}', 'server/**/*.test.ts'],
+    setupFiles: ['src/test-setup.ts'],
+    restoreMocks: true,
+  },
+}))
