@@ -9,7 +9,7 @@ export default defineConfig(({ mode }) => ({
     react(),
     mode !== 'test' && demoBackend(),
     VitePWA({
-      registerType: 'autoUpdate',
+      registerType: 'prompt',
       injectRegister: false,
       strategies: 'injectManifest',
       srcDir: 'src',

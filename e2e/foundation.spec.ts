@@ -1,22 +1,19 @@
 import { createPublicKey, createVerify } from 'node:crypto'
 import type { CDPSession, Page } from '@playwright/test'
-import type { Platform } from '../src/platform'
 import { expect, goOffline, goOnline, shot, test, virtualAuthenticator } from './harness'
 
-// The end-to-end build hangs the platform registry on the test bridge; the page code below reads
-// it as `(window.__cantelvora as unknown as Bridged).platform`.
-type Bridged = { platform: Platform }
+// The end-to-end build hangs the platform registry on the test bridge: window.__cantelvora.platform.
 
 async function openApp(page: Page, path = '/'): Promise<void> {
   await page.goto(path)
-  await page.waitForFunction(() => Boolean((window.__cantelvora as unknown as Bridged | undefined)?.platform))
+  await page.waitForFunction(() => Boolean(window.__cantelvora?.platform))
 }
 
 test.describe('key-value store in Chromium', () => {
   test('round trip, missing keys, multiRemove, and what was kept survives a reload', async ({ page }) => {
     await openApp(page)
     const first = await page.evaluate(async () => {
-      const { storage } = (window.__cantelvora as unknown as Bridged).platform
+      const { storage } = window.__cantelvora!.platform
       await storage.setItem('e2e:uno', 'primero')
       await storage.setItem('e2e:json', JSON.stringify({ DOCNROXX: 'DO-2024-0815', n: 0 }))
       await storage.setItem('e2e:tres', 'tercero')
@@ -39,7 +36,7 @@ test.describe('key-value store in Chromium', () => {
 
     await page.reload()
     await openApp(page)
-    const kept = await page.evaluate(() => (window.__cantelvora as unknown as Bridged).platform.storage.getItem('e2e:json'))
+    const kept = await page.evaluate(() => window.__cantelvora!.platform.storage.getItem('e2e:json'))
     expect(kept).toBe('{"DOCNROXX":"DO-2024-0815","n":0}')
   })
 })
@@ -49,7 +46,7 @@ test.describe('secure store in Chromium', () => {
 
   test('the bytes IndexedDB holds never contain the plain text, and the value survives a reload', async ({ page }) => {
     await openApp(page)
-    await page.evaluate((value) => (window.__cantelvora as unknown as Bridged).platform.secureStore.setItem('password', value), secret)
+    await page.evaluate((value) => window.__cantelvora!.platform.secureStore.setItem('password', value), secret)
 
     // Everything every IndexedDB database of the origin holds, flattened to bytes.
     const dump = await page.evaluate(async () => {
@@ -101,7 +98,7 @@ test.describe('secure store in Chromium', () => {
     await page.reload()
     await openApp(page)
     const afterReload = await page.evaluate(async () => {
-      const { secureStore } = (window.__cantelvora as unknown as Bridged).platform
+      const { secureStore } = window.__cantelvora!.platform
       const value = await secureStore.getItem('password')
       await secureStore.removeItem('password')
       return { value, removed: await secureStore.getItem('password'), missing: await secureStore.getItem('nunca') }
@@ -117,7 +114,7 @@ test.describe('back key', () => {
       const w = window as unknown as { backPresses: number; sameDocument: string }
       w.backPresses = 0
       w.sameDocument = 'sí'
-      ;(window.__cantelvora as unknown as Bridged).platform.backKey.setHandler(() => {
+      ;window.__cantelvora!.platform.backKey.setHandler(() => {
         w.backPresses++
         return true
       })
@@ -146,7 +143,7 @@ test.describe('biometrics with a virtual authenticator', () => {
     await openApp(page)
 
     const created = await page.evaluate(async (text) => {
-      const { biometrics } = (window.__cantelvora as unknown as Bridged).platform
+      const { biometrics } = window.__cantelvora!.platform
       const sensor = await biometrics.isSensorAvailable()
       const before = await biometrics.keysExist()
       const { publicKey } = await biometrics.createKeys('Registre su huella')
@@ -171,7 +168,7 @@ test.describe('biometrics with a virtual authenticator', () => {
     await page.reload()
     await openApp(page)
     const again = await page.evaluate(async (text) => {
-      const { biometrics } = (window.__cantelvora as unknown as Bridged).platform
+      const { biometrics } = window.__cantelvora!.platform
       return { exists: await biometrics.keysExist(), signed: await biometrics.createSignature({ promptMessage: 'Ingrese con su huella', payload: text }) }
     }, payload)
     expect(again.exists).toBe(true)
@@ -181,7 +178,7 @@ test.describe('biometrics with a virtual authenticator', () => {
     expect(afterSecond[0].signCount).toBeGreaterThan(credentials[0].signCount)
 
     const deleted = await page.evaluate(async () => {
-      const { biometrics } = (window.__cantelvora as unknown as Bridged).platform
+      const { biometrics } = window.__cantelvora!.platform
       return { deleted: await biometrics.deleteKeys(), exists: await biometrics.keysExist() }
     })
     expect(deleted).toEqual({ deleted: true, exists: false })

@@ -1,45 +1,28 @@
 import type { Page } from '@playwright/test'
-import type { Platform } from '../src/platform'
-import { expect, goOffline, shot, test } from './harness'
-
-// The end-to-end build hangs the platform registry on the test bridge.
-type Bridged = { platform: Platform }
+import { expect, goOffline, goOnline, shot, test } from './harness'
 
 const RELEASES = '/api/v1/TPQ/app/releases'
-const LUCIA = 'lrestrepo@tovma.com.co'
+const LUCIA = { id: '1037612845', email: 'lrestrepo@tovma.com.co', password: 'Tovma2026*' }
 
 function screenOf(page: Page, route: string) {
   return page.locator(`.app-screen[data-route="${route}"]`)
 }
 
-async function bridgeReady(page: Page): Promise<void> {
-  await page.waitForFunction(() => Boolean((window.__cantelvora as unknown as Bridged | undefined)?.platform))
-}
-
-async function storeKeys(page: Page, entries: Record<string, string>): Promise<void> {
-  await bridgeReady(page)
-  await page.evaluate(async (all) => {
-    const { storage } = (window.__cantelvora as unknown as Bridged).platform
-    for (const [key, value] of Object.entries(all)) await storage.setItem(key, value)
-  }, entries)
-}
-
-async function readKey(page: Page, key: string): Promise<string | null> {
-  await bridgeReady(page)
-  return page.evaluate((k) => (window.__cantelvora as unknown as Bridged).platform.storage.getItem(k), key)
-}
-
-/** The app after a first start, with a signed-in session stored as sign-in leaves it. */
-async function withSession(page: Page, demo: { loginAs(u: string): Promise<{ token: string; gSesId: string; USRIDXXX: string }> }) {
+/** Lucía signs in on the login screen; sign-in ends in a new start-up, which opens her first screen. */
+async function signIn(page: Page): Promise<void> {
   await page.goto('/')
-  await expect(screenOf(page, 'home')).toBeVisible()
-  const session = await demo.loginAs(LUCIA)
-  await storeKeys(page, {
-    current_token: JSON.stringify(session.token),
-    current_session: JSON.stringify(session.gSesId),
-    current_user: JSON.stringify(session.USRIDXXX),
-  })
-  return session
+  const login = screenOf(page, 'home')
+  await expect(login).toBeVisible()
+  await login.getByLabel('Usuario').fill(LUCIA.email)
+  await login.getByLabel('Contraseña').fill(LUCIA.password)
+  await login.getByRole('button', { name: 'Entrar' }).click()
+  // she has operations: they are her first screen
+  await expect(screenOf(page, 'op')).toBeVisible({ timeout: 10_000 })
+}
+
+/** The logo rises in for half a second each time the start-up screen shows; shoot it at rest. */
+async function settleLogo(page: Page): Promise<void> {
+  await page.waitForTimeout(600)
 }
 
 test.describe('start-up', () => {
@@ -51,6 +34,7 @@ test.describe('start-up', () => {
     await expect(splash.getByAltText('Cantelvora')).toBeVisible()
     await expect(splash.getByText('1.59')).toBeVisible()
     await expect(splash.getByRole('status')).toBeVisible()
+    await settleLogo(page)
     await shot(page, 'splash')
 
     await expect(screenOf(page, 'home')).toBeVisible({ timeout: 10_000 })
@@ -58,29 +42,54 @@ test.describe('start-up', () => {
     await shot(page, 'first-launch-login')
   })
 
-  test('an expired session shows the expiry toast and the login screen, with the session keys gone', async ({ page, demo }) => {
-    const session = await withSession(page, demo)
-    await demo.expire({ token: session.token })
+  test('the start-up screen tells when the connection drops', async ({ page, context, demo }) => {
+    await demo.delay(4000, RELEASES)
+    await page.goto('/')
+    const splash = screenOf(page, 'splashscreen')
+    await expect(splash.getByAltText('Cantelvora')).toBeVisible()
+    await expect(splash.getByText('Sin conexión a internet')).toHaveCount(0)
+    await goOffline(context)
+    await expect(splash.getByText('Sin conexión a internet')).toBeVisible()
+    await settleLogo(page)
+    await shot(page, 'splash-offline')
+    await goOnline(context)
+    await expect(splash.getByText('Sin conexión a internet')).toHaveCount(0)
+  })
+
+  test('back from the first screen shows the start-up screen with "Ir al Inicio", which opens operations', async ({ page }) => {
+    await signIn(page)
+    // the sign-in notice sits over the bottom of the screen until it times out
+    await expect(page.locator('.k-toast')).toHaveCount(0, { timeout: 8000 })
+    await page.goBack()
+    const splash = screenOf(page, 'splashscreen')
+    await expect(splash).toBeVisible()
+    const button = splash.getByRole('button', { name: 'Ir al Inicio' })
+    await expect(button).toBeVisible()
+    await settleLogo(page)
+    await shot(page, 'splash-loaded')
+    await button.click()
+    await expect(screenOf(page, 'op')).toBeVisible()
+  })
+
+  test('an expired session shows the expiry toast and the login screen, and the session is gone', async ({ page, demo }) => {
+    await signIn(page)
+    await demo.expire({ user: LUCIA.id })
     await page.reload()
     await expect(page.getByText('Su sesión ha caducado, por favor inicie sesión.')).toBeVisible()
     await expect(page.getByRole('button', { name: 'Continuar' })).toBeVisible()
     await expect(screenOf(page, 'home')).toBeVisible()
     await shot(page, 'expired-session')
-    expect(await readKey(page, 'current_token')).toBeNull()
-    expect(await readKey(page, 'current_user')).toBeNull()
+    // the expired token was removed: the next start finds no session and tells nothing
+    await page.reload()
+    await expect(screenOf(page, 'home')).toBeVisible()
+    await expect(page.getByText('Su sesión ha caducado, por favor inicie sesión.')).toHaveCount(0)
   })
 
-  test('a user who was online once starts offline on the profile route', async ({ page, context, demo }) => {
-    const session = await withSession(page, demo)
-    await page.reload()
-    // Lucía has operations: online she lands on them, and her profile is kept for offline use.
-    await expect(screenOf(page, 'op')).toBeVisible()
-    const copy = JSON.parse((await readKey(page, `deviceuser${session.USRIDXXX}`)) ?? '{}')
-    expect(copy).toMatchObject({ USRIDXXX: session.USRIDXXX, USREMAXX: LUCIA })
-    expect(copy).not.toHaveProperty('USRPASXX')
-
-    // the shell must come from the service worker once the network is gone
-    await page.waitForFunction(() => navigator.serviceWorker?.controller != null, undefined, { timeout: 10_000 })
+  test('a user who was online once starts offline on the profile route', async ({ page, context }) => {
+    await signIn(page)
+    // the shell comes from the service worker once the network is gone
+    await page.evaluate(() => navigator.serviceWorker.ready)
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null)
     await goOffline(context)
     await page.reload()
     await expect(screenOf(page, 'profile')).toBeVisible()

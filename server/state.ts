@@ -120,9 +120,9 @@ export function authenticate(
   return { session, user }
 }
 
-const SECRET_FIELDS = new Set(['USRPASSX', 'USRPASXX', 'pass', 'password'])
+const SECRET_FIELDS = new Set(['USRPASSX', 'USRPASXX', 'pass', 'password', 'BIOKEY2X'])
 
-/** Copies a logged value with passwords blanked out (an empty one stays empty). */
+/** Copies a logged value with passwords and signatures blanked out (an empty one stays empty). */
 export function maskSecrets(value: unknown): unknown {
   if (Array.isArray(value)) return value.map(maskSecrets)
   if (typeof value === 'object' && value !== null) {

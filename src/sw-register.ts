@@ -1,7 +1,7 @@
 import { registerSW } from 'virtual:pwa-register'
 
 // Registers the service worker of the build (a no-op under `npm start`, where none is built).
-// A new version activates at once and the page reloads onto it, so old and new chunks never mix.
+// A new version is installed in the background and starts at the next launch of the app.
 export function registerServiceWorker(): void {
   registerSW({
     immediate: true,

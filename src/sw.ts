@@ -25,10 +25,8 @@ cleanupOutdatedCaches()
 const SERVER_PATHS = [/^\/api\//, /^\/qtv\//, /^\/ormel\//, /^\/visor\//, /^\/zel\//, /^\/geo\//, /^\/__demo\//]
 registerRoute(new NavigationRoute(createHandlerBoundToURL('index.html'), { denylist: SERVER_PATHS }))
 
-// A new version takes over at once (the page reloads through the registration's autoUpdate).
-self.addEventListener('install', () => {
-  void self.skipWaiting()
-})
+// A new version waits until every window of the app has closed: taking over a running app would
+// reload it under a half-typed form or mix old and new chunks. The first install claims at once.
 self.addEventListener('activate', (event) => {
   event.waitUntil(self.clients.claim())
 })

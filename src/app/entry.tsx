@@ -30,6 +30,7 @@ export async function start(): Promise<void> {
     registerRoot('KitDemo', KitDemo)
     return
   }
+  void import('../sw-register').then((m) => m.registerServiceWorker())
   configurePushNotifications()
   if (__E2E__) {
     // lets the end-to-end tests move between screens that have no controls yet

@@ -1,12 +1,15 @@
 // Only in the end-to-end build: lets Playwright speak for the push service and the microphone.
 import type { BrowserPush, PushNotification } from './push'
 import type { BrowserSpeech } from './speech'
+import { platform, type Platform } from './index'
 
 export interface E2EBridge {
   push(notification: PushNotification): void
   register(token: string): void
   speech(results: string[]): void
   speechError(message: string): void
+  /** The device services themselves, for tests that drive one directly. */
+  platform: Platform
 }
 
 declare global {
@@ -21,6 +24,7 @@ export function installE2EBridge({ push, speech }: { push: BrowserPush; speech: 
     register: (token) => push.inject.token(token),
     speech: (results) => speech.inject.hear(results),
     speechError: (message) => speech.inject.fail(message),
+    platform,
   }
   window.__cantelvora = bridge
   return bridge

@@ -96,7 +96,8 @@ export class ForgotPassword extends Screen<ScreenProps> {
                 <p className="sform__switch">
                   <span>{ForgotTexts.haveAccount}</span>
                   <button type="button" className="sform__link" onClick={() => NavigationService.goHome()}>
-                    {ForgotTexts.signIn}
+                    {' '}
+                    <u>{ForgotTexts.signIn.trim()}</u>{' '}
                   </button>
                 </p>
               </form>

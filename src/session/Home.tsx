@@ -208,7 +208,8 @@ export class LoginForm extends Component<LoginFormProps, LoginFormState> {
             <p className="login__register">
               <span> ¿No tienes una cuenta?</span>
               <button type="button" className="login__link" onClick={() => NavigationService.navigate('register')}>
-                {' Regístrate '}
+                {' '}
+                <u>Regístrate</u>{' '}
               </button>
             </p>
             {this.state.touchSensor ? (

@@ -271,7 +271,8 @@ export class RegisterForm extends Component<{ store: FormStore }, FormState> {
             <p className="sform__switch">
               <span>{RegisterTexts.haveAccount}</span>
               <button type="button" className="sform__link" onClick={() => NavigationService.goHome()}>
-                {RegisterTexts.signIn}
+                {' '}
+                <u>{RegisterTexts.signIn.trim()}</u>{' '}
               </button>
             </p>
             {readysub ? (

@@ -319,7 +319,7 @@ export class SplashPage extends Component<ScreenProps, State> {
         <footer className="splash__footer">
           <div className="splash__left">
             {!connected ? <p className="splash__offline">{SplashTexts.offlineLine}</p> : null}
-            {loaded ? <Button title={SplashTexts.goHome} variant="light" onPress={this._goToStart} /> : null}
+            {loaded ? <Button title={SplashTexts.goHome} onPress={this._goToStart} /> : null}
           </div>
           <span className="splash__version">{APP_VERSION}</span>
         </footer>

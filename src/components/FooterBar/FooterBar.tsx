@@ -129,21 +129,13 @@ export class FooterBar extends Screen<FooterBarProps, FooterBarState> {
     this.timers.clear()
   }
 
-  // The service reports the current state once after subscribing; a bar mounted offline reaches
-  // its offline set that way. Where the first report does not come on its own, it is asked for.
+  // The service reports the current state once right after subscribing: a bar mounted offline
+  // reaches its offline set through that first report.
   private subscribeNetwork(): void {
-    let reported = false
     this.detachers.push(
       platform.network.addEventListener((s) => {
-        reported = true
         if (this.mounted) this.handleConnectivityChange(s.isConnected)
       }),
-    )
-    void platform.network.fetch().then(
-      (s) => {
-        if (!reported && this.mounted) this.handleConnectivityChange(s.isConnected)
-      },
-      () => undefined,
     )
   }
 

@@ -45,7 +45,7 @@ export class TermsAndConditions extends Component<TermsAndConditionsProps> {
           ))}
         </article>
         <div className="terms__actions">
-          <Button title="Acepto" block size="large" onPress={() => void this.actionsTerms('SI')} />
+          <Button title="Acepto" block size="large" variant="accent" onPress={() => void this.actionsTerms('SI')} />
           <Button title="No Acepto" block size="large" variant="light" onPress={() => void this.actionsTerms('NO')} />
         </div>
       </div>

@@ -1,0 +1,183 @@
+import type { Locator, Page } from '@playwright/test'
+import { expect, goOffline, goOnline, push, shot, speech, test, type Demo } from './harness'
+
+const LUCIA = { email: 'lrestrepo@tovma.com.co', password: 'Tovma2026*' } // every module, app_data
+const ANDRES = { email: 'acardenas@textilesdelvalle.com.co', password: 'Textiles.2026' } // 100 101 102 104 108
+
+function screenOf(page: Page, route: string): Locator {
+  return page.locator(`.app-screen[data-route="${route}"]`)
+}
+
+async function signIn(page: Page, who: { email: string; password: string }) {
+  await page.goto('/')
+  const home = screenOf(page, 'home')
+  await expect(home).toBeVisible({ timeout: 10_000 })
+  await home.getByLabel('Usuario').fill(who.email)
+  await home.getByLabel('Contraseña').fill(who.password)
+  await home.getByRole('button', { name: 'Entrar' }).click()
+  await expect(screenOf(page, 'op')).toBeVisible({ timeout: 10_000 })
+  // the sign-in's welcome toast stands over the bar: out of the way for the screenshots
+  const welcome = page.getByRole('status').filter({ hasText: 'Has ingresado con exito' })
+  await welcome.getByRole('button', { name: 'Continuar' }).click()
+  await expect(welcome).toHaveCount(0)
+}
+
+/** The visible bottom bar's buttons, each as its label and badge. */
+async function bar(page: Page): Promise<string[]> {
+  const buttons = page.locator('.app-screen:visible nav.footer-bar button')
+  return buttons.evaluateAll((list) =>
+    list.map((b) => {
+      const label = b.querySelector('.footer-bar__label')?.textContent ?? ''
+      const badge = b.querySelector('.footer-bar__badge')?.textContent
+      return badge ? `${label} ${badge}` : label
+    }),
+  )
+}
+
+async function menuRows(page: Page): Promise<string[]> {
+  return page.getByTestId('drawer-panel').locator('.side-bar__row').evaluateAll((list) =>
+    list.map((b) => {
+      const label = b.querySelector('.side-bar__label')?.textContent ?? ''
+      const badge = b.querySelector('.side-bar__badge')?.textContent
+      return badge ? `${label} ${badge}` : label
+    }),
+  )
+}
+
+/** The session token the app stored at sign-in. */
+async function storedToken(page: Page): Promise<string> {
+  return page.evaluate(
+    () =>
+      new Promise<string>((resolve, reject) => {
+        const open = indexedDB.open('cantelvora')
+        open.onerror = () => reject(open.error)
+        open.onsuccess = () => {
+          const get = open.result.transaction('kv').objectStore('kv').get('current_token')
+          get.onsuccess = () => {
+            open.result.close()
+            resolve(JSON.parse(String(get.result)) as string)
+          }
+          get.onerror = () => reject(get.error)
+        }
+      }),
+  )
+}
+
+/** Read marks as the operation and alert screens send them. */
+async function readItems(page: Page, marks: Record<string, string>[]) {
+  const token = await storedToken(page)
+  for (const mark of marks) {
+    const res = await page.request.put('/api/v1/notificacionesAccion', {
+      headers: { Accept: 'application/json', 'Content-Type': 'application/json', Authorization: token },
+      data: { MDNAXXXX: { IDTIPNOT: '', CONSNOTX: '', DOCNROXX: '', ALECOLOR: '', ...mark } },
+    })
+    expect(((await res.json()) as { status: number }).status).toBe(1)
+  }
+}
+
+/** Waits until the drawer has slid all the way in. */
+async function drawerOpen(page: Page) {
+  const panel = page.getByTestId('drawer-panel')
+  await expect(panel).toBeVisible()
+  await expect.poll(async () => (await panel.boundingBox())?.x).toBe(0)
+}
+
+async function countRequests(demo: Demo, path: string): Promise<number> {
+  return (await demo.log()).filter((r) => r.path === path).length
+}
+
+test.describe('bottom bar, side menu and voice commands', () => {
+  test('after sign-in the bar and the side menu show the user\'s modules and counts', async ({ page }) => {
+    await signIn(page, LUCIA)
+    await expect.poll(() => bar(page)).toEqual(['Operaciones 3', 'Seguimientos 2', 'Alertas 99+', 'Perfil', 'Más'])
+    await expect(page.locator('.app-screen:visible .footer-bar__button--active .footer-bar__label')).toHaveText('Operaciones')
+    await shot(page, 'bottom-bar')
+
+    await page.locator('.app-screen:visible nav.footer-bar').getByRole('button', { name: 'Más' }).click()
+    const panel = page.getByTestId('drawer-panel')
+    await expect(panel).toBeVisible()
+    await expect(panel.getByText('Lucía Fernanda Restrepo Gaviria')).toBeVisible()
+    await expect
+      .poll(() => menuRows(page))
+      .toEqual([
+        'Operaciones 3',
+        'Seguimientos 2',
+        'Alertas 120',
+        'Noticias 3',
+        'Registro fotográfico',
+        'Reg Bexolian',
+        'Varkelund',
+        'Contenedores',
+        'TPQ',
+        'Autorizaciones',
+        'Perfil',
+      ])
+    await drawerOpen(page)
+    await shot(page, 'side-menu')
+
+    await panel.getByRole('button', { name: /Noticias/ }).click()
+    await expect(screenOf(page, 'news')).toBeVisible()
+    await expect(panel).toBeHidden()
+    await expect.poll(() => bar(page)).toEqual(['Operaciones 3', 'Seguimientos 2', 'Alertas 99+', 'Perfil', 'Más'])
+  })
+
+  test('reading items lowers a count to none, in the bar and in the side menu', async ({ page, demo }) => {
+    await signIn(page, ANDRES)
+    await expect.poll(() => bar(page)).toEqual(['Operaciones 5', 'Seguimientos 1', 'Alertas 7', 'Perfil', 'Más'])
+
+    await readItems(page, [
+      { IDTIPNOT: '103', DOCNROXX: 'IMP-2026-004512' },
+      { IDTIPNOT: '103', DOCNROXX: 'IMP-2026-004590' },
+      { IDTIPNOT: '101', CONSNOTX: '7' },
+    ])
+    // a notification in the foreground asks every bar to refresh
+    const before = await countRequests(demo, '/api/v1/badges/OPERACION/NONE')
+    await push(page, { foreground: true, message: 'Nueva novedad' })
+    await expect.poll(() => countRequests(demo, '/api/v1/badges/OPERACION/NONE')).toBeGreaterThan(before)
+    await expect.poll(() => bar(page)).toEqual(['Operaciones', 'Seguimientos 1', 'Alertas 3', 'Perfil', 'Más'])
+
+    await page.locator('.app-screen:visible nav.footer-bar').getByRole('button', { name: 'Más' }).click()
+    await expect
+      .poll(() => menuRows(page))
+      .toEqual(['Operaciones', 'Seguimientos 1', 'Alertas 3', 'Noticias 4', 'Contenedores', 'Perfil'])
+    await drawerOpen(page)
+    await shot(page, 'side-menu-after-reading')
+  })
+
+  test('offline switches the bar to the offline set, and back', async ({ page, context }) => {
+    await signIn(page, LUCIA)
+    await expect.poll(() => bar(page)).toEqual(['Operaciones 3', 'Seguimientos 2', 'Alertas 99+', 'Perfil', 'Más'])
+    await goOffline(context)
+    await expect.poll(() => bar(page)).toEqual(['Perfil', 'TPQ Offline'])
+    await shot(page, 'bottom-bar-offline')
+    await goOnline(context)
+    await expect.poll(() => bar(page)).toEqual(['Operaciones 3', 'Seguimientos 2', 'Alertas 99+', 'Perfil', 'Más'])
+  })
+
+  test('a spoken "alertas" opens the alert summary', async ({ page, demo }) => {
+    await signIn(page, LUCIA)
+    await screenOf(page, 'op').getByRole('button', { name: 'Comandos de voz' }).click()
+    const box = page.getByRole('dialog', { name: 'Comandos de voz' })
+    await expect(box.getByText('Adelante, te escucho...')).toBeVisible()
+    await expect(box.getByRole('status', { name: 'Escuchando' })).toBeVisible()
+    await shot(page, 'voice-modal')
+
+    await speech(page, ['alertas'])
+    await expect(screenOf(page, 'alertslanding')).toBeVisible({ timeout: 8_000 })
+    await expect(page.locator('.app-screen')).toHaveCount(1)
+    const asked = (await demo.log()).filter((r) => r.path === '/api/v1/comandos').map((r) => r.body)
+    expect(asked).toEqual([{ filters: { PALRESXX: 'alertas' } }])
+    await expect.poll(() => bar(page)).toContain('Alertas 99+')
+    await expect(page.locator('.app-screen:visible .footer-bar__button--active .footer-bar__label')).toHaveText('Alertas')
+  })
+
+  test('a phrase without a command shows the command list', async ({ page }) => {
+    await signIn(page, LUCIA)
+    await screenOf(page, 'op').getByRole('button', { name: 'Comandos de voz' }).click()
+    await speech(page, ['abrir el mapa'])
+    const box = page.getByRole('dialog', { name: 'Comandos de voz' })
+    await expect(box.getByText('No tengo un comando para: "abrir el mapa", pero esta es nuestra lista de comandos:')).toBeVisible({ timeout: 8_000 })
+    await expect(box.getByRole('listitem')).toHaveCount(7)
+    await shot(page, 'voice-modal-command-list')
+  })
+})
