@@ -12,7 +12,7 @@ if (process.env.E2E_JSON_REPORT) reporter.push(['json', { outputFile: process.en
 // keeps its state in memory, and tests in parallel must not reset each other's.
 export default defineConfig({
   testDir: 'e2e',
-  testMatch: '**/*.spec.ts',
+  testMatch: '**/*.e2e.ts',
   outputDir: 'e2e/artifacts/.results',
   globalSetup: './e2e/global-setup.ts',
   workers: 4,

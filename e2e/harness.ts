@@ -216,7 +216,7 @@ export async function speech(page: Page, results: string[]): Promise<void> {
 
 /** Saves a screenshot to e2e/artifacts/<test file>/<name>.png. */
 export async function shot(page: Page, name: string): Promise<void> {
-  const file = basename(test.info().file).replace(/\.spec\.ts$/, '')
+  const file = basename(test.info().file).replace(/\.e2e\.ts$/, '')
   const dir = join(ROOT, 'e2e', 'artifacts', file)
   mkdirSync(dir, { recursive: true })
   await page.screenshot({ path: join(dir, `${name}.png`) })

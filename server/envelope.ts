@@ -83,15 +83,15 @@ export function isRecord(v: unknown): v is Record<string, unknown> {
  */
 export function checkRecord(
   record: unknown,
-  spec: { required: readonly string[]; optional?: readonly string[]; texts?: readonly string[] },
+  shape: { required: readonly string[]; optional?: readonly string[]; texts?: readonly string[] },
 ): Record<string, unknown> {
   if (!isRecord(record)) throw new Violation('El registro debe ser un objeto')
-  const missing = spec.required.filter((k) => !(k in record))
+  const missing = shape.required.filter((k) => !(k in record))
   if (missing.length) throw new Violation(`Faltan campos del registro: ${missing.join(', ')}`)
-  const known = new Set([...spec.required, ...(spec.optional ?? [])])
+  const known = new Set([...shape.required, ...(shape.optional ?? [])])
   const unknown = Object.keys(record).filter((k) => !known.has(k))
   if (unknown.length) throw new Violation(`Campos desconocidos en el registro: ${unknown.join(', ')}`)
-  const notText = (spec.texts ?? []).filter((k) => k in record && typeof record[k] !== 'string')
+  const notText = (shape.texts ?? []).filter((k) => k in record && typeof record[k] !== 'string')
   if (notText.length) throw new Violation(`Campos que deben ser texto: ${notText.join(', ')}`)
   return record
 }
