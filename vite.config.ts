@@ -1,7 +1,7 @@
 import { defineConfig } from 'vitest/config'
 import react from '@vitejs/plugin-react'
 import { VitePWA } from 'vite-plugin-pwa'
-import { demoBackend } from './server/vite-plugin'
+import { demoBackend } from './server/vite-plugin.ts'
 
 // The e2e build carries a test bridge (push payloads, speech results) that never ships.
 export default defineConfig(({ mode }) => ({

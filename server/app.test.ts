@@ -1,8 +1,8 @@
 // @vitest-environment node
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { ok } from './envelope'
-import { route } from './framework'
-import { headersFor, JSON_HEADERS, startDemo, type Demo } from './testing'
+import { ok } from './envelope.ts'
+import { route } from './framework.ts'
+import { headersFor, JSON_HEADERS, startDemo, type Demo } from './testing.ts'
 
 const LUCIA = '1037612845'
 const LOGIN_BODY = { SYS00001: { USREMAXX: 'lrestrepo@tovma.com.co', USRPASSX: 'Tovma2026*', ISSOCIAL: 'NO' } }

@@ -1,9 +1,9 @@
 import type { IncomingMessage, ServerResponse } from 'node:http'
-import { controlRoutes } from './control'
-import { html, invalid, isRecord, notFound, refuse, Violation, type Answer } from './envelope'
-import { checkHeaders, familyHasToken, familyIsJson, matchPath, type Ctx, type Route } from './framework'
-import { allRoutes } from './routes'
-import { addLog, authenticate, freshState, maskSecrets, type DemoState, type FailMode } from './state'
+import { controlRoutes } from './control.ts'
+import { html, invalid, isRecord, notFound, refuse, Violation, type Answer } from './envelope.ts'
+import { checkHeaders, familyHasToken, familyIsJson, matchPath, type Ctx, type Route } from './framework.ts'
+import { allRoutes } from './routes/index.ts'
+import { addLog, authenticate, freshState, maskSecrets, type DemoState, type FailMode } from './state.ts'
 
 /** Path prefixes served on the app's origin. */
 export const PREFIXES = ['/api/v1/', '/qtv/', '/ormel/', '/visor/', '/zel/', '/geo/'] as const

@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import type { LogEntry } from './state'
-import { headersFor, startDemo, type Demo } from './testing'
+import type { LogEntry } from './state.ts'
+import { headersFor, startDemo, type Demo } from './testing.ts'
 
 const LUCIA = '1037612845'
 const ANDRES = '80145297'

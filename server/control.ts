@@ -1,7 +1,7 @@
 // Test switches under /__demo/: reset, expire sessions, the release list, injected
 // failures and delays, the request log, and a token without the sign-in screen.
-import { isRecord, json, type Answer } from './envelope'
-import { expireSessions, findUser, issueSession, type DemoState, type FailMode } from './state'
+import { isRecord, json, type Answer } from './envelope.ts'
+import { expireSessions, findUser, issueSession, type DemoState, type FailMode } from './state.ts'
 
 const FAIL_MODES: readonly FailMode[] = ['drop', 'html', 'refuse']
 

@@ -1,6 +1,6 @@
 import type { IncomingHttpHeaders, IncomingMessage, ServerResponse } from 'node:http'
-import type { Answer } from './envelope'
-import type { DemoState, Session, SeedUser } from './state'
+import type { Answer } from './envelope.ts'
+import type { DemoState, Session, SeedUser } from './state.ts'
 
 /**
  * Header rule of a call, as the main backend checks it:

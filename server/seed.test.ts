@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { readFileSync } from 'node:fs'
 import { describe, expect, it } from 'vitest'
-import { MODULE_FLAGS, seed, type ModuleFlag } from './seed'
+import { MODULE_FLAGS, seed, type ModuleFlag } from './seed.ts'
 
 const FLAG_OF_CODE: Record<string, ModuleFlag> = {
   '100': 'USROPEAP', '101': 'USRSEGAP', '102': 'USRALERP', '104': 'USRNOTIP', '105': 'USRREGFT',

@@ -1,4 +1,4 @@
-import { bogotaDate } from './time'
+import { bogotaDate } from './time.ts'
 
 // Sample data of the demo servers. `seed()` builds a fresh copy: state never shares
 // objects with it, so a reset brings everything back.

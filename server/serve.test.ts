@@ -4,8 +4,8 @@ import { request } from 'node:http'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startServer, type Serving } from './serve'
-import { demoBackend } from './vite-plugin'
+import { startServer, type Serving } from './serve.ts'
+import { demoBackend } from './vite-plugin.ts'
 
 let dir: string
 let serving: Serving

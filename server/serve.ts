@@ -6,7 +6,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from 'node:net'
 import { dirname, extname, join, resolve, sep } from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
-import { createDemoBackend, type DemoBackend } from './app'
+import { createDemoBackend, type DemoBackend } from './app.ts'
 
 const MIME: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',

@@ -1,8 +1,8 @@
 import { randomBytes } from 'node:crypto'
-import { expired, invalid, type Answer } from './envelope'
-import { seed, type SeedData, type SeedUser } from './seed'
+import { expired, invalid, type Answer } from './envelope.ts'
+import { seed, type SeedData, type SeedUser } from './seed.ts'
 
-export type { SeedUser } from './seed'
+export type { SeedUser } from './seed.ts'
 
 export interface Session {
   token: string

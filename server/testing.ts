@@ -2,8 +2,8 @@
 // of the main backend's call families.
 import { createServer, type Server } from 'node:http'
 import type { AddressInfo } from 'node:net'
-import { createDemoBackend, type DemoBackend, type DemoBackendOptions } from './app'
-import type { LogEntry } from './state'
+import { createDemoBackend, type DemoBackend, type DemoBackendOptions } from './app.ts'
+import type { LogEntry } from './state.ts'
 
 export interface Demo {
   url: string

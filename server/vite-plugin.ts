@@ -1,5 +1,5 @@
 import type { Plugin } from 'vite'
-import { createDemoBackend } from './app'
+import { createDemoBackend } from './app.ts'
 
 /** Serves the demo backend on the dev and preview servers' own origin. */
 export function demoBackend(): Plugin {

@@ -1,6 +1,6 @@
 // Files of the document server: the users' profile pictures.
-import { text } from '../envelope'
-import { route } from '../framework'
+import { text } from '../envelope.ts'
+import { route } from '../framework.ts'
 
 function escapeXml(s: string): string {
   return s.replace(/[<>&"']/g, (c) => `&#${c.charCodeAt(0)};`)

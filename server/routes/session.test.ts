@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { headersFor, startDemo, type Demo } from '../testing'
+import { headersFor, startDemo, type Demo } from '../testing.ts'
 
 const LUCIA = '1037612845'
 const MARIA = '52873104'

@@ -1,16 +1,14 @@
 // Session calls: release list, sign-in, profile and the user record update.
-import { checkRecord, ok, refuse, Violation } from '../envelope'
-import { route } from '../framework'
-import { releases, type SeedUser } from '../seed'
-import { issueSession } from '../state'
-import { fingerprintLogin } from './signin'
+import { checkRecord, ok, refuse, Violation } from '../envelope.ts'
+import { route } from '../framework.ts'
+import { releases, type SeedUser } from '../seed.ts'
+import { issueSession } from '../state.ts'
+import { LOGIN_FIELDS, byCredentials, fingerprintLogin } from './signin.ts'
 
 /** The profile answer's `data`: the user record, a copy so callers can't touch the state. */
 export function profileOf(user: SeedUser) {
   return structuredClone(user.profile)
 }
-
-const LOGIN_FIELDS = ['USREMAXX', 'USRPASSX', 'ISSOCIAL'] as const
 
 const USER_UPDATE_FIELDS = [
   'USREMAXX',
@@ -42,10 +40,9 @@ export const sessionRoutes = [
     handler: ({ state, wrapper, record }) => {
       if (wrapper === 'FACEIDXX') return fingerprintLogin(state, record)
       const login = checkRecord(record, { required: LOGIN_FIELDS, texts: LOGIN_FIELDS })
-      const name = String(login.USREMAXX).toLowerCase()
-      const user = state.data.users.find((u) => u.profile.USREMAXX.toLowerCase() === name)
+      const user = byCredentials(state, login)
       // One answer for an unknown user and a wrong password: the screen can't tell them apart.
-      if (!user || user.profile.USRPASXX !== login.USRPASSX) {
+      if (!user) {
         return refuse(401, 'Inicio de sesión', 'Usuario o contraseña incorrectos.', { http: 401 })
       }
       const session = issueSession(state, user.profile.USRIDXXX)

@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { headersFor, startDemo, type Demo } from '../testing'
-import { commandsFor, MODULE_REFUSED } from './shell'
+import { headersFor, startDemo, type Demo } from '../testing.ts'
+import { commandsFor, MODULE_REFUSED } from './shell.ts'
 
 let demo: Demo
 beforeAll(async () => {
@@ -133,5 +133,40 @@ describe('voice commands', () => {
   it('refuses a filter that is not text', async () => {
     const token = await demo.tokenOf(STAFF)
     expect((await call(token, 'POST', '/api/v1/comandos', { filters: { PALRESXX: 5 } })).http).toBe(400)
+  })
+})
+
+describe('customer web pages', () => {
+  const page = async (path: string) => {
+    const res = await demo.fetch(path)
+    return { http: res.status, text: await res.text() }
+  }
+  const containers = (token: string) => `/zel/produccion/zel/public/loginToken?token=${encodeURIComponent(token)}`
+
+  it('signs the containers page in from a live token of a user it grants', async () => {
+    const signedIn = await page(containers(await demo.tokenOf(CLIENT)))
+    expect(signedIn.http).toBe(200)
+    expect(signedIn.text).toContain('Sesión iniciada: Andrés Felipe Cárdenas Mejía')
+  })
+
+  it.each([
+    ['an unknown token', async () => 'no-such-token'],
+    ['an expired one', async () => {
+      const token = await demo.tokenOf(CLIENT)
+      await demo.control('expire', { token })
+      return token
+    }],
+    ['a user without the containers module', async () => demo.tokenOf(WAREHOUSE)],
+  ])('refuses %s', async (_case, tokenOf) => {
+    const refused = await page(containers(await tokenOf()))
+    expect(refused.http).toBe(401)
+    expect(refused.text).not.toContain('Sesión iniciada')
+  })
+
+  it('serves the dashboard with and without the trailing "/"', async () => {
+    for (const path of ['/zel/produccion/vkr', '/zel/produccion/vkr/']) {
+      const { http, text } = await page(path)
+      expect([path, http, text.includes('Dashboard Varkelund')]).toEqual([path, 200, true])
+    }
   })
 })

@@ -1,9 +1,9 @@
 // The shell's calls: unread counts (badges), the news list, read marks that lower the counts,
 // the voice-command table, and the module grants that every module endpoint is checked against.
-import { checkRecord, ok, refuse, type Answer } from '../envelope'
-import { route } from '../framework'
-import type { SeedData, SeedUser } from '../seed'
-import type { DemoState } from '../state'
+import { checkRecord, html, ok, refuse, type Answer } from '../envelope.ts'
+import { route } from '../framework.ts'
+import type { SeedData, SeedUser } from '../seed.ts'
+import type { DemoState } from '../state.ts'
 
 // ---------------------------------------------------------------- grants
 
@@ -208,6 +208,35 @@ export function commandsFor(phrase: string): VoiceCommandRecord[] {
   return VOICE_COMMANDS.filter((c) => words.has(fold(c.PALRESXX)))
 }
 
+// ---------------------------------------------------------------- customer web pages
+
+function escapeHtml(text: string): string {
+  return text.replace(/[<>&"']/g, (c) => `&#${c.charCodeAt(0)};`)
+}
+
+function zelPage(title: string, body: string, http = 200): Answer {
+  return html(
+    `<!doctype html>
+<html lang="es">
+<head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>${title}</title></head>
+<body style="font-family: system-ui, sans-serif; margin: 0; padding: 32px 24px; color: #17212e">
+<h1 style="color: #0b3d6e">${title}</h1>
+${body}
+</body>
+</html>`,
+    http,
+  )
+}
+
+/** The user the containers page signs in from its token; null for an unknown or expired one. */
+function userOfLoginToken(state: DemoState, token: string | null): SeedUser | null {
+  const session = token === null ? undefined : state.sessions.get(token)
+  if (!session || session.expired) return null
+  return state.data.users.find((u) => u.profile.USRIDXXX === session.userId) ?? null
+}
+
+const vkrDashboard = () => zelPage('Dashboard Varkelund', '<p>Indicadores de la firma cliente.</p>')
+
 // ---------------------------------------------------------------- routes
 
 const BADGE_MODULES: Record<string, string> = { OPERACION: '100', OBSERVACION: '101', ALERTAS: '102', NOTICIAS: '104' }
@@ -251,6 +280,23 @@ function takeDo(m: Map<string, number>, doNumber: string): number {
 }
 
 export const shellRoutes = [
+  // The containers page of the customer web interface signs the user in from the session token.
+  route({
+    method: 'GET',
+    path: '/zel/produccion/zel/public/loginToken',
+    family: 'raw',
+    handler: ({ state, query }) => {
+      const user = userOfLoginToken(state, query.get('token'))
+      if (!user || !grants(user, '108')) {
+        return zelPage('Contenedores', '<p>El enlace de ingreso no es válido o ha caducado.</p>', 401)
+      }
+      return zelPage('Contenedores', `<p>Sesión iniciada: ${escapeHtml(user.profile.USRNOMXX)}</p>`)
+    },
+  }),
+  // The side menu opens the dashboard without, the bottom bar with a trailing "/".
+  route({ method: 'GET', path: '/zel/produccion/vkr', family: 'raw', handler: vkrDashboard }),
+  route({ method: 'GET', path: '/zel/produccion/vkr/', family: 'raw', handler: vkrDashboard }),
+
   route({
     method: 'GET',
     path: '/api/v1/badges/:kind/NONE',

@@ -3,8 +3,8 @@ import { generateKeyPairSync, sign } from 'node:crypto'
 import { createServer, type Server } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { createDemoBackend, type DemoBackend } from '../app'
-import { BIOMETRIC_PAYLOAD } from './signin'
+import { createDemoBackend, type DemoBackend } from '../app.ts'
+import { BIOMETRIC_PAYLOAD } from './signin.ts'
 
 let backend: DemoBackend
 let server: Server

@@ -1,15 +1,15 @@
 // Sign-in companions: the terms check and answer, the fingerprint sign-in and the device-key
 // link, the company list, registration requests and password recovery.
 import { createPublicKey, verify } from 'node:crypto'
-import { checkRecord, isRecord, ok, refuse, Violation, type Answer } from '../envelope'
-import { route } from '../framework'
-import type { SeedUser } from '../seed'
-import { issueSession, type DemoState } from '../state'
+import { checkRecord, isRecord, ok, refuse, Violation, type Answer } from '../envelope.ts'
+import { route } from '../framework.ts'
+import type { SeedUser } from '../seed.ts'
+import { issueSession, type DemoState } from '../state.ts'
 
 /** The text the app's fingerprint key signs; the app's build reads the same variable. */
 export const BIOMETRIC_PAYLOAD = process.env.VITE_BIOMETRIC_PAYLOAD ?? 'CantelvoraAuth'
 
-const LOGIN_FIELDS = ['USREMAXX', 'USRPASSX', 'ISSOCIAL'] as const
+export const LOGIN_FIELDS = ['USREMAXX', 'USRPASSX', 'ISSOCIAL'] as const
 const KEY_FIELDS = ['BIOKEY1X', 'BIOKEY2X'] as const
 
 /** True when `signature` (base64) is an RSA PKCS#1 v1.5 SHA-256 signature of the payload by the SPKI key. */
@@ -23,7 +23,8 @@ export function signatureValid(publicKey: string, signature: string, payload = B
   }
 }
 
-function byCredentials(state: DemoState, record: Record<string, unknown>): SeedUser | undefined {
+/** The user whose sign-in name (any case) and password the record holds. */
+export function byCredentials(state: DemoState, record: Record<string, unknown>): SeedUser | undefined {
   const name = String(record.USREMAXX).toLowerCase()
   const user = state.data.users.find((u) => u.profile.USREMAXX.toLowerCase() === name)
   return user && user.profile.USRPASXX === record.USRPASSX ? user : undefined

@@ -1,6 +1,6 @@
 // The app's pages in the Android and iOS stores, opened from the update banner.
-import { html } from '../envelope'
-import { route } from '../framework'
+import { html } from '../envelope.ts'
+import { route } from '../framework.ts'
 
 function storePage(system: string): string {
   return `<!doctype html>

@@ -1,6 +1,6 @@
 // Inspection tasks (TPQ) of the main backend.
-import { ok } from '../envelope'
-import { route } from '../framework'
+import { ok } from '../envelope.ts'
+import { route } from '../framework.ts'
 
 export const tpqRoutes = [
   route({
