@@ -1,6 +1,16 @@
 import type { ReactElement } from 'react'
+import { Icon, IconFrame, type IconName } from '../kit'
 
-// The module icons by the names the grants table uses, drawn like the kit's line icons.
+// Module icons by the names the grants table uses. The kit draws some of them already; the rest
+// are drawn here in the same line style.
+const KIT_ICONS: Readonly<Record<string, IconName>> = {
+  'ios-information-circle': 'info',
+  'ios-list': 'list',
+  'ios-camera': 'camera',
+  'ios-person': 'user',
+  menu: 'menu',
+}
+
 const paths: Record<string, ReactElement> = {
   'ios-briefcase': (
     <>
@@ -13,28 +23,6 @@ const paths: Record<string, ReactElement> = {
       <path d="M8.5 5H6a1.5 1.5 0 0 0-1.5 1.5v13A1.5 1.5 0 0 0 6 21h12a1.5 1.5 0 0 0 1.5-1.5v-13A1.5 1.5 0 0 0 18 5h-2.5" />
       <rect x="8.5" y="3" width="7" height="4" rx="1" />
       <path d="M8 11.5h8M8 15h8M8 18.5h5" />
-    </>
-  ),
-  'ios-information-circle': (
-    <>
-      <circle cx="12" cy="12" r="9" />
-      <path d="M12 11v5.5M12 7.7v.2" />
-    </>
-  ),
-  'ios-list': (
-    <>
-      <path d="M9 6h11M9 12h11M9 18h11" />
-      <g fill="currentColor" stroke="none">
-        <circle cx="4.5" cy="6" r="1.3" />
-        <circle cx="4.5" cy="12" r="1.3" />
-        <circle cx="4.5" cy="18" r="1.3" />
-      </g>
-    </>
-  ),
-  'ios-camera': (
-    <>
-      <path d="M3.5 8.5h3.5l2-3h6l2 3h3.5V19h-17z" />
-      <circle cx="12" cy="13.25" r="3.5" />
     </>
   ),
   'ios-add-circle': (
@@ -63,36 +51,19 @@ const paths: Record<string, ReactElement> = {
       <path d="m8 12.3 2.7 2.7L16.2 9.5" />
     </>
   ),
-  'ios-person': (
-    <>
-      <circle cx="12" cy="8" r="4" />
-      <path d="M4 21a8 8 0 0 1 16 0" />
-    </>
-  ),
-  menu: <path d="M4 6h16M4 12h16M4 18h16" />,
 }
 
 export function hasModuleIcon(name: string): boolean {
-  return Object.hasOwn(paths, name)
+  return Object.hasOwn(KIT_ICONS, name) || Object.hasOwn(paths, name)
 }
 
 export function ModuleIcon({ name, size = 24, className }: { name: string; size?: number; className?: string }) {
+  const cls = `module-icon${className ? ` ${className}` : ''}`
+  const kit = Object.hasOwn(KIT_ICONS, name) ? KIT_ICONS[name] : undefined
+  if (kit) return <Icon name={kit} size={size} className={cls} />
   return (
-    <svg
-      className={`module-icon${className ? ` ${className}` : ''}`}
-      width={size}
-      height={size}
-      viewBox="0 0 24 24"
-      fill="none"
-      stroke="currentColor"
-      strokeWidth={2}
-      strokeLinecap="round"
-      strokeLinejoin="round"
-      aria-hidden
-      focusable="false"
-      data-icon={name}
-    >
-      {hasModuleIcon(name) ? paths[name] : <circle cx="12" cy="12" r="8" />}
-    </svg>
+    <IconFrame name={name} size={size} className={cls}>
+      {Object.hasOwn(paths, name) ? paths[name] : <circle cx="12" cy="12" r="8" />}
+    </IconFrame>
   )
 }

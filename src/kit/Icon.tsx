@@ -1,4 +1,4 @@
-import type { ReactElement } from 'react'
+import type { ReactElement, ReactNode } from 'react'
 
 // Line icons on a 24×24 grid, drawn with the current text colour.
 const paths = {
@@ -131,7 +131,14 @@ export interface IconProps {
   className?: string
 }
 
-export function Icon({ name, size = 24, color, strokeWidth = 2, title, className }: IconProps) {
+export interface IconFrameProps extends Omit<IconProps, 'name'> {
+  /** set as data-icon, for tests and styles */
+  name: string
+  children: ReactNode
+}
+
+/** The kit's icon frame (size, line style, accessibility) around any 24×24 shape. */
+export function IconFrame({ name, size = 24, color, strokeWidth = 2, title, className, children }: IconFrameProps) {
   return (
     <svg
       className={`k-icon${className ? ` ${className}` : ''}`}
@@ -150,7 +157,11 @@ export function Icon({ name, size = 24, color, strokeWidth = 2, title, className
       focusable="false"
       data-icon={name}
     >
-      {paths[name]}
+      {children}
     </svg>
   )
+}
+
+export function Icon(props: IconProps) {
+  return <IconFrame {...props}>{paths[props.name]}</IconFrame>
 }
