@@ -265,11 +265,43 @@ test.describe('toast, dialog and top alert bar in Chromium', () => {
     await clock.runFor(100 + 300)
     await expect(bar).toBeHidden()
 
+    // A tap runs the bar's action once and slides it away.
     await page.getByRole('button', { name: 'Mostrar barra' }).tap()
     await expect(bar).toBeVisible()
     await bar.tap()
+    const action = toasts(page).filter({ hasText: 'Abriendo la tienda de aplicaciones' })
+    await expect(action).toBeVisible()
     await clock.runFor(300)
     await expect(bar).toBeHidden()
+    await expect(toasts(page)).toHaveCount(1)
+  })
+})
+
+test.describe('the kit page', () => {
+  test('the list picker filters and picks, and the back key closes it without leaving the page', async ({ page }) => {
+    await page.goto('/#kit-demo')
+    await expect(page.getByRole('heading', { name: 'Componentes' })).toBeVisible()
+    await shot(page, 'kit-demo', { fullPage: true })
+
+    const picker = page.getByRole('dialog').filter({ hasText: 'Razón Social' })
+    await page.getByRole('button', { name: 'Razón social' }).tap()
+    await expect(picker).toBeVisible()
+    await picker.getByPlaceholder('Buscar').fill('ANDINOS')
+    await expect(picker.getByRole('option')).toHaveText(['Textiles Andinos Ltda.'])
+    await shot(page, 'list-picker-filter')
+    await picker.getByRole('button', { name: 'Textiles Andinos Ltda.' }).tap()
+    await expect(picker).toBeHidden()
+    await expect(page.getByRole('button', { name: 'Textiles Andinos Ltda.' })).toBeVisible()
+
+    // Opened again it starts unfiltered; the back key closes it as "Cancelar" would.
+    await page.getByRole('button', { name: 'Textiles Andinos Ltda.' }).tap()
+    await expect(picker.getByRole('option')).toHaveCount(5)
+    const url = page.url()
+    await page.goBack()
+    await expect(picker).toBeHidden()
+    expect(page.url()).toBe(url)
+    await expect(page.getByRole('heading', { name: 'Componentes' })).toBeVisible()
+    await expect(page.getByRole('button', { name: 'Textiles Andinos Ltda.' })).toBeVisible()
   })
 })
 

@@ -8,6 +8,7 @@ import { fileURLToPath } from 'node:url'
 import { E2E_DIR } from './global-setup'
 // The test bridge on window.__cantelvora exists only in the end-to-end build.
 import type { E2EBridge } from '../src/platform/e2e-bridge'
+import type { FailMode, LogEntry } from '../server/state'
 
 export { expect }
 
@@ -46,20 +47,9 @@ export interface DemoServer {
   url: string
 }
 
-/** One request of the demo backend's log. */
-export interface LoggedRequest {
-  method: string
-  /** With the query. */
-  path: string
-  headers: Record<string, string>
-  body?: unknown
-  status?: number
-  violation?: string
-  injected?: FailMode
-  [k: string]: unknown
-}
-
-export type FailMode = 'drop' | 'html' | 'refuse'
+/** One request of the demo backend's log (method, path with its query, headers, body ...). */
+export type LoggedRequest = LogEntry
+export type { FailMode }
 
 export interface Demo {
   /** Back to the seed data, an empty log and no armed failures. */
@@ -214,10 +204,13 @@ export async function speech(page: Page, results: string[]): Promise<void> {
   await page.evaluate((r) => window.__cantelvora!.speech(r), results)
 }
 
-/** Saves a screenshot to e2e/artifacts/<test file>/<name>.png. */
-export async function shot(page: Page, name: string): Promise<void> {
+/**
+ * Saves a screenshot to e2e/artifacts/<test file>/<name>.png (the whole page with fullPage).
+ * Entrance animations are run to their end, so the picture shows what the user settles on.
+ */
+export async function shot(page: Page, name: string, options: { fullPage?: boolean } = {}): Promise<void> {
   const file = basename(test.info().file).replace(/\.e2e\.ts$/, '')
   const dir = join(ROOT, 'e2e', 'artifacts', file)
   mkdirSync(dir, { recursive: true })
-  await page.screenshot({ path: join(dir, `${name}.png`) })
+  await page.screenshot({ path: join(dir, `${name}.png`), fullPage: options.fullPage ?? false, animations: 'disabled' })
 }

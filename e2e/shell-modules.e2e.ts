@@ -96,7 +96,7 @@ test.describe('bottom bar, side menu and voice commands', () => {
     await page.locator('.app-screen:visible nav.footer-bar').getByRole('button', { name: 'Más' }).click()
     const panel = page.getByTestId('drawer-panel')
     await expect(panel).toBeVisible()
-    await expect(panel.getByText('Lucía Fernanda Restrepo Gaviria')).toBeVisible()
+    await expect(panel.getByRole('img', { name: 'Cantelvora' })).toBeVisible()
     await expect
       .poll(() => menuRows(page))
       .toEqual([
@@ -142,6 +142,26 @@ test.describe('bottom bar, side menu and voice commands', () => {
       .toEqual(['Operaciones', 'Seguimientos 1', 'Alertas 3', 'Noticias 4', 'Contenedores', 'Perfil'])
     await drawerOpen(page)
     await shot(page, 'side-menu-after-reading')
+  })
+
+  test('the containers row opens its page apart from the app, signed in by the encoded token', async ({ page, context }) => {
+    await signIn(page, ANDRES)
+    const token = await storedToken(page)
+    await page.locator('.app-screen:visible nav.footer-bar').getByRole('button', { name: 'Más' }).click()
+    const panel = page.getByTestId('drawer-panel')
+    await expect.poll(() => menuRows(page)).toContain('Contenedores')
+    const opened = context.waitForEvent('page')
+    await panel.getByRole('button', { name: 'Contenedores' }).click()
+    const outside = await opened
+    await outside.waitForLoadState('domcontentloaded')
+    expect(new URL(outside.url()).pathname + new URL(outside.url()).search).toBe(
+      `/zel/produccion/zel/public/loginToken?token=${encodeURIComponent(token)}`,
+    )
+    await expect(outside.getByText('Sesión iniciada: Andrés Felipe Cárdenas Mejía')).toBeVisible()
+    // The opened page gets no handle on the app and is not told where it came from.
+    expect(await outside.evaluate(() => [window.opener === null, document.referrer])).toEqual([true, ''])
+    await expect(panel).toBeHidden()
+    await expect(screenOf(page, 'op')).toBeVisible()
   })
 
   test('offline switches the bar to the offline set, and back', async ({ page, context }) => {

@@ -46,6 +46,25 @@ test.describe('screen stack in Chromium', () => {
     expect(page.url()).toBe(address)
   })
 
+  test('the browser back on the start-up screen leaves everything as it is', async ({ page, demo }) => {
+    // a release list without this version: start-up stays on its screen under the update banner
+    await demo.versions(['1.57'])
+    await openApp(page)
+    await expect(page.getByRole('alert').filter({ hasText: 'Buenas noticias' })).toBeVisible({ timeout: 15_000 })
+    expect(await stack(page)).toEqual(['splashscreen'])
+    const address = page.url()
+
+    await page.goBack()
+    await page.goBack()
+    // a back that went through would run start-up anew: the release list would be asked again
+    await page.waitForTimeout(500)
+    expect(await stack(page)).toEqual(['splashscreen'])
+    expect(await visibleRoute(page)).toBe('splashscreen')
+    expect(page.url()).toBe(address)
+    expect((await demo.log()).filter((r) => r.path.endsWith('/TPQ/app/releases'))).toHaveLength(1)
+    await shot(page, '00-start-up-update-banner')
+  })
+
   test('moves through routes and back with the browser back; the last back starts the app again', async ({ page, demo }) => {
     await openApp(page)
     await expect.poll(() => visibleRoute(page), { timeout: 15_000 }).toBe('home')
@@ -88,9 +107,14 @@ test.describe('screen stack in Chromium', () => {
     expect(await stack(page)).toEqual(['op'])
     await shot(page, '04-op')
 
-    // op alone: back opens a new start-up, which runs again
+    // op alone: back leaves a new start-up alone, which runs again and opens the first screen
+    await demo.clearLog()
     await page.goBack()
-    await expect.poll(async () => (await stack(page))[0]).toBe('splashscreen')
+    await expect.poll(() => stack(page)).toEqual(['splashscreen', 'op'])
+    await expect.poll(() => visibleRoute(page)).toBe('op')
+    const asked = (await demo.log()).map((r) => r.path)
+    expect(asked).toContain('/api/v1/TPQ/app/releases')
+    expect(asked).toContain('/api/v1/perfil')
     await shot(page, '05-start-up-again')
   })
 })

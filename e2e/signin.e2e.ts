@@ -167,6 +167,9 @@ test.describe('sign-in', () => {
     await page.getByPlaceholder('Buscar').fill('textil')
     await shot(page, 'register-picker')
     await page.getByRole('button', { name: 'TEXTILES DEL VALLE' }).click()
+    await expect(reg.getByRole('button', { name: 'TEXTILES DEL VALLE' })).toBeVisible()
+    await reg.getByRole('button', { name: 'Registrarme' }).scrollIntoViewIfNeeded()
+    await shot(page, 'register-filled')
     await reg.getByRole('button', { name: 'Registrarme' }).click()
 
     await expect(screenOf(page, 'home')).toBeVisible()

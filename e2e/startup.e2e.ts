@@ -92,7 +92,10 @@ test.describe('start-up', () => {
     await page.waitForFunction(() => navigator.serviceWorker.controller !== null)
     await goOffline(context)
     await page.reload()
-    await expect(screenOf(page, 'profile')).toBeVisible()
+    const profile = screenOf(page, 'profile')
+    await expect(profile).toBeVisible()
+    // the screen's frame shows before its content: wait for the bottom bar it hosts
+    await expect(profile.locator('nav[data-scene="profile"]')).toBeVisible()
     await shot(page, 'offline-profile')
   })
 

@@ -1,5 +1,5 @@
 // npm run size: builds the app into a temporary folder and prints how much JavaScript and CSS
-// the first screen loads, and the whole app, compressed as a server would send them.
+// the shell and the first screen load, and the whole app, compressed as a server would send them.
 import { build } from 'vite'
 import { mkdtempSync, readFileSync, readdirSync, rmSync, statSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -7,6 +7,7 @@ import { extname, join, relative } from 'node:path'
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
 
 const outDir = mkdtempSync(join(tmpdir(), 'cantelvora-size-'))
+const START_UP = ['src/session/screens.ts', 'src/sw-register.ts']
 
 try {
   await build({ logLevel: 'warn', build: { outDir, emptyOutDir: true, manifest: true } })
@@ -16,19 +17,28 @@ try {
     ?? Object.keys(manifest).find((k) => manifest[k].isEntry)
   if (!entryKey) throw new Error('no entry in the build manifest')
 
-  // The entry chunk, its static imports (loaded before anything runs) and their CSS.
-  const firstScreen = new Set()
-  const visit = (key) => {
+  // The shell: the entry chunk, its static imports (loaded before anything runs) and their CSS.
+  const visit = (key, into, { dynamic = false } = {}) => {
     const chunk = manifest[key]
-    if (!chunk || firstScreen.has(chunk.file)) return
-    firstScreen.add(chunk.file)
-    for (const css of chunk.css ?? []) firstScreen.add(css)
-    for (const dep of chunk.imports ?? []) visit(dep)
+    if (!chunk || into.has(chunk.file)) return
+    into.add(chunk.file)
+    for (const css of chunk.css ?? []) into.add(css)
+    for (const dep of chunk.imports ?? []) visit(dep, into)
+    if (dynamic) for (const dep of chunk.dynamicImports ?? []) visit(dep, into, { dynamic })
   }
-  visit(entryKey)
+  const shell = new Set()
+  visit(entryKey, shell)
   // Whatever index.html itself pulls in (a stylesheet or preload the manifest does not name).
   const html = readFileSync(join(outDir, 'index.html'), 'utf8')
-  for (const [, ref] of html.matchAll(/(?:src|href)="\/?([^"]+\.(?:js|css))"/g)) firstScreen.add(ref)
+  for (const [, ref] of html.matchAll(/(?:src|href)="\/?([^"]+\.(?:js|css))"/g)) shell.add(ref)
+
+  // The first screen adds what start-up fetches at once: the folder of the start-up screen and the
+  // service worker's registration (with the library it loads).
+  const firstScreen = new Set(shell)
+  for (const key of START_UP) {
+    if (!manifest[key]) throw new Error(`${key} is not in the build: update START_UP in scripts/size.mjs`)
+    visit(key, firstScreen, { dynamic: key === 'src/sw-register.ts' })
+  }
 
   const all = []
   const walk = (dir) => {
@@ -56,9 +66,11 @@ try {
   const isCss = (f) => f.endsWith('.css')
   const sw = (f) => /^sw\.m?js$|^workbox-/.test(f)
   const app = all.filter((f) => !sw(f))
+  const shellFiles = [...shell].filter((f) => all.includes(f))
   const first = [...firstScreen].filter((f) => all.includes(f))
 
   const rows = [
+    ['Shell (entry) total', measure(shellFiles)],
     ['First screen JavaScript', measure(first.filter(isJs))],
     ['First screen CSS', measure(first.filter(isCss))],
     ['First screen total', measure(first)],

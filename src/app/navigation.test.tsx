@@ -216,6 +216,16 @@ describe('NavigationService', () => {
     expect(top().name).toBe('home')
   })
 
+  it('resetNavigationByRoute mounts every named screen anew, even when handed the keys of the stack', () => {
+    mount()
+    go(() => NavigationService.navigate('op'))
+    const before = navigationRef.getRootState()!.routes
+    go(() => NavigationService.resetNavigationByRoute(before))
+    expect(stack()).toEqual(['splashscreen', 'op'])
+    expect(keys().some((k) => before.some((r) => r.key === k))).toBe(false)
+    expect(mounts).toMatchObject({ splashscreen: 2, op: 2 })
+  })
+
   it('navigate closes an open drawer before it moves', () => {
     mount()
     go(() => fakes.events.emit('openDrawerCustom', 'ignored'))
@@ -253,9 +263,13 @@ describe('NavigationService', () => {
   it('a replace action puts a fresh instance of the route on top', () => {
     mount()
     go(() => NavigationService.navigate('op', { data: 1 }))
+    const splashKey = keys()[0]
     go(() => NavigationService.dispatch(StackActions.replace('op', { data: 2 })))
     expect(stack()).toEqual(['splashscreen', 'op'])
     expect(mounts.op).toBe(2)
+    // the route below is left as it was
+    expect(keys()[0]).toBe(splashKey)
+    expect(mounts.splashscreen).toBe(1)
     expect(visible('op').textContent).toContain('op data=2')
   })
 

@@ -1,5 +1,6 @@
-import { useEffect, useState, type ReactNode } from 'react'
-import { Slot } from './overlay'
+import type { ReactNode } from 'react'
+import { useBackKey } from './backKey'
+import { Slot, useSlot } from './overlay'
 import { Icon, type IconName } from './Icon'
 import './ActionSheet.css'
 
@@ -34,7 +35,7 @@ function answer(entry: SheetEntry, index: number): void {
 export const ActionSheet = {
   /**
    * Opens the sheet; `callback` gets the index of the tapped option, or `cancelButtonIndex`
-   * (-1 when there is none) when the backdrop is tapped.
+   * (-1 when there is none) when the backdrop is tapped or the back key pressed.
    */
   show(config: ActionSheetConfig, callback: (buttonIndex: number) => void): void {
     slot.set({ id: ++seq, config, callback })
@@ -46,11 +47,11 @@ export const ActionSheet = {
 }
 
 export function ActionSheetHost() {
-  const [entry, setEntry] = useState<SheetEntry | null>(slot.get())
-  useEffect(() => {
-    setEntry(slot.get())
-    return slot.subscribe(setEntry)
-  }, [])
+  const entry = useSlot(slot)
+  // The back key answers like the backdrop.
+  useBackKey(entry !== null, () => {
+    if (entry) answer(entry, entry.config.cancelButtonIndex ?? -1)
+  })
   if (!entry) return null
   const { title, options, cancelButtonIndex, destructiveButtonIndex } = entry.config
   const items = options.map((o) => (typeof o === 'string' ? { text: o } : o))

@@ -1,5 +1,5 @@
-import { useEffect, useState } from 'react'
-import { Slot } from './overlay'
+import { useBackKey } from './backKey'
+import { Slot, useSlot } from './overlay'
 import './AlertDialog.css'
 
 export interface AlertButton {
@@ -9,7 +9,7 @@ export interface AlertButton {
 }
 
 export interface AlertOptions {
-  /** tapping outside the box closes it (no handler runs); default false */
+  /** tapping outside the box or the back key closes it (no button handler runs); default false */
   cancelable?: boolean
   onDismiss?: () => void
 }
@@ -48,27 +48,25 @@ export const AlertDialog = {
 }
 
 export function AlertDialogHost() {
-  const [entries, setEntries] = useState<AlertEntry[]>(slot.get() ?? [])
-  useEffect(() => {
-    setEntries(slot.get() ?? [])
-    return slot.subscribe((v) => setEntries(v ?? []))
-  }, [])
-  const entry = entries[entries.length - 1]
+  const entries = useSlot(slot)
+  const entry = entries?.[entries.length - 1]
+  const dismiss = () => {
+    if (!entry?.options.cancelable) return
+    remove(entry.id)
+    entry.options.onDismiss?.()
+  }
+  // Like a tap beside it: only a cancelable dialog goes; a blocking one keeps the key from the screen.
+  useBackKey(entry !== undefined, dismiss)
   if (!entry) return null
 
   const press = (b: AlertButton) => {
     remove(entry.id)
     b.onPress?.()
   }
-  const backdrop = () => {
-    if (!entry.options.cancelable) return
-    remove(entry.id)
-    entry.options.onDismiss?.()
-  }
   const titleId = `k-alert-title-${entry.id}`
   const stacked = entry.buttons.length > 2
   return (
-    <div className="k-alert-layer" onClick={backdrop} data-testid="k-alert-backdrop">
+    <div className="k-alert-layer" onClick={dismiss} data-testid="k-alert-backdrop">
       <div
         key={entry.id}
         className="k-alert"

@@ -107,6 +107,7 @@ export default function KitDemo() {
                     'Cantelvora tiene una nueva versión de su aplicación, solo toca este mensaje para actualizar y disponer de las nuevas mejoras.',
                   imageSrc: avatar,
                   closeInterval: 8000,
+                  onTap: () => Toast.show({ text: 'Abriendo la tienda de aplicaciones', buttonText: 'Continuar' }),
                 })
               }
             />

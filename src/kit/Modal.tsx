@@ -1,11 +1,12 @@
 import { useEffect, useId, type ReactNode } from 'react'
 import { createPortal } from 'react-dom'
+import { useBackKey } from './backKey'
 import { Icon } from './Icon'
 import './Modal.css'
 
 export interface ModalProps {
   visible: boolean
-  /** the close button, the backdrop (unless closeOnBackdrop is false) and Escape */
+  /** the close button, the backdrop (unless closeOnBackdrop is false), Escape and the back key */
   onRequestClose?: () => void
   title?: ReactNode
   children?: ReactNode
@@ -31,6 +32,8 @@ export function Modal({
   className,
 }: ModalProps) {
   const titleId = useId()
+  // The back key never reaches the screen below an open modal, with or without a close handler.
+  useBackKey(visible, () => onRequestClose?.())
   useEffect(() => {
     if (!visible || !onRequestClose) return
     const onKey = (e: KeyboardEvent) => {

@@ -1,5 +1,4 @@
-import { useEffect, useState } from 'react'
-import { Slot } from './overlay'
+import { Slot, useSlot } from './overlay'
 import './Toast.css'
 
 export type ToastCloseReason = 'timeout' | 'button' | 'hidden' | 'replaced'
@@ -62,11 +61,7 @@ export const Toast = {
 
 /** Rendered once by KitRoot. */
 export function ToastHost() {
-  const [entry, setEntry] = useState<ToastEntry | null>(slot.get())
-  useEffect(() => {
-    setEntry(slot.get())
-    return slot.subscribe(setEntry)
-  }, [])
+  const entry = useSlot(slot)
   if (!entry) return null
   const kind = entry.type ? ` k-toast--${entry.type}` : ''
   const position = entry.position === 'center' ? 'center' : 'bottom'

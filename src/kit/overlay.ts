@@ -1,3 +1,5 @@
+import { useSyncExternalStore } from 'react'
+
 // A tiny observable slot: the static APIs (Toast.show, AlertDialog.alert...) write here and the
 // hosts inside KitRoot render what it holds, so callers need no React context.
 export class Slot<T> {
@@ -19,4 +21,13 @@ export class Slot<T> {
       this.listeners.delete(fn)
     }
   }
+}
+
+/** What the slot holds, re-rendering the host on every change (also one made before it mounted). */
+export function useSlot<T>(slot: Slot<T>): T | null {
+  return useSyncExternalStore(
+    (onChange) => slot.subscribe(onChange),
+    () => slot.get(),
+    () => slot.get(),
+  )
 }

@@ -28,25 +28,32 @@ describe('browser back key', () => {
     }
   })
 
-  it('goes to the newest handler only, and to none once it is removed', async () => {
+  it('goes to the newest handler only; removing it hands the key back to the one before', async () => {
     const backKey = createBrowserBackKey()
-    const first = vi.fn(() => true)
-    const second = vi.fn(() => true)
-    const removeFirst = backKey.setHandler(first)
-    const removeSecond = backKey.setHandler(second)
+    const screen = vi.fn(() => true)
+    const modal = vi.fn(() => true)
+    const sheet = vi.fn(() => true)
+    const removeScreen = backKey.setHandler(screen)
+    const removeModal = backKey.setHandler(modal)
+    const removeSheet = backKey.setHandler(sheet)
     const depth = history.length
-    removeFirst() // no longer the handler: removing it must not remove the second
-    let pop = popped()
-    history.back()
-    await pop
-    expect(second).toHaveBeenCalledTimes(1)
-    expect(first).not.toHaveBeenCalled()
+    const press = async () => {
+      const pop = popped()
+      history.back()
+      await pop
+    }
 
-    removeSecond()
-    pop = popped()
-    history.back()
-    await pop
-    expect(second).toHaveBeenCalledTimes(1)
+    removeModal() // not on top: removing it leaves the sheet in charge
+    await press()
+    expect([sheet.mock.calls.length, modal.mock.calls.length, screen.mock.calls.length]).toEqual([1, 0, 0])
+
+    removeSheet()
+    await press()
+    expect([sheet.mock.calls.length, modal.mock.calls.length, screen.mock.calls.length]).toEqual([1, 0, 1])
+
+    removeScreen()
+    await press()
+    expect(screen).toHaveBeenCalledTimes(1)
     expect(history.length).toBe(depth)
     expect((history.state as Record<string, unknown>).__cantelvoraBackGuard).toBe(true)
   })

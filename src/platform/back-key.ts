@@ -1,6 +1,11 @@
+import { createHandlerSlot } from './handler-slot'
+
 /** The hardware back key. The handler returns true when it dealt with the key. */
 export interface BackKey {
-  /** One handler at a time; returns the function that removes it. */
+  /**
+   * The handler set last hears the key, alone; the returned function removes it and hands the key
+   * back to the one set before (a modal over the screen stack gives it back when it closes).
+   */
   setHandler(fn: () => boolean): () => void
 }
 
@@ -15,7 +20,7 @@ function isGuard(state: unknown): boolean {
  * the history. Each pop goes to the handler and the guard goes back on, so back never leaves the app.
  */
 export function createBrowserBackKey(win: Window = window) {
-  let handler: (() => boolean) | null = null
+  const handlers = createHandlerSlot<[], boolean>()
   let installed = false
 
   function pushGuard() {
@@ -27,7 +32,7 @@ export function createBrowserBackKey(win: Window = window) {
     if (isGuard(event.state)) return
     if (!isGuard(win.history.state)) pushGuard()
     try {
-      handler?.()
+      handlers.call()
     } catch (e) {
       console.warn('back key handler failed', e)
     }
@@ -43,10 +48,7 @@ export function createBrowserBackKey(win: Window = window) {
   return {
     setHandler(fn: () => boolean) {
       install()
-      handler = fn
-      return () => {
-        if (handler === fn) handler = null
-      }
+      return handlers.attach(fn)
     },
   } satisfies BackKey
 }

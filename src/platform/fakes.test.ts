@@ -18,6 +18,27 @@ describe('installFakes', () => {
   })
 })
 
+describe('fake clock', () => {
+  it('stands still until advanced, runs what falls due with its promises, and is real again at the next install', async () => {
+    fakes = installFakes({ now: '2026-03-14T08:00:00-05:00' })
+    const seen: string[] = []
+    setTimeout(() => void Promise.resolve().then(() => seen.push('5000 ms')), 5000)
+    expect(new Date().toISOString()).toBe('2026-03-14T13:00:00.000Z')
+    await fakes.clock.advance(4999)
+    expect(seen).toEqual([])
+    await fakes.clock.advance(1)
+    expect(seen).toEqual(['5000 ms'])
+    expect(Date.now()).toBe(Date.parse('2026-03-14T13:00:05.000Z'))
+
+    const again = installFakes()
+    expect(again.clock.installed).toBe(false)
+    await expect(again.clock.advance(1)).rejects.toThrow(/install/)
+    const before = Date.now()
+    await new Promise((resolve) => setTimeout(resolve, 5))
+    expect(Date.now()).toBeGreaterThan(before)
+  })
+})
+
 describe('fake http', () => {
   it('records method, address, lower-cased headers and body', async () => {
     fakes.http.reply('POST', '/api/v1/login', { status: 1, data: { token: 'x' } })
@@ -168,11 +189,16 @@ describe('fake push, network, back key and the rest', () => {
     expect(seen).toEqual([true, false, false])
   })
 
-  it('presses the back key into the handler', () => {
+  it('presses the back key into the newest handler, and back to the one before once it is removed', () => {
     expect(fakes.backKey.press()).toBe(false)
-    const off = platform.backKey.setHandler(() => true)
+    const heard: string[] = []
+    const offStack = platform.backKey.setHandler(() => (heard.push('stack'), true))
+    const offModal = platform.backKey.setHandler(() => (heard.push('modal'), false))
+    expect(fakes.backKey.press()).toBe(false)
+    offModal()
     expect(fakes.backKey.press()).toBe(true)
-    off()
+    expect(heard).toEqual(['modal', 'stack'])
+    offStack()
     expect(fakes.backKey.hasHandler).toBe(false)
   })
 

@@ -5,6 +5,7 @@ import type { Biometrics, SensorInfo, SignatureResult } from './biometrics'
 import type { Clipboard } from './clipboard'
 import { createCrashReporter, type CrashReporter } from './crash'
 import type { Device, DeviceOS } from './device'
+import { createHandlerSlot } from './handler-slot'
 import type { HttpClient } from './http'
 import type { Linking } from './linking'
 import type { NetworkState, NetworkStatus } from './network'
@@ -53,22 +54,10 @@ export interface FakeSecureStore extends SecureStore {
   dump(): Record<string, string>
 }
 
+/** Plain texts in memory: what the device encrypts is no concern of the screens' tests. */
 export function createFakeSecureStore() {
-  const data = new Map<string, string>()
-  return {
-    async getItem(name: string) {
-      return data.get(name) ?? null
-    },
-    async setItem(name: string, value: string) {
-      data.set(name, String(value))
-    },
-    async removeItem(name: string) {
-      data.delete(name)
-    },
-    dump() {
-      return Object.fromEntries(data)
-    },
-  } satisfies FakeSecureStore
+  const { getItem, setItem, removeItem, dump } = createFakeStorage()
+  return { getItem, setItem, removeItem, dump } satisfies FakeSecureStore
 }
 
 // ---------- HTTP ----------
@@ -510,19 +499,14 @@ export interface FakeBackKey extends BackKey {
 }
 
 export function createFakeBackKey() {
-  let handler: (() => boolean) | null = null
+  const handlers = createHandlerSlot<[], boolean>()
   return {
-    setHandler(fn: () => boolean) {
-      handler = fn
-      return () => {
-        if (handler === fn) handler = null
-      }
-    },
+    setHandler: (fn: () => boolean) => handlers.attach(fn),
     press() {
-      return handler ? handler() : false
+      return handlers.call() ?? false
     },
     get hasHandler() {
-      return handler !== null
+      return handlers.size > 0
     },
   } satisfies FakeBackKey
 }

@@ -1,3 +1,5 @@
+import { createHandlerSlot } from './handler-slot'
+
 export interface SpeechError {
   message: string
 }
@@ -23,27 +25,6 @@ export interface SpeechRecognizer {
 }
 
 export const DEFAULT_SPEECH_LOCALE = 'es-CO'
-
-/** A stack of handlers of which only the top one hears. */
-export function createHandlerSlot<A extends unknown[]>() {
-  const stack: { fn: (...args: A) => void }[] = []
-  return {
-    attach(fn: (...args: A) => void): () => void {
-      const entry = { fn }
-      stack.push(entry)
-      return () => {
-        const at = stack.indexOf(entry)
-        if (at >= 0) stack.splice(at, 1)
-      }
-    },
-    call(...args: A): void {
-      stack[stack.length - 1]?.fn(...args)
-    },
-    clear(): void {
-      stack.length = 0
-    },
-  }
-}
 
 /** The handler slots every recogniser (browser or fake) shares. */
 export function createSpeechSlots() {

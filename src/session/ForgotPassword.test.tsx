@@ -39,8 +39,11 @@ describe('password recovery', () => {
     expect(validate(email === '' ? {} : { email }).email).toBe(message)
   })
 
-  it('sends the address and shows the answer message over the login', async () => {
-    fakes.http.reply('POST', RECOVER, { status: 1, message: 'Revise su correo.' })
+  it.each([
+    ['its message', { status: 1, message: 'Revise su correo.' }, 'Revise su correo.'],
+    ['no text when it has none', { status: '1' }, ''],
+  ])('sends the address and shows over the login %s', async (_name, answer, text) => {
+    fakes.http.reply('POST', RECOVER, answer)
     const app = await renderSignIn('forgotpass')
     await send('ana@x.co')
     const req = fakes.http.find('POST', RECOVER)
@@ -48,8 +51,9 @@ describe('password recovery', () => {
     expect(req[0].headers).toEqual({ accept: 'application/json', 'content-type': 'application/json' })
     expect(req[0].json).toEqual({ data: { email: 'ana@x.co' } })
     expect(app.routes()).toEqual(['splashscreen', 'home'])
-    expect(toast()).toBe('Revise su correo.')
+    expect(toast()).toBe(text)
     expect(screen.getByRole('status').className).toContain('success')
+    expect(screen.getByRole('status').querySelector('button')?.textContent).toBe('Continuar')
   })
 
   it.each([

@@ -4,17 +4,15 @@ import { formStores } from '../app/forms'
 import { NavigationService } from '../app/navigation'
 import { Screen } from '../app/Screen'
 import type { ScreenProps } from '../app/stack'
-import { Button, TextInput, Toast } from '../kit'
+import { Button, Toast } from '../kit'
 import { Field, Form, SubmissionError, type FieldRenderProps, type FormErrors } from '../kit/forms'
-import logoLogin from '../img/logo-login.svg'
+import { FormRow, SignInLink, SubmitForm } from './formParts'
 import { RuleTexts, emailRule } from './formRules'
 import './forms.css'
 
 export const ForgotTexts = Object.freeze({
   title: 'Recuperar contraseña',
   button: ' Enviar ',
-  haveAccount: ' ¿Ya tienes una cuenta? ',
-  signIn: ' Iniciar sesión ',
   serverError: 'Error en el servidor.',
   continue: 'Continuar',
 })
@@ -55,21 +53,7 @@ export function submit(values: ForgotValues): void {
 }
 
 function renderInput(f: FieldRenderProps) {
-  return (
-    <div className="sform__field">
-      <TextInput
-        value={f.value}
-        onChangeText={f.onChange}
-        onBlur={f.onBlur}
-        placeholder="Email"
-        invalid={Boolean(f.error)}
-        left={<img src={logoLogin} alt="" />}
-      />
-      <div className="sform__message" role={f.error ? 'alert' : undefined}>
-        {f.error ?? ''}
-      </div>
-    </div>
-  )
+  return <FormRow field={f} placeholder="Email" />
 }
 
 /** The password-recovery screen: route `forgotpass`. */
@@ -83,24 +67,11 @@ export class ForgotPassword extends Screen<ScreenProps> {
         <div className="sform-page__card">
           <Form<ForgotValues> name="register" store={formStores.forgotpass} validate={validate} onSubmit={submit}>
             {(form) => (
-              <form
-                className="sform"
-                noValidate
-                onSubmit={(e) => {
-                  e.preventDefault()
-                  void form.handleSubmit()
-                }}
-              >
+              <SubmitForm form={form} className="sform">
                 <Field name="email" render={renderInput} />
                 <Button title={ForgotTexts.button} type="submit" variant="accent" size="large" block />
-                <p className="sform__switch">
-                  <span>{ForgotTexts.haveAccount}</span>
-                  <button type="button" className="sform__link" onClick={() => NavigationService.goHome()}>
-                    {' '}
-                    <u>{ForgotTexts.signIn.trim()}</u>{' '}
-                  </button>
-                </p>
-              </form>
+                <SignInLink />
+              </SubmitForm>
             )}
           </Form>
         </div>

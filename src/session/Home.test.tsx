@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, within } from '@testing-library/react'
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest'
 import { NavigationService } from '../app/navigation'
 import { settings } from '../app/settings'
 import { Toast } from '../kit'
@@ -16,9 +16,11 @@ const GRANT = { token: 'tok-1', gSesId: 'ses-1', USRIDXXX: '1037612845' }
 const SIGNATURE = btoa(`signed:${settings.BIOMETRIC_PAYLOAD}`)
 
 let fakes: Fakes
+let toastShow: MockInstance<typeof Toast.show>
 
 beforeEach(() => {
   fakes = installFakes()
+  toastShow = vi.spyOn(Toast, 'show')
 })
 
 afterEach(() => {
@@ -56,6 +58,14 @@ function toastButton(): string | null {
   return screen.queryByRole('status')?.querySelector('button')?.textContent ?? null
 }
 
+/** How the last toast was asked for: its kind, time and place as well as its text. */
+function lastToast() {
+  const options = toastShow.mock.calls.at(-1)?.[0]
+  if (!options) return null
+  const { text, type, duration, buttonText, position } = options
+  return { text, type, duration, buttonText, position: position ?? 'bottom' }
+}
+
 const body = (email: string, password: string) => ({ SYS00001: { USREMAXX: email, USRPASSX: password, ISSOCIAL: 'NO' } })
 
 function expectLoginHeaders(req: RecordedRequest) {
@@ -87,7 +97,13 @@ describe('password sign-in', () => {
       current_user: '"1037612845"',
     })
     expect(app.routes()).toEqual(['splashscreen'])
-    expect(toast()).toBe('Has ingresado con exito')
+    expect(lastToast()).toEqual({
+      text: 'Has ingresado con exito',
+      type: 'success',
+      duration: 3000,
+      buttonText: 'Continuar',
+      position: 'bottom',
+    })
     // nothing was linked: there was no fingerprint attempt
     expect(fakes.http.find('POST', LINK)).toHaveLength(0)
   })
@@ -100,7 +116,14 @@ describe('password sign-in', () => {
     await renderSignIn()
     await enter('lrestrepo', 'x')
     expect(sent().map((r) => r.path)).toEqual([TERMS])
-    expect(toast()).toBe('Credenciales incorrectas')
+    expect(lastToast()).toEqual({
+      text: 'Credenciales incorrectas',
+      type: 'danger',
+      duration: 4000,
+      buttonText: 'Continuar',
+      position: 'bottom',
+    })
+    expect(screen.queryByTestId('terms-panel')).toBeNull()
   })
 
   it('after an accepted but refused sign-in, edits send nothing and the next press sends only the sign-in', async () => {
@@ -120,15 +143,16 @@ describe('password sign-in', () => {
   })
 
   it.each([
-    ['with title: its description', { status: 0, title: 'Acceso', description: 'Usuario bloqueado.' }, 'Usuario bloqueado.', 'Continuar'],
-    ['without title', { status: 0, description: 'ignored' }, 'No se ha podido conectar', 'Verifique su conexión'],
-    ['a success that names nobody', { status: 1, data: {} }, 'Error en la conexión', 'Continuar'],
-    ['not JSON', '<html>500</html>', 'Error en la conexión', 'Continuar'],
-  ])('shows the refusal %s', async (_name, answer, text, button) => {
+    ['with title: its description', { status: 0, title: 'Acceso', description: 'Usuario bloqueado.' }, 'Usuario bloqueado.', 'Continuar', 3000],
+    ['without title', { status: 0, description: 'ignored' }, 'No se ha podido conectar', 'Verifique su conexión', 3000],
+    ['a success that names nobody', { status: 1, data: {} }, 'Error en la conexión', 'Continuar', 4000],
+    ['not JSON', '<html>500</html>', 'Error en la conexión', 'Continuar', 4000],
+  ])('shows the refusal %s', async (_name, answer, text, button, duration) => {
     terms({ USRACETE: 'SI', CLIENTEX: 'NO' })
     loginAnswers(answer)
     const app = await renderSignIn()
     await enter('lrestrepo', 'x')
+    expect(lastToast()).toEqual({ text, type: 'danger', duration, buttonText: button, position: 'bottom' })
     expect(toast()).toBe(text)
     expect(toastButton()).toBe(button)
     expect(app.routes()).toEqual(['splashscreen', 'home'])
@@ -136,14 +160,23 @@ describe('password sign-in', () => {
   })
 
   it.each([
-    ['a status 0', () => fakes.http.reply('POST', TERMS, { status: 0 })],
-    ['a dropped connection', () => fakes.http.fail('POST', TERMS)],
-  ])('shows the terms-check error on %s', async (_name, arrange) => {
+    ['a status 0', () => fakes.http.reply('POST', TERMS, { status: 0 }), 'bottom'],
+    ['a dropped connection', () => fakes.http.fail('POST', TERMS), 'center'],
+    ['an answer that is not JSON', () => fakes.http.reply('POST', TERMS, '<h1>502</h1>'), 'center'],
+    ['a success without data', () => fakes.http.reply('POST', TERMS, { status: 1 }), 'center'],
+  ])('shows the terms-check error on %s and goes no further', async (_name, arrange, position) => {
     arrange()
     await renderSignIn()
     await enter('lrestrepo', 'x')
-    expect(toast()).toBe('Ocurrio un error en la conexion.')
+    expect(lastToast()).toEqual({
+      text: 'Ocurrio un error en la conexion.',
+      type: 'danger',
+      duration: 4000,
+      buttonText: 'Continuar',
+      position,
+    })
     expect(sent().map((r) => r.path)).toEqual([TERMS])
+    expect(screen.queryByTestId('terms-panel')).toBeNull()
   })
 
   it('checks the user name at every change and sends nothing while a rule or a field fails', async () => {
@@ -244,6 +277,22 @@ describe('terms panel', () => {
     expect(toast()).toBe('Has ingresado con exito')
   })
 
+  it('after the panel a refused sign-in leaves an empty form; the next press goes straight to the sign-in', async () => {
+    fakes.http.reply('PUT', TERMS, { status: 1 })
+    loginAnswers({ status: 0, title: 'Inicio de sesión', description: 'Usuario o contraseña incorrectos.' })
+    await openPanel({ USRACETE: 'NO', CLIENTEX: 'NO' })
+    fireEvent.click(screen.getByRole('button', { name: 'Acepto' }))
+    await settle()
+    expect(toast()).toBe('Usuario o contraseña incorrectos.')
+    expect((screen.getByLabelText('Usuario') as HTMLInputElement).value).toBe('')
+    // the sign-in went on at once, so this mount made no sensor check
+    expect(screen.queryByRole('button', { name: 'Ingresar con huella' })).toBeNull()
+
+    await enter('pvelez', 'Ferre*2026!')
+    expect(sent().map((r) => `${r.method} ${r.path}`)).toEqual([`POST ${TERMS}`, `PUT ${TERMS}`, `POST ${LOGIN}`, `POST ${LOGIN}`])
+    expect(fakes.http.find('POST', LOGIN).map((r) => r.json)).toEqual([body('pvelez', 'Ferre*2026'), body('pvelez', 'Ferre*2026!')])
+  })
+
   it('a refused answer keeps the panel; the next tap sends the new answer', async () => {
     fakes.http.on('PUT', TERMS, (_req, call) => (call === 1 ? { status: 0 } : { status: 1 }))
     loginAnswers()
@@ -251,7 +300,13 @@ describe('terms panel', () => {
     fireEvent.click(screen.getByRole('button', { name: 'No Acepto' }))
     await settle()
     expect(screen.getByTestId('terms-panel')).toBeTruthy()
-    expect(toast()).toBe('Ocurrio un error en la aceptacion.')
+    expect(lastToast()).toEqual({
+      text: 'Ocurrio un error en la aceptacion.',
+      type: 'danger',
+      duration: 4000,
+      buttonText: 'Continuar',
+      position: 'bottom',
+    })
 
     fireEvent.click(screen.getByRole('button', { name: 'Acepto' }))
     await settle()
@@ -265,7 +320,14 @@ describe('terms panel', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Acepto' }))
     await settle()
     expect(screen.getByTestId('terms-panel')).toBeTruthy()
-    expect(toast()).toBe('Ocurrio un error en la aceptacion.')
+    // no kind and the toast's own time
+    expect(lastToast()).toEqual({
+      text: 'Ocurrio un error en la aceptacion.',
+      type: undefined,
+      duration: undefined,
+      buttonText: 'Continuar',
+      position: 'bottom',
+    })
     expect(fakes.http.find('POST', LOGIN)).toHaveLength(0)
   })
 })
@@ -304,7 +366,13 @@ describe('offline sign-in', () => {
     } else {
       expect(app.routes()).toEqual(['splashscreen', 'home'])
       expect(fakes.storage.dump().current_user).toBeUndefined()
-      expect(toast()).toBe('Credenciales incorrectas en modo offline')
+      expect(lastToast()).toEqual({
+        text: 'Credenciales incorrectas en modo offline',
+        type: 'danger',
+        duration: 4000,
+        buttonText: 'Continuar',
+        position: 'bottom',
+      })
     }
   })
 
@@ -364,8 +432,13 @@ describe('fingerprint', () => {
       { method: 'POST', path: TERMS, body: credential },
       { method: 'POST', path: LOGIN, body: credential },
     ])
-    expect(toast()).toBe('Ingrese credenciales para asociar a su usuario Cantelvora')
-    expect(toastButton()).toBe('Continuar')
+    expect(lastToast()).toEqual({
+      text: 'Ingrese credenciales para asociar a su usuario Cantelvora',
+      type: undefined,
+      duration: 3000,
+      buttonText: 'Continuar',
+      position: 'bottom',
+    })
     expect(screen.getByRole('status').className).not.toMatch(/danger|success/)
 
     // the terms are settled for this form: straight to the sign-in

@@ -1,10 +1,10 @@
-import { Component, createRef } from 'react'
+import { Component, createRef, type ReactNode } from 'react'
 import { NavigationService } from '../app/navigation'
 import { formStores } from '../app/forms'
 import { Screen } from '../app/Screen'
 import type { ScreenProps } from '../app/stack'
-import { Button, Icon, TextInput } from '../kit'
-import { Field, Form, formActions } from '../kit/forms'
+import { Button, Icon, TextInput, type IconName } from '../kit'
+import { Field, Form, formActions, type FormApi } from '../kit/forms'
 import { platform } from '../platform'
 import logo from '../img/logo.svg'
 import {
@@ -23,6 +23,7 @@ import {
   type BiometricBody,
   type SignInBody,
 } from './login'
+import { SubmitForm } from './formParts'
 import { TermsAndConditions, type TermsValues } from './terms/TermsAndConditions'
 import { APP_VERSION } from './version'
 import './Home.css'
@@ -40,6 +41,39 @@ export interface LoginFormProps {
   acceptPolitics: boolean
   requestBody: SignInBody | null
   visit: LoginVisit
+}
+
+interface LoginFieldProps {
+  form: Pick<FormApi, 'handleSubmit'>
+  name: 'email' | 'password'
+  label: string
+  icon: IconName
+  autoComplete: string
+  keyboardType?: 'email'
+  secureTextEntry?: boolean
+  right?: ReactNode
+}
+
+/** A field on the navy panel: no placeholder, its message in red under it; the keyboard's submit key signs in. */
+function LoginField({ form, name, label, icon, ...input }: LoginFieldProps) {
+  return (
+    <Field
+      name={name}
+      render={(f) => (
+        <TextInput
+          tone="dark"
+          value={f.value}
+          onChangeText={f.onChange}
+          onBlur={f.onBlur}
+          error={f.error}
+          aria-label={label}
+          left={<Icon name={icon} size={22} />}
+          onSubmitEditing={() => void form.handleSubmit()}
+          {...input}
+        />
+      )}
+    />
+  )
 }
 
 interface LoginFormState {
@@ -152,57 +186,25 @@ export class LoginForm extends Component<LoginFormProps, LoginFormState> {
     return (
       <Form<LoginValues> name={FORM} store={formStores.login} validate={validateLogin} onSubmit={this.submit}>
         {(form) => (
-          <form
-            className="login__form"
-            noValidate
-            onSubmit={(e) => {
-              e.preventDefault()
-              void form.handleSubmit()
-            }}
-          >
-            <Field
-              name="email"
-              render={(f) => (
-                <TextInput
-                  tone="dark"
-                  value={f.value}
-                  onChangeText={f.onChange}
-                  onBlur={f.onBlur}
-                  error={f.error}
-                  aria-label="Usuario"
-                  autoComplete="username"
-                  keyboardType="email"
-                  left={<Icon name="user" size={22} />}
-                  onSubmitEditing={() => void form.handleSubmit()}
-                />
-              )}
-            />
-            <Field
+          <SubmitForm form={form} className="login__form">
+            <LoginField form={form} name="email" label="Usuario" icon="user" autoComplete="username" keyboardType="email" />
+            <LoginField
+              form={form}
               name="password"
-              render={(f) => (
-                <TextInput
-                  tone="dark"
-                  value={f.value}
-                  onChangeText={f.onChange}
-                  onBlur={f.onBlur}
-                  error={f.error}
-                  aria-label="Contraseña"
-                  autoComplete="current-password"
-                  secureTextEntry={this.hiddenpass}
-                  left={<Icon name="lock" size={22} />}
-                  right={
-                    <button
-                      type="button"
-                      className="login__forgot"
-                      title="Recuperar contraseña"
-                      onClick={() => NavigationService.navigate('forgotpass')}
-                    >
-                      ?
-                    </button>
-                  }
-                  onSubmitEditing={() => void form.handleSubmit()}
-                />
-              )}
+              label="Contraseña"
+              icon="lock"
+              autoComplete="current-password"
+              secureTextEntry={this.hiddenpass}
+              right={
+                <button
+                  type="button"
+                  className="login__forgot"
+                  title="Recuperar contraseña"
+                  onClick={() => NavigationService.navigate('forgotpass')}
+                >
+                  ?
+                </button>
+              }
             />
             <Button title=" Entrar " type="submit" variant="accent" size="large" block className="login__enter" />
             <p className="login__register">
@@ -217,7 +219,7 @@ export class LoginForm extends Component<LoginFormProps, LoginFormState> {
                 <Icon name="fingerprint" size={44} color="#ffffff" />
               </button>
             ) : null}
-          </form>
+          </SubmitForm>
         )}
       </Form>
     )

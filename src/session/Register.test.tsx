@@ -1,5 +1,5 @@
 import { act, fireEvent, screen } from '@testing-library/react'
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { NavigationService } from '../app/navigation'
 import { Toast } from '../kit'
 import { installFakes, type Fakes } from '../platform/testing'
@@ -268,6 +268,19 @@ describe('registration screen', () => {
     await press()
     expect(toast()).toBe('El campo razón social es requerido.')
     expect(fakes.http.find('GET', CLIENTS)).toHaveLength(2)
+  })
+
+  it('returns to its top when the keyboard closes, not while the focus moves between fields', async () => {
+    clients()
+    await renderSignIn('register')
+    const scrolled: Element[] = []
+    vi.spyOn(HTMLElement.prototype, 'scrollIntoView').mockImplementation(function (this: HTMLElement) {
+      scrolled.push(this)
+    })
+    fireEvent.blur(screen.getByPlaceholderText('Cargo'), { relatedTarget: screen.getByPlaceholderText('Email') })
+    expect(scrolled).toHaveLength(0)
+    fireEvent.blur(screen.getByPlaceholderText('Cargo'), { relatedTarget: null })
+    expect(scrolled.map((el) => el.textContent)).toEqual(['Regístrate'])
   })
 
   it('" Iniciar sesión " goes to the login without sending anything', async () => {

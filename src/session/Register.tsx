@@ -1,21 +1,20 @@
-import { Component } from 'react'
+import { Component, createRef, type FocusEvent } from 'react'
 import { backend } from '../app/backend'
 import { Endpoints } from '../app/endpoints'
 import { formStores } from '../app/forms'
 import { NavigationService } from '../app/navigation'
 import { Screen } from '../app/Screen'
 import type { ScreenProps } from '../app/stack'
-import { Button, ListPicker, TextInput, Toast } from '../kit'
+import { Button, ListPicker, Toast } from '../kit'
 import { Field, Form, SubmissionError, type FormErrors, type FormStore } from '../kit/forms'
 import logoLogin from '../img/logo-login.svg'
+import { FormRow, SignInLink, SubmitForm } from './formParts'
 import { RuleTexts, emailRule, isNumeric } from './formRules'
 import './forms.css'
 
 export const RegisterTexts = Object.freeze({
   title: 'Regístrate',
   button: ' Registrarme ',
-  haveAccount: ' ¿Ya tienes una cuenta? ',
-  signIn: ' Iniciar sesión ',
   companyRow: 'Razón social',
   pickerTitle: 'Razón Social',
   documentInvalid: 'El campo documento contiene caracteres invalidos.',
@@ -230,34 +229,12 @@ export class RegisterForm extends Component<{ store: FormStore }, FormState> {
         onSubmit={(values) => submit(values, this.state.selectedItems)}
       >
         {(form) => (
-          <form
-            className="sform"
-            noValidate
-            onSubmit={(e) => {
-              e.preventDefault()
-              void form.handleSubmit()
-            }}
-          >
+          <SubmitForm form={form} className="sform">
             {REGISTER_FIELDS.map((def, i) => (
               <Field
                 key={def.name}
                 name={def.name}
-                render={(f) => (
-                  <div className="sform__field">
-                    <TextInput
-                      value={f.value}
-                      onChangeText={f.onChange}
-                      onBlur={f.onBlur}
-                      placeholder={def.placeholder}
-                      invalid={Boolean(f.error)}
-                      autoFocus={i === 0}
-                      left={<img src={logoLogin} alt="" />}
-                    />
-                    <div className="sform__message" role={f.error ? 'alert' : undefined}>
-                      {f.error ?? ''}
-                    </div>
-                  </div>
-                )}
+                render={(f) => <FormRow field={f} placeholder={def.placeholder} autoFocus={i === 0} />}
               />
             ))}
             <div className="sform__field">
@@ -268,13 +245,7 @@ export class RegisterForm extends Component<{ store: FormStore }, FormState> {
               <div className="sform__message" />
             </div>
             <Button title={RegisterTexts.button} type="submit" variant="accent" size="large" block />
-            <p className="sform__switch">
-              <span>{RegisterTexts.haveAccount}</span>
-              <button type="button" className="sform__link" onClick={() => NavigationService.goHome()}>
-                {' '}
-                <u>{RegisterTexts.signIn.trim()}</u>{' '}
-              </button>
-            </p>
+            <SignInLink />
             {readysub ? (
               <ListPicker
                 visible={visible}
@@ -287,7 +258,7 @@ export class RegisterForm extends Component<{ store: FormStore }, FormState> {
                 noResultsText="No hay resultados"
               />
             ) : null}
-          </form>
+          </SubmitForm>
         )}
       </Form>
     )
@@ -298,11 +269,17 @@ export class RegisterForm extends Component<{ store: FormStore }, FormState> {
 export class Register extends Screen<ScreenProps> {
   // each visit gets a store of its own, so nothing typed before comes back
   private store = formStores.register.fresh()
+  private head = createRef<HTMLElement>()
+
+  // focus that leaves for no other control means the keyboard went away: back to the top
+  private onBlur = (e: FocusEvent) => {
+    if (e.relatedTarget === null) this.head.current?.scrollIntoView({ block: 'start' })
+  }
 
   render() {
     return (
-      <div className="sform-page">
-        <header className="sform-page__head">
+      <div className="sform-page" onBlur={this.onBlur}>
+        <header className="sform-page__head" ref={this.head}>
           <h1 className="sform-page__title">{RegisterTexts.title}</h1>
         </header>
         <div className="sform-page__card">

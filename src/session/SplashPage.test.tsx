@@ -2,13 +2,10 @@ import { act, fireEvent, screen } from '@testing-library/react'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { settings } from '../app/settings'
 import { Toast } from '../kit'
-import { installFakes, type Fakes } from '../platform/testing'
-import { resetAppLogForTests } from './appLog'
-import { resetExpiryEpisode } from './expireSession'
+import type { Fakes } from '../platform/testing'
 import { completeUser, type UserRecord } from './profile'
-import { onRegister, pushState, resetPushStateForTests } from './push'
-import { resetSplashForTests } from './SplashPage'
-import { renderTestApp, resetOverlays, settle } from './testApp'
+import { onRegister, pushState } from './push'
+import { freshRun, renderTestApp, resetOverlays, settle } from './testApp'
 
 const RELEASES = '/api/v1/TPQ/app/releases'
 const PROFILE = '/api/v1/perfil'
@@ -63,12 +60,7 @@ function keys() {
 }
 
 beforeEach(() => {
-  fakes = installFakes()
-  resetAppLogForTests()
-  resetExpiryEpisode()
-  resetPushStateForTests()
-  resetSplashForTests()
-  completeUser.clear()
+  fakes = freshRun()
 })
 
 afterEach(() => {
@@ -99,6 +91,17 @@ describe('every mount', () => {
     expect(fakes.network.listenerCount).toBe(0)
   })
 })
+
+/** A device store whose removals take a while, and the keys it still held when the login screen mounted. */
+function slowRemovalsAndKeysAtLogin() {
+  const multiRemove = fakes.storage.multiRemove
+  fakes.storage.multiRemove = async (names) => {
+    await new Promise((resolve) => setTimeout(resolve, 40))
+    return multiRemove(names)
+  }
+  const atLogin: string[][] = []
+  return { atLogin, onMount: (route: string) => void (route === 'home' && atLogin.push(keys())) }
+}
 
 describe('session check', () => {
   it('without a token: StartupClearKeys go silently, prev_token and prev_user stay, the login screen opens', async () => {
@@ -145,6 +148,23 @@ describe('session check', () => {
     expect(fakes.http.find('GET', TPQ)).toHaveLength(0)
   })
 
+  it.each([
+    ['no token is stored', () => undefined],
+    ['the session has expired', () => {
+      signedIn()
+      fakes.http.reply('GET', PROFILE, { status: 0, code: 106 })
+    }],
+  ])('the key removals have finished when the login screen opens: %s', async (_case, arrange) => {
+    released()
+    fakes.storage.seed({ push_token: '"dev"', user_picture: '"/a.png"', prev_session: '"s"' })
+    arrange()
+    const { atLogin, onMount } = slowRemovalsAndKeysAtLogin()
+    const app = renderTestApp({ onMount })
+    await vi.waitFor(() => expect(atLogin).toHaveLength(1))
+    expect(atLogin).toEqual([['app_log']])
+    expect(app.routes()).toEqual(['splashscreen', 'home'])
+  })
+
   it('a valid profile is stored for offline use without its password, cached, held in memory, and the first screen opens', async () => {
     released()
     signedIn()
@@ -185,6 +205,19 @@ describe('session check', () => {
     tpqAnswers()
     const app = await start()
     expect(app.routes()).toEqual(['splashscreen', route])
+  })
+
+  it('code 106 of the inspection-task list clears StartupClearKeys, tells the user and opens the login screen', async () => {
+    released()
+    signedIn()
+    fakes.storage.seed({ push_token: '"dev"', prev_token: '"tok-own"', prev_user: '"1"' })
+    profileAnswers()
+    tpqAnswers({ status: 0, code: '106' })
+    const app = await start()
+    expect(app.top()?.name).toBe('home')
+    expect(screen.getByText('Su sesión ha caducado, por favor inicie sesión.')).toBeTruthy()
+    expect(keys()).toEqual(['app_log', 'deviceuser1037612845', 'prev_token', 'prev_user'])
+    expect(fakes.storage.dump().tpqhome).toBeUndefined()
   })
 
   it('does not cache an inspection-task answer without data', async () => {
@@ -283,12 +316,18 @@ describe('version check', () => {
     expect(app.routes()).toEqual(['splashscreen', 'home'])
   })
 
-  it('retries the whole start-up every 5000 ms while the list cannot be read, with one notice', async () => {
+  it.each([
+    ['no connection', () => {
+      throw new TypeError('Failed to fetch')
+    }],
+    ['an unreadable answer', () => new Response('<html><body>502 Bad Gateway</body></html>', { status: 502 })],
+    ['JSON that is no record', () => null],
+  ])('retries the whole start-up every 5000 ms while the list cannot be read (%s), with one notice', async (_case, failing) => {
     vi.useFakeTimers()
     let calls = 0
     fakes.http.on('GET', RELEASES, () => {
       calls += 1
-      if (calls <= 3) throw new TypeError('Failed to fetch')
+      if (calls <= 3) return failing()
       return { status: 1, data: [{ VERSIONX: '1.59' }] }
     })
     const updateBar: unknown[] = []
@@ -318,23 +357,47 @@ describe('version check', () => {
     await act(() => vi.advanceTimersByTimeAsync(20000))
     expect(calls).toBe(4)
   })
+
+  it('shows the retry notice again on a later failure once the user has closed it', async () => {
+    vi.useFakeTimers()
+    fakes.http.fail('GET', RELEASES)
+    const show = vi.spyOn(Toast, 'show')
+    const notices = () => show.mock.calls.filter(([o]) => o.text.startsWith('No hemos podido verificar')).length
+    await start()
+    expect(notices()).toBe(1)
+    fireEvent.click(screen.getByText('Continuar'))
+    expect(screen.queryByText('No hemos podido verificar la versión del app, reintentando')).toBeNull()
+    await act(() => vi.advanceTimersByTimeAsync(5000))
+    await settle()
+    expect(notices()).toBe(2)
+    expect(screen.getByText('No hemos podido verificar la versión del app, reintentando')).toBeTruthy()
+  })
 })
 
 describe('push-token registration', () => {
   const REGISTRO = '/api/v1/registro/1037612845'
 
-  it('sends the device token 1500 ms after the profile, also one that arrived meanwhile', async () => {
+  it.each([
+    ['known before start-up', 0],
+    ['that arrives 1000 ms after the profile', 1000],
+  ])('sends the device token 1500 ms after the profile: a token %s', async (_case, arrivesAt) => {
     vi.useFakeTimers()
     released()
     signedIn()
     profileAnswers(user({ TIPUSBKB: null }))
     tpqAnswers()
     fakes.http.reply('PUT', REGISTRO, { status: 1, data: {} })
+    if (arrivesAt === 0) await onRegister({ token: 'device-xyz' })
     await start()
-    await act(() => vi.advanceTimersByTimeAsync(1000))
-    await onRegister({ token: 'device-xyz' })
+    expect(completeUser.get()).not.toBeNull()
+    if (arrivesAt > 0) {
+      await act(() => vi.advanceTimersByTimeAsync(arrivesAt))
+      await onRegister({ token: 'device-xyz' })
+    }
+    await act(() => vi.advanceTimersByTimeAsync(1499 - arrivesAt))
+    await settle()
     expect(fakes.http.find('PUT', REGISTRO)).toHaveLength(0)
-    await act(() => vi.advanceTimersByTimeAsync(500))
+    await act(() => vi.advanceTimersByTimeAsync(1))
     await settle()
     const puts = fakes.http.find('PUT', REGISTRO)
     expect(puts).toHaveLength(1)

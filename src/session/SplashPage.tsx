@@ -10,7 +10,7 @@ import logo from '../img/logo.svg'
 import { createOrCompleteAppLog } from './appLog'
 import { claimExpiry, showExpiryToast } from './expireSession'
 import { Keys, StartupClearKeys, readSessionValue, removeKeys } from './keys'
-import { completeUser, readDeviceUser, userIdOf, writeDeviceUser, type UserProfile, type UserRecord } from './profile'
+import { completeUser, loadProfile, readDeviceUser, userIdOf, writeDeviceUser, type UserRecord } from './profile'
 import { pushState } from './push'
 import { APP_VERSION } from './version'
 import './SplashPage.css'
@@ -247,26 +247,20 @@ export class SplashPage extends Component<ScreenProps, State> {
       return
     }
 
-    const outcome = await backend.request({
-      endpoint: Endpoints.USER_NEW_ENDPOINT,
-      method: 'GET',
-      expiry: true,
-      success: 'payload',
-    })
+    const outcome = await loadProfile()
     if (!this.live(run)) return
     if (outcome.kind === 'expiry') {
       await this._clearSession(run, true, true)
       if (this.live(run)) this.setState({ busy: false })
       return
     }
-    const profile: UserProfile | null = outcome.kind === 'failure' ? null : outcome.answer
-    const user = profile?.data
     // Nothing is stored under a key without an id: an answer without one is a failed load.
-    if (!profile || !user || typeof user !== 'object' || userIdOf(user) === null) {
+    if (outcome.kind === 'failure' || userIdOf(outcome.data) === null) {
       this.setState({ busy: false })
       Toast.show({ text: SplashTexts.profileError, buttonText: SplashTexts.continue, position: 'bottom', duration: 15000 })
       return
     }
+    const { answer: profile, data: user } = outcome
 
     try {
       await writeDeviceUser(user)

@@ -1,4 +1,4 @@
-import { platform } from '../platform'
+import { platform, readJSON } from '../platform'
 
 /** Names of the session keys and of the other keys that start-up and push handling touch. */
 export const Keys = Object.freeze({
@@ -56,15 +56,8 @@ export function deviceUserKey(userId: string): string {
  * Numbers come back as text: some backends hand out numeric user ids.
  */
 export async function readSessionValue(key: string): Promise<string | null> {
-  const text = await platform.storage.getItem(key)
-  if (text == null) return null
-  let value: unknown
-  try {
-    value = JSON.parse(text)
-  } catch {
-    return null
-  }
-  if (typeof value === 'number') return value === 0 || !Number.isFinite(value) ? null : String(value)
+  const value = await readJSON<unknown>(key)
+  if (typeof value === 'number') return Number.isFinite(value) ? String(value) : null
   if (typeof value !== 'string' || value === '') return null
   return value
 }

@@ -124,7 +124,12 @@ export async function checkTerms(body: SignInBody): Promise<TermsCheck> {
     danger(Texts.termsCheckError, 4000)
     return { kind: 'stopped' }
   }
-  const data = answer.data && typeof answer.data === 'object' ? answer.data : {}
+  const data = answer.data
+  // an answer that does not say where the user stands is as good as none
+  if (!data || typeof data !== 'object' || Array.isArray(data)) {
+    danger(Texts.termsCheckError, 4000, 'center')
+    return { kind: 'stopped' }
+  }
   if (data.USRACETE === 'SI') return { kind: 'accepted' }
   return { kind: 'ask', response: answer, obligatory: data.CLIENTEX === 'SI' }
 }
@@ -169,6 +174,12 @@ export async function postSignIn(body: SignInBody): Promise<SignInResult> {
   // a "success" that does not say who signed in is no sign-in
   if (token === null || session === null || userId === null) return { kind: 'failure' }
   return { kind: 'success', grant: { token, session, userId } }
+}
+
+/** The end of every online sign-in, once the keys are written. */
+export function redirectHome(): void {
+  NavigationService.goMain()
+  Toast.show({ text: Texts.signedIn, type: 'success', duration: 3000, buttonText: Texts.continue })
 }
 
 /** The start-up that goMain runs reads these keys, so they are written first. */
@@ -224,8 +235,7 @@ export async function passwordSignIn(email: string, password: string, visit: Log
   }
   await storeSession(result.grant)
   await writeSessionValue(signInNameKey(email), result.grant.userId)
-  NavigationService.goMain()
-  Toast.show({ text: Texts.signedIn, type: 'success', duration: 3000, buttonText: Texts.continue })
+  redirectHome()
   const key = visit.takePendingKey()
   if (key) void linkDeviceKey(result.grant, key)
   return true
@@ -340,7 +350,6 @@ export async function biometricSignIn(body: BiometricBody, visit: LoginVisit): P
   } catch {
     // the sign-in goes on either way
   }
-  NavigationService.goMain()
-  Toast.show({ text: Texts.signedIn, type: 'success', duration: 3000, buttonText: Texts.continue })
+  redirectHome()
   return true
 }

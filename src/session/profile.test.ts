@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { installFakes, type Fakes } from '../platform/testing'
 import { readSessionValue } from './keys'
-import { readDeviceUser, writeDeviceUser } from './profile'
+import { loadProfile, readDeviceUser, writeDeviceUser } from './profile'
 
 let fakes: Fakes
 
@@ -68,5 +68,36 @@ describe('DeviceUser', () => {
     }
     const { USRPASXX: _password, ...rest } = lucia
     expect(await readDeviceUser('1037612845')).toEqual(rest)
+  })
+})
+
+describe('loadProfile', () => {
+  const PROFILE = '/api/v1/perfil'
+
+  it('asks with the stored token and hands back the answer and its user record', async () => {
+    fakes.storage.seed({ current_token: '"tok-1"' })
+    const answer = { status: 1, data: { USRIDXXX: '1', USROPEAP: 'SI' } }
+    fakes.http.reply('GET', PROFILE, answer)
+    expect(await loadProfile()).toEqual({ kind: 'ok', answer, data: answer.data })
+    const [req] = fakes.http.find('GET', PROFILE)
+    expect(req.headers).toEqual({ accept: 'application/json', 'content-type': 'application/json', authorization: 'tok-1' })
+  })
+
+  it.each([
+    ['code 106', { status: 0, code: 106, data: { USRIDXXX: '1' } }, 'expiry'],
+    ['code "106"', { code: '106' }, 'expiry'],
+    ['no data', { status: 0, title: 'Error' }, 'failure'],
+    ['data null', { status: 1, data: null }, 'failure'],
+    ['data a list', { status: 1, data: [{ USRIDXXX: '1' }] }, 'failure'],
+    ['JSON that is no record', 'null', 'failure'],
+    ['a body that is not JSON', '<html>502</html>', 'failure'],
+  ])('%s is %s', async (_case, body, kind) => {
+    fakes.http.reply('GET', PROFILE, body)
+    expect((await loadProfile()).kind).toBe(kind)
+  })
+
+  it('no connection is a failure', async () => {
+    fakes.http.fail('GET', PROFILE)
+    expect((await loadProfile()).kind).toBe('failure')
   })
 })

@@ -1,4 +1,6 @@
-import { platform } from '../platform'
+import { backend } from '../app/backend'
+import { Endpoints } from '../app/endpoints'
+import { platform, readJSON } from '../platform'
 import { deviceUserKey } from './keys'
 
 export type YesNo = 'SI' | 'NO'
@@ -68,6 +70,31 @@ export const completeUser = {
   },
 }
 
+export type ProfileLoad =
+  | { kind: 'expiry'; answer: unknown }
+  | { kind: 'failure'; error?: unknown; answer?: unknown }
+  | { kind: 'ok'; answer: UserProfile; data: UserRecord }
+
+/**
+ * The profile request with the stored token (GET USER_NEW_ENDPOINT), classified the one way every
+ * caller reads it: code 106 first, then an answer without a user record counts as a failure,
+ * like no connection or a body that is not JSON. The caller reacts to each kind itself.
+ */
+export async function loadProfile(): Promise<ProfileLoad> {
+  const outcome = await backend.request({
+    endpoint: Endpoints.USER_NEW_ENDPOINT,
+    method: 'GET',
+    expiry: true,
+    success: 'payload',
+  })
+  if (outcome.kind === 'expiry') return { kind: 'expiry', answer: outcome.answer }
+  if (outcome.kind === 'failure') return { kind: 'failure', error: outcome.error }
+  const answer: unknown = outcome.answer
+  const data = answer !== null && typeof answer === 'object' ? (answer as UserProfile).data : undefined
+  if (data === null || typeof data !== 'object' || Array.isArray(data)) return { kind: 'failure', answer }
+  return { kind: 'ok', answer: answer as UserProfile, data }
+}
+
 export function userIdOf(record: UserRecord | null | undefined): string | null {
   const id = record?.USRIDXXX as unknown
   if (typeof id === 'number' && Number.isFinite(id)) return String(id)
@@ -91,14 +118,7 @@ export async function writeDeviceUser(record: UserRecord): Promise<void> {
 /** The stored copy of a user's profile with its password joined back, or null when there is none. */
 export async function readDeviceUser(userId: string): Promise<DeviceUser | null> {
   const name = deviceUserKey(userId)
-  const text = await platform.storage.getItem(name)
-  if (text == null) return null
-  let record: unknown
-  try {
-    record = JSON.parse(text)
-  } catch {
-    return null
-  }
+  const record = await readJSON<unknown>(name)
   if (!record || typeof record !== 'object' || Array.isArray(record)) return null
   const user = { ...(record as DeviceUser) }
   let password: string | null = null

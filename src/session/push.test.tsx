@@ -1,9 +1,7 @@
 import { screen } from '@testing-library/react'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { NavigationService } from '../app/navigation'
-import { installFakes, type Fakes } from '../platform/testing'
-import { resetAppLogForTests } from './appLog'
-import { resetExpiryEpisode } from './expireSession'
+import type { Fakes } from '../platform/testing'
 import { completeUser } from './profile'
 import {
   IconBadgeDecrement,
@@ -12,23 +10,16 @@ import {
   onNotification,
   onRegister,
   pushState,
-  resetPushStateForTests,
   restorePrevSession,
 } from './push'
-import { resetSplashForTests } from './SplashPage'
-import { renderTestApp, resetOverlays, settle } from './testApp'
+import { freshRun, renderTestApp, resetOverlays, settle } from './testApp'
 
 const PROFILE = '/api/v1/perfil'
 
 let fakes: Fakes
 
 beforeEach(() => {
-  fakes = installFakes()
-  resetAppLogForTests()
-  resetExpiryEpisode()
-  resetPushStateForTests()
-  resetSplashForTests()
-  completeUser.clear()
+  fakes = freshRun()
 })
 
 afterEach(() => {
@@ -176,6 +167,20 @@ describe('a tapped notification', () => {
     expect(app.top()?.name).toBe(route)
     expect(app.top()?.params).toBeUndefined()
     expect(completeUser.get()).toEqual({ status: 1, data: { USRIDXXX: '80145297', USRNOMXX: 'Andrés' } })
+  })
+
+  it.each([
+    ['an answer without a user record', () => fakes.http.reply('GET', PROFILE, { status: 0, title: 'Error', description: 'x' })],
+    ['no connection', () => fakes.http.fail('GET', PROFILE)],
+  ])('%s opens nothing and keeps the profile held', async (_case, arrange) => {
+    const app = await appOnProfile()
+    const held = completeUser.get()
+    arrange()
+    await onNotification({ userInteraction: true, dataextra: 'op:IMP-1' })
+    await settle()
+    expect(fakes.http.find('GET', PROFILE)).toHaveLength(1)
+    expect(app.routes()).toEqual(['splashscreen', 'profile'])
+    expect(completeUser.get()).toBe(held)
   })
 
   it('an unknown kind opens nothing', async () => {

@@ -1,10 +1,8 @@
-import { backend } from '../app/backend'
-import { Endpoints } from '../app/endpoints'
 import { NavigationService } from '../app/navigation'
 import { platform, type PushNotification, type PushRegistration } from '../platform'
 import { expireSession } from './expireSession'
 import { Keys, readSessionValue } from './keys'
-import { completeUser } from './profile'
+import { completeUser, loadProfile } from './profile'
 
 export type GeneralLoad = 'loading' | 'waiting'
 
@@ -101,18 +99,14 @@ export type RouteResult = 'routed' | 'none' | 'expired' | 'failed'
 export async function routePushPayload(dataextra: string): Promise<RouteResult> {
   if ((await readSessionValue(Keys.current_token)) === null) return 'none'
   if ((await readSessionValue(Keys.current_user)) === null) return 'none'
-  const outcome = await backend.request({
-    endpoint: Endpoints.USER_NEW_ENDPOINT,
-    method: 'GET',
-    expiry: true,
-    success: 'payload',
-  })
+  const outcome = await loadProfile()
   if (outcome.kind === 'expiry') {
     await expireSession('startup', { toLogin: () => NavigationService.navigate('home') })
     return 'expired'
   }
+  // No user record, no checked session: nothing opens, and completeUser keeps no empty profile.
   if (outcome.kind === 'failure') {
-    platform.crash.recordError(outcome.error)
+    platform.crash.recordError(outcome.error ?? new Error('profile answer without a user record'))
     return 'failed'
   }
   completeUser.set(outcome.answer)

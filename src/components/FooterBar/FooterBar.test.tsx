@@ -7,7 +7,7 @@ import { installFakes, type Fakes } from '../../platform/testing'
 import { resetExpiryEpisode } from '../../session/expireSession'
 import { pushState, resetPushStateForTests } from '../../session/push'
 import { advance, hideToast, renderShell, settle } from '../testShell'
-import { FooterBar, NEWS_COUNT_QUERY } from './FooterBar'
+import { FooterBar, NEWS_COUNT_QUERY, resetOfflineSignOut } from './FooterBar'
 
 const PROFILE = '/api/v1/perfil'
 const NEWS = '/api/v1/noticias'
@@ -75,6 +75,7 @@ beforeEach(() => {
   fakes = installFakes()
   resetExpiryEpisode()
   resetPushStateForTests()
+  resetOfflineSignOut()
 })
 
 afterEach(() => {
@@ -319,6 +320,33 @@ describe('connectivity', () => {
     expect(screen.queryByText('No hay conexión de internet.')).toBeTruthy()
     await advance(1500)
     expect(screen.queryByText('No hay conexión de internet.')).toBeNull()
+  })
+
+  it('without a stored user: one toast and one move to the login screen for all mounted bars', async () => {
+    const view = await mount('op', [['obs', host('obs')]])
+    act(() => NavigationService.navigate('obs'))
+    await settle()
+    expect(document.querySelectorAll('nav.footer-bar')).toHaveLength(2)
+    const show = vi.spyOn(Toast, 'show')
+    const home = vi.spyOn(NavigationService, 'goHome')
+
+    act(() => fakes.network.setConnected(false))
+    await settle()
+
+    expect(show.mock.calls.map(([o]) => [o.text, o.duration])).toEqual([['No hay conexión de internet.', 15000]])
+    expect(home).toHaveBeenCalledTimes(1)
+    expect(view.routes()).toEqual(['splashscreen', 'home'])
+  })
+
+  it('a bar mounted offline without a stored user tells once, though its mount and the first report both refresh', async () => {
+    fakes.network.setConnected(false)
+    const show = vi.spyOn(Toast, 'show')
+    const home = vi.spyOn(NavigationService, 'goHome')
+    const view = await mount()
+    expect(show.mock.calls.map(([o]) => o.text)).toEqual(['No hay conexión de internet.'])
+    expect(home).toHaveBeenCalledTimes(1)
+    expect(view.routes()).toEqual(['splashscreen', 'home'])
+    expect(fakes.http.requests).toHaveLength(0)
   })
 
   it('reaches the offline set at mount through the first network report; no token known, so no Contenedores', async () => {

@@ -5,11 +5,11 @@ import { NavigationService } from '../../app/navigation'
 import { Screen } from '../../app/Screen'
 import { Toast } from '../../kit'
 import { platform, readJSON } from '../../platform'
-import { expireSession } from '../../session/expireSession'
 import { deviceUserKey, Keys, readSessionValue } from '../../session/keys'
 import { markFooterBadgeLoaded } from '../../session/push'
 import { applyBarRules, MODULE_CODES, NO_BAR_FLAGS, type BadgeName, type BarFlags, type ProfileData } from '../grants'
 import { ModuleIcon } from '../ModuleIcon'
+import { loadGrantsProfile, NO_SERVER_TEXT } from '../profileGrants'
 import { ContainersLink, VkrDashboardBarLink } from '../SideBar/links'
 import { badgeOf, barBadgeText, countUnreadNews, NO_COUNTS, type BadgeCounts } from './badges'
 import './FooterBar.css'
@@ -55,7 +55,7 @@ export const HAND_OVER_DELAY_MS = 500
 export const ACTIVE_COLOR = '#246091'
 
 export const FooterTexts = Object.freeze({
-  noServer: 'No se ha podido conectar al servidor.',
+  noServer: NO_SERVER_TEXT,
   news: 'Las notificaciones de noticias pueden estar desactualizadas.',
   alerts: 'Las notificaciones de alertas pueden estar desactualizadas.',
   operations: 'Las notificaciones de operaciones pueden estar desactualizadas.',
@@ -78,6 +78,16 @@ export const NEWS_COUNT_QUERY = Object.freeze({
     LINKSCRX: '',
   }),
 })
+
+// Every bar that finds no stored user offline would send the user to the login screen: the first
+// one does, with one toast, and the others (and the second report of a bar mounted offline) stay
+// quiet until a bar is online again or finds a user.
+let sentHomeOffline = false
+
+/** Test hook: forget that a bar has already sent the user to the login screen. */
+export function resetOfflineSignOut(): void {
+  sentHomeOffline = false
+}
 
 const mod = (code: string | null) => MODULE_CODES.find((x) => x.code === code)!
 
@@ -143,6 +153,7 @@ export class FooterBar extends Screen<FooterBarProps, FooterBarState> {
 
   handleConnectivityChange = (isConnected: boolean): void => {
     if (isConnected) {
+      sentHomeOffline = false
       this.connected = true
       this.safeSetState({ connected: true })
       return
@@ -165,6 +176,7 @@ export class FooterBar extends Screen<FooterBarProps, FooterBarState> {
   }
 
   private async refreshOnline(): Promise<void> {
+    sentHomeOffline = false
     // The bar reads only the news read marks and never writes the record.
     const log = await readJSON<{ news?: unknown }>(Keys.app_log)
     const token = await readToken()
@@ -182,12 +194,15 @@ export class FooterBar extends Screen<FooterBarProps, FooterBarState> {
   private async refreshOffline(): Promise<void> {
     const user = await readSessionValue(Keys.current_user)
     if (user === null) {
-      NavigationService.goHome()
+      const first = !sentHomeOffline
+      sentHomeOffline = true
+      if (first) NavigationService.goHome()
       this.connected = false
       this.safeSetState({ connected: false })
-      toast(FooterTexts.offline, 15000)
+      if (first) toast(FooterTexts.offline, 15000)
       return
     }
+    sentHomeOffline = false
     const copy = await readJSON<ProfileData>(deviceUserKey(user))
     if (copy === null || typeof copy !== 'object') return
     this.applyGrants(copy, true)
@@ -206,17 +221,8 @@ export class FooterBar extends Screen<FooterBarProps, FooterBarState> {
   }
 
   private async loadProfile(): Promise<void> {
-    const out = await request({ endpoint: Endpoints.USER_NEW_ENDPOINT, method: 'GET', success: 'payload', expiry: true })
-    if (out.kind === 'expiry') {
-      void expireSession('session')
-      return
-    }
-    const data = out.kind === 'failure' ? undefined : out.answer?.data
-    if (data === null || typeof data !== 'object' || Array.isArray(data)) {
-      toast(FooterTexts.noServer)
-      return
-    }
-    this.applyGrants(data as ProfileData, !this.connected)
+    const data = await loadGrantsProfile()
+    if (data !== null) this.applyGrants(data, !this.connected)
   }
 
   private async loadNewsCount(log: { news?: unknown } | null): Promise<void> {

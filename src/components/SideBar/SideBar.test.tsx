@@ -73,7 +73,10 @@ describe('rebuild on updateBar', () => {
     expect(req).toMatchObject({ method: 'GET', url: PROFILE, body: null })
     expect(req.headers).toMatchObject({ accept: 'application/json', 'content-type': 'application/json', authorization: 'tok-raw' })
     expect(rows()).toEqual(['Noticias', 'Operaciones', 'Autorizaciones', 'Perfil'])
-    expect(screen.getByText('Lucía Fernanda Restrepo Gaviria')).toBeTruthy()
+    // Above the rows only the header picture: nothing of the user.
+    const panel = screen.getByTestId('drawer-panel')
+    expect(within(panel).getByRole('img', { name: 'Cantelvora', hidden: true })).toBeTruthy()
+    expect(within(panel).queryByText('Lucía Fernanda Restrepo Gaviria')).toBeNull()
   })
 
   it('sends nothing without a stored token, and the earlier rows stay', async () => {

@@ -1,23 +1,22 @@
 import { connect } from 'react-redux'
-import { readToken, request } from '../../app/backend'
-import { Endpoints } from '../../app/endpoints'
+import { readToken } from '../../app/backend'
 import { NavigationService } from '../../app/navigation'
 import { Screen } from '../../app/Screen'
 import { DrawerActions } from '../../app/store'
-import { Toast } from '../../kit'
 import { platform } from '../../platform'
-import { expireSession } from '../../session/expireSession'
 import { countFrom, menuBadgeText, NO_COUNTS, type BadgeCounts } from '../FooterBar/badges'
-import { menuEntries, type MenuEntry, type ProfileData } from '../grants'
+import { menuEntries, type MenuEntry } from '../grants'
 import { ModuleIcon } from '../ModuleIcon'
+import { loadGrantsProfile } from '../profileGrants'
 import headerPicture from '../../img/cantelvora.png'
 import { ContainersLink, VkrDashboardLink } from './links'
 import './SideBar.css'
 
 export type { MenuEntry } from '../grants'
 
+export { NO_SERVER_TEXT } from '../profileGrants'
+
 export const REBUILD_DELAY_MS = 10
-export const NO_SERVER_TEXT = 'No se ha podido conectar al servidor.'
 
 export interface SideBarProps {
   closeDrawer: () => void
@@ -25,13 +24,11 @@ export interface SideBarProps {
 
 interface SideBarState extends BadgeCounts {
   entries: MenuEntry[]
-  name: string
-  photo: string
 }
 
 /** The side menu: one row per granted module with its count, and "Perfil". Mounted once, with the drawer. */
 export class SideBarView extends Screen<SideBarProps, SideBarState> {
-  state: SideBarState = { entries: [], ...NO_COUNTS, name: '', photo: '' }
+  state: SideBarState = { entries: [], ...NO_COUNTS }
 
   private detachers: (() => void)[] = []
   private timers = new Set<ReturnType<typeof setTimeout>>()
@@ -63,23 +60,10 @@ export class SideBarView extends Screen<SideBarProps, SideBarState> {
   private async rebuild(): Promise<void> {
     const token = await readToken()
     if (token === null) return
-    const out = await request({ endpoint: Endpoints.USER_NEW_ENDPOINT, method: 'GET', success: 'payload', expiry: true })
-    if (out.kind === 'expiry') {
-      void expireSession('session')
-      return
-    }
-    const data = out.kind === 'failure' ? undefined : out.answer?.data
-    if (data === null || typeof data !== 'object' || Array.isArray(data)) {
-      Toast.show({ text: NO_SERVER_TEXT, buttonText: 'Continuar', position: 'bottom' })
-      return
-    }
-    const profile = data as ProfileData
-    const entries = menuEntries(profile, { vkr: VkrDashboardLink(), containers: ContainersLink(token) })
-    this.safeSetState({
-      entries,
-      name: typeof profile.USRNOMXX === 'string' ? profile.USRNOMXX : '',
-      photo: typeof profile.USRFOTOX === 'string' ? profile.USRFOTOX : '',
-    })
+    const data = await loadGrantsProfile()
+    if (data === null) return
+    // The containers row signs in with the token this rebuild read.
+    this.safeSetState({ entries: menuEntries(data, { vkr: VkrDashboardLink(), containers: ContainersLink(token) }) })
   }
 
   updateBadgeBar = (payload: unknown): void => {
@@ -109,17 +93,10 @@ export class SideBarView extends Screen<SideBarProps, SideBarState> {
   }
 
   render() {
-    const { entries, name, photo } = this.state
+    const { entries } = this.state
     return (
       <div className="side-bar">
-        <div className="side-bar__header" style={{ backgroundImage: `url(${headerPicture})` }}>
-          {name !== '' ? (
-            <div className="side-bar__user">
-              {photo !== '' ? <img className="side-bar__photo" src={photo} alt="" /> : <span className="side-bar__photo side-bar__photo--empty" aria-hidden>{initials(name)}</span>}
-              <span className="side-bar__name">{name}</span>
-            </div>
-          ) : null}
-        </div>
+        <div className="side-bar__header" role="img" aria-label="Cantelvora" style={{ backgroundImage: `url(${headerPicture})` }} />
         <nav className="side-bar__rows" aria-label="Módulos">
           {entries.map((entry, i) => {
             const badge = entry.badge ? menuBadgeText(this.state[entry.badge]) : null
@@ -145,15 +122,6 @@ export class SideBarView extends Screen<SideBarProps, SideBarState> {
       </div>
     )
   }
-}
-
-function initials(name: string): string {
-  return name
-    .split(/\s+/)
-    .filter(Boolean)
-    .slice(0, 2)
-    .map((w) => w[0]!.toUpperCase())
-    .join('')
 }
 
 export const SideBar = connect(null, { closeDrawer: DrawerActions.closeDrawer })(SideBarView)

@@ -56,6 +56,19 @@ async function hear(...phrases: string[]) {
   await settle()
 }
 
+/** Two hosts, the operation detail above the operations screen, the detail's box open. */
+async function detailAboveOperationsWithItsBoxOpen() {
+  commands({ alertas: [TABLE[2]] })
+  renderShell([
+    ['op', host('Operaciones')],
+    ['opdetail', host('Detalle')],
+  ])
+  await settle()
+  act(() => NavigationService.navigate('opdetail'))
+  await settle()
+  await openMic('Detalle')
+}
+
 const routes = () => navigationRef.getRootState()?.routes.map((r) => ({ name: r.name, ...(r.params ? { params: r.params } : {}) }))
 
 beforeEach(() => {
@@ -194,15 +207,7 @@ describe('one recogniser for the whole app', () => {
   })
 
   it('a result reaches the open box after the user came back from a screen above', async () => {
-    commands({ alertas: [TABLE[2]] })
-    renderShell([
-      ['op', host('Operaciones')],
-      ['opdetail', host('Detalle')],
-    ])
-    await settle()
-    act(() => NavigationService.navigate('opdetail'))
-    await settle()
-    await openMic('Detalle')
+    await detailAboveOperationsWithItsBoxOpen()
     fireEvent.click(within(visibleBox()).getByRole('button', { name: 'Cerrar' }))
     act(() => NavigationService.goBack())
     await settle()
@@ -215,15 +220,7 @@ describe('one recogniser for the whole app', () => {
   })
 
   it('with two controls mounted, the results go to the one whose box is open', async () => {
-    commands({ alertas: [TABLE[2]] })
-    renderShell([
-      ['op', host('Operaciones')],
-      ['opdetail', host('Detalle')],
-    ])
-    await settle()
-    act(() => NavigationService.navigate('opdetail'))
-    await settle()
-    await openMic('Detalle')
+    await detailAboveOperationsWithItsBoxOpen()
     // Both controls heard runCommands; the first one started the recogniser, once.
     expect(fakes.speech.calls.start).toBe(1)
     await hear('abrir el mapa', 'alertas')
@@ -289,6 +286,8 @@ describe('one recogniser for the whole app', () => {
 
 describe('the back key', () => {
   it('closes the box and then goes back to the stack\'s rule', async () => {
+    const stackRule = vi.fn(() => true)
+    fakes.backKey.setHandler(stackRule)
     commands({})
     renderShell([['op', host('Operaciones')]])
     await settle()
@@ -297,7 +296,9 @@ describe('the back key', () => {
     await settle()
     expect(screen.queryAllByRole('dialog').length).toBe(0)
     expect(fakes.speech.listening).toBe(false)
-    expect(fakes.backKey.hasHandler).toBe(true)
+    expect(stackRule).not.toHaveBeenCalled()
+    act(() => void fakes.backKey.press())
+    expect(stackRule).toHaveBeenCalledOnce()
   })
 
   it('leaves the news detail\'s box open', async () => {

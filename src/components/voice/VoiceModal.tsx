@@ -1,6 +1,5 @@
 import { Component } from 'react'
 import { createPortal } from 'react-dom'
-import { handleBackKey } from '../../app/AppNavigator'
 import { Icon } from '../../kit'
 import { platform } from '../../platform'
 import { VoiceButton } from './VoiceButton'
@@ -86,15 +85,11 @@ export function VoiceMicButton({ onPress }: { onPress: () => void }) {
   )
 }
 
-// While the box is open it takes the back key, as a phone's modal does, and then hands it back
-// to the stack's rule.
+// While the box is open it takes the back key, as a phone's modal does; removing its handler
+// hands the key back to the stack's rule.
 function onBackKey(close: () => void): () => void {
-  const release = platform.backKey.setHandler(() => {
+  return platform.backKey.setHandler(() => {
     close()
     return true
   })
-  return () => {
-    release()
-    platform.backKey.setHandler(handleBackKey)
-  }
 }

@@ -219,23 +219,21 @@ function BoundForm<V extends FormValues>({
 
   const ctx = useMemo<FormContextValue>(() => ({ api: api as unknown as FormApi, register }), [api, register])
 
-  let content: ReactNode
-  if (typeof children === 'function') {
-    const renderProps: FormRenderProps<V> = {
-      ...api,
-      values: state.values as Partial<V>,
-      syncErrors: state.syncErrors,
-      submitErrors: state.submitErrors,
-      submitting: state.submitting,
-      submitFailed: state.submitFailed,
-      touched: state.touched,
-      valid: !hasErrors(state.syncErrors),
-    }
-    content = children(renderProps)
-  } else {
-    content = children
-  }
+  const content = typeof children === 'function' ? children(renderProps(api, state)) : children
   return <FormContext.Provider value={ctx}>{content}</FormContext.Provider>
+}
+
+function renderProps<V extends FormValues>(api: FormApi<V>, state: FormState): FormRenderProps<V> {
+  return {
+    ...api,
+    values: state.values as Partial<V>,
+    syncErrors: state.syncErrors,
+    submitErrors: state.submitErrors,
+    submitting: state.submitting,
+    submitFailed: state.submitFailed,
+    touched: state.touched,
+    valid: !hasErrors(state.syncErrors),
+  }
 }
 
 function useFormContext(): FormContextValue {
@@ -248,16 +246,7 @@ function useFormContext(): FormContextValue {
 export function useForm<V extends FormValues = FormValues>(): FormRenderProps<V> {
   const { api } = useFormContext()
   const state = useFormSelector((s) => s.form[api.name]) ?? EMPTY_FORM
-  return {
-    ...(api as unknown as FormApi<V>),
-    values: state.values as Partial<V>,
-    syncErrors: state.syncErrors,
-    submitErrors: state.submitErrors,
-    submitting: state.submitting,
-    submitFailed: state.submitFailed,
-    touched: state.touched,
-    valid: !hasErrors(state.syncErrors),
-  }
+  return renderProps(api as unknown as FormApi<V>, state)
 }
 
 /** What a field's input is given. */
