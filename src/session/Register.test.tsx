@@ -240,6 +240,18 @@ describe('registration screen', () => {
     expect(screen.queryByPlaceholderText('Buscar')).toBeNull()
   })
 
+  it('a company list that fails after the screen was left still shows its toast', async () => {
+    let drop: (e: unknown) => void = () => {}
+    fakes.http.on('GET', CLIENTS, () => new Promise((_r, reject) => (drop = reject)))
+    await renderSignIn('register')
+    act(() => NavigationService.goBack())
+    await settle()
+    expect(screen.queryByPlaceholderText('Email')).toBeNull()
+    drop(new TypeError('Failed to fetch'))
+    await settle()
+    expect(toast()).toBe('No se ha podido conectar, Asuntos Tareas.')
+  })
+
   it('a tap before the list arrived opens the picker once it has', async () => {
     let answer: (v: unknown) => void = () => {}
     fakes.http.on('GET', CLIENTS, () => new Promise((r) => (answer = r)))

@@ -191,12 +191,13 @@ export class RegisterForm extends Component<{ store: FormStore }, FormState> {
 
   private async _loadClients(): Promise<void> {
     const outcome = await backend.request({ endpoint: Endpoints.CLIENTS_ENDPOINT, method: 'GET', headers: 'notoken' })
-    if (this.unmounted) return
     const data = outcome.kind === 'failure' ? undefined : outcome.answer?.data
+    // The failure notice still shows after the screen was left; only the screen's state is dropped.
     if (outcome.kind === 'failure' || (outcome.kind === 'success' && !Array.isArray(data))) {
       Toast.show({ text: RegisterTexts.clientsError, buttonText: RegisterTexts.continue })
       return
     }
+    if (this.unmounted) return
     const options = outcome.kind === 'success' ? clientOptions(data as unknown[]) : []
     this.setState({ op_allitems: options, readysub: true })
   }
