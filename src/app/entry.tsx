@@ -1,14 +1,21 @@
+import type { ComponentType } from 'react'
 import { platform, type PushConfig } from '../platform'
-import { onNotification, onRegister } from '../session/push'
+import { setDrawerContent } from './DrawerContent'
 import { NavigationService } from './navigation'
 import { registerRoot } from './registerRoot'
 import { setup } from './Root'
 import { settings } from './settings'
 
-/** The push callbacks: token registration, badge, tapped and foreground notifications. */
+/** The push callbacks (token registration, badge, tapped and foreground notifications), set by start. */
 export const pushCallbacks: Pick<PushConfig, 'onRegister' | 'onNotification'> = {
-  onRegister: (t) => void onRegister(t),
-  onNotification: (n) => void onNotification(n),
+  onRegister: () => {},
+  onNotification: () => {},
+}
+
+/** What the composition root hands the shell: the push handlers and the side menu. */
+export interface AppParts {
+  push: Pick<PushConfig, 'onRegister' | 'onNotification'>
+  drawerContent: ComponentType
 }
 
 /** Runs before the root mounts; the notification that launched the app goes to onNotification. */
@@ -24,13 +31,15 @@ export function configurePushNotifications(): void {
 }
 
 /** The first code that runs: push set-up, then the root component registered as Cantelvora. */
-export async function start(): Promise<void> {
+export async function start(parts: AppParts): Promise<void> {
   if (__E2E__ && location.hash === '#kit-demo') {
     const { default: KitDemo } = await import('../kit/KitDemo')
     registerRoot('KitDemo', KitDemo)
     return
   }
   void import('../sw-register').then((m) => m.registerServiceWorker())
+  Object.assign(pushCallbacks, parts.push)
+  setDrawerContent(parts.drawerContent)
   configurePushNotifications()
   if (__E2E__) {
     // lets the end-to-end tests move between screens that have no controls yet
