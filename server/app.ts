@@ -97,12 +97,9 @@ export function createDemoBackend(options: DemoBackendOptions = {}): DemoBackend
       }
     }
     if (!found || !params) {
-      return pathKnown
-        ? refuse(405, 'Solicitud inválida', `Método ${method} no admitido en ${path}`, {
-            http: 405,
-            violation: `Método ${method} no admitido en ${path}`,
-          })
-        : notFound(`No existe el recurso ${method} ${path}`)
+      if (!pathKnown) return notFound(`No existe el recurso ${method} ${path}`)
+      const reason = `Método ${method} no admitido en ${path}`
+      return refuse(405, 'Solicitud inválida', reason, { http: 405, violation: reason })
     }
 
     const headerFault = checkHeaders(found.family, req.headers)

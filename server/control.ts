@@ -1,7 +1,8 @@
 // Test switches under /__demo/: reset, expire sessions, the release list, injected
 // failures and delays, the request log, and a token without the sign-in screen.
 import { isRecord, json, type Answer } from './envelope.ts'
-import { expireSessions, findUser, issueSession, type DemoState, type FailMode } from './state.ts'
+import { signIn } from './routes/signin.ts'
+import { expireSessions, findUser, type DemoState, type FailMode } from './state.ts'
 
 const FAIL_MODES: readonly FailMode[] = ['drop', 'html', 'refuse']
 
@@ -100,11 +101,7 @@ export function controlRoutes(backend: { state: DemoState; reset(): void }) {
         if (!isText(body.user)) return bad('indique user (USRIDXXX o USREMAXX)')
         const user = findUser(state, body.user)
         if (!user) return bad(`no existe el usuario ${body.user}`, 404)
-        const session = issueSession(state, user.profile.USRIDXXX)
-        return json({
-          status: 1,
-          data: { token: session.token, gSesId: session.gSesId, USRIDXXX: user.profile.USRIDXXX },
-        })
+        return signIn(state, user)
       }
     }
     return bad(`no existe ${method} ${path}`, 404)

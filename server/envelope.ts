@@ -60,6 +60,11 @@ export function html(body: string, http = 200): Answer {
   return text(body, 'text/html; charset=utf-8', http)
 }
 
+/** Escapes text for HTML and SVG answers. */
+export function escapeMarkup(text: string): string {
+  return text.replace(/[<>&"']/g, (c) => `&#${c.charCodeAt(0)};`)
+}
+
 /** Marks any answer as answering a protocol fault. */
 export function flag(answer: Answer, violation: string): Answer {
   return { ...answer, violation }

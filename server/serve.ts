@@ -32,13 +32,10 @@ const MIME: Record<string, string> = {
   '.wasm': 'application/wasm',
 }
 
-// The service worker and the shell must be revalidated, or an old app keeps being served.
-const ALWAYS_FRESH = new Set(['/sw.js', '/registerSW.js', '/index.html', '/manifest.webmanifest'])
-
+// Only the hashed bundles may be cached: the service worker and the shell must be revalidated, or
+// an old app keeps being served.
 function cacheControl(urlPath: string): string {
-  if (ALWAYS_FRESH.has(urlPath)) return 'no-cache'
-  if (urlPath.startsWith('/assets/')) return 'public, max-age=31536000, immutable'
-  return 'no-cache'
+  return urlPath.startsWith('/assets/') ? 'public, max-age=31536000, immutable' : 'no-cache'
 }
 
 /** Static files of `root` with the single-page fallback to index.html. */

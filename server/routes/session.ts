@@ -2,8 +2,7 @@
 import { checkRecord, ok, refuse, Violation } from '../envelope.ts'
 import { route } from '../framework.ts'
 import { releases, type SeedUser } from '../seed.ts'
-import { issueSession } from '../state.ts'
-import { LOGIN_FIELDS, byCredentials, fingerprintLogin } from './signin.ts'
+import { LOGIN_FIELDS, byCredentials, fingerprintLogin, signIn } from './signin.ts'
 
 /** The profile answer's `data`: the user record, a copy so callers can't touch the state. */
 export function profileOf(user: SeedUser) {
@@ -45,8 +44,7 @@ export const sessionRoutes = [
       if (!user) {
         return refuse(401, 'Inicio de sesión', 'Usuario o contraseña incorrectos.', { http: 401 })
       }
-      const session = issueSession(state, user.profile.USRIDXXX)
-      return ok({ token: session.token, gSesId: session.gSesId, USRIDXXX: user.profile.USRIDXXX })
+      return signIn(state, user)
     },
   }),
 

@@ -1,9 +1,9 @@
 // The shell's calls: unread counts (badges), the news list, read marks that lower the counts,
 // the voice-command table, and the module grants that every module endpoint is checked against.
-import { checkRecord, html, ok, refuse, type Answer } from '../envelope.ts'
+import { checkRecord, escapeMarkup, html, ok, refuse, type Answer } from '../envelope.ts'
 import { route } from '../framework.ts'
 import type { SeedData, SeedUser } from '../seed.ts'
-import type { DemoState } from '../state.ts'
+import { authenticate, type DemoState } from '../state.ts'
 
 // ---------------------------------------------------------------- grants
 
@@ -210,10 +210,6 @@ export function commandsFor(phrase: string): VoiceCommandRecord[] {
 
 // ---------------------------------------------------------------- customer web pages
 
-function escapeHtml(text: string): string {
-  return text.replace(/[<>&"']/g, (c) => `&#${c.charCodeAt(0)};`)
-}
-
 function zelPage(title: string, body: string, http = 200): Answer {
   return html(
     `<!doctype html>
@@ -230,9 +226,9 @@ ${body}
 
 /** The user the containers page signs in from its token; null for an unknown or expired one. */
 function userOfLoginToken(state: DemoState, token: string | null): SeedUser | null {
-  const session = token === null ? undefined : state.sessions.get(token)
-  if (!session || session.expired) return null
-  return state.data.users.find((u) => u.profile.USRIDXXX === session.userId) ?? null
+  if (token === null) return null
+  const auth = authenticate(state, token)
+  return 'user' in auth ? auth.user : null
 }
 
 const vkrDashboard = () => zelPage('Dashboard Varkelund', '<p>Indicadores de la firma cliente.</p>')
@@ -290,7 +286,7 @@ export const shellRoutes = [
       if (!user || !grants(user, '108')) {
         return zelPage('Contenedores', '<p>El enlace de ingreso no es válido o ha caducado.</p>', 401)
       }
-      return zelPage('Contenedores', `<p>Sesión iniciada: ${escapeHtml(user.profile.USRNOMXX)}</p>`)
+      return zelPage('Contenedores', `<p>Sesión iniciada: ${escapeMarkup(user.profile.USRNOMXX)}</p>`)
     },
   }),
   // The side menu opens the dashboard without, the bottom bar with a trailing "/".

@@ -1,29 +1,21 @@
 // @vitest-environment node
 import { generateKeyPairSync, sign } from 'node:crypto'
-import { createServer, type Server } from 'node:http'
-import type { AddressInfo } from 'node:net'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { createDemoBackend, type DemoBackend } from '../app.ts'
+import { headersFor, JSON_HEADERS, startDemo, type Demo } from '../testing.ts'
 import { BIOMETRIC_PAYLOAD } from './signin.ts'
 
-let backend: DemoBackend
-let server: Server
-let base = ''
+let demo: Demo
 
 beforeAll(async () => {
-  backend = createDemoBackend({ quiet: true })
-  server = createServer((req, res) => backend.handle(req, res))
-  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r))
-  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`
+  demo = await startDemo()
 })
-afterAll(() => new Promise<void>((r) => server.close(() => r())))
-beforeEach(() => backend.reset())
+afterAll(() => demo.close())
+beforeEach(() => demo.backend.reset())
 
-const JSON_HEADERS = { Accept: 'application/json', 'Content-Type': 'application/json' }
-const LOGIN_HEADERS = { ...JSON_HEADERS, 'Cache-Control': 'no-cache' }
+const LOGIN_HEADERS = headersFor.login()
 
 async function call(method: string, path: string, headers: Record<string, string>, body?: unknown) {
-  const res = await fetch(base + path, { method, headers, body: body === undefined ? undefined : JSON.stringify(body) })
+  const res = await demo.fetch(path, { method, headers, body: body === undefined ? undefined : JSON.stringify(body) })
   return { http: res.status, body: (await res.json()) as any }
 }
 
@@ -137,9 +129,9 @@ describe('registration and recovery', () => {
   it('keeps a request pending without its user type and grants nothing', async () => {
     const { body } = await call('POST', '/api/v1/registro', JSON_HEADERS, { SYS00001: request })
     expect(body.status).toBe(1)
-    expect(backend.state.data.registrations).toHaveLength(1)
-    expect(backend.state.data.registrations[0].record).not.toHaveProperty('TIPUSBKB')
-    expect(backend.state.data.users.some((u) => u.profile.USRIDXXX === request.USRIDXXX)).toBe(false)
+    expect(demo.backend.state.data.registrations).toHaveLength(1)
+    expect(demo.backend.state.data.registrations[0].record).not.toHaveProperty('TIPUSBKB')
+    expect(demo.backend.state.data.users.some((u) => u.profile.USRIDXXX === request.USRIDXXX)).toBe(false)
     // a second request for the same address is refused
     expect((await call('POST', '/api/v1/registro', JSON_HEADERS, { SYS00001: request })).body.status).toBe(0)
   })
@@ -152,7 +144,7 @@ describe('registration and recovery', () => {
     const res = await call('POST', '/api/v1/registro', JSON_HEADERS, { SYS00001: { ...request, ...change } })
     expect(res.http).toBe(http)
     expect(res.body.status).toBe(0)
-    expect(backend.state.data.registrations).toHaveLength(0)
+    expect(demo.backend.state.data.registrations).toHaveLength(0)
   })
 
   it('answers a recovery with a message, the same for any address', async () => {

@@ -40,6 +40,12 @@ function yesNo(v: unknown): 'SI' | 'NO' {
   return v
 }
 
+/** A new session for the user, answered as every sign-in answers: token, back-office session id, user id. */
+export function signIn(state: DemoState, user: SeedUser): Answer {
+  const session = issueSession(state, user.profile.USRIDXXX)
+  return ok({ token: session.token, gSesId: session.gSesId, USRIDXXX: user.profile.USRIDXXX })
+}
+
 const wrongCredentials = () => refuse(105, 'Credenciales', 'Credenciales incorrectas')
 
 /** Fingerprint sign-in (`FACEIDXX` at the login): a valid signature by a key linked to a user. */
@@ -51,8 +57,7 @@ export function fingerprintLogin(state: DemoState, record: unknown): Answer {
   }
   const user = linkedUser(state, String(cred.BIOKEY1X))
   if (!user) return refuse(null, 'Huella', 'Este dispositivo no está asociado a ningún usuario.')
-  const session = issueSession(state, user.profile.USRIDXXX)
-  return ok({ token: session.token, gSesId: session.gSesId, USRIDXXX: user.profile.USRIDXXX })
+  return signIn(state, user)
 }
 
 interface Firm {
