@@ -68,6 +68,15 @@ export const platform: Platform = {
 
 bindStorageHelpers(() => platform.storage)
 
+/** The connection right now; a check that fails counts as offline. */
+export async function isOnline(): Promise<boolean> {
+  try {
+    return (await platform.network.fetch()).isConnected
+  } catch {
+    return false
+  }
+}
+
 if (__E2E__) {
   void import('./e2e-bridge').then(({ installE2EBridge }) => installE2EBridge({ push, speech }))
 }

@@ -5,7 +5,7 @@ import { Screen } from '../app/Screen'
 import type { ScreenProps } from '../app/stack'
 import { Button, Icon, TextInput, type IconName } from '../kit'
 import { Field, Form, formActions, type FormApi } from '../kit/forms'
-import { platform } from '../platform'
+import { isOnline, platform } from '../platform'
 import logo from '../img/logo.svg'
 import {
   LoginVisit,
@@ -143,12 +143,7 @@ export class LoginForm extends Component<LoginFormProps, LoginFormState> {
   }
 
   private async _signIn(email: string, password: string, accepted: boolean): Promise<void> {
-    let connected = true
-    try {
-      connected = (await platform.network.fetch()).isConnected
-    } catch {
-      connected = false
-    }
+    const connected = await isOnline()
     if (!connected) {
       await offlineSignIn(email, password)
       return

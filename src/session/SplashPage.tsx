@@ -5,7 +5,7 @@ import { NavigationService } from '../app/navigation'
 import { settings } from '../app/settings'
 import type { ScreenProps } from '../app/stack'
 import { Button, Spinner, Toast, TopAlertBarManager } from '../kit'
-import { platform, writeJSON } from '../platform'
+import { isOnline, platform, writeJSON } from '../platform'
 import logo from '../img/logo.svg'
 import { createOrCompleteAppLog } from './appLog'
 import { claimExpiry, showExpiryToast } from './expireSession'
@@ -157,12 +157,7 @@ export class SplashPage extends Component<ScreenProps, State> {
     if (pushState.tokenAnd === undefined) pushState.tokenAnd = ''
     void createOrCompleteAppLog()
 
-    let online: boolean
-    try {
-      online = (await platform.network.fetch()).isConnected
-    } catch {
-      online = false
-    }
+    const online = await isOnline()
     if (!this.live(run)) return
     if (online) await this._online(run)
     else await this._offline(run)
@@ -225,13 +220,13 @@ export class SplashPage extends Component<ScreenProps, State> {
     })
   }
 
-  /** Removes StartupClearKeys, then the expiry toast (once per expiry) and the login screen as asked. */
-  private async _clearSession(run: number, home: boolean, toast: boolean): Promise<void> {
+  /** Removes StartupClearKeys, then the expiry toast (once per expiry) when asked, then the login screen. */
+  private async _clearSession(run: number, toast: boolean): Promise<void> {
     // Claimed before the removal: the claim compares the token that expired.
     const tell = toast ? await claimExpiry() : false
     await removeKeys(StartupClearKeys)
     if (tell) showExpiryToast(3000)
-    if (home) this._navigate(run, 'home')
+    this._navigate(run, 'home')
   }
 
   private async _checkSession(run: number): Promise<void> {
@@ -240,7 +235,7 @@ export class SplashPage extends Component<ScreenProps, State> {
     const userId = token === null ? null : await readSessionValue(Keys.current_user)
     if (!this.live(run)) return
     if (token === null || userId === null) {
-      await this._clearSession(run, true, false)
+      await this._clearSession(run, false)
       pushState.tokenAnd = ''
       pushState.tokenIos = ''
       if (this.live(run)) this.setState({ busy: false })
@@ -250,7 +245,7 @@ export class SplashPage extends Component<ScreenProps, State> {
     const outcome = await loadProfile()
     if (!this.live(run)) return
     if (outcome.kind === 'expiry') {
-      await this._clearSession(run, true, true)
+      await this._clearSession(run, true)
       if (this.live(run)) this.setState({ busy: false })
       return
     }
@@ -289,7 +284,7 @@ export class SplashPage extends Component<ScreenProps, State> {
     })
     if (outcome.kind === 'failure') return
     if (outcome.kind === 'expiry') {
-      if (this.live(run)) await this._clearSession(run, true, true)
+      if (this.live(run)) await this._clearSession(run, true)
       return
     }
     const answer = outcome.answer as { data?: unknown } | null
@@ -321,5 +316,3 @@ export class SplashPage extends Component<ScreenProps, State> {
     )
   }
 }
-
-export default SplashPage

@@ -4,17 +4,16 @@ import { Endpoints } from '../../app/endpoints'
 import { NavigationService } from '../../app/navigation'
 import { Screen } from '../../app/Screen'
 import { Toast } from '../../kit'
-import { platform, readJSON } from '../../platform'
+import { isOnline, platform, readJSON } from '../../platform'
 import { deviceUserKey, Keys, readSessionValue } from '../../session/keys'
+import { appLogMap, type AppLog } from '../../session/appLog'
 import { markFooterBadgeLoaded } from '../../session/push'
 import { applyBarRules, MODULE_CODES, NO_BAR_FLAGS, type BadgeName, type BarFlags, type ProfileData } from '../grants'
 import { ModuleIcon } from '../ModuleIcon'
-import { loadGrantsProfile, NO_SERVER_TEXT } from '../profileGrants'
+import { loadGrantsProfile } from '../profileGrants'
 import { ContainersLink, VkrDashboardBarLink } from '../SideBar/links'
 import { badgeOf, barBadgeText, countUnreadNews, NO_COUNTS, type BadgeCounts } from './badges'
 import './FooterBar.css'
-
-export type { BadgeCounts } from './badges'
 
 /** The host's name for the bar: it picks the highlighted button and what the mount loads. */
 export type FooterScene =
@@ -55,7 +54,6 @@ export const HAND_OVER_DELAY_MS = 500
 export const ACTIVE_COLOR = '#246091'
 
 export const FooterTexts = Object.freeze({
-  noServer: NO_SERVER_TEXT,
   news: 'Las notificaciones de noticias pueden estar desactualizadas.',
   alerts: 'Las notificaciones de alertas pueden estar desactualizadas.',
   operations: 'Las notificaciones de operaciones pueden estar desactualizadas.',
@@ -165,12 +163,7 @@ export class FooterBar extends Screen<FooterBarProps, FooterBarState> {
 
   /** The refresh: five requests online, the stored profile copy offline. */
   updateFooterBar = async (): Promise<void> => {
-    let isConnected = true
-    try {
-      isConnected = (await platform.network.fetch()).isConnected
-    } catch {
-      isConnected = false
-    }
+    const isConnected = await isOnline()
     if (isConnected) await this.refreshOnline()
     else await this.refreshOffline()
   }
@@ -178,7 +171,7 @@ export class FooterBar extends Screen<FooterBarProps, FooterBarState> {
   private async refreshOnline(): Promise<void> {
     sentHomeOffline = false
     // The bar reads only the news read marks and never writes the record.
-    const log = await readJSON<{ news?: unknown }>(Keys.app_log)
+    const log = await readJSON<AppLog>(Keys.app_log)
     const token = await readToken()
     if (token !== null) {
       this.safeSetState({ token })
@@ -225,7 +218,7 @@ export class FooterBar extends Screen<FooterBarProps, FooterBarState> {
     if (data !== null) this.applyGrants(data, !this.connected)
   }
 
-  private async loadNewsCount(log: { news?: unknown } | null): Promise<void> {
+  private async loadNewsCount(log: AppLog | null): Promise<void> {
     const out = await request({ endpoint: Endpoints.NEWS_ENDPOINT, method: 'POST', body: NEWS_COUNT_QUERY })
     if (out.kind === 'refusal') return
     const items = out.kind === 'success' ? out.answer?.data : undefined
@@ -233,8 +226,7 @@ export class FooterBar extends Screen<FooterBarProps, FooterBarState> {
       toast(FooterTexts.news)
       return
     }
-    const marks = log.news && typeof log.news === 'object' ? (log.news as Record<string, unknown>) : {}
-    this.setCount('new_news', 'news_class', countUnreadNews(items, marks))
+    this.setCount('new_news', 'news_class', countUnreadNews(items, appLogMap(log, 'news')))
   }
 
   private async loadCount(
