@@ -6,15 +6,17 @@ import { registerRoot } from './registerRoot'
 import { setup } from './Root'
 import { settings } from './settings'
 
+type PushCallbacks = Pick<PushConfig, 'onRegister' | 'onNotification'>
+
 /** The push callbacks (token registration, badge, tapped and foreground notifications), set by start. */
-export const pushCallbacks: Pick<PushConfig, 'onRegister' | 'onNotification'> = {
+export const pushCallbacks: PushCallbacks = {
   onRegister: () => {},
   onNotification: () => {},
 }
 
 /** What the composition root hands the shell: the push handlers and the side menu. */
 export interface AppParts {
-  push: Pick<PushConfig, 'onRegister' | 'onNotification'>
+  push: PushCallbacks
   drawerContent: ComponentType
 }
 

@@ -27,6 +27,10 @@ export const DrawerService = {
 
 const START = 'splashscreen'
 
+function startAlone(): void {
+  navigationRef.reset({ routes: [{ name: START }], index: 0 })
+}
+
 /**
  * Moves between screens from anywhere. Each operation does nothing while the stack has not
  * mounted yet (the notification that launched the app is handled before that).
@@ -43,7 +47,7 @@ export const NavigationService = {
   goBack(): void {
     if (!navigationRef.isReady()) return
     if (navigationRef.canGoBack()) navigationRef.goBack()
-    else navigationRef.reset({ routes: [{ name: START }], index: 0 })
+    else startAlone()
   },
 
   /**
@@ -56,7 +60,7 @@ export const NavigationService = {
     const state = navigationRef.getRootState()!
     const remaining: RouteDescriptor[] = state.routes.slice(0, Math.max(0, state.routes.length - n))
     if (remaining.length === 0) {
-      navigationRef.reset({ routes: [{ name: START }], index: 0 })
+      startAlone()
       return
     }
     const last = remaining[remaining.length - 1]
@@ -72,8 +76,7 @@ export const NavigationService = {
 
   /** A new start-up alone. */
   goMain(): void {
-    if (!navigationRef.isReady()) return
-    navigationRef.reset({ routes: [{ name: START }], index: 0 })
+    if (navigationRef.isReady()) startAlone()
   },
 
   /** Callers pass StackActions.replace(name, params): a fresh instance of their own route. */

@@ -146,12 +146,15 @@ export class StackNavigator extends Component<StackNavigatorProps, StackState> {
     if (!nav) {
       const key = route.key
       const own = () => this.current.routes.find((r) => r.key === key)
+      // A replace without a source replaces this route, wherever it stands.
+      const dispatch = (action: NavigationAction) =>
+        this.dispatch(action.type === 'REPLACE' && action.source === undefined ? { ...action, source: key } : action)
       nav = {
         navigate: (name, params) => this.dispatch(CommonActions.navigate(name, params)),
         goBack: () => this.dispatch(CommonActions.goBack()),
-        replace: (name, params) => this.dispatch({ ...StackActions.replace(name, params), source: key } as NavigationAction),
+        replace: (name, params) => dispatch(StackActions.replace(name, params)),
         reset: (state) => this.dispatch(CommonActions.reset(state)),
-        dispatch: (action) => this.dispatch(action.type === 'REPLACE' && action.source === undefined ? { ...action, source: key } : action),
+        dispatch,
         getParam: <T,>(name: string, fallback?: T) => {
           const value = own()?.params?.[name]
           return (value === undefined ? fallback : value) as T

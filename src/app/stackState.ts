@@ -54,13 +54,7 @@ export function reduceStack(state: StackState, action: NavigationAction, routeNa
     case 'NAVIGATE': {
       const { name, params } = action.payload
       if (!routeNames.has(name)) return null
-      let at = -1
-      for (let i = state.routes.length - 1; i >= 0; i--) {
-        if (state.routes[i].name === name) {
-          at = i
-          break
-        }
-      }
+      const at = state.routes.map((r) => r.name).lastIndexOf(name)
       if (at === -1) {
         const routes = [...state.routes, { name, key: freshKey(name), params }]
         return { routes, index: routes.length - 1 }

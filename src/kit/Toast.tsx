@@ -1,4 +1,4 @@
-import { Slot, useSlot } from './overlay'
+import { closesByItself, Slot, useSlot } from './overlay'
 import './Toast.css'
 
 export type ToastCloseReason = 'timeout' | 'button' | 'hidden' | 'replaced'
@@ -15,7 +15,6 @@ export interface ToastOptions {
 }
 
 export const TOAST_DEFAULT_DURATION = 3000
-const MAX_TIMEOUT = 2_147_483_647
 
 interface ToastEntry extends ToastOptions {
   id: number
@@ -46,7 +45,7 @@ export const Toast = {
     const entry: ToastEntry = { ...options, id: ++seq }
     slot.set(entry)
     const duration = options.duration ?? TOAST_DEFAULT_DURATION
-    if (duration > 0 && duration <= MAX_TIMEOUT) {
+    if (closesByItself(duration)) {
       timer = setTimeout(() => close('timeout'), duration)
     }
     previous?.onClose?.('replaced')

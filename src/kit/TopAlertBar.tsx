@@ -1,5 +1,6 @@
 import { Component, type RefObject } from 'react'
 import { createPortal } from 'react-dom'
+import { closesByItself } from './overlay'
 import './TopAlertBar.css'
 
 export type TopAlertBarType = 'info' | 'warn' | 'error' | 'success' | 'custom'
@@ -23,8 +24,6 @@ interface State {
 
 /** How long the slide-out takes before the bar leaves the page. */
 export const TOP_ALERT_BAR_EXIT_MS = 250
-// setTimeout fires at once above this, so longer intervals mean "stays"
-const MAX_TIMEOUT = 2_147_483_647
 
 export class TopAlertBar extends Component<object, State> {
   state: State = { alert: null, leaving: false, seq: 0 }
@@ -39,7 +38,7 @@ export class TopAlertBar extends Component<object, State> {
     this.clearTimers()
     this.setState((s) => ({ alert: options, leaving: false, seq: s.seq + 1 }))
     const interval = options.closeInterval ?? 0
-    if (interval > 0 && interval <= MAX_TIMEOUT) {
+    if (closesByItself(interval)) {
       this.closeTimer = setTimeout(() => this.hide(), interval)
     }
   }

@@ -23,6 +23,14 @@ export class Slot<T> {
   }
 }
 
+// setTimeout fires at once above this, so a longer time means "stays until closed".
+const MAX_TIMEOUT = 2_147_483_647
+
+/** Whether an overlay shown for `ms` goes away by itself; 0 (or a time no timer can wait) keeps it. */
+export function closesByItself(ms: number): boolean {
+  return ms > 0 && ms <= MAX_TIMEOUT
+}
+
 /** What the slot holds, re-rendering the host on every change (also one made before it mounted). */
 export function useSlot<T>(slot: Slot<T>): T | null {
   return useSyncExternalStore(

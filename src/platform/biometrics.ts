@@ -21,10 +21,10 @@ export interface Biometrics {
   createSignature(opts: { promptMessage: string; payload: string }): Promise<SignatureResult>
 }
 
-
 export const BIOMETRIC_DB = 'cantelvora-biometrics'
 export const BIOMETRIC_STORE = 'keys'
 const KEYS_ENTRY = 'device-key'
+const NO_AUTHENTICATOR = 'Este dispositivo no tiene autenticación biométrica.'
 
 interface DeviceKeys {
   credentialId: ArrayBuffer
@@ -78,7 +78,7 @@ export function createBrowserBiometrics(db: UseStore = createStore(BIOMETRIC_DB,
     },
     // WebAuthn shows the browser's own prompt: there is no place for the app's prompt text.
     async createKeys(_promptMessage: string) {
-      if (!hasWebAuthn()) throw new Error('Este dispositivo no tiene autenticación biométrica.')
+      if (!hasWebAuthn()) throw new Error(NO_AUTHENTICATOR)
       const credential = (await navigator.credentials.create({
         publicKey: {
           challenge: randomBytes(32),
@@ -108,7 +108,7 @@ export function createBrowserBiometrics(db: UseStore = createStore(BIOMETRIC_DB,
       try {
         const keys = await get<DeviceKeys>(KEYS_ENTRY, db)
         if (!keys) return { success: false, error: 'No hay llaves biométricas en este dispositivo.' }
-        if (!hasWebAuthn()) return { success: false, error: 'Este dispositivo no tiene autenticación biométrica.' }
+        if (!hasWebAuthn()) return { success: false, error: NO_AUTHENTICATOR }
         const assertion = (await navigator.credentials.get({
           publicKey: {
             challenge: randomBytes(32),

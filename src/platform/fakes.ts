@@ -11,7 +11,7 @@ import type { Linking } from './linking'
 import type { NetworkState, NetworkStatus } from './network'
 import type { PushConfig, PushNotification, PushService } from './push'
 import type { SecureStore } from './secure-store'
-import { createSpeechSlots, DEFAULT_SPEECH_LOCALE, type SpeechEnd, type SpeechError, type SpeechRecognizer } from './speech'
+import { createSpeechSlots, DEFAULT_SPEECH_LOCALE, speechSubscriptions, type SpeechRecognizer } from './speech'
 import type { KeyValueStore } from './storage'
 
 // ---------- key-value store ----------
@@ -366,10 +366,7 @@ export function createFakeSpeech() {
     async isAvailable() {
       return available
     },
-    onStart: (fn: () => void) => slots.start.attach(fn),
-    onResults: (fn: (results: string[]) => void) => slots.results.attach(fn),
-    onError: (fn: (e: SpeechError) => void) => slots.error.attach(fn),
-    onEnd: (fn: (e: SpeechEnd) => void) => slots.end.attach(fn),
+    ...speechSubscriptions(slots),
     get listening() {
       return listening
     },

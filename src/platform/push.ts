@@ -36,7 +36,6 @@ export interface PushService {
   getApplicationIconBadgeNumber(): Promise<number>
 }
 
-
 const NOTICE_ICON = '/icons/icon-192.png'
 
 /** A VAPID public key: base64url of an uncompressed P-256 point (65 bytes, first byte 4). */

@@ -36,6 +36,16 @@ export function createSpeechSlots() {
   }
 }
 
+/** The recogniser's subscriptions, each attaching to its slot. */
+export function speechSubscriptions(slots: ReturnType<typeof createSpeechSlots>) {
+  return {
+    onStart: (fn: () => void) => slots.start.attach(fn),
+    onResults: (fn: (results: string[]) => void) => slots.results.attach(fn),
+    onError: (fn: (e: SpeechError) => void) => slots.error.attach(fn),
+    onEnd: (fn: (e: SpeechEnd) => void) => slots.end.attach(fn),
+  } satisfies Pick<SpeechRecognizer, 'onStart' | 'onResults' | 'onError' | 'onEnd'>
+}
+
 // The Web Speech API types are not in lib.dom; this is the part we use.
 interface RecognitionAlternative {
   transcript: string
@@ -145,10 +155,7 @@ export function createBrowserSpeech(options: BrowserSpeechOptions = {}) {
     async isAvailable() {
       return options.simulated === true || recognitionConstructor() !== undefined
     },
-    onStart: (fn: () => void) => slots.start.attach(fn),
-    onResults: (fn: (results: string[]) => void) => slots.results.attach(fn),
-    onError: (fn: (e: SpeechError) => void) => slots.error.attach(fn),
-    onEnd: (fn: (e: SpeechEnd) => void) => slots.end.attach(fn),
+    ...speechSubscriptions(slots),
   } satisfies SpeechRecognizer
 
   /** What the end-to-end bridge uses to speak for the user. */

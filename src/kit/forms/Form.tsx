@@ -99,6 +99,10 @@ function isThenable(x: unknown): x is PromiseLike<unknown> {
   return typeof x === 'object' && x !== null && typeof (x as { then?: unknown }).then === 'function'
 }
 
+function validationErrors<V extends FormValues>(validate: FormProps<V>['validate'], values: FormValues): FormErrors {
+  return cleanErrors(validate?.(values as Partial<V>) ?? undefined)
+}
+
 function sameErrors(a: FormErrors, b: FormErrors): boolean {
   const ka = Object.keys(a)
   if (ka.length !== Object.keys(b).length) return false
@@ -135,8 +139,6 @@ function BoundForm<V extends FormValues>({
 
   const api = useMemo<FormApi<V>>(() => {
     const read = () => getFormState(store.getState(), name)
-    const runValidate = (values: FormValues) =>
-      cleanErrors(latest.current.validate?.(values as Partial<V>) ?? undefined)
     const self: FormApi<V> = {
       name,
       getValues: () => read().values as Partial<V>,
@@ -155,7 +157,7 @@ function BoundForm<V extends FormValues>({
         const current = read()
         if (current.submitting) return
         const values = current.values
-        const errors = runValidate(values)
+        const errors = validationErrors(latest.current.validate, values)
         store.dispatch(formActions.updateSyncErrors(name, errors))
         if (hasErrors(errors)) {
           store.dispatch(formActions.setSubmitFailed(name, ...fields.current.keys()))
@@ -164,25 +166,16 @@ function BoundForm<V extends FormValues>({
         const submitFn = latest.current.onSubmit
         if (!submitFn) return
         store.dispatch(formActions.startSubmit(name))
-        let result: unknown
         try {
-          result = submitFn(values as Partial<V>, self)
+          // a plain result ends the submission at once, without waiting a tick
+          const result = submitFn(values as Partial<V>, self)
+          if (isThenable(result)) await result
         } catch (e) {
           store.dispatch(formActions.stopSubmit(name, e instanceof SubmissionError ? e.errors : {}))
           if (e instanceof SubmissionError) return
           throw e
         }
-        if (!isThenable(result)) {
-          store.dispatch(formActions.stopSubmit(name))
-          return
-        }
-        try {
-          await result
-          store.dispatch(formActions.stopSubmit(name))
-        } catch (e) {
-          store.dispatch(formActions.stopSubmit(name, e instanceof SubmissionError ? e.errors : {}))
-          if (!(e instanceof SubmissionError)) throw e
-        }
+        store.dispatch(formActions.stopSubmit(name))
       },
     }
     return self
@@ -201,9 +194,9 @@ function BoundForm<V extends FormValues>({
 
   // messages show as soon as they apply: validate after every render that changed the values
   useLayoutEffect(() => {
-    const current = getFormState(store.getState(), name)
-    if (!store.getState().form[name]) return
-    const errors = cleanErrors(latest.current.validate?.(current.values as Partial<V>) ?? undefined)
+    const current = store.getState().form[name]
+    if (!current) return
+    const errors = validationErrors(latest.current.validate, current.values)
     if (!sameErrors(errors, current.syncErrors)) store.dispatch(formActions.updateSyncErrors(name, errors))
   })
 
