@@ -187,25 +187,25 @@ test.describe('biometrics with a virtual authenticator', () => {
 
 test.describe('toast, dialog and top alert bar in Chromium', () => {
   // The clock stands still unless the test moves it, so "gone after its time" is exact.
-  test.beforeEach(async ({ page, clock }) => {
-    await clock.install({ time: new Date('2026-03-14T08:00:00-05:00') })
+  test.beforeEach(async ({ page }) => {
+    await page.clock.install({ time: new Date('2026-03-14T08:00:00-05:00') })
     await page.goto('/#kit-demo')
-    await clock.pauseAt(new Date('2026-03-14T08:00:01-05:00'))
+    await page.clock.pauseAt(new Date('2026-03-14T08:00:01-05:00'))
     await expect(page.getByRole('heading', { name: 'Componentes' })).toBeVisible()
   })
 
   // Spinners are role "status" too; toasts are the ones in the toast layer.
   const toasts = (page: Page) => page.locator('.k-toast-layer [role="status"]')
 
-  test('a toast stays its time, a newer one replaces it, and its button closes it', async ({ page, clock }) => {
+  test('a toast stays its time, a newer one replaces it, and its button closes it', async ({ page }) => {
     const success = toasts(page).filter({ hasText: 'Has ingresado con exito' })
     await page.getByRole('button', { name: 'Mostrar aviso' }).tap()
     await expect(success).toBeVisible()
     await expect(success.getByRole('button', { name: 'Continuar' })).toBeVisible()
     await shot(page, 'toast-success')
-    await clock.runFor(5_900)
+    await page.clock.runFor(5_900)
     await expect(success).toBeVisible()
-    await clock.runFor(200)
+    await page.clock.runFor(200)
     await expect(success).toBeHidden()
 
     // One at a time: the error toast takes the place of the first, with the default 3000 ms.
@@ -215,9 +215,9 @@ test.describe('toast, dialog and top alert bar in Chromium', () => {
     await expect(error).toBeVisible()
     await expect(toasts(page)).toHaveCount(1)
     await shot(page, 'toast-danger-center')
-    await clock.runFor(2_900)
+    await page.clock.runFor(2_900)
     await expect(error).toBeVisible()
-    await clock.runFor(200)
+    await page.clock.runFor(200)
     await expect(toasts(page)).toHaveCount(0)
 
     await page.getByRole('button', { name: 'Mostrar aviso' }).tap()
@@ -225,7 +225,7 @@ test.describe('toast, dialog and top alert bar in Chromium', () => {
     await expect(success).toBeHidden()
   })
 
-  test('a dialog waits for its buttons; its handler runs on the tap', async ({ page, clock }) => {
+  test('a dialog waits for its buttons; its handler runs on the tap', async ({ page }) => {
     await page.getByRole('button', { name: 'Mostrar diálogo' }).tap()
     const dialog = page.getByRole('alertdialog', { name: 'Cerrar sesión' })
     await expect(dialog).toBeVisible()
@@ -233,7 +233,7 @@ test.describe('toast, dialog and top alert bar in Chromium', () => {
     await shot(page, 'dialog')
 
     // Not cancelable: neither time nor a tap beside it closes it.
-    await clock.runFor(60_000)
+    await page.clock.runFor(60_000)
     await page.getByTestId('k-alert-backdrop').tap({ position: { x: 10, y: 10 } })
     await expect(dialog).toBeVisible()
 
@@ -241,7 +241,7 @@ test.describe('toast, dialog and top alert bar in Chromium', () => {
     await expect(dialog).toBeHidden()
     const closed = toasts(page).filter({ hasText: 'Sesión cerrada' })
     await expect(closed).toBeVisible()
-    await clock.runFor(3_100)
+    await page.clock.runFor(3_100)
     await expect(closed).toBeHidden()
 
     await page.getByRole('button', { name: 'Mostrar diálogo' }).tap()
@@ -250,7 +250,7 @@ test.describe('toast, dialog and top alert bar in Chromium', () => {
     await expect(toasts(page)).toHaveCount(0)
   })
 
-  test('the top alert bar slides in, leaves after its interval, and a tap closes it', async ({ page, clock }) => {
+  test('the top alert bar slides in, leaves after its interval, and a tap closes it', async ({ page }) => {
     const bar = page.getByRole('alert').filter({ hasText: 'Buenas noticias' })
     await page.getByRole('button', { name: 'Mostrar barra' }).tap()
     await expect(bar).toBeVisible()
@@ -260,9 +260,9 @@ test.describe('toast, dialog and top alert bar in Chromium', () => {
     expect(box?.y ?? -1).toBeLessThan(120)
     await shot(page, 'top-alert-bar')
 
-    await clock.runFor(7_900)
+    await page.clock.runFor(7_900)
     await expect(bar).toBeVisible()
-    await clock.runFor(100 + 300)
+    await page.clock.runFor(100 + 300)
     await expect(bar).toBeHidden()
 
     // A tap runs the bar's action once and slides it away.
@@ -271,7 +271,7 @@ test.describe('toast, dialog and top alert bar in Chromium', () => {
     await bar.tap()
     const action = toasts(page).filter({ hasText: 'Abriendo la tienda de aplicaciones' })
     await expect(action).toBeVisible()
-    await clock.runFor(300)
+    await page.clock.runFor(300)
     await expect(bar).toBeHidden()
     await expect(toasts(page)).toHaveCount(1)
   })

@@ -1,5 +1,5 @@
 import { test as base, expect } from '@playwright/test'
-import type { BrowserContext, CDPSession, Page } from '@playwright/test'
+import type { BrowserContext, CDPSession, Locator, Page } from '@playwright/test'
 import { spawn, type ChildProcess } from 'node:child_process'
 import { mkdirSync } from 'node:fs'
 import { createServer } from 'node:net'
@@ -100,7 +100,6 @@ interface WorkerFixtures {
 
 interface TestFixtures {
   demo: Demo
-  clock: Page['clock']
 }
 
 export const test = base.extend<TestFixtures, WorkerFixtures>({
@@ -140,11 +139,20 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
     },
     { auto: true },
   ],
-  // Install before the first goto, so the app's timers run on the driven clock.
-  clock: async ({ page }, use) => {
-    await use(page.clock)
-  },
 })
+
+/** The screen of a route in the stack (hidden ones included). */
+export function screenOf(page: Page, route: string): Locator {
+  return page.locator(`.app-screen[data-route="${route}"]`)
+}
+
+/** Types the user name and the password on the login screen and taps "Entrar". */
+export async function submitLogin(page: Page, who: { email: string; password: string }): Promise<void> {
+  const home = screenOf(page, 'home')
+  await home.getByLabel('Usuario').fill(who.email)
+  await home.getByLabel('Contraseña').fill(who.password)
+  await home.getByRole('button', { name: 'Entrar' }).click()
+}
 
 export async function goOffline(context: BrowserContext): Promise<void> {
   await context.setOffline(true)

@@ -1,20 +1,13 @@
-import type { Locator, Page } from '@playwright/test'
-import { expect, goOffline, goOnline, push, shot, speech, test, type Demo } from './harness'
+import type { Page } from '@playwright/test'
+import { expect, goOffline, goOnline, push, screenOf, shot, speech, submitLogin, test, type Demo } from './harness'
 
 const LUCIA = { email: 'lrestrepo@tovma.com.co', password: 'Tovma2026*' } // every module, app_data
 const ANDRES = { email: 'acardenas@textilesdelvalle.com.co', password: 'Textiles.2026' } // 100 101 102 104 108
 
-function screenOf(page: Page, route: string): Locator {
-  return page.locator(`.app-screen[data-route="${route}"]`)
-}
-
 async function signIn(page: Page, who: { email: string; password: string }) {
   await page.goto('/')
-  const home = screenOf(page, 'home')
-  await expect(home).toBeVisible({ timeout: 10_000 })
-  await home.getByLabel('Usuario').fill(who.email)
-  await home.getByLabel('Contraseña').fill(who.password)
-  await home.getByRole('button', { name: 'Entrar' }).click()
+  await expect(screenOf(page, 'home')).toBeVisible({ timeout: 10_000 })
+  await submitLogin(page, who)
   await expect(screenOf(page, 'op')).toBeVisible({ timeout: 10_000 })
   // the sign-in's welcome toast stands over the bar: out of the way for the screenshots
   const welcome = page.getByRole('status').filter({ hasText: 'Has ingresado con exito' })

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test'
-import { expect, goOffline, shot, test, virtualAuthenticator, type Demo } from './harness'
+import { expect, goOffline, screenOf, shot, submitLogin, test, virtualAuthenticator, type Demo } from './harness'
 
 const TERMS = '/api/v1/terminos'
 const LOGIN = '/api/v1/login'
@@ -11,20 +11,9 @@ const JORGE = { email: 'jpatino@tovma.com.co', password: 'Bodega-2026' }
 // a client firm's user: the terms are obligatory
 const PAOLA = { email: 'pvelez@ferreteriaantioquia.com', password: 'Ferre*2026' }
 
-function screenOf(page: Page, route: string) {
-  return page.locator(`.app-screen[data-route="${route}"]`)
-}
-
 async function openLogin(page: Page) {
   await page.goto('/')
   await expect(screenOf(page, 'home')).toBeVisible({ timeout: 10_000 })
-}
-
-async function signIn(page: Page, who: { email: string; password: string }) {
-  const home = screenOf(page, 'home')
-  await home.getByLabel('Usuario').fill(who.email)
-  await home.getByLabel('Contraseña').fill(who.password)
-  await home.getByRole('button', { name: 'Entrar' }).click()
 }
 
 /** Removes the session keys as logout does, and starts the app again on the login screen. */
@@ -67,7 +56,7 @@ test.describe('sign-in', () => {
 
   test('a new user accepts the terms and lands on the first screen', async ({ page, demo }) => {
     await openLogin(page)
-    await signIn(page, JORGE)
+    await submitLogin(page, JORGE)
     const panel = page.getByTestId('terms-panel')
     await expect(panel).toBeVisible()
     await expect(panel.getByRole('heading', { level: 2 })).toHaveCount(7)
@@ -86,7 +75,7 @@ test.describe('sign-in', () => {
 
   test('a client firm user who declines the obligatory terms stays on an empty login', async ({ page, demo }) => {
     await openLogin(page)
-    await signIn(page, PAOLA)
+    await submitLogin(page, PAOLA)
     const panel = page.getByTestId('terms-panel')
     await expect(panel).toBeVisible()
     await panel.getByRole('button', { name: 'No Acepto' }).click()
@@ -102,7 +91,7 @@ test.describe('sign-in', () => {
 
   test('an offline sign-in after an online one', async ({ page, context, demo }) => {
     await openLogin(page)
-    await signIn(page, LUCIA)
+    await submitLogin(page, LUCIA)
     // start-up keeps her profile for offline use
     await expect(screenOf(page, 'op')).toBeVisible({ timeout: 10_000 })
     await signOut(page)
@@ -110,11 +99,11 @@ test.describe('sign-in', () => {
 
     await goOffline(context)
     await demo.clearLog()
-    await signIn(page, { ...LUCIA, password: 'otra' })
+    await submitLogin(page, { ...LUCIA, password: 'otra' })
     await expect(page.getByText('Credenciales incorrectas en modo offline')).toBeVisible()
     await shot(page, 'offline-wrong-password')
 
-    await signIn(page, LUCIA)
+    await submitLogin(page, LUCIA)
     await expect(screenOf(page, 'profile')).toBeVisible({ timeout: 10_000 })
     expect(await demo.log()).toEqual([])
   })
@@ -128,7 +117,7 @@ test.describe('sign-in', () => {
     expect(await authenticator.credentials()).toHaveLength(1)
     await shot(page, 'fingerprint-unlinked')
 
-    await signIn(page, LUCIA)
+    await submitLogin(page, LUCIA)
     await expect(screenOf(page, 'op')).toBeVisible({ timeout: 10_000 })
     await expect
       .poll(async () => (await demo.log()).filter((r) => r.path === LINK).map((r) => r.status))

@@ -1,21 +1,14 @@
 import type { Page } from '@playwright/test'
-import { expect, goOffline, goOnline, shot, test } from './harness'
+import { expect, goOffline, goOnline, screenOf, shot, submitLogin, test } from './harness'
 
 const RELEASES = '/api/v1/TPQ/app/releases'
 const LUCIA = { id: '1037612845', email: 'lrestrepo@tovma.com.co', password: 'Tovma2026*' }
 
-function screenOf(page: Page, route: string) {
-  return page.locator(`.app-screen[data-route="${route}"]`)
-}
-
 /** Lucía signs in on the login screen; sign-in ends in a new start-up, which opens her first screen. */
 async function signIn(page: Page): Promise<void> {
   await page.goto('/')
-  const login = screenOf(page, 'home')
-  await expect(login).toBeVisible()
-  await login.getByLabel('Usuario').fill(LUCIA.email)
-  await login.getByLabel('Contraseña').fill(LUCIA.password)
-  await login.getByRole('button', { name: 'Entrar' }).click()
+  await expect(screenOf(page, 'home')).toBeVisible()
+  await submitLogin(page, LUCIA)
   // she has operations: they are her first screen
   await expect(screenOf(page, 'op')).toBeVisible({ timeout: 10_000 })
 }

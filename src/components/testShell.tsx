@@ -37,11 +37,12 @@ export function renderShell(screens: [string, ScreenComponent][], { withSideBar 
       </KitRoot>
     </Provider>,
   )
-  return {
-    ...view,
-    store,
-    routes: () => navigationRef.getRootState()?.routes.map((r) => r.name) ?? [],
-  }
+  return { ...view, store, routes: stackRouteNames }
+}
+
+/** Route names of the stack, bottom first. */
+export function stackRouteNames(): string[] {
+  return navigationRef.getRootState()?.routes.map((r) => r.name) ?? []
 }
 
 /** Lets pending promises (fake storage, fake http) run to their end, also under fake timers. */

@@ -21,8 +21,6 @@ export const Keys = Object.freeze({
   tpqhome: 'tpqhome',
 } as const)
 
-export type KeyName = (typeof Keys)[keyof typeof Keys]
-
 // The order of each set is the order of removal.
 export const SessionClearKeys: readonly string[] = Object.freeze([
   Keys.current_user,

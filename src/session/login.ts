@@ -4,7 +4,7 @@ import { backend, isCode } from '../app/backend'
 import { Endpoints } from '../app/endpoints'
 import { settings } from '../app/settings'
 import { NavigationService } from '../app/navigation'
-import { Keys, writeSessionValue } from './keys'
+import { Keys, readSessionValue, writeSessionValue } from './keys'
 import { readDeviceUser, userIdOf } from './profile'
 
 export type YesNo = 'SI' | 'NO'
@@ -254,20 +254,10 @@ export function timingSafeEqualText(a: string, b: string): boolean {
   return diff === 0
 }
 
-async function readMappedUserId(name: string): Promise<string | null> {
-  const text = await platform.storage.getItem(signInNameKey(name))
-  if (text == null) return null
-  try {
-    return asText(JSON.parse(text))
-  } catch {
-    return null
-  }
-}
-
 /** The offline copy of the typed user: through the remembered user id, then under the name itself. */
 export async function findOfflineRecord(name: string) {
   if (name === '') return null
-  const mapped = await readMappedUserId(name)
+  const mapped = await readSessionValue(signInNameKey(name))
   if (mapped !== null) {
     const record = await readDeviceUser(mapped)
     if (record) return record
@@ -302,15 +292,9 @@ export async function offlineSignIn(name: string, password: string): Promise<boo
 
 /** The stored public key of the device, or a new key pair (null when the prompt fails). */
 export async function devicePublicKey(): Promise<string | null> {
-  const stored = await platform.storage.getItem(Keys.biometric_key)
-  if (stored != null) {
-    try {
-      const key = asText(JSON.parse(stored))
-      if (key !== null) return key
-    } catch {
-      // unreadable: make a new pair below
-    }
-  }
+  // an unreadable stored key counts as none: a new pair is made
+  const stored = await readSessionValue(Keys.biometric_key)
+  if (stored !== null) return stored
   try {
     const { publicKey } = await platform.biometrics.createKeys(Texts.keyPrompt)
     if (!publicKey) return null

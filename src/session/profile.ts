@@ -3,8 +3,6 @@ import { Endpoints } from '../app/endpoints'
 import { platform, readJSON } from '../platform'
 import { deviceUserKey } from './keys'
 
-export type YesNo = 'SI' | 'NO'
-
 /** The user record of the profile answer. Every field is text as the backend sends it. */
 export interface UserRecord {
   USRIDXXX?: string

@@ -1,7 +1,7 @@
 import { NavigationService } from '../app/navigation'
 import { platform, type PushNotification, type PushRegistration } from '../platform'
 import { expireSession } from './expireSession'
-import { Keys, readSessionValue } from './keys'
+import { Keys, readSessionValue, writeSessionValue } from './keys'
 import { completeUser, loadProfile } from './profile'
 
 export type GeneralLoad = 'loading' | 'waiting'
@@ -68,7 +68,7 @@ export async function onRegister(registration: Pick<PushRegistration, 'token'>):
   if ((await readSessionValue(Keys.push_token)) === device) return
   pushState.token = 'android: ' + device
   pushState.tokenAnd = device
-  await platform.storage.setItem(Keys.push_token, JSON.stringify(device))
+  await writeSessionValue(Keys.push_token, device)
 }
 
 /**

@@ -1,16 +1,12 @@
 // Tests only: the sign-in screens in a stack over a stand-in start-up screen.
 import { act, render } from '@testing-library/react'
 import { NavigationService, navigationRef } from '../app/navigation'
-import { NavigationContainer, StackNavigator, type ScreenComponent, type ScreenProps } from '../app/stack'
+import { NavigationContainer, StackNavigator, type ScreenComponent } from '../app/stack'
+import { settle, stackRouteNames, Stub } from '../components/testShell'
 import { KitRoot } from '../kit'
 import { ForgotPassword } from './ForgotPassword'
 import { Home } from './Home'
 import { Register } from './Register'
-import { settle } from './testApp'
-
-function Stub({ route }: ScreenProps) {
-  return <h1>{`Pantalla ${route.name}`}</h1>
-}
 
 /** Starts on the start-up stand-in, then opens `first` above it (home by goHome, others by navigate). */
 export async function renderSignIn(first: 'home' | 'register' | 'forgotpass' = 'home') {
@@ -33,11 +29,7 @@ export async function renderSignIn(first: 'home' | 'register' | 'forgotpass' = '
     if (first !== 'home') NavigationService.navigate(first)
   })
   await settle()
-  return {
-    ...view,
-    /** Route names of the stack, bottom first. */
-    routes: () => navigationRef.getRootState()?.routes.map((r) => r.name) ?? [],
-  }
+  return { ...view, routes: stackRouteNames }
 }
 
 export { settle }

@@ -4,6 +4,7 @@ import { act, render } from '@testing-library/react'
 import { createRef, useEffect } from 'react'
 import { navigationRef } from '../app/navigation'
 import { StackNavigator, NavigationContainer, type ScreenComponent, type ScreenProps } from '../app/stack'
+import { settle, stackRouteNames } from '../components/testShell'
 import { KitRoot, Toast, TopAlertBar, TopAlertBarManager } from '../kit'
 import { installFakes, type Fakes } from '../platform/testing'
 import { resetAppLogForTests } from './appLog'
@@ -37,20 +38,12 @@ export function renderTestApp(options: TestAppOptions = {}) {
   TopAlertBarManager.register(bar)
   return {
     ...view,
-    /** Route names of the stack, bottom first. */
-    routes: () => navigationRef.getRootState()?.routes.map((r) => r.name) ?? [],
+    routes: stackRouteNames,
     top: () => navigationRef.getCurrentRoute(),
   }
 }
 
-/** Lets pending promises (fake storage, fake http) run to their end, also under fake timers. */
-export async function settle(rounds = 20): Promise<void> {
-  for (let i = 0; i < rounds; i++) {
-    await act(async () => {
-      await Promise.resolve()
-    })
-  }
-}
+export { settle }
 
 export function resetOverlays(): void {
   act(() => {

@@ -12,10 +12,6 @@ import headerPicture from '../../img/cantelvora.png'
 import { ContainersLink, VkrDashboardLink } from './links'
 import './SideBar.css'
 
-export type { MenuEntry } from '../grants'
-
-export { NO_SERVER_TEXT } from '../profileGrants'
-
 export const REBUILD_DELAY_MS = 10
 
 export interface SideBarProps {
