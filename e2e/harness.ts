@@ -212,6 +212,26 @@ export async function speech(page: Page, results: string[]): Promise<void> {
   await page.evaluate((r) => window.__cantelvora!.speech(r), results)
 }
 
+/** A stored value of the app's key-value store (its JSON text, or null), read through the app itself. */
+export async function readStored(page: Page, key: string): Promise<string | null> {
+  await bridge(page)
+  return page.evaluate((k) => window.__cantelvora!.platform.storage.getItem(k), key)
+}
+
+/** Writes values into the app's key-value store as JSON texts, as the app itself would. */
+export async function writeStored(page: Page, values: Record<string, unknown>): Promise<void> {
+  await bridge(page)
+  await page.evaluate(async (v) => {
+    for (const [k, value] of Object.entries(v)) await window.__cantelvora!.platform.storage.setItem(k, JSON.stringify(value))
+  }, values)
+}
+
+/** Removes keys from the app's key-value store. */
+export async function removeStored(page: Page, keys: string[]): Promise<void> {
+  await bridge(page)
+  await page.evaluate((k) => window.__cantelvora!.platform.storage.multiRemove(k), keys)
+}
+
 /**
  * Saves a screenshot to e2e/artifacts/<test file>/<name>.png (the whole page with fullPage).
  * Entrance animations are run to their end, so the picture shows what the user settles on.

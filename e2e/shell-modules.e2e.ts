@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test'
-import { expect, goOffline, goOnline, push, screenOf, shot, speech, submitLogin, test, type Demo } from './harness'
+import { expect, goOffline, goOnline, push, readStored, screenOf, shot, speech, submitLogin, test, type Demo } from './harness'
 
 const LUCIA = { email: 'lrestrepo@tovma.com.co', password: 'Tovma2026*' } // every module, app_data
 const ANDRES = { email: 'acardenas@textilesdelvalle.com.co', password: 'Textiles.2026' } // 100 101 102 104 108
@@ -39,21 +39,7 @@ async function menuRows(page: Page): Promise<string[]> {
 
 /** The session token the app stored at sign-in. */
 async function storedToken(page: Page): Promise<string> {
-  return page.evaluate(
-    () =>
-      new Promise<string>((resolve, reject) => {
-        const open = indexedDB.open('cantelvora')
-        open.onerror = () => reject(open.error)
-        open.onsuccess = () => {
-          const get = open.result.transaction('kv').objectStore('kv').get('current_token')
-          get.onsuccess = () => {
-            open.result.close()
-            resolve(JSON.parse(String(get.result)) as string)
-          }
-          get.onerror = () => reject(get.error)
-        }
-      }),
-  )
+  return JSON.parse(String(await readStored(page, 'current_token'))) as string
 }
 
 /** Read marks as the operation and alert screens send them. */

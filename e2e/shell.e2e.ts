@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test'
-import { expect, shot, test } from './harness'
+import { expect, shot, test, writeStored } from './harness'
 
 // The end-to-end build hangs the navigation service on the window, so the test can move between
 // screens that have no controls of their own yet.
@@ -71,23 +71,7 @@ test.describe('screen stack in Chromium', () => {
     const session = await demo.loginAs('lrestrepo@tovma.com.co')
     // the keys a sign-in writes, straight into the app's key-value store, so the screens below
     // speak with a valid session
-    await page.evaluate(
-      (s) =>
-        new Promise<void>((resolve, reject) => {
-          const open = indexedDB.open('cantelvora')
-          open.onerror = () => reject(open.error)
-          open.onsuccess = () => {
-            const tx = open.result.transaction('kv', 'readwrite')
-            const kv = tx.objectStore('kv')
-            kv.put(JSON.stringify(s.token), 'current_token')
-            kv.put(JSON.stringify(s.gSesId), 'current_session')
-            kv.put(JSON.stringify(s.USRIDXXX), 'current_user')
-            tx.oncomplete = () => resolve()
-            tx.onerror = () => reject(tx.error)
-          }
-        }),
-      session,
-    )
+    await writeStored(page, { current_token: session.token, current_session: session.gSesId, current_user: session.USRIDXXX })
 
     await nav(page, (n) => n.resetNavigationByRoute([{ name: 'op' }]))
     await expect.poll(() => visibleRoute(page)).toBe('op')

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test'
-import { expect, goOffline, screenOf, shot, submitLogin, test, virtualAuthenticator, type Demo } from './harness'
+import { expect, goOffline, removeStored, screenOf, shot, submitLogin, test, virtualAuthenticator, type Demo } from './harness'
 
 const TERMS = '/api/v1/terminos'
 const LOGIN = '/api/v1/login'
@@ -18,22 +18,7 @@ async function openLogin(page: Page) {
 
 /** Removes the session keys as logout does, and starts the app again on the login screen. */
 async function signOut(page: Page) {
-  await page.evaluate(
-    () =>
-      new Promise<void>((resolve, reject) => {
-        const open = indexedDB.open('cantelvora')
-        open.onerror = () => reject(open.error)
-        open.onsuccess = () => {
-          const tx = open.result.transaction('kv', 'readwrite')
-          for (const key of ['current_token', 'current_session', 'current_user']) tx.objectStore('kv').delete(key)
-          tx.oncomplete = () => {
-            open.result.close()
-            resolve()
-          }
-          tx.onerror = () => reject(tx.error)
-        }
-      }),
-  )
+  await removeStored(page, ['current_token', 'current_session', 'current_user'])
   await openLogin(page)
 }
 
