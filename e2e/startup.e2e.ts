@@ -66,8 +66,11 @@ test.describe('start-up', () => {
 
   test('an expired session shows the expiry toast and the login screen, and the session is gone', async ({ page, demo }) => {
     await signIn(page)
+    // Leave the app first: the bar and the side menu load the profile after sign-in, and one of
+    // them hearing the expiry would end the session before the next start could.
+    await page.goto('about:blank')
     await demo.expire({ user: LUCIA.id })
-    await page.reload()
+    await page.goto('/')
     await expect(page.getByText('Su sesión ha caducado, por favor inicie sesión.')).toBeVisible()
     await expect(page.getByRole('button', { name: 'Continuar' })).toBeVisible()
     await expect(screenOf(page, 'home')).toBeVisible()
