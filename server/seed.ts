@@ -1,3 +1,4 @@
+import { operationsSeed, type OperationsData } from './operationsData.ts'
 import { bogotaDate } from './time.ts'
 
 // Sample data of the demo servers. `seed()` builds a fresh copy: state never shares
@@ -85,6 +86,8 @@ export interface SeedData {
   deviceKeys: { publicKey: string; USRIDXXX: string }[]
   /** Registration requests waiting for the agency's check; they grant nothing. */
   registrations: PendingRegistration[]
+  /** Customs operations with their timelines, indicators, tasks and contacts (operationsData.ts). */
+  operations: OperationsData
 }
 
 export interface PendingRegistration {
@@ -320,7 +323,7 @@ export function seed(): SeedData {
     },
   }
 
-  return { users, firms, tpqTasks, versions: [APP_VERSION], deviceKeys: [], registrations: [] }
+  return { users, firms, tpqTasks, versions: [APP_VERSION], deviceKeys: [], registrations: [], operations: operationsSeed(firms, users) }
 }
 
 /** The release list's records for a list of versions (newest last). */

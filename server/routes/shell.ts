@@ -163,7 +163,8 @@ export function shellData(state: DemoState): ShellData {
   return data
 }
 
-function unreadOf(state: DemoState, userId: string): Unread {
+/** The user's unread counts; the operation lists and category badges count from the same maps. */
+export function unreadOf(state: DemoState, userId: string): Unread {
   const all = shellData(state).unread
   let u = all.get(userId)
   if (!u) {

@@ -1,0 +1,391 @@
+import { act, fireEvent, render, screen, within } from '@testing-library/react'
+import { Component } from 'react'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { NavigationService } from '../app/navigation'
+import { KitRoot, Toast, TopAlertBarManager } from '../kit'
+import { installFakes, type Fakes, type RecordedRequest } from '../platform/testing'
+import { resetExpiryEpisode } from '../session/expireSession'
+import { completeUser } from '../session/profile'
+import { CommentAndNotify, commentErrorText, type DoValue } from './CommentAndNotify'
+import type { OperationTrack } from './timeline'
+
+const LIST = '/qtv/produccion/tarnivox/libs/php/utiexapi.php/f_liuser_do'
+const NOTI = '/qtv/produccion/tarnivox/libs/php/utiexapi.php/f_app_and'
+const NOTI_IOS = '/qtv/produccion/tarnivox/libs/php/utiexapi.php/f_app_ios'
+const COMMENTS = '/api/v1/operaciones/comentarios'
+
+const TRACK: OperationTrack = {
+  status: 1,
+  data_observaciones: [{ REGFECXX: '2026-03-10', REGHORXX: '09:15:00', USRNOMXX: 'Lucía', OBSTIPXX: 'CLIENTE', OBSOBSXX: 'Llegó la carga' }],
+}
+
+let fakes: Fakes
+
+interface HostProps {
+  routeDo?: DoValue | null
+  number?: DoValue
+  typesReady?: boolean
+  failureText?: (e: unknown) => string
+  withReloadFailed?: boolean
+}
+
+const registered = vi.fn<(t: OperationTrack) => void>()
+const reloadFailed = vi.fn()
+
+/** A host like the detail screens: its own open flag and the number it shows. */
+class Host extends Component<HostProps, { open: boolean; number: DoValue }> {
+  state = { open: false, number: this.props.number ?? 2607110 }
+  render() {
+    return (
+      <KitRoot>
+        <button type="button" onClick={() => this.setState({ open: true })}>
+          abrir
+        </button>
+        <button type="button" onClick={() => this.setState({ number: 999 })}>
+          cambiar número
+        </button>
+        <CommentAndNotify
+          routeDo={this.props.routeDo === undefined ? '2607110' : this.props.routeDo}
+          doNumber={this.state.number}
+          visible={this.state.open}
+          onClose={() => this.setState({ open: false })}
+          onRegistered={registered}
+          onReloadFailed={this.props.withReloadFailed === false ? undefined : reloadFailed}
+          failureText={this.props.failureText ?? (() => 'No se ha podido conectar, operaciones búsqueda')}
+          typesReady={this.props.typesReady}
+        />
+      </KitRoot>
+    )
+  }
+}
+
+async function settle(rounds = 20) {
+  for (let i = 0; i < rounds; i++) await act(async () => Promise.resolve())
+}
+
+async function mount(props: HostProps = {}) {
+  const view = render(<Host {...props} />)
+  await settle()
+  return view
+}
+
+async function open() {
+  fireEvent.click(screen.getByRole('button', { name: 'abrir' }))
+  await settle()
+}
+
+function contacts(records: unknown[]) {
+  fakes.http.reply('POST', LIST, { STATUS: true, MESSAGE: records })
+}
+
+async function choose(name: string) {
+  fireEvent.click(screen.getByRole('button', { name: 'Seleccionar' }))
+  fireEvent.click(within(screen.getByRole('listbox', { name: 'Contactos' })).getByRole('button', { name }))
+  await settle()
+}
+
+function pickerNames(): string[] {
+  fireEvent.click(screen.getByRole('button', { name: 'Seleccionar' }))
+  const names = within(screen.getByRole('listbox', { name: 'Contactos' }))
+    .queryAllByRole('option')
+    .map((o) => o.textContent ?? '')
+  fireEvent.click(screen.getByRole('button', { name: 'Cancelar' }))
+  return names
+}
+
+function type(text: string) {
+  fireEvent.change(screen.getByRole('textbox', { name: 'Descripción' }), { target: { value: text } })
+}
+
+async function save() {
+  fireEvent.click(screen.getByRole('button', { name: 'Guardar comentario' }))
+  await settle()
+}
+
+function formParts(req: RecordedRequest): Record<string, string> {
+  return Object.fromEntries([...(req.body as FormData).entries()].map(([k, v]) => [k, String(v)]))
+}
+
+const comments = () => fakes.http.find('POST', COMMENTS)
+const notices = () => fakes.http.requests.filter((r) => r.url.endsWith('f_app_and') || r.url.endsWith('f_app_ios'))
+const toastText = () => document.querySelector('.k-toast__text')?.textContent ?? null
+
+beforeEach(() => {
+  fakes = installFakes()
+  resetExpiryEpisode()
+  completeUser.set({ status: 1, data: { USRIDXXX: '1037612845', CLIENTEX: 'SI' } })
+  fakes.storage.seed({
+    current_token: JSON.stringify('tok-1'),
+    current_session: JSON.stringify('ses-1'),
+    current_user: JSON.stringify('1037612845'),
+  })
+  fakes.http.reply('POST', NOTI, { ok: true })
+  fakes.http.reply('POST', NOTI_IOS, { ok: true })
+  fakes.http.reply('POST', COMMENTS, { status: 1 })
+  fakes.http.reply('GET', `${COMMENTS}/*`, TRACK)
+  registered.mockReset()
+  reloadFailed.mockReset()
+})
+
+afterEach(() => {
+  act(() => Toast.hide())
+  completeUser.clear()
+  vi.restoreAllMocks()
+})
+
+describe('contact list', () => {
+  it('asks the back office for the route DO with the session id', async () => {
+    contacts([])
+    await mount({ routeDo: '2607110' })
+    const [req] = fakes.http.find('POST', LIST)
+    expect(req.headers).toEqual({})
+    expect(formParts(req)).toEqual({ gSesId: 'ses-1', GDo: '2607110' })
+  })
+
+  it.each([
+    ['no session id', () => fakes.storage.removeItem('current_session'), {}],
+    ['no route DO', () => undefined, { routeDo: null }],
+  ])('is not asked with %s, and "Seleccionar" shows nothing', async (_, prepare, props) => {
+    await prepare()
+    await mount(props)
+    await open()
+    fireEvent.click(screen.getByRole('button', { name: 'Seleccionar' }))
+    expect(fakes.http.find('POST', LIST)).toHaveLength(0)
+    expect(screen.queryByText('Contactos')).toBeNull()
+  })
+
+  it('offers the first record of each id and notifies through its last record', async () => {
+    contacts([
+      { USRIDXXX: '7', USRNOMXX: 'Ana Gómez', TOKENXXX: 'T1', TIPDISPX: 'ANDROID' },
+      { USRIDXXX: '9', TOKENXXX: 'T9' },
+      { USRIDXXX: '7', USRNOMXX: 'Ana María Gómez', TOKENXXX: 'T2', TIPDISPX: 'IOS' },
+    ])
+    await mount()
+    await open()
+    expect(pickerNames()).toEqual(['Ana Gómez'])
+    await choose('Ana Gómez')
+    expect(screen.getByRole('button', { name: 'Ana María Gómez (X)' })).toBeTruthy()
+    await save()
+    expect(comments()[0].json).toMatchObject({ BDTGYYYY: { TOKENDIS: ['T2'] } })
+    expect(notices().map((r) => [new URL(r.url, 'http://x').pathname, formParts(r).token])).toEqual([[NOTI_IOS, 'T2']])
+  })
+
+  it('puts a removed contact back at its place of first appearance; the other stays chosen', async () => {
+    contacts([
+      { USRIDXXX: '1', USRNOMXX: 'Andrés', TOKENXXX: 'A' },
+      { USRIDXXX: '2', USRNOMXX: 'Beatriz', TOKENXXX: 'B' },
+      { USRIDXXX: '3', USRNOMXX: 'Camilo', TOKENXXX: 'C' },
+    ])
+    await mount()
+    await open()
+    await choose('Andrés')
+    await choose('Camilo')
+    expect(pickerNames()).toEqual(['Beatriz'])
+    fireEvent.click(screen.getByRole('button', { name: 'Andrés (X)' }))
+    await settle()
+    expect(pickerNames()).toEqual(['Andrés', 'Beatriz'])
+    expect(screen.queryByRole('button', { name: 'Andrés (X)' })).toBeNull()
+    expect(screen.getByRole('button', { name: 'Camilo (X)' })).toBeTruthy()
+  })
+
+  it('shows the picker as soon as the list arrives when "Seleccionar" was tapped before', async () => {
+    let answer!: (v: unknown) => void
+    fakes.http.on('POST', LIST, () => new Promise((r) => (answer = r)))
+    await mount()
+    await open()
+    fireEvent.click(screen.getByRole('button', { name: 'Seleccionar' }))
+    expect(screen.queryByRole('listbox', { name: 'Contactos' })).toBeNull()
+    answer({ STATUS: 1, MESSAGE: [{ USRIDXXX: '7', USRNOMXX: 'Ana', TOKENXXX: 'T' }] })
+    await settle()
+    expect(within(screen.getByRole('listbox', { name: 'Contactos' })).getByText('Ana')).toBeTruthy()
+  })
+
+  it('tells of a list that fails, in the success style with "Reportar"; one without STATUS true is silent', async () => {
+    const show = vi.spyOn(Toast, 'show')
+    fakes.http.reply('POST', LIST, '<html>502</html>')
+    await mount()
+    expect(show).toHaveBeenCalledWith({ text: 'Error al consultar lista tarnivox.', type: 'success', buttonText: 'Reportar', position: 'bottom' })
+
+    show.mockClear()
+    fakes.http.reply('POST', LIST, { STATUS: false, MESSAGE: [{ USRIDXXX: '7', USRNOMXX: 'Ana' }] })
+    await mount()
+    expect(show).not.toHaveBeenCalled()
+  })
+})
+
+describe('saving', () => {
+  it('posts the comment with the stored token and user, and no notice when nobody is chosen', async () => {
+    contacts([{ USRIDXXX: '7', USRNOMXX: 'Ana', TOKENXXX: 'T1' }])
+    await mount()
+    await open()
+    await save()
+    const [req] = comments()
+    expect(req.headers).toEqual({ accept: 'application/json', 'content-type': 'application/json', authorization: 'tok-1' })
+    expect(req.json).toEqual({
+      BDTGYYYY: { DOCNROXX: 2607110, USRIDXXX: '1037612845', TOKENDIS: [], PRODESXX: '', BDGTTIPO: 'CLIENTE' },
+    })
+    expect(notices()).toHaveLength(0)
+  })
+
+  it('sends one notice per chosen contact, in the order chosen, whatever becomes of the comment', async () => {
+    fakes.http.fail('POST', COMMENTS)
+    contacts([
+      { USRIDXXX: '1', USRNOMXX: 'Andrés', TOKENXXX: 'A', TIPDISPX: 'ios' },
+      { USRIDXXX: '2', USRNOMXX: 'Beatriz', TOKENXXX: 'B', TIPDISPX: 'IOS' },
+    ])
+    await mount({ number: '2607110' })
+    await open()
+    await choose('Beatriz')
+    await choose('Andrés')
+    type('Revisar levante')
+    await save()
+    expect(notices().map((r) => [new URL(r.url, 'http://x').pathname, formParts(r)])).toEqual([
+      [NOTI_IOS, { gSesId: 'ses-1', data: 'obs:2607110', message: 'Nueva observación en DO número 2607110', token: 'B', bSegEsp: 'true' }],
+      [NOTI, { gSesId: 'ses-1', data: 'obs:2607110', message: 'Nueva observación en DO número 2607110', token: 'A', bSegEsp: 'true' }],
+    ])
+    expect(toastText()).toBe('No se ha podido conectar, operaciones búsqueda')
+    expect(screen.getByRole('textbox', { name: 'Descripción' })).toHaveProperty('value', 'Revisar levante')
+  })
+
+  it('without a session id still posts the comment, and sends no notice', async () => {
+    contacts([])
+    await fakes.storage.removeItem('current_session')
+    await mount()
+    await open()
+    await save()
+    expect(comments()).toHaveLength(1)
+    expect(notices()).toHaveLength(0)
+  })
+
+  it('takes the number shown when the box opened as the DO of the comment; reloads the route DO', async () => {
+    contacts([])
+    await mount({ routeDo: '2607110', number: 0 })
+    await open()
+    fireEvent.click(screen.getByRole('button', { name: 'cambiar número' }))
+    await save()
+    expect(comments()[0].json).toMatchObject({ BDTGYYYY: { DOCNROXX: 0 } })
+    expect(fakes.http.find('GET', `${COMMENTS}/*`).map((r) => r.url)).toEqual([`${COMMENTS}/2607110`])
+  })
+
+  it('after a registered comment and reload: the host rebuilds, the text empties, the box closes, the bar tells', async () => {
+    const bar = vi.spyOn(TopAlertBarManager, 'show')
+    contacts([{ USRIDXXX: '7', USRNOMXX: 'Ana', TOKENXXX: 'T1' }])
+    await mount()
+    await open()
+    await choose('Ana')
+    fireEvent.change(screen.getByRole('combobox'), { target: { value: '0' } })
+    type('Documentos recibidos')
+    await save()
+    expect(registered).toHaveBeenCalledWith(TRACK)
+    expect(screen.queryByRole('dialog')).toBeNull()
+    expect(bar).toHaveBeenCalledWith({ type: 'info', title: 'Seguimiento Cantelvora', message: 'Comentario registrado', closeInterval: 2000 })
+
+    await open()
+    expect(screen.getByRole('textbox', { name: 'Descripción' })).toHaveProperty('value', '')
+    expect(screen.getByRole('button', { name: 'Ana (X)' })).toBeTruthy()
+    expect((screen.getByRole('combobox') as HTMLSelectElement).selectedOptions[0].textContent).toBe('Operativo')
+  })
+
+  it('a reload that cannot connect leaves the box open with its text; saving again posts again', async () => {
+    contacts([])
+    fakes.http.fail('GET', `${COMMENTS}/*`)
+    await mount()
+    await open()
+    type('Segundo intento')
+    await save()
+    expect(reloadFailed).toHaveBeenCalledTimes(1)
+    expect(registered).not.toHaveBeenCalled()
+    expect(screen.getByRole('textbox', { name: 'Descripción' })).toHaveProperty('value', 'Segundo intento')
+    await save()
+    expect(comments()).toHaveLength(2)
+  })
+
+  it.each([
+    ['a refused comment', { status: 0 }, null],
+    ['a reload with another status', null, { status: 0 }],
+  ])('%s changes nothing: the box stays open with its text', async (_, comment, track) => {
+    contacts([])
+    if (comment) fakes.http.reply('POST', COMMENTS, comment)
+    if (track) fakes.http.reply('GET', `${COMMENTS}/*`, track)
+    await mount()
+    await open()
+    type('Pendiente')
+    await save()
+    expect(registered).not.toHaveBeenCalled()
+    expect(reloadFailed).not.toHaveBeenCalled()
+    expect(screen.getByRole('dialog')).toBeTruthy()
+    expect(toastText()).toBeNull()
+  })
+
+  it('on code 106 shows the expiry toast and goes home, removing no key', async () => {
+    const goHome = vi.spyOn(NavigationService, 'goHome').mockImplementation(() => undefined)
+    contacts([])
+    fakes.http.reply('POST', COMMENTS, { status: 0, code: '106' })
+    await mount()
+    await open()
+    await save()
+    expect(toastText()).toBe('Su sesión ha caducado, por favor inicie sesión.')
+    expect(goHome).toHaveBeenCalledTimes(1)
+    expect(Object.keys(fakes.storage.dump()).sort()).toEqual(['current_session', 'current_token', 'current_user'])
+  })
+
+  it('shows the host\'s failure text: the follow-up detail tells the error', async () => {
+    contacts([])
+    fakes.http.fail('POST', COMMENTS, new TypeError('Failed to fetch'))
+    await mount({ failureText: commentErrorText })
+    await open()
+    await save()
+    expect(toastText()).toBe('Error: Failed to fetch')
+  })
+})
+
+describe('comment types', () => {
+  function shownType(): string | null {
+    return (screen.getByRole('combobox') as HTMLSelectElement).selectedOptions[0]?.textContent ?? null
+  }
+  function offeredTypes(): string[] {
+    return [...(screen.getByRole('combobox') as HTMLSelectElement).options].filter((o) => !o.disabled).map((o) => o.textContent ?? '')
+  }
+
+  beforeEach(() => contacts([]))
+
+  it.each([
+    ['a client firm\'s user', ['Operativo', 'Cliente'], 'Cliente', 'CLIENTE', 'SI'],
+    ['any other user', ['Operativo'], 'Operativo', 'OPERATIVO', 'NO'],
+  ])('%s is offered %j on %s and sends %s', async (_, offered, shown, sent, clientex) => {
+    completeUser.set({ data: { CLIENTEX: clientex } })
+    await mount()
+    await open()
+    expect(offeredTypes()).toEqual(offered)
+    expect(shownType()).toBe(shown)
+    await save()
+    expect(comments()[0].json).toMatchObject({ BDTGYYYY: { BDGTTIPO: sent } })
+  })
+
+  it('waits for the host when it says when: none before, then by the profile', async () => {
+    completeUser.set({ data: { CLIENTEX: 'NO' } })
+    const view = await mount({ typesReady: false })
+    await open()
+    expect(offeredTypes()).toEqual([])
+    view.rerender(<Host typesReady={true} />)
+    await settle()
+    expect(offeredTypes()).toEqual(['Operativo'])
+  })
+
+  it('without a profile at mount, sets them 3000 ms later; still none then: both, on "Cliente"', async () => {
+    completeUser.clear()
+    vi.useFakeTimers()
+    try {
+      await mount()
+      await open()
+      expect(offeredTypes()).toEqual([])
+      await act(async () => vi.advanceTimersByTimeAsync(2999))
+      expect(offeredTypes()).toEqual([])
+      await act(async () => vi.advanceTimersByTimeAsync(1))
+      expect(offeredTypes()).toEqual(['Operativo', 'Cliente'])
+      expect(shownType()).toBe('Cliente')
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+})

@@ -1,0 +1,371 @@
+import { backend, readToken } from '../app/backend'
+import { Endpoints } from '../app/endpoints'
+import { NavigationService } from '../app/navigation'
+import { Screen } from '../app/Screen'
+import type { ScreenProps } from '../app/stack'
+import { FooterBar } from '../components/FooterBar/FooterBar'
+import { VoiceMicButton, VoiceModal } from '../components/voice/VoiceModal'
+import { Icon, IconFrame, Switch, Toast } from '../kit'
+import { platform } from '../platform'
+import { IconBadgeDecrement } from '../session/push'
+import { CommentAndNotify, type DoValue } from './CommentAndNotify'
+import { documentsLink } from './documentsLink'
+import { operationReadMark, sendNotificationAction } from './readMarks'
+import { rewriteHandlingCodes, wholeNumber } from './records'
+import { SpecialHandlingIcons } from './SpecialHandlingIcons'
+import { timelineEntries, type OperationDetail, type OperationTrack, type TimelineEntry } from './timeline'
+import './OpDetail.css'
+
+export const OpDetailTexts = Object.freeze({
+  title: 'Detalle de operación',
+  doLine: 'No DO: ',
+  clientId: 'ID del cliente ',
+  documents: 'Documentos',
+  indicators: 'Indicadores',
+  tasks: 'Tareas',
+  addComment: 'Agregar Observación',
+  followUp: 'Solicitar seguimiento especial ',
+  priority: 'Priorizar esta operación',
+  loading: 'Cargando',
+  markFailed: 'No se ha podido conectar con documentos.',
+  detailFailed: 'No se ha podido conectar, detalle de OP.',
+  updateFailed: 'No se ha podido actualizar.',
+  commentFailed: 'No se ha podido conectar, operaciones búsqueda',
+  continue: 'Continuar',
+})
+
+type Row = Pick<TimelineEntry, 'time' | 'title' | 'description'>
+
+const LOADING_ROWS: readonly Row[] = Object.freeze([
+  { time: OpDetailTexts.loading, title: OpDetailTexts.loading, description: OpDetailTexts.loading },
+  { time: OpDetailTexts.loading, title: OpDetailTexts.loading, description: OpDetailTexts.loading },
+])
+
+interface OpDetailState {
+  number: DoValue
+  client: string
+  client_id: DoValue
+  status: string
+  iconsString: string
+  feclabel: string
+  genfec: string
+  docprior: boolean
+  segespop: boolean
+  doc_link: string
+  hide: boolean
+  data: readonly Row[]
+  /** the comment box */
+  isOpen: boolean
+  /** the detail has arrived: the comment box sets its type options */
+  typesReady: boolean
+  voice: boolean
+}
+
+export interface RouteArgs {
+  routeDo: DoValue | null
+  /** the caller's unread count, when it is present and above 0 */
+  count: number | null
+}
+
+function present(value: unknown): value is DoValue {
+  return (typeof value === 'string' && value !== '') || (typeof value === 'number' && Number.isFinite(value))
+}
+
+/** The route's [DO, count]; a count of 0, "0", or one that is no number marks nothing read. */
+export function routeArgs(data: unknown): RouteArgs {
+  const list = Array.isArray(data) ? data : data === undefined || data === null ? [] : [data]
+  const routeDo = present(list[0]) ? list[0] : null
+  const n = wholeNumber(list[1])
+  // a negative count would raise the icon badge instead of lowering it
+  return { routeDo, count: n !== null && n > 0 ? n : null }
+}
+
+function text(value: unknown): string {
+  return value === undefined || value === null ? '' : String(value)
+}
+
+function toast(text: string): void {
+  Toast.show({ text, buttonText: OpDetailTexts.continue, position: 'bottom' })
+}
+
+function ResizeIcon() {
+  return (
+    <IconFrame name="md-resize">
+      <path d="M14 4h6v6M20 4l-7 7M10 20H4v-6M4 20l7-7" />
+    </IconFrame>
+  )
+}
+
+function AddCircleIcon() {
+  return (
+    <IconFrame name="md-add-circle-outline">
+      <circle cx="12" cy="12" r="9" />
+      <path d="M12 8v8M8 12h8" />
+    </IconFrame>
+  )
+}
+
+/**
+ * One customs operation: its data, the action panel, the timeline, and the comment box.
+ * It loads once per mount; the indicators and tasks screens come back with goBack, so it stays
+ * as it was left.
+ */
+export class OpDetail extends Screen<ScreenProps, OpDetailState> {
+  state: OpDetailState = {
+    number: 0,
+    client: '',
+    client_id: 0,
+    status: '',
+    iconsString: '',
+    feclabel: '',
+    genfec: '',
+    docprior: false,
+    segespop: false,
+    doc_link: '',
+    hide: false,
+    data: LOADING_ROWS,
+    isOpen: false,
+    typesReady: false,
+    voice: false,
+  }
+
+  private readonly args: RouteArgs = routeArgs(this.props.route.params?.data)
+
+  componentDidMount(): void {
+    // the contact list (the comment box reads current_session itself) runs beside these
+    void this.load()
+  }
+
+  private async load(): Promise<void> {
+    const { routeDo, count } = this.args
+    if (routeDo === null) return
+    const token = await readToken()
+    if (token === null) return
+    // the read mark goes first; the detail does not wait for it
+    if (count !== null) void this.markRead(routeDo, count)
+    void this.loadDetail(routeDo)
+  }
+
+  private async markRead(routeDo: DoValue, count: number): Promise<void> {
+    const out = await sendNotificationAction(operationReadMark('103', text(routeDo)))
+    if (out.kind === 'failure') toast(OpDetailTexts.markFailed)
+    else if (out.kind === 'success') await IconBadgeDecrement(count)
+  }
+
+  private async loadDetail(routeDo: DoValue): Promise<void> {
+    const out = await backend.request({ endpoint: Endpoints.OP_DETAIL, param: routeDo, method: 'GET' })
+    if (out.kind === 'refusal' || out.kind === 'expiry') return
+    const record: unknown = out.kind === 'success' && Array.isArray(out.answer?.data) ? out.answer.data[0] : undefined
+    if (!record || typeof record !== 'object') {
+      toast(OpDetailTexts.detailFailed)
+      return
+    }
+    if (!this.mounted) return
+    const d = record as OperationDetail
+    this.setState((s) => ({
+      number: d.DOCNROXX ?? 0,
+      client: text(d.CLINOMXX),
+      client_id: d.DOIPEDXX ?? 0,
+      status: text(d.DOCESTBK),
+      iconsString: rewriteHandlingCodes(text(d.MANESPXX)),
+      genfec: d.FECESTXX !== undefined && d.FECESTXX !== null ? text(d.FECESTXX) : s.genfec,
+      feclabel: text(d.LABELXXX),
+      docprior: d.DOCPRIOR === 'ALTA' ? true : s.docprior,
+      segespop: d.SEGESPOP === 'SI' ? true : s.segespop,
+      typesReady: true,
+    }))
+    // the link and the timeline run side by side and may arrive in either order
+    void this.loadDocumentsLink(routeDo)
+    void this.loadTimeline(d.DOCNROXX)
+  }
+
+  private async loadDocumentsLink(routeDo: DoValue): Promise<void> {
+    const link = await documentsLink(routeDo)
+    if (link !== null) this.safeSetState({ doc_link: link })
+  }
+
+  private async loadTimeline(doNumber: DoValue): Promise<void> {
+    const out = await backend.request({ endpoint: Endpoints.OP_TRACK, param: doNumber, method: 'GET' })
+    if (out.kind === 'failure') this.safeSetState({ data: [] })
+    else if (out.kind === 'success') this.rebuildTimeline(out.answer as OperationTrack)
+  }
+
+  private rebuildTimeline = (track: OperationTrack): void => {
+    this.safeSetState({ data: timelineEntries(track) })
+  }
+
+  toggleSwitchSegespop = (): void => {
+    this.setState((s) => ({ segespop: !s.segespop }))
+    void this.updateActions()
+  }
+
+  toggleSwitchDocprior = (): void => {
+    this.setState((s) => ({ docprior: !s.docprior }))
+    void this.updateActions()
+  }
+
+  /** Both switches as they stand once the token has been read. */
+  updateActions = async (): Promise<void> => {
+    const routeDo = this.args.routeDo
+    if (routeDo === null) return
+    const token = await readToken()
+    if (token === null) return
+    const { docprior, segespop } = this.state
+    const out = await backend.request({
+      endpoint: Endpoints.OP_DETAIL,
+      param: routeDo,
+      method: 'PUT',
+      token,
+      body: { CDPMDOAC: { DOCPRIOR: docprior ? 'ALTA' : 'NORMAL', SEGESPOP: segespop ? 'SI' : 'NO' } },
+      success: 'payload',
+      expiry: true,
+    })
+    if (out.kind === 'failure') {
+      toast(OpDetailTexts.updateFailed)
+    } else if (out.kind === 'expiry') {
+      // the session keys stay: this screen only tells and turns both off
+      this.safeSetState({ docprior: false, segespop: false })
+      toast(text(out.answer?.description))
+    }
+  }
+
+  _changeView = (): void => {
+    this.setState((s) => ({ hide: !s.hide }))
+  }
+
+  setModal = (): void => {
+    this.setState({ isOpen: true })
+  }
+
+  _onPressVoice = (): void => {
+    this.setState({ voice: true })
+  }
+
+  _onCloseVoice = (): void => {
+    this.setState({ voice: false })
+  }
+
+  private openDocuments = (): void => {
+    void platform.linking.openURL(this.state.doc_link)
+  }
+
+  private renderOperation() {
+    const { status, number, client, iconsString, client_id, feclabel, genfec } = this.state
+    return (
+      <section className="opd-operation" aria-label="Operación">
+        <span className="opd-status">{status}</span>
+        <p className="opd-line">
+          {OpDetailTexts.doLine}
+          <b>{number}</b>
+        </p>
+        <h2 className="opd-client">{client}</h2>
+        {iconsString !== '' ? <SpecialHandlingIcons rewritten={iconsString} className="opd-icons" /> : null}
+        <p className="opd-line">
+          {OpDetailTexts.clientId}
+          <b>{client_id}</b>
+        </p>
+        <p className="opd-line">
+          <b>{feclabel}</b> <br />
+          {genfec}
+        </p>
+      </section>
+    )
+  }
+
+  private linkRow(title: string, onPress: () => void) {
+    return (
+      <button type="button" className="opd-row" onClick={onPress}>
+        <span>{title}</span>
+        <Icon name="chevron" size={20} />
+      </button>
+    )
+  }
+
+  private renderActions() {
+    const { doc_link, number, segespop, docprior } = this.state
+    return (
+      <nav className="opd-actions" aria-label="Acciones">
+        {doc_link !== '' ? this.linkRow(OpDetailTexts.documents, this.openDocuments) : null}
+        {this.linkRow(OpDetailTexts.indicators, () => NavigationService.navigate('indicators', { data: number }))}
+        {this.linkRow(OpDetailTexts.tasks, () => NavigationService.navigate('tasks', { data: number }))}
+        {this.linkRow(OpDetailTexts.addComment, this.setModal)}
+        <div className="opd-row opd-row--switch">
+          <span>{OpDetailTexts.followUp}</span>
+          <Switch value={segespop} onValueChange={this.toggleSwitchSegespop} aria-label={OpDetailTexts.followUp} />
+        </div>
+        <div className="opd-row opd-row--switch">
+          <span>{OpDetailTexts.priority}</span>
+          <Switch value={docprior} onValueChange={this.toggleSwitchDocprior} aria-label={OpDetailTexts.priority} />
+        </div>
+      </nav>
+    )
+  }
+
+  private renderTimeline() {
+    return (
+      <ol className="opd-timeline" aria-label="Línea de tiempo">
+        {this.state.data.map((row, i) => {
+          const time = <span className="opd-timeline__time">{row.time}</span>
+          const detail = (
+            <div className="opd-timeline__detail">
+              <div className="opd-timeline__title">{row.title}</div>
+              <div className="opd-timeline__description">{row.description}</div>
+            </div>
+          )
+          const timeLeft = i % 2 === 0
+          return (
+            <li key={i} className={`opd-timeline__row opd-timeline__row--${timeLeft ? 'time-left' : 'time-right'}`}>
+              <div className="opd-timeline__side">{timeLeft ? time : detail}</div>
+              <div className="opd-timeline__rail">
+                <span className="opd-timeline__circle">
+                  <span className="opd-timeline__dot" />
+                </span>
+              </div>
+              <div className="opd-timeline__side">{timeLeft ? detail : time}</div>
+            </li>
+          )
+        })}
+      </ol>
+    )
+  }
+
+  render() {
+    const { hide, isOpen, number, typesReady, voice } = this.state
+    return (
+      <div className="opd-screen">
+        <header className="opd-header">
+          <button type="button" className="opd-header__button" aria-label="Atrás" data-icon-name="md-arrow-back" onClick={() => NavigationService.goBack()}>
+            <Icon name="back" />
+          </button>
+          <h1 className="opd-header__title">{OpDetailTexts.title}</h1>
+          <div className="opd-header__right">
+            <VoiceMicButton onPress={this._onPressVoice} />
+            <button type="button" className="opd-header__button" aria-label="Mostrar u ocultar acciones" onClick={this._changeView}>
+              <ResizeIcon />
+            </button>
+            <button type="button" className="opd-header__button" aria-label="Agregar observación" onClick={this.setModal}>
+              <AddCircleIcon />
+            </button>
+          </div>
+        </header>
+        <main className="opd-content">
+          {this.renderOperation()}
+          {hide ? null : this.renderActions()}
+          {this.renderTimeline()}
+        </main>
+        <CommentAndNotify
+          routeDo={this.args.routeDo}
+          doNumber={number}
+          visible={isOpen}
+          onClose={() => this.setState({ isOpen: false })}
+          onRegistered={this.rebuildTimeline}
+          onReloadFailed={() => this.safeSetState({ data: [] })}
+          failureText={() => OpDetailTexts.commentFailed}
+          typesReady={typesReady}
+        />
+        <VoiceModal visible={voice} onClose={this._onCloseVoice} />
+        <FooterBar scene="op" keepnumber={0} />
+      </div>
+    )
+  }
+}

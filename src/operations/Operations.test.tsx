@@ -1,0 +1,707 @@
+import { act, fireEvent, screen, within } from '@testing-library/react'
+import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest'
+import { NavigationService, navigationRef } from '../app/navigation'
+import { Stub, advance, hideToast, renderShell, settle } from '../components/testShell'
+import { Toast } from '../kit'
+import { installFakes, type Fakes, type RecordedRequest } from '../platform/testing'
+import { resetExpiryEpisode } from '../session/expireSession'
+import { resetPushStateForTests } from '../session/push'
+import { resetOfflineSignOut } from '../components/FooterBar/FooterBar'
+import { Op, resetOperationsRun } from './Operations'
+
+const SEARCH = '/api/v1/operaciones/busqueda'
+const STATUS = '/api/v1/operaciones/estados'
+const MANAGE = '/api/v1/operaciones/gestion'
+const FIELDS = '/api/v1/filtros/*'
+const MARK = '/api/v1/notificacionesAccion'
+
+let fakes: Fakes
+let toastShow: MockInstance<typeof Toast.show>
+
+// ---------- fixtures ----------
+
+interface Row {
+  DOCNROXX: string
+  DOCESTBK?: string
+  CLINICKX?: string
+  DOIPEDXX?: string
+  DOCPRIOR?: string
+  MANESPXX?: string
+  FECESTXX?: string
+  LABELXXX?: string
+  notificaciones?: { Trazabilidad?: number | string }
+}
+
+function op(n: number, unread: number | string = 0, extra: Partial<Row> = {}): Row {
+  return {
+    DOCNROXX: `DO-${n}`,
+    DOCESTBK: 'EN PUERTO',
+    CLINICKX: `Cliente ${n}`,
+    DOIPEDXX: `REF-${n}`,
+    DOCPRIOR: 'NORMAL',
+    MANESPXX: '',
+    FECESTXX: '2026-03-10',
+    LABELXXX: 'Fecha de llegada',
+    notificaciones: { Trazabilidad: unread },
+    ...extra,
+  }
+}
+
+const ops = (count: number, from = 1) => Array.from({ length: count }, (_, i) => op(from + i))
+
+function category(name: string, count: number, extra: Record<string, unknown> = {}) {
+  return { DOCESTBK: name, CANTDOSX: count, COLORXXX: '', COLORBXX: null, BADGENOT: 0, ...extra }
+}
+
+type Answer = unknown | ((req: RecordedRequest) => unknown)
+
+function summaries(imports: unknown[], exports: unknown[], endpoint = STATUS) {
+  fakes.http.on('POST', endpoint, (req) => ({
+    status: 1,
+    data: (req.json as { CDPMDOAC: { DOCTIPXX: string } }).CDPMDOAC.DOCTIPXX === 'IMPORTACION' ? imports : exports,
+  }))
+}
+
+function searchAnswers(answer: Answer) {
+  fakes.http.on('POST', SEARCH, (req) => (typeof answer === 'function' ? (answer as (r: RecordedRequest) => unknown)(req) : answer))
+}
+
+const page = (rows: Row[], totalRegistros?: unknown) => ({ status: 1, data: rows, ...(totalRegistros === undefined ? {} : { totalRegistros }) })
+
+/** The bottom bar's own requests, answered quietly. */
+function barAnswers() {
+  fakes.http.reply('GET', '/api/v1/perfil', { status: 1, data: { USRIDXXX: '1037612845', app_data: [{ IDMODUXX: '100' }] } })
+  fakes.http.reply('POST', '/api/v1/noticias', { status: 1, data: [] })
+  fakes.http.reply('GET', '/api/v1/badges/*', { badge: 0 })
+}
+
+function stored(entries: Record<string, unknown>) {
+  fakes.storage.seed(Object.fromEntries(Object.entries(entries).map(([k, v]) => [k, JSON.stringify(v)])))
+}
+
+function world({
+  imports = [category('EN PUERTO', 12), category('EN TRÁNSITO', 3)] as unknown[],
+  exports = [category('EMBARCADA', 5)] as unknown[],
+  list = page(ops(3), 3) as Answer,
+  fields = { status: 1, data: [{ TIFILAPP: 'Pedido', IDFILAPP: 100 }, { TIFILAPP: 'Número DO', IDFILAPP: 0 }], FILTROSX: [] } as unknown,
+} = {}) {
+  barAnswers()
+  summaries(imports, exports)
+  summaries(imports, exports, MANAGE)
+  searchAnswers(list)
+  fakes.http.reply('GET', FIELDS, fields)
+}
+
+async function mount() {
+  const view = renderShell([
+    ['op', Op],
+    ['filter', Stub],
+  ])
+  await settle()
+  return view
+}
+
+/** The `CDPMDOAC` of each search request, in order. */
+function searches(): Record<string, unknown>[] {
+  return fakes.http.find('POST', SEARCH).map((r) => (r.json as { CDPMDOAC: Record<string, unknown> }).CDPMDOAC)
+}
+
+function toastTexts(): string[] {
+  return toastShow.mock.calls.map(([o]) => o.text)
+}
+
+function opScreen(): HTMLElement {
+  return document.querySelector<HTMLElement>('[data-route="op"]')!
+}
+
+function cards(): HTMLElement[] {
+  return [...opScreen().querySelectorAll<HTMLElement>('.op-card')]
+}
+
+function top() {
+  const state = navigationRef.getRootState()!
+  return state.routes[state.index]
+}
+
+function listLoading(): boolean {
+  return opScreen().querySelector('.op-list--loading') !== null
+}
+
+async function tap(el: HTMLElement) {
+  fireEvent.click(el)
+  await settle()
+}
+
+/** The import or the export circle of the totals row. */
+function totalCircle(label: string): HTMLElement {
+  const row = opScreen().querySelector<HTMLElement>('.op-totals')!
+  return within(row).getAllByRole('button').find((b) => b.textContent!.endsWith(label))!
+}
+
+const circle = (name: string) => opScreen().querySelector<HTMLElement>(`[data-category="${name}"]`)!
+
+beforeEach(() => {
+  fakes = installFakes()
+  resetOperationsRun()
+  resetExpiryEpisode()
+  resetPushStateForTests()
+  resetOfflineSignOut()
+  toastShow = vi.spyOn(Toast, 'show')
+  stored({ current_token: 'tok-1', current_user: '1037612845', app_log: { news: {}, documents: {}, alerts: {} } })
+})
+
+afterEach(() => {
+  hideToast()
+  fakes.clock.uninstall()
+})
+
+// ---------- mount ----------
+
+describe('mount', () => {
+  it('asks fields, the first page and both summaries with the token, and draws the cards', async () => {
+    world({ list: page([op(1, 2, { MANESPXX: '3,10' }), op(2)], 2) })
+    const announced: unknown[] = []
+    fakes.events.on('updateBar', (p) => announced.push(p))
+    await mount()
+
+    expect(announced).toEqual(['runnavbar'])
+    const sent = fakes.http.requests.filter((r) => r.url.includes('/operaciones') || r.url.includes('/filtros'))
+    expect(sent.map((r) => `${r.method} ${new URL(r.url, 'http://x').pathname}`).sort()).toEqual(
+      ['GET /api/v1/filtros/IMPORTACION', `POST ${SEARCH}`, `POST ${STATUS}`, `POST ${STATUS}`].sort(),
+    )
+    for (const r of sent) expect(r.headers).toMatchObject({ accept: 'application/json', 'content-type': 'application/json', authorization: 'tok-1' })
+    const body = fakes.http.find('POST', SEARCH)[0].json as { CDPMDOAC: Record<string, unknown> }
+    expect(Object.keys(body)).toEqual(['CDPMDOAC'])
+    // every field, in the backend's order
+    expect(Object.entries(body.CDPMDOAC)).toEqual([
+      ['DOCNROXX', ''],
+      ['CLINOMXX', ''],
+      ['CLIIDXXX', ''],
+      ['DOCTRIMP', ''],
+      ['DOCNUTRA', ''],
+      ['DOIPEDXX', ''],
+      ['DOCESTBK', ''],
+      ['bCard', 1],
+      ['ORDENBUS', -1],
+      ['FILESPXX', []],
+      ['SKIP', 0],
+      ['LIMIT', 10],
+      ['DOCTIPXX', 'IMPORTACION'],
+      ['ORDENXX', 'DESC'],
+      ['GETOBSXX', 0],
+      ['DOCESTUB', ''],
+      ['MODAPPXX', 'ESTADO'],
+      ['FILTROSX', []],
+    ])
+    expect(fakes.http.find('POST', STATUS).map((r) => r.json)).toEqual(
+      expect.arrayContaining([
+        { CDPMDOAC: { DOCTIPXX: 'IMPORTACION', DOCANTXX: '', FILTROSX: [] } },
+        { CDPMDOAC: { DOCTIPXX: 'EXPORTACION', DOCANTXX: '', FILTROSX: [] } },
+      ]),
+    )
+    // the mount stores the absent type and, with the store flag, the category names
+    expect(fakes.storage.dump()).toMatchObject({
+      opType: '"IMPORTACION"',
+      status_type: '["EN PUERTO","EN TRÁNSITO"]',
+      status_expo_type: '["EMBARCADA"]',
+    })
+
+    const [first, second] = cards()
+    expect(first.textContent).toBe(
+      '2EN PUERTONo DO: DO-1Cliente 1ID del cliente REF-1Fecha de llegada: 2026-03-10Prioridad: NORMAL',
+    )
+    expect(within(first).getByText('DO-1').tagName).toBe('B')
+    expect(first.className).toContain('op-card--unvisited')
+    expect([...first.querySelectorAll('img')].map((i) => i.getAttribute('src'))).toEqual([
+      '/ormel/sites/default/files/Icon-04.png',
+      '/ormel/sites/default/files/Icon-06.png',
+    ])
+    expect(second.className).not.toContain('op-card--unvisited')
+    expect(second.querySelector('.k-badge')).toBeNull()
+    expect(second.querySelector('img')).toBeNull()
+  })
+
+  it('draws the summaries while the first page is still on its way', async () => {
+    world()
+    let answer: (v: unknown) => void = () => {}
+    searchAnswers(() => new Promise((resolve) => (answer = resolve)))
+    await mount()
+    expect(totalCircle('IMPORTACIÓN').textContent).toBe('15IMPORTACIÓN')
+    expect(listLoading()).toBe(true)
+    answer(page(ops(2), 2))
+    await settle()
+    expect(cards()).toHaveLength(2)
+  })
+
+  it('opens with the stored type, order, categories and filters; page 2 asks for the first category alone', async () => {
+    stored({
+      opType: 'EXPORTACION',
+      oporder: 1,
+      current_status_types: ['EMBARCADA', 'EN ADUANA'],
+      filtersArray: [
+        [7, 1, 'MULTIPLE', [], false, 'Puerto', [3, 4], 'Puerto de llegada'],
+        ['None', 0, 'SIMPLE', [], false, 'Seleccione', []],
+      ],
+    })
+    fakes.clock.install()
+    world({ list: page(ops(10), 25) })
+    await mount()
+    await advance(1000)
+
+    expect(fakes.http.find('GET', FIELDS)[0].url).toMatch(/\/filtros\/EXPORTACION$/)
+    expect(searches()[0]).toMatchObject({
+      DOCESTBK: ['EMBARCADA', 'EN ADUANA'],
+      ORDENBUS: 1,
+      DOCTIPXX: 'EXPORTACION',
+      FILTROSX: [{ MACHINEX: 7, CARDINAX: 'MULTIPLE', DATOSXXX: [3, 4] }],
+    })
+    expect(fakes.http.find('POST', STATUS)[0].json).toMatchObject({ CDPMDOAC: { FILTROSX: [{ MACHINEX: 7 }] } })
+    expect(opScreen().querySelector('.op-banner')!.textContent).toBe('Los filtros por EMBARCADA, EN ADUANA, Puerto de llegada están activos')
+    expect(screen.getByLabelText('Filtros', { selector: 'button' }).getAttribute('data-color')).toBe('#FB7301')
+
+    await tap(screen.getByRole('button', { name: /Siguiente/ }))
+    expect(searches()[1]).toMatchObject({ DOCESTBK: 'EMBARCADA', SKIP: 10, ORDENBUS: 1 })
+  }, 10000)
+
+  it('announces one chosen category in the singular and drops the banner 5000 ms later', async () => {
+    fakes.clock.install()
+    stored({ current_status_types: ['EN PUERTO'] })
+    world()
+    await mount()
+    expect(opScreen().querySelector('.op-banner')!.textContent).toBe('El filtro por EN PUERTO está activo')
+    await advance(4900)
+    expect(opScreen().querySelector('.op-banner')).not.toBeNull()
+    await advance(200)
+    expect(opScreen().querySelector('.op-banner')).toBeNull()
+  })
+
+  it('opens in the manage segment when current_segment says "manage"; the page leaves DOCESTUB out', async () => {
+    stored({ current_segment: 'manage', current_status_types: ['EN PUERTO'] })
+    world()
+    await mount()
+    expect(fakes.http.find('POST', STATUS)).toHaveLength(0)
+    expect(fakes.http.find('POST', MANAGE)).toHaveLength(2)
+    const first = searches()[0]
+    expect(first).toMatchObject({ DOCESTBK: '', MODAPPXX: 'GESTION' })
+    expect('DOCESTUB' in first).toBe(false)
+  })
+
+  it.each([
+    ['a first mount of the run', false, 1000],
+    ['a mount after imports were counted', true, 50],
+  ])('shows the header buttons after the delay of %s', async (_name, countedBefore, delay) => {
+    fakes.clock.install()
+    world()
+    if (countedBefore) {
+      const first = await mount()
+      first.unmount()
+    }
+    await mount()
+    const buttons = () => opScreen().querySelector('.op-header__right')!.querySelectorAll('button').length
+    expect(buttons()).toBe(0)
+    await advance(delay - 10)
+    expect(buttons()).toBe(0)
+    await advance(20)
+    expect(buttons()).toBe(3)
+    expect(screen.getByLabelText('Filtros', { selector: 'button' }).getAttribute('data-color')).toBe('#FFFFFF')
+  })
+})
+
+// ---------- totals and circles ----------
+
+describe('totals and category circles', () => {
+  it('hides the totals row, the type label and the arrow while the import total is 0', async () => {
+    world({ imports: [category('EN PUERTO', 0)], exports: [category('EMBARCADA', 40)] })
+    await mount()
+    expect(opScreen().querySelector('.op-totals')).toBeNull()
+    expect(opScreen().querySelector('.op-type')).toBeNull()
+    expect(opScreen().querySelector('.op-arrow')).toBeNull()
+  })
+
+  it('fills an export circle against the export total; the tint falls back to the palette by line plus place', async () => {
+    const exports = [
+      category('EMBARCADA', 5, { COLORXXX: '#', BADGENOT: '0' }),
+      category('EN ADUANA', 10, { COLORXXX: '#123456', COLORBXX: '#eeeeee', BADGENOT: '4' }),
+      category('CERRADA', 5, { COLORXXX: null }),
+      category('LIBERADA', 0),
+    ]
+    world({ exports })
+    await mount()
+    expect(within(opScreen().querySelector('.op-totals')!).getAllByRole('button').map((b) => b.textContent)).toEqual([
+      '15IMPORTACIÓN',
+      '20EXPORTACIÓN',
+    ])
+    const before = fakes.http.requests.length
+
+    await tap(totalCircle('EXPORTACIÓN'))
+    expect(fakes.http.requests.length).toBe(before)
+    expect(fakes.storage.dump()).toMatchObject({ opType: '"EXPORTACION"', current_status_types: '[]' })
+    // the import cards stay until the next list request
+    expect(cards()).toHaveLength(3)
+    expect(opScreen().querySelector('.op-type')!.textContent).toBe('EXPORTACION')
+
+    const drawn = [...opScreen().querySelectorAll<HTMLElement>('.op-category')].map((c) => ({
+      name: c.dataset.category,
+      fill: c.querySelector('[role="progressbar"]')!.getAttribute('aria-valuenow'),
+      tint: c.querySelector('.k-progress__arc')!.getAttribute('stroke'),
+      ring: c.querySelector('circle')!.getAttribute('stroke'),
+      badge: c.querySelector('.k-badge')?.textContent ?? null,
+    }))
+    // groups of 3 on a phone: the third row is line 0 place 2, the fourth never arrives
+    expect(drawn).toEqual([
+      { name: 'EMBARCADA', fill: '25', tint: '#f29215', ring: '#d3d9db', badge: null },
+      { name: 'EN ADUANA', fill: '50', tint: '#123456', ring: '#eeeeee', badge: '4' },
+      { name: 'CERRADA', fill: '25', tint: '#f27d6c', ring: '#d3d9db', badge: null },
+    ])
+  })
+
+  it('shows only the chosen categories while all-circles mode is off; the type label switches it', async () => {
+    stored({ current_status_types: ['EN TRÁNSITO'] })
+    world()
+    await mount()
+    const names = () => [...opScreen().querySelectorAll<HTMLElement>('.op-category')].map((c) => c.dataset.category)
+    expect(names()).toEqual(['EN TRÁNSITO'])
+    expect(screen.queryByRole('radiogroup', { name: 'Segmento' })).toBeNull()
+    await tap(opScreen().querySelector<HTMLElement>('.op-type')!)
+    // all-circles on without a chosen type: the segment, but no circles yet
+    expect(screen.getByRole('radiogroup', { name: 'Segmento' })).toBeTruthy()
+    expect(names()).toEqual([])
+    await tap(totalCircle('IMPORTACIÓN'))
+    expect(names()).toEqual(['EN PUERTO', 'EN TRÁNSITO'])
+  })
+})
+
+// ---------- category taps ----------
+
+describe('category tap', () => {
+  it('asks for the tapped status category, keeps the first 10 rows and stores the choice', async () => {
+    stored({ current_status_types: ['EN PUERTO'] })
+    world()
+    await mount()
+    searchAnswers(page(ops(12), 12))
+    await tap(circle('EN PUERTO'))
+    expect(searches()[1]).toMatchObject({ DOCESTBK: 'EN PUERTO', DOCESTUB: '', FILESPXX: [], SKIP: 0, MODAPPXX: 'ESTADO' })
+    expect(cards()).toHaveLength(10)
+    expect(fakes.storage.dump().current_status_types).toBe('["EN PUERTO"]')
+    expect(within(opScreen()).getByRole('navigation', { name: 'Paginación' }).textContent).toContain('1 - 10')
+  })
+
+  it('asks in DOCESTUB in the manage segment, and so do the following pages', async () => {
+    stored({ current_segment: 'manage', current_status_types: ['EN PUERTO'] })
+    world()
+    await mount()
+    searchAnswers(page(ops(10), 30))
+    await tap(circle('EN PUERTO'))
+    await tap(screen.getByRole('button', { name: /Siguiente/ }))
+    expect(searches().slice(1)).toEqual([
+      expect.objectContaining({ DOCESTBK: '', DOCESTUB: 'EN PUERTO', MODAPPXX: 'GESTION', SKIP: 0 }),
+      expect.objectContaining({ DOCESTBK: '', DOCESTUB: 'EN PUERTO', MODAPPXX: 'GESTION', SKIP: 10 }),
+    ])
+  })
+
+  it('shows the no-result line with empty marks when the category has no rows', async () => {
+    stored({ current_status_types: ['EN PUERTO'] })
+    world()
+    await mount()
+    searchAnswers(page([], 0))
+    await tap(circle('EN PUERTO'))
+    expect(within(opScreen()).getByText('No se encontraron resultados al buscar ""')).toBeTruthy()
+    expect(cards()).toHaveLength(0)
+  })
+
+  it.each([
+    ['a failure', 'fail', ['No se ha podido conectar, búsqueda por categoría']],
+    ['another status', { status: 0 }, []],
+  ])('keeps the progress indicator after %s', async (_name, answer, toasts) => {
+    stored({ current_status_types: ['EN PUERTO'] })
+    world()
+    await mount()
+    if (answer === 'fail') fakes.http.fail('POST', SEARCH)
+    else searchAnswers(answer)
+    toastShow.mockClear()
+    await tap(circle('EN PUERTO'))
+    expect(listLoading()).toBe(true)
+    expect(toastTexts()).toEqual(toasts)
+  })
+})
+
+// ---------- search ----------
+
+describe('search', () => {
+  async function openSearch() {
+    fakes.clock.install()
+    await mount()
+    await advance(1000)
+    await tap(within(opScreen()).getByRole('button', { name: 'Buscar' }))
+    return screen.getByRole('dialog')
+  }
+
+  function typeText(dialog: HTMLElement, text: string) {
+    fireEvent.change(within(dialog).getByPlaceholderText('Buscar'), { target: { value: text } })
+  }
+
+  it('upper-cases the text and sends it with the chosen field, newest first; the pair stays for the pages', async () => {
+    stored({ oporder: 1 })
+    world()
+    const dialog = await openSearch()
+    typeText(dialog, 'abc')
+    expect((within(dialog).getByPlaceholderText('Buscar') as HTMLInputElement).value).toBe('ABC')
+    searchAnswers(page(ops(10), 40))
+    await tap(within(dialog).getByRole('button', { name: 'Buscar' }))
+    expect(screen.queryByRole('dialog')).toBeNull()
+    expect(searches()[1]).toMatchObject({ DOCNROXX: '', FILESPXX: ['100', 'ABC'], ORDENBUS: -1, SKIP: 0, DOCESTBK: '', DOCESTUB: '' })
+    await tap(screen.getByRole('button', { name: /Siguiente/ }))
+    expect(searches()[2]).toMatchObject({ DOCNROXX: '', FILESPXX: ['100', 'ABC'], ORDENBUS: 1, SKIP: 10 })
+  })
+
+  it('searches the DO number itself when the chosen field is 0, and says when nothing was found', async () => {
+    world()
+    const dialog = await openSearch()
+    fireEvent.change(within(dialog).getByRole('combobox'), { target: { value: '1' } })
+    typeText(dialog, 'do-9')
+    searchAnswers(page([], 0))
+    fireEvent.keyDown(within(dialog).getByPlaceholderText('Buscar'), { key: 'Enter' })
+    await settle()
+    expect(searches()[1]).toMatchObject({ DOCNROXX: 'DO-9', FILESPXX: [] })
+    expect(within(opScreen()).getByText('No se encontraron resultados al buscar "DO-9"')).toBeTruthy()
+  })
+
+  it('sends nothing for an empty text', async () => {
+    world()
+    const dialog = await openSearch()
+    await tap(within(dialog).getByRole('button', { name: 'Buscar' }))
+    expect(searches()).toHaveLength(1)
+    expect(screen.getByRole('dialog')).toBeTruthy()
+  })
+
+  it('answers code 106 with the expiry toast and the login screen, removing no key', async () => {
+    world()
+    const dialog = await openSearch()
+    typeText(dialog, 'abc')
+    searchAnswers({ status: 0, code: 106 })
+    await tap(within(dialog).getByRole('button', { name: 'Buscar' }))
+    expect(toastTexts()).toContain('Su sesión ha caducado, por favor inicie sesión.')
+    expect(navigationRef.getRootState()!.routes.map((r) => r.name)).toEqual(['splashscreen', 'home'])
+    expect(fakes.storage.dump().current_token).toBe('"tok-1"')
+  })
+
+  it('tells a failed search and keeps the progress indicator', async () => {
+    world()
+    const dialog = await openSearch()
+    typeText(dialog, 'abc')
+    fakes.http.fail('POST', SEARCH)
+    await tap(within(dialog).getByRole('button', { name: 'Buscar' }))
+    expect(toastTexts()).toContain('No se ha podido conectar, operaciones búsqueda')
+    expect(listLoading()).toBe(true)
+  })
+})
+
+// ---------- paging ----------
+
+describe('paging', () => {
+  it('offers one page per 10 operations and asks the chosen page', async () => {
+    world({ list: page(ops(10), 25) })
+    await mount()
+    const picker = within(opScreen()).getByRole('combobox') as HTMLSelectElement
+    expect([...picker.options].map((o) => o.textContent)).toEqual(['Página 1', 'Página 2', 'Página 3'])
+    searchAnswers(page(ops(5, 21), 25))
+    fireEvent.change(picker, { target: { value: '2' } })
+    await settle()
+    expect(searches()[1]).toMatchObject({ SKIP: 20 })
+    const bar = within(opScreen()).getByRole('navigation', { name: 'Paginación' })
+    expect(bar.textContent).toContain('21 - 30')
+    // five rows on the last page: no "Siguiente"
+    expect(within(bar).queryByRole('button', { name: /Siguiente/ })).toBeNull()
+  })
+
+  it.each([
+    ['a total of 10', page(ops(10), 10)],
+    ['no total at all (counts as 10)', page(ops(10))],
+  ])('draws no paging bars for %s', async (_name, answer) => {
+    world({ list: answer })
+    await mount()
+    expect(within(opScreen()).queryByRole('navigation', { name: 'Paginación' })).toBeNull()
+    expect(within(opScreen()).queryByRole('combobox')).toBeNull()
+  })
+
+  it('does nothing on "Anterior" at page 1 nor on "Siguiente" at page 500', async () => {
+    world({ list: page(ops(10), 6000) })
+    await mount()
+    await tap(screen.getByRole('button', { name: /Anterior/ }))
+    expect(searches()).toHaveLength(1)
+    fireEvent.change(within(opScreen()).getByRole('combobox'), { target: { value: '499' } })
+    await settle()
+    expect(searches()[1]).toMatchObject({ SKIP: 4990 })
+    await tap(screen.getByRole('button', { name: /Siguiente/ }))
+    expect(searches()).toHaveLength(2)
+    await tap(screen.getByRole('button', { name: /Anterior/ }))
+    expect(searches()[2]).toMatchObject({ SKIP: 4980 })
+  })
+
+  it('on iOS opens the pages in a sheet 200 ms after the tap on "Página"', async () => {
+    fakes.device.setOS('ios')
+    fakes.clock.install()
+    world({ list: page(ops(10), 30) })
+    await mount()
+    await tap(within(opScreen()).getByRole('button', { name: 'Página' }))
+    expect(screen.queryByRole('listbox')).toBeNull()
+    await advance(200)
+    const sheet = screen.getByRole('dialog', { name: 'Seleccione' })
+    expect(within(sheet).getByRole('button', { name: 'Volver' })).toBeTruthy()
+    expect(opScreen().querySelector('.op-body--locked')).not.toBeNull()
+    await tap(within(sheet).getByRole('button', { name: 'Página 2' }))
+    expect(screen.queryByRole('dialog')).toBeNull()
+    expect(searches()[1]).toMatchObject({ SKIP: 10 })
+  })
+})
+
+// ---------- failures ----------
+
+describe('failures of the mount', () => {
+  it('tells a failed page, a failed field list and a failed summary', async () => {
+    barAnswers()
+    fakes.http.fail('POST', SEARCH)
+    fakes.http.fail('GET', FIELDS)
+    fakes.http.reply('POST', STATUS, 'not json')
+    await mount()
+    expect(toastTexts()).toEqual(
+      expect.arrayContaining(['Error al consultar operaciones.', 'Error al consultar Filtros.', 'error al cargar operaciones']),
+    )
+    expect(listLoading()).toBe(true)
+  })
+
+  it('keeps the progress indicator silently on a list answer with another status', async () => {
+    world({ list: { status: 0, data: ops(3) } })
+    await mount()
+    expect(listLoading()).toBe(true)
+    expect(toastTexts()).toEqual([])
+  })
+})
+
+// ---------- segment ----------
+
+describe('segment switch', () => {
+  it('loads the manage summaries without storing them and tells when the type has none', async () => {
+    world()
+    await mount()
+    await tap(totalCircle('IMPORTACIÓN'))
+    const storedNames = fakes.storage.dump().status_type
+    fakes.http.on('POST', MANAGE, () => ({ status: 1, data: [] }))
+    await tap(screen.getByRole('radio', { name: 'Gestión' }))
+    expect(fakes.http.find('POST', MANAGE)).toHaveLength(2)
+    expect(fakes.storage.dump().status_type).toBe(storedNames)
+    expect(cards()).toHaveLength(0)
+    expect(within(opScreen()).getByText('No se encontraron resultados')).toBeTruthy()
+    expect(screen.getByRole('radio', { name: 'Gestión' }).getAttribute('aria-checked')).toBe('true')
+    // the segment is not stored and no list request follows
+    expect(fakes.storage.dump().current_segment).toBeUndefined()
+    expect(searches()).toHaveLength(1)
+  })
+})
+
+// ---------- card taps ----------
+
+describe('card tap', () => {
+  it('opens a read card at once, with no read mark', async () => {
+    world({ list: page([op(1, 0)], 1) })
+    await mount()
+    await tap(cards()[0])
+    expect(fakes.http.find('PUT', MARK)).toHaveLength(0)
+    expect(top()).toMatchObject({ name: 'opdetail', params: { data: ['DO-1', 0] } })
+  })
+
+  it('marks an unread card read, lowers the icon badge, reloads the summaries, then opens the detail with 0', async () => {
+    world({ list: page([op(1, 3), op(2, 1)], 2) })
+    await mount()
+    await act(async () => {
+      await fakes.push.setApplicationIconBadgeNumber(5)
+    })
+    const footer: unknown[] = []
+    fakes.events.on('updateFooterBadge', (p) => footer.push(p))
+    fakes.http.reply('PUT', MARK, { status: 1, update: 3 })
+    const summariesBefore = fakes.http.find('POST', STATUS).length
+    summaries([category('EN PUERTO', 9)], [category('EMBARCADA', 5)])
+
+    await tap(cards()[0])
+    const mark = fakes.http.find('PUT', MARK)
+    expect(mark.map((r) => r.json)).toEqual([{ MDNAXXXX: { IDTIPNOT: '103', DOCNROXX: 'DO-1', CONSNOTX: '', ALECOLOR: '' } }])
+    expect(mark[0].headers).toMatchObject({ accept: 'application/json', 'content-type': 'application/json', authorization: 'tok-1' })
+    expect(footer).toEqual(['op'])
+    expect(fakes.push.badge).toBe(2)
+    expect(fakes.http.find('POST', STATUS).length - summariesBefore).toBe(2)
+    expect(top()).toMatchObject({ name: 'opdetail', params: { data: ['DO-1', 0] } })
+    // the screen below: the card drawn as read, the new totals, the bar's other scene
+    expect(cards()[0].className).not.toContain('op-card--unvisited')
+    expect(cards()[1].className).toContain('op-card--unvisited')
+    expect(opScreen().querySelector('.op-total')!.textContent).toBe('9IMPORTACIÓN')
+    expect(opScreen().querySelector('nav.footer-bar')!.getAttribute('data-scene')).toBe('ops')
+
+    // back from the detail: the same screen, not a new mount
+    act(() => NavigationService.goBack())
+    await settle()
+    expect(top().name).toBe('op')
+    expect(searches()).toHaveLength(1)
+    expect(cards()[0].className).not.toContain('op-card--unvisited')
+  })
+
+  it.each([
+    ['refused', { status: 0 }, []],
+    ['not answered', 'fail', ['No se ha podido conectar con documentos.']],
+  ])('opens nothing when the read mark is %s and keeps the progress indicator', async (_name, answer, toasts) => {
+    world({ list: page([op(1, 2)], 1) })
+    await mount()
+    if (answer === 'fail') fakes.http.fail('PUT', MARK)
+    else fakes.http.reply('PUT', MARK, answer)
+    toastShow.mockClear()
+    await tap(cards()[0])
+    expect(top().name).toBe('op')
+    expect(listLoading()).toBe(true)
+    expect(toastTexts()).toEqual(toasts)
+  })
+})
+
+// ---------- app state, refresh, header ----------
+
+describe('app state and refresh', () => {
+  const RESET = { opType: '"IMPORTACION"', current_status_types: '[]', sorting_by_filter: '""', oporder: '1' }
+
+  it('resets the list settings in the background without changing what it shows', async () => {
+    stored({ opType: 'EXPORTACION', current_status_types: ['EMBARCADA'], sorting_by_filter: 7, oporder: -1 })
+    world()
+    await mount()
+    act(() => fakes.appState.set('background'))
+    await settle()
+    expect(fakes.storage.dump()).toMatchObject(RESET)
+    expect(circle('EMBARCADA').querySelector('svg')!.getAttribute('width')).toBe('99')
+    expect(opScreen().querySelector('.op-type')!.textContent).toBe('EXPORTACION')
+    act(() => fakes.appState.set('active'))
+    await settle()
+    expect(circle('EMBARCADA').querySelector('svg')!.getAttribute('width')).toBe('100')
+  })
+
+  it('refreshes into a new op route that opens with imports, no category and oldest first; filters stay', async () => {
+    const filters = [[7, 1, 'SIMPLE', [], false, 'Puerto', [3], 'Puerto de llegada']]
+    stored({ opType: 'EXPORTACION', current_status_types: ['EMBARCADA'], oporder: -1, filtersArray: filters })
+    world()
+    await mount()
+    const firstKey = top().key
+    await tap(screen.getByRole('button', { name: 'Actualizar' }))
+    expect(top()).toMatchObject({ name: 'op', params: { data: 1 } })
+    expect(top().key).not.toBe(firstKey)
+    expect(fakes.storage.dump()).toMatchObject({ ...RESET, filtersArray: JSON.stringify(filters) })
+    expect(searches()[1]).toMatchObject({ DOCESTBK: '', DOCTIPXX: 'IMPORTACION', ORDENBUS: 1, FILTROSX: [{ MACHINEX: 7 }] })
+  })
+
+  it('opens the filter screen with "op" and the voice box with runCommands', async () => {
+    fakes.clock.install()
+    world()
+    await mount()
+    await advance(1000)
+    const commands: unknown[] = []
+    fakes.events.on('runCommands', (p) => commands.push(p))
+    await tap(screen.getByRole('button', { name: 'Comandos de voz' }))
+    expect(commands).toEqual(['op'])
+    await tap(screen.getByLabelText('Filtros', { selector: 'button' }))
+    expect(top()).toMatchObject({ name: 'filter', params: { data: 'op' } })
+  })
+})

@@ -1,0 +1,39 @@
+import { Endpoints } from '../app/endpoints'
+import { platform } from '../platform'
+import { ormelSessionToken } from '../photoregister/ormelSession'
+
+/**
+ * The viewer's access token for one operation: the document server's session token first, then
+ * the access request that carries it. No authorization header. Null when either step fails or
+ * the answer holds no token.
+ */
+export async function viewerAccessToken(doNumber: string | number): Promise<string | null> {
+  const csrf = await ormelSessionToken()
+  if (csrf === null) return null
+  try {
+    const response = await platform.http.fetch(Endpoints.ORMEL_ENDPOINT_TOKEN, {
+      method: 'POST',
+      headers: { Accept: 'application/json', 'Content-Type': 'application/json', 'X-CSRF-Token': csrf },
+      body: JSON.stringify({ access_route: `operacion/${doNumber}` }),
+    })
+    const answer: unknown = JSON.parse(await response.text())
+    const token = answer && typeof answer === 'object' ? (answer as Record<string, unknown>).token : undefined
+    if (token === undefined || token === null || token === '') return null
+    return String(token)
+  } catch {
+    return null
+  }
+}
+
+/**
+ * Where the operation's documents open in the viewer. Both parts are encoded: the DO may come from
+ * a spoken command, and neither part may change the address it is put into.
+ */
+export function documentViewerLink(doNumber: string | number, token: string): string {
+  return `${Endpoints.VISOR_ENDPOINT_OP}${encodeURIComponent(String(doNumber))}/${encodeURIComponent(token)}`
+}
+
+export async function documentsLink(doNumber: string | number): Promise<string | null> {
+  const token = await viewerAccessToken(doNumber)
+  return token === null ? null : documentViewerLink(doNumber, token)
+}

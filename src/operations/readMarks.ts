@@ -1,0 +1,167 @@
+import { backend, type BackendOutcome } from '../app/backend'
+import { Endpoints } from '../app/endpoints'
+import { NavigationService } from '../app/navigation'
+import { Toast } from '../kit'
+import { platform } from '../platform'
+import { IconBadgeDecrement } from '../session/push'
+import { OpServices, SUMMARY_EXPIRED, type SummaryResult } from './OpServices'
+import type { OpType, OperationCard, OperationCategory, Segment } from './records'
+
+/**
+ * Kinds of read mark: "103" traceability of one operation, "100" follow-up notes of one
+ * operation, "101" the alerts of one type and colour, "102" one news item.
+ */
+export type NotificationKind = '100' | '101' | '102' | '103'
+
+/** The value under `MDNAXXXX` of a read mark. */
+export interface NotificationAction {
+  IDTIPNOT: NotificationKind | string
+  DOCNROXX: string
+  CONSNOTX: string
+  ALECOLOR: string
+}
+
+export function operationReadMark(kind: '100' | '103', doNumber: string): NotificationAction {
+  return { IDTIPNOT: kind, DOCNROXX: doNumber, CONSNOTX: '', ALECOLOR: '' }
+}
+
+/**
+ * PUT `NOTIFICATIONS_ACTION` with the token read just before. success: `status` 1; refusal: any
+ * other status; failure: no answer that reads as JSON.
+ */
+export function sendNotificationAction(mark: NotificationAction): Promise<BackendOutcome> {
+  return backend.request({
+    endpoint: Endpoints.NOTIFICATIONS_ACTION,
+    method: 'PUT',
+    body: { MDNAXXXX: mark },
+    success: 'status1',
+  })
+}
+
+export const OP_MARK_FAILED = 'No se ha podido conectar con documentos.'
+export const OBS_MARK_FAILED = 'No se ha podido conectar.'
+export const FOLLOW_UP_DETAIL_DELAY = 1000
+
+/** The cards with every card of that DO number read: unread 0, visited. */
+export function markCardsVisited(cards: readonly OperationCard[], doNumber: string): OperationCard[] {
+  return cards.map((c) => (c.number === doNumber ? { ...c, unread: 0, unvisited: false } : c))
+}
+
+/** What a list lends the card-tap flow. */
+export interface CardTapHost {
+  /** false puts the progress indicator in place of the list */
+  setListReady(ready: boolean): void
+  /** every card of the page with this DO number becomes read (see `markCardsVisited`) */
+  markVisited(doNumber: string): void
+  /** switches the bottom bar's scene to its other form ("op"/"ops", "obs"/"obs_alt") */
+  toggleFooterScene(): void
+}
+
+export interface OperationsCardTapHost extends CardTapHost {
+  /** the segment whose summaries are reloaded */
+  segment: Segment
+  /** a result 1 of the reload: set that type's total and groups (imports also run-wide) */
+  applySummary(type: OpType, total: number, groups: OperationCategory[][]): void
+}
+
+/**
+ * - opened: the detail was opened (or, in the follow-up list, its timer was set)
+ * - refused: the read mark was answered with another status; the progress indicator stays
+ * - failed: no answer; the toast was shown and the progress indicator stays
+ * - expired: the summaries found the session expired; the login screen is on, no detail
+ */
+export type CardTapOutcome = 'opened' | 'refused' | 'failed' | 'expired'
+
+export interface TappedCard {
+  number: string
+  unread: number
+}
+
+function toast(text: string): void {
+  Toast.show({ text, buttonText: 'Continuar', position: 'bottom' })
+}
+
+function openDetail(doNumber: string, count: number): void {
+  NavigationService.navigate('opdetail', { data: [doNumber, count] })
+}
+
+function startTap(card: TappedCard, host: CardTapHost): void {
+  host.setListReady(false)
+  host.markVisited(card.number)
+  host.toggleFooterScene()
+}
+
+export function summaryEndpoint(segment: Segment): string {
+  return segment === 'manage' ? Endpoints.OP_GENERAL_MANAGE : Endpoints.OP_GENERAL_STATUS
+}
+
+/**
+ * A card tapped in the operations screen. With unread notifications it marks them read first,
+ * then reloads both summaries (so the circles drop the read badge) and opens the detail with the
+ * count 0 as soon as the import summary is back. Resolves once the detail was opened or the
+ * flow stopped; the export summary may still be on its way.
+ */
+export async function openOperationCard(card: TappedCard, host: OperationsCardTapHost): Promise<CardTapOutcome> {
+  startTap(card, host)
+  if (!(card.unread > 0)) {
+    host.setListReady(true)
+    openDetail(card.number, card.unread)
+    return 'opened'
+  }
+
+  const outcome = await sendNotificationAction(operationReadMark('103', card.number))
+  if (outcome.kind === 'failure') {
+    toast(OP_MARK_FAILED)
+    return 'failed'
+  }
+  if (outcome.kind !== 'success') return 'refused'
+
+  platform.events.emit('updateFooterBadge', 'op')
+  void IconBadgeDecrement(card.unread)
+
+  const services = new OpServices()
+  const endpoint = summaryEndpoint(host.segment)
+  const apply = (type: OpType, result: SummaryResult) => {
+    if (result[0] === 0) toast(result[1])
+    else host.applySummary(type, result[1], result[2])
+  }
+  let opened = true
+  const imports = services.loadOp(endpoint, 'IMPORTACION', true).then((result) => {
+    apply('IMPORTACION', result)
+    host.setListReady(true)
+    // An expired session has already gone to the login screen: no detail over it.
+    if (result[0] === 0 && result[1] === SUMMARY_EXPIRED) opened = false
+    else openDetail(card.number, 0)
+  })
+  void services.loadOp(endpoint, 'EXPORTACION', true).then((result) => apply('EXPORTACION', result))
+  await imports
+  return opened ? 'opened' : 'expired'
+}
+
+/**
+ * A card tapped in the follow-up list: the follow-up read mark, no summaries, and the detail
+ * a second after the accepted mark.
+ */
+export async function openFollowUpCard(card: TappedCard, host: CardTapHost): Promise<CardTapOutcome> {
+  startTap(card, host)
+  if (!(card.unread > 0)) {
+    host.setListReady(true)
+    openDetail(card.number, 0)
+    return 'opened'
+  }
+
+  const outcome = await sendNotificationAction(operationReadMark('100', card.number))
+  if (outcome.kind === 'failure') {
+    toast(OBS_MARK_FAILED)
+    return 'failed'
+  }
+  if (outcome.kind !== 'success') return 'refused'
+
+  platform.events.emit('updateFooterBadge', 'obs')
+  void IconBadgeDecrement(card.unread)
+  setTimeout(() => {
+    host.setListReady(true)
+    openDetail(card.number, 0)
+  }, FOLLOW_UP_DETAIL_DELAY)
+  return 'opened'
+}

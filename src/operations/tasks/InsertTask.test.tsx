@@ -1,0 +1,348 @@
+import { act, fireEvent, screen, within } from '@testing-library/react'
+import { afterEach, beforeEach, describe, expect, it, type MockInstance } from 'vitest'
+import { settle, stackRouteNames } from '../../components/testShell'
+import { Toast } from '../../kit'
+import { installFakes, type Fakes } from '../../platform/testing'
+import { InsertTask, formatDate } from './InsertTask'
+import { MAIN_HEADERS, SUBJECTS, TASKS, TASK_DETAIL, USERS, lastToast, openOver, rawBody, signedIn, spyToasts, top } from './testing'
+
+const DO = 'BOG-2027-0042'
+
+let fakes: Fakes
+let toasts: MockInstance<typeof Toast.show>
+
+beforeEach(() => {
+  // a Tuesday morning, local time
+  fakes = installFakes({ now: new Date(2027, 0, 5, 9, 30) })
+  toasts = spyToasts()
+})
+
+afterEach(() => {
+  act(() => Toast.hide())
+})
+
+const SUBJECT_LIST = [
+  { ASUIDXXX: 3, ASUDESXX: 'Documentos' },
+  { ASUIDXXX: 4, ASUDESXX: '' },
+  { ASUDESXX: 'Sin id' },
+  { ASUIDXXX: 5, ASUDESXX: 'Pagos' },
+]
+const USER_LIST = [
+  { USRIDXXX: '1037612845', USRNOMXX: 'Lucía Restrepo' },
+  { USRIDXXX: '', USRNOMXX: 'Sin id' },
+  { USRIDXXX: '79845123' },
+  { USRIDXXX: '79845124', USRNOMXX: 'Andrés Cárdenas' },
+]
+
+function options({ subjects = { status: 1, data: SUBJECT_LIST } as unknown, users = { status: 1, data: USER_LIST } as unknown } = {}) {
+  fakes.http.reply('GET', SUBJECTS, subjects)
+  fakes.http.reply('POST', USERS, users)
+}
+
+async function mount(data: unknown = DO) {
+  return openOver('tasks', 'inserttask', InsertTask, data)
+}
+
+const typeTitle = (v: string) => fireEvent.change(screen.getByPlaceholderText('Título de la tarea'), { target: { value: v } })
+const typeDescription = (v: string) => fireEvent.change(screen.getByPlaceholderText('Descripción'), { target: { value: v } })
+const subjectSelect = () => screen.queryByRole<HTMLSelectElement>('combobox', { name: 'Seleccione' })
+const assigneeRow = () => screen.queryByRole('button', { name: /^(Asignar a|Lucía Restrepo|Andrés Cárdenas)$/ })
+
+function pickSubject(label: string) {
+  const select = subjectSelect()!
+  const option = [...select.options].find((o) => o.textContent === label)!
+  fireEvent.change(select, { target: { value: option.value } })
+}
+
+function pickAssignee(name: string) {
+  fireEvent.click(assigneeRow()!)
+  fireEvent.click(within(screen.getByRole('listbox', { name: 'Asignar a' })).getByRole('button', { name }))
+}
+
+function pickDate(day: string) {
+  fireEvent.click(screen.getByRole('button', { name: /^(Seleccione fecha|\d{4}-\d+-\d+)$/ }))
+  fireEvent.click(screen.getByRole('button', { name: day }))
+  fireEvent.click(screen.getByRole('button', { name: 'Confirmar' }))
+}
+
+type Part = 'title' | 'date' | 'description' | 'assignee' | 'subject'
+const ALL: Part[] = ['title', 'date', 'description', 'assignee', 'subject']
+
+function fill(parts: Part[] = ALL) {
+  if (parts.includes('title')) typeTitle('Revisar factura comercial')
+  if (parts.includes('date')) pickDate('9 de enero de 2027')
+  if (parts.includes('description')) typeDescription('Validar el valor FOB con el proveedor.')
+  if (parts.includes('assignee')) pickAssignee('Andrés Cárdenas')
+  if (parts.includes('subject')) pickSubject('Pagos')
+}
+
+async function create() {
+  fireEvent.click(screen.getByRole('button', { name: 'Crear Tarea' }))
+  await settle()
+}
+
+const headerPosts = () => fakes.http.find('POST', TASKS)
+const notePosts = () => fakes.http.find('POST', TASK_DETAIL)
+
+const HEADER_BODY = `{"TAREYYYY":{"DOCNROXX":"${DO}","TITUTARE":"Revisar factura comercial","FVENTARE":"2027-1-9","USRASIGX":"79845124","ASUIDXXX":5}}`
+
+describe('task creation: the options', () => {
+  it('asks for subjects and assignees at once with the token, and offers only the complete ones', async () => {
+    options()
+    signedIn(fakes)
+    await mount()
+    expect(screen.getByRole('heading', { name: 'Ingresar Tarea' })).toBeTruthy()
+    const [subjects] = fakes.http.find('GET', SUBJECTS)
+    const [users] = fakes.http.find('POST', USERS)
+    expect(subjects.headers).toEqual(MAIN_HEADERS)
+    expect(users.headers).toEqual(MAIN_HEADERS)
+    expect(rawBody(users)).toBe(`{"DETALLE":{"USRNOMXX":"","DOCNROXX":"${DO}"}}`)
+    expect([...subjectSelect()!.options].map((o) => o.textContent)).toEqual(['Asunto', 'Documentos', 'Pagos'])
+    expect(subjectSelect()!.selectedOptions[0].textContent).toBe('Asunto')
+    fireEvent.click(assigneeRow()!)
+    const list = screen.getByRole('listbox', { name: 'Asignar a' })
+    expect(within(list).getAllByRole('option').map((o) => o.textContent)).toEqual(['Lucía Restrepo', 'Andrés Cárdenas'])
+    expect(screen.getByPlaceholderText('Buscar')).toBeTruthy()
+  })
+
+  it('the assignee picker sets the row to the chosen name; its cancel changes nothing', async () => {
+    options()
+    signedIn(fakes)
+    await mount()
+    expect(assigneeRow()!.textContent).toBe('Asignar a')
+    fireEvent.click(assigneeRow()!)
+    fireEvent.change(screen.getByPlaceholderText('Buscar'), { target: { value: 'lucía' } })
+    expect(within(screen.getByRole('listbox')).getAllByRole('option').map((o) => o.textContent)).toEqual(['Lucía Restrepo'])
+    fireEvent.click(screen.getByRole('button', { name: 'Cancelar' }))
+    expect(screen.queryByRole('listbox')).toBeNull()
+    expect(assigneeRow()!.textContent).toBe('Asignar a')
+    pickAssignee('Lucía Restrepo')
+    expect(screen.queryByRole('listbox')).toBeNull()
+    expect(assigneeRow()!.textContent).toBe('Lucía Restrepo')
+  })
+
+  it.each([
+    ['no answer', () => fakes.http.fail('GET', SUBJECTS)],
+    ['an answer that is not JSON', () => fakes.http.reply('GET', SUBJECTS, 'Bad Gateway')],
+    ['status 1 without a list', () => fakes.http.reply('GET', SUBJECTS, { status: 1, data: null })],
+  ])('subjects with %s: toast, no subject picker, and the task cannot be sent', async (_name, arrange) => {
+    options()
+    arrange()
+    signedIn(fakes)
+    await mount()
+    expect(lastToast(toasts)).toEqual({ text: 'No se ha podido conectar, Asuntos Tareas.', type: undefined, duration: 3000, buttonText: 'Continuar', position: 'bottom' })
+    expect(subjectSelect()).toBeNull()
+    fill(['title', 'date', 'description', 'assignee'])
+    await create()
+    expect(lastToast(toasts)?.text).toBe('El campo Asunto es obligatorio')
+    expect(headerPosts()).toHaveLength(0)
+  })
+
+  it('subjects refused: the picker offers "Asunto" alone', async () => {
+    options({ subjects: { status: 0, data: SUBJECT_LIST } })
+    signedIn(fakes)
+    await mount()
+    expect([...subjectSelect()!.options].map((o) => o.textContent)).toEqual(['Asunto'])
+    expect(toasts).not.toHaveBeenCalled()
+  })
+
+  it.each([
+    ['no answer', () => fakes.http.fail('POST', USERS)],
+    ['status 1 without a list', () => fakes.http.reply('POST', USERS, { status: 1 })],
+  ])('assignees with %s: toast and no "Asignar a" row', async (_name, arrange) => {
+    options()
+    arrange()
+    signedIn(fakes)
+    await mount()
+    expect(lastToast(toasts)).toEqual({ text: 'No se ha podido conectar, Usuarios Tareas.', type: undefined, duration: 3000, buttonText: 'Continuar', position: 'bottom' })
+    expect(assigneeRow()).toBeNull()
+  })
+
+  it('assignees refused: the row shows, its picker has no results, and the task cannot be sent', async () => {
+    options({ users: { status: 0 } })
+    signedIn(fakes)
+    await mount()
+    fireEvent.click(assigneeRow()!)
+    expect(within(screen.getByRole('listbox')).getByText('No hay resultados')).toBeTruthy()
+    fireEvent.click(screen.getByRole('button', { name: 'Cancelar' }))
+    fill(['title', 'date', 'description', 'subject'])
+    await create()
+    expect(lastToast(toasts)?.text).toBe('El campo Usuario asignado es obligatorio')
+    expect(headerPosts()).toHaveLength(0)
+  })
+
+  it.each([
+    ['no stored token', undefined, DO],
+    ['no DO', 'tok-1', null],
+  ])('with %s no option is asked and neither picker shows', async (_name, token, data) => {
+    options()
+    if (token) signedIn(fakes, token)
+    await mount(data)
+    expect(fakes.http.requests).toHaveLength(0)
+    expect(subjectSelect()).toBeNull()
+    expect(assigneeRow()).toBeNull()
+  })
+})
+
+describe('task creation: the due date', () => {
+  it('is sent as year-month-day without leading zeros, and no day before today can be picked', async () => {
+    options()
+    signedIn(fakes)
+    await mount()
+    expect(screen.getByRole('button', { name: 'Seleccione fecha' })).toBeTruthy()
+    fireEvent.click(screen.getByRole('button', { name: 'Seleccione fecha' }))
+    expect(screen.getByRole('button', { name: '4 de enero de 2027' })).toHaveProperty('disabled', true)
+    expect(screen.getByRole('button', { name: '5 de enero de 2027' })).toHaveProperty('disabled', false)
+    fireEvent.click(screen.getByRole('button', { name: 'Cancelar' }))
+    expect(screen.getByRole('button', { name: 'Seleccione fecha' })).toBeTruthy()
+    pickDate('9 de enero de 2027')
+    expect(screen.getByRole('button', { name: '2027-1-9' })).toBeTruthy()
+    // the picker reopens on the confirmed day
+    fireEvent.click(screen.getByRole('button', { name: '2027-1-9' }))
+    expect(screen.getByRole('button', { name: '9 de enero de 2027' }).getAttribute('aria-pressed')).toBe('true')
+  })
+
+  it.each([
+    [new Date(2027, 0, 9), '2027-1-9'],
+    [new Date(2027, 2, 5, 23, 59), '2027-3-5'],
+    [new Date(2027, 11, 31), '2027-12-31'],
+  ])('formatDate(%s) is %s', (date, text) => {
+    expect(formatDate(date)).toBe(text)
+  })
+})
+
+describe('task creation: the rules', () => {
+  beforeEach(async () => {
+    options()
+    signedIn(fakes)
+    await mount()
+  })
+
+  it.each<[string, Part[], string]>([
+    ['nothing filled in', [], 'El campo Asunto es obligatorio'],
+    ['all but the title', ['date', 'description', 'assignee', 'subject'], 'El campo Título debe ser completado'],
+    ['all but the due date', ['title', 'description', 'assignee', 'subject'], 'El campo Vencimiento debe ser completado'],
+    ['title and due date missing', ['description', 'assignee', 'subject'], 'El campo Vencimiento debe ser completado'],
+    ['all but the description', ['title', 'date', 'assignee', 'subject'], 'El campo descripción debe ser completado'],
+    ['all but the assignee', ['title', 'date', 'description', 'subject'], 'El campo Usuario asignado es obligatorio'],
+    ['all but the subject', ['title', 'date', 'description', 'assignee'], 'El campo Asunto es obligatorio'],
+  ])('%s: one toast with the last failing rule, nothing sent', async (_name, parts, message) => {
+    fill(parts)
+    await create()
+    expect(toasts).toHaveBeenCalledTimes(1)
+    expect(lastToast(toasts)).toEqual({ text: message, type: undefined, duration: 3000, buttonText: 'Continuar', position: 'bottom' })
+    expect(headerPosts()).toHaveLength(0)
+  })
+
+  it('a title typed and erased counts as empty', async () => {
+    fill()
+    typeTitle('')
+    await create()
+    expect(lastToast(toasts)?.text).toBe('El campo Título debe ser completado')
+  })
+
+  it('choosing "Asunto" again after a real subject makes the subject rule fail again', async () => {
+    fill()
+    pickSubject('Asunto')
+    await create()
+    expect(lastToast(toasts)?.text).toBe('El campo Asunto es obligatorio')
+    expect(headerPosts()).toHaveLength(0)
+  })
+
+  it('a title and a description of blanks pass and are sent as typed', async () => {
+    fakes.http.reply('POST', TASKS, { status: 0 })
+    fill(['date', 'assignee', 'subject'])
+    typeTitle('   ')
+    typeDescription('  ')
+    await create()
+    expect(headerPosts()).toHaveLength(1)
+    expect((headerPosts()[0].json as { TAREYYYY: { TITUTARE: string } }).TAREYYYY.TITUTARE).toBe('   ')
+  })
+})
+
+describe('task creation: sending', () => {
+  beforeEach(async () => {
+    options()
+    signedIn(fakes)
+    await mount()
+    fill()
+  })
+
+  it('sends the header, then the description as the first note of the new task, then returns to a reloaded list', async () => {
+    fakes.http.reply('POST', TASKS, { status: 1, data: 321 })
+    fakes.http.reply('POST', TASK_DETAIL, { status: 1 })
+    await create()
+    const [header] = headerPosts()
+    const [note] = notePosts()
+    expect(header.headers).toEqual(MAIN_HEADERS)
+    expect(rawBody(header)).toBe(HEADER_BODY)
+    expect(note.headers).toEqual(MAIN_HEADERS)
+    expect(rawBody(note)).toBe(`{"SETAYYYY":{"DOCNROXX":"${DO}","IDTAREAX":321,"SEGTARXX":"Validar el valor FOB con el proveedor."}}`)
+    expect(fakes.http.requests.indexOf(header)).toBeLessThan(fakes.http.requests.indexOf(note))
+    expect(lastToast(toasts)).toEqual({ text: 'Tarea registrada', type: 'success', duration: 3000, buttonText: 'Continuar', position: 'bottom' })
+    expect(stackRouteNames()).toEqual(['tasks'])
+    expect(top().params).toEqual({ data: DO })
+  })
+
+  it.each([
+    ['no answer', () => fakes.http.fail('POST', TASKS), 'Error al guardar cabecera'],
+    ['an answer that is not JSON', () => fakes.http.reply('POST', TASKS, '<html>'), 'Error al guardar cabecera'],
+    ['a refusal', () => fakes.http.reply('POST', TASKS, { status: 0 }), null],
+  ])('header with %s: no note, the form stays with its values', async (_name, arrange, message) => {
+    arrange()
+    await create()
+    expect(notePosts()).toHaveLength(0)
+    if (message) expect(lastToast(toasts)).toEqual({ text: message, type: undefined, duration: 3000, buttonText: 'Continuar', position: 'bottom' })
+    else expect(toasts).not.toHaveBeenCalled()
+    expect(stackRouteNames()).toEqual(['tasks', 'inserttask'])
+    expect(screen.getByPlaceholderText<HTMLInputElement>('Título de la tarea').value).toBe('Revisar factura comercial')
+    expect(screen.getByPlaceholderText<HTMLTextAreaElement>('Descripción').value).toBe('Validar el valor FOB con el proveedor.')
+    expect(assigneeRow()!.textContent).toBe('Andrés Cárdenas')
+  })
+
+  it.each([
+    ['no answer', () => fakes.http.fail('POST', TASK_DETAIL), 'Error al guardar detalle'],
+    ['a refusal', () => fakes.http.reply('POST', TASK_DETAIL, { status: 0 }), null],
+  ])('note with %s: the form stays, and a new tap creates a second header', async (_name, arrange, message) => {
+    fakes.http.reply('POST', TASKS, { status: 1, data: 321 })
+    arrange()
+    await create()
+    if (message) expect(lastToast(toasts)?.text).toBe(message)
+    else expect(toasts).not.toHaveBeenCalled()
+    expect(stackRouteNames()).toEqual(['tasks', 'inserttask'])
+    await create()
+    expect(headerPosts()).toHaveLength(2)
+    expect(rawBody(headerPosts()[1])).toBe(HEADER_BODY)
+  })
+
+  it('the button stays active while a header is out: every tap sends one', async () => {
+    fakes.http.on('POST', TASKS, () => new Promise(() => {}))
+    await create()
+    await create()
+    expect(headerPosts()).toHaveLength(2)
+  })
+})
+
+describe('task creation: the way back', () => {
+  it('" Cancelar y volver" returns to the list as it was, sending nothing', async () => {
+    options()
+    signedIn(fakes)
+    await mount()
+    fill()
+    const before = fakes.http.requests.length
+    fireEvent.click(screen.getByRole('button', { name: 'Cancelar y volver' }))
+    await settle()
+    expect(fakes.http.requests).toHaveLength(before)
+    expect(stackRouteNames()).toEqual(['tasks'])
+  })
+
+  it('a new visit starts with an empty form', async () => {
+    options()
+    signedIn(fakes)
+    const first = await mount()
+    typeTitle('Borrador')
+    first.unmount()
+    await mount()
+    expect(screen.getByPlaceholderText<HTMLInputElement>('Título de la tarea').value).toBe('')
+  })
+})

@@ -1,0 +1,160 @@
+import { NavigationService } from '../../app/navigation'
+import { Screen } from '../../app/Screen'
+import type { ScreenProps } from '../../app/stack'
+import { FooterBar } from '../../components/FooterBar/FooterBar'
+import { Button, Icon, Modal, Spinner, TextInput, Toast } from '../../kit'
+import { givenOperation, taskRow, type TaskRow } from './records'
+import { loadTasks, readToken } from './requests'
+import { AddCircleIcon, StateLabel } from './parts'
+import './Tasks.css'
+
+export const TaskListTexts = Object.freeze({
+  title: 'Tareas',
+  empty: 'No se encontraron Tareas.',
+  noConnection: 'No se puede conectar, tareas.',
+  search: 'Buscar',
+  assignee: 'Asignado a: ',
+  due: 'Vencimiento: ',
+  continue: 'Continuar',
+})
+
+interface TasksState {
+  doNumber: unknown
+  tasks: TaskRow[]
+  shown: TaskRow[]
+  query: string
+  searchText: string
+  searchOpen: boolean
+  ready: boolean
+}
+
+/** The tasks of one operation: route `tasks`, params `data` = the DO number. */
+export class Tasks extends Screen<ScreenProps, TasksState> {
+  constructor(props: ScreenProps) {
+    super(props)
+    this.state = {
+      doNumber: props.route.params?.data,
+      tasks: [],
+      shown: [],
+      query: '',
+      searchText: '',
+      searchOpen: false,
+      ready: false,
+    }
+  }
+
+  async componentDidMount(): Promise<void> {
+    const doNumber = givenOperation(this.props.route.params?.data)
+    const token = await readToken()
+    // without a DO or a token nothing is asked and the spinner stays
+    if (doNumber === null || token === null) return
+    const out = await loadTasks(token, doNumber)
+    if (out.kind === 'failure') {
+      Toast.show({ text: TaskListTexts.noConnection, buttonText: TaskListTexts.continue, position: 'bottom' })
+      return
+    }
+    if (out.kind !== 'success') return
+    const data: unknown = out.answer?.data
+    if (!Array.isArray(data)) {
+      this.safeSetState({ tasks: [], shown: [], ready: true })
+      return
+    }
+    const rows = data.map(taskRow)
+    const last = rows.length > 0 ? rows[rows.length - 1].DOCNROXX : undefined
+    this.safeSetState((prev) => ({
+      tasks: rows,
+      shown: rows,
+      ready: true,
+      doNumber: last === undefined || last === '' ? prev.doNumber : last,
+    }))
+  }
+
+  /** Every search starts from the whole list; an empty query shows all tasks. */
+  _findChannel(title: string, query: string): boolean {
+    if (query === '') return true
+    return title.toLowerCase().includes(query.toLowerCase())
+  }
+
+  _handleSearch = (): void => {
+    this.setState((prev) => ({
+      query: prev.searchText,
+      searchOpen: false,
+      shown: prev.tasks.filter((t) => this._findChannel(t.TITUTARE, prev.searchText)),
+    }))
+  }
+
+  _openSearch = (): void => {
+    this.setState({ searchOpen: true, searchText: '' })
+  }
+
+  _add = (): void => {
+    NavigationService.navigate('inserttask', { data: this.state.doNumber })
+  }
+
+  _open(task: TaskRow): void {
+    NavigationService.navigate('taskdetail', { data: [task.DOCNROXX, task.IDTAREAX] })
+  }
+
+  renderContent() {
+    const { ready, shown } = this.state
+    if (!ready) {
+      return (
+        <div className="tasks-screen__indicator">
+          <Spinner size="large" />
+        </div>
+      )
+    }
+    if (shown.length === 0) return <p className="tasks-screen__empty">{TaskListTexts.empty}</p>
+    return shown.map((task, i) => (
+      <button key={`${task.IDTAREAX}-${i}`} type="button" className="task-card" onClick={() => this._open(task)}>
+        <StateLabel state={task.REGESTXX} />
+        <strong className="task-card__title">{task.TITUTARE}</strong>
+        <span className="task-card__line">
+          <strong>{TaskListTexts.assignee}</strong>
+          <br />
+          {task.USRNOMXX}
+        </span>
+        <span className="task-card__line">
+          <strong>{TaskListTexts.due}</strong>
+          <br />
+          {task.FVENTARE}
+        </span>
+      </button>
+    ))
+  }
+
+  render() {
+    return (
+      <div className="tasks-screen">
+        <header className="task-bar">
+          <button type="button" className="task-bar__button" aria-label="Atrás" onClick={() => NavigationService.goBack()}>
+            <Icon name="back" />
+          </button>
+          <h1 className="task-bar__title">{TaskListTexts.title}</h1>
+          <button type="button" className="task-bar__button" aria-label="Nueva tarea" onClick={this._add}>
+            <AddCircleIcon />
+          </button>
+          <button type="button" className="task-bar__button" aria-label="Buscar tareas" onClick={this._openSearch}>
+            <Icon name="search" />
+          </button>
+        </header>
+        <main className="tasks-screen__list">{this.renderContent()}</main>
+        <FooterBar scene="op" keepnumber={0} />
+        <Modal visible={this.state.searchOpen} onRequestClose={() => this.setState({ searchOpen: false })} className="tasks-search">
+          <TextInput
+            value={this.state.searchText}
+            onChangeText={(searchText) => this.setState({ searchText })}
+            placeholder={TaskListTexts.search}
+            autoFocus
+            right={
+              <button type="button" className="tasks-search__icon" aria-label={TaskListTexts.search} onClick={this._handleSearch}>
+                <Icon name="search" />
+              </button>
+            }
+          />
+          <Button title={TaskListTexts.search} variant="primary" block onPress={this._handleSearch} />
+        </Modal>
+      </div>
+    )
+  }
+}

@@ -1,0 +1,256 @@
+import { beforeEach, describe, expect, it } from 'vitest'
+import { installFakes, type Fakes, type RecordedRequest } from '../platform/testing'
+import {
+  QtvConnector,
+  photoRegisterFields,
+  statusTrue,
+  submitSucceeded,
+  uploadAccepted,
+  userListSucceeded,
+  type PhotoRegisterSubmission,
+} from './QtvConnector'
+
+const BASE = '/qtv/produccion'
+const PROINCON = `${BASE}/movil/forms/WMS/modalmam/proincon`
+
+let fakes: Fakes
+
+beforeEach(() => {
+  fakes = installFakes()
+})
+
+/** The form's parts in order, file parts as "name:type:size". */
+function parts(req: RecordedRequest): [string, string][] {
+  expect(req.body).toBeInstanceOf(FormData)
+  return [...(req.body as FormData).entries()].map(([k, v]) => [k, typeof v === 'string' ? v : `${(v as File).name}:${v.type}:${v.size}`])
+}
+
+describe('conventions', () => {
+  it('posts a multipart form with no header of its own, even when a token is stored', async () => {
+    fakes.storage.seed({ current_token: JSON.stringify('tok-secreto') })
+    fakes.http.reply('POST', `${PROINCON}/frdatusr.php`, { result: { depidxxx: '000031' } })
+    const out = await QtvConnector.userData('1037612845')
+    expect(out).toEqual({ kind: 'answer', answer: { result: { depidxxx: '000031' } } })
+    const req = fakes.http.last()!
+    expect(req.method).toBe('POST')
+    expect(req.headers).toEqual({})
+    expect(parts(req)).toEqual([['kUsrId', '1037612845']])
+  })
+
+  it('reads the body whatever the HTTP status, and fails on a body that is not JSON or no connection', async () => {
+    fakes.http.reply('POST', `${PROINCON}/frappgra.php`, { status: 0 }, { status: 500 })
+    expect(await QtvConnector.post(`${PROINCON}/frappgra.php`, [])).toEqual({ kind: 'answer', answer: { status: 0 } })
+
+    fakes.http.reply('POST', `${PROINCON}/frdelupl.php`, '<html>Error interno</html>')
+    expect((await QtvConnector.deletePictures(['a.jpg'], '000031', '7', 'DH')).kind).toBe('failure')
+
+    fakes.http.fail('POST', `${PROINCON}/frfilusr_sdev.php`)
+    expect((await QtvConnector.userFolder('000031', '7', 'CDIS')).kind).toBe('failure')
+  })
+
+  it('sends numbers and flags as their texts', async () => {
+    fakes.http.reply('POST', '*', { register: [] })
+    await QtvConnector.transportDocuments('entrada', 'MSKU', '000031')
+    expect(parts(fakes.http.last()!)).toEqual([
+      ['gkeyWord', 'MSKU'],
+      ['gDepUser', '000031'],
+      ['gFiltro', '0'],
+      ['tipo', 'entrada'],
+    ])
+  })
+
+  it('asks the questionnaire with a GET without body', async () => {
+    fakes.http.reply('GET', `${PROINCON}/frregqus.php`, { data: [] })
+    await QtvConnector.questions()
+    const req = fakes.http.last()!
+    expect([req.method, req.body, req.headers]).toEqual(['GET', null, {}])
+  })
+})
+
+describe('the photo register calls', () => {
+  beforeEach(() => {
+    fakes.http.reply('*', '*', {})
+  })
+
+  it('searches both directions at one address, differing only in tipo', async () => {
+    await QtvConnector.transportDocuments('salida', 'BL 44', '000031')
+    await QtvConnector.transportDocuments('entrada', 'BL 44', '000031')
+    const [salida, entrada] = fakes.http.requests
+    expect(salida.url).toBe(entrada.url)
+    expect(salida.url).toBe(`${PROINCON}/frdocfil_app.php`)
+    expect(parts(salida).find(([k]) => k === 'tipo')).toEqual(['tipo', 'salida'])
+    expect(parts(entrada).find(([k]) => k === 'tipo')).toEqual(['tipo', 'entrada'])
+  })
+
+  it('asks the containers of a document with its number, blanks kept', async () => {
+    await QtvConnector.containers('MS', '000031', 'BL  0042 ')
+    expect(parts(fakes.http.last()!)).toEqual([
+      ['gkeyWord', 'MS'],
+      ['gDepUser', '000031'],
+      ['gDocTransp', 'BL  0042 '],
+      ['gFiltro', '0'],
+      ['tipo', 'contenedor'],
+    ])
+  })
+
+  it.each([
+    ['CDIS', `${BASE}/movil/forms/WMS/modalmam/rfoicjda/loadfotapp_sdev.php`],
+    ['DH', `${PROINCON}/loadfotapp_sdev.php`],
+  ])('uploads a picture of a %s register to its own address, file part first', async (type, address) => {
+    const picture = { file: new Blob(['jpegbytes']), name: 'carga-1.jpg', type: 'image/jpeg' }
+    await QtvConnector.uploadPicture(picture, '7', '000031', type, [['gPregunta', 3]])
+    const req = fakes.http.last()!
+    expect(req.url).toBe(address)
+    expect(parts(req)).toEqual([
+      ['archivo0', 'carga-1.jpg:image/jpeg:9'],
+      ['action', 'uploadFiles'],
+      ['kUsrId', '7'],
+      ['depidxxx', '000031'],
+      ['gPregunta', '3'],
+    ])
+  })
+
+  it('deletes with one aImages[] part per picture, then the user', async () => {
+    await QtvConnector.deletePictures(['https://bo/a.jpg', 'https://bo/b.jpg'], '000031', '7', 'CDIS')
+    expect(parts(fakes.http.last()!)).toEqual([
+      ['aImages[]', 'https://bo/a.jpg'],
+      ['aImages[]', 'https://bo/b.jpg'],
+      ['gDepUser', '000031'],
+      ['gUserId', '7'],
+      ['gOption', 'CDIS'],
+    ])
+  })
+})
+
+describe('the register form', () => {
+  const base: PhotoRegisterSubmission = {
+    kUsrId: '7',
+    regtypex: 'ENTRADA',
+    depidxxx: '000031',
+    obsinco: '',
+    images: ['f/1.jpg', 'f/2.jpg'],
+    inconsistencies: ['12'],
+    registerType: 'CDIS',
+  }
+
+  it('numbers the pictures and inconsistencies and adds the truck fields outside DH', () => {
+    expect(photoRegisterFields({ ...base, numtraxx: 'TRK-9' })).toEqual([
+      ['kUsrId', '7'],
+      ['regtypex', 'ENTRADA'],
+      ['depidxxx', '000031'],
+      ['obsinco', ''],
+      ['imagen0', 'f/1.jpg'],
+      ['imagen1', 'f/2.jpg'],
+      ['oplid0', '12'],
+      ['numtraxx', 'TRK-9'],
+      ['tipoguar', 'DEFINITIVO'],
+    ])
+  })
+
+  it('sends the container only when given, and the document fields on DH, empty when missing', () => {
+    const fields = photoRegisterFields({
+      ...base,
+      images: [],
+      inconsistencies: [],
+      contxxxx: 'MSKU1234565',
+      registerType: 'DH',
+      regtypex: 'SALIDA',
+      document: { dtrdtrxx: 'BL 77 ', dtrmanxx: 'M1', dtrplaen: null, salidxxx: '55' },
+    })
+    expect(fields).toEqual([
+      ['kUsrId', '7'],
+      ['regtypex', 'SALIDA'],
+      ['depidxxx', '000031'],
+      ['obsinco', ''],
+      ['contxxxx', 'MSKU1234565'],
+      ['dtrmanxx', 'M1'],
+      ['dtrplaen', ''],
+      ['dtrplare', ''],
+      ['dtridxxx', ''],
+      ['dtrdtrxx', 'BL 77 '],
+      ['dtrcscxx', ''],
+      ['salidxxx', '55'],
+    ])
+    expect(photoRegisterFields({ ...base, contxxxx: '' }).some(([k]) => k === 'contxxxx')).toBe(false)
+  })
+})
+
+describe('success tests', () => {
+  it.each([
+    [{ status: 0 }, true],
+    [{ status: '0' }, true],
+    [{ status: '' }, true],
+    [{ status: false }, true],
+    [{ status: 1 }, false],
+    [{ status: null }, false],
+    [{}, false],
+    [{ status: 'ok' }, false],
+  ])('register answer %j succeeds: %s', (answer, ok) => {
+    expect(submitSucceeded(answer)).toBe(ok)
+  })
+
+  it.each([
+    [{ status: true }, true],
+    [{ status: 1 }, true],
+    [{ status: 'borrado' }, true],
+    [{ status: 0 }, false],
+    [{ status: false }, false],
+    [{ status: '' }, false],
+    [{}, false],
+  ])('delete answer %j succeeds: %s', (answer, ok) => {
+    expect(statusTrue(answer)).toBe(ok)
+  })
+
+  it.each([
+    [{ error: '' }, true],
+    [{ error: null }, true],
+    [{ success: { cPathUpload: '/x' } }, true],
+    [{ error: 'Archivo demasiado grande' }, false],
+  ])('upload answer %j is accepted: %s', (answer, ok) => {
+    expect(uploadAccepted(answer)).toBe(ok)
+  })
+
+  it.each([
+    [{ STATUS: true }, true],
+    [{ STATUS: 1 }, true],
+    [{ STATUS: false }, false],
+    [{ STATUS: 0 }, false],
+    [{ MESSAGE: [] }, false],
+  ])('contact list %j succeeds: %s', (answer, ok) => {
+    expect(userListSucceeded(answer)).toBe(ok)
+  })
+})
+
+describe('contacts and notices', () => {
+  beforeEach(() => {
+    fakes.http.reply('POST', '*', { STATUS: true, MESSAGE: [] })
+  })
+
+  it('asks the contact list with the session id and the DO', async () => {
+    await QtvConnector.userList('ses-1', 2607110)
+    const req = fakes.http.last()!
+    expect(req.url).toBe(`${BASE}/tarnivox/libs/php/utiexapi.php/f_liuser_do`)
+    expect(parts(req)).toEqual([
+      ['gSesId', 'ses-1'],
+      ['GDo', '2607110'],
+    ])
+  })
+
+  it.each([
+    ['IOS', 'f_app_ios'],
+    ['ios', 'f_app_and'],
+    ['ANDROID', 'f_app_and'],
+    [undefined, 'f_app_and'],
+  ])('a contact on %s gets its notice through %s', async (device, path) => {
+    await QtvConnector.notifyContact({ USRIDXXX: '9', TOKENXXX: 'T9', TIPDISPX: device }, { sessionId: 'ses-1', data: 'obs:12', message: 'Nueva observación en DO número 12' })
+    const req = fakes.http.last()!
+    expect(req.url).toBe(`${BASE}/tarnivox/libs/php/utiexapi.php/${path}`)
+    expect(parts(req)).toEqual([
+      ['gSesId', 'ses-1'],
+      ['data', 'obs:12'],
+      ['message', 'Nueva observación en DO número 12'],
+      ['token', 'T9'],
+      ['bSegEsp', 'true'],
+    ])
+  })
+})

@@ -1,0 +1,290 @@
+import { looseIs } from '../app/backend'
+import { Endpoints } from '../app/endpoints'
+import { platform } from '../platform'
+
+// The back-office server speaks multipart forms: no JSON body, no token, no Accept header and no
+// envelope with code 106. The user is named inside the body. Its answers are JSON whatever the
+// HTTP status says, so the status line is never looked at.
+
+/** A file part: the picture's bytes with the name and content type the picker gave. */
+export interface QtvFile {
+  file: Blob
+  name: string
+  type: string
+}
+
+export type QtvValue = string | number | boolean | QtvFile
+/** One form part. Order matters to the server, so forms are lists, not records. */
+export type QtvField = readonly [name: string, value: QtvValue]
+
+export type QtvOutcome<T = any> = { kind: 'answer'; answer: T } | { kind: 'failure'; error: unknown }
+
+function isFile(value: QtvValue): value is QtvFile {
+  return typeof value === 'object' && value !== null && 'file' in value
+}
+
+export function qtvForm(fields: readonly QtvField[]): FormData {
+  const form = new FormData()
+  for (const [name, value] of fields) {
+    if (isFile(value)) {
+      form.append(name, new File([value.file], value.name, { type: value.type || value.file.type }))
+    } else {
+      // numbers and flags travel as their texts: 0 as "0", true as "true"
+      form.append(name, String(value))
+    }
+  }
+  return form
+}
+
+async function send(url: string, init: RequestInit): Promise<QtvOutcome> {
+  try {
+    const response = await platform.http.fetch(url, init)
+    return { kind: 'answer', answer: JSON.parse(await response.text()) }
+  } catch (error) {
+    return { kind: 'failure', error }
+  }
+}
+
+/** POST of a multipart form. Never throws: no connection or a body that is not JSON is a failure. */
+export function post<T = any>(endpoint: string, fields: readonly QtvField[]): Promise<QtvOutcome<T>> {
+  return send(endpoint, { method: 'POST', body: qtvForm(fields) })
+}
+
+/** GET without body (the questionnaire is the only one). */
+export function get<T = any>(endpoint: string): Promise<QtvOutcome<T>> {
+  return send(endpoint, { method: 'GET' })
+}
+
+function field(answer: unknown, key: string): unknown {
+  return answer !== null && typeof answer === 'object' ? (answer as Record<string, unknown>)[key] : undefined
+}
+
+// ---------- success tests (each call has its own) ----------
+
+/** The register call: `status` 0 under a numeric comparison (0, "0", "" or false). */
+export function submitSucceeded(answer: unknown): boolean {
+  const s = field(answer, 'status')
+  return s === 0 || s === false || s === '' || looseIs(s, 0)
+}
+
+/** Delete and the questionnaire writes: `status` true, a number other than 0 or a non-empty text. */
+export function statusTrue(answer: unknown): boolean {
+  const s = field(answer, 'status')
+  if (s === true) return true
+  if (typeof s === 'number') return s !== 0 && !Number.isNaN(s)
+  return typeof s === 'string' && s !== ''
+}
+
+/** An upload is accepted when `error` is missing, null or empty. */
+export function uploadAccepted(answer: unknown): boolean {
+  const e = field(answer, 'error')
+  return e === undefined || e === null || e === ''
+}
+
+/** The contact list: `STATUS` true or 1. */
+export function userListSucceeded(answer: unknown): boolean {
+  const s = field(answer, 'STATUS')
+  return s === true || looseIs(s, 1)
+}
+
+// ---------- records ----------
+
+export interface QtvInconsistency {
+  opltipxx?: string
+  oplidxxx?: string
+  opldesxx?: string
+}
+
+export interface QtvUserData {
+  /** "CDIS", "DH" or "BOTH" */
+  options?: string
+  depidxxx?: string
+  depdesxx?: string
+  usremprs?: string
+  usradmri?: string
+  inconsis?: QtvInconsistency[]
+}
+
+export interface QtvUserFolder {
+  register?: string[]
+  raw?: string[]
+}
+
+export interface TransportDocRow {
+  dtrdtrxx?: string | null
+  dtridxxx?: string | null
+  salidxxx?: string | null
+  dtrplait?: string | null
+  hasContainer?: boolean
+  alreadyx?: boolean
+  dtrmanxx?: string | null
+  dtrplaen?: string | null
+  dtrplare?: string | null
+  dtrcscxx?: string | null
+  [key: string]: unknown
+}
+
+export interface QtvUploadAnswer {
+  error?: string | null
+  success?: { cPathUpload?: string }
+}
+
+export interface QtvStatusAnswer {
+  status?: unknown
+  message?: string
+}
+
+/** One record of an operation's contact list. */
+export interface NotifyContact {
+  USRIDXXX?: string | number
+  USRNOMXX?: string
+  TOKENXXX?: string
+  /** exactly "IOS" marks an iOS device */
+  TIPDISPX?: string
+  [key: string]: unknown
+}
+
+export interface UserListAnswer {
+  STATUS?: unknown
+  MESSAGE?: NotifyContact[]
+}
+
+/** The register form; the caller gathers the values, `photoRegisterFields` puts them in order. */
+export interface PhotoRegisterSubmission {
+  kUsrId: string
+  regtypex: 'ENTRADA' | 'SALIDA'
+  depidxxx: string
+  obsinco: string
+  contxxxx?: string
+  /** chosen folder pictures, in the order chosen */
+  images: readonly string[]
+  /** `oplidxxx` of each ticked inconsistency */
+  inconsistencies: readonly string[]
+  /** "CDIS" or "DH" */
+  registerType: string
+  numtraxx?: string
+  document?: TransportDocRow | null
+}
+
+const orEmpty = (v: unknown): string => (v === undefined || v === null ? '' : String(v))
+
+export function photoRegisterFields(s: PhotoRegisterSubmission): QtvField[] {
+  const out: QtvField[] = [
+    ['kUsrId', s.kUsrId],
+    ['regtypex', s.regtypex],
+    ['depidxxx', s.depidxxx],
+    ['obsinco', s.obsinco],
+  ]
+  if (s.contxxxx) out.push(['contxxxx', s.contxxxx])
+  s.images.forEach((address, i) => out.push([`imagen${i}`, address]))
+  s.inconsistencies.forEach((id, i) => out.push([`oplid${i}`, id]))
+  if (s.registerType !== 'DH') {
+    out.push(['numtraxx', orEmpty(s.numtraxx)], ['tipoguar', 'DEFINITIVO'])
+  } else {
+    const d = s.document ?? {}
+    for (const key of ['dtrmanxx', 'dtrplaen', 'dtrplare', 'dtridxxx', 'dtrdtrxx', 'dtrcscxx', 'salidxxx'] as const) {
+      out.push([key, orEmpty(d[key])])
+    }
+  }
+  return out
+}
+
+// ---------- the calls ----------
+
+export const QtvConnector = {
+  post,
+  get,
+
+  userData(userId: string): Promise<QtvOutcome<{ result?: QtvUserData }>> {
+    return post(Endpoints.QTV_USERDATA, [['kUsrId', userId]])
+  },
+
+  userFolder(depot: string, userId: string, registerType: string): Promise<QtvOutcome<QtvUserFolder>> {
+    return post(Endpoints.QTV_USER_FILES, [
+      ['gDepUser', depot],
+      ['gUserId', userId],
+      ['options', registerType],
+    ])
+  },
+
+  /** Both directions share one address and differ in `tipo` only. */
+  transportDocuments(direction: 'entrada' | 'salida', keyword: string, depot: string): Promise<QtvOutcome<{ register?: TransportDocRow[] }>> {
+    const endpoint = direction === 'entrada' ? Endpoints.QTV_DOCTRANS_ENTRADA : Endpoints.QTV_DOCTRANS_SALIDA
+    return post(endpoint, [
+      ['gkeyWord', keyword],
+      ['gDepUser', depot],
+      ['gFiltro', 0],
+      ['tipo', direction],
+    ])
+  },
+
+  containers(keyword: string, depot: string, documentNumber: string): Promise<QtvOutcome<{ register?: string[] }>> {
+    return post(Endpoints.QTV_DOCTRANS_ENTRADA, [
+      ['gkeyWord', keyword],
+      ['gDepUser', depot],
+      ['gDocTransp', documentNumber],
+      ['gFiltro', 0],
+      ['tipo', 'contenedor'],
+    ])
+  },
+
+  /** `extra` parts go after the standard ones (the questionnaire adds two of its own). */
+  uploadPicture(
+    picture: QtvFile,
+    userId: string,
+    depot: string,
+    registerType: string,
+    extra: readonly QtvField[] = [],
+  ): Promise<QtvOutcome<QtvUploadAnswer>> {
+    const endpoint = registerType === 'CDIS' ? Endpoints.QTV_UPLOAD_CDIS : Endpoints.QTV_UPLOAD
+    return post(endpoint, [['archivo0', picture], ['action', 'uploadFiles'], ['kUsrId', userId], ['depidxxx', depot], ...extra])
+  },
+
+  submitRegister(submission: PhotoRegisterSubmission): Promise<QtvOutcome<QtvStatusAnswer>> {
+    return post(Endpoints.QTV_PHOTO_SUBMIT, photoRegisterFields(submission))
+  },
+
+  deletePictures(addresses: readonly string[], depot: string, userId: string, registerType: string): Promise<QtvOutcome<QtvStatusAnswer>> {
+    return post(Endpoints.QTV_PHOTO_DELETE, [
+      ...addresses.map((a): QtvField => ['aImages[]', a]),
+      ['gDepUser', depot],
+      ['gUserId', userId],
+      ['gOption', registerType],
+    ])
+  },
+
+  questions(): Promise<QtvOutcome> {
+    return get(Endpoints.QTV_FOTOREGISTER_QUESTIONS)
+  },
+
+  updateQuestions(fields: readonly QtvField[]): Promise<QtvOutcome<QtvStatusAnswer>> {
+    return post(Endpoints.QTV_FOTOREGISTER_UPDATEQUESTIONS, fields)
+  },
+
+  sendAnswers(fields: readonly QtvField[]): Promise<QtvOutcome<QtvStatusAnswer>> {
+    return post(Endpoints.QTV_FOTOREGISTER_SENDANSWERS, fields)
+  },
+
+  /** The contacts of one operation. */
+  userList(sessionId: string, doNumber: string | number): Promise<QtvOutcome<UserListAnswer>> {
+    return post(Endpoints.USER_LIST, [
+      ['gSesId', sessionId],
+      ['GDo', doNumber],
+    ])
+  },
+
+  /** A push notice to one contact; the answer is not used. */
+  notifyContact(
+    contact: NotifyContact,
+    notice: { sessionId: string; data: string; message: string },
+  ): Promise<QtvOutcome> {
+    const endpoint = contact.TIPDISPX === 'IOS' ? Endpoints.USER_NOTI_IOS : Endpoints.USER_NOTI
+    return post(endpoint, [
+      ['gSesId', notice.sessionId],
+      ['data', notice.data],
+      ['message', notice.message],
+      ['token', contact.TOKENXXX ?? ''],
+      ['bSegEsp', true],
+    ])
+  },
+}
