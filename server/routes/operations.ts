@@ -424,8 +424,13 @@ function viewerPage(): string {
 <h2 id="operacion" style="font-size: 17px"></h2>
 <ul id="documentos" style="padding-left: 20px; line-height: 1.8"></ul>
 <script>
-(function () {
+// A reused tab gets a new link as a hash change only.
+function show() {
   var estado = document.getElementById('estado')
+  var list = document.getElementById('documentos')
+  document.getElementById('operacion').textContent = ''
+  list.textContent = ''
+  estado.textContent = 'Cargando documentos…'
   var m = /^#\\/documents\\/operacion\\/([^/]+)\\/([^/]+)$/.exec(location.hash)
   if (!m) { estado.textContent = 'El enlace de documentos no es válido.'; return }
   fetch('../api/documentos/' + m[1] + '/' + m[2])
@@ -434,7 +439,6 @@ function viewerPage(): string {
       if (!a.ok) { estado.textContent = a.b.message; return }
       estado.textContent = a.b.cliente
       document.getElementById('operacion').textContent = 'Documentos de la operación ' + a.b.operacion
-      var list = document.getElementById('documentos')
       a.b.documentos.forEach(function (d) {
         var li = document.createElement('li')
         li.textContent = d.name + ' · ' + d.date
@@ -442,7 +446,9 @@ function viewerPage(): string {
       })
     })
     .catch(function () { estado.textContent = 'No se pudieron cargar los documentos.' })
-})()
+}
+window.addEventListener('hashchange', show)
+show()
 </script>
 </body>
 </html>`
