@@ -160,3 +160,15 @@ describe('profile pictures', () => {
     expect((await demo.fetch(`/ormel/sites/default/files/usuarios/${MARIA}.svg`)).status).toBe(404)
   })
 })
+
+describe('special-handling pictures', () => {
+  it('serves every picture the operation cards name, and nothing for another name', async () => {
+    for (let n = 1; n <= 9; n++) {
+      const res = await demo.fetch(`/ormel/sites/default/files/Icon-0${n}.png`)
+      expect(res.status, `Icon-0${n}.png`).toBe(200)
+      expect(res.headers.get('content-type')).toBe('image/svg+xml')
+    }
+    expect((await demo.fetch('/ormel/sites/default/files/Icon-10.png')).status).toBe(404)
+    expect((await demo.violations()).length).toBe(0)
+  })
+})
