@@ -13,7 +13,8 @@ if (process.env.E2E_JSON_REPORT) reporter.push(['json', { outputFile: process.en
 export default defineConfig({
   testDir: 'e2e',
   testMatch: '**/*.e2e.ts',
-  outputDir: 'e2e/artifacts/.results',
+  // Runs side by side (E2E_DIR) keep their failure records apart: each run empties its own.
+  outputDir: `e2e/artifacts/.results${process.env.E2E_DIR ? '-' + process.env.E2E_DIR : ''}`,
   globalSetup: './e2e/global-setup.ts',
   workers: 4,
   fullyParallel: true,

@@ -13,7 +13,8 @@ if (!findChromium()) {
 
 const env = { ...process.env, PLAYWRIGHT_SKIP_BROWSER_DOWNLOAD: '1' }
 
-const build = spawnSync('npm', ['run', 'build:e2e'], { stdio: 'inherit', env })
+const outDir = process.env.E2E_DIR ?? 'dist-e2e'
+const build = spawnSync('npx', ['vite', 'build', '--mode', 'e2e', '--outDir', outDir], { stdio: 'inherit', env })
 if (build.status !== 0) {
   console.error('e2e: the build (npm run build:e2e) failed')
   process.exit(build.status ?? 1)
