@@ -75,10 +75,11 @@ test.describe('screen stack in Chromium', () => {
 
     await nav(page, (n) => n.resetNavigationByRoute([{ name: 'op' }]))
     await expect.poll(() => visibleRoute(page)).toBe('op')
-    await nav(page, (n) => n.navigate('opdetail', { data: ['BOG-IMP-2026-0001', 0] }))
+    await nav(page, (n) => n.navigate('opdetail', { data: ['IMP-2026-004512', 0] }))
     await expect.poll(() => visibleRoute(page)).toBe('opdetail')
+    await expect(page.locator('.app-screen[data-route="opdetail"] .opd-line').first()).toHaveText('No DO: IMP-2026-004512')
     await shot(page, '02-opdetail')
-    await nav(page, (n) => n.navigate('indicators', { data: 'BOG-IMP-2026-0001' }))
+    await nav(page, (n) => n.navigate('indicators', { data: 'IMP-2026-004512' }))
     await expect.poll(() => visibleRoute(page)).toBe('indicators')
     // the screens below stay mounted, hidden
     expect(await stack(page)).toEqual(['op', 'opdetail', 'indicators'])

@@ -2,6 +2,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { ok } from './envelope.ts'
 import { route } from './framework.ts'
+import type { LogEntry } from './state.ts'
 import { headersFor, JSON_HEADERS, startDemo, type Demo } from './testing.ts'
 
 const LUCIA = '1037612845'
@@ -219,5 +220,20 @@ describe('as a middleware', () => {
       const res = await demo.fetch(`${prefix}nada`)
       expect(res.status, prefix).toBe(404)
     }
+  })
+})
+
+describe('the log', () => {
+  it('keeps the parts of a multipart form, whatever the case of its boundary', async () => {
+    // a browser's boundary, upper-case letters and all
+    const boundary = '----WebKitFormBoundaryQx7Ab'
+    const part = (name: string, value: string) => `--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`
+    await demo.fetch('/qtv/produccion/tarnivox/libs/php/utiexapi.php/f_liuser_do', {
+      method: 'POST',
+      headers: { 'Content-Type': `multipart/form-data; boundary=${boundary}` },
+      body: part('gSesId', 'ses-1') + part('GDo', 'IMP-2026-004512') + `--${boundary}--\r\n`,
+    })
+    const log = await demo.control<LogEntry[]>('log')
+    expect(log.at(-1)?.body).toEqual({ gSesId: 'ses-1', GDo: 'IMP-2026-004512' })
   })
 })

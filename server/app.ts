@@ -234,7 +234,8 @@ async function logBody(raw: Buffer, contentType: string | undefined): Promise<un
   const ct = (contentType ?? '').toLowerCase()
   if (ct.startsWith('multipart/form-data')) {
     try {
-      const form = await new Response(new Uint8Array(raw), { headers: { 'content-type': ct } }).formData()
+      // the boundary is case-sensitive: hand the header on as it came
+      const form = await new Response(new Uint8Array(raw), { headers: { 'content-type': contentType ?? ct } }).formData()
       const fields: Record<string, unknown> = {}
       form.forEach((v, k) => {
         fields[k] = typeof v === 'string' ? v : `[archivo ${v.name}, ${v.size} bytes, ${v.type}]`

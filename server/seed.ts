@@ -1,3 +1,4 @@
+import { alertsSeed, type AlertsData } from './alertsData.ts'
 import { operationsSeed, type OperationsData } from './operationsData.ts'
 import { bogotaDate } from './time.ts'
 
@@ -88,6 +89,8 @@ export interface SeedData {
   registrations: PendingRegistration[]
   /** Customs operations with their timelines, indicators, tasks and contacts (operationsData.ts). */
   operations: OperationsData
+  /** Alert types and alerts on those DOs (alertsData.ts). */
+  alerts: AlertsData
 }
 
 export interface PendingRegistration {
@@ -323,7 +326,7 @@ export function seed(): SeedData {
     },
   }
 
-  return { users, firms, tpqTasks, versions: [APP_VERSION], deviceKeys: [], registrations: [], operations: operationsSeed(firms, users) }
+  return { users, firms, tpqTasks, versions: [APP_VERSION], deviceKeys: [], registrations: [], operations: operationsSeed(firms, users), alerts: alertsSeed() }
 }
 
 /** The release list's records for a list of versions (newest last). */

@@ -299,6 +299,16 @@ describe('tasks', () => {
     expect(await lastViolation()).toMatch(reason)
   })
 
+  it.each([
+    ['a header', 'POST', '/api/v1/tareasCabecera', { TAREYYYY: { TITUTARE: 'Confirmar cita de retiro', DOCNROXX: 'IMP-2026-004590', FVENTARE: '2026-3-9', USRASIGX: '80145297', ASUIDXXX: '3' } }],
+    ['a close', 'PUT', '/api/v1/tareasCabecera/7318', { TAREYYYY: { DOCNROXX: 'IMP-2026-004590', TITUTARE: 'Pago de tributos aduaneros', FVENTARE: '2026-3-9', USRASIGX: '80145297', ASUIDXXX: '2', REGESTXX: 'SOLUCIONADO' } }],
+    ['a note', 'POST', '/api/v1/tareasDetalle', { SETAYYYY: { IDTAREAX: '7318', DOCNROXX: 'IMP-2026-004590', SEGTARXX: 'Listo' } }],
+    ['an assignee query', 'POST', '/api/v1/tareas', { DETALLE: { DOCNROXX: 'IMP-2026-004590', USRNOMXX: '' } }],
+  ])('refuses %s whose fields come in another order', async (_case, method, path, body) => {
+    expect((await call(await demo.tokenOf(STAFF), method, path, body)).http).toBe(400)
+    expect(await lastViolation()).toMatch(/en el orden/)
+  })
+
   it('takes a description of blanks but no reply of blanks, and no note for the wrong DO', async () => {
     const token = await demo.tokenOf(STAFF)
     const id = (await call(token, 'POST', '/api/v1/tareasCabecera', header())).body.data

@@ -291,6 +291,14 @@ function contactOfToken(op: Operation, token: string): ContactRecord | undefined
 
 const FVENTARE_FORM = /^\d{4}-([1-9]|1[0-2])-([1-9]|[12]\d|3[01])$/
 
+/** The task records travel with their fields in one fixed order. */
+function taskRecord(record: unknown, order: readonly string[], texts: readonly string[]): Record<string, unknown> {
+  const r = checkRecord(record, { required: order, texts })
+  const got = Object.keys(r)
+  if (got.join() !== order.join()) throw new Violation(`Los campos van en el orden ${order.join(', ')} (recibido: ${got.join(', ')})`)
+  return r
+}
+
 function taskHeader(t: TaskRecord): Omit<TaskRecord, 'notes'> {
   const { notes: _notes, ...header } = t
   return { ...header }
@@ -633,10 +641,7 @@ export const operationsRoutes = [
       const refused = detailModules(user)
       if (refused) return refused
       const u = user!
-      const t = checkRecord(record, {
-        required: ['DOCNROXX', 'TITUTARE', 'FVENTARE', 'USRASIGX', 'ASUIDXXX'],
-        texts: ['TITUTARE', 'FVENTARE'],
-      })
+      const t = taskRecord(record, ['DOCNROXX', 'TITUTARE', 'FVENTARE', 'USRASIGX', 'ASUIDXXX'], ['TITUTARE', 'FVENTARE'])
       const doNumber = idOf(t, 'DOCNROXX')
       const assigneeId = idOf(t, 'USRASIGX')
       const subjectId = idOf(t, 'ASUIDXXX')
@@ -678,10 +683,7 @@ export const operationsRoutes = [
     handler: ({ state, params, record, user }) => {
       const refused = detailModules(user)
       if (refused) return refused
-      const t = checkRecord(record, {
-        required: ['DOCNROXX', 'TITUTARE', 'FVENTARE', 'ASUIDXXX', 'USRASIGX', 'REGESTXX'],
-        texts: ['TITUTARE', 'FVENTARE', 'REGESTXX'],
-      })
+      const t = taskRecord(record, ['DOCNROXX', 'TITUTARE', 'FVENTARE', 'ASUIDXXX', 'USRASIGX', 'REGESTXX'], ['TITUTARE', 'FVENTARE', 'REGESTXX'])
       oneOf(t, 'REGESTXX', ['SOLUCIONADO'])
       const task = findTask(state, params.id)
       if (!task || !findOp(state, user!, task.DOCNROXX)) return taskNotFound(params.id)
@@ -719,7 +721,7 @@ export const operationsRoutes = [
     handler: ({ state, record, user }) => {
       const refused = detailModules(user)
       if (refused) return refused
-      const n = checkRecord(record, { required: ['DOCNROXX', 'IDTAREAX', 'SEGTARXX'], texts: ['SEGTARXX'] })
+      const n = taskRecord(record, ['DOCNROXX', 'IDTAREAX', 'SEGTARXX'], ['SEGTARXX'])
       const doNumber = idOf(n, 'DOCNROXX')
       const id = idOf(n, 'IDTAREAX')
       const note = String(n.SEGTARXX)
@@ -749,7 +751,7 @@ export const operationsRoutes = [
     handler: ({ state, record, user }) => {
       const refused = detailModules(user)
       if (refused) return refused
-      const q = checkRecord(record, { required: ['USRNOMXX', 'DOCNROXX'], texts: ['USRNOMXX'] })
+      const q = taskRecord(record, ['USRNOMXX', 'DOCNROXX'], ['USRNOMXX'])
       const doNumber = idOf(q, 'DOCNROXX')
       const op = findOp(state, user!, doNumber)
       if (!op) return opNotFound(doNumber)

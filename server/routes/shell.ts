@@ -1,8 +1,9 @@
-// The shell's calls: unread counts (badges), the news list, read marks that lower the counts,
+// The shell's calls: unread counts (badges), read marks that lower the counts (news items included),
 // the voice-command table, and the module grants that every module endpoint is checked against.
 import { checkRecord, escapeMarkup, html, ok, refuse, type Answer } from '../envelope.ts'
 import { route } from '../framework.ts'
 import type { SeedData, SeedUser } from '../seed.ts'
+import { NEWS, type NewsRecord } from '../newsData.ts'
 import { authenticate, type DemoState } from '../state.ts'
 
 // ---------------------------------------------------------------- grants
@@ -45,16 +46,7 @@ export function requireModule(user: SeedUser | undefined, ...codes: string[]): A
 
 // ---------------------------------------------------------------- demo data
 
-export interface NewsRecord {
-  IDNOTIXX: string
-  TITUNOTX: string
-  DESCRNOT: string
-  TEXTNOTX: string
-  FECNOTXX: string
-  GRUPIDXX: string
-  LABELSCR: string
-  LINKSCRX: string
-}
+export type { NewsRecord }
 
 /** Unread notifications of one user: by DO (operations, follow-ups) and by alert type and colour. */
 export interface Unread {
@@ -70,49 +62,6 @@ export interface ShellData {
   unread: Map<string, Unread>
 }
 
-const NEWS: readonly NewsRecord[] = [
-  {
-    IDNOTIXX: '311',
-    TITUNOTX: 'Nuevo horario de inspección en el puerto de Buenaventura',
-    DESCRNOT: 'Desde el lunes la DIAN amplía la franja de inspección física hasta las 10:00 p. m.',
-    TEXTNOTX: 'Las inspecciones físicas y documentales se atenderán de 6:00 a. m. a 10:00 p. m. de lunes a sábado.',
-    FECNOTXX: '2026-02-23',
-    GRUPIDXX: '1',
-    LABELSCR: 'Ver circular',
-    LINKSCRX: '/zel/produccion/noticias/311',
-  },
-  {
-    IDNOTIXX: '312',
-    TITUNOTX: 'Cambios en la declaración anticipada obligatoria',
-    DESCRNOT: 'Resumen de la resolución que modifica los plazos de la declaración anticipada.',
-    TEXTNOTX: 'La declaración anticipada deberá presentarse con una antelación mínima de 48 horas a la llegada de la carga.',
-    FECNOTXX: '2026-02-26',
-    GRUPIDXX: '1',
-    LABELSCR: '',
-    LINKSCRX: '',
-  },
-  {
-    IDNOTIXX: '313',
-    TITUNOTX: 'Jornada de capacitación: clasificación arancelaria',
-    DESCRNOT: 'Inscríbase a la sesión virtual del jueves 5 de marzo a las 3:00 p. m.',
-    TEXTNOTX: 'Repasaremos las reglas generales interpretativas y casos frecuentes de textiles y maquinaria.',
-    FECNOTXX: '2026-02-27',
-    GRUPIDXX: '2',
-    LABELSCR: 'Inscribirme',
-    LINKSCRX: '/zel/produccion/capacitaciones',
-  },
-  {
-    IDNOTIXX: '314',
-    TITUNOTX: 'Congestión en el puerto de Cartagena',
-    DESCRNOT: 'Se esperan demoras de uno a dos días en el retiro de contenedores esta semana.',
-    TEXTNOTX: 'Recomendamos programar el transporte terrestre con holgura y confirmar citas con el operador portuario.',
-    FECNOTXX: '2026-03-02',
-    GRUPIDXX: '1',
-    LABELSCR: '',
-    LINKSCRX: '',
-  },
-]
-
 function unread(
   operations: [string, number][],
   followUps: [string, number][],
@@ -125,6 +74,8 @@ function unread(
 function freshShellData(): ShellData {
   return {
     news: NEWS.map((n) => ({ ...n })),
+    // Each alert pair ("7|ROJA") names alerts of alertsData.ts on DOs its user sees; the summary
+    // shows these counts as its badges.
     unread: new Map([
       // Staff with every module: an alert count above 99 shows "99+" on the bar.
       [
@@ -238,7 +189,6 @@ const vkrDashboard = () => zelPage('Dashboard Varkelund', '<p>Indicadores de la 
 
 const BADGE_MODULES: Record<string, string> = { OPERACION: '100', OBSERVACION: '101', ALERTAS: '102', NOTICIAS: '104' }
 
-const NEWS_QUERY_FIELDS = ['IDNOTIXX', 'TITUNOTX', 'DESCRNOT', 'GRUPIDXX', 'ORDENXXX', 'TEXTNOTX', 'LABELSCR', 'LINKSCRX'] as const
 const READ_MARK_FIELDS = ['IDTIPNOT', 'CONSNOTX', 'DOCNROXX', 'ALECOLOR'] as const
 
 // IDTIPNOT of a read mark → the modules whose grant lets it through.
@@ -306,36 +256,6 @@ export const shellRoutes = [
       // The alert count goes out as text, as the agency's backend sends it; the others as numbers.
       const n = badgeCount(state, user!.profile.USRIDXXX, params.kind)
       return ok(undefined, { badge: params.kind === 'ALERTAS' ? String(n) : n })
-    },
-  }),
-
-  route({
-    method: 'POST',
-    path: '/api/v1/noticias',
-    family: 'token',
-    wrapper: 'QTV00365',
-    handler: ({ state, record, user }) => {
-      const refused = requireModule(user, '104')
-      if (refused) return refused
-      const q = checkRecord(record, {
-        required: NEWS_QUERY_FIELDS,
-        texts: NEWS_QUERY_FIELDS.filter((f) => f !== 'GRUPIDXX'),
-      })
-      const groups = q.GRUPIDXX
-      if (groups !== '' && !(Array.isArray(groups) && groups.every((g) => typeof g === 'string' || typeof g === 'number'))) {
-        return refuse(400, 'Noticias', 'GRUPIDXX debe ser una lista de grupos o el texto vacío', { http: 400, violation: 'GRUPIDXX inválido' })
-      }
-      const read = unreadOf(state, user!.profile.USRIDXXX).newsRead
-      const text = fold(String(q.TEXTNOTX))
-      let items = shellData(state).news.filter(
-        (n) =>
-          (q.IDNOTIXX === '' || n.IDNOTIXX === q.IDNOTIXX) &&
-          (groups === '' || (groups as unknown[]).map(String).includes(n.GRUPIDXX)) &&
-          (text === '' || fold(`${n.TITUNOTX} ${n.DESCRNOT} ${n.TEXTNOTX}`).includes(text)),
-      )
-      items = items.sort((a, b) => a.FECNOTXX.localeCompare(b.FECNOTXX))
-      if (q.ORDENXXX === 'DESC') items.reverse()
-      return ok(items.map((n) => ({ ...n, LEIDOXXX: read.has(n.IDNOTIXX) ? 1 : 0 })))
     },
   }),
 

@@ -65,8 +65,7 @@ export const routeTable: ReadonlyArray<readonly [string, ScreenComponent]> = [
   ['alertslanding', screen(alerts, 'AlertsLanding')],
   ['filteralerts', screen(alerts, 'FilterAlerts')],
   ['news', screen(news, 'News')],
-  // the news filter is the alert filter screen, told apart by its route name
-  ['filternews', screen(alerts, 'FilterAlerts')],
+  ['filternews', screen(news, 'FilterNews')],
   ['newsdetail', screen(news, 'NewsDetail')],
   ['dashboardconfig', screen(profile, 'DashboardConfig')],
   ['photoregister', screen(photoregister, 'Photoregister')],

@@ -39,7 +39,7 @@ const TABLE: [string, string][] = [
   ['updateprofile', 'UpdateProfile'], ['locationsregister', 'LocationsRegister'], ['userlocation', 'UserLocation'],
   ['tutorial', 'Tutorial'], ['videotutorial', 'VideoTutorial'], ['clients', 'Clients'], ['notifications', 'Notifications'],
   ['alerts', 'Alerts'], ['alertslanding', 'AlertsLanding'], ['filteralerts', 'FilterAlerts'], ['news', 'News'],
-  ['filternews', 'FilterAlerts'], ['newsdetail', 'NewsDetail'], ['dashboardconfig', 'DashboardConfig'],
+  ['filternews', 'FilterNews'], ['newsdetail', 'NewsDetail'], ['dashboardconfig', 'DashboardConfig'],
   ['photoregister', 'Photoregister'], ['photoregisteradminform', 'pothoRegisterAdminForm'],
   ['photoregisterusersform', 'PhotoregisterUsersForm'], ['bexolianphotoregister', 'BexolianPhotoregister'],
   ['tpqhome', 'TpqHome'], ['TpqDescriptionTask', 'TpqDescriptionTasks'], ['TpqItem', 'TpqItem'],

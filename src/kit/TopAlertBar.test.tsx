@@ -39,6 +39,14 @@ describe('TopAlertBar', () => {
     expect(bar.querySelector('img.k-topbar__avatar')?.getAttribute('src')).toBe('/img/avatar.png')
   })
 
+  it('stands offsetTop below the top edge when given, at the edge otherwise', () => {
+    mountBar()
+    act(() => TopAlertBarManager.show({ ...update, offsetTop: 50 }))
+    expect((screen.getByRole('alert').parentElement as HTMLElement).style.top).toBe('50px')
+    act(() => TopAlertBarManager.show(update))
+    expect((screen.getByRole('alert').parentElement as HTMLElement).style.top).toBe('')
+  })
+
   it('a tap calls onTap once and slides the bar away', () => {
     const onTap = vi.fn()
     mountBar()

@@ -14,6 +14,8 @@ export interface TopAlertBarOptions {
   onTap?: () => void
   /** ms the bar stays; 0 or undefined keeps it until hidden */
   closeInterval?: number
+  /** px between the top edge and the bar; 0 when not given */
+  offsetTop?: number
 }
 
 interface State {
@@ -76,7 +78,7 @@ export class TopAlertBar extends Component<object, State> {
     if (!alert || typeof document === 'undefined') return null
     const type = alert.type ?? 'info'
     return createPortal(
-      <div className="k-topbar-layer">
+      <div className="k-topbar-layer" style={alert.offsetTop ? { top: alert.offsetTop } : undefined}>
         <div
           key={seq}
           className={`k-topbar k-topbar--${type}${leaving ? ' k-topbar--leaving' : ''}`}

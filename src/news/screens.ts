@@ -1,6 +1,3 @@
-import { placeholderWithBar } from '../components/HostedPlaceholder'
-
-// Placeholders until the news screens replace them (same export names).
-const mod = 'Noticias'
-export const News = placeholderWithBar(mod, 'Noticias', { scene: 'news', voice: true })
-export const NewsDetail = placeholderWithBar(mod, 'Detalle de la noticia', { scene: 'news', voice: true, closeVoiceOnBackKey: false })
+export { News } from './News'
+export { NewsDetail } from './NewsDetail'
+export { FilterNews } from './FilterNews'

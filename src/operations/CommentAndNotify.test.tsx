@@ -278,7 +278,7 @@ describe('saving', () => {
     await save()
     expect(registered).toHaveBeenCalledWith(TRACK)
     expect(screen.queryByRole('dialog')).toBeNull()
-    expect(bar).toHaveBeenCalledWith({ type: 'info', title: 'Seguimiento Cantelvora', message: 'Comentario registrado', closeInterval: 2000 })
+    expect(bar).toHaveBeenCalledWith({ type: 'info', title: 'Seguimiento Cantelvora', message: 'Comentario registrado', closeInterval: 2000, offsetTop: 50 })
 
     await open()
     expect(screen.getByRole('textbox', { name: 'Descripción' })).toHaveProperty('value', '')

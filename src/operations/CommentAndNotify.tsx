@@ -165,6 +165,7 @@ export class CommentAndNotify extends Screen<CommentAndNotifyProps, State> {
     const routeDo = this.props.routeDo
     if (!present(routeDo) || session === null) return
     const out = await QtvConnector.userList(session, routeDo as DoValue)
+    if (!this.mounted) return
     if (out.kind === 'failure') {
       Toast.show({ text: CONTACTS_FAILURE_TEXT, type: 'success', buttonText: 'Reportar', position: 'bottom' })
       return
@@ -230,7 +231,7 @@ export class CommentAndNotify extends Screen<CommentAndNotifyProps, State> {
       expiry: true,
     })
     if (out.kind === 'failure') {
-      Toast.show({ text: this.props.failureText(out.error), buttonText: 'Continuar', position: 'bottom' })
+      if (this.mounted) Toast.show({ text: this.props.failureText(out.error), buttonText: 'Continuar', position: 'bottom' })
       return
     }
     if (out.kind === 'expiry') {
@@ -254,7 +255,7 @@ export class CommentAndNotify extends Screen<CommentAndNotifyProps, State> {
       this.setState({ message: '' })
       this.props.onClose()
     }
-    TopAlertBarManager.show({ type: 'info', title: 'Seguimiento Cantelvora', message: 'Comentario registrado', closeInterval: 2000 })
+    TopAlertBarManager.show({ type: 'info', title: 'Seguimiento Cantelvora', message: 'Comentario registrado', closeInterval: 2000, offsetTop: 50 })
   }
 
   private async sendNotices(doNumber: DoValue, chosen: NotifyContact[]): Promise<void> {

@@ -247,6 +247,8 @@ describe('specific filters', () => {
     await settle()
     expect(rowsStored()).toEqual([[null, 0, 'SIMPLE', [], false, 'Seleccione', []]])
     expect(screen.queryByRole('button', { name: 'Seleccione' })).toBeNull()
+    expect([...fieldPicker(1).options].map((o) => o.textContent)).toEqual(['Seleccione', 'Aduana', 'Cliente', 'Puerto'])
+    expect(fieldPicker(1).selectedOptions[0].textContent).toBe('Seleccione')
 
     chooseField(1, 'Aduana')
     await settle()
@@ -392,13 +394,17 @@ describe('specific filters', () => {
 })
 
 describe('leaving', () => {
-  it('the back arrow removes the screen and mounts the list below again', async () => {
+  it.each([
+    ['the back arrow mounts the list below again', () => fireEvent.click(screen.getByRole('button', { name: 'Atrás' })), 2],
+    // the back key takes the stack's plain step back
+    ['the back key shows the list as it was left', () => act(() => NavigationService.goBack()), 1],
+  ])('%s', async (_c, leave, mounts) => {
     fakes.http.reply('GET', FILTERS, answer())
     await open()
     expect(listMounts).toBe(1)
-    fireEvent.click(screen.getByRole('button', { name: 'Atrás' }))
+    leave()
     await settle()
     expect(navigationRef.getRootState()?.routes.map((r) => r.name)).toEqual(['obs'])
-    expect(listMounts).toBe(2)
+    expect(listMounts).toBe(mounts)
   })
 })

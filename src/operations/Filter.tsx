@@ -1,5 +1,4 @@
-import { backend, readToken } from '../app/backend'
-import { Endpoints } from '../app/endpoints'
+import { readToken } from '../app/backend'
 import { NavigationService } from '../app/navigation'
 import { Screen, type ScreenProps } from '../app/Screen'
 import { Icon, ListPicker, Picker, Toast, type PickerOption } from '../kit'
@@ -7,6 +6,7 @@ import { readJSON } from '../platform'
 import {
   FILTER_ROW_PROMPT,
   ListKeys,
+  loadSearchFields,
   newFilterRow,
   readCategoryNames,
   readFilterRows,
@@ -20,7 +20,6 @@ import {
   type FilterOption,
   type FilterRow,
   type OpType,
-  type SearchField,
 } from './records'
 import './Filter.css'
 
@@ -34,34 +33,6 @@ export const FilterTexts = Object.freeze({
 })
 
 const TYPE_LABELS: Record<OpType, string> = { IMPORTACION: 'Importación', EXPORTACION: 'Exportación' }
-
-/** The filters answer's two lists; null where the answer lacks one. */
-export interface SearchFiltersAnswer {
-  fields: SearchField[] | null
-  filters: FilterDefinition[] | null
-}
-
-const records = <T,>(list: unknown): T[] | null =>
-  Array.isArray(list) ? (list.filter((v) => v !== null && typeof v === 'object') as T[]) : null
-
-/**
- * GET `SEARCH_FILTERS_ENDPOINT`/type with the held token; null without an answer that reads as
- * JSON. The two lists say on their own whether they came, since the filter screen needs both and
- * the follow-up list only the search fields.
- */
-export async function requestSearchFilters(type: OpType, token: string): Promise<SearchFiltersAnswer | null> {
-  const outcome = await backend.request({
-    endpoint: Endpoints.SEARCH_FILTERS_ENDPOINT,
-    param: type,
-    method: 'GET',
-    token: token || undefined,
-    success: 'payload',
-  })
-  if (outcome.kind === 'failure') return null
-  const answer = outcome.answer as Record<string, unknown> | null
-  if (answer === null || typeof answer !== 'object') return null
-  return { fields: records<SearchField>(answer.data), filters: records<FilterDefinition>(answer.FILTROSX) }
-}
 
 function optionsOf(def: FilterDefinition): FilterOption[] {
   const values = Array.isArray(def.DATOSXXX) ? def.DATOSXXX : []
@@ -183,13 +154,12 @@ export class Filter extends Screen<ScreenProps, FilterState> {
   }
 
   _setSearchFilters = async (type: OpType = this.tickedType(), token: string = this.state.token): Promise<void> => {
-    const answer = await requestSearchFilters(type, token)
-    const fields = answer?.fields
-    const filters = answer?.filters
-    if (!fields || !filters) {
+    const answer = await loadSearchFields(type, { requireFilters: true, token })
+    if (!answer) {
       Toast.show({ text: FilterTexts.failure, buttonText: 'Continuar', position: 'bottom' })
       return
     }
+    const { fields, filters } = answer
     const searchFields: PickerOption<FilterId>[] = [
       { label: FilterTexts.sortPrompt, value: 0 },
       ...fields.map((f) => ({ label: String(f.TIFILAPP ?? ''), value: f.IDFILAPP })),

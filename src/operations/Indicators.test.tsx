@@ -118,6 +118,7 @@ describe('what the screen shows', () => {
       row({ INOPNOMX: 'A', FORDESLI: 'A inferior', FORDESSU: 'A superior', LIMINFFE: 'a-inf', LIMSUPFE: 'a-sup' }),
       row({ INOPNOMX: 'B', FORDESLI: 'B inferior', FORDESSU: 'B superior', LIMINFFE: 'b-inf', LIMSUPFE: 'b-sup', TOKDESXX: 'EXPO', DOCNROXX: '77' }),
     ])
+    expect(screen.getByRole('heading', { level: 1 }).textContent).toBe('Indicadores')
     const headline = document.querySelector('.ind-headline')!
     expect(headline.textContent).toBe('Tipo de Operacion para KPI: EXPOIndicador Principal: LevanteNúmero del DO: 77 ')
     expect(cards().map((c) => c.getAttribute('aria-label'))).toEqual(['B', 'A'])
@@ -139,6 +140,25 @@ describe('what the screen shows', () => {
       'Resultado obtenido: 2 días',
       'Valor esperado: 3 días',
     ])
+  })
+
+  it.each([
+    ['SI', 'A TIEMPO', '#28905F'],
+    ['NO', 'NO CUMPLE', '#F15C41'],
+    ['VENCIDO', 'VENCIDO', '#FEC550'],
+    ['POR_VENCER', 'POR_VENCER', '#FEC550'],
+  ])('CUMPLEXX %j shows the band %j in %s', async (CUMPLEXX, label, color) => {
+    await shown([row({ CUMPLEXX })])
+    const band = cards()[0].firstElementChild as HTMLElement
+    expect(band.textContent).toBe(label)
+    expect(band.style.backgroundColor).toBe(color)
+  })
+
+  it.each([[''], ['TAL VEZ']])('CUMPLEXX %j shows no band and no causes', async (CUMPLEXX) => {
+    await shown([row({ CUMPLEXX, CAUSALES: [{ RESIDXXX: 'x', CAUINCDE: 'y' }] })])
+    const card = cards()[0]
+    expect(card.firstElementChild!.textContent).toBe('Límite inferior: 2026-03-01')
+    expect(card.textContent).not.toContain('Causales')
   })
 
   it('an unmet indicator shows only its first cause, and both points in its colour', async () => {
@@ -220,8 +240,10 @@ describe('navigation', () => {
   })
 
   it('carries the bottom bar with the operations button active', async () => {
+    fakes.storage.seed({ current_token: JSON.stringify('t') })
+    fakes.http.reply('GET', `${URL}/*`, { status: 1, data: [] })
     await open('1')
     const nav = within(document.querySelector('[data-route="indicators"]') as HTMLElement).getByRole('navigation', { name: 'Módulos' })
-    expect(nav).toBeTruthy()
+    expect(within(nav).getByRole('button', { current: 'page' }).textContent).toContain('Operaciones')
   })
 })

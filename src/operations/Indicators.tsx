@@ -4,7 +4,8 @@ import { NavigationService } from '../app/navigation'
 import { Screen } from '../app/Screen'
 import type { ScreenProps } from '../app/stack'
 import { FooterBar } from '../components/FooterBar/FooterBar'
-import { Icon, Spinner, Toast } from '../kit'
+import { Spinner, Toast } from '../kit'
+import { ScreenBar } from './ScreenBar'
 import './Indicators.css'
 
 export interface IndicatorCause {
@@ -333,12 +334,7 @@ export class Indicators extends Screen<IndicatorsProps, IndicatorsState> {
   render() {
     return (
       <div className="ind-screen">
-        <header className="ind-header">
-          <button type="button" className="ind-header__back" aria-label="Atrás" onClick={() => NavigationService.goBack()}>
-            <Icon name="back" />
-          </button>
-          <h1 className="ind-header__title">{IndicatorTexts.title}</h1>
-        </header>
+        <ScreenBar title={IndicatorTexts.title} onBack={() => NavigationService.goBack()} />
         <main className="ind-content">{this.renderBody()}</main>
         <FooterBar scene="op" keepnumber={0} />
       </div>

@@ -62,6 +62,15 @@ function searches(): Record<string, unknown>[] {
 
 const lastSearch = () => searches().at(-1)!
 
+const PAGE_ORDER = [
+  'DOCNROXX', 'CLINOMXX', 'CLIIDXXX', 'DOCTRIMP', 'DOCNUTRA', 'DOIPEDXX', 'DOCESTBK', 'bCard', 'ORDENBUS', 'FILESPXX',
+  'SKIP', 'LIMIT', 'DOCTIPXX', 'ORDENXX', 'GETOBSXX', 'SEGESPOP', 'MODAPPXX', 'DOCESTUB', 'FILTROSX',
+]
+const SEARCH_ORDER = [
+  'DOCNROXX', 'CLINOMXX', 'CLIIDXXX', 'DOCTRIMP', 'DOIPEDXX', 'bCard', 'DOCNUTRA', 'DOCESTBK', 'ORDENBUS', 'FILESPXX',
+  'SKIP', 'LIMIT', 'DOCTIPXX', 'ORDENXX', 'GETOBSXX', 'MODAPPXX', 'DOCESTUB', 'SEGESPOP', 'FILTROSX',
+]
+
 async function mount() {
   const view = renderShell([
     ['obs', Obs],
@@ -139,6 +148,8 @@ describe('first page', () => {
         DOCESTUB: '',
       },
     })
+    // the list's own field order
+    expect(Object.keys(lastSearch())).toEqual(PAGE_ORDER.filter((k) => k !== 'FILTROSX'))
     const [filters] = fakes.http.find('GET', FILTERS)
     expect(new URL(filters.url, 'http://x').pathname).toBe('/api/v1/filtros/IMPORTACION')
     expect(filters.headers.authorization).toBe('tok-1')
@@ -163,6 +174,7 @@ describe('first page', () => {
     await mount()
     const criteria = [{ MACHINEX: 3, CARDINAX: 'MULTIPLE', DATOSXXX: [31, 32] }]
     expect(lastSearch()).toMatchObject({ DOCTIPXX: 'EXPORTACION', ORDENBUS: 1, DOCESTBK: ['EN PUERTO', 'EN BODEGA'], FILTROSX: criteria })
+    expect(Object.keys(lastSearch())).toEqual(PAGE_ORDER)
     expect(new URL(fakes.http.find('GET', FILTERS)[0].url, 'http://x').pathname).toBe('/api/v1/filtros/EXPORTACION')
 
     fireEvent.click(screen.getByRole('button', { name: 'Siguiente' }))
@@ -319,6 +331,7 @@ describe('cards', () => {
     expect(within(unread).getByRole('button', { name: '3 notas' }).textContent).toBe('3')
     expect(within(unread).getByRole('button', { name: 'EN PUERTO' }).className).toBe('obs-opActiveTitle')
     expect(unread.textContent).not.toContain('Prioridad')
+    expect(within(unread).getByRole('heading', { name: 'Cliente 1' })).toBeTruthy()
     expect(unread.textContent).toContain('No DO: DO-1')
     expect(unread.textContent).toContain('ID del cliente REF-1')
     expect(unread.textContent).toContain('Fecha de arribo: 2026-03-10')
@@ -422,19 +435,29 @@ describe('search', () => {
 
     const search = fakes.http.find('POST', SEARCH)[1] as RecordedRequest
     expect(search.headers.authorization).toBe('tok-2')
-    expect(lastSearch()).toMatchObject({
+    const body = lastSearch()
+    expect(body).toEqual({
       DOCNROXX: 'CAFÉ',
       CLINOMXX: 'CAFÉ',
       CLIIDXXX: 'CAFÉ',
       DOCTRIMP: 'CAFÉ',
       DOIPEDXX: 'CAFÉ',
+      bCard: 1,
       DOCNUTRA: '',
       DOCESTBK: '',
+      ORDENBUS: -1,
       FILESPXX: [],
       SKIP: 0,
+      LIMIT: 10,
+      DOCTIPXX: 'IMPORTACION',
+      ORDENXX: 'DESC',
       GETOBSXX: 1,
+      MODAPPXX: 'ESTADO',
+      DOCESTUB: '',
       SEGESPOP: 'SI',
     })
+    // the search orders its fields apart from the pages
+    expect(Object.keys(body)).toEqual(SEARCH_ORDER.filter((k) => k !== 'FILTROSX'))
     expect(screen.queryByRole('dialog')).toBeNull()
     // all twelve rows came; ten are shown
     expect(screen.getAllByRole('article')).toHaveLength(10)
@@ -454,6 +477,7 @@ describe('search', () => {
     fireEvent.keyDown(within(box).getByLabelText('Buscar'), { key: 'Enter' })
     await settle()
     expect(lastSearch()).toMatchObject({ DOCNROXX: '', CLINOMXX: '', CLIIDXXX: '', DOCTRIMP: '', DOIPEDXX: '', FILESPXX: [7, '4500'] })
+    expect(Object.keys(lastSearch())).toEqual(SEARCH_ORDER.filter((k) => k !== 'FILTROSX'))
     fireEvent.click(screen.getByRole('button', { name: 'Siguiente' }))
     await settle()
     expect(lastSearch()).toMatchObject({ FILESPXX: [7, '4500'], SKIP: 10 })

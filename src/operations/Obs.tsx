@@ -8,15 +8,15 @@ import { VoiceMicButton, VoiceModal } from '../components/voice/VoiceModal'
 import { Badge, Button, Icon, Modal, Picker, Spinner, TextInput, Toast, type PickerOption } from '../kit'
 import { platform, readJSON, type AppStateStatus } from '../platform'
 import { expireSession } from '../session/expireSession'
-import { requestSearchFilters } from './Filter'
 import { ObsStyles } from './ObsStyles'
 import { markCardsVisited, openFollowUpCard, type CardTapHost } from './readMarks'
 import {
   ListKeys,
   PAGE_SIZE,
+  baseOperationQuery,
   filterCriteria,
+  loadSearchFields,
   operationCards,
-  operationQuery,
   pageSkip,
   readOpType,
   readOrder,
@@ -28,6 +28,8 @@ import {
   type FilterId,
   type OpType,
   type OperationCard,
+  type OperationQuery,
+  type OperationQueryFields,
   type OperationQueryOverrides,
 } from './records'
 import { SpecialHandlingIcons } from './SpecialHandlingIcons'
@@ -46,6 +48,24 @@ const PAGE_BOX_DELAY = 200
 const SCROLL_AFTER_SEARCH_BOX = 300
 
 type FooterScene = 'obs' | 'obs_alt'
+
+// This list orders its bodies its own way, and its search apart from its pages.
+type QueryOrder = readonly (keyof OperationQueryFields)[]
+const PAGE_ORDER: QueryOrder = [
+  'DOCNROXX', 'CLINOMXX', 'CLIIDXXX', 'DOCTRIMP', 'DOCNUTRA', 'DOIPEDXX', 'DOCESTBK', 'bCard', 'ORDENBUS', 'FILESPXX',
+  'SKIP', 'LIMIT', 'DOCTIPXX', 'ORDENXX', 'GETOBSXX', 'SEGESPOP', 'MODAPPXX', 'DOCESTUB', 'FILTROSX',
+]
+const SEARCH_ORDER: QueryOrder = [
+  'DOCNROXX', 'CLINOMXX', 'CLIIDXXX', 'DOCTRIMP', 'DOIPEDXX', 'bCard', 'DOCNUTRA', 'DOCESTBK', 'ORDENBUS', 'FILESPXX',
+  'SKIP', 'LIMIT', 'DOCTIPXX', 'ORDENXX', 'GETOBSXX', 'MODAPPXX', 'DOCESTUB', 'SEGESPOP', 'FILTROSX',
+]
+
+/** The query's fields in `order`; undefined ones stay out of the body. */
+function inOrder(order: QueryOrder, fields: OperationQueryFields): OperationQuery {
+  const out: Record<string, unknown> = {}
+  for (const key of order) if (fields[key] !== undefined) out[key] = fields[key]
+  return { CDPMDOAC: out as unknown as OperationQueryFields }
+}
 
 interface ObsState {
   token: string
@@ -131,12 +151,12 @@ export class Obs extends Screen<ScreenProps, ObsState> {
   }
 
   _setSearchFilters = async (type: OpType = this.state.op_type, token: string = this.state.token): Promise<void> => {
-    const answer = await requestSearchFilters(type, token)
-    const fields = answer?.fields
-    if (!fields) {
+    const answer = await loadSearchFields(type, { token })
+    if (!answer) {
       toast(ObsTexts.filtersFailed)
       return
     }
+    const { fields } = answer
     this.safeSetState({
       searchfilters: [
         { label: ObsTexts.specificField, value: 0 },
@@ -153,9 +173,9 @@ export class Obs extends Screen<ScreenProps, ObsState> {
     return { DOCESTBK: currentCategory, currentCategory }
   }
 
-  private _query(fields: OperationQueryOverrides) {
+  private _query(order: QueryOrder, fields: OperationQueryOverrides): OperationQuery {
     const { oporder, op_type, filtersArray } = this.state
-    return operationQuery({
+    return inOrder(order, baseOperationQuery({
       ...fields,
       ORDENBUS: oporder,
       LIMIT: PAGE_SIZE,
@@ -166,12 +186,12 @@ export class Obs extends Screen<ScreenProps, ObsState> {
       MODAPPXX: 'ESTADO',
       DOCESTUB: '',
       FILTROSX: filtersArray,
-    })
+    }))
   }
 
   _loadOp = async (page: number = this.state.current_page): Promise<void> => {
     const { DOCESTBK, currentCategory } = this._statusFilter()
-    const body = this._query({ DOCESTBK, FILESPXX: this.state.add_filters, SKIP: pageSkip(page) })
+    const body = this._query(PAGE_ORDER, { DOCESTBK, FILESPXX: this.state.add_filters, SKIP: pageSkip(page) })
     this.safeSetState({ currentCategory, readyOp: false })
     const outcome = await backend.request({
       endpoint: Endpoints.OP_SEARCH,
@@ -207,7 +227,7 @@ export class Obs extends Screen<ScreenProps, ObsState> {
     const add_filters: [] | [FilterId, string] = byText ? [] : [selected, text]
     const t = byText ? text : ''
     this.setState({ add_filters })
-    const body = this._query({
+    const body = this._query(SEARCH_ORDER, {
       DOCNROXX: t,
       CLINOMXX: t,
       CLIIDXXX: t,
@@ -313,9 +333,11 @@ export class Obs extends Screen<ScreenProps, ObsState> {
         <button type="button" className="obs-card__line" onClick={tap}>
           No DO: <b>{card.number}</b>
         </button>
-        <button type="button" className="obs-card__line obs-card__client" onClick={tap}>
-          {card.client}
-        </button>
+        <h2 className="obs-card__client">
+          <button type="button" className="obs-card__line" onClick={tap}>
+            {card.client}
+          </button>
+        </h2>
         {card.codes ? <SpecialHandlingIcons rewritten={card.codes} className="obs-card__icons" /> : null}
         <hr className="obs-card__separator" />
         <button type="button" className="obs-card__line" onClick={tap}>
@@ -433,7 +455,7 @@ export class Obs extends Screen<ScreenProps, ObsState> {
         <Modal
           visible={searchOpen}
           onRequestClose={this._closeSearch}
-          showClose
+          showClose={false}
           className={`${ObsStyles.modal} ${ObsStyles.modal3}`}
         >
           <div className="obs-search">

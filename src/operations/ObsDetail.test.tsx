@@ -65,6 +65,17 @@ async function open(data?: unknown, extra: [string, typeof ObsDetail | typeof St
   return view
 }
 
+/** Read marks that answer status 1 once `release` is called. */
+function heldMarks() {
+  let release!: () => void
+  const gate = new Promise<void>((r) => (release = r))
+  fakes.http.on('PUT', MARK, async () => {
+    await gate
+    return { status: 1 }
+  })
+  return { release }
+}
+
 const detailScreen = () => document.querySelector('[data-route="obsdetail"]') as HTMLElement
 const rows = () => Array.from(detailScreen().querySelectorAll('.obsd-entry'))
 const appLog = () => JSON.parse(fakes.storage.dump().app_log ?? 'null')
@@ -159,17 +170,15 @@ describe('read marks', () => {
     expect(fakes.push.badge).toBe(after)
   })
 
-  it('counts both marks when their answers arrive together', async () => {
+  it('loads the detail without waiting for the marks, and counts both when they answer together', async () => {
     signedIn()
     operation()
-    let release!: () => void
-    const gate = new Promise<void>((r) => (release = r))
-    fakes.http.on('PUT', MARK, async () => {
-      await gate
-      return { status: 1 }
-    })
+    const { release } = heldMarks()
     fakes.push.setApplicationIconBadgeNumber(20)
     await open([DO, 5])
+    expect(sent('PUT', MARK)).toHaveLength(2)
+    expect(rows()).toHaveLength(3)
+    expect(fakes.push.badge).toBe(20)
     release()
     await settle()
     expect(fakes.push.badge).toBe(10)
@@ -190,15 +199,20 @@ describe('read marks', () => {
     expect(fakes.push.badge).toBe(10)
   })
 
+  it('two failed marks show the toast twice', async () => {
+    signedIn()
+    operation()
+    fakes.http.fail('PUT', MARK)
+    fakes.push.setApplicationIconBadgeNumber(10)
+    await open([DO, 3])
+    expect(toasts.filter((t) => t.text === 'No se ha podido conectar con documentos.')).toHaveLength(2)
+    expect(fakes.push.badge).toBe(10)
+  })
+
   it('still lowers the badge when the screen was left before the answers came', async () => {
     signedIn()
     operation()
-    let release!: () => void
-    const gate = new Promise<void>((r) => (release = r))
-    fakes.http.on('PUT', MARK, async () => {
-      await gate
-      return { status: 1 }
-    })
+    const { release } = heldMarks()
     fakes.push.setApplicationIconBadgeNumber(9)
     await open([DO, 2])
     fireEvent.click(within(detailScreen()).getByRole('button', { name: 'Atrás' }))
@@ -241,6 +255,7 @@ describe('what the screen shows', () => {
     signedIn()
     operation()
     await open([DO, 0])
+    expect(within(detailScreen()).getByRole('heading', { level: 1 }).textContent).toBe('Observaciones de operación')
     const block = detailScreen().querySelector('.obsd-operation') as HTMLElement
     expect(within(block).getByText('EN PUERTO')).toBeTruthy()
     expect(within(block).getByRole('button', { name: /No DO:/ }).textContent).toBe(`No DO: ${DO}`)

@@ -12,6 +12,7 @@ import { IconBadgeDecrement } from '../session/push'
 import { CommentAndNotify, commentErrorText } from './CommentAndNotify'
 import { OP_MARK_FAILED, operationReadMark, sendNotificationAction } from './readMarks'
 import { rewriteHandlingCodes } from './records'
+import { ScreenBar } from './ScreenBar'
 import { SpecialHandlingIcons } from './SpecialHandlingIcons'
 import { followUpEntries, type OperationDetail, type OperationTrack, type TimelineEntry } from './timeline'
 import './ObsDetail.css'
@@ -62,13 +63,6 @@ export function routeCount(value: unknown): number | null {
     return Number.isFinite(n) ? n : null
   }
   return null
-}
-
-// Two marks can succeed together: each lowering must read the badge the previous one set.
-let badgeChain: Promise<void> = Promise.resolve()
-function lowerIconBadge(n: number): Promise<void> {
-  badgeChain = badgeChain.then(() => IconBadgeDecrement(n)).catch(() => undefined)
-  return badgeChain
 }
 
 /** Marks the DO as opened and adds the count to its opened-with total. */
@@ -145,7 +139,7 @@ export class ObsDetail extends Screen<ObsDetailProps, ObsDetailState> {
       Toast.show({ text: ObsDetailTexts.markFailed, buttonText: ObsDetailTexts.continue, position: 'bottom' })
       return
     }
-    if (out.kind === 'success') await lowerIconBadge(count)
+    if (out.kind === 'success') await IconBadgeDecrement(count)
   }
 
   private async _loadDetail(doNumber: DoValue): Promise<void> {
@@ -261,19 +255,15 @@ export class ObsDetail extends Screen<ObsDetailProps, ObsDetailState> {
   render() {
     return (
       <div className="obsd-screen">
-        <header className="obsd-header">
-          <button type="button" className="obsd-header__button" aria-label="Atrás" onClick={() => NavigationService.goBackByReset()}>
-            <Icon name="back" />
-          </button>
-          <h1 className="obsd-header__title">{ObsDetailTexts.title}</h1>
+        <ScreenBar title={ObsDetailTexts.title} onBack={() => NavigationService.goBackByReset()}>
           <VoiceMicButton onPress={() => this.setState({ voice: true })} />
-          <button type="button" className="obsd-header__button" aria-label={ObsDetailTexts.addLabel} data-icon-name="md-add-circle" onClick={() => this._setModal(true)}>
+          <button type="button" className="op-bar__button" aria-label={ObsDetailTexts.addLabel} data-icon-name="md-add-circle" onClick={() => this._setModal(true)}>
             <IconFrame name="add-circle" color="#ffffff">
               <circle cx="12" cy="12" r="9" />
               <path d="M12 8v8M8 12h8" />
             </IconFrame>
           </button>
-        </header>
+        </ScreenBar>
         <main className="obsd-content">
           {this.renderOperation()}
           {this.renderTimeline()}

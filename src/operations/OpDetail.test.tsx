@@ -242,6 +242,20 @@ describe('a detail that does not come', () => {
   })
 
   it.each([
+    ['the detail', 'GET', DETAIL],
+    ['the read mark', 'PUT', MARK],
+  ])('%s failing after the screen was left shows nothing', async (_, method, path) => {
+    let drop!: () => void
+    fakes.http.on(method, method === 'PUT' ? path : `${path}/*`, () => new Promise((_, reject) => (drop = () => reject(new TypeError('Failed to fetch')))))
+    await open(['2607110', 2])
+    act(() => NavigationService.goBack())
+    await settle()
+    drop()
+    await settle()
+    expect(toasts).toEqual([])
+  })
+
+  it.each([
     ['cannot connect', 0, () => fakes.http.fail('GET', `${TRACK}/*`)],
     ['answers another status', 2, () => fakes.http.reply('GET', `${TRACK}/*`, { status: 0 })],
   ])('a timeline that %s leaves %i rows', async (_, count, breakIt) => {

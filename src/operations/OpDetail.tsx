@@ -148,19 +148,19 @@ export class OpDetail extends Screen<ScreenProps, OpDetailState> {
 
   private async markRead(routeDo: DoValue, count: number): Promise<void> {
     const out = await sendNotificationAction(operationReadMark('103', text(routeDo)))
-    if (out.kind === 'failure') toast(OpDetailTexts.markFailed)
-    else if (out.kind === 'success') await IconBadgeDecrement(count)
+    // the backend has marked them read: the icon badge follows even when the screen is gone
+    if (out.kind === 'success') await IconBadgeDecrement(count)
+    else if (out.kind === 'failure' && this.mounted) toast(OpDetailTexts.markFailed)
   }
 
   private async loadDetail(routeDo: DoValue): Promise<void> {
     const out = await backend.request({ endpoint: Endpoints.OP_DETAIL, param: routeDo, method: 'GET' })
-    if (out.kind === 'refusal' || out.kind === 'expiry') return
+    if (!this.mounted || out.kind === 'refusal' || out.kind === 'expiry') return
     const record: unknown = out.kind === 'success' && Array.isArray(out.answer?.data) ? out.answer.data[0] : undefined
     if (!record || typeof record !== 'object') {
       toast(OpDetailTexts.detailFailed)
       return
     }
-    if (!this.mounted) return
     const d = record as OperationDetail
     this.setState((s) => ({
       number: d.DOCNROXX ?? 0,
@@ -220,6 +220,7 @@ export class OpDetail extends Screen<ScreenProps, OpDetailState> {
       success: 'payload',
       expiry: true,
     })
+    if (!this.mounted) return
     if (out.kind === 'failure') {
       toast(OpDetailTexts.updateFailed)
     } else if (out.kind === 'expiry') {

@@ -138,6 +138,12 @@ function totalCircle(label: string): HTMLElement {
   return within(row).getAllByRole('button').find((b) => b.textContent!.endsWith(label))!
 }
 
+/** The scroll positions asked of the screen's body from now on. */
+function bodyScrolls(): () => unknown[] {
+  const spy = vi.spyOn(Element.prototype, 'scrollTo').mockImplementation(() => {})
+  return () => spy.mock.calls.filter((_, i) => (spy.mock.contexts[i] as Element).classList.contains('op-body')).map((c) => c[0])
+}
+
 const circle = (name: string) => opScreen().querySelector<HTMLElement>(`[data-category="${name}"]`)!
 
 beforeEach(() => {
@@ -153,6 +159,7 @@ beforeEach(() => {
 afterEach(() => {
   hideToast()
   fakes.clock.uninstall()
+  vi.restoreAllMocks()
 })
 
 // ---------- mount ----------
@@ -231,6 +238,20 @@ describe('mount', () => {
     answer(page(ops(2), 2))
     await settle()
     expect(cards()).toHaveLength(2)
+  })
+
+  it('sends every list request of the visit with the token read at mount, even once the stored one is gone', async () => {
+    fakes.clock.install()
+    world({ list: page(ops(10), 25) })
+    await mount()
+    await advance(1000)
+    await act(async () => {
+      await fakes.storage.removeItem('current_token')
+    })
+    await tap(screen.getByRole('button', { name: /Siguiente/ }))
+    const pages = fakes.http.find('POST', SEARCH)
+    expect(pages).toHaveLength(2)
+    expect(pages.map((r) => r.headers.authorization)).toEqual(['tok-1', 'tok-1'])
   })
 
   it('opens with the stored type, order, categories and filters; page 2 asks for the first category alone', async () => {
@@ -378,9 +399,11 @@ describe('category tap', () => {
     stored({ current_status_types: ['EN PUERTO'] })
     world()
     await mount()
+    const scrolls = bodyScrolls()
     searchAnswers(page(ops(12), 12))
     await tap(circle('EN PUERTO'))
     expect(searches()[1]).toMatchObject({ DOCESTBK: 'EN PUERTO', DOCESTUB: '', FILESPXX: [], SKIP: 0, MODAPPXX: 'ESTADO' })
+    expect(scrolls()).toEqual([{ top: 200 }])
     expect(cards()).toHaveLength(10)
     expect(fakes.storage.dump().current_status_types).toBe('["EN PUERTO"]')
     expect(within(opScreen()).getByRole('navigation', { name: 'Paginación' }).textContent).toContain('1 - 10')
@@ -447,8 +470,10 @@ describe('search', () => {
     typeText(dialog, 'abc')
     expect((within(dialog).getByPlaceholderText('Buscar') as HTMLInputElement).value).toBe('ABC')
     searchAnswers(page(ops(10), 40))
+    const scrolls = bodyScrolls()
     await tap(within(dialog).getByRole('button', { name: 'Buscar' }))
     expect(screen.queryByRole('dialog')).toBeNull()
+    expect(scrolls()).toEqual([{ top: 300 }])
     expect(searches()[1]).toMatchObject({ DOCNROXX: '', FILESPXX: ['100', 'ABC'], ORDENBUS: -1, SKIP: 0, DOCESTBK: '', DOCESTUB: '' })
     await tap(screen.getByRole('button', { name: /Siguiente/ }))
     expect(searches()[2]).toMatchObject({ DOCNROXX: '', FILESPXX: ['100', 'ABC'], ORDENBUS: 1, SKIP: 10 })

@@ -1,5 +1,5 @@
 import { createRef } from 'react'
-import { backend } from '../app/backend'
+import { backend, readToken } from '../app/backend'
 import { Endpoints } from '../app/endpoints'
 import { NavigationService } from '../app/navigation'
 import { Screen } from '../app/Screen'
@@ -188,6 +188,9 @@ export class Op extends Screen<ScreenProps, OpState> {
   private readonly body = createRef<HTMLDivElement>()
   private timers = new Set<ReturnType<typeof setTimeout>>()
   private offAppState: (() => void) | null = null
+  // Read once at mount: the list requests of this visit all go with it, so an answer of an
+  // expired session (code 106) can come back even after the stored token was removed.
+  private token: string | null = null
 
   componentDidMount(): void {
     mountCount += 1
@@ -220,6 +223,7 @@ export class Op extends Screen<ScreenProps, OpState> {
   private async mount(): Promise<void> {
     const segment = await readSegment()
     await this.apply({ segment })
+    this.token = await readToken()
     this.later(keptImportTotal > 0 ? 50 : 1000, () => this.safeSetState({ headerButtons: true }))
 
     const order = await readOrder('op')
@@ -309,8 +313,8 @@ export class Op extends Screen<ScreenProps, OpState> {
     })
   }
 
-  private search(body: unknown, expiry = false) {
-    return backend.request({ endpoint: Endpoints.OP_SEARCH, method: 'POST', body, expiry })
+  private search(body: unknown, expiry = false, token = this.token) {
+    return backend.request({ endpoint: Endpoints.OP_SEARCH, method: 'POST', body, expiry, token: token ?? undefined })
   }
 
   /** The first load and every page: the chosen categories, the last search pair, the screen's order. */
@@ -341,6 +345,19 @@ export class Op extends Screen<ScreenProps, OpState> {
     this.safeSetState({ total: searchTotal(out.answer), cards: rows, lastRows: rows, anyResult: true, listReady: true })
   }
 
+  /** A category or search answer: its first 10 rows on page 1; no row turns the result line on. */
+  private showFirstRows(answer: unknown): void {
+    const rows = rowsOf(answer)
+    this.safeSetState({
+      total: searchTotal(answer),
+      lastRows: rows,
+      cards: rows.slice(0, PAGE_SIZE),
+      page: 1,
+      anyResult: rows.length > 0,
+      listReady: true,
+    })
+  }
+
   onCategory = async (name: string): Promise<void> => {
     const manage = this.state.segment === 'manage'
     await this.apply({
@@ -366,16 +383,7 @@ export class Op extends Screen<ScreenProps, OpState> {
       toast(OpTexts.categoryFailed)
       return
     }
-    if (out.kind !== 'success') return
-    const rows = rowsOf(out.answer)
-    this.safeSetState({
-      total: searchTotal(out.answer),
-      lastRows: rows,
-      cards: rows.slice(0, PAGE_SIZE),
-      page: 1,
-      anyResult: rows.length > 0,
-      listReady: true,
-    })
+    if (out.kind === 'success') this.showFirstRows(out.answer)
   }
 
   onSearch = async (): Promise<void> => {
@@ -404,16 +412,7 @@ export class Op extends Screen<ScreenProps, OpState> {
       toast(OpTexts.searchFailed)
       return
     }
-    if (out.kind !== 'success') return
-    const rows = rowsOf(out.answer)
-    this.safeSetState({
-      total: searchTotal(out.answer),
-      lastRows: rows,
-      cards: rows.slice(0, PAGE_SIZE),
-      page: 1,
-      anyResult: rows.length > 0,
-      listReady: true,
-    })
+    if (out.kind === 'success') this.showFirstRows(out.answer)
   }
 
   // ---------- taps ----------

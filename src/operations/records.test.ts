@@ -209,6 +209,13 @@ describe('search fields request', () => {
     expect(req.body).toBeNull()
   })
 
+  it('sends the token a screen holds in place of the stored one', async () => {
+    fakes.storage.seed({ current_token: '"tok-new"' })
+    fakes.http.reply('GET', '*', { data: [], FILTROSX: [] })
+    await loadSearchFields('IMPORTACION', { token: 'tok-held' })
+    expect(fakes.http.last()!.headers.authorization).toBe('tok-held')
+  })
+
   it('reads a missing FILTROSX as none for the lists, whatever the status', async () => {
     fakes.http.reply('GET', `${Endpoints.SEARCH_FILTERS_ENDPOINT}/IMPORTACION`, { status: 0, data: [] })
     expect(await loadSearchFields('IMPORTACION')).toEqual({ fields: [], filters: [] })

@@ -353,12 +353,17 @@ export interface SearchFields {
  * GET `SEARCH_FILTERS_ENDPOINT`/type; no status is tested and no expiry looked for. null when
  * there is no answer that reads as JSON or it has no `data` list; with `requireFilters` (the
  * filter screen) also when it has no `FILTROSX` list, else a missing `FILTROSX` reads as none.
+ * `token`: the one a screen read when it opened; without it the stored one is read now.
  */
-export async function loadSearchFields(type: OpType, options: { requireFilters?: boolean } = {}): Promise<SearchFields | null> {
+export async function loadSearchFields(
+  type: OpType,
+  options: { requireFilters?: boolean; token?: string } = {},
+): Promise<SearchFields | null> {
   const outcome = await backend.request({
     endpoint: Endpoints.SEARCH_FILTERS_ENDPOINT,
     param: type,
     method: 'GET',
+    token: options.token || undefined,
     success: 'payload',
   })
   if (outcome.kind === 'failure') return null

@@ -105,6 +105,34 @@ describe('icon badge', () => {
     expect(fakes.push.badge).toBe(0)
   })
 
+  it('IconBadgeDecrement calls made together each lower the badge the previous one left', async () => {
+    fakes.push.setApplicationIconBadgeNumber(20)
+    // a badge read that takes a while, as the device's may: unqueued, all three would read 20
+    const read = fakes.push.getApplicationIconBadgeNumber.bind(fakes.push)
+    fakes.push.getApplicationIconBadgeNumber = async () => {
+      const b = await read()
+      await new Promise((r) => setTimeout(r, 5))
+      return b
+    }
+    await Promise.all([IconBadgeDecrement(5), IconBadgeDecrement(5), IconBadgeDecrement(3)])
+    expect(fakes.push.badge).toBe(7)
+  })
+
+  it('IconBadgeDecrement goes on after a lowering that failed', async () => {
+    fakes.push.setApplicationIconBadgeNumber(6)
+    const set = fakes.push.setApplicationIconBadgeNumber.bind(fakes.push)
+    let calls = 0
+    fakes.push.setApplicationIconBadgeNumber = (n: number) => {
+      if (calls++ === 0) throw new Error('badge not available')
+      set(n)
+    }
+    const first = IconBadgeDecrement(2)
+    const second = IconBadgeDecrement(2)
+    await expect(first).rejects.toThrow('badge not available')
+    await second
+    expect(fakes.push.badge).toBe(4)
+  })
+
   it.each([
     [undefined, 1],
     [null, 1],

@@ -116,11 +116,22 @@ export async function routePushPayload(dataextra: string): Promise<RouteResult> 
   return 'routed'
 }
 
+// Each lowering reads the badge, then sets it: two at once would both read the same number and
+// one would be lost, so they run one after the other.
+let badgeQueue: Promise<void> = Promise.resolve()
+
 /**
  * Lowers the icon badge by n after items were read. A badge of 0 or 1, or none at all, becomes 0.
- * Callers with a notification count pass `badgeStep(count)`.
+ * Callers with a notification count pass `badgeStep(count)`. Calls made together are applied in
+ * turn, each on the badge the previous one left.
  */
-export async function IconBadgeDecrement(n: number): Promise<void> {
+export function IconBadgeDecrement(n: number): Promise<void> {
+  const run = badgeQueue.then(() => lowerIconBadge(n))
+  badgeQueue = run.catch(() => undefined)
+  return run
+}
+
+async function lowerIconBadge(n: number): Promise<void> {
   let b: number | null = null
   try {
     const read = await platform.push.getApplicationIconBadgeNumber()

@@ -105,6 +105,16 @@ describe('task creation: the options', () => {
     expect(screen.getByPlaceholderText('Buscar')).toBeTruthy()
   })
 
+  it('the two option requests do not wait for each other', async () => {
+    fakes.http.on('GET', SUBJECTS, () => new Promise(() => {}))
+    fakes.http.reply('POST', USERS, { status: 1, data: USER_LIST })
+    signedIn(fakes)
+    await mount()
+    expect(fakes.http.find('POST', USERS)).toHaveLength(1)
+    expect(assigneeRow()!.textContent).toBe('Asignar a')
+    expect(subjectSelect()).toBeNull()
+  })
+
   it('the assignee picker sets the row to the chosen name; its cancel changes nothing', async () => {
     options()
     signedIn(fakes)

@@ -192,7 +192,7 @@ export class TaskDetail extends Screen<ScreenProps, TaskDetailState> {
           {ready && header ? (
             this.renderTask(header)
           ) : (
-            <div className="task-detail__indicator">
+            <div className="task-indicator">
               <Spinner size="large" />
             </div>
           )}

@@ -99,7 +99,7 @@ export class Tasks extends Screen<ScreenProps, TasksState> {
     const { ready, shown } = this.state
     if (!ready) {
       return (
-        <div className="tasks-screen__indicator">
+        <div className="task-indicator">
           <Spinner size="large" />
         </div>
       )

@@ -1,0 +1,116 @@
+import type { Page } from '@playwright/test'
+import { expect, readStored, screenOf, shot, submitLogin, test, type Demo } from './harness'
+
+const LUCIA = { email: 'lrestrepo@tovma.com.co', password: 'Tovma2026*' } // staff: every DO
+const ANDRES = { email: 'acardenas@textilesdelvalle.com.co', password: 'Textiles.2026' } // Textiles del Valle
+
+const SUMMARY = '/api/v1/alertasResumen'
+const STORAGE = 'Término de almacenamiento en depósito'
+
+async function signIn(page: Page, who: { email: string; password: string }) {
+  await page.goto('/')
+  await expect(screenOf(page, 'home')).toBeVisible({ timeout: 10_000 })
+  await submitLogin(page, who)
+  await expect(screenOf(page, 'op')).toBeVisible({ timeout: 10_000 })
+  const welcome = page.getByRole('status').filter({ hasText: 'Has ingresado con exito' })
+  await welcome.getByRole('button', { name: 'Continuar' }).click()
+  await expect(welcome).toHaveCount(0)
+}
+
+async function openSummary(page: Page) {
+  await screenOf(page, 'op').locator('nav.footer-bar').getByRole('button', { name: /Alertas/ }).click()
+  await expect(screenOf(page, 'alertslanding')).toBeVisible({ timeout: 8_000 })
+}
+
+/** Each bar of a card as its count, colour word and badge. */
+async function bars(page: Page, title: string): Promise<string[]> {
+  return screenOf(page, 'alertslanding')
+    .getByRole('region', { name: title })
+    .locator('.alerts-landing__bar')
+    .evaluateAll((list) => list.map((b) => [...b.children].map((c) => c.textContent).join(' ')))
+}
+
+async function requestsTo(demo: Demo, path: string) {
+  return (await demo.log()).filter((r) => r.path === path)
+}
+
+test.describe('alert summary', () => {
+  test('shows the firm its alerts by type and colour and opens the list of a bar', async ({ page, demo }) => {
+    await signIn(page, ANDRES)
+    await openSummary(page)
+    const landing = screenOf(page, 'alertslanding')
+    await expect(landing.getByRole('region')).toHaveCount(3)
+    await expect
+      .poll(() => landing.getByRole('region').evaluateAll((list) => list.map((r) => r.getAttribute('aria-label'))))
+      .toEqual([STORAGE, 'Documentos soporte pendientes', 'Vencimiento de importación temporal'])
+    expect(await bars(page, STORAGE)).toEqual(['2 ROJA 4'])
+    expect(await bars(page, 'Documentos soporte pendientes')).toEqual(['1 AZUL 0'])
+    expect(await bars(page, 'Vencimiento de importación temporal')).toEqual(['1 NARANJA 3'])
+    await expect(landing.locator('nav.footer-bar .footer-bar__button--active .footer-bar__label')).toHaveText('Alertas')
+
+    const [asked] = await requestsTo(demo, SUMMARY)
+    const token = JSON.parse(String(await readStored(page, 'current_token'))) as string
+    expect(asked.method).toBe('GET')
+    expect(asked.headers).toMatchObject({ accept: 'application/json', 'content-type': 'application/json', authorization: token })
+    await shot(page, 'summary')
+
+    // a bar opens the list of its type and colour, recorded on the device first
+    await landing.getByRole('region', { name: STORAGE }).locator('.alerts-landing__bar').first().click()
+    await expect(screenOf(page, 'alerts')).toBeVisible({ timeout: 8_000 })
+    await expect.poll(async () => JSON.parse(String(await readStored(page, 'app_log'))).alerts).toEqual({ '7ROJA': { ALECANXX: 2, ALECOLOR: 'ROJA' } })
+    await expect
+      .poll(async () => (await requestsTo(demo, '/api/v1/notificacionesAccion')).map((r) => r.body))
+      .toEqual([{ MDNAXXXX: { IDTIPNOT: '101', CONSNOTX: '7', ALECOLOR: 'ROJA', DOCNROXX: '' } }])
+    const listed = (await requestsTo(demo, '/api/v1/alertas')).map((r) => (r.body as { ALERVIEW: Record<string, unknown> }).ALERVIEW)
+    expect(listed[0]).toMatchObject({ ALEDESXX: STORAGE, ALECOLOR: 'ROJA' })
+  })
+
+  test('opens the list of a whole type from its title and highlights a slice from the legend', async ({ page, demo }) => {
+    await signIn(page, LUCIA)
+    await openSummary(page)
+    const landing = screenOf(page, 'alertslanding')
+    const card = landing.getByRole('region', { name: STORAGE })
+    await expect(card).toBeVisible()
+    expect(await bars(page, STORAGE)).toEqual(['2 ROJA 64', '1 NARANJA 0', '2 AMARILLA 40'])
+
+    await card.getByRole('button', { name: 'AMARILLA: 2' }).click()
+    await expect(card.getByRole('button', { name: 'AMARILLA: 2' })).toHaveAttribute('aria-pressed', 'true')
+    await expect(card.getByRole('button', { name: 'ROJA: 2' })).toHaveAttribute('aria-pressed', 'false')
+    await shot(page, 'summary-highlight')
+    await landing.locator('.alerts-landing__scroll').evaluate((el) => el.scrollTo(0, el.scrollHeight))
+    await shot(page, 'summary-bottom')
+
+    await card.getByRole('button', { name: STORAGE }).click()
+    await expect(screenOf(page, 'alerts')).toBeVisible({ timeout: 8_000 })
+    await expect
+      .poll(async () => (await requestsTo(demo, '/api/v1/notificacionesAccion')).map((r) => r.body))
+      .toEqual([{ MDNAXXXX: { IDTIPNOT: '101', CONSNOTX: '7', ALECOLOR: '', DOCNROXX: '' } }])
+    expect(JSON.parse(String(await readStored(page, 'app_log'))).alerts).toEqual({})
+  })
+
+  test('tells a failed load and shows no alerts', async ({ page, demo }) => {
+    await signIn(page, ANDRES)
+    // an error page instead of JSON (a dropped GET the browser would simply retry)
+    await demo.fail(SUMMARY, 'html')
+    await openSummary(page)
+    const landing = screenOf(page, 'alertslanding')
+    await expect(page.getByRole('status').filter({ hasText: 'No se ha podido conectar.' })).toBeVisible()
+    await expect(landing.getByText('No se encontraron alertas.')).toBeVisible()
+    await shot(page, 'summary-failed')
+    expect(JSON.parse(String(await readStored(page, 'app_log'))).alerts_total).toBe(0)
+  })
+
+  test('an expired session leads to the login', async ({ page, demo }) => {
+    await signIn(page, ANDRES)
+    // the first screen done loading, so the summary is the first to hear of the expiry
+    await expect(screenOf(page, 'op').getByText('IMP-2026-004689').first()).toBeVisible({ timeout: 8_000 })
+    await expect(screenOf(page, 'op').locator('nav.footer-bar')).toContainText('7')
+    await demo.expire({ user: ANDRES.email })
+    await openSummary(page)
+    await expect(page.getByRole('status').filter({ hasText: 'Su sesión ha caducado, por favor inicie sesión.' })).toBeVisible()
+    await expect(screenOf(page, 'home')).toBeVisible({ timeout: 8_000 })
+    const summary = (await requestsTo(demo, SUMMARY)).at(-1)
+    expect(summary?.status).toBe(401)
+    await shot(page, 'expired')
+  })
+})

@@ -1,0 +1,102 @@
+import { fireEvent, render, screen } from '@testing-library/react'
+import { describe, expect, it, vi } from 'vitest'
+import { Swiper } from './Swiper'
+
+function pager(props: Partial<Parameters<typeof Swiper>[0]> = {}, count = 3) {
+  const onIndexChanged = vi.fn()
+  const pages = Array.from({ length: count }, (_, i) => <p key={i}>{`Página ${i + 1}`}</p>)
+  const view = render(
+    <Swiper onIndexChanged={onIndexChanged} {...props}>
+      {pages}
+    </Swiper>,
+  )
+  return { ...view, onIndexChanged }
+}
+
+/** The text of the page the user sees. */
+const shown = () => document.querySelector('.k-swiper__page:not([aria-hidden="true"])')?.textContent
+const button = (name: 'Anterior' | 'Siguiente') => screen.queryByRole('button', { name })
+
+describe('Swiper', () => {
+  it('opens at its start position without a page-change call', () => {
+    const { onIndexChanged } = pager({ index: 2 })
+    expect(shown()).toBe('Página 3')
+    expect(onIndexChanged).not.toHaveBeenCalled()
+  })
+
+  it.each([
+    [-1, 'Página 1'],
+    [7, 'Página 3'],
+    [Number.NaN, 'Página 1'],
+  ])('keeps a start position of %s inside the pages', (index, page) => {
+    pager({ index })
+    expect(shown()).toBe(page)
+  })
+
+  it('pages with next and previous, reporting each new position, and does not wrap', () => {
+    const { onIndexChanged } = pager()
+    expect(button('Anterior')).toBeNull()
+    fireEvent.click(button('Siguiente')!)
+    fireEvent.click(button('Siguiente')!)
+    expect(shown()).toBe('Página 3')
+    expect(button('Siguiente')).toBeNull()
+    fireEvent.click(button('Anterior')!)
+    expect(onIndexChanged.mock.calls).toEqual([[1], [2], [1]])
+  })
+
+  it('wraps from the last page to the first when asked to loop', () => {
+    const { onIndexChanged } = pager({ index: 2, loop: true })
+    fireEvent.click(button('Siguiente')!)
+    expect(shown()).toBe('Página 1')
+    fireEvent.click(button('Anterior')!)
+    expect(onIndexChanged.mock.calls).toEqual([[0], [2]])
+  })
+
+  it('follows a new start position given by the host, silently', () => {
+    const { rerender, onIndexChanged } = pager()
+    rerender(
+      <Swiper index={1} onIndexChanged={onIndexChanged}>
+        <p>Página 1</p>
+        <p>Página 2</p>
+      </Swiper>,
+    )
+    expect(shown()).toBe('Página 2')
+    expect(onIndexChanged).not.toHaveBeenCalled()
+  })
+
+  it('stays in range when the pages shrink under it', () => {
+    const { rerender } = pager({ index: 2 })
+    rerender(
+      <Swiper index={2}>
+        <p>Única</p>
+      </Swiper>,
+    )
+    expect(shown()).toBe('Única')
+    expect(button('Siguiente')).toBeNull()
+    expect(button('Anterior')).toBeNull()
+  })
+
+  it('draws no buttons and calls nothing without pages', () => {
+    const { onIndexChanged } = pager({}, 0)
+    expect(button('Siguiente')).toBeNull()
+    expect(onIndexChanged).not.toHaveBeenCalled()
+  })
+
+  it('turns the page on a horizontal swipe past a fifth of its width, and not on a short or vertical one', () => {
+    const { onIndexChanged } = pager()
+    const frame = document.querySelector('.k-swiper__frame') as HTMLElement
+    Object.defineProperty(frame, 'clientWidth', { value: 400 })
+    const swipe = (dx: number, dy = 0) => {
+      fireEvent.pointerDown(frame, { clientX: 300, clientY: 300, pointerId: 1 })
+      fireEvent.pointerMove(frame, { clientX: 300 + dx, clientY: 300 + dy, pointerId: 1 })
+      fireEvent.pointerUp(frame, { clientX: 300 + dx, clientY: 300 + dy, pointerId: 1 })
+    }
+    swipe(-50)
+    swipe(-150, 200)
+    expect(onIndexChanged).not.toHaveBeenCalled()
+    swipe(-120)
+    expect(shown()).toBe('Página 2')
+    swipe(120)
+    expect(onIndexChanged.mock.calls).toEqual([[1], [0]])
+  })
+})

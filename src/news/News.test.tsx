@@ -1,0 +1,293 @@
+import { act, fireEvent, screen } from '@testing-library/react'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { navigationRef } from '../app/navigation'
+import { Stub, hideToast, renderShell, settle } from '../components/testShell'
+import { installFakes, type Fakes } from '../platform/testing'
+import { resetExpiryEpisode } from '../session/expireSession'
+import { News } from './News'
+import { MARK, NEWS, appLogNews, item, marksSent, newsAnswers, newsQueries, search, spinnerShown, store, toastText } from './testing'
+
+// The bottom bar counts news with requests of its own; here it only shows its scene.
+vi.mock('../components/FooterBar/FooterBar', () => ({
+  FooterBar: ({ scene }: { scene: string }) => <nav aria-label="Módulos" data-scene={scene} />,
+}))
+
+let fakes: Fakes
+
+const ok = (data: unknown) => ({ status: 1, data })
+
+async function mount() {
+  const view = renderShell([
+    ['news', News],
+    ['newsdetail', Stub],
+    ['filternews', Stub],
+  ])
+  await settle()
+  return view
+}
+
+/** Card titles top to bottom, with "Nuevo" where it shows. */
+function cards(): string[] {
+  return [...document.querySelectorAll('.news-card')].map((c) => {
+    const title = c.querySelector('.news-card__title')!.textContent
+    return c.querySelector('.news-card__badge') ? `${title} Nuevo` : title!
+  })
+}
+
+const route = () => ({ name: navigationRef.getCurrentRoute()?.name, data: navigationRef.getCurrentRoute()?.params?.data })
+
+beforeEach(() => {
+  fakes = installFakes()
+  resetExpiryEpisode()
+  store(fakes, { current_token: 'tok-9', app_log: { news: {}, documents: {}, alerts: {} } })
+  fakes.http.reply('PUT', MARK, { status: 1, update: 1 })
+})
+
+afterEach(() => {
+  hideToast()
+})
+
+describe('load', () => {
+  it('asks for every group with nothing stored and shows the last answer item first', async () => {
+    newsAnswers(fakes, ok([item(1), item(2), item(3)]))
+    await mount()
+    const [req] = fakes.http.find('POST', NEWS)
+    expect(req.headers).toMatchObject({ accept: 'application/json', 'content-type': 'application/json', authorization: 'tok-9' })
+    expect(req.json).toEqual({
+      QTV00365: { IDNOTIXX: '', TITUNOTX: '', DESCRNOT: '', GRUPIDXX: '', ORDENXXX: 'ASC', TEXTNOTX: '', LABELSCR: '', LINKSCRX: '' },
+    })
+    expect(cards()).toEqual(['Noticia 3 Nuevo', 'Noticia 2 Nuevo', 'Noticia 1 Nuevo'])
+    const first = document.querySelector('.news-card')!
+    expect(first.textContent).toBe('Noticia 3Fecha: 2026-03-02Hora: 08:15Nuevo')
+    expect(first.querySelector('img')?.getAttribute('src')).toBe('/thumb/3.svg')
+    expect(document.querySelector('nav[data-scene="news"]')).not.toBeNull()
+  })
+
+  it('sends the chosen groups as stored and keeps the answer order once oldest first is chosen', async () => {
+    store(fakes, { current_status_news_types: [2, '5'], newsfilterOrderDown: true, newsFilterOrder: false })
+    newsAnswers(fakes, ok([item(1), item(2)]))
+    await mount()
+    expect(newsQueries(fakes)[0].GRUPIDXX).toEqual([2, '5'])
+    expect(cards()).toEqual(['Noticia 1 Nuevo', 'Noticia 2 Nuevo'])
+  })
+
+  it('shows "Nuevo" only on items unread on the server and not marked on the device', async () => {
+    store(fakes, { app_log: { news: { '2': true } } })
+    newsAnswers(fakes, ok([item(1), item(2), item(3, { LEIDOXXX: 1 }), item(4, { LEIDOXXX: undefined }), item(5, { LEIDOXXX: '0' })]))
+    await mount()
+    expect(cards()).toEqual(['Noticia 5 Nuevo', 'Noticia 4', 'Noticia 3', 'Noticia 2', 'Noticia 1 Nuevo'])
+  })
+
+  it.each([
+    ['an empty list', ok([])],
+    ['another status', { status: 0, data: [item(1)] }],
+  ])('shows "No se encontraron resultados." for %s', async (_case, answer) => {
+    newsAnswers(fakes, answer)
+    await mount()
+    expect(screen.getByText('No se encontraron resultados.')).toBeTruthy()
+    expect(spinnerShown()).toBe(false)
+  })
+
+  it('keeps the spinner and tells when the news cannot be fetched', async () => {
+    fakes.http.fail('POST', NEWS)
+    await mount()
+    expect(toastText()).toBe('No se ha podido conectar, noticias')
+    expect(spinnerShown()).toBe(true)
+  })
+
+  it('on an expired session says "Su sesión ha caducado." and goes to the login, keeping the keys', async () => {
+    newsAnswers(fakes, { status: 0, code: '106' })
+    const view = await mount()
+    expect(toastText()).toBe('Su sesión ha caducado.')
+    expect(view.routes()).toEqual(['splashscreen', 'home'])
+    expect(fakes.storage.dump().current_token).toBe('"tok-9"')
+  })
+
+  it('asks nothing without a token', async () => {
+    fakes.storage.removeItem('current_token')
+    await mount()
+    expect(fakes.http.find('POST', NEWS)).toHaveLength(0)
+  })
+})
+
+describe('search', () => {
+  it('sends the typed text in upper case in title and text, for every group, and keeps the answer order', async () => {
+    store(fakes, { current_status_news_types: [2] })
+    newsAnswers(fakes, ok([item(1)]), ok([item(7), item(8)]))
+    await mount()
+    await search('puerto')
+    await settle()
+    expect(newsQueries(fakes)[1]).toEqual({
+      IDNOTIXX: '',
+      TITUNOTX: 'PUERTO',
+      DESCRNOT: '',
+      GRUPIDXX: '',
+      ORDENXXX: 'ASC',
+      TEXTNOTX: 'PUERTO',
+      LABELSCR: '',
+      LINKSCRX: '',
+    })
+    expect(cards()).toEqual(['Noticia 7 Nuevo', 'Noticia 8 Nuevo'])
+    expect(screen.queryByRole('dialog')).toBeNull()
+  })
+
+  it('reverses the result when newest first was chosen in the filter', async () => {
+    store(fakes, { newsFilterOrder: true, newsfilterOrderDown: false })
+    newsAnswers(fakes, ok([item(1)]), ok([item(7), item(8)]))
+    await mount()
+    await search('a', 'Lupa')
+    await settle()
+    expect(cards()).toEqual(['Noticia 8 Nuevo', 'Noticia 7 Nuevo'])
+  })
+
+  it('does nothing with an empty text', async () => {
+    newsAnswers(fakes, ok([item(1)]))
+    await mount()
+    await search('')
+    expect(fakes.http.find('POST', NEWS)).toHaveLength(1)
+  })
+
+  it('empties the list for no result, and brings rows back with the next search', async () => {
+    newsAnswers(fakes, ok([item(1)]), ok(null), ok([item(4)]))
+    await mount()
+    await search('x')
+    await settle()
+    expect(screen.getByText('No se encontraron resultados.')).toBeTruthy()
+    await search('y')
+    await settle()
+    expect(cards()).toEqual(['Noticia 4 Nuevo'])
+  })
+
+  it.each([
+    ['fails', () => fakes.http.fail('POST', NEWS), 'No se ha podido conectar, noticias búsqueda'],
+    ['is refused', () => newsAnswers(fakes, { status: 0 }), null],
+  ])('keeps the rows when the search %s', async (_case, arrange, text) => {
+    newsAnswers(fakes, ok([item(1)]))
+    await mount()
+    arrange()
+    await search('x')
+    await settle()
+    expect(cards()).toEqual(['Noticia 1 Nuevo'])
+    expect(toastText()).toBe(text)
+  })
+
+  it('on an expired session gives the usual expiry text', async () => {
+    newsAnswers(fakes, ok([item(1)]), { status: 0, code: 106 })
+    const view = await mount()
+    await search('x')
+    await settle()
+    expect(toastText()).toBe('Su sesión ha caducado, por favor inicie sesión.')
+    expect(view.routes()).toEqual(['splashscreen', 'home'])
+  })
+})
+
+describe('opening a news item', () => {
+  async function tap(title: string) {
+    await act(async () => {
+      fireEvent.click(screen.getByRole('button', { name: title }))
+    })
+    await settle()
+  }
+
+  it('marks it on the device and on the server, lowers the icon badge and opens the detail with its id', async () => {
+    newsAnswers(fakes, ok([item(1), item(2)]))
+    fakes.push.setApplicationIconBadgeNumber(5)
+    await mount()
+    await tap('Noticia 1')
+    expect(appLogNews(fakes)).toEqual({ '1': true })
+    const [mark] = fakes.http.find('PUT', MARK)
+    expect(mark.headers).toMatchObject({ authorization: 'tok-9', 'content-type': 'application/json' })
+    expect(mark.json).toEqual({ MDNAXXXX: { IDTIPNOT: '102', CONSNOTX: '1', DOCNROXX: '', ALECOLOR: '' } })
+    expect(fakes.push.badge).toBe(4)
+    expect(route()).toEqual({ name: 'newsdetail', data: 1 })
+  })
+
+  it('still opens the detail on a refused mark, leaving the icon badge', async () => {
+    newsAnswers(fakes, ok([item(1)]))
+    fakes.http.reply('PUT', MARK, { status: 0 })
+    fakes.push.setApplicationIconBadgeNumber(5)
+    await mount()
+    await tap('Noticia 1')
+    expect(route().name).toBe('newsdetail')
+    expect(fakes.push.badge).toBe(5)
+  })
+
+  it('without an answer keeps the spinner, opens nothing, and keeps the device mark', async () => {
+    newsAnswers(fakes, ok([item(1)]))
+    fakes.http.fail('PUT', MARK)
+    fakes.push.setApplicationIconBadgeNumber(5)
+    await mount()
+    await tap('Noticia 1')
+    expect(toastText()).toBe('No se ha podido conectar con log.')
+    expect(spinnerShown()).toBe(true)
+    expect(route().name).toBe('news')
+    expect(fakes.push.badge).toBe(5)
+    expect(appLogNews(fakes)).toEqual({ '1': true })
+  })
+
+  it.each([
+    [1, 0],
+    [0, 0],
+  ])('takes an icon badge of %s to %s', async (before, after) => {
+    newsAnswers(fakes, ok([item(1)]))
+    fakes.push.setApplicationIconBadgeNumber(before)
+    await mount()
+    await tap('Noticia 1')
+    expect(fakes.push.badge).toBe(after)
+  })
+})
+
+describe('items first seen in the detail', () => {
+  it('marks the item the detail reports, drops its "Nuevo" and stays', async () => {
+    newsAnswers(fakes, ok([item(1), item('2')]))
+    fakes.push.setApplicationIconBadgeNumber(3)
+    await mount()
+    act(() => fakes.events.emit('showNew', 2))
+    await settle()
+    expect(cards()).toEqual(['Noticia 2', 'Noticia 1 Nuevo'])
+    expect(marksSent(fakes)).toEqual([{ MDNAXXXX: { IDTIPNOT: '102', CONSNOTX: '2', DOCNROXX: '', ALECOLOR: '' } }])
+    expect(fakes.push.badge).toBe(2)
+    expect(route().name).toBe('news')
+  })
+
+  it('sends the mark for an id no row holds, changing no row', async () => {
+    newsAnswers(fakes, ok([item(1)]))
+    fakes.push.setApplicationIconBadgeNumber(3)
+    await mount()
+    act(() => fakes.events.emit('showNew', 99))
+    await settle()
+    expect(appLogNews(fakes)).toEqual({ '99': true })
+    expect(marksSent(fakes)).toHaveLength(1)
+    expect(fakes.push.badge).toBe(2)
+    expect(cards()).toEqual(['Noticia 1 Nuevo'])
+  })
+
+  it('stops listening once the list is gone', async () => {
+    newsAnswers(fakes, ok([item(1)]))
+    const view = await mount()
+    view.unmount()
+    fakes.events.emit('showNew', 1)
+    await settle()
+    expect(marksSent(fakes)).toHaveLength(0)
+  })
+})
+
+describe('header', () => {
+  it('opens the filter from the funnel', async () => {
+    newsAnswers(fakes, ok([item(1)]))
+    await mount()
+    act(() => fireEvent.click(screen.getByRole('button', { name: 'Filtros' })))
+    expect(route().name).toBe('filternews')
+  })
+
+  it('opens the voice box, announcing the voice commands', async () => {
+    newsAnswers(fakes, ok([item(1)]))
+    const seen: string[] = []
+    fakes.events.on('runCommands', () => seen.push('run'))
+    fakes.events.on('stopCommands', () => seen.push('stop'))
+    await mount()
+    act(() => fireEvent.click(screen.getByRole('button', { name: 'Comandos de voz' })))
+    act(() => fireEvent.click(screen.getByRole('button', { name: 'Cerrar' })))
+    expect(seen).toEqual(['run', 'stop'])
+  })
+})

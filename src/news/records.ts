@@ -1,0 +1,203 @@
+import { unreadOnServer } from '../components/FooterBar/badges'
+import type { NotificationAction } from '../operations/readMarks'
+import { readJSON } from '../platform'
+
+/** Keys of the news settings the filter writes and the list and detail read. */
+export const NewsKeys = Object.freeze({
+  /** true: newest first chosen (read by the filter only) */
+  newsfilterOrderUp: 'newsfilterOrderUp',
+  /** same value as newsfilterOrderUp; the searches reverse their result only when it holds true */
+  newsFilterOrder: 'newsFilterOrder',
+  /** the opposite value; the loads reverse the answer unless it holds true */
+  newsfilterOrderDown: 'newsfilterOrderDown',
+  /** array of chosen group ids; missing or empty asks for every group */
+  current_status_news_types: 'current_status_news_types',
+} as const)
+
+export type GroupId = string | number
+
+/** The record under `QTV00365` of every POST to the news endpoint. */
+export interface NewsQuery {
+  IDNOTIXX: string
+  TITUNOTX: string
+  DESCRNOT: string
+  GRUPIDXX: string | GroupId[]
+  ORDENXXX: 'ASC'
+  TEXTNOTX: string
+  LABELSCR: string
+  LINKSCRX: string
+}
+
+/** One news item of the news answer, as far as the screens read it. */
+export interface NewsItem {
+  IDNOTIXX: GroupId
+  TITUNOTX?: string
+  REGFECMX?: string
+  REGHORMX?: string
+  THUMBNOT?: string
+  IMGNOTXX?: string
+  TEXTNOTX?: string
+  LEIDOXXX?: unknown
+  LABELSCR?: string | null
+  LINKSCRX?: string | null
+}
+
+/** One group of GET on the news endpoint. */
+export interface NewsGroup {
+  GRUPIDXX: GroupId
+  GRUPDESX: string
+}
+
+/** A card of the news list. */
+export interface NewsRow {
+  id: GroupId
+  title: string
+  date: string
+  time: string
+  THUMBNOT: string
+  /** 1 = unread, 0 = read */
+  new: 0 | 1
+}
+
+/** A page of the news detail. */
+export interface NewsSlide {
+  id: GroupId
+  title: string
+  date: string
+  time: string
+  IMGNOTXX: string
+  TEXTNOTX: string
+  LABELSCR: string
+  LINKSCRX: string
+}
+
+export type NewsMarks = Readonly<Record<string, unknown>>
+
+function wrap(fields: Partial<NewsQuery>): { QTV00365: NewsQuery } {
+  return {
+    QTV00365: {
+      IDNOTIXX: '',
+      TITUNOTX: '',
+      DESCRNOT: '',
+      GRUPIDXX: '',
+      ORDENXXX: 'ASC',
+      TEXTNOTX: '',
+      LABELSCR: '',
+      LINKSCRX: '',
+      ...fields,
+    },
+  }
+}
+
+/** The load of the list and of the detail: the chosen groups, nothing else. */
+export function newsLoadQuery(groups: NewsQuery['GRUPIDXX']): { QTV00365: NewsQuery } {
+  return wrap({ GRUPIDXX: groups })
+}
+
+/** A search covers every group; the list looks in titles and texts, the detail in titles only. */
+export function newsSearchQuery(text: string, where: 'list' | 'detail'): { QTV00365: NewsQuery } {
+  return wrap({ TITUNOTX: text, TEXTNOTX: where === 'list' ? text : '' })
+}
+
+/** `GRUPIDXX` from the stored choice: the array as stored when it holds a group, else "". */
+export async function readChosenGroups(): Promise<NewsQuery['GRUPIDXX']> {
+  const stored = await readJSON<unknown>(NewsKeys.current_status_news_types)
+  return Array.isArray(stored) && stored.length > 0 ? (stored as GroupId[]) : ''
+}
+
+/** The held list of chosen groups; null when nothing (or something that is no list) is stored. */
+export async function readHeldGroups(): Promise<GroupId[] | null> {
+  const stored = await readJSON<unknown>(NewsKeys.current_status_news_types)
+  return Array.isArray(stored) ? (stored as GroupId[]) : null
+}
+
+/** A stored JSON boolean that holds true; anything else is false. */
+export async function readFlag(key: string): Promise<boolean> {
+  return (await readJSON<unknown>(key)) === true
+}
+
+/** Ids compare loosely: a number and a text of the same digits are one id. */
+export function sameNewsId(a: unknown, b: unknown): boolean {
+  if (typeof a === 'number' && typeof b === 'string') return b.trim() !== '' && Number(b) === a
+  if (typeof a === 'string' && typeof b === 'number') return a.trim() !== '' && Number(a) === b
+  return (typeof a === 'string' || typeof a === 'number') && a === b
+}
+
+/** Unread: unread on the server (the bottom bar's rule) and not marked read on this device. */
+export function isUnreadNews(item: NewsItem, marks: NewsMarks): boolean {
+  if (!unreadOnServer(item)) return false
+  const id = String(item.IDNOTIXX)
+  return !(Object.hasOwn(marks, id) && marks[id] === true)
+}
+
+function text(value: unknown): string {
+  return value === null || value === undefined ? '' : String(value)
+}
+
+function items(data: unknown): NewsItem[] {
+  return Array.isArray(data) ? data.filter((d): d is NewsItem => d !== null && typeof d === 'object') : []
+}
+
+export function newsRows(data: unknown, marks: NewsMarks): NewsRow[] {
+  return items(data).map((n) => ({
+    id: n.IDNOTIXX,
+    title: text(n.TITUNOTX),
+    date: text(n.REGFECMX),
+    time: text(n.REGHORMX),
+    THUMBNOT: text(n.THUMBNOT),
+    new: isUnreadNews(n, marks) ? 1 : 0,
+  }))
+}
+
+export function newsSlides(data: unknown): NewsSlide[] {
+  return items(data).map((n) => ({
+    id: n.IDNOTIXX,
+    title: text(n.TITUNOTX),
+    date: text(n.REGFECMX),
+    time: text(n.REGHORMX),
+    IMGNOTXX: text(n.IMGNOTXX),
+    TEXTNOTX: text(n.TEXTNOTX),
+    LABELSCR: text(n.LABELSCR),
+    // only the first blank goes; later ones stay
+    LINKSCRX: text(n.LINKSCRX).replace(' ', ''),
+  }))
+}
+
+/** The read mark of one news item. */
+export function newsReadMark(id: unknown): NotificationAction {
+  return { IDTIPNOT: '102', CONSNOTX: String(id), DOCNROXX: '', ALECOLOR: '' }
+}
+
+/**
+ * The address a news button may open, or null. The link comes from the backend: anything with a
+ * scheme other than http(s) (javascript:, data: ...) is not opened. Addresses without a scheme
+ * are the backend's own pages.
+ */
+export function newsLinkAddress(link: string): string | null {
+  // The address parser drops tabs and line breaks anywhere and blanks in front: so does the test.
+  const probe = link.replace(/[\t\n\r]/g, '').replace(/^[\u0000-\u0020]+/, '')
+  if (probe === '') return null
+  const scheme = /^([a-z][a-z0-9+.-]*):/i.exec(probe)
+  if (scheme && !/^https?$/i.test(scheme[1])) return null
+  return link
+}
+
+/**
+ * The group tap of the filter: with nothing held, the one id; otherwise the held ids other than
+ * `g` from the last to the first, and `g` appended when it was not among them.
+ */
+export function toggleGroup(held: readonly GroupId[] | null, g: GroupId): GroupId[] {
+  if (held === null) return [g]
+  const next: GroupId[] = []
+  let found = false
+  for (let i = held.length - 1; i >= 0; i--) {
+    if (sameNewsId(held[i], g)) found = true
+    else next.push(held[i])
+  }
+  if (!found) next.push(g)
+  return next
+}
+
+export function isGroupChosen(held: readonly GroupId[] | null, g: GroupId): boolean {
+  return held !== null && held.some((h) => sameNewsId(h, g))
+}
