@@ -144,6 +144,19 @@ test.describe('alert list, filter and detail', () => {
     await expect.poll(() => cardNumbers(page)).toEqual(ranked.map((r) => r.a.DOCNROXX))
     expect(await queries(demo)).toHaveLength(asked)
 
+    // a search that finds nothing: an empty list leaves the grey area empty, without the no-alerts text
+    await list.getByRole('button', { name: 'Abrir búsqueda' }).click()
+    await box.getByPlaceholder('Buscar').fill('sin coincidencias')
+    const none = page.waitForResponse((r) => new URL(r.url()).pathname === LIST && r.request().method() === 'POST')
+    await box.getByRole('button', { name: 'Buscar', exact: true }).click()
+    expect(((await (await none).json()) as { data: unknown[] }).data).toEqual([])
+    await expect(list.locator('.alerts-area')).toBeVisible()
+    await expect(list.locator('.alerts-card')).toHaveCount(0)
+    await expect(list.locator('.alerts-banner')).toHaveCount(0)
+    await expect(list.getByText('No se encontraron alertas.')).toHaveCount(0)
+    expect((await queries(demo)).at(-1)).toMatchObject({ ALEDESXX: 'SIN COINCIDENCIAS', ORDENXXX: 'ASC' })
+    await shot(page, '06b-search-nothing')
+
     await list.getByRole('button', { name: 'Atrás' }).click()
     await expect(landing).toBeVisible()
   })
@@ -197,7 +210,10 @@ test.describe('alert list, filter and detail', () => {
     expect(lines[5][1]).toMatch(/^\S.* - \S.*$/)
     expect(lines[7][1]).toMatch(/plazo del rescate\.$/)
     expect(await requests(demo, 'PUT', MARK)).toEqual([])
-    await shot(page, '08-alert-detail', { fullPage: true })
+    await shot(page, '08-alert-detail')
+    await card.locator('.alertd-line').last().scrollIntoViewIfNeeded()
+    await expect(detail.getByRole('heading', { name: 'Detalle de Alerta' })).toBeInViewport()
+    await shot(page, '09-alert-detail-bottom')
 
     await detail.getByRole('button', { name: 'Atrás' }).click()
     await expect(screenOf(page, 'op')).toBeVisible()

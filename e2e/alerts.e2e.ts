@@ -77,6 +77,14 @@ test.describe('alert summary', () => {
     await expect(card.getByRole('button', { name: 'AMARILLA: 2' })).toHaveAttribute('aria-pressed', 'true')
     await expect(card.getByRole('button', { name: 'ROJA: 2' })).toHaveAttribute('aria-pressed', 'false')
     await shot(page, 'summary-highlight')
+
+    // the microphone opens the voice box over the summary
+    await landing.getByRole('button', { name: 'Comandos de voz' }).click()
+    const voice = page.getByRole('dialog', { name: 'Comandos de voz' })
+    await expect(voice).toBeVisible()
+    await shot(page, 'summary-voice')
+    await voice.getByRole('button', { name: 'Cerrar' }).click()
+    await expect(voice).toBeHidden()
     await landing.locator('.alerts-landing__scroll').evaluate((el) => el.scrollTo(0, el.scrollHeight))
     await shot(page, 'summary-bottom')
 

@@ -41,6 +41,10 @@ async function wire(demo: Demo, from = 0) {
   }
 }
 
+async function iconBadge(page: Page): Promise<number> {
+  return page.evaluate(() => window.__cantelvora!.platform.push.getApplicationIconBadgeNumber())
+}
+
 const detail = (page: Page) => screenOf(page, 'newsdetail')
 const shownTitle = (page: Page) => detail(page).locator('.k-swiper__page[aria-hidden="false"] .news-slide__title')
 
@@ -120,6 +124,51 @@ test.describe('news', () => {
     expect((await wire(demo, w.last)).queries).toEqual([
       { IDNOTIXX: '', TITUNOTX: 'DECLARACIÓN', DESCRNOT: '', GRUPIDXX: '', ORDENXXX: 'ASC', TEXTNOTX: 'DECLARACIÓN', LABELSCR: '', LINKSCRX: '' },
     ])
+  })
+
+  test('a tap lowers the icon badge; the detail searches titles; the back key keeps the list as it was', async ({ page, demo }) => {
+    await signIn(page)
+    await push(page, { badge: 5 })
+    await expect.poll(() => iconBadge(page)).toBe(5)
+    await openNews(page)
+    await expect.poll(() => cards(page)).toEqual([`${T314} · Nuevo`, `${T313} · Nuevo`, `${T312} · Nuevo`, T311])
+
+    await screenOf(page, 'news').getByRole('button', { name: T314 }).click()
+    await expect(shownTitle(page)).toHaveText(T314)
+    await expect.poll(() => iconBadge(page)).toBe(4)
+    // paged to: the list beneath marks it on the server and lowers the badge again
+    let w = await wire(demo)
+    await detail(page).getByRole('button', { name: 'Siguiente' }).click()
+    await expect(shownTitle(page)).toHaveText(T313)
+    await expect.poll(async () => (await wire(demo, w.last)).marks.map((m: any) => m.CONSNOTX)).toEqual(['313'])
+    await expect.poll(() => iconBadge(page)).toBe(3)
+
+    // The detail's search looks in titles only, over every group.
+    w = await wire(demo)
+    await detail(page).getByRole('button', { name: 'Abrir búsqueda' }).click()
+    const box = page.getByRole('dialog')
+    await box.getByLabel('Buscar').fill('declaración')
+    await box.getByRole('button', { name: 'Buscar' }).click()
+    await expect(box).toHaveCount(0)
+    await expect(shownTitle(page)).toHaveText(T312)
+    await expect(detail(page).locator('.k-swiper__page')).toHaveCount(1)
+    expect((await wire(demo, w.last)).queries).toEqual([
+      { IDNOTIXX: '', TITUNOTX: 'DECLARACIÓN', DESCRNOT: '', GRUPIDXX: '', ORDENXXX: 'ASC', TEXTNOTX: '', LABELSCR: '', LINKSCRX: '' },
+    ])
+    await shot(page, 'news-detail-search')
+
+    await detail(page).getByRole('button', { name: 'Abrir búsqueda' }).click()
+    await box.getByLabel('Buscar').fill('sin coincidencias')
+    await box.getByRole('button', { name: 'Buscar' }).click()
+    await expect(detail(page).getByText('No se encontraron resultados.')).toBeVisible()
+    await expect(detail(page).locator('.k-swiper')).toHaveCount(0)
+    await shot(page, 'news-detail-no-result')
+
+    // The back key returns to the list left beneath, with the items seen marked.
+    await page.goBack()
+    await expect(screenOf(page, 'news')).toBeVisible()
+    await expect.poll(() => cards(page)).toEqual([T314, T313, `${T312} · Nuevo`, T311])
+    expect(JSON.parse(String(await readStored(page, 'app_log'))).news).toEqual({ '314': true, '313': true })
   })
 
   test('a tapped news notification opens the detail on the first slide', async ({ page }) => {

@@ -6,7 +6,7 @@ import { allRoutes } from './routes/index.ts'
 import { addLog, authenticate, freshState, maskSecrets, type DemoState, type FailMode } from './state.ts'
 
 /** Path prefixes served on the app's origin. */
-export const PREFIXES = ['/api/v1/', '/qtv/', '/ormel/', '/visor/', '/zel/', '/geo/'] as const
+export const PREFIXES = ['/api/v1/', '/qtv/', '/ormel/', '/visor/', '/zel/', '/geo/', '/tiles/'] as const
 export const CONTROL_PREFIX = '/__demo/'
 
 const BODY_LIMIT = 40 * 1024 * 1024

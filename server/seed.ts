@@ -1,6 +1,11 @@
 import { alertsSeed, type AlertsData } from './alertsData.ts'
 import { operationsSeed, type OperationsData } from './operationsData.ts'
+import { ormelSeed, type OrmelData } from './ormelData.ts'
+import { positionsSeed, type PositionsData } from './positionsData.ts'
+import { photoregisterSeed, type PhotoregisterData } from './photoregisterData.ts'
+import { questionnaireSeed, type QuestionnaireData } from './questionnaireData.ts'
 import { bogotaDate } from './time.ts'
+import { tpqSeed, type TpqData } from './tpqData.ts'
 
 // Sample data of the demo servers. `seed()` builds a fresh copy: state never shares
 // objects with it, so a reset brings everything back.
@@ -81,6 +86,8 @@ export interface SeedData {
   firms: Firm[]
   /** Inspection tasks by assignee (`USRIDXXX`), each keyed by its order number `DOIPEDXX`. */
   tpqTasks: Record<string, Record<string, TpqTask>>
+  /** Contents of the inspection tasks by DO, and the document server's inspection nodes (tpqData.ts). */
+  tpq: TpqData
   /** Versions the release list holds. */
   versions: (string | number)[]
   /** Fingerprint keys linked to a user (base64 SPKI public key). */
@@ -91,6 +98,14 @@ export interface SeedData {
   operations: OperationsData
   /** Alert types and alerts on those DOs (alertsData.ts). */
   alerts: AlertsData
+  /** Positions registered with the main backend (positionsData.ts). */
+  positions: PositionsData
+  /** The back office's photo register: depots, folders, transport documents (photoregisterData.ts). */
+  photoregister: PhotoregisterData
+  /** The container-inspection questions and the answers received (questionnaireData.ts). */
+  questionnaire: QuestionnaireData
+  /** The document server's sessions, documents and registers of the cargo-tracking register (ormelData.ts). */
+  ormel: OrmelData
 }
 
 export interface PendingRegistration {
@@ -294,16 +309,16 @@ export function seed(): SeedData {
         CLIIDXXX: '900417236',
         CLINOMXX: 'TEXTILES DEL VALLE S.A.S.',
         ITECANXX: 0,
-        ITECANTA: 14,
-        NACTCANT: 3,
+        ITECANTA: 12,
+        NACTCANT: 10,
       },
       'OC-LA-7718': {
         DOIIDXXX: 'IMP-2026-004538',
         CLIIDXXX: '860051927',
         CLINOMXX: 'LABORATORIOS ANDINOS S.A.',
-        ITECANXX: 5,
-        ITECANTA: 9,
-        NACTCANT: 2,
+        ITECANXX: 3,
+        ITECANTA: 5,
+        NACTCANT: 4,
       },
     },
     '71698230': {
@@ -311,8 +326,8 @@ export function seed(): SeedData {
         DOIIDXXX: 'IMP-2026-004547',
         CLIIDXXX: '890912358',
         CLINOMXX: 'FERRETERÍA INDUSTRIAL DE ANTIOQUIA S.A.',
-        ITECANXX: 2,
-        ITECANTA: 21,
+        ITECANXX: 1,
+        ITECANTA: 4,
         NACTCANT: 4,
       },
       'OC-AC-0915': {
@@ -320,13 +335,13 @@ export function seed(): SeedData {
         CLIIDXXX: '901288340',
         CLINOMXX: 'AGROINSUMOS DEL CARIBE S.A.S.',
         ITECANXX: 0,
-        ITECANTA: 6,
+        ITECANTA: 2,
         NACTCANT: 1,
       },
     },
   }
 
-  return { users, firms, tpqTasks, versions: [APP_VERSION], deviceKeys: [], registrations: [], operations: operationsSeed(firms, users), alerts: alertsSeed() }
+  return { users, firms, tpqTasks, versions: [APP_VERSION], deviceKeys: [], registrations: [], operations: operationsSeed(firms, users), alerts: alertsSeed(), positions: positionsSeed(), photoregister: photoregisterSeed(), questionnaire: questionnaireSeed(), ormel: ormelSeed(firms), tpq: tpqSeed() }
 }
 
 /** The release list's records for a list of versions (newest last). */

@@ -1,13 +1,22 @@
 // Every endpoint of the demo servers. A new file of routes is added to this list.
 import type { Route } from '../framework.ts'
 import { alertsRoutes } from './alerts.ts'
+import { authorizationsRoutes } from './authorizations.ts'
 import { fileRoutes } from './files.ts'
 import { newsRoutes } from './news.ts'
 import { operationsRoutes } from './operations.ts'
+import { photoregisterRoutes } from './photoregister.ts'
+import { ormelRoutes } from './ormel.ts'
+import { positionsRoutes } from './positions.ts'
+import { profileRoutes } from './profile.ts'
+import { questionnaireRoutes } from './questionnaire.ts'
 import { sessionRoutes } from './session.ts'
+import { settingsRoutes } from './settings.ts'
 import { shellRoutes } from './shell.ts'
 import { signinRoutes } from './signin.ts'
 import { storeRoutes } from './store.ts'
+import { tileRoutes } from './tiles.ts'
 import { tpqRoutes } from './tpq.ts'
+import { tpqDocsRoutes } from './tpqDocs.ts'
 
-export const allRoutes: readonly Route[] = [...sessionRoutes, ...signinRoutes, ...tpqRoutes, ...fileRoutes, ...shellRoutes, ...newsRoutes, ...storeRoutes, ...operationsRoutes, ...alertsRoutes]
+export const allRoutes: readonly Route[] = [...sessionRoutes, ...signinRoutes, ...tpqRoutes, ...tpqDocsRoutes, ...fileRoutes, ...shellRoutes, ...newsRoutes, ...storeRoutes, ...operationsRoutes, ...photoregisterRoutes, ...questionnaireRoutes, ...ormelRoutes, ...alertsRoutes, ...authorizationsRoutes, ...settingsRoutes, ...positionsRoutes, ...profileRoutes, ...tileRoutes]

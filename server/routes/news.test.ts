@@ -71,6 +71,7 @@ describe('news list', () => {
   it.each([
     ['groups that are no list', query({ GRUPIDXX: 3 })],
     ['a search that is no text', query({ TITUNOTX: null })],
+    ['an order other than "ASC"', query({ ORDENXXX: 'DESC' })],
     ['another wrapper', { QTV00366: query().QTV00365 }],
   ])('refuses %s as a protocol fault', async (_case, body) => {
     const token = await demo.tokenOf(STAFF)

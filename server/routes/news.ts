@@ -56,6 +56,10 @@ export const newsRoutes = [
       if (groups !== '' && !(Array.isArray(groups) && groups.every((g) => typeof g === 'string' || typeof g === 'number'))) {
         return refuse(400, 'Noticias', 'GRUPIDXX debe ser una lista de grupos o el texto vacío', { http: 400, violation: 'GRUPIDXX inválido' })
       }
+      // the app always asks "ASC" and keeps or reverses the answer itself
+      if (q.ORDENXXX !== 'ASC') {
+        return refuse(400, 'Noticias', 'ORDENXXX debe ser "ASC"', { http: 400, violation: 'ORDENXXX inválido' })
+      }
       const read = unreadOf(state, user!.profile.USRIDXXX).newsRead
       // TITUNOTX looks in titles, TEXTNOTX in the whole item; with both, either will do.
       const inTitle = fold(String(q.TITUNOTX))
@@ -69,7 +73,6 @@ export const newsRoutes = [
           matches(n.TITUNOTX, `${n.TITUNOTX} ${n.DESCRNOT} ${n.TEXTNOTX}`),
       )
       items = items.sort((a, b) => a.FECNOTXX.localeCompare(b.FECNOTXX))
-      if (q.ORDENXXX === 'DESC') items.reverse()
       return ok(items.map((n) => ({ ...n, LEIDOXXX: read.has(n.IDNOTIXX) ? 1 : 0 })))
     },
   }),

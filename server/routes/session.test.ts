@@ -85,7 +85,7 @@ describe('user record update (push token)', () => {
   const update = (overrides: Record<string, unknown> = {}) => ({
     SYS00001: {
       USREMAXX: 'lrestrepo@tovma.com.co',
-      USRPASXX: 'OtraClave1',
+      USRPASXX: 'Tovma2026*',
       USRPNOMX: 'Lucía',
       USRSNOMX: 'Fernanda',
       USRPAPEX: 'Restrepo',
@@ -101,13 +101,13 @@ describe('user record update (push token)', () => {
   const put = (token: string, id: string, body: unknown) =>
     demo.fetch(`/api/v1/registro/${id}`, { method: 'PUT', headers: headersFor.token(token), body: JSON.stringify(body) })
 
-  it('stores the device token and never the password of the request', async () => {
+  it('stores the device token and keeps the password it was sent back', async () => {
     const token = await demo.tokenOf(LUCIA)
     const answer = await (await put(token, LUCIA, update())).json()
     expect(answer).toMatchObject({ status: 1, error: '' })
     expect(demo.backend.state.data.users.find((u) => u.profile.USRIDXXX === LUCIA)?.device.USRKEYDI).toBe('fcm-token-7Hq2')
     expect((await profile(token)).data.USRPASXX).toBe('Tovma2026*')
-    expect((await signIn('lrestrepo@tovma.com.co', 'OtraClave1')).status).toBe(0)
+    expect((await signIn('lrestrepo@tovma.com.co', 'Tovma2026*')).status).toBe(1)
   })
 
   it('refuses to update another user than the token\'s, and flags it', async () => {

@@ -2,6 +2,7 @@
 import { checkRecord, ok, refuse, Violation } from '../envelope.ts'
 import { route } from '../framework.ts'
 import { releases, type SeedUser } from '../seed.ts'
+import { applyPassword, delegatedUser } from './profile.ts'
 import { LOGIN_FIELDS, byCredentials, fingerprintLogin, signIn } from './signin.ts'
 
 /** The profile answer's `data`: the user record, a copy so callers can't touch the state. */
@@ -39,7 +40,7 @@ export const sessionRoutes = [
     handler: ({ state, wrapper, record }) => {
       if (wrapper === 'FACEIDXX') return fingerprintLogin(state, record)
       const login = checkRecord(record, { required: LOGIN_FIELDS, texts: LOGIN_FIELDS })
-      const user = byCredentials(state, login)
+      const user = byCredentials(state, login) ?? delegatedUser(state, login)
       // One answer for an unknown user and a wrong password: the screen can't tell them apart.
       if (!user) {
         return refuse(401, 'Inicio de sesión', 'Usuario o contraseña incorrectos.', { http: 401 })
@@ -60,7 +61,7 @@ export const sessionRoutes = [
     path: '/api/v1/registro/:id',
     family: 'token',
     wrapper: 'SYS00001',
-    handler: ({ params, record, user }) => {
+    handler: ({ state, params, record, user }) => {
       const u = user!
       const update = checkRecord(record, {
         required: USER_UPDATE_FIELDS,
@@ -76,7 +77,8 @@ export const sessionRoutes = [
       if (update.TIPUSBKB !== null && typeof update.TIPUSBKB !== 'string' && typeof update.TIPUSBKB !== 'number') {
         throw new Violation('TIPUSBKB debe ser texto o número')
       }
-      // The login name and the password are not changed through this call.
+      // The login name is not changed through this call; the password only when a new one comes.
+      applyPassword(state, u, update.USRPASXX)
       const p = u.profile
       p.USRPNOMX = String(update.USRPNOMX)
       p.USRSNOMX = String(update.USRSNOMX)

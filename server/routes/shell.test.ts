@@ -70,8 +70,8 @@ describe('news list', () => {
     const { body } = await call(token, 'POST', '/api/v1/noticias', newsQuery())
     expect(body.status).toBe(1)
     expect(body.data.map((n: any) => [n.IDNOTIXX, n.LEIDOXXX])).toEqual([['311', 1], ['312', 0], ['313', 0], ['314', 0]])
-    const desc = await call(token, 'POST', '/api/v1/noticias', newsQuery({ ORDENXXX: 'DESC', TEXTNOTX: 'puerto' }))
-    expect(desc.body.data.map((n: any) => n.IDNOTIXX)).toEqual(['314', '311'])
+    const found = await call(token, 'POST', '/api/v1/noticias', newsQuery({ TEXTNOTX: 'puerto' }))
+    expect(found.body.data.map((n: any) => n.IDNOTIXX)).toEqual(['311', '314'])
   })
 
   it('refuses a query with a missing field as a protocol fault', async () => {

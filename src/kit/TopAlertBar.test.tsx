@@ -39,6 +39,14 @@ describe('TopAlertBar', () => {
     expect(bar.querySelector('img.k-topbar__avatar')?.getAttribute('src')).toBe('/img/avatar.png')
   })
 
+  it('adds a screen\'s own class to the bar, only to that notice', () => {
+    mountBar()
+    act(() => TopAlertBarManager.show({ ...update, className: 'ph-notice' }))
+    expect(screen.getByRole('alert').className).toBe('k-topbar k-topbar--info ph-notice')
+    act(() => TopAlertBarManager.show(update))
+    expect(screen.getByRole('alert').className).toBe('k-topbar k-topbar--info')
+  })
+
   it('stands offsetTop below the top edge when given, at the edge otherwise', () => {
     mountBar()
     act(() => TopAlertBarManager.show({ ...update, offsetTop: 50 }))

@@ -16,6 +16,8 @@ export interface TopAlertBarOptions {
   closeInterval?: number
   /** px between the top edge and the bar; 0 when not given */
   offsetTop?: number
+  /** an extra class on the bar, for a screen's own notice look */
+  className?: string
 }
 
 interface State {
@@ -81,7 +83,7 @@ export class TopAlertBar extends Component<object, State> {
       <div className="k-topbar-layer" style={alert.offsetTop ? { top: alert.offsetTop } : undefined}>
         <div
           key={seq}
-          className={`k-topbar k-topbar--${type}${leaving ? ' k-topbar--leaving' : ''}`}
+          className={`k-topbar k-topbar--${type}${leaving ? ' k-topbar--leaving' : ''}${alert.className ? ` ${alert.className}` : ''}`}
           role="alert"
           onClick={this.handleTap}
         >

@@ -147,6 +147,16 @@ describe('search', () => {
     expect(fakes.http.find('POST', NEWS)).toHaveLength(1)
   })
 
+  it('asks nothing once the token is gone, and keeps the rows', async () => {
+    newsAnswers(fakes, ok([item(1)]), ok([item(7)]))
+    await mount()
+    fakes.storage.removeItem('current_token')
+    await search('x')
+    await settle()
+    expect(fakes.http.find('POST', NEWS)).toHaveLength(1)
+    expect(cards()).toEqual(['Noticia 1 Nuevo'])
+  })
+
   it('empties the list for no result, and brings rows back with the next search', async () => {
     newsAnswers(fakes, ok([item(1)]), ok(null), ok([item(4)]))
     await mount()

@@ -10,13 +10,12 @@ import { sendNotificationAction } from '../operations/readMarks'
 import { appLogMap, readAppLog, updateAppLog } from '../session/appLog'
 import { expireSession } from '../session/expireSession'
 import { IconBadgeDecrement } from '../session/push'
-import { NewsHeader, NewsSearchBox, NewsTexts, toast } from './NewsParts'
+import { NewsHeader, NewsSearchBox, NewsTexts, searchNews, toast } from './NewsParts'
 import {
   NewsKeys,
   newsLoadQuery,
   newsReadMark,
   newsRows,
-  newsSearchQuery,
   readChosenGroups,
   readFlag,
   sameNewsId,
@@ -86,24 +85,10 @@ export class News extends Screen<ScreenProps, NewsState> {
     const text = this.state.searchValue
     if (text === '') return
     this.setState({ searchOpen: false })
-    // the token is read from the store just before
-    const outcome = await backend.request({ endpoint: Endpoints.NEWS_ENDPOINT, method: 'POST', body: newsSearchQuery(text, 'list') })
-    if (outcome.kind === 'failure') {
-      toast(NewsTexts.searchFailed)
-      return
-    }
-    const { answer } = outcome
-    if (isStatusOne(answer)) {
-      const data: unknown = answer?.data
-      if (!Array.isArray(data) || data.length === 0) {
-        this.safeSetState({ rows: [], loading: false, noResult: true })
-      } else {
-        let rows = newsRows(data, this.marks)
-        if (await readFlag(NewsKeys.newsFilterOrder)) rows = rows.reverse()
-        this.safeSetState({ rows, loading: false, noResult: false })
-      }
-    }
-    if (isExpired(answer)) void expireSession('toast')
+    const found = await searchNews(text, 'list')
+    if (found === null) return
+    if (found.length === 0) this.safeSetState({ rows: [], loading: false, noResult: true })
+    else this.safeSetState({ rows: newsRows(found, this.marks), loading: false, noResult: false })
   }
 
   /** The read mark of one news item; `open` says whether the detail opens after the answer. */

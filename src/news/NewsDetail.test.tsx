@@ -213,6 +213,16 @@ describe('search', () => {
     expect(slideTitles()).toEqual(['Noticia 8'])
   })
 
+  it('asks nothing once the token is gone, and keeps the slides', async () => {
+    newsAnswers(fakes, ok(FIVE), ok([item(8)]))
+    await open(3)
+    fakes.storage.removeItem('current_token')
+    await search('x')
+    await settle()
+    expect(fakes.http.find('POST', '/api/v1/noticias')).toHaveLength(1)
+    expect(shown()).toBe('Noticia 3')
+  })
+
   it('keeps the slides and tells when the search fails', async () => {
     newsAnswers(fakes, ok(FIVE))
     await open(3)

@@ -9,12 +9,11 @@ import { Button, Spinner, Swiper } from '../kit'
 import { platform } from '../platform'
 import { appLogMap, updateAppLog } from '../session/appLog'
 import { expireSession } from '../session/expireSession'
-import { NewsHeader, NewsSearchBox, NewsTexts, toast } from './NewsParts'
+import { NewsHeader, NewsSearchBox, NewsTexts, searchNews, toast } from './NewsParts'
 import {
   NewsKeys,
   newsLinkAddress,
   newsLoadQuery,
-  newsSearchQuery,
   newsSlides,
   readChosenGroups,
   readFlag,
@@ -124,23 +123,10 @@ export class NewsDetail extends Screen<NewsDetailProps, NewsDetailState> {
     const text = this.state.searchValue
     if (text === '') return
     this.setState({ searchOpen: false })
-    const outcome = await backend.request({ endpoint: Endpoints.NEWS_ENDPOINT, method: 'POST', body: newsSearchQuery(text, 'detail') })
-    if (outcome.kind === 'failure') {
-      toast(NewsTexts.searchFailed)
-      return
-    }
-    const { answer } = outcome
-    if (isStatusOne(answer)) {
-      const data: unknown = answer?.data
-      if (!Array.isArray(data) || data.length === 0) {
-        this.safeSetState((prev) => ({ slides: [], position: 0, generation: prev.generation + 1, loading: false, noResult: true }))
-      } else {
-        let slides = newsSlides(data)
-        if (await readFlag(NewsKeys.newsFilterOrder)) slides = slides.reverse()
-        this.safeSetState((prev) => ({ slides, position: 0, generation: prev.generation + 1, loading: false, noResult: false }))
-      }
-    }
-    if (isExpired(answer)) void expireSession('toast')
+    const found = await searchNews(text, 'detail')
+    if (found === null) return
+    const slides = newsSlides(found)
+    this.safeSetState((prev) => ({ slides, position: 0, generation: prev.generation + 1, loading: false, noResult: found.length === 0 }))
   }
 
   private openLink(link: string): void {
@@ -181,7 +167,7 @@ export class NewsDetail extends Screen<NewsDetailProps, NewsDetailState> {
           onFilter={() => NavigationService.navigate('filternews')}
           onSearch={() => this.setState({ searchOpen: true })}
         />
-        <main className={`news-body${loading ? ' news-body--white' : ' news-body--pager'}`}>
+        <main className={`news-body${loading ? ' news-body--white' : noResult ? '' : ' news-body--pager'}`}>
           {loading ? (
             <div className="news-spinner">
               <Spinner size="large" />

@@ -1,5 +1,9 @@
+import { backend, isExpired, isStatusOne, readToken } from '../app/backend'
+import { Endpoints } from '../app/endpoints'
 import { VoiceMicButton } from '../components/voice/VoiceModal'
 import { Button, Icon, Modal, TextInput, Toast } from '../kit'
+import { expireSession } from '../session/expireSession'
+import { NewsKeys, newsSearchQuery, readFlag } from './records'
 import './news.css'
 
 export const NewsTexts = Object.freeze({
@@ -72,4 +76,27 @@ export function NewsSearchBox({ visible, value, onClose, onChangeText, onSearch 
       </div>
     </Modal>
   )
+}
+
+/**
+ * The search of the list and of the detail: the items found in the order to show (empty: none
+ * found), or null when the screen stays as it was (no token, a failure, another status).
+ */
+export async function searchNews(text: string, where: 'list' | 'detail'): Promise<unknown[] | null> {
+  const token = await readToken()
+  if (token === null) return null
+  const outcome = await backend.request({ endpoint: Endpoints.NEWS_ENDPOINT, method: 'POST', body: newsSearchQuery(text, where), token })
+  if (outcome.kind === 'failure') {
+    toast(NewsTexts.searchFailed)
+    return null
+  }
+  const { answer } = outcome
+  let found: unknown[] | null = null
+  if (isStatusOne(answer)) {
+    const data: unknown = answer?.data
+    found = Array.isArray(data) ? [...data] : []
+    if (found.length > 0 && (await readFlag(NewsKeys.newsFilterOrder))) found.reverse()
+  }
+  if (isExpired(answer)) void expireSession('toast')
+  return found
 }

@@ -1,14 +1,46 @@
-import { beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { settings } from '../app/settings'
 import { installFakes, type Fakes } from '../platform/testing'
-import { ormelSessionToken } from './ormelSession'
+import {
+  dispositionName,
+  ormelFileUpload,
+  ormelOpeningSignIn,
+  ormelRegister,
+  ormelSessionToken,
+  ormelSignIn,
+  ormelUploadRun,
+  ormelUserDocuments,
+  ormelUserFlag,
+  resetOrmelUserForTests,
+  type UploadRunHooks,
+} from './ormelSession'
 
 const TOKEN = '/ormel/rest/session/token'
+const LOGIN = '/ormel/user/login'
+const JSON_LOGIN = '/ormel/user/login?_format=json'
+const UPLOAD = '/ormel/file/upload/node/registro_fotografico_bexolian_/field_files?_format=json&uid=1037612845'
+const DOCS = '/ormel/bexolian/api/traceability_documents/1037612845'
+const USER = '1037612845'
+const CREDS = { formName: USER, jsonName: 'lrestrepo', password: 'Tovma2026*' }
+
 let fakes: Fakes
 
 beforeEach(() => {
   fakes = installFakes()
-  fakes.storage.seed({ current_token: JSON.stringify('tok-main') })
+  resetOrmelUserForTests()
+  fakes.storage.seed({ current_token: JSON.stringify('tok-main'), current_user: JSON.stringify(USER) })
 })
+
+afterEach(() => fakes.clock.uninstall())
+
+/** What went to the document server, as "METHOD path". */
+const wire = () => fakes.http.requests.map((r) => `${r.method} ${r.url}`)
+
+function loginsAnswer() {
+  fakes.http.reply('POST', LOGIN, '<html>Sesión iniciada</html>')
+  fakes.http.reply('POST', JSON_LOGIN, { current_user: { uid: '41', name: 'lrestrepo' } })
+  fakes.http.reply('GET', TOKEN, 'csrf-77')
+}
 
 describe('ormelSessionToken', () => {
   it('GETs the token with no header and no body, and hands back the whole text unchanged', async () => {
@@ -26,5 +58,273 @@ describe('ormelSessionToken', () => {
   it('gives no token when no reply comes', async () => {
     fakes.http.fail('GET', TOKEN)
     expect(await ormelSessionToken()).toBeNull()
+  })
+})
+
+describe('ormelSignIn', () => {
+  it('sends the form login, the JSON login and the token request in turn, as the server expects them', async () => {
+    loginsAnswer()
+    expect(await ormelSignIn(CREDS)).toEqual({ kind: 'token', token: 'csrf-77' })
+    expect(wire()).toEqual([`POST ${LOGIN}`, `POST ${JSON_LOGIN}`, `GET ${TOKEN}`])
+
+    const [form, json] = fakes.http.requests
+    expect(form.headers).toEqual({})
+    expect([...(form.body as FormData).entries()]).toEqual([
+      ['name', USER],
+      ['pass', 'Tovma2026*'],
+      ['form_id', 'user_login_form'],
+    ])
+    expect(json.headers).toEqual({ accept: 'application/json', 'content-type': 'application/json' })
+    expect(json.body).toBe('{"name":"lrestrepo","pass":"Tovma2026*"}')
+  })
+
+  it('takes error statuses as replies: only a missing reply or a JSON login that is not JSON stops it', async () => {
+    fakes.http.reply('POST', LOGIN, 'Forbidden', { status: 403 })
+    fakes.http.reply('POST', JSON_LOGIN, { message: 'Esta ruta solo está disponible para usuarios anónimos.' }, { status: 403 })
+    fakes.http.reply('GET', TOKEN, 'csrf-1')
+    expect(await ormelSignIn(CREDS)).toEqual({ kind: 'token', token: 'csrf-1' })
+  })
+
+  it.each([
+    ['the form login gets no reply', () => fakes.http.fail('POST', LOGIN), 'form', [`POST ${LOGIN}`]],
+    ['the JSON login answers a page', () => fakes.http.reply('POST', JSON_LOGIN, '<html>error</html>'), 'json', [`POST ${LOGIN}`, `POST ${JSON_LOGIN}`]],
+    ['the token gets no reply', () => fakes.http.fail('GET', TOKEN), 'token', [`POST ${LOGIN}`, `POST ${JSON_LOGIN}`, `GET ${TOKEN}`]],
+  ])('ends at the failed step when %s', async (_case, breakIt, step, sent) => {
+    loginsAnswer()
+    breakIt()
+    expect(await ormelSignIn(CREDS)).toMatchObject({ kind: 'failure', step })
+    expect(wire()).toEqual(sent)
+  })
+
+  it('can stop after the JSON login', async () => {
+    loginsAnswer()
+    expect(await ormelSignIn(CREDS, { withToken: false })).toEqual({ kind: 'signedIn' })
+    expect(wire()).toEqual([`POST ${LOGIN}`, `POST ${JSON_LOGIN}`])
+  })
+})
+
+describe('the opening sign-in', () => {
+  it('runs once per app run, even when the first one failed, and sends no token request', async () => {
+    fakes.http.fail('POST', LOGIN)
+    expect(ormelUserFlag()).toBeUndefined()
+    expect(ormelOpeningSignIn({ formName: 'lrestrepo', jsonName: 'lrestrepo', password: 'x' })).toBe(true)
+    expect(ormelUserFlag()).toBe('logged')
+    await vi.waitFor(() => expect(wire()).toEqual([`POST ${LOGIN}`]))
+
+    loginsAnswer()
+    expect(ormelOpeningSignIn({ formName: 'otro', jsonName: 'otro', password: 'y' })).toBe(false)
+    await Promise.resolve()
+    expect(wire()).toEqual([`POST ${LOGIN}`])
+  })
+
+  it('uses the one name for both logins', async () => {
+    loginsAnswer()
+    ormelOpeningSignIn({ formName: 'lrestrepo', jsonName: 'lrestrepo', password: 'p' })
+    await vi.waitFor(() => expect(wire()).toHaveLength(2))
+    expect((fakes.http.requests[0].body as FormData).get('name')).toBe('lrestrepo')
+    expect(fakes.http.requests[1].json).toEqual({ name: 'lrestrepo', pass: 'p' })
+  })
+})
+
+describe('ormelFileUpload', () => {
+  it('sends the raw bytes with the token and the file name, to the upload address of the user', async () => {
+    const path = fakes.files.seed('IMG_0001.jpg', 'jpeg-bytes')
+    fakes.http.reply('POST', UPLOAD, { fid: [{ value: 9 }] })
+    expect(await ormelFileUpload(USER, 'csrf-77', { name: 'IMG_0001.jpg', path })).toEqual({ kind: 'done' })
+    const req = fakes.http.last()!
+    expect(req.url).toBe(UPLOAD)
+    expect(req.headers).toEqual({
+      'content-type': 'application/octet-stream',
+      'x-csrf-token': 'csrf-77',
+      'content-disposition': 'file:image; filename="IMG_0001.jpg"',
+    })
+    expect(await (req.body as Blob).text()).toBe('jpeg-bytes')
+  })
+
+  it('fails on an error status, a lost connection or a missing file', async () => {
+    const path = fakes.files.seed('a.jpg')
+    fakes.http.reply('POST', UPLOAD, { message: 'Acceso denegado' }, { status: 403 })
+    const refused = await ormelFileUpload(USER, 't', { name: 'a.jpg', path })
+    expect(refused).toMatchObject({ kind: 'failure' })
+    expect(String((refused as { error: Error }).error.message)).toBe('El servidor no recibió la imagen a.jpg (HTTP 403)')
+
+    fakes.http.fail('POST', UPLOAD)
+    expect(await ormelFileUpload(USER, 't', { name: 'a.jpg', path })).toMatchObject({ kind: 'failure' })
+
+    const sent = fakes.http.requests.length
+    expect(await ormelFileUpload(USER, 't', { name: 'gone.jpg', path: 'file:///nada/gone.jpg' })).toMatchObject({ kind: 'failure' })
+    expect(fakes.http.requests).toHaveLength(sent)
+  })
+
+  it('keeps the user id inside the query value', async () => {
+    const path = fakes.files.seed('a.jpg')
+    fakes.http.reply('POST', '*', {})
+    await ormelFileUpload('7&uid=1', 't', { name: 'a.jpg', path })
+    expect(new URL(fakes.http.last()!.url, 'http://x').searchParams.getAll('uid')).toEqual(['7&uid=1'])
+  })
+
+  it.each([
+    ['IMG_0001.jpg', 'IMG_0001.jpg'],
+    ['foto "muelle".jpg', 'foto _muelle_.jpg'],
+    ['línea\r\nX-Evil: 1.jpg', 'línea__X-Evil: 1.jpg'],
+    ['contenedor 📦.jpg', 'contenedor __.jpg'],
+  ])('file name %j travels as %j', (name, sent) => {
+    expect(dispositionName(name)).toBe(sent)
+  })
+})
+
+describe('ormelUploadRun', () => {
+  function hooks() {
+    const seen: string[] = []
+    const h: UploadRunHooks = {
+      onStatus: (t) => seen.push(`status ${t}`),
+      onFileFailed: (m, f) => seen.push(`failed ${f.name}: ${m}`),
+      onEnd: ({ sent, failed }) => seen.push(`end sent ${sent.map((f) => f.name).join(',')} failed ${failed.map((f) => f.name).join(',')}`),
+      onStopped: (r) => seen.push(`stopped ${r}`),
+    }
+    return { h, seen }
+  }
+  const uploads = () => fakes.http.find('POST', UPLOAD)
+  const pictures = (n: number) =>
+    Array.from({ length: n }, (_, i) => ({ name: `IMG_${i + 1}.jpg`, path: fakes.files.seed(`IMG_${i + 1}.jpg`, `bytes ${i + 1}`) }))
+
+  it('signs in with the id and the nick, then sends each file 500 ms after the result of the one before; a failed one does not stop it', async () => {
+    fakes = installFakes({ now: '2026-03-14T08:00:00-05:00' })
+    fakes.storage.seed({ current_user: JSON.stringify(USER) })
+    loginsAnswer()
+    fakes.http.on('POST', UPLOAD, (_req, call) => {
+      if (call === 2) throw new TypeError('Failed to fetch')
+      return {}
+    })
+    const { h, seen } = hooks()
+    const files = pictures(3)
+    const run = ormelUploadRun(files, CREDS, h)
+
+    await fakes.clock.advance(0)
+    expect(wire()).toEqual([`POST ${LOGIN}`, `POST ${JSON_LOGIN}`, `GET ${TOKEN}`, `POST ${UPLOAD}`])
+    await fakes.clock.advance(499)
+    expect(uploads()).toHaveLength(1)
+    await fakes.clock.advance(1)
+    expect(uploads()).toHaveLength(2)
+    await fakes.clock.advance(499)
+    expect(uploads()).toHaveLength(2)
+    await fakes.clock.advance(1)
+    await run
+
+    expect(uploads().map((r) => r.headers['content-disposition'])).toEqual(files.map((f) => `file:image; filename="${f.name}"`))
+    expect(uploads().every((r) => r.headers['x-csrf-token'] === 'csrf-77')).toBe(true)
+    expect(seen).toEqual([
+      'status Subiendo imagen 1 de 3',
+      'status Subiendo imagen 2 de 3',
+      'failed IMG_2.jpg: Failed to fetch',
+      'status Subiendo imagen 3 de 3',
+      'end sent IMG_1.jpg,IMG_3.jpg failed IMG_2.jpg',
+    ])
+  })
+
+  it('names a last file that the server refused among the failed ones', async () => {
+    loginsAnswer()
+    fakes.http.on('POST', UPLOAD, (_req, call) => (call === 2 ? new Response('{}', { status: 500 }) : {}))
+    const { h, seen } = hooks()
+    await ormelUploadRun(pictures(2), CREDS, h)
+    expect(seen).toEqual([
+      'status Subiendo imagen 1 de 2',
+      'status Subiendo imagen 2 de 2',
+      'failed IMG_2.jpg: El servidor no recibió la imagen IMG_2.jpg (HTTP 500)',
+      'end sent IMG_1.jpg failed IMG_2.jpg',
+    ])
+  })
+
+  it('reports one of one', async () => {
+    loginsAnswer()
+    fakes.http.reply('POST', UPLOAD, { fid: [{ value: 1 }] }, { status: 201 })
+    const { h, seen } = hooks()
+    await ormelUploadRun(pictures(1), CREDS, h)
+    expect(seen).toEqual(['status Subiendo imagen 1 de 1', 'end sent IMG_1.jpg failed '])
+  })
+
+  it.each([
+    ['no user is stored', () => fakes.storage.seed({ current_user: 'null' }), 2, CREDS, 'stopped nouser', []],
+    ['nothing is pending', () => {}, 0, CREDS, 'stopped empty', []],
+    ['the profile gave no credentials', () => {}, 2, null, 'stopped signin', []],
+    ['the JSON login answers no JSON', () => fakes.http.reply('POST', JSON_LOGIN, 'Service Unavailable'), 2, CREDS, 'stopped signin', [`POST ${LOGIN}`, `POST ${JSON_LOGIN}`]],
+  ])('sends no file when %s', async (_case, arrange, count, creds, end, sent) => {
+    loginsAnswer()
+    arrange()
+    const { h, seen } = hooks()
+    await ormelUploadRun(pictures(count), creds, h)
+    expect(seen).toEqual([end])
+    expect(wire()).toEqual(sent)
+  })
+})
+
+describe('ormelUserDocuments', () => {
+  const doc = { url: '/ormel/sites/default/files/bexolian/a.jpg', created: '2026-03-10 09:12', fid: '5512' }
+
+  it.each([
+    ['a list under the user id', { status: 1, data: { [USER]: [doc] } }, { kind: 'list', documents: [doc] }],
+    ['status "0"', { status: '0', data: [] }, { kind: 'none' }],
+    ['status 0', { status: 0, message: 'Sin documentos' }, { kind: 'none' }],
+    ['no entry for the user', { status: 1, data: { '999': [doc] } }, { kind: 'list', documents: [] }],
+    ['no data at all', { status: 1 }, { kind: 'list', documents: [] }],
+  ])('reads %s', async (_case, answer, outcome) => {
+    fakes.http.reply('GET', DOCS, answer)
+    expect(await ormelUserDocuments(USER)).toEqual(outcome)
+    expect(fakes.http.last()!.headers).toEqual({})
+  })
+
+  it('fails on a body that is not JSON and on a lost connection', async () => {
+    fakes.http.reply('GET', DOCS, '<html>Error</html>')
+    expect(await ormelUserDocuments(USER)).toMatchObject({ kind: 'failure' })
+    fakes.http.fail('GET', DOCS, new TypeError('Failed to fetch'))
+    expect(await ormelUserDocuments(USER)).toEqual({ kind: 'failure', message: 'Failed to fetch' })
+  })
+})
+
+describe('ormelRegister', () => {
+  const request = {
+    field_referencia: '',
+    cliid: ['900417236'] as [string],
+    operation_numbers: ['IMP-2026-004512'] as [string],
+    fids: ['5512', 5513],
+    field_tipo_de_registro_bexolian: 'destino' as const,
+  }
+
+  it('fetches a token alone, then posts the body in the server\'s field order with the token and the service credential', async () => {
+    fakes.http.reply('GET', TOKEN, 'csrf-9')
+    fakes.http.reply('POST', DOCS, { status: '1' })
+    expect(await ormelRegister(USER, request)).toEqual({ kind: 'stored' })
+    expect(wire()).toEqual([`GET ${TOKEN}`, `POST ${DOCS}`])
+    const post = fakes.http.last()!
+    expect(post.headers).toEqual({
+      accept: 'application/json',
+      'content-type': 'application/json',
+      'cache-control': 'no-cache',
+      authorization: `Basic ${settings.ORMEL_SERVICE_CREDENTIAL}`,
+      'x-csrf-token': 'csrf-9',
+    })
+    expect(post.body).toBe(
+      '{"data":{"fids":["5512",5513],"operation_numbers":["IMP-2026-004512"],"cliid":["900417236"],"field_tipo_de_registro_bexolian":"destino","field_referencia":""}}',
+    )
+  })
+
+  it.each([
+    [{ status: 0, message: 'El DO no existe' }, { kind: 'refused', message: 'El DO no existe' }],
+    [{ status: 0, message: '' }, { kind: 'refused', message: null }],
+    [{ status: 2 }, { kind: 'refused', message: null }],
+  ])('answer %j is a refusal', async (answer, outcome) => {
+    fakes.http.reply('GET', TOKEN, 'csrf-9')
+    fakes.http.reply('POST', DOCS, answer)
+    expect(await ormelRegister(USER, request)).toEqual(outcome)
+  })
+
+  it('fails without a token (and posts nothing), and on an answer that is not JSON', async () => {
+    fakes.http.fail('GET', TOKEN)
+    expect(await ormelRegister(USER, request)).toMatchObject({ kind: 'failure' })
+    expect(fakes.http.find('POST', DOCS)).toHaveLength(0)
+
+    fakes.http.reply('GET', TOKEN, 'csrf-9')
+    fakes.http.reply('POST', DOCS, '<html>502</html>', { status: 502 })
+    expect(await ormelRegister(USER, request)).toMatchObject({ kind: 'failure' })
   })
 })

@@ -1,5 +1,22 @@
+import { buildAddress, looseIs } from '../app/backend'
 import { Endpoints } from '../app/endpoints'
+import { settings } from '../app/settings'
 import { platform } from '../platform'
+import { Keys, readSessionValue } from '../session/keys'
+
+// The document server keeps its session in a cookie that the logins set: every request to it
+// carries the browser's cookies, also when the server lives on another origin. Its replies are
+// never judged by their status line: a reply is a reply.
+const withCookies: RequestInit = { credentials: 'include' }
+
+function send(url: string, init: RequestInit): Promise<Response> {
+  return platform.http.fetch(url, { ...withCookies, ...init })
+}
+
+function messageOf(error: unknown): string {
+  if (error instanceof Error && error.message !== '') return error.message
+  return typeof error === 'string' && error !== '' ? error : 'Error de conexión'
+}
 
 /**
  * The document server's session token: its whole reply body, read as text and sent unchanged as
@@ -8,9 +25,268 @@ import { platform } from '../platform'
  */
 export async function ormelSessionToken(): Promise<string | null> {
   try {
-    const response = await platform.http.fetch(Endpoints.ORMEL_ENDPOINT_SESSION_TOKEN, { method: 'GET' })
+    const response = await send(Endpoints.ORMEL_ENDPOINT_SESSION_TOKEN, { method: 'GET' })
     return await response.text()
   } catch {
     return null
+  }
+}
+
+// ---------------------------------------------------------------- sign-in
+
+export interface OrmelCredentials {
+  /** name of the form login */
+  formName: string
+  /** name of the JSON login */
+  jsonName: string
+  password: string
+}
+
+export type OrmelSignIn =
+  | { kind: 'token'; token: string }
+  /** the caller stopped after the JSON login */
+  | { kind: 'signedIn' }
+  | { kind: 'failure'; step: 'form' | 'json' | 'token'; error: unknown }
+
+/**
+ * Form login, JSON login, then (unless `withToken` is false) the session token; each step waits
+ * for the reply to the one before. Only a missing reply, or a JSON login reply that is not JSON,
+ * ends the sign-in early.
+ */
+export async function ormelSignIn(credentials: OrmelCredentials, { withToken = true } = {}): Promise<OrmelSignIn> {
+  const form = new FormData()
+  form.append('name', credentials.formName)
+  form.append('pass', credentials.password)
+  form.append('form_id', 'user_login_form')
+  try {
+    await send(Endpoints.ORMEL_ENDPOINT_LOGIN, { method: 'POST', body: form })
+  } catch (error) {
+    return { kind: 'failure', step: 'form', error }
+  }
+
+  try {
+    const response = await send(`${Endpoints.ORMEL_ENDPOINT_LOGIN}?_format=json`, {
+      method: 'POST',
+      headers: { Accept: 'application/json', 'Content-Type': 'application/json' },
+      body: JSON.stringify({ name: credentials.jsonName, pass: credentials.password }),
+    })
+    JSON.parse(await response.text())
+  } catch (error) {
+    return { kind: 'failure', step: 'json', error }
+  }
+
+  if (!withToken) return { kind: 'signedIn' }
+  const token = await ormelSessionToken()
+  return token === null ? { kind: 'failure', step: 'token', error: new Error('Sin token de sesión') } : { kind: 'token', token }
+}
+
+let ORMELUSER: string | undefined
+
+/** The run-wide flag of the opening sign-in: "logged" once it started; nothing clears it. */
+export function ormelUserFlag(): string | undefined {
+  return ORMELUSER
+}
+
+/** Tests only: a new app run. */
+export function resetOrmelUserForTests(): void {
+  ORMELUSER = undefined
+}
+
+/**
+ * The sign-in a screen starts when it opens: form and JSON login with the same name, at most once
+ * per app run. The flag is set before any reply, so a failed attempt is not made again; the
+ * outcome is nobody's business. False when it did not start.
+ */
+export function ormelOpeningSignIn(credentials: OrmelCredentials | null): boolean {
+  if (ORMELUSER !== undefined) return false
+  ORMELUSER = 'logged'
+  if (credentials !== null) void ormelSignIn(credentials, { withToken: false })
+  return true
+}
+
+// ---------------------------------------------------------------- uploads
+
+/** A picture waiting on the device; `path` is its local file. */
+export interface OrmelUploadFile {
+  name: string
+  path: string
+}
+
+export type OrmelUploadOutcome = { kind: 'done' } | { kind: 'failure'; error: unknown }
+
+/**
+ * A header value carries neither quotes, backslashes, line breaks nor characters beyond Latin-1
+ * (fetch refuses those outright): a file name with any of them would fail every upload run.
+ */
+export function dispositionName(name: string): string {
+  return name.replace(/["\\\u0000-\u001f\u007f]|[^\u0000-\u00ff]/g, '_')
+}
+
+/**
+ * One picture as raw bytes into the user's upload area. Unlike the logins, an upload answered
+ * with an error status did not store the file: it fails, so the picture stays on the device.
+ */
+export async function ormelFileUpload(userId: string, token: string, file: OrmelUploadFile): Promise<OrmelUploadOutcome> {
+  try {
+    const bytes = await platform.files.read(file.path)
+    if (bytes === null) return { kind: 'failure', error: new Error(`No se encontró el archivo ${file.name}`) }
+    const response = await send(`${Endpoints.ORMEL_USER_UPLOAD_FILES}${encodeURIComponent(userId)}`, {
+      method: 'POST',
+      headers: {
+        'Content-Type': 'application/octet-stream',
+        'X-CSRF-Token': token,
+        'Content-Disposition': `file:image; filename="${dispositionName(file.name)}"`,
+      },
+      body: bytes,
+    })
+    if (!response.ok) return { kind: 'failure', error: new Error(`El servidor no recibió la imagen ${file.name} (HTTP ${response.status})`) }
+    return { kind: 'done' }
+  } catch (error) {
+    return { kind: 'failure', error }
+  }
+}
+
+export const UPLOAD_GAP_MS = 500
+
+export interface UploadRunHooks<F extends OrmelUploadFile = OrmelUploadFile> {
+  /** the status text before each file */
+  onStatus(text: string): void
+  /** a file's transfer failed; the run goes on with the next one */
+  onFileFailed(message: string, file: F): void
+  /** every file was tried: those that got through and those that did not, in list order */
+  onEnd(result: { sent: F[]; failed: F[] }): void
+  /** nothing was sent: no user, nothing pending, or the sign-in failed */
+  onStopped(reason: 'nouser' | 'empty' | 'signin'): void
+}
+
+function pause(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms))
+}
+
+/**
+ * Signs in anew, then sends the pictures strictly one after another, the next one 500 ms after
+ * the result of the one before; one token serves the whole run. A failed file does not stop it.
+ * It goes on when the screen that started it is left.
+ */
+export async function ormelUploadRun<F extends OrmelUploadFile>(
+  files: readonly F[],
+  credentials: OrmelCredentials | null,
+  hooks: UploadRunHooks<F>,
+): Promise<void> {
+  const userId = await readSessionValue(Keys.current_user)
+  if (userId === null) return hooks.onStopped('nouser')
+  if (files.length === 0) return hooks.onStopped('empty')
+  if (credentials === null) return hooks.onStopped('signin')
+
+  const signIn = await ormelSignIn(credentials)
+  if (signIn.kind !== 'token') return hooks.onStopped('signin')
+
+  const sent: F[] = []
+  const failed: F[] = []
+  for (let i = 0; i < files.length; i++) {
+    if (i > 0) await pause(UPLOAD_GAP_MS)
+    hooks.onStatus(`Subiendo imagen ${i + 1} de ${files.length}`)
+    const outcome = await ormelFileUpload(userId, signIn.token, files[i])
+    if (outcome.kind === 'failure') {
+      failed.push(files[i])
+      hooks.onFileFailed(messageOf(outcome.error), files[i])
+    } else {
+      sent.push(files[i])
+    }
+  }
+  hooks.onEnd({ sent, failed })
+}
+
+// ---------------------------------------------------------------- documents and registers
+
+/** One document the server holds for the user. */
+export interface OrmelUserDocument {
+  url: string
+  created: string
+  /** sent back exactly as received */
+  fid: string | number
+  [field: string]: unknown
+}
+
+export type OrmelDocumentsOutcome =
+  | { kind: 'none' }
+  | { kind: 'list'; documents: OrmelUserDocument[] }
+  | { kind: 'failure'; message: string }
+
+function record(value: unknown): Record<string, unknown> | null {
+  return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : null
+}
+
+/** Reads the document list answer: status 0 is no documents, else the entry of the user's id. */
+export function documentsOf(answer: unknown, userId: string): OrmelDocumentsOutcome {
+  const body = record(answer)
+  if (body === null) return { kind: 'failure', message: 'Respuesta inválida del servidor de documentos' }
+  if (looseIs(body.status, 0)) return { kind: 'none' }
+  const entry = record(body.data)?.[userId]
+  const documents = Array.isArray(entry) ? (entry.filter((d) => record(d) !== null) as OrmelUserDocument[]) : []
+  return { kind: 'list', documents }
+}
+
+/** The documents the server holds for the user. No header; a body that is not JSON is a failure. */
+export async function ormelUserDocuments(userId: string): Promise<OrmelDocumentsOutcome> {
+  try {
+    const response = await send(buildAddress(Endpoints.ORMEL_USER_FILES, userId), { method: 'GET' })
+    return documentsOf(JSON.parse(await response.text()), userId)
+  } catch (error) {
+    return { kind: 'failure', message: messageOf(error) }
+  }
+}
+
+export type RegisterType = 'origen' | 'destino' | 'entrega'
+
+/** The register's body; the field order is the server's. */
+export interface OrmelRegisterRequest {
+  fids: (string | number)[]
+  operation_numbers: [string]
+  cliid: [string]
+  field_tipo_de_registro_bexolian: RegisterType
+  field_referencia: string
+}
+
+export type OrmelRegisterOutcome = { kind: 'stored' } | { kind: 'refused'; message: string | null } | { kind: 'failure'; error: unknown }
+
+/** Builds the body with its fields in the server's order, whatever order the caller had. */
+export function registerBody(r: OrmelRegisterRequest): { data: OrmelRegisterRequest } {
+  return {
+    data: {
+      fids: [...r.fids],
+      operation_numbers: [r.operation_numbers[0]],
+      cliid: [r.cliid[0]],
+      field_tipo_de_registro_bexolian: r.field_tipo_de_registro_bexolian,
+      field_referencia: r.field_referencia,
+    },
+  }
+}
+
+/**
+ * Registers the chosen documents: a session token alone (no login), then the POST that carries it
+ * together with the service account's Basic credential.
+ */
+export async function ormelRegister(userId: string, request: OrmelRegisterRequest): Promise<OrmelRegisterOutcome> {
+  const token = await ormelSessionToken()
+  if (token === null) return { kind: 'failure', error: new Error('Sin token de sesión') }
+  try {
+    const response = await send(buildAddress(Endpoints.ORMEL_USER_FILES, userId), {
+      method: 'POST',
+      headers: {
+        Accept: 'application/json',
+        'Content-Type': 'application/json',
+        'Cache-Control': 'no-cache',
+        Authorization: `Basic ${settings.ORMEL_SERVICE_CREDENTIAL}`,
+        'X-CSRF-Token': token,
+      },
+      body: JSON.stringify(registerBody(request)),
+    })
+    const answer = record(JSON.parse(await response.text()))
+    if (answer !== null && looseIs(answer.status, 1)) return { kind: 'stored' }
+    const message = answer?.message
+    return { kind: 'refused', message: typeof message === 'string' && message !== '' ? message : null }
+  } catch (error) {
+    return { kind: 'failure', error }
   }
 }

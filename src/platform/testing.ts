@@ -1,5 +1,6 @@
 // Tests only: swaps every device service of the registry for an in-memory fake.
 import { vi } from 'vitest'
+import { createFakeBarcode } from './barcode-fakes'
 import { createEventBus } from './events'
 import {
   createFakeAppState,
@@ -16,9 +17,15 @@ import {
   createFakeSpeech,
   createFakeStorage,
 } from './fakes'
+import { createGeocoder } from './geocoder'
 import { platform, type Platform } from './index'
+import { createFakeLocation } from './location-fakes'
+import { createFakeFiles, createFakePictures } from './media-fakes'
 
+export * from './barcode-fakes'
 export * from './fakes'
+export * from './location-fakes'
+export * from './media-fakes'
 
 /** The test's clock: timers and Date stand still once installed and move only when advanced. */
 export interface FakeClock {
@@ -66,6 +73,7 @@ export function installFakes(options: InstallOptions = {}) {
   clock.uninstall()
   if (options.now !== undefined) clock.install(options.now)
   const device = createFakeDevice()
+  const files = createFakeFiles()
   const fakes = {
     storage: createFakeStorage(),
     secureStore: createFakeSecureStore(),
@@ -81,6 +89,12 @@ export function installFakes(options: InstallOptions = {}) {
     linking: createFakeLinking(),
     clipboard: createFakeClipboard(),
     device,
+    location: createFakeLocation(),
+    // the real client over the fake HTTP: tests answer its "/geocode/json" requests
+    geocoder: createGeocoder(() => platform.http),
+    files,
+    pictures: createFakePictures(() => platform.files),
+    barcode: createFakeBarcode(),
   } satisfies Platform
   Object.assign(platform, fakes)
   return { ...fakes, clock }

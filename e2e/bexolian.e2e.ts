@@ -1,0 +1,152 @@
+import type { Page } from '@playwright/test'
+import { expect, readStored, screenOf, shot, submitLogin, test, type Demo, type LoggedRequest } from './harness'
+
+// Lucía has every module, the cargo-tracking register ("Reg Bexolian") among them, and three
+// loose documents on the document server.
+const LUCIA = { email: 'lrestrepo@tovma.com.co', password: 'Tovma2026*' }
+const USER = '1037612845'
+const LOGIN = '/ormel/user/login'
+const UPLOAD = `/ormel/file/upload/node/registro_fotografico_bexolian_/field_files?_format=json&uid=${USER}`
+const DOCS = `/ormel/bexolian/api/traceability_documents/${USER}`
+
+async function signIn(page: Page) {
+  await page.goto('/')
+  await expect(screenOf(page, 'home')).toBeVisible({ timeout: 10_000 })
+  await submitLogin(page, LUCIA)
+  await expect(screenOf(page, 'op')).toBeVisible({ timeout: 10_000 })
+  const welcome = page.getByRole('status').filter({ hasText: 'Has ingresado con exito' })
+  await welcome.getByRole('button', { name: 'Continuar' }).click()
+  await expect(welcome).toHaveCount(0)
+}
+
+async function requests(demo: Demo, method: string, path: string): Promise<LoggedRequest[]> {
+  return (await demo.log()).filter((r) => r.method === method && r.path === path)
+}
+
+/** A photo as a phone camera gives it: a JPEG drawn by the browser itself. */
+async function photo(page: Page, caption: string): Promise<Buffer> {
+  const data = await page.evaluate((text) => {
+    const canvas = document.createElement('canvas')
+    canvas.width = 800
+    canvas.height = 600
+    const g = canvas.getContext('2d')!
+    g.fillStyle = '#3a6f96'
+    g.fillRect(0, 0, 800, 600)
+    g.fillStyle = '#f2c14e'
+    g.fillRect(120, 180, 560, 260)
+    g.fillStyle = '#ffffff'
+    g.font = '48px sans-serif'
+    g.fillText(text, 150, 330)
+    return canvas.toDataURL('image/jpeg', 0.9).split(',')[1]
+  }, caption)
+  return Buffer.from(data, 'base64')
+}
+
+async function dismissToast(page: Page, text: string) {
+  const toast = page.getByRole('status').filter({ hasText: text })
+  await expect(toast).toBeVisible()
+  await toast.getByRole('button', { name: 'Continuar' }).click()
+  await expect(toast).toHaveCount(0)
+}
+
+test.describe('cargo-tracking photo register', () => {
+  test('a picture goes up to the document server, then a register of chosen documents', async ({ page, demo }) => {
+    await signIn(page)
+    await page.locator('.app-screen:visible nav.footer-bar').getByRole('button', { name: 'Más' }).click()
+    await page.getByTestId('drawer-panel').getByRole('button', { name: /Reg Bexolian/ }).click()
+
+    const screen = screenOf(page, 'bexolianphotoregister')
+    await expect(screen.getByRole('heading', { name: 'Bexolian - Registro Fotográfico' })).toBeVisible()
+    const tiles = screen.getByRole('button', { name: /^Documento / })
+    await expect(tiles).toHaveCount(3)
+    await expect(screen.locator('.bexolian-tile img').first()).toHaveJSProperty('complete', true)
+    await shot(page, 'opened')
+
+    // the opening sign-in: both logins with the login name, once
+    await expect.poll(async () => (await requests(demo, 'POST', `${LOGIN}?_format=json`)).length).toBe(1)
+    expect((await requests(demo, 'POST', LOGIN))[0].body).toEqual({ name: 'lrestrepo', pass: '••••', form_id: 'user_login_form' })
+
+    // one photo from the library
+    await screen.getByRole('button', { name: 'Agregar imagen' }).click()
+    const sheet = page.locator('.image-picker-sheet')
+    await expect(sheet).toBeVisible()
+    await shot(page, 'picture-sheet')
+    const chooser = page.waitForEvent('filechooser')
+    await sheet.getByRole('button', { name: 'Elegir Foto' }).click()
+    await (await chooser).setFiles({ name: 'contenedor-MSKU.jpg', mimeType: 'image/jpeg', buffer: await photo(page, 'MSKU 702114-3') })
+    await expect(screen.locator('.bexolian-pending__name')).toHaveText(['contenedor-MSKU.jpg'])
+    await expect(sheet).toBeHidden()
+    await expect(screen.locator('.bexolian-pending__thumb img')).toHaveJSProperty('complete', true)
+    expect(JSON.parse(String(await readStored(page, 'uploaded_pictures')))).toHaveLength(1)
+    await shot(page, 'pending')
+
+    await screen.getByRole('button', { name: 'Subir archivos' }).click()
+    await dismissToast(page, 'Los archivos han sido cargados.')
+    await expect(tiles).toHaveCount(4)
+    await expect(screen.locator('.bexolian-pending__name')).toHaveCount(0)
+    expect(JSON.parse(String(await readStored(page, 'uploaded_pictures')))).toEqual([])
+
+    const [upload] = await requests(demo, 'POST', UPLOAD)
+    expect(upload.headers).toMatchObject({ 'content-type': 'application/octet-stream', 'content-disposition': 'file:image; filename="contenedor-MSKU.jpg"' })
+    expect(upload.headers['x-csrf-token']).toBeTruthy()
+    expect(upload.headers.authorization).toBeUndefined()
+    // the run signed in anew with the id and the nick
+    expect((await requests(demo, 'POST', LOGIN)).at(-1)!.body).toMatchObject({ name: USER })
+    expect((await requests(demo, 'POST', `${LOGIN}?_format=json`)).at(-1)!.body).toEqual({ name: 'lrestrepo', pass: '••••' })
+    await shot(page, 'uploaded')
+
+    // the uploaded photo in the preview, with its date
+    await tiles.last().click({ button: 'right' })
+    const preview = page.locator('.bexolian-preview')
+    await expect(preview.getByRole('img', { name: 'Vista previa' })).toHaveJSProperty('complete', true)
+    await expect(preview.locator('.bexolian-preview__date')).toHaveText(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/)
+    await shot(page, 'preview')
+    await page.keyboard.press('Escape')
+    await expect(preview).toBeHidden()
+
+    // a register of the new photo and the first seeded document, in that order
+    await screen.getByRole('button', { name: 'Enviar Registro' }).click()
+    await expect(page.getByRole('status').filter({ hasText: 'Número de operación debe ser diligenciado.' })).toBeVisible()
+    await screen.getByLabel('Número de operación').fill('IMP-2026-004512')
+    await screen.getByLabel('Ref').fill('PED-TV-21044')
+    await screen.getByText('Destino', { exact: true }).click()
+    await screen.getByRole('button', { name: 'Cliente (NIT): Seleccione' }).click()
+    const picker = page.getByRole('dialog')
+    await picker.getByPlaceholder('Buscar').fill('textiles')
+    await picker.getByText('TEXTILES DEL VALLE').click()
+    await expect(screen.getByRole('button', { name: 'Cliente (NIT): TEXTILES DEL VALLE' })).toBeVisible()
+    await tiles.last().click()
+    await tiles.first().click()
+    await expect(tiles.first()).toHaveAttribute('aria-pressed', 'true')
+    await shot(page, 'register-filled', { fullPage: true })
+
+    await demo.clearLog()
+    await screen.getByRole('button', { name: 'Enviar Registro' }).click()
+    await dismissToast(page, 'Registro exitoso')
+    await expect(tiles).toHaveCount(2)
+    await expect(screen.getByLabel('Número de operación')).toHaveValue('')
+    await expect(screen.getByRole('button', { name: 'Cliente (NIT): Seleccione' })).toBeVisible()
+
+    const log = await demo.log()
+    expect(log.map((r) => `${r.method} ${r.path}`).filter((l) => l.includes('/ormel/'))).toEqual([
+      'GET /ormel/rest/session/token',
+      `POST ${DOCS}`,
+      `GET ${DOCS}`,
+    ])
+    const register = log.find((r) => r.method === 'POST' && r.path === DOCS)!
+    expect(register.headers.authorization).toMatch(/^Basic /)
+    expect(register.headers['cache-control']).toBe('no-cache')
+    expect(JSON.stringify(register.body)).toBe(
+      JSON.stringify({
+        data: {
+          fids: ['5600', '5512'],
+          operation_numbers: ['IMP-2026-004512'],
+          cliid: ['900417236'],
+          field_tipo_de_registro_bexolian: 'destino',
+          field_referencia: 'PED-TV-21044',
+        },
+      }),
+    )
+    await shot(page, 'registered')
+  })
+})

@@ -1,0 +1,249 @@
+import type { Page } from '@playwright/test'
+import { expect, readStored, screenOf, shot, submitLogin, test, type Demo, type LoggedRequest } from './harness'
+
+// Lucía registers both types in the free-trade-zone depot 000045 and is an inspection user.
+const LUCIA = { email: 'lrestrepo@tovma.com.co', password: 'Tovma2026*' }
+const USER = '1037612845'
+const FORMS = '/qtv/produccion/movil/forms/WMS/modalmam/proincon'
+const USERDATA = `${FORMS}/frdatusr.php`
+const FILES = `${FORMS}/frfilusr_sdev.php`
+const DOCS = `${FORMS}/frdocfil_app.php`
+const UPLOAD = `${FORMS}/loadfotapp_sdev.php`
+const SUBMIT = `${FORMS}/frappgra.php`
+const DELETE = `${FORMS}/frdelupl.php`
+
+async function signIn(page: Page) {
+  await page.goto('/')
+  await expect(screenOf(page, 'home')).toBeVisible({ timeout: 10_000 })
+  await submitLogin(page, LUCIA)
+  await expect(screenOf(page, 'op')).toBeVisible({ timeout: 10_000 })
+  const welcome = page.getByRole('status').filter({ hasText: 'Has ingresado con exito' })
+  await welcome.getByRole('button', { name: 'Continuar' }).click()
+  await expect(welcome).toHaveCount(0)
+}
+
+async function openRegister(page: Page) {
+  await page.locator('.app-screen:visible nav.footer-bar').getByRole('button', { name: 'Más' }).click()
+  await page.getByTestId('drawer-panel').getByRole('button', { name: /Registro fotográfico/ }).click()
+}
+
+async function requests(demo: Demo, path: string): Promise<LoggedRequest[]> {
+  return (await demo.log()).filter((r) => r.method === 'POST' && r.path === path)
+}
+
+/** A photo as a phone camera gives it: a JPEG drawn by the browser itself. */
+async function photo(page: Page, caption: string): Promise<Buffer> {
+  const data = await page.evaluate((text) => {
+    const canvas = document.createElement('canvas')
+    canvas.width = 800
+    canvas.height = 600
+    const g = canvas.getContext('2d')!
+    g.fillStyle = '#52796f'
+    g.fillRect(0, 0, 800, 600)
+    g.fillStyle = '#ffffff'
+    g.font = '56px sans-serif'
+    g.fillText(text, 120, 320)
+    return canvas.toDataURL('image/jpeg', 0.9).split(',')[1]
+  }, caption)
+  return Buffer.from(data, 'base64')
+}
+
+async function dismissToast(page: Page, text: string, button: string) {
+  const toast = page.getByRole('status').filter({ hasText: text })
+  await expect(toast).toBeVisible()
+  await toast.getByRole('button', { name: button }).click()
+  await expect(toast).toHaveCount(0)
+}
+
+test.describe('back-office photo register', () => {
+  test('pictures go up to the folder, show in full size and can be deleted', async ({ page, demo }) => {
+    // two files chosen, encoded and uploaded one after the other take a while in the test browser
+    test.setTimeout(60_000)
+    await signIn(page)
+    await openRegister(page)
+    const screen = screenOf(page, 'photoregister')
+    await expect(screen.getByRole('heading', { name: 'Registro Fotográfico - Cantelvora' })).toBeVisible()
+    await expect(page.getByText('Tomar el registro del conductor, del vehículo y de la carga', { exact: false })).toBeVisible()
+    const tiles = screen.getByRole('button', { name: /^Imagen \d+$/ })
+    await expect(tiles).toHaveCount(4)
+    await expect(screen.getByText('Depósito Zona Franca Bogotá')).toBeVisible()
+    await expect(screen.locator('.ph-grid__img').first()).toHaveJSProperty('complete', true)
+    expect((await requests(demo, USERDATA))[0].body).toEqual({ kUsrId: USER })
+    expect((await requests(demo, FILES))[0].body).toEqual({ gDepUser: '000045', gUserId: USER, options: 'DH' })
+    await shot(page, 'opened')
+
+    // two photos from the library at once
+    await screen.getByRole('button', { name: 'Agregar imagen' }).click()
+    const sheet = page.locator('.image-picker-sheet')
+    await expect(sheet).toBeVisible()
+    await shot(page, 'picture-sheet')
+    const chooser = page.waitForEvent('filechooser')
+    await sheet.getByRole('button', { name: 'Elegir Foto' }).click()
+    await (await chooser).setFiles([
+      { name: 'placa-TKR418.jpg', mimeType: 'image/jpeg', buffer: await photo(page, 'Placa TKR 418') },
+      { name: 'sello-004519.jpg', mimeType: 'image/jpeg', buffer: await photo(page, 'Sello 004519') },
+    ])
+    await expect(screen.locator('.ph-pending__name')).toHaveText(['placa-TKR418.jpg', 'sello-004519.jpg'])
+    await expect(sheet).toBeHidden()
+    await expect(screen.locator('.ph-pending__img').first()).toHaveJSProperty('complete', true)
+    expect(JSON.parse(String(await readStored(page, 'uploaded_pictures')))).toHaveLength(2)
+    await shot(page, 'pending')
+
+    await screen.getByRole('button', { name: 'Subir archivos' }).click()
+    await dismissToast(page, 'Los archivos han sido cargados.', 'Continuar')
+    await expect(tiles).toHaveCount(6)
+    await expect(screen.locator('.ph-pending__name')).toHaveCount(0)
+    expect(JSON.parse(String(await readStored(page, 'uploaded_pictures')))).toEqual([])
+    const uploads = await requests(demo, UPLOAD)
+    expect(uploads.map((u) => Object.keys(u.body as object))).toEqual([
+      ['archivo0', 'action', 'kUsrId', 'depidxxx'],
+      ['archivo0', 'action', 'kUsrId', 'depidxxx'],
+    ])
+    expect(uploads.every((u) => u.headers.authorization === undefined)).toBe(true)
+    await shot(page, 'uploaded')
+
+    // the new photo in full size
+    await tiles.last().click({ button: 'right' })
+    const preview = page.locator('.ph-preview')
+    await expect(preview.getByRole('img', { name: 'Vista previa' })).toHaveJSProperty('complete', true)
+    await shot(page, 'preview')
+    await page.keyboard.press('Escape')
+    await expect(preview).toBeHidden()
+
+    // delete one seeded picture
+    await tiles.first().click()
+    await screen.getByRole('button', { name: 'Eliminar archivos' }).click()
+    await page.getByRole('button', { name: 'OK' }).click()
+    await dismissToast(page, 'Se eliminó 1 imagen.', 'Aceptar')
+    await expect(tiles).toHaveCount(5)
+    expect((await requests(demo, DELETE))[0].body).toMatchObject({ gDepUser: '000045', gUserId: USER, gOption: 'DH' })
+
+    expect(await demo.violations()).toEqual([])
+  })
+
+  test('a bonded-warehouse Entrada with document, container and pictures leaves the inspection offer', async ({ page, demo }) => {
+    await signIn(page)
+    await openRegister(page)
+    const screen = screenOf(page, 'photoregister')
+    const tiles = screen.getByRole('button', { name: /^Imagen \d+$/ })
+    await expect(tiles).toHaveCount(4)
+
+    await screen.getByRole('button', { name: 'Enviar Registro' }).click()
+    await dismissToast(page, 'El campo documento de transporte es requerido', 'Aceptar')
+    await screen.getByPlaceholder('Ingrese documento de transporte').fill('medu 2026')
+    await screen.getByRole('button', { name: 'MEDU 2026 88412 - E1045 (TKR418)' }).click()
+    await screen.getByPlaceholder('Ingrese Número de contenedor').fill('MSKU77')
+    await screen.getByRole('button', { name: 'MSKU7712045' }).click()
+    await screen.getByText('Sello de seguridad roto o alterado').click()
+    await screen.getByPlaceholder('Observaciones').fill('Sello cambiado en puerto; se anexa foto.')
+    await tiles.nth(3).click()
+    await tiles.nth(1).click()
+    await shot(page, 'register-filled', { fullPage: true })
+
+    await demo.clearLog()
+    await screen.getByRole('button', { name: 'Enviar Registro' }).click()
+    const saved = page.getByRole('status').filter({ hasText: /^Registro RF-2026-\d+ guardado con 2 imágenes\./ })
+    await expect(saved).toBeVisible()
+    const [register] = await requests(demo, SUBMIT)
+    const body = register.body as Record<string, string>
+    expect(Object.keys(body)).toEqual([
+      'kUsrId', 'regtypex', 'depidxxx', 'obsinco', 'contxxxx', 'imagen0', 'imagen1', 'oplid0',
+      'dtrmanxx', 'dtrplaen', 'dtrplare', 'dtridxxx', 'dtrdtrxx', 'dtrcscxx', 'salidxxx',
+    ])
+    expect(body).toMatchObject({ regtypex: 'ENTRADA', contxxxx: 'MSKU7712045', oplid0: '11', dtrdtrxx: 'MEDU 2026 88412', dtrplare: '' })
+    // a fresh screen: the form is empty, and the inspection offer waits for this container
+    await expect(screen.getByPlaceholder('Observaciones')).toHaveValue('')
+    await expect(screen.getByRole('button', { name: 'Siguiente página' })).toBeVisible()
+    expect(JSON.parse(String(await readStored(page, 'photoregister_last_submission')))).toEqual({ baseId: 'MEDU 2026 88412', containerId: 'MSKU7712045', docTranTypeId: 'E1045' })
+    await saved.getByRole('button', { name: 'Aceptar' }).click()
+    await shot(page, 'registered')
+    expect(await demo.violations()).toEqual([])
+  })
+
+  test('a Salida with a cargo unit waits for the inspection questionnaire, and comes back with what was entered', async ({ page, demo }) => {
+    await signIn(page)
+    await openRegister(page)
+    const screen = screenOf(page, 'photoregister')
+    const tiles = screen.getByRole('button', { name: /^Imagen \d+$/ })
+    await expect(tiles).toHaveCount(4)
+    await screen.getByRole('combobox', { name: 'Tipo', exact: true }).selectOption('1')
+    await expect(screen.getByText('Inconsistencias Físicas')).toHaveCount(0)
+    await screen.getByPlaceholder('Ingrese documento de transporte').fill('medu 2026')
+    await screen.getByRole('button', { name: 'MEDU 2026 88412 - SALIDA S0871 (TKR418)' }).click()
+    expect((await requests(demo, DOCS)).at(-1)!.body).toEqual({ gkeyWord: 'medu 2026', gDepUser: '000045', gFiltro: '0', tipo: 'salida' })
+    await screen.getByPlaceholder('Observaciones').fill('Salida hacia Buenaventura')
+    await tiles.nth(2).click()
+    // the cargo unit takes letters, digits, blanks and "-" only, at most 11
+    const unit = screen.getByPlaceholder('Ingrese Número de unidad de carga')
+    await unit.pressSequentially('MSKU_77120450')
+    await expect(unit).toHaveValue('MSKU7712045')
+
+    // blocked until the questionnaire has been gone through
+    await expect(screen.getByRole('button', { name: 'Enviar Registro' })).toBeDisabled()
+    await expect(screen.getByPlaceholder('Observaciones')).toHaveJSProperty('readOnly', true)
+    await screen.getByRole('button', { name: 'Agregar imagen' }).scrollIntoViewIfNeeded()
+    await expect(screen.getByRole('button', { name: 'Agregar imagen' })).toBeDisabled()
+    const next = screen.getByRole('button', { name: 'Siguiente página' })
+    await next.scrollIntoViewIfNeeded()
+    await shot(page, 'salida-blocked')
+    await next.click()
+    await page.getByRole('dialog').filter({ hasText: 'UNIDAD DE CARGA' }).getByRole('button', { name: 'CONTENEDOR' }).click()
+
+    const form = screenOf(page, 'photoregisterusersform')
+    await expect(form.locator('.ph-form__question').first()).toBeVisible()
+    await shot(page, 'salida-questionnaire')
+    await demo.clearLog()
+    // left without answering: the register gets its record back with the block lifted
+    await form.getByRole('button', { name: 'Atrás' }).click()
+    await expect(screenOf(page, 'photoregisterusersform')).toHaveCount(0)
+    const back = screenOf(page, 'photoregister')
+    await expect(back.getByPlaceholder('Ingrese Número de unidad de carga')).toHaveValue('MSKU7712045')
+    await expect(back.getByPlaceholder('Observaciones')).toHaveValue('Salida hacia Buenaventura')
+    await expect(back.getByPlaceholder('Observaciones')).toHaveJSProperty('readOnly', false)
+    await expect(back.getByRole('button', { name: 'Agregar imagen' })).toBeEnabled()
+    await expect(back.getByRole('button', { name: 'Siguiente página' })).toHaveCount(0)
+    await expect(back.getByRole('button', { name: /^Imagen \d+$/ }).nth(2)).toHaveAttribute('aria-pressed', 'true')
+    expect(await requests(demo, USERDATA)).toEqual([])
+    await shot(page, 'salida-returned')
+
+    await back.getByRole('button', { name: 'Enviar Registro' }).click()
+    await dismissToast(page, 'guardado con 1 imágenes', 'Aceptar')
+    const body = (await requests(demo, SUBMIT)).at(-1)!.body as Record<string, string>
+    expect(body).toMatchObject({
+      regtypex: 'SALIDA', obsinco: 'Salida hacia Buenaventura', contxxxx: 'MSKU7712045', imagen0: expect.any(String),
+      dtrdtrxx: 'MEDU 2026 88412', salidxxx: 'S0871', dtridxxx: 'E1045',
+    })
+    expect(body).not.toHaveProperty('oplid0')
+    // a Salida leaves no Entrada offer behind
+    expect(await readStored(page, 'photoregister_was_sent')).toBeNull()
+    expect(await demo.violations()).toEqual([])
+  })
+
+  test('a distribution-centre register names the truck, and an unreadable answer keeps the form', async ({ page, demo }) => {
+    await signIn(page)
+    await openRegister(page)
+    const screen = screenOf(page, 'photoregister')
+    const tiles = screen.getByRole('button', { name: /^Imagen \d+$/ })
+    await expect(tiles).toHaveCount(4)
+    await screen.getByRole('combobox', { name: 'Tipo de registro' }).selectOption('CDIS')
+    await expect(tiles).toHaveCount(2)
+    await screen.getByRole('combobox', { name: 'Tipo', exact: true }).selectOption('1')
+    await screen.getByPlaceholder('Identificador de camión').fill('TKR418')
+    await tiles.first().click()
+    await shot(page, 'cdis-filled')
+
+    await demo.fail(SUBMIT, 'html')
+    await screen.getByRole('button', { name: 'Enviar Registro' }).click()
+    const failed = page.getByRole('status').filter({ has: page.getByRole('button', { name: 'Aceptar' }) })
+    await expect(failed).toBeVisible()
+    await failed.getByRole('button', { name: 'Aceptar' }).click()
+    await expect(screen.getByPlaceholder('Identificador de camión')).toHaveValue('TKR418')
+
+    await screen.getByRole('button', { name: 'Enviar Registro' }).click()
+    await dismissToast(page, 'guardado con 1 imágenes', 'Aceptar')
+    const sent = (await requests(demo, SUBMIT)).at(-1)!.body as Record<string, string>
+    expect(sent).toMatchObject({ regtypex: 'SALIDA', numtraxx: 'TKR418', tipoguar: 'DEFINITIVO' })
+    expect((await requests(demo, DOCS)).length).toBe(0)
+    expect(await demo.violations()).toEqual([])
+  })
+})

@@ -1,0 +1,152 @@
+import type { Locator, Page } from '@playwright/test'
+import { expect, screenOf, shot, submitLogin, test, type Demo, type LoggedRequest } from './harness'
+
+// Lucía may send her position (110) and see everyone's (111). The browser stands at the agency's
+// yard by El Dorado airport in Bogotá.
+const LUCIA = { email: 'lrestrepo@tovma.com.co', password: 'Tovma2026*' }
+const YARD = { latitude: 4.6486259, longitude: -74.2478955 }
+const LOCATION = '/api/v1/ubicacion'
+const GEO = '/geo/geocode/json'
+
+test.use({ geolocation: YARD, permissions: ['geolocation'] })
+
+async function signIn(page: Page) {
+  await page.goto('/')
+  await expect(screenOf(page, 'home')).toBeVisible({ timeout: 10_000 })
+  await submitLogin(page, LUCIA)
+  await expect(screenOf(page, 'op')).toBeVisible({ timeout: 10_000 })
+  const welcome = page.getByRole('status').filter({ hasText: 'Has ingresado con exito' })
+  await welcome.getByRole('button', { name: 'Continuar' }).click()
+  await expect(welcome).toHaveCount(0)
+}
+
+async function openProfile(page: Page) {
+  await screenOf(page, 'op').getByRole('navigation', { name: 'Módulos' }).getByRole('button', { name: 'Perfil' }).click()
+  await expect(screenOf(page, 'profile').getByRole('heading', { name: 'Mi Perfil' })).toBeVisible()
+}
+
+async function requests(demo: Demo, method: string, path: string): Promise<LoggedRequest[]> {
+  return (await demo.log()).filter((r) => r.method === method && r.path.split('?')[0] === path)
+}
+
+const lines = (screen: Locator) => screen.locator('.pos-line').allInnerTexts()
+
+/** Waits until the map's tiles have loaded and faded in, so that a picture of it shows them. */
+async function tilesShown(map: Locator) {
+  await expect
+    .poll(() => map.locator('img.leaflet-tile').evaluateAll((tiles) => tiles.length > 0 && tiles.every((t) => t.classList.contains('leaflet-tile-loaded') && getComputedStyle(t).opacity === '1')))
+    .toBe(true)
+}
+
+test.describe('positions', () => {
+  test('sending the own position: the fix, its address, the record on the server', async ({ page, demo }) => {
+    await signIn(page)
+    await openProfile(page)
+    await screenOf(page, 'profile').getByRole('button', { name: 'Registrar Ubicación' }).click()
+
+    const screen = screenOf(page, 'userlocation')
+    await expect(screen.getByRole('heading', { name: 'Ubicación' })).toBeVisible()
+    await expect(screen.getByRole('group', { name: 'Mapa' })).toBeVisible()
+    const shown = await lines(screen)
+    expect(shown.slice(0, 2)).toEqual(['Lat: 4.6486259', 'Lon: -74.2478955'])
+    expect(shown[2]).toMatch(/^Dirección: Cl\. 13 #\d+-\d+, Fontibón, Bogotá, Colombia$/)
+    const address = shown[2].slice('Dirección: '.length)
+    // the own-position dot shows once the browser reports the position
+    await expect(screen.getByRole('img', { name: 'Mi ubicación' })).toBeVisible()
+    await tilesShown(screen.getByRole('group', { name: 'Mapa' }))
+    await shot(page, 'userlocation')
+
+    const [lookup] = await requests(demo, 'GET', GEO)
+    const query = new URL(lookup.path, 'http://x').searchParams
+    expect(query.get('latlng')).toBe('4.6486259,-74.2478955')
+    expect(query.get('key')).toHaveLength(39)
+
+    await screen.getByRole('button', { name: 'Enviar Ubicación' }).click()
+    const saved = page.getByRole('status').filter({ hasText: 'Se guardaron correctamente los registros.' })
+    await expect(saved).toBeVisible()
+    await expect(screenOf(page, 'profile')).toBeVisible()
+    await shot(page, 'userlocation-sent')
+    await saved.getByRole('button', { name: 'Aceptar' }).click()
+
+    const [post] = await requests(demo, 'POST', LOCATION)
+    expect(post.body).toEqual({ data: { LOCLATXX: '4.6486259', LOCLONXX: '-74.2478955', LOCDIRXX: address } })
+    expect(post.headers.accept).toBe('application/json')
+    expect(post.status).toBe(200)
+  })
+
+  test('the map of registered positions: markers, a tapped one, and a refresh', async ({ page, context, demo }) => {
+    await signIn(page)
+    await openProfile(page)
+    await screenOf(page, 'profile').getByRole('button', { name: 'Registro de Ubicaciones' }).click()
+
+    const screen = screenOf(page, 'locationsregister')
+    await expect(screen.getByRole('heading', { name: 'Registro de Ubicaciones' })).toBeVisible()
+    const map = screen.getByRole('group', { name: 'Mapa de ubicaciones registradas' })
+    await expect(map).toBeVisible()
+    // four seeded rows with both coordinates; the one without latitude is left out
+    const markers = map.locator('.k-map__marker')
+    await expect(markers).toHaveCount(4)
+    // the base map is drawn from the demo's tiles, and every marker stands on it
+    await tilesShown(map)
+    expect(await map.locator('img.leaflet-tile').evaluateAll((tiles) => tiles.map((t) => new URL((t as HTMLImageElement).src).pathname))).toEqual(
+      expect.arrayContaining([expect.stringMatching(/^\/tiles\/\d+\/\d+\/\d+\.png$/)]),
+    )
+    const box = (await map.boundingBox())!
+    for (const marker of await markers.all()) {
+      const at = (await marker.boundingBox())!
+      expect(at.x).toBeGreaterThanOrEqual(box.x)
+      expect(at.y).toBeGreaterThanOrEqual(box.y)
+      expect(at.x + at.width).toBeLessThanOrEqual(box.x + box.width)
+      expect(at.y + at.height).toBeLessThanOrEqual(box.y + box.height)
+    }
+    const own = await lines(screen)
+    expect(own.slice(0, 3)).toEqual(['Lat: 4.6486259', 'Lon: -74.2478955', 'Usuario:'])
+    await shot(page, 'locationsregister')
+
+    const [list] = await requests(demo, 'GET', LOCATION)
+    expect(list.headers.authorization).toMatch(/^[0-9a-f]{40}$/)
+    expect(list.headers['content-type']).toBeUndefined()
+
+    // a drag moves the map and its markers with it
+    const cartagena = map.locator('.k-map__marker[data-lat="10.3997"]')
+    const before = (await cartagena.boundingBox())!
+    await page.mouse.move(box.x + 60, box.y + 300)
+    await page.mouse.down()
+    await page.mouse.move(box.x + 90, box.y + 280, { steps: 5 })
+    await page.mouse.up()
+    await expect.poll(async () => (await cartagena.boundingBox())!.x - before.x).toBeGreaterThan(20)
+
+    await cartagena.click()
+    await expect(screen.locator('.pos-line')).toHaveText([
+      'Lat: 10.3997',
+      'Lon: -75.5144',
+      'Usuario: Jorge Iván Patiño Londoño',
+      'Dirección: Cl. 30 #17-28, Manga, Cartagena, Bolívar, Colombia',
+    ])
+    await shot(page, 'locationsregister-tapped')
+
+    // she walks over to the cargo terminal before refreshing
+    await context.setGeolocation({ latitude: 4.6982, longitude: -74.1407 })
+    await screen.getByRole('button', { name: 'Actualizar Mapa' }).click()
+    await expect(screen.locator('.pos-line').first()).toHaveText('Lat: 4.6982')
+    await expect(screen.locator('.pos-line').nth(3)).toHaveText(/^Dirección: Av\. El Dorado #\d+-\d+, Fontibón, Bogotá, Colombia$/)
+    await expect(screen.locator('.pos-line').nth(2)).toHaveText('Usuario: Jorge Iván Patiño Londoño')
+    expect(await requests(demo, 'GET', LOCATION)).toHaveLength(2)
+
+    await screen.getByRole('button', { name: 'Atrás' }).click()
+    await expect(screenOf(page, 'profile')).toBeVisible()
+  })
+
+  test('a failed address lookup: the support notice, the loading view, no position asked for', async ({ page, demo }) => {
+    await signIn(page)
+    await openProfile(page)
+    await demo.fail(GEO, 'html')
+    await screenOf(page, 'profile').getByRole('button', { name: 'Registro de Ubicaciones' }).click()
+
+    const screen = screenOf(page, 'locationsregister')
+    await expect(page.getByRole('status').filter({ hasText: 'Ocurrio un error, contacte a soporte.' })).toBeVisible()
+    await expect(screen.getByText('Cargando Mapa ...')).toBeVisible()
+    await shot(page, 'locationsregister-geocoding-failed')
+    expect(await requests(demo, 'GET', LOCATION)).toEqual([])
+  })
+})

@@ -1,0 +1,139 @@
+import type { Page } from '@playwright/test'
+import { expect, goOffline, readStored, screenOf, shot, submitLogin, test, type Demo, type LoggedRequest } from './harness'
+
+// Lucía's Textiles del Valle task: its first item is 40 rolls of cotton cloth, none counted yet.
+const LUCIA = { email: 'lrestrepo@tovma.com.co', password: 'Tovma2026*' }
+const TEXTILES = 'PED-TV-20931'
+const TEXTILES_DO = 'IMP-2026-004512'
+const FIRST_ITEM = '45120001'
+const SAVE = /^\/api\/v1\/TPQ\/tareas\/\?ustid=1037612845$/
+const NODES = '/ormel/tpq/api/ProcessDocumentaryApp'
+
+interface SaveBody {
+  data: { DOCNROXX: string; RECGFSED: string; HELCCSCX: string; ITEMSXXX: Record<string, unknown>[]; TIMERECO: unknown[] }
+}
+
+async function requests(demo: Demo, method: string, path: string | RegExp): Promise<LoggedRequest[]> {
+  return (await demo.log()).filter((r) => r.method === method && (typeof path === 'string' ? r.path === path : path.test(r.path)))
+}
+
+async function saves(demo: Demo): Promise<SaveBody[]> {
+  return (await requests(demo, 'POST', SAVE)).map((r) => r.body as SaveBody)
+}
+
+async function photo(page: Page): Promise<Buffer> {
+  const data = await page.evaluate(() => {
+    const canvas = document.createElement('canvas')
+    canvas.width = 640
+    canvas.height = 480
+    const g = canvas.getContext('2d')!
+    g.fillStyle = '#35607a'
+    g.fillRect(0, 0, 640, 480)
+    g.fillStyle = '#ffffff'
+    g.font = '40px sans-serif'
+    g.fillText('Contenedor MSKU7731204', 60, 250)
+    return canvas.toDataURL('image/jpeg', 0.9).split(',')[1]
+  })
+  return Buffer.from(data, 'base64')
+}
+
+/** Signs in, opens the task, gives it a main photo, starts its timer and opens its first item. */
+async function openFirstItem(page: Page, demo: Demo) {
+  await page.goto('/')
+  await expect(screenOf(page, 'home')).toBeVisible({ timeout: 10_000 })
+  await submitLogin(page, LUCIA)
+  await expect(screenOf(page, 'op')).toBeVisible({ timeout: 10_000 })
+  const welcome = page.getByRole('status').filter({ hasText: 'Has ingresado con exito' })
+  await welcome.getByRole('button', { name: 'Continuar' }).click()
+  await screenOf(page, 'op').locator('nav.footer-bar').getByRole('button', { name: 'Más' }).click()
+  await page.getByTestId('drawer-panel').getByRole('button', { name: /TPQ/ }).click()
+  await screenOf(page, 'tpqhome').getByRole('button', { name: `Abrir tarea ${TEXTILES}` }).click()
+
+  const task = screenOf(page, 'TpqDescriptionTask')
+  await expect(task.getByRole('heading', { name: TEXTILES })).toBeVisible({ timeout: 10_000 })
+  const noTimer = page.getByRole('alertdialog')
+  await noTimer.getByRole('button', { name: 'Aceptar' }).click()
+  await task.getByRole('button', { name: 'Agregar imagen' }).click()
+  const chooser = page.waitForEvent('filechooser')
+  await page.getByRole('button', { name: 'Elegir Foto' }).click()
+  await (await chooser).setFiles({ name: 'contenedor.jpg', mimeType: 'image/jpeg', buffer: await photo(page) })
+  await expect(task.locator('.tpq-task-photos img')).toHaveCount(1)
+  await task.getByRole('button', { name: 'Iniciar tiempo' }).click()
+  await expect(task.getByRole('button', { name: 'Pausar tiempo' })).toBeVisible()
+
+  await demo.clearLog()
+  await task.locator('.tpq-card').first().click()
+  const item = screenOf(page, 'TpqItem')
+  await expect(item.getByRole('heading', { name: 'Descripción' })).toBeVisible({ timeout: 10_000 })
+  return item
+}
+
+test.describe('inspection item screen', () => {
+  test('counts, comments and saves an item, online and offline', async ({ page, context, demo }) => {
+    const item = await openFirstItem(page, demo)
+    await expect(item.getByText(`${TEXTILES}/TELA DE ALGODÓN CRUDO 200 G/M2`)).toBeVisible()
+    const circle = item.locator('.tpq-item-title__count')
+    await expect(circle).toHaveText('0/40')
+    await expect(item.getByRole('button', { name: 'Guardar imágenes' })).toBeVisible()
+
+    // the online load ends with one partial save of this item, then the nodes are renewed
+    await expect.poll(async () => (await requests(demo, 'POST', NODES)).length, { timeout: 10_000 }).toBe(1)
+    const [first] = await saves(demo)
+    expect(first.data).toMatchObject({ DOCNROXX: TEXTILES_DO, RECGFSED: 'NO', HELCCSCX: 'HTV4512-001' })
+    expect(first.data.ITEMSXXX).toEqual([{ FACIDXXX: 'FAC-TV-8841', NUMITEMX: FIRST_ITEM, CANVERXX: '0', TIPCOMXX: 'ITEM', COMENXXX: '' }])
+    expect(first.data.TIMERECO).toHaveLength(1)
+    const [nodes] = await requests(demo, 'POST', NODES)
+    expect((nodes.body as { data: { reconocimiento: unknown[] } }).data.reconocimiento).toEqual([
+      { field_codigo_de_factura: '', field_codigo_de_producto: '', field_numero_de_item: '' },
+      { field_codigo_de_factura: 'FAC-TV-8841', field_codigo_de_producto: 'TV-ALG-200', field_numero_de_item: FIRST_ITEM },
+    ])
+    await expect(item.getByRole('tab', { name: 'Instrucciones' })).toBeVisible()
+    await shot(page, '1-item')
+
+    // three quick taps end in one save of the last count
+    await demo.clearLog()
+    for (let i = 0; i < 3; i++) await item.getByRole('button', { name: 'Sumar' }).click()
+    await expect(circle).toHaveText('3/40')
+    await expect.poll(async () => (await saves(demo)).length, { timeout: 6000 }).toBe(1)
+    expect((await saves(demo))[0].data.ITEMSXXX[0]).toMatchObject({ CANVERXX: '3' })
+
+    // the comment waits for the next save; a typed quantity is that save
+    await item.getByRole('button', { name: 'Comentarios' }).click()
+    const box = page.getByRole('dialog')
+    await box.getByRole('combobox', { name: 'Tipo de comentario' }).selectOption({ label: 'Factura' })
+    await box.getByRole('textbox', { name: 'Comentario' }).fill('Dos rollos con humedad en el empaque')
+    await shot(page, '2-comment')
+    await box.getByRole('button', { name: 'Cerrar' }).click()
+    await demo.clearLog()
+    await item.getByRole('button', { name: 'Cantidad' }).click()
+    await item.getByRole('textbox', { name: 'Cantidad contada' }).fill('42')
+    await item.getByRole('button', { name: 'Confirmar cantidad' }).click()
+    await expect(circle).toHaveText('42/40')
+    await expect(item.locator('.k-progress__arc')).toHaveAttribute('stroke', '#f15c41')
+    await expect.poll(async () => (await saves(demo)).length, { timeout: 6000 }).toBe(1)
+    expect((await saves(demo))[0].data.ITEMSXXX[0]).toMatchObject({
+      CANVERXX: '42',
+      TIPCOMXX: 'FACTURA',
+      COMENXXX: 'Dos rollos con humedad en el empaque',
+    })
+    await shot(page, '3-over')
+
+    // offline: a warning, no save icon, and the count still lands on the device
+    await goOffline(context)
+    const warning = page.getByRole('status').filter({ hasText: 'Red inestable, por favor verifique su conexión a internet.' })
+    await expect(warning).toBeVisible()
+    await expect(item.getByRole('button', { name: 'Guardar imágenes' })).toHaveCount(0)
+    await item.getByRole('button', { name: 'Restar' }).click()
+    await expect(circle).toHaveText('41/40')
+    await expect
+      .poll(async () => {
+        const log = JSON.parse(String(await readStored(page, 'app_log'))) as Record<string, Record<string, Record<string, unknown>>>
+        return log.tpq_items_value[TEXTILES][FIRST_ITEM]
+      })
+      .toBe(41)
+    await shot(page, '4-offline')
+
+    await item.getByRole('button', { name: 'Atrás' }).click()
+    await expect(screenOf(page, 'TpqDescriptionTask')).toBeVisible()
+  })
+})

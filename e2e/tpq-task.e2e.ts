@@ -1,0 +1,146 @@
+import type { Page } from '@playwright/test'
+import { expect, goOffline, readStored, screenOf, shot, submitLogin, test, type Demo, type LoggedRequest } from './harness'
+
+// Lucía's two inspection tasks: Textiles del Valle (12 items, no main photo yet) and Laboratorios
+// Andinos (5 items, two main photos already on the document server).
+const LUCIA = { email: 'lrestrepo@tovma.com.co', password: 'Tovma2026*' }
+const TEXTILES = 'PED-TV-20931'
+const TEXTILES_DO = 'IMP-2026-004512'
+const LABS = 'OC-LA-7718'
+const NO_TIMER = 'Para ejecutar el guardado usted debe primero iniciar el TIEMPO, clickeando en el botón PLAY (►)'
+
+async function signIn(page: Page) {
+  await page.goto('/')
+  await expect(screenOf(page, 'home')).toBeVisible({ timeout: 10_000 })
+  await submitLogin(page, LUCIA)
+  await expect(screenOf(page, 'op')).toBeVisible({ timeout: 10_000 })
+  const welcome = page.getByRole('status').filter({ hasText: 'Has ingresado con exito' })
+  await welcome.getByRole('button', { name: 'Continuar' }).click()
+  await expect(welcome).toHaveCount(0)
+  await screenOf(page, 'op').locator('nav.footer-bar').getByRole('button', { name: 'Más' }).click()
+  await page.getByTestId('drawer-panel').getByRole('button', { name: /TPQ/ }).click()
+  await expect(screenOf(page, 'tpqhome').getByRole('listitem')).toHaveCount(2)
+}
+
+async function requests(demo: Demo, method: string, path: string | RegExp): Promise<LoggedRequest[]> {
+  return (await demo.log()).filter((r) => r.method === method && (typeof path === 'string' ? r.path === path : path.test(r.path)))
+}
+
+async function dismissToast(page: Page, text: string) {
+  const toast = page.getByRole('status').filter({ hasText: text })
+  await expect(toast).toBeVisible({ timeout: 10_000 })
+  await toast.getByRole('button', { name: 'Continuar' }).click()
+  await expect(toast).toHaveCount(0)
+}
+
+async function dismissAlert(page: Page, text: string) {
+  const alert = page.getByRole('alertdialog', { name: text })
+  await expect(alert).toBeVisible({ timeout: 10_000 })
+  await alert.getByRole('button', { name: 'Aceptar' }).click()
+  await expect(alert).toHaveCount(0)
+}
+
+/** A photo as a phone camera gives it: a JPEG drawn by the browser itself. */
+async function photo(page: Page, caption: string): Promise<Buffer> {
+  const data = await page.evaluate((text) => {
+    const canvas = document.createElement('canvas')
+    canvas.width = 800
+    canvas.height = 600
+    const g = canvas.getContext('2d')!
+    g.fillStyle = '#5b7f3a'
+    g.fillRect(0, 0, 800, 600)
+    g.fillStyle = '#f2c14e'
+    g.fillRect(100, 200, 600, 220)
+    g.fillStyle = '#1d2a36'
+    g.font = '44px sans-serif'
+    g.fillText(text, 130, 320)
+    return canvas.toDataURL('image/jpeg', 0.9).split(',')[1]
+  }, caption)
+  return Buffer.from(data, 'base64')
+}
+
+test.describe('inspection task screen', () => {
+  test('main photo, timer, observation, save with upload and opening an item', async ({ page, demo }) => {
+    await signIn(page)
+    await screenOf(page, 'tpqhome').getByRole('button', { name: `Abrir tarea ${TEXTILES}` }).click()
+    const task = screenOf(page, 'TpqDescriptionTask')
+    await expect(task.getByRole('heading', { name: TEXTILES })).toBeVisible({ timeout: 10_000 })
+    // every online load ends with a save, which needs a time record first
+    await dismissAlert(page, NO_TIMER)
+    await expect(task.locator('.tpq-card')).toHaveCount(5)
+    await expect(task.getByText('Cargando...')).toBeVisible()
+    await expect(task.getByText('Observaciones Generales:')).toBeVisible()
+    const [recognition] = await requests(demo, 'POST', '/api/v1/TPQ/items')
+    expect(recognition.body).toMatchObject({ updateStatus: true, createItem: false })
+    expect((recognition.body as { data: unknown[] }).data).toHaveLength(12)
+    await shot(page, '1-task')
+
+    // the timer needs a main photo
+    await task.getByRole('button', { name: 'Iniciar tiempo' }).click()
+    await dismissAlert(page, 'Para iniciar el registro es necesario agregar una imágen.')
+    // and an item needs the timer
+    await task.locator('.tpq-card').first().click()
+    await dismissAlert(page, 'Para ver las características del elemento seleccionado, usted debe primero iniciar el TIEMPO, clickeando en el botón PLAY (►)')
+
+    await task.getByRole('button', { name: 'Agregar imagen' }).click()
+    const chooser = page.waitForEvent('filechooser')
+    await page.getByRole('button', { name: 'Elegir Foto' }).click()
+    await (await chooser).setFiles({ name: 'estiba-01.jpg', mimeType: 'image/jpeg', buffer: await photo(page, 'Estiba 01 - Textiles') })
+    await expect(task.locator('.tpq-task-photos img')).toHaveCount(1)
+    await expect(page.getByRole('button', { name: 'Elegir Foto' })).toHaveCount(0)
+
+    await task.getByRole('button', { name: 'Iniciar tiempo' }).click()
+    await expect(task.getByRole('button', { name: 'Pausar tiempo' })).toBeVisible()
+
+    await demo.clearLog()
+    await task.getByPlaceholder('Observaciones Logistico').fill('Estiba revisada')
+    await expect.poll(async () => (await requests(demo, 'POST', /^\/api\/v1\/TPQ\/tareas\/\?ustid=/)).length, { timeout: 6000 }).toBe(1)
+    const [auto] = await requests(demo, 'POST', /^\/api\/v1\/TPQ\/tareas\/\?ustid=/)
+    expect(auto.body).toMatchObject({ data: { DOCNROXX: TEXTILES_DO, GENELOBS: 'ESTIBA REVISADA', RECGFSED: 'NO' } })
+    expect((auto.body as { data: { TIMERECO: { type: string }[] } }).data.TIMERECO.map((e) => e.type)).toEqual(['start'])
+    expect(await requests(demo, 'POST', '/ormel/tpq/api/ProcessDocumentaryApp')).toEqual([])
+    await expect(task.getByPlaceholder('Observaciones Logistico')).toHaveValue('Estiba revisada')
+    await shot(page, '2-working')
+
+    // the save control sends the record and the waiting photo into the task's main node
+    await demo.clearLog()
+    await task.getByRole('button', { name: 'Guardar' }).click()
+    await expect(task.locator('.tpq-task-photos img')).toHaveCount(1, { timeout: 10_000 })
+    await expect.poll(async () => (await requests(demo, 'POST', /imagenes_de_reconocimiento/)).length, { timeout: 10_000 }).toBe(1)
+    const [upload] = await requests(demo, 'POST', /imagenes_de_reconocimiento/)
+    expect(upload.path).toMatch(/&nid=\d+&ustid=1037612845&settext=\d{1,2}-\d{1,2}-\d{4}T\d{1,2}%3A\d{1,2}%3A\d{1,2}$/)
+    expect(upload.headers['content-disposition']).toBe('file:image; filename="estiba-01.jpg"')
+    await expect
+      .poll(async () => {
+        const log = JSON.parse(String(await readStored(page, 'app_log'))) as Record<string, Record<string, unknown[]>>
+        return [log.tpq_back_images[TEXTILES] === undefined, log.tpq_back_images_partial[TEXTILES_DO]?.length]
+      })
+      .toEqual([true, 1])
+    await shot(page, '3-saved')
+
+    await task.locator('.tpq-card').first().click()
+    await expect(screenOf(page, 'TpqItem')).toBeVisible()
+  })
+
+  test('a backed-up task works offline from its kept copy', async ({ page, context, demo }) => {
+    await signIn(page)
+    const list = screenOf(page, 'tpqhome')
+    await list.getByRole('listitem', { name: `Tarea ${LABS}` }).getByRole('button', { name: /LABORATORIOS ANDINOS/ }).click()
+    await dismissToast(page, `Backup realizado correctamente para tarea: ${LABS}.`)
+
+    await goOffline(context)
+    await demo.clearLog()
+    await list.getByRole('button', { name: `Abrir tarea ${LABS}` }).click()
+    const task = screenOf(page, 'TpqDescriptionTask')
+    await expect(task.getByRole('heading', { name: LABS })).toBeVisible({ timeout: 10_000 })
+    await expect(task.getByRole('button', { name: 'Guardar' })).toHaveCount(0)
+    await expect(task.locator('.tpq-card').first()).toBeVisible()
+    await shot(page, '4-offline')
+
+    // the view toggle reloads from the kept copy too, without a request
+    await task.getByRole('button', { name: 'Ver ítems completos' }).click()
+    await expect(task.getByRole('button', { name: 'Ver ítems en proceso' })).toBeVisible({ timeout: 10_000 })
+    await expect(task.locator('.tpq-card').first()).toBeVisible()
+    expect((await demo.log()).filter((r) => r.path.startsWith('/api/v1/TPQ/') || r.path.startsWith('/ormel/'))).toEqual([])
+  })
+})

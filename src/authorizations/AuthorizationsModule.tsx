@@ -1,0 +1,181 @@
+import { NavigationService } from '../app/navigation'
+import { Screen, type ScreenProps } from '../app/Screen'
+import { ContainersLink } from '../components/SideBar/links'
+import { Button, Toast } from '../kit'
+import { platform } from '../platform'
+import { AuthHeader, CheckboxIcon, Line, SpinnerBox, StatePill } from './parts'
+import { CARD_LINES, RequestStates, cardValue, cardsOf, stateLabel, toggleSelection, type FundRequestCard, type Value } from './records'
+import { changeState, loadCards, readToken } from './requests'
+
+export const AuthorizationsTexts = Object.freeze({
+  title: 'Autorizaciones',
+  loading: 'Cargando',
+  none: 'No se encontraron solicitudes.',
+  more: 'Ver mas',
+  authorize: 'Autorizar',
+  loadFailed: 'Ocurrió un error al cargar las solicitudes.',
+  processFailed: 'Ocurrió un error en el proceso',
+  done: 'El proceso se realizó con éxito',
+})
+
+/** The list comes back this long after the last approval has settled. */
+export const RELOAD_AFTER_MS = 4000
+
+function toast(text: string): void {
+  Toast.show({ text, buttonText: 'Continuar', position: 'bottom', duration: 3000 })
+}
+
+interface State {
+  loading: boolean
+  loading_message: string
+  processing: boolean
+  processing_messages: string[]
+  requests_info: FundRequestCard[]
+  selectedCards: Value[]
+  token: string | null
+}
+
+/**
+ * The fund requests of the user, ticked and approved in bulk. An approval offline fails like
+ * any other request: its line says " con error." and the backend's states come back on reload.
+ */
+export class AuthorizationsModule extends Screen<ScreenProps, State> {
+  state: State = {
+    loading: true,
+    loading_message: AuthorizationsTexts.loading,
+    processing: false,
+    processing_messages: [],
+    requests_info: [],
+    selectedCards: [],
+    token: null,
+  }
+
+  private reloadTimer: ReturnType<typeof setTimeout> | undefined
+
+  componentDidMount(): void {
+    void this._mount()
+  }
+
+  componentWillUnmount(): void {
+    if (this.reloadTimer !== undefined) clearTimeout(this.reloadTimer)
+  }
+
+  private async _mount(): Promise<void> {
+    const token = await readToken()
+    if (!token) return
+    await this._loadCards(token)
+  }
+
+  _loadCards = async (token: string): Promise<void> => {
+    const outcome = await loadCards(token)
+    if (outcome.kind === 'failure') {
+      toast(AuthorizationsTexts.loadFailed)
+      return
+    }
+    if (outcome.kind !== 'success') return
+    this.safeSetState({
+      loading: false,
+      processing: false,
+      processing_messages: [],
+      selectedCards: [],
+      requests_info: cardsOf(outcome.answer),
+      token,
+    })
+  }
+
+  _toggleCard = (serial: Value): void => {
+    this.setState((prev) => ({ selectedCards: toggleSelection(prev.selectedCards, serial) }))
+  }
+
+  _openCard = (card: FundRequestCard): void => {
+    NavigationService.navigate('authorizationsitem', {
+      data: { docnro: card.DOCNROXX, sofoid: card.SOFOIDCX, regstate: card.REGESTXX },
+    })
+  }
+
+  _openMore = (): void => {
+    if (this.state.token) void platform.linking.openURL(ContainersLink(this.state.token))
+  }
+
+  _handleAuthorizeSelected = async (): Promise<void> => {
+    const serials = [...this.state.selectedCards]
+    this.setState({ processing: true })
+    const token = await readToken()
+    if (!token) return
+
+    // all at once; each answer adds its line to the lines as they stand when it arrives
+    const results = await Promise.all(
+      serials.map(async (serial) => {
+        const outcome = await changeState(token, serial, RequestStates.approved)
+        const ok = outcome.kind === 'success'
+        if (outcome.kind === 'failure') toast(AuthorizationsTexts.processFailed)
+        const line = `Solicitud ${String(serial)}${ok ? ' procesada.' : ' con error.'}`
+        this.safeSetState((prev) => ({ processing_messages: [...prev.processing_messages, line] }))
+        return ok
+      }),
+    )
+    if (results.every(Boolean)) {
+      Toast.show({ text: AuthorizationsTexts.done, buttonText: 'Continuar', position: 'bottom', duration: 4000, type: 'success' })
+    }
+    if (!this.mounted) return
+    this.reloadTimer = setTimeout(() => {
+      this.reloadTimer = undefined
+      void this._loadCards(token)
+    }, RELOAD_AFTER_MS)
+  }
+
+  private renderCard(card: FundRequestCard, index: number) {
+    const serial = card.SOFOIDCX ?? ''
+    const checked = this.state.selectedCards.includes(serial)
+    return (
+      <article key={index} className="auth-card" aria-label={`Solicitud ${cardValue(card, 'SOFOIDCX')}`}>
+        <button
+          type="button"
+          className="auth-card__tick"
+          role="checkbox"
+          aria-checked={checked}
+          aria-label={`Seleccionar solicitud ${cardValue(card, 'SOFOIDCX')}`}
+          onClick={() => this._toggleCard(serial)}
+        >
+          <CheckboxIcon checked={checked} />
+        </button>
+        <button type="button" className="auth-card__body" onClick={() => this._openCard(card)}>
+          <StatePill>{stateLabel(card.REGESTXX)}</StatePill>
+          {CARD_LINES.map(([key, label]) => (
+            <Line key={key} label={label} value={cardValue(card, key)} />
+          ))}
+        </button>
+      </article>
+    )
+  }
+
+  private renderBody() {
+    const s = this.state
+    if (s.loading) return <SpinnerBox lines={[s.loading_message]} />
+    if (s.processing) return <SpinnerBox lines={s.processing_messages} />
+    return (
+      <div className="auth-area">
+        {s.requests_info.length === 0 ? <p className="auth-message">{AuthorizationsTexts.none}</p> : null}
+        <Button title={AuthorizationsTexts.more} block className="auth-button auth-button--more" onPress={this._openMore} />
+        {s.selectedCards.length > 0 ? (
+          <Button
+            title={AuthorizationsTexts.authorize}
+            block
+            className="auth-button"
+            onPress={() => void this._handleAuthorizeSelected()}
+          />
+        ) : null}
+        {s.requests_info.map((card, i) => this.renderCard(card, i))}
+      </div>
+    )
+  }
+
+  render() {
+    return (
+      <div className="auth-screen">
+        <AuthHeader title={AuthorizationsTexts.title} onBack={() => NavigationService.goBack()} />
+        <div className="auth-scroll">{this.renderBody()}</div>
+      </div>
+    )
+  }
+}

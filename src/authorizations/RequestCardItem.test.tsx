@@ -1,0 +1,281 @@
+import { act, fireEvent, render, screen, within } from '@testing-library/react'
+import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest'
+import { NavigationService, navigationRef } from '../app/navigation'
+import { renderShell, settle, stackRouteNames, Stub } from '../components/testShell'
+import { KitRoot, Toast } from '../kit'
+import { installFakes, type Fakes } from '../platform/testing'
+import { RequestCardItem } from './RequestCardItem'
+
+const DETAIL = '/api/v1/SolicitudFondos/Detalle'
+const STATE = '/api/v1/SolicitudFondos/Cabecera'
+const OBS = '/api/v1/SolicitudFondos/Observacion'
+const HEADERS = { accept: 'application/json', 'content-type': 'application/json', authorization: 'tok-1' }
+
+let fakes: Fakes
+let toasts: MockInstance<typeof Toast.show>
+
+const DETAIL_RECORD = {
+  DOCNROXX: 'IMP-2026-004512',
+  CLINOMXX: 'TEXTILES DEL VALLE',
+  SOFOIDCX: 20261042,
+  MOTDESXX: 'MSC ARIANE',
+  DGETRMXX: 3912.45,
+  VLFOBUSD: '48250.00',
+  LIMAJUXX: 0,
+  LIMTOTAN: 186500000,
+  SUBPARTX: [{ ARCIVAXX: 19, ARCPORXX: 10 }],
+  OBSERVAX: [
+    { REGSTAMP: '2026-03-09 10:42:11', USRNOMXX: 'Carolina Mejía Rojas', REGUSRXX: 'cmejia', OBSOBSXX: 'Soporte de fletes adjunto.' },
+  ],
+}
+
+const PARAMS = { docnro: 'IMP-2026-004512', sofoid: 20261042, regstate: 'SINAUTORIZAR' }
+
+beforeEach(() => {
+  fakes = installFakes()
+  fakes.storage.seed({ current_token: JSON.stringify('tok-1') })
+  toasts = vi.spyOn(Toast, 'show')
+})
+
+afterEach(() => {
+  act(() => Toast.hide())
+  vi.restoreAllMocks()
+})
+
+async function open(params: unknown = PARAMS) {
+  renderShell([
+    ['authorizations', Stub],
+    ['authorizationsitem', RequestCardItem],
+  ])
+  act(() => NavigationService.navigate('authorizationsitem', { data: params }))
+  await settle()
+}
+
+function detailAnswers(body: unknown) {
+  fakes.http.on('GET', `${DETAIL}/*`, () => {
+    if (body instanceof Error) throw body
+    return body
+  })
+}
+
+const main = () => document.querySelector('.app-screen[data-route="authorizationsitem"]') as HTMLElement
+const loadingShows = () => within(main()).queryByText('Cargando') !== null
+const detailLines = () => Array.from(main().querySelectorAll('.auth-detail .auth-line')).map((l) => l.textContent)
+const sectionText = () => main().querySelector('.auth-section__content')?.textContent ?? null
+const bar = (name: string) => within(main()).getByRole('button', { name })
+const toastTexts = () => toasts.mock.calls.map(([o]) => o.text)
+
+describe('loading', () => {
+  it('asks for the detail by serial and DO and shows the state pill and the detail list', async () => {
+    detailAnswers({ status: 1, data: [DETAIL_RECORD] })
+    await open()
+
+    const [req] = fakes.http.find('GET', `${DETAIL}/*`)
+    expect(new URL(req.url, 'http://x').pathname).toBe(`${DETAIL}/20261042/IMP-2026-004512`)
+    expect(req.headers).toEqual(HEADERS)
+    expect(screen.getByRole('heading', { name: 'Detalle por Autorizaciones' })).toBeTruthy()
+    expect(main().querySelector('.auth-pill')!.textContent).toBe('SIN AUTORIZAR')
+    expect(detailLines()).toEqual([
+      'Total anticipo: 186500000',
+      'Numero Do: IMP-2026-004512',
+      'Nickname cliente: TEXTILES DEL VALLE',
+      'Consecutivo Solicitud: 20261042',
+      'Motonave: MSC ARIANE',
+      'Tipo de cambio: 3912.45',
+    ])
+    expect(main().querySelector('.auth-detail b')!.textContent).toBe('186500000')
+    expect(within(main()).getByRole('button', { name: 'Autorizar' })).toBeTruthy()
+    expect(within(main()).getByRole('button', { name: 'Rechazar' })).toBeTruthy()
+    expect(sectionText()).toBeNull()
+  })
+
+  it('shows the state from the list, not from the detail', async () => {
+    detailAnswers({ status: 1, data: [{ ...DETAIL_RECORD, REGESTXX: 'SINAUTORIZAR' }] })
+    await open({ ...PARAMS, regstate: 'AUTORIZADO' })
+    expect(main().querySelector('.auth-pill')!.textContent).toBe('AUTORIZADO')
+  })
+
+  it.each([
+    ['a dropped connection', new TypeError('Failed to fetch')],
+    ['an answer that is not JSON', new Response('<html/>')],
+    ['an empty data list', { status: 1, data: [] }],
+    ['sub-headings that are not a list', { status: 1, data: [{ ...DETAIL_RECORD, SUBPARTX: 'x' }] }],
+  ])('shows the load toast on %s and stays loading', async (_n, body) => {
+    detailAnswers(body)
+    await open()
+    expect(toasts.mock.calls.map(([o]) => o)).toEqual([
+      { text: 'Ocurrió un error al cargar el detalle.', buttonText: 'Continuar', position: 'bottom', duration: 3000 },
+    ])
+    expect(loadingShows()).toBe(true)
+  })
+
+  it('stays loading without a toast on a refused detail, expired session included', async () => {
+    detailAnswers({ status: 0, code: 106 })
+    await open()
+    expect(loadingShows()).toBe(true)
+    expect(toasts).not.toHaveBeenCalled()
+    expect(navigationRef.getCurrentRoute()?.name).toBe('authorizationsitem')
+  })
+
+  it('sends nothing without a stored token', async () => {
+    fakes.storage.seed({ current_token: JSON.stringify('') })
+    detailAnswers({ status: 1, data: [DETAIL_RECORD] })
+    await open()
+    expect(fakes.http.requests).toHaveLength(0)
+    expect(loadingShows()).toBe(true)
+  })
+
+  it('takes its parameters from a data property when placed inside another view', async () => {
+    detailAnswers({ status: 1, data: [DETAIL_RECORD] })
+    render(
+      <KitRoot>
+        <RequestCardItem data={{ docnro: 'EXP-2026-000871', sofoid: '77', regstate: 'RECHAZADO' }} />
+      </KitRoot>,
+    )
+    await settle()
+    const [req] = fakes.http.find('GET', `${DETAIL}/*`)
+    expect(new URL(req.url, 'http://x').pathname).toBe(`${DETAIL}/77/EXP-2026-000871`)
+    expect(screen.getByText('RECHAZADO')).toBeTruthy()
+  })
+})
+
+describe('sections', () => {
+  it('opens one section at a time and closes the open one on a second tap', async () => {
+    detailAnswers({ status: 1, data: [DETAIL_RECORD] })
+    await open()
+
+    fireEvent.click(bar('Ver observaciones'))
+    expect(sectionText()).toBe('2026-03-09 10:42:11Carolina Mejía Rojas - cmejiaSoporte de fletes adjunto.')
+    fireEvent.click(bar('Ver valores'))
+    expect(main().querySelectorAll('.auth-section__content')).toHaveLength(1)
+    expect(sectionText()).toBe('% IVA: 19% ARANCEL: 10Total anticipo: 186500000Valor FOB USD: 48250.00')
+    fireEvent.click(bar('Ver valores'))
+    expect(sectionText()).toBeNull()
+    expect(main().querySelectorAll('[data-icon="ios-arrow-down"]')).toHaveLength(3)
+  })
+
+  it('shows the no-data text, blanks kept, for no observations and no values', async () => {
+    detailAnswers({ status: 1, data: [{ DOCNROXX: 'IMP-2026-004512' }] })
+    await open()
+    fireEvent.click(bar('Ver observaciones'))
+    expect(sectionText()).toBe(' No se encontraron datos. ')
+    fireEvent.click(bar('Ver valores'))
+    expect(sectionText()).toBe(' No se encontraron datos. ')
+  })
+
+  it('keeps the written observation when its section closes', async () => {
+    detailAnswers({ status: 1, data: [DETAIL_RECORD] })
+    await open()
+    fireEvent.click(bar('Agregar observación'))
+    fireEvent.change(within(main()).getByLabelText('Agregar observación'), { target: { value: 'Revisado' } })
+    fireEvent.click(bar('Ver valores'))
+    fireEvent.click(bar('Agregar observación'))
+    expect((within(main()).getByLabelText('Agregar observación') as HTMLTextAreaElement).value).toBe('Revisado')
+  })
+})
+
+describe('decision', () => {
+  async function openLoaded() {
+    detailAnswers({ status: 1, data: [DETAIL_RECORD] })
+    await open()
+  }
+
+  function write(text: string) {
+    fireEvent.click(bar('Agregar observación'))
+    fireEvent.change(within(main()).getByLabelText('Agregar observación'), { target: { value: text } })
+  }
+
+  it('approves without an observation: only the state change, then the success toast and one return', async () => {
+    fakes.http.reply('POST', STATE, { status: 1 })
+    await openLoaded()
+    fireEvent.click(within(main()).getByRole('button', { name: 'Autorizar' }))
+    await settle()
+
+    const sent = fakes.http.find('POST', STATE)
+    expect(sent.map((r) => r.body)).toEqual(['{"SOFOIDCX":20261042,"REGESTXX":"AUTORIZADO"}'])
+    expect(sent[0].headers).toEqual(HEADERS)
+    expect(fakes.http.find('POST', OBS)).toHaveLength(0)
+    expect(toasts.mock.calls.map(([o]) => o)).toEqual([
+      { text: 'El proceso se realizó con éxito', buttonText: 'Continuar', position: 'center', duration: 3000, type: 'success' },
+    ])
+    expect(stackRouteNames()).toEqual(['authorizations'])
+  })
+
+  it('sends an observation of two blanks too, unchanged, together with the rejection', async () => {
+    fakes.http.reply('POST', STATE, { status: 1 })
+    fakes.http.reply('POST', OBS, { status: 1 })
+    await openLoaded()
+    write('  ')
+    fireEvent.click(within(main()).getByRole('button', { name: 'Rechazar' }))
+    await settle()
+    expect(fakes.http.find('POST', STATE).map((r) => r.body)).toEqual(['{"SOFOIDCX":20261042,"REGESTXX":"RECHAZADO"}'])
+    expect(fakes.http.find('POST', OBS).map((r) => r.body)).toEqual(['{"SOFOIDCX":20261042,"OBSOBSXX":"  "}'])
+    expect(toastTexts()).toEqual(['El proceso se realizó con éxito'])
+  })
+
+  it('starts both at once and returns only after the last answer', async () => {
+    let releaseState!: (v: unknown) => void
+    fakes.http.on('POST', STATE, () => new Promise((r) => (releaseState = r)))
+    fakes.http.reply('POST', OBS, { status: 1 })
+    await openLoaded()
+    write('Pago aprobado por gerencia')
+    fireEvent.click(within(main()).getByRole('button', { name: 'Autorizar' }))
+    await settle()
+    // the observation went out and came back while the state change is still in flight
+    expect(fakes.http.find('POST', OBS)).toHaveLength(1)
+    expect(loadingShows()).toBe(true)
+    expect(stackRouteNames()).toEqual(['authorizations', 'authorizationsitem'])
+    releaseState({ status: 1 })
+    await settle()
+    expect(stackRouteNames()).toEqual(['authorizations'])
+  })
+
+  it('shows the observation failure, no success toast, and returns once', async () => {
+    fakes.http.reply('POST', STATE, { status: 1 })
+    fakes.http.reply('POST', OBS, { status: 0 })
+    await openLoaded()
+    write('Falta soporte')
+    fireEvent.click(within(main()).getByRole('button', { name: 'Autorizar' }))
+    await settle()
+    expect(toasts.mock.calls.map(([o]) => o)).toEqual([
+      { text: 'Ocurrió un error al guardar la observación.', buttonText: 'Continuar', position: 'bottom', duration: 3000 },
+    ])
+    expect(stackRouteNames()).toEqual(['authorizations'])
+  })
+
+  it.each([
+    ['refused', () => fakes.http.reply('POST', STATE, { status: false })],
+    ['dropped', () => fakes.http.fail('POST', STATE)],
+  ])('shows the approval failure text when a rejection is %s', async (_n, arrange) => {
+    arrange()
+    await openLoaded()
+    fireEvent.click(within(main()).getByRole('button', { name: 'Rechazar' }))
+    await settle()
+    expect(toastTexts()).toEqual(['Ocurrió un error al autorizar.'])
+    expect(stackRouteNames()).toEqual(['authorizations'])
+  })
+
+  it('changes no screen when the user went back during the decision', async () => {
+    let releaseState!: (v: unknown) => void
+    fakes.http.on('POST', STATE, () => new Promise((r) => (releaseState = r)))
+    await openLoaded()
+    fireEvent.click(within(main()).getByRole('button', { name: 'Autorizar' }))
+    await settle()
+    act(() => NavigationService.goBack())
+    await settle()
+    expect(stackRouteNames()).toEqual(['authorizations'])
+    act(() => NavigationService.navigate('profile'))
+    await settle()
+    releaseState({ status: 1 })
+    await settle()
+    expect(stackRouteNames()).toEqual(['authorizations', 'profile'])
+  })
+
+  it('returns to the list by reset from the back arrow in any state', async () => {
+    detailAnswers({ status: 0 })
+    await open()
+    fireEvent.click(within(main()).getByRole('button', { name: 'Atrás' }))
+    await settle()
+    expect(stackRouteNames()).toEqual(['authorizations'])
+  })
+})

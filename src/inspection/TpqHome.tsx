@@ -1,0 +1,368 @@
+import { NavigationService, StackActions } from '../app/navigation'
+import { Screen, type ScreenProps } from '../app/Screen'
+import { FooterBar } from '../components/FooterBar/FooterBar'
+import { ActionSheet, Button, Icon, IconFrame, Modal, ProgressCircle, Spinner, TextInput, Toast } from '../kit'
+import { isOnline, platform, windowWidth } from '../platform'
+import type { AppLog } from '../session/appLog'
+import { expireSession } from '../session/expireSession'
+import { Keys, readSessionValue } from '../session/keys'
+import { backedUp, toggleBackup, type TaskListHost } from './backup'
+import { readWhole, taskListOf, type TpqListedTask, type TpqTask } from './records'
+import { loadPageSize, loadTaskList } from './requests'
+import { sendWholeTask, type PendingSend, type SendHost } from './sendTask'
+import {
+  readStoredPageSize,
+  readStoredTaskList,
+  readTpqLog,
+  taskResolvedCount,
+  tpqMap,
+  TpqMaps,
+  writeStoredPageSize,
+  writeStoredTaskList,
+} from './store'
+import './TpqHome.css'
+
+export const TpqHomeTexts = Object.freeze({
+  title: 'TPQ',
+  noConnection: 'No hay conexión de internet.',
+  noOfflineTasks: 'No hay tareas para trabajar modo Offline.',
+  search: 'Buscar',
+  readyTitle: 'Tarea lista para enviar',
+  send: 'Enviar',
+  edit: 'Editar',
+  cancel: 'Cancelar',
+})
+
+export const OFFLINE_TOAST_MS = 15000
+export const OVER_COUNT_COLOR = '#f15c41'
+export const COUNT_COLOR = '#1568AD'
+export const CLOUD_COLOR = '#9a9b9c'
+export const CLOUD_BACKED_UP_COLOR = '#1878c4'
+
+// The task screen's page size: kept for the whole run, whichever list screen set it last.
+let pageSize = '15'
+
+/** The page size as the task screen takes it. */
+export function tpqPageSize(): number {
+  const n = Number.parseInt(pageSize, 10)
+  return Number.isFinite(n) && n > 0 ? n : 15
+}
+
+/** Test hook. */
+export function resetTpqPageSize(): void {
+  pageSize = '15'
+}
+
+/** A task of the list answer as the list shows it: local counts and resolved values from the record. */
+export function listedTask(key: string, task: TpqTask, log: AppLog | null | undefined): TpqListedTask {
+  const counts = tpqMap(log, TpqMaps.itemsValue)[key]
+  const counted =
+    counts !== null && typeof counts === 'object' && !Array.isArray(counts)
+      ? Object.values(counts as Record<string, unknown>).reduce<number>((n, v) => n + readWhole(v), 0)
+      : task.ITECANXX
+  return {
+    ...task,
+    DOIPEDXX: key,
+    ITECANXX: counted,
+    itemColor: readWhole(counted) > readWhole(task.ITECANTA) ? OVER_COUNT_COLOR : COUNT_COLOR,
+    resolvedItems: taskResolvedCount(log, key),
+  }
+}
+
+/** The tasks whose `DOIPEDXX` or client name holds the text, in upper case; every task for ''. */
+export function searchTasks(tasks: readonly TpqListedTask[], text: string): TpqListedTask[] {
+  const wanted = text.toUpperCase()
+  return tasks.filter((t) => String(t.DOIPEDXX ?? '').toUpperCase().includes(wanted) || String(t.CLINOMXX ?? '').toUpperCase().includes(wanted))
+}
+
+/** Whether the task has the instruction values it needs to be sent. */
+export function readyToSend(task: TpqListedTask): boolean {
+  return (task.resolvedItems ?? 0) >= readWhole(task.NACTCANT)
+}
+
+function offlineToast(text: string): void {
+  Toast.show({ text, buttonText: 'Continuar', position: 'bottom', duration: OFFLINE_TOAST_MS })
+}
+
+interface State {
+  loading: boolean
+  tasks: TpqListedTask[]
+  arrayholder: TpqListedTask[]
+  docount: number
+  searchString: string
+  uploading_message: string
+  /** queue position where a failed upload resumes */
+  unloadedKey: number | ''
+  modeOffline: boolean
+  searchVisible: boolean
+  /** the record as last read or written; decides the cloud icons */
+  log: AppLog
+}
+
+/**
+ * The inspection tasks of the user as progress circles. Online it loads the list and keeps a
+ * copy; offline it shows the stored tasks that have local work. Every network report reads the
+ * record again and reloads.
+ */
+export class TpqHome extends Screen<ScreenProps, State> {
+  state: State = {
+    loading: true,
+    tasks: [],
+    arrayholder: [],
+    docount: 0,
+    searchString: '',
+    uploading_message: '',
+    unloadedKey: '',
+    modeOffline: false,
+    searchVisible: false,
+    log: {},
+  }
+
+  private log: AppLog = {}
+  private pendingSend: PendingSend | null = null
+  private stopNetwork: (() => void) | undefined
+
+  componentDidMount(): void {
+    // The service reports the current state right after subscribing: that report is the first load.
+    this.stopNetwork = platform.network.addEventListener(() => {
+      if (this.mounted) void this._refresh()
+    })
+  }
+
+  componentWillUnmount(): void {
+    this.stopNetwork?.()
+  }
+
+  _refresh = async (): Promise<void> => {
+    this._setLog(await readTpqLog())
+    await this._load()
+  }
+
+  private _setLog(log: AppLog): void {
+    this.log = log
+    this.safeSetState({ log })
+  }
+
+  _load = async (): Promise<void> => {
+    if (await isOnline()) await this._loadOnline()
+    else await this._loadOffline()
+  }
+
+  private async _loadOnline(): Promise<void> {
+    void loadPageSize().then(async (out) => {
+      if (out.kind !== 'success') return
+      pageSize = String(out.value)
+      await writeStoredPageSize(out.value)
+    })
+    const out = await loadTaskList()
+    if (out.kind === 'expiry') {
+      await expireSession('session')
+      return
+    }
+    if (out.kind === 'failure') {
+      platform.crash.setAttributes({ getting_token: 'Inicial' })
+      platform.crash.recordError(out.error)
+      return
+    }
+    const answer = out.answer
+    if (answer !== null && typeof answer === 'object' && answer.data !== undefined && answer.data !== null) {
+      await writeStoredTaskList(answer)
+    }
+    const list = taskListOf(answer)
+    const tasks = Object.entries(list.tasks).map(([key, task]) => listedTask(key, task, this.log))
+    this.safeSetState({
+      loading: false,
+      uploading_message: '',
+      tasks,
+      arrayholder: tasks,
+      docount: tasks.length === 0 ? 0 : list.docount,
+      modeOffline: false,
+    })
+  }
+
+  private async _loadOffline(): Promise<void> {
+    if ((await readSessionValue(Keys.current_user)) === null) {
+      offlineToast(TpqHomeTexts.noConnection)
+      return
+    }
+    const stored = taskListOf(await readStoredTaskList())
+    const local = tpqMap(this.log, TpqMaps.items)
+    const tasks = Object.entries(stored.tasks)
+      .filter(([key]) => key in local)
+      .map(([key, task]) => listedTask(key, task, this.log))
+    if (tasks.length === 0) offlineToast(TpqHomeTexts.noOfflineTasks)
+    const storedSize = await readStoredPageSize()
+    if (storedSize !== null && storedSize !== '') pageSize = storedSize
+    this.safeSetState({
+      loading: false,
+      uploading_message: '',
+      tasks,
+      arrayholder: tasks,
+      docount: stored.docount,
+      modeOffline: true,
+    })
+  }
+
+  // ---- what the backup and the send may do to the screen
+
+  private host: SendHost & TaskListHost = {
+    busy: (message) => this.safeSetState({ loading: true, uploading_message: message }),
+    idle: () => this.safeSetState({ loading: false, uploading_message: '' }),
+    logChanged: (log) => this._setLog(log),
+    removedFromList: (key) => {
+      if (!this.state.modeOffline) return
+      this.safeSetState((prev) => ({
+        tasks: prev.tasks.filter((t) => t.DOIPEDXX !== key),
+        arrayholder: prev.arrayholder.filter((t) => t.DOIPEDXX !== key),
+      }))
+    },
+    replaceList: () => this._sync(),
+    pending: () => this.pendingSend,
+    setPending: (next) => {
+      this.pendingSend = next
+      this.safeSetState({ unloadedKey: next ? next.unloadedKey : '' })
+    },
+  }
+
+  // ---- handlers
+
+  _sync = (): void => {
+    NavigationService.dispatch(StackActions.replace('tpqhome'))
+  }
+
+  _openTask = (task: TpqListedTask): void => {
+    NavigationService.navigate('TpqDescriptionTask', {
+      data: { value: task.DOIPEDXX, doID: task.DOIIDXXX, allItem: task, scrollItems: tpqPageSize() },
+    })
+  }
+
+  _send = (task: TpqListedTask): void => {
+    void sendWholeTask(task, this.host).catch((error: unknown) => {
+      platform.crash.setAttributes({ sending_task: 'Inicial', order_number: task.DOIPEDXX })
+      platform.crash.recordError(error)
+      Toast.show({ text: 'Ha ocurrido un problema en el guardado.', type: 'danger', buttonText: 'Continuar', position: 'bottom', duration: 5000 })
+      this.host.idle()
+    })
+  }
+
+  _onCircle = (task: TpqListedTask): void => {
+    if (!readyToSend(task)) {
+      this._openTask(task)
+      return
+    }
+    ActionSheet.show(
+      { title: TpqHomeTexts.readyTitle, options: [TpqHomeTexts.send, TpqHomeTexts.edit, TpqHomeTexts.cancel], cancelButtonIndex: 2 },
+      (index) => {
+        if (index === 0) this._send(task)
+        else if (index === 1) this._openTask(task)
+      },
+    )
+  }
+
+  _onBackup = (task: TpqListedTask): void => {
+    toggleBackup(task, this.log, this.state.modeOffline, this.host)
+  }
+
+  _search = (): void => {
+    this.setState((prev) => ({ tasks: searchTasks(prev.arrayholder, prev.searchString), searchVisible: false }))
+  }
+
+  // ---- drawing
+
+  private renderTile(task: TpqListedTask) {
+    const width = windowWidth()
+    const counted = readWhole(task.ITECANXX)
+    const total = readWhole(task.ITECANTA)
+    const percent = total > 0 ? (counted * 100) / total : 0
+    const ready = readyToSend(task)
+    const cloud = backedUp(this.state.log, task.DOIPEDXX) ? CLOUD_BACKED_UP_COLOR : CLOUD_COLOR
+    return (
+      <li key={task.DOIPEDXX} className="tpq-tile" style={{ width: width / 2.4 }} aria-label={`Tarea ${task.DOIPEDXX}`}>
+        <div className="tpq-tile__top">
+          <button type="button" className="tpq-tile__circle" aria-label={`Abrir tarea ${task.DOIPEDXX}`} onClick={() => this._onCircle(task)}>
+            <ProgressCircle percent={percent} size={width / 2.5} strokeWidth={15} color={task.itemColor} trackColor="#cccccc">
+              <span className="tpq-tile__centre">
+                {task.DOIPEDXX}
+                <br />
+                <b>{`${String(task.ITECANXX)}/${String(task.ITECANTA)}`}</b>
+              </span>
+            </ProgressCircle>
+          </button>
+          {ready ? (
+            <button type="button" className="tpq-tile__badge tpq-tile__badge--send" onClick={() => this._send(task)}>
+              {TpqHomeTexts.send}
+            </button>
+          ) : (
+            <span className="tpq-tile__badge">{`${task.resolvedItems ?? 0}/${String(task.NACTCANT)}`}</span>
+          )}
+        </div>
+        {this.state.modeOffline ? null : (
+          <button type="button" className="tpq-tile__client" onClick={() => this._onBackup(task)}>
+            <IconFrame name="cloud" size={22} color={cloud} title={cloud === CLOUD_BACKED_UP_COLOR ? 'Backup guardado' : 'Sin backup'}>
+              <path d="M7 18h10a4 4 0 0 0 .6-7.96A6 6 0 0 0 6.1 9.1 4.5 4.5 0 0 0 7 18z" />
+            </IconFrame>
+            <span>{String(task.CLINOMXX ?? '')}</span>
+          </button>
+        )}
+      </li>
+    )
+  }
+
+  private renderBody() {
+    const s = this.state
+    if (s.loading) {
+      return (
+        <div className="tpq-busy">
+          {s.uploading_message !== '' ? <p className="tpq-busy__text">{s.uploading_message}</p> : null}
+          <Spinner size="large" />
+        </div>
+      )
+    }
+    return (
+      <>
+        <div className="tpq-count" aria-label="Tareas">
+          {s.docount}
+        </div>
+        <ul className="tpq-tiles">{s.tasks.map((t) => this.renderTile(t))}</ul>
+      </>
+    )
+  }
+
+  render() {
+    const s = this.state
+    return (
+      <div className="tpq-screen">
+        <header className="tpq-header">
+          <button type="button" className="tpq-header__button" aria-label="Atrás" onClick={() => NavigationService.goBack()}>
+            <Icon name="back" />
+          </button>
+          <h1 className="tpq-header__title">{TpqHomeTexts.title}</h1>
+          <button type="button" className="tpq-header__button" aria-label="Buscar" onClick={() => this.setState({ searchVisible: true })}>
+            <Icon name="search" />
+          </button>
+          <button type="button" className="tpq-header__button" aria-label="Sincronizar" onClick={this._sync}>
+            <Icon name="refresh" />
+          </button>
+        </header>
+        <main className="tpq-scroll">{this.renderBody()}</main>
+        <Modal visible={s.searchVisible} onRequestClose={() => this.setState({ searchVisible: false })} className="tpq-search">
+          <div className="tpq-search__form" role="search">
+            <TextInput
+              value={s.searchString}
+              placeholder={TpqHomeTexts.search}
+              onChangeText={(searchString) => this.setState({ searchString })}
+              onSubmitEditing={this._search}
+              right={
+                <button type="button" className="tpq-search__icon" aria-label="Buscar tareas" onClick={this._search}>
+                  <Icon name="search" />
+                </button>
+              }
+            />
+            <Button title={TpqHomeTexts.search} block onPress={this._search} />
+          </div>
+        </Modal>
+        <FooterBar scene="homeTPQ" keepnumber={0} />
+      </div>
+    )
+  }
+}

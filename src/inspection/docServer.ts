@@ -1,0 +1,368 @@
+// The document server's side of an inspection: sign-in, node creation, one upload per photo and
+// the photo listings. Failures come back as values; only the upload queue reports to the crash
+// reporter, because it alone knows which photo failed.
+import { Endpoints } from '../app/endpoints'
+import { settings } from '../app/settings'
+import { platform } from '../platform'
+import { dispositionName, ormelSessionToken, ormelSignIn } from '../photoregister/ormelSession'
+import { completeUser } from '../session/profile'
+import { photoDateTime, type TpqPhoto } from './store'
+
+export interface TpqNodeEntry {
+  field_codigo_de_factura: string
+  field_codigo_de_producto: string
+  field_numero_de_item: string
+}
+
+export interface TpqNodeRequest {
+  data: {
+    field_do: string
+    field_cliente: string
+    reconocimiento: TpqNodeEntry[]
+  }
+}
+
+/** `document_type_nids`: `main_image_nid` (may be null) and one node per item id. */
+export type TpqNodeIds = { main_image_nid?: string | number | null } & Record<string, string | number | null | undefined>
+
+export interface TpqNodeReply {
+  status?: unknown
+  document_type_nids?: TpqNodeIds | null
+  [field: string]: unknown
+}
+
+export interface ImageUploadJob {
+  nid: string | number
+  value: TpqPhoto
+  /** "tpq_back_images" for a main photo, else the item id */
+  typeId: string
+  /** "tpq_images" for an item photo queued by the item screen */
+  typeIdVal?: string
+  DOIPEDXX: string
+  /** position of the photo in its pending list */
+  imgId?: number
+  /** true on the task screen's jobs */
+  externalSave?: boolean
+}
+
+export interface TpqServerPhoto {
+  url: string
+  file_name: string
+}
+
+export interface TpqPhotoListing {
+  url_files?: TpqServerPhoto[]
+}
+
+export const MAIN_PHOTOS_TYPE = 'tpq_back_images'
+export const ITEM_PHOTOS_TYPE = 'tpq_images'
+export const PROGRESS_CONNECTING = 'Estableciendo conexión a Ormel Documental...'
+export const PROGRESS_NODES = 'Generando nodos para guardado de información...'
+export const UPLOAD_GAP_MS = 500
+
+export function uploadProgress(position: number, total: number): string {
+  return `Subiendo imagen ${position} de ${total}`
+}
+
+// The server keeps its session in the cookie that the logins set.
+const withCookies: RequestInit = { credentials: 'include' }
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return value !== null && typeof value === 'object' && !Array.isArray(value)
+}
+
+function text(value: unknown): string {
+  return value === undefined || value === null ? '' : String(value)
+}
+
+function basic(): string {
+  return `Basic ${settings.ORMEL_SERVICE_CREDENTIAL}`
+}
+
+// ---------------------------------------------------------------------------------------------
+// Nodes
+
+export interface NodeItem {
+  FACIDXXX?: unknown
+  PROIDXXX?: unknown
+  /** the item id I */
+  itemId: unknown
+}
+
+/** The node request: an empty first entry, then one per reported item, in the given order. */
+export function nodeRequest(task: { DOIIDXXX: unknown; CLIIDXXX: unknown }, items: readonly NodeItem[] = []): TpqNodeRequest {
+  return {
+    data: {
+      field_do: text(task.DOIIDXXX),
+      field_cliente: text(task.CLIIDXXX),
+      reconocimiento: [
+        { field_codigo_de_factura: '', field_codigo_de_producto: '', field_numero_de_item: '' },
+        ...items.map((i) => ({
+          field_codigo_de_factura: text(i.FACIDXXX),
+          field_codigo_de_producto: text(i.PROIDXXX),
+          field_numero_de_item: text(i.itemId),
+        })),
+      ],
+    },
+  }
+}
+
+export type NodeOutcome =
+  | { kind: 'success'; reply: TpqNodeReply; nids: TpqNodeIds }
+  | { kind: 'refusal'; reply: unknown }
+  | { kind: 'failure'; error: unknown }
+
+/** Node creation with the session token; `status` 1 is success. */
+export async function createNodes(body: TpqNodeRequest, token: string): Promise<NodeOutcome> {
+  try {
+    const response = await platform.http.fetch(Endpoints.CREATE_NODES_TPQ, {
+      ...withCookies,
+      method: 'POST',
+      headers: {
+        Accept: 'application/json',
+        'Content-Type': 'application/json',
+        'Cache-Control': 'no-cache',
+        Authorization: basic(),
+        'X-CSRF-Token': token,
+      },
+      body: JSON.stringify(body),
+    })
+    const reply: unknown = JSON.parse(await response.text())
+    if (isRecord(reply) && (reply.status === 1 || reply.status === '1')) {
+      const nids = isRecord(reply.document_type_nids) ? (reply.document_type_nids as TpqNodeIds) : {}
+      return { kind: 'success', reply: reply as TpqNodeReply, nids }
+    }
+    return { kind: 'refusal', reply }
+  } catch (error) {
+    return { kind: 'failure', error }
+  }
+}
+
+/** The sign-in names and password of the signed-in user, null when no profile is held. */
+export function inspectionCredentials(): { formName: string; jsonName: string; password: string } | null {
+  const user = completeUser.data()
+  if (!user) return null
+  return { formName: text(user.USRIDXXX), jsonName: text(user.USRNICKX), password: text(user.USRPASXX) }
+}
+
+export type PrepareStep = 'nouser' | 'login' | 'token' | 'nodes'
+
+export type PrepareOutcome =
+  | { kind: 'nodes'; token: string; nids: TpqNodeIds; reply: TpqNodeReply }
+  | { kind: 'refusal'; reply: unknown }
+  | { kind: 'failure'; step: PrepareStep; error: unknown }
+  | { kind: 'timeout'; step: Exclude<PrepareStep, 'nouser'> }
+
+export interface PrepareOptions {
+  onProgress?: (text: string) => void
+  /** when the nodes text shows: after the JSON login (task list, task screen) or after the token (item screen) */
+  nodesTextAfter?: 'login' | 'token'
+  /** each of the sign-in, token and node steps waits at most this long (item screen) */
+  stepLimitMs?: number
+}
+
+const TIMEOUT = Symbol('timeout')
+
+function limited<T>(work: Promise<T>, ms: number | undefined): Promise<T | typeof TIMEOUT> {
+  if (ms === undefined) return work
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => resolve(TIMEOUT), ms)
+    work.then(
+      (v) => {
+        clearTimeout(timer)
+        resolve(v)
+      },
+      (e) => {
+        clearTimeout(timer)
+        reject(e)
+      },
+    )
+  })
+}
+
+/**
+ * Steps 1 to 5 of a save that carries photos: progress, sign-in (form and JSON login), session
+ * token, node creation. Signs in anew at every call.
+ */
+export async function prepareNodes(body: TpqNodeRequest, options: PrepareOptions = {}): Promise<PrepareOutcome> {
+  const progress = options.onProgress ?? (() => {})
+  const after = options.nodesTextAfter ?? 'login'
+  progress(PROGRESS_CONNECTING)
+  const credentials = inspectionCredentials()
+  if (!credentials) return { kind: 'failure', step: 'nouser', error: new Error('Sin perfil de usuario') }
+
+  const login = await limited(ormelSignIn(credentials, { withToken: false }), options.stepLimitMs)
+  if (login === TIMEOUT) return { kind: 'timeout', step: 'login' }
+  if (login.kind === 'failure') return { kind: 'failure', step: 'login', error: login.error }
+  if (after === 'login') progress(PROGRESS_NODES)
+
+  const token = await limited(ormelSessionToken(), options.stepLimitMs)
+  if (token === TIMEOUT) return { kind: 'timeout', step: 'token' }
+  if (token === null) return { kind: 'failure', step: 'token', error: new Error('Sin token de sesión') }
+  if (after === 'token') progress(PROGRESS_NODES)
+
+  const nodes = await limited(createNodes(body, token), options.stepLimitMs)
+  if (nodes === TIMEOUT) return { kind: 'timeout', step: 'nodes' }
+  if (nodes.kind === 'failure') return { kind: 'failure', step: 'nodes', error: nodes.error }
+  if (nodes.kind === 'refusal') return { kind: 'refusal', reply: nodes.reply }
+  return { kind: 'nodes', token, nids: nodes.nids, reply: nodes.reply }
+}
+
+// ---------------------------------------------------------------------------------------------
+// Queues
+
+/** Jobs for main photos (in list order) into the main node; `imgId` is the position in `photos`. */
+export function mainPhotoJobs(
+  photos: readonly (TpqPhoto | null)[],
+  nid: string | number,
+  taskKey: string,
+  options: { onlyUnsent?: boolean; externalSave?: boolean } = {},
+): ImageUploadJob[] {
+  const jobs: ImageUploadJob[] = []
+  photos.forEach((photo, index) => {
+    if (!photo || (options.onlyUnsent && photo.externalSave)) return
+    const job: ImageUploadJob = { nid, value: photo, typeId: MAIN_PHOTOS_TYPE, DOIPEDXX: taskKey, imgId: index }
+    if (options.externalSave) job.externalSave = true
+    jobs.push(job)
+  })
+  return jobs
+}
+
+/** Jobs for one item's photos into its node; empty slots are skipped, `imgId` is the slot. */
+export function itemPhotoJobs(
+  slots: readonly (TpqPhoto | null)[],
+  nid: string | number,
+  taskKey: string,
+  itemId: string,
+  options: { onlyUnsent?: boolean; typeIdVal?: string } = {},
+): ImageUploadJob[] {
+  const jobs: ImageUploadJob[] = []
+  slots.forEach((photo, index) => {
+    if (!photo || (options.onlyUnsent && photo.externalSave)) return
+    const job: ImageUploadJob = { nid, value: photo, typeId: itemId, DOIPEDXX: taskKey, imgId: index }
+    if (options.typeIdVal) job.typeIdVal = options.typeIdVal
+    jobs.push(job)
+  })
+  return jobs
+}
+
+/**
+ * The whole send's queue: the main photos, then each item's pending photos in the order of the
+ * reply's item members. A photo whose node the reply lacks is not queued.
+ */
+export function wholeSendQueue(
+  nids: TpqNodeIds,
+  taskKey: string,
+  mainPhotos: readonly (TpqPhoto | null)[],
+  itemPhotos: Readonly<Record<string, readonly (TpqPhoto | null)[]>>,
+): ImageUploadJob[] {
+  const queue: ImageUploadJob[] = []
+  const main = nids.main_image_nid
+  if (main !== undefined && main !== null && main !== '') queue.push(...mainPhotoJobs(mainPhotos, main, taskKey))
+  for (const [itemId, nid] of Object.entries(nids)) {
+    if (itemId === 'main_image_nid' || nid === undefined || nid === null || nid === '') continue
+    queue.push(...itemPhotoJobs(itemPhotos[itemId] ?? [], nid, taskKey, itemId))
+  }
+  return queue
+}
+
+// ---------------------------------------------------------------------------------------------
+// Uploads
+
+/** One photo's raw bytes into its node. Any reply counts; only a failed transfer is a failure. */
+export async function uploadPhoto(job: ImageUploadJob, token: string): Promise<{ ok: true } | { ok: false; error: unknown }> {
+  try {
+    const photo = job.value
+    const bytes = await platform.files.read(photo.uri)
+    if (bytes === null) return { ok: false, error: new Error(`No se encontró la imagen ${photo.fileName}`) }
+    const userId = text(completeUser.data()?.USRIDXXX)
+    const query =
+      `&nid=${encodeURIComponent(text(job.nid))}` +
+      `&ustid=${encodeURIComponent(userId)}` +
+      `&settext=${encodeURIComponent(text(photo.dateTime))}`
+    await platform.http.fetch(`${Endpoints.UPLOAD_IMAGE_TPQ}${query}`, {
+      ...withCookies,
+      method: 'POST',
+      headers: {
+        'Content-Type': 'application/octet-stream',
+        'X-CSRF-Token': token,
+        Authorization: basic(),
+        'Content-Disposition': `file:image; filename="${dispositionName(text(photo.fileName))}"`,
+      },
+      body: bytes,
+    })
+    return { ok: true }
+  } catch (error) {
+    return { ok: false, error }
+  }
+}
+
+export interface QueueHooks {
+  onProgress?: (text: string) => void
+  /** the reply to job `index` came: record the photo as sent */
+  onStored?: (job: ImageUploadJob, index: number) => void | Promise<void>
+}
+
+export type QueueOutcome = { kind: 'done' } | { kind: 'failed'; index: number; error: unknown }
+
+function pause(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms))
+}
+
+/**
+ * Works the queue from `start`, one photo after another, the next 500 ms after the reply to the
+ * one before. A photo without `dateTime` is stamped now and keeps the stamp. A failed transfer
+ * stops the run: the error goes to the crash reporter and the failed position (from 0) comes back.
+ */
+export async function runUploadQueue(
+  queue: readonly ImageUploadJob[],
+  token: string,
+  start = 0,
+  hooks: QueueHooks = {},
+  gapMs = UPLOAD_GAP_MS,
+): Promise<QueueOutcome> {
+  const from = Math.max(0, Math.min(start, queue.length))
+  for (let index = from; index < queue.length; index++) {
+    if (index > from) await pause(gapMs)
+    const job = queue[index]
+    hooks.onProgress?.(uploadProgress(index + 1, queue.length))
+    if (!job.value.dateTime) job.value.dateTime = photoDateTime()
+    const outcome = await uploadPhoto(job, token)
+    if (!outcome.ok) {
+      platform.crash.setAttributes({ number_image: String(index + 1), image: JSON.stringify(job) })
+      platform.crash.recordError(outcome.error)
+      return { kind: 'failed', index, error: outcome.error }
+    }
+    await hooks.onStored?.(job, index)
+  }
+  return { kind: 'done' }
+}
+
+// ---------------------------------------------------------------------------------------------
+// Listings
+
+async function listing(query: string): Promise<TpqServerPhoto[] | null> {
+  try {
+    const response = await platform.http.fetch(`${Endpoints.DESKTOP_TPQ}${query}`, {
+      method: 'GET',
+      headers: { 'Content-Type': 'application/json' },
+    })
+    const answer: unknown = JSON.parse(await response.text())
+    if (!isRecord(answer) || !Array.isArray(answer.url_files)) return []
+    return answer.url_files.filter(
+      (p): p is TpqServerPhoto => isRecord(p) && typeof p.url === 'string',
+    )
+  } catch {
+    return null
+  }
+}
+
+/** The task's main photos on the server; [] when it holds none, null when the listing failed. */
+export function listMainPhotos(doId: string): Promise<TpqServerPhoto[] | null> {
+  return listing(`?do=${encodeURIComponent(doId)}&invoice=&proid=&itemid=`)
+}
+
+/** One item's photos on the server; `doNumber` is the operation's DO number the caller uses. */
+export function listItemPhotos(doNumber: string, itemId: string): Promise<TpqServerPhoto[] | null> {
+  return listing(`?do=${encodeURIComponent(doNumber)}&itemid=${encodeURIComponent(itemId)}`)
+}

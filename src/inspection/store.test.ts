@@ -1,0 +1,191 @@
+import { beforeEach, describe, expect, it } from 'vitest'
+import { installFakes, type Fakes } from '../platform/testing'
+import { resetAppLogForTests, type AppLog } from '../session/appLog'
+import {
+  appendTimerEvent,
+  backImages,
+  ensureLocalItem,
+  imageCount,
+  itemImageSlots,
+  localCount,
+  localItem,
+  photoDateTime,
+  readPendingPhotos,
+  readStoredPageSize,
+  readStoredTask,
+  readStoredTaskList,
+  readTpqLog,
+  removeClosedTask,
+  removeTaskBackup,
+  setDescriptorValue,
+  setInstructionValue,
+  setItemImageSlots,
+  setLocalCount,
+  setLocalItemHeader,
+  storedObservation,
+  taskResolvedCount,
+  timerEvents,
+  timerRunning,
+  TpqKeys,
+  updateTpq,
+  writePendingPhotos,
+  writeStoredPageSize,
+  writeStoredTask,
+  type TpqPhoto,
+} from './store'
+
+let fakes: Fakes
+
+beforeEach(() => {
+  fakes = installFakes()
+  resetAppLogForTests()
+})
+
+function seedLog(log: unknown) {
+  fakes.storage.seed({ app_log: JSON.stringify(log) })
+}
+
+const stored = (): AppLog => JSON.parse(fakes.storage.dump().app_log)
+
+const photo = (name: string, over: Partial<TpqPhoto> = {}): TpqPhoto => ({ fileName: name, uri: `file:///id-${name}/${name}`, dateTime: '1-1-2026T0:0:0', ...over })
+
+describe('reading', () => {
+  it('reads a record without the timer map as having no timer events', async () => {
+    seedLog({ tutorial: false, tpq_items: {} })
+    const log = await readTpqLog()
+    expect(timerEvents(log, 'K1')).toEqual([])
+    expect(timerRunning(log, 'K1')).toBe(false)
+  })
+
+  it('treats missing or malformed maps, entries and lists as empty', () => {
+    const log = { tpq_items: { K1: 'roto' }, tpq_back_images: { K1: { no: 'lista' } }, tpq_quantities_images: { K1: { I1: 3 } }, tpq_timer: { K1: [{ type: 'start' }, null] } } as AppLog
+    expect(localItem(log, 'K1', 'I1')).toBeNull()
+    expect(backImages(log, 'K1')).toEqual([])
+    expect(imageCount(log, 'K1', 'I1')).toEqual({ uploadedImages: 0, imageRegister: 0 })
+    expect(timerEvents(log, 'K1')).toEqual([])
+    expect(storedObservation(null, 'K1')).toBeUndefined()
+  })
+
+  it('runs the timer exactly when the last event is a start', () => {
+    const log: AppLog = {}
+    appendTimerEvent(log, 'K1', 'start', 1000)
+    expect(timerRunning(log, 'K1')).toBe(true)
+    appendTimerEvent(log, 'K1', 'pause', 2000)
+    expect(timerRunning(log, 'K1')).toBe(false)
+    expect(timerEvents(log, 'K1')).toEqual([{ type: 'start', value: 1000 }, { type: 'pause', value: 2000 }])
+  })
+
+  it('keeps the empty slots of uploaded item photos', () => {
+    const log: AppLog = {}
+    setItemImageSlots(log, 'K1', 'I1', [null, photo('b.jpg')])
+    expect(log.tpq_images).toEqual({ K1I1: [null, photo('b.jpg')] })
+    expect(itemImageSlots(log, 'K1', 'I1')).toEqual([null, photo('b.jpg')])
+  })
+
+  it('counts the resolved instruction values of every local item of a task', () => {
+    const log: AppLog = {}
+    setInstructionValue(log, 'K1', 'I1', '101', 'OK')
+    setInstructionValue(log, 'K1', 'I1', '103', '')
+    setInstructionValue(log, 'K1', 'I2', '101', 'N/A')
+    setDescriptorValue(log, 'K1', 'I2', 'MARCA', 'ACME')
+    expect(taskResolvedCount(log, 'K1')).toBe(2)
+    expect(taskResolvedCount(log, 'K2')).toBe(0)
+  })
+})
+
+describe('writing', () => {
+  it('creates the map, the task entry and the item entry on the way, under I + "ref"', () => {
+    const log: AppLog = {}
+    setInstructionValue(log, 'K1', 'I1', '101', 'OK')
+    expect(log.tpq_items).toEqual({ K1: { I1ref: { instrlis: { '101': 'OK' }, descrlis: {} } } })
+  })
+
+  it('copies the header fields of a task item and keeps the values already stored', () => {
+    const log: AppLog = {}
+    setInstructionValue(log, 'K1', 'I1', '101', 'OK')
+    setLocalItemHeader(log, 'K1', { ITEIDXXX: 'I1', HELCCSCX: 'H1', PROIDXXX: 'P1', FACIDXXX: 'F1' })
+    expect(localItem(log, 'K1', 'I1')).toEqual({ HELCCSCX: 'H1', NUMITEMX: 'I1', PROIDXXX: 'P1', FACIDXXX: 'F1', instrlis: { '101': 'OK' }, descrlis: {} })
+  })
+
+  it('stores a typed count as a number and a loaded one as it came', () => {
+    const log: AppLog = {}
+    setLocalCount(log, 'K1', 'I1', 4)
+    setLocalCount(log, 'K1', 'I2', '12')
+    expect(localCount(log, 'K1', 'I1')).toBe(4)
+    expect(localCount(log, 'K1', 'I2')).toBe('12')
+  })
+
+  it('lands two changes issued together: neither drops the other', async () => {
+    seedLog({ tutorial: true, tpq_items: {} })
+    await Promise.all([
+      updateTpq((log) => setLocalCount(log, 'K1', 'I1', 3)),
+      updateTpq((log) => setInstructionValue(log, 'K1', 'I1', '101', 'OK')),
+      updateTpq((log) => appendTimerEvent(log, 'K1', 'start', 5)),
+    ])
+    const log = stored()
+    expect(log.tutorial).toBe(true)
+    expect(localCount(log, 'K1', 'I1')).toBe(3)
+    expect(localItem(log, 'K1', 'I1')?.instrlis).toEqual({ '101': 'OK' })
+    expect(timerEvents(log, 'K1')).toHaveLength(1)
+  })
+
+  it('the close removes the main photos, local items and counts of the task only', () => {
+    const log: AppLog = {}
+    for (const k of ['K1', 'K2']) {
+      ensureLocalItem(log, k, 'I1')
+      setLocalCount(log, k, 'I1', 1)
+      ;(log.tpq_back_images ??= {})[k] = []
+      appendTimerEvent(log, k, 'start', 1)
+    }
+    removeClosedTask(log, 'K1')
+    expect(Object.keys(log.tpq_items!)).toEqual(['K2'])
+    expect(Object.keys(log.tpq_items_value!)).toEqual(['K2'])
+    expect(Object.keys(log.tpq_back_images!)).toEqual(['K2'])
+    expect(Object.keys(log.tpq_timer!)).toEqual(['K1', 'K2'])
+  })
+
+  it('removing a backup clears its K entries and its D photos, and leaves the photo lists and own keys', async () => {
+    const maps = ['tpq_back_images', 'tpq_items', 'tpq_items_value', 'tpq_timer', 'tpq_quantities_images', 'tpq_observations_logistic', 'tpq_items_cloud_value', 'tpq_quantities_items', 'tpq_backup_items']
+    const log: AppLog = { tpq_back_images_partial: { D1: [photo('a.jpg')], D2: [] }, tpq_images: { K1I1: [photo('b.jpg')] }, tpq_reco_task: { K1: 1 } }
+    for (const m of maps) log[m] = { K1: 'x', K2: 'y' }
+    seedLog(log)
+    await writeStoredTask('D1', { data: { items: [] } })
+    await updateTpq((l) => removeTaskBackup(l, 'K1', 'D1'))
+    const after = stored()
+    for (const m of maps) expect(after[m], m).toEqual({ K2: 'y' })
+    expect(after.tpq_back_images_partial).toEqual({ D2: [] })
+    expect(after.tpq_images).toEqual({ K1I1: [photo('b.jpg')] })
+    expect(after.tpq_reco_task).toEqual({ K1: 1 })
+    expect(await readStoredTask('D1')).toEqual({ data: { items: [] } })
+  })
+})
+
+describe('photo moments', () => {
+  it.each([
+    [new Date(2026, 2, 5, 9, 7, 5), '5-3-2026T9:7:5'],
+    [new Date(2025, 10, 12, 18, 45, 30), '12-11-2025T18:45:30'],
+    [new Date(2026, 0, 1, 0, 0, 0), '1-1-2026T0:0:0'],
+  ])('stamps %s as %s', (at, expected) => {
+    expect(photoDateTime(at)).toBe(expected)
+  })
+})
+
+describe('keys of their own', () => {
+  it('keeps the page size as plain text and the rest as JSON under their composite keys', async () => {
+    await writeStoredPageSize(15)
+    await writePendingPhotos('K1', 'I1', [photo('a.jpg'), null])
+    expect(fakes.storage.dump()).toMatchObject({ scroll_items: '15', tpqImagesK1I1: JSON.stringify([photo('a.jpg'), null]) })
+    expect(await readStoredPageSize()).toBe('15')
+    expect(await readPendingPhotos('K1', 'I1')).toEqual([photo('a.jpg'), null])
+    expect(TpqKeys.item('D1', 'I1')).toBe('tpqitemD1I1')
+    expect(TpqKeys.imageUri('K1', 'I1')).toBe('tpqImageUriK1I1')
+    expect(TpqKeys.offline('u1')).toBe('tpqofflineu1')
+  })
+
+  it('reads a stored value that is not a record as none', async () => {
+    fakes.storage.seed({ tpqhome: '"texto"', tpqtaskD1: 'no es json' })
+    expect(await readStoredTaskList()).toBeNull()
+    expect(await readStoredTask('D1')).toBeNull()
+    expect(await readPendingPhotos('K9', 'I9')).toEqual([])
+  })
+})

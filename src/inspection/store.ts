@@ -1,0 +1,420 @@
+// Where inspection work lives on the device until it is sent: maps inside the app log and a few
+// keys of their own. Readers treat anything missing as empty; writers create what is missing on
+// the way. Every change goes through `updateTpq` (one serialised read-change-write of the log), so
+// two screens never drop each other's work.
+import { platform, readJSON, writeJSON } from '../platform'
+import { appLogMap, readAppLog, updateAppLog, type AppLog } from '../session/appLog'
+import type { TpqItemDetail, TpqListedTask, TpqTaskAnswer, TpqTaskItem, TpqTaskListAnswer } from './records'
+import type { TpqServerPhoto } from './docServer'
+
+export type TpqCommentType = 'FACTURA' | 'ITEM'
+
+/** An item's local entry: `tpq_items`[K][I + "ref"]. */
+export interface TpqLocalItem {
+  HELCCSCX?: string
+  /** holds the item id I */
+  NUMITEMX?: string
+  PROIDXXX?: string
+  FACIDXXX?: string
+  instrlis?: Record<string, string>
+  descrlis?: Record<string, string>
+  comments?: string
+  commentType?: TpqCommentType
+  [field: string]: unknown
+}
+
+export interface TpqPhoto {
+  fileName: string
+  /** a local file address */
+  uri: string
+  /** day-month-year"T"h:m:s without leading zeros; absent until the photo is stamped */
+  dateTime?: string
+  externalSave?: boolean
+  [field: string]: unknown
+}
+
+export interface TpqImageCount {
+  uploadedImages: number
+  imageRegister: number
+}
+
+export interface TpqTimerEvent {
+  type: 'start' | 'pause'
+  /** epoch milliseconds */
+  value: number
+}
+
+/** The inspection maps of the app log. */
+export const TpqMaps = {
+  items: 'tpq_items',
+  itemsValue: 'tpq_items_value',
+  itemsCloudValue: 'tpq_items_cloud_value',
+  backImages: 'tpq_back_images',
+  backImagesPartial: 'tpq_back_images_partial',
+  images: 'tpq_images',
+  timer: 'tpq_timer',
+  observations: 'tpq_observations_logistic',
+  quantitiesImages: 'tpq_quantities_images',
+  quantitiesItems: 'tpq_quantities_items',
+  backupItems: 'tpq_backup_items',
+  recoTask: 'tpq_reco_task',
+  itemsBill: 'tpq_items_bill',
+  itemsBillData: 'tpq_items_bill_data',
+} as const
+
+export type TpqMapName = (typeof TpqMaps)[keyof typeof TpqMaps]
+
+/** The local entry's key of item I inside `tpq_items`[K]. */
+export function itemRef(itemId: string): string {
+  return `${itemId}ref`
+}
+
+/** The key of item I of task K in `tpq_images`. */
+export function taskItemKey(taskKey: string, itemId: string): string {
+  return `${taskKey}${itemId}`
+}
+
+/** Keys of their own in the key-value store. */
+export const TpqKeys = {
+  home: 'tpqhome',
+  scrollItems: 'scroll_items',
+  offline: (userId: string) => `tpqoffline${userId}`,
+  task: (doId: string) => `tpqtask${doId}`,
+  item: (doId: string, itemId: string) => `tpqitem${doId}${itemId}`,
+  images: (taskKey: string, itemId: string) => `tpqImages${taskKey}${itemId}`,
+  imageUri: (taskKey: string, itemId: string) => `tpqImageUri${taskKey}${itemId}`,
+} as const
+
+// ---------------------------------------------------------------------------------------------
+// Reading
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return value !== null && typeof value === 'object' && !Array.isArray(value)
+}
+
+/** The stored record afresh ({} when none): a screen's copy for showing. */
+export function readTpqLog(): Promise<AppLog> {
+  return readAppLog()
+}
+
+/** A map of the log; empty when missing. */
+export function tpqMap(log: AppLog | null | undefined, name: TpqMapName): Record<string, unknown> {
+  return appLogMap(log, name) as Record<string, unknown>
+}
+
+/** The entry of K (or D) in a map, when it is itself a map; empty otherwise. */
+export function taskEntry(log: AppLog | null | undefined, name: TpqMapName, key: string): Record<string, unknown> {
+  const value = tpqMap(log, name)[key]
+  return isRecord(value) ? value : {}
+}
+
+/** The task's local items (I + "ref" to entry), in stored order. */
+export function localItems(log: AppLog | null | undefined, taskKey: string): Record<string, TpqLocalItem> {
+  return taskEntry(log, TpqMaps.items, taskKey) as Record<string, TpqLocalItem>
+}
+
+export function localItem(log: AppLog | null | undefined, taskKey: string, itemId: string): TpqLocalItem | null {
+  const value = localItems(log, taskKey)[itemRef(itemId)]
+  return isRecord(value) ? (value as TpqLocalItem) : null
+}
+
+/** The count made on this device as stored (number or text), undefined when none. */
+export function localCount(log: AppLog | null | undefined, taskKey: string, itemId: string): unknown {
+  return taskEntry(log, TpqMaps.itemsValue, taskKey)[itemId]
+}
+
+export function cloudCount(log: AppLog | null | undefined, taskKey: string, itemId: string): unknown {
+  return taskEntry(log, TpqMaps.itemsCloudValue, taskKey)[itemId]
+}
+
+export function timerEvents(log: AppLog | null | undefined, taskKey: string): TpqTimerEvent[] {
+  const list = tpqMap(log, TpqMaps.timer)[taskKey]
+  if (!Array.isArray(list)) return []
+  return list.filter(
+    (e): e is TpqTimerEvent => isRecord(e) && (e.type === 'start' || e.type === 'pause') && typeof e.value === 'number',
+  )
+}
+
+/** Whether the timer runs: the last event is a "start". */
+export function timerRunning(log: AppLog | null | undefined, taskKey: string): boolean {
+  const events = timerEvents(log, taskKey)
+  return events.length > 0 && events[events.length - 1].type === 'start'
+}
+
+/** The logistics observation, undefined when none is stored. */
+export function storedObservation(log: AppLog | null | undefined, taskKey: string): string | undefined {
+  const value = tpqMap(log, TpqMaps.observations)[taskKey]
+  return typeof value === 'string' ? value : undefined
+}
+
+function photoList(value: unknown): (TpqPhoto | null)[] {
+  if (!Array.isArray(value)) return []
+  return value.map((p) => (isRecord(p) && typeof p.uri === 'string' ? (p as TpqPhoto) : null))
+}
+
+/** The task's main photos not yet moved to the uploaded list. */
+export function backImages(log: AppLog | null | undefined, taskKey: string): TpqPhoto[] {
+  return photoList(tpqMap(log, TpqMaps.backImages)[taskKey]).filter((p): p is TpqPhoto => p !== null)
+}
+
+/** Main photos already on the document server, under D. */
+export function backImagesPartial(log: AppLog | null | undefined, doId: string): (TpqPhoto | TpqServerPhoto)[] {
+  const list = tpqMap(log, TpqMaps.backImagesPartial)[doId]
+  return Array.isArray(list) ? list.filter(isRecord) as (TpqPhoto | TpqServerPhoto)[] : []
+}
+
+/** The item's photo slots in `tpq_images`; a slot is null once the item screen uploaded its photo. */
+export function itemImageSlots(log: AppLog | null | undefined, taskKey: string, itemId: string): (TpqPhoto | null)[] {
+  return photoList(tpqMap(log, TpqMaps.images)[taskItemKey(taskKey, itemId)])
+}
+
+export function imageCount(log: AppLog | null | undefined, taskKey: string, itemId: string): TpqImageCount {
+  const value = taskEntry(log, TpqMaps.quantitiesImages, taskKey)[itemId]
+  const read = (n: unknown) => (typeof n === 'number' && Number.isFinite(n) ? n : 0)
+  return isRecord(value) ? { uploadedImages: read(value.uploadedImages), imageRegister: read(value.imageRegister) } : { uploadedImages: 0, imageRegister: 0 }
+}
+
+export function isBackedUp(log: AppLog | null | undefined, taskKey: string): boolean {
+  return taskKey in tpqMap(log, TpqMaps.backupItems)
+}
+
+/** An instruction value counts as resolved when present and not empty. */
+export function resolvedCount(item: TpqLocalItem | null | undefined): number {
+  if (!item || !isRecord(item.instrlis)) return 0
+  return Object.values(item.instrlis).filter((v) => v !== undefined && v !== null && v !== '').length
+}
+
+/** Resolved instruction values over every local item of the task. */
+export function taskResolvedCount(log: AppLog | null | undefined, taskKey: string): number {
+  return Object.values(localItems(log, taskKey)).reduce((n, item) => n + resolvedCount(isRecord(item) ? item : null), 0)
+}
+
+// ---------------------------------------------------------------------------------------------
+// Writing (on a record handed in by `updateTpq`; each creates what is missing on the way)
+
+/** The one way to change the inspection maps: read, change and write the stored record at once. */
+export function updateTpq(change: (log: AppLog) => void): Promise<AppLog | null> {
+  return updateAppLog((log) => {
+    change(log)
+  })
+}
+
+/** The map itself inside the record, created when missing. */
+export function ensureMap(log: AppLog, name: TpqMapName): Record<string, unknown> {
+  const value = log[name]
+  if (isRecord(value)) return value
+  const fresh: Record<string, unknown> = {}
+  log[name] = fresh
+  return fresh
+}
+
+/** The entry of K (or D) in a map, created when missing. */
+export function ensureTaskEntry(log: AppLog, name: TpqMapName, key: string): Record<string, unknown> {
+  const map = ensureMap(log, name)
+  const value = map[key]
+  if (isRecord(value)) return value
+  const fresh: Record<string, unknown> = {}
+  map[key] = fresh
+  return fresh
+}
+
+/** Item I's local entry under K, created with empty value lists when missing. */
+export function ensureLocalItem(log: AppLog, taskKey: string, itemId: string): TpqLocalItem {
+  const items = ensureTaskEntry(log, TpqMaps.items, taskKey)
+  const ref = itemRef(itemId)
+  let item = items[ref]
+  if (!isRecord(item)) {
+    item = {}
+    items[ref] = item
+  }
+  const local = item as TpqLocalItem
+  if (!isRecord(local.instrlis)) local.instrlis = {}
+  if (!isRecord(local.descrlis)) local.descrlis = {}
+  return local
+}
+
+/** Copies the header fields of a task item into its local entry (keeps values and comment). */
+export function setLocalItemHeader(log: AppLog, taskKey: string, item: Pick<TpqTaskItem, 'ITEIDXXX' | 'HELCCSCX' | 'PROIDXXX' | 'FACIDXXX'>): TpqLocalItem {
+  const local = ensureLocalItem(log, taskKey, item.ITEIDXXX)
+  local.HELCCSCX = item.HELCCSCX
+  local.NUMITEMX = item.ITEIDXXX
+  local.PROIDXXX = item.PROIDXXX
+  local.FACIDXXX = item.FACIDXXX
+  return local
+}
+
+export function setInstructionValue(log: AppLog, taskKey: string, itemId: string, instructionId: string, value: string): void {
+  ensureLocalItem(log, taskKey, itemId).instrlis![instructionId] = value
+}
+
+export function setDescriptorValue(log: AppLog, taskKey: string, itemId: string, descriptorId: string, value: string): void {
+  ensureLocalItem(log, taskKey, itemId).descrlis![descriptorId] = value
+}
+
+export function setComment(log: AppLog, taskKey: string, itemId: string, comments: string, commentType?: TpqCommentType): void {
+  const local = ensureLocalItem(log, taskKey, itemId)
+  local.comments = comments
+  if (commentType) local.commentType = commentType
+}
+
+/** Stores a count as given (a typed count as a number, a loaded one as the backend sent it). */
+export function setLocalCount(log: AppLog, taskKey: string, itemId: string, count: unknown): void {
+  ensureTaskEntry(log, TpqMaps.itemsValue, taskKey)[itemId] = count
+}
+
+export function setCloudCount(log: AppLog, taskKey: string, itemId: string, count: unknown): void {
+  ensureTaskEntry(log, TpqMaps.itemsCloudValue, taskKey)[itemId] = count
+}
+
+export function appendTimerEvent(log: AppLog, taskKey: string, type: TpqTimerEvent['type'], at: number = Date.now()): void {
+  const map = ensureMap(log, TpqMaps.timer)
+  const list = Array.isArray(map[taskKey]) ? (map[taskKey] as unknown[]) : []
+  list.push({ type, value: at } satisfies TpqTimerEvent)
+  map[taskKey] = list
+}
+
+export function setObservation(log: AppLog, taskKey: string, text: string): void {
+  ensureMap(log, TpqMaps.observations)[taskKey] = text
+}
+
+export function setBackImages(log: AppLog, taskKey: string, photos: readonly TpqPhoto[]): void {
+  ensureMap(log, TpqMaps.backImages)[taskKey] = [...photos]
+}
+
+export function setBackImagesPartial(log: AppLog, doId: string, photos: readonly (TpqPhoto | TpqServerPhoto)[]): void {
+  ensureMap(log, TpqMaps.backImagesPartial)[doId] = [...photos]
+}
+
+export function setItemImageSlots(log: AppLog, taskKey: string, itemId: string, slots: readonly (TpqPhoto | null)[]): void {
+  ensureMap(log, TpqMaps.images)[taskItemKey(taskKey, itemId)] = [...slots]
+}
+
+export function setImageCount(log: AppLog, taskKey: string, itemId: string, count: TpqImageCount): void {
+  ensureTaskEntry(log, TpqMaps.quantitiesImages, taskKey)[itemId] = { uploadedImages: count.uploadedImages, imageRegister: count.imageRegister }
+}
+
+/** The final close: the task's main photos, local items and counts go. */
+export function removeClosedTask(log: AppLog, taskKey: string): void {
+  for (const name of [TpqMaps.backImages, TpqMaps.items, TpqMaps.itemsValue]) {
+    const map = log[name]
+    if (isRecord(map)) delete map[taskKey]
+  }
+}
+
+/** Removes a task's backup: its entries under K, and the uploaded main photos under D. */
+export function removeTaskBackup(log: AppLog, taskKey: string, doId: string): void {
+  const underK: TpqMapName[] = [
+    TpqMaps.backImages,
+    TpqMaps.items,
+    TpqMaps.itemsValue,
+    TpqMaps.timer,
+    TpqMaps.quantitiesImages,
+    TpqMaps.observations,
+    TpqMaps.itemsCloudValue,
+    TpqMaps.quantitiesItems,
+    TpqMaps.backupItems,
+  ]
+  for (const name of underK) {
+    const map = log[name]
+    if (isRecord(map)) delete map[taskKey]
+  }
+  const partial = log[TpqMaps.backImagesPartial]
+  if (isRecord(partial)) delete partial[doId]
+}
+
+// ---------------------------------------------------------------------------------------------
+// Photos
+
+/** The moment of a photo: 5-3-2026T9:7:5 (no leading zeros). */
+export function photoDateTime(at: Date = new Date()): string {
+  return `${at.getDate()}-${at.getMonth() + 1}-${at.getFullYear()}T${at.getHours()}:${at.getMinutes()}:${at.getSeconds()}`
+}
+
+// ---------------------------------------------------------------------------------------------
+// Keys of their own (JSON text, except the page size)
+
+export async function readStoredTaskList(): Promise<TpqTaskListAnswer | null> {
+  const value = await readJSON<unknown>(TpqKeys.home)
+  return isRecord(value) ? (value as TpqTaskListAnswer) : null
+}
+
+export function writeStoredTaskList(answer: TpqTaskListAnswer): Promise<void> {
+  return writeJSON(TpqKeys.home, answer)
+}
+
+/** The page size as stored (plain text), null when none. */
+export function readStoredPageSize(): Promise<string | null> {
+  return platform.storage.getItem(TpqKeys.scrollItems)
+}
+
+export function writeStoredPageSize(value: unknown): Promise<void> {
+  return platform.storage.setItem(TpqKeys.scrollItems, String(value))
+}
+
+export async function readStoredTask(doId: string): Promise<TpqTaskAnswer | null> {
+  const value = await readJSON<unknown>(TpqKeys.task(doId))
+  return isRecord(value) ? (value as TpqTaskAnswer) : null
+}
+
+export function writeStoredTask(doId: string, answer: TpqTaskAnswer): Promise<void> {
+  return writeJSON(TpqKeys.task(doId), answer)
+}
+
+export async function readStoredItemDetail(doId: string, itemId: string): Promise<TpqItemDetail | null> {
+  const value = await readJSON<unknown>(TpqKeys.item(doId, itemId))
+  return isRecord(value) ? (value as TpqItemDetail) : null
+}
+
+export function writeStoredItemDetail(doId: string, itemId: string, answer: TpqItemDetail): Promise<void> {
+  return writeJSON(TpqKeys.item(doId, itemId), answer)
+}
+
+/** The item's pending photos under their own key (kept apart from `tpq_images`). */
+export async function readPendingPhotos(taskKey: string, itemId: string): Promise<(TpqPhoto | null)[]> {
+  return photoList(await readJSON<unknown>(TpqKeys.images(taskKey, itemId)))
+}
+
+export function writePendingPhotos(taskKey: string, itemId: string, photos: readonly (TpqPhoto | null)[]): Promise<void> {
+  return writeJSON(TpqKeys.images(taskKey, itemId), photos)
+}
+
+export async function readLastPhotoUri(taskKey: string, itemId: string): Promise<string | null> {
+  const value = await readJSON<unknown>(TpqKeys.imageUri(taskKey, itemId))
+  return typeof value === 'string' ? value : null
+}
+
+export function writeLastPhotoUri(taskKey: string, itemId: string, uri: string): Promise<void> {
+  return writeJSON(TpqKeys.imageUri(taskKey, itemId), uri)
+}
+
+// ---------------------------------------------------------------------------------------------
+// Values the inspection screens share in memory for the run
+
+export interface TpqCurrent {
+  /** K of the open task */
+  taskKey: string | null
+  /** D of the open task */
+  taskDo: string | null
+  /** the task the task list handed over */
+  task: TpqListedTask | null
+  /** `FACIDXXX` of the open item */
+  itemInvoice: string | null
+  /** `DOCNROXX` of the open item */
+  itemDo: string | null
+  /** main photos handed from the task screen to the item screen */
+  mainPhotos: TpqPhoto[] | null
+}
+
+export const tpqCurrent: TpqCurrent = {
+  taskKey: null,
+  taskDo: null,
+  task: null,
+  itemInvoice: null,
+  itemDo: null,
+  mainPhotos: null,
+}
+
+/** Test hook. */
+export function resetTpqCurrent(): void {
+  Object.assign(tpqCurrent, { taskKey: null, taskDo: null, task: null, itemInvoice: null, itemDo: null, mainPhotos: null })
+}

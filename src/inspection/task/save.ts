@@ -1,0 +1,188 @@
+// The task screen's save: the progress record to the main backend and, from the save control,
+// the main photos waiting on the device into the document server's node of the task.
+import { AlertDialog, Toast, type ToastOptions } from '../../kit'
+import { isOnline, platform } from '../../platform'
+import {
+  mainPhotoJobs,
+  nodeRequest,
+  prepareNodes,
+  runUploadQueue,
+  type ImageUploadJob,
+} from '../docServer'
+import { SAVE_FAILED, taskSaveRecord, type TpqTaskData } from '../records'
+import { saveTask as sendSaveRecord } from '../requests'
+import {
+  backImages,
+  backImagesPartial,
+  readTpqLog,
+  setBackImages,
+  setBackImagesPartial,
+  storedObservation,
+  timerEvents,
+  TpqMaps,
+  updateTpq,
+  type TpqPhoto,
+} from '../store'
+
+export const SaveTexts = Object.freeze({
+  noTimer: 'Para ejecutar el guardado usted debe primero iniciar el TIEMPO, clickeando en el botón PLAY (►)',
+  validating: 'Validando información...',
+  validatingImages: 'Validando images...',
+  noMainNode: 'No hay un nodo principal para guardar la imagen',
+  failed: SAVE_FAILED,
+})
+
+export function uploadFailedText(position: number, total: number): string {
+  return `No se pudo subir la imagen ${position} de ${total}. Quedó pendiente para el próximo guardado.`
+}
+
+/** What the task screen lends the save: its keys and its busy state. */
+export interface TaskSaveHost {
+  /** K */
+  taskKey: string
+  /** D */
+  doId: string
+  /** `CLIIDXXX` of the task record */
+  clientId: unknown
+  busy(loading: boolean, text?: string): void
+  /** lists the server's main photos again (after the last upload of a run) */
+  reloadImages(): void
+}
+
+export type SaveEnd =
+  | 'offline'
+  | 'no-timer'
+  | 'quotes'
+  | 'not-loaded'
+  | 'refused'
+  | 'failed'
+  | 'saved'
+  | 'nodes-failed'
+  | 'no-main-node'
+  | 'uploaded'
+  | 'upload-failed'
+
+function toast(text: string, extra: Partial<ToastOptions> = {}): void {
+  Toast.show({ text, position: 'bottom', buttonText: 'Continuar', ...extra })
+}
+
+function record(attributes: Record<string, string>, error: unknown): void {
+  platform.crash.setAttributes(attributes)
+  platform.crash.recordError(error)
+}
+
+/**
+ * Saves the task's progress. A silent save shows no failure toast (the rules still speak); with
+ * `photos` the pending main photos follow a successful save.
+ */
+export async function saveTask(
+  host: TaskSaveHost,
+  dataSource: { data?: TpqTaskData | null } | null | undefined,
+  silent = false,
+  photos = false,
+): Promise<SaveEnd> {
+  if (!(await isOnline())) return 'offline'
+  const log = await readTpqLog()
+  const K = host.taskKey
+  const timer = timerEvents(log, K)
+  if (timer.length === 0) {
+    AlertDialog.alert(SaveTexts.noTimer)
+    return 'no-timer'
+  }
+  const items = dataSource?.data?.items
+  const built = taskSaveRecord({ doNumber: host.doId, firstItem: items?.[0], observation: storedObservation(log, K), timer })
+  if (!built.ok) {
+    toast(built.message, { type: 'danger', duration: 5000 })
+    return 'quotes'
+  }
+  if (!Array.isArray(items) || items.length === 0) return 'not-loaded'
+
+  host.busy(true, SaveTexts.validating)
+  const outcome = await sendSaveRecord(built.record)
+  if (outcome.kind === 'failure') {
+    record({ saving_task: 'Inicial', order_number: K }, outcome.error)
+    if (!silent) toast(SaveTexts.failed, { type: 'danger', duration: 5000 })
+    host.busy(false, '')
+    return 'failed'
+  }
+  if (outcome.kind !== 'success') {
+    host.busy(false, '')
+    if (!silent) toast(SaveTexts.failed, { type: 'danger', duration: 5000 })
+    return 'refused'
+  }
+  if (!photos || backImages(await readTpqLog(), K).length === 0) {
+    host.busy(false, '')
+    return 'saved'
+  }
+  return sendMainPhotos(host)
+}
+
+/** Sign-in, the task's nodes, then one upload per main photo not sent yet. */
+async function sendMainPhotos(host: TaskSaveHost): Promise<SaveEnd> {
+  const K = host.taskKey
+  const body = nodeRequest({ DOIIDXXX: host.doId, CLIIDXXX: host.clientId })
+  const nodes = await prepareNodes(body, { onProgress: (text) => host.busy(true, text), nodesTextAfter: 'login' })
+  if (nodes.kind !== 'nodes') {
+    host.busy(false, '')
+    toast(SaveTexts.failed, { type: 'danger', duration: 5000 })
+    return 'nodes-failed'
+  }
+
+  // Photos that an interrupted run already sent leave the pending list now.
+  let unsent: TpqPhoto[] = []
+  await updateTpq((log) => {
+    unsent = backImages(log, K).filter((p) => !p.externalSave)
+    setBackImages(log, K, unsent)
+  })
+  const nid = nodes.nids.main_image_nid
+  if (nid === undefined || nid === null || nid === '') {
+    host.busy(false, '')
+    toast(SaveTexts.noMainNode, { buttonText: 'Reportar', duration: 5000 })
+    return 'no-main-node'
+  }
+  const queue = mainPhotoJobs(unsent, nid, K, { externalSave: true })
+  if (queue.length === 0) {
+    host.busy(false, '')
+    return 'uploaded'
+  }
+  host.busy(true, SaveTexts.validatingImages)
+  return uploadQueue(host, queue, nodes.token)
+}
+
+/**
+ * Works the queue from its start. Each stored photo is flagged in the record as it stands then,
+ * so the run may outlive the screen without undoing what other screens wrote meanwhile.
+ */
+export async function uploadQueue(host: TaskSaveHost, queue: readonly ImageUploadJob[], token: string): Promise<SaveEnd> {
+  const K = host.taskKey
+  const outcome = await runUploadQueue(queue, token, 0, {
+    onProgress: (text) => host.busy(true, text),
+    onStored: async (job) => {
+      await updateTpq((log) => {
+        const list = backImages(log, K)
+        const at = list[job.imgId ?? -1]?.uri === job.value.uri ? job.imgId! : list.findIndex((p) => p.uri === job.value.uri)
+        if (at < 0) return
+        list[at] = { ...list[at], dateTime: list[at].dateTime ?? job.value.dateTime, externalSave: true }
+        setBackImages(log, K, list)
+      })
+    },
+  })
+  if (outcome.kind === 'failed') {
+    toast(uploadFailedText(outcome.index + 1, queue.length), { type: 'danger' })
+    host.busy(false, '')
+    return 'upload-failed'
+  }
+  host.busy(false, '')
+  await updateTpq((log) => {
+    const list = backImages(log, K)
+    const sent = list.filter((p) => p.externalSave)
+    // A photo added while the run went on was not sent: it stays pending.
+    const kept = list.filter((p) => !p.externalSave)
+    setBackImagesPartial(log, host.doId, [...backImagesPartial(log, host.doId), ...sent])
+    const map = log[TpqMaps.backImages]
+    if (kept.length > 0) setBackImages(log, K, kept)
+    else if (map && typeof map === 'object') delete (map as Record<string, unknown>)[K]
+  })
+  host.reloadImages()
+  return 'uploaded'
+}

@@ -1,0 +1,472 @@
+import { backend } from '../app/backend'
+import { Endpoints } from '../app/endpoints'
+import { NavigationService } from '../app/navigation'
+import { Screen, type ScreenProps } from '../app/Screen'
+import { FooterBar } from '../components/FooterBar/FooterBar'
+import { ImagePickerModal, requestCameraPermission } from '../components/ImagePickerModal'
+import { VoiceMicButton, VoiceModal } from '../components/voice/VoiceModal'
+import { Button, Icon, ListPicker, Modal, Spinner, TextInput, Toast, type ToastOptions } from '../kit'
+import { platform, type PickedPicture, type PictureSource } from '../platform'
+import { Keys, readSessionValue } from '../session/keys'
+import { completeUser } from '../session/profile'
+import { LongPress } from './LongPress'
+import {
+  ormelOpeningSignIn,
+  ormelRegister,
+  ormelUploadRun,
+  ormelUserDocuments,
+  type OrmelCredentials,
+  type OrmelDocumentsOutcome,
+  type OrmelUserDocument,
+  type RegisterType,
+} from './ormelSession'
+import { pendingFromPicked, readPendingPictures, writePendingPictures, type PendingPicture } from './pendingPictures'
+import './BexolianPhotoregister.css'
+
+export const BEXOLIAN_LIMIT = 15
+
+export const BexolianTexts = Object.freeze({
+  title: 'Bexolian - Registro Fotográfico',
+  loading: 'Cargando',
+  processing: 'Procesando imagen ...',
+  add: 'Agregar imagen',
+  full: '15 archivos actualmente, por favor suba su registro para continuar.',
+  clear: 'Limpiar archivos',
+  upload: 'Subir archivos',
+  remove: 'Eliminar',
+  typeHeading: 'Tipo de Registro',
+  opHeading: 'Número de operación',
+  refHeading: 'Ref',
+  clientHeading: 'Cliente (NIT)',
+  choose: 'Seleccione',
+  send: 'Enviar Registro',
+  clientsFailed: 'No se ha podido conectar, Clientes.',
+  docsFailed: 'Error. No se pudo cargar las imágenes.',
+  uploaded: 'Los archivos han sido cargados.',
+  signInFailed: 'No se pudo iniciar sesión en el servidor de documentos. Sus imágenes siguen pendientes.',
+  noOperation: 'Número de operación debe ser diligenciado.',
+  noClient: 'El campo cliente debe ser diligenciado.',
+  noDocument: 'Debe seleccionar al menos una imágen',
+  stored: 'Registro exitoso',
+  refused: 'Problema al guardar registro.',
+  failed: 'Error en el registro',
+})
+
+export const REGISTER_TYPES: readonly { label: string; value: RegisterType }[] = [
+  { label: 'Origen', value: 'origen' },
+  { label: 'Destino', value: 'destino' },
+  { label: 'Entrega', value: 'entrega' },
+]
+
+export interface ClientOption {
+  key: string
+  label: string
+}
+
+/** One option per entry with both a nick and an id, in answer order; none unless status is 1. */
+export function clientOptions(answer: unknown): ClientOption[] {
+  const data = answer !== null && typeof answer === 'object' ? (answer as { data?: unknown }).data : undefined
+  if (!Array.isArray(data)) return []
+  const out: ClientOption[] = []
+  for (const entry of data) {
+    if (entry === null || typeof entry !== 'object') continue
+    const { CLIIDXXX, CLINICKX } = entry as Record<string, unknown>
+    const present = (v: unknown) => (typeof v === 'string' && v !== '') || typeof v === 'number'
+    if (present(CLIIDXXX) && present(CLINICKX)) out.push({ key: String(CLIIDXXX), label: String(CLINICKX) })
+  }
+  return out
+}
+
+type Toastish = Pick<ToastOptions, 'text' | 'type' | 'position' | 'buttonText' | 'duration'>
+
+function toast(options: Toastish): void {
+  Toast.show({ position: 'bottom', buttonText: 'Continuar', ...options })
+}
+
+/** The profile's names and password for the document server, or null when none is loaded. */
+function profileCredentials(form: 'USRLOGXX' | 'USRIDXXX', json: 'USRLOGXX' | 'USRNICKX'): OrmelCredentials | null {
+  const user = completeUser.get()?.data
+  const password = user?.USRPASXX
+  if (!user || typeof password !== 'string') return null
+  return { formName: String(user[form] ?? ''), jsonName: String(user[json] ?? ''), password }
+}
+
+interface State {
+  uploaded_pictures: PendingPicture[]
+  limit_pictures: number
+  picturesdata: boolean
+  loading: boolean
+  uploading_message: string
+  userId: string
+  userFolderImages: OrmelUserDocument[]
+  userFolderImagesSelected: (string | number)[]
+  registerType: RegisterType
+  opNumber: string
+  refNumber: string
+  client: string
+  picked: string
+  op_allitems: ClientOption[]
+  visible: boolean
+  showMediaPickerModal: boolean
+  modal: boolean
+  modalImage: string | null
+  modalDate: string | number
+  voice: boolean
+  /** shown addresses of the pending pictures' local files */
+  thumbs: Record<string, string>
+}
+
+function initialState(): State {
+  return {
+    uploaded_pictures: [],
+    limit_pictures: 0,
+    picturesdata: false,
+    loading: true,
+    uploading_message: BexolianTexts.loading,
+    userId: '',
+    userFolderImages: [],
+    userFolderImagesSelected: [],
+    registerType: 'origen',
+    opNumber: '',
+    refNumber: '',
+    client: '',
+    picked: BexolianTexts.choose,
+    op_allitems: [],
+    visible: false,
+    showMediaPickerModal: false,
+    modal: false,
+    modalImage: null,
+    modalDate: 0,
+    voice: false,
+    thumbs: {},
+  }
+}
+
+const PREVIEW_DELAY_MS = 500
+
+/** The cargo-tracking photo register: pictures into the document server, then a register of them. */
+export class BexolianPhotoregister extends Screen<ScreenProps, State> {
+  state: State = initialState()
+  private previewTimer: ReturnType<typeof setTimeout> | undefined
+
+  componentDidMount(): void {
+    void this._readPending()
+    ormelOpeningSignIn(profileCredentials('USRLOGXX', 'USRLOGXX'))
+    void this._loadClients()
+    void this._loadDocuments()
+  }
+
+  componentWillUnmount(): void {
+    if (this.previewTimer !== undefined) clearTimeout(this.previewTimer)
+  }
+
+  private async _readPending(): Promise<void> {
+    const list = await readPendingPictures()
+    if (list.length > 0) this._showPending(list)
+  }
+
+  private _showPending(list: PendingPicture[]): void {
+    this.safeSetState({ uploaded_pictures: list, limit_pictures: list.length, picturesdata: list.length > 0 })
+    void this._resolveThumbs(list)
+  }
+
+  private async _resolveThumbs(list: PendingPicture[]): Promise<void> {
+    const missing = list.filter((p) => !(p.path in this.state.thumbs))
+    const found: Record<string, string> = {}
+    for (const p of missing) {
+      const url = await platform.files.url(p.path).catch(() => null)
+      if (url) found[p.path] = url
+    }
+    if (Object.keys(found).length > 0) this.safeSetState((prev) => ({ thumbs: { ...prev.thumbs, ...found } }))
+  }
+
+  private async _loadClients(): Promise<void> {
+    const outcome = await backend.request({ endpoint: Endpoints.CLIENTS_BEXOLIAN, method: 'GET', headers: 'notoken' })
+    if (outcome.kind === 'failure') {
+      toast({ text: BexolianTexts.clientsFailed })
+      return
+    }
+    this.safeSetState({ op_allitems: outcome.kind === 'success' ? clientOptions(outcome.answer) : [] })
+  }
+
+  private async _loadDocuments(): Promise<void> {
+    const userId = (await readSessionValue(Keys.current_user)) ?? ''
+    this.safeSetState({ userId })
+    const outcome = await ormelUserDocuments(userId)
+    if (outcome.kind === 'failure') toast({ text: BexolianTexts.docsFailed, type: 'success' })
+    else if (outcome.kind === 'list') this.safeSetState({ userFolderImages: outcome.documents })
+    this.safeSetState({ loading: false })
+  }
+
+  /** After an upload run or a register: `none` either keeps the grid or empties it. */
+  private async _refreshDocuments(onNone: 'keep' | 'empty', userId?: string): Promise<void> {
+    const id = userId ?? (await readSessionValue(Keys.current_user)) ?? ''
+    const outcome: OrmelDocumentsOutcome = await ormelUserDocuments(id)
+    if (outcome.kind === 'failure') toast({ text: outcome.message, type: 'success' })
+    else if (outcome.kind === 'list') this.safeSetState({ userFolderImages: outcome.documents })
+    else if (onNone === 'empty') this.safeSetState({ userFolderImages: [] })
+    this.safeSetState({ loading: false })
+  }
+
+  // ---------------------------------------------------------------- pictures
+
+  _onAddPicture = async (): Promise<void> => {
+    const allowed = await requestCameraPermission().catch(() => false)
+    this.safeSetState({ showMediaPickerModal: allowed })
+  }
+
+  private async _pick(source: PictureSource): Promise<void> {
+    let picture: PickedPicture | null = null
+    try {
+      picture =
+        source === 'camera'
+          ? await platform.pictures.pick({ source: 'camera', quality: 1, saveToGallery: true })
+          : await platform.pictures.pick({ source: 'library', quality: 1 })
+    } catch {
+      picture = null
+    }
+    await this.processImagePickerResponse(picture)
+  }
+
+  onImageLibraryPress = (): void => void this._pick('library')
+  onCameraPress = (): void => void this._pick('camera')
+
+  async processImagePickerResponse(picture: PickedPicture | null): Promise<void> {
+    this.safeSetState({ loading: true, uploading_message: BexolianTexts.processing })
+    const done = () => this.safeSetState({ showMediaPickerModal: false, loading: false, uploading_message: BexolianTexts.loading })
+    if (picture === null) return done()
+    try {
+      const current = this.state.uploaded_pictures
+      const next = this.state.limit_pictures === 0 ? [pendingFromPicked(picture)] : [...current, pendingFromPicked(picture)]
+      await writePendingPictures(next)
+      this._showPending(next)
+    } catch {
+      // nothing is added: the sheet closes and the form comes back
+    } finally {
+      done()
+    }
+  }
+
+  _onDelete = (index: number): void => {
+    const previous = this.state.uploaded_pictures
+    const next = previous.filter((_, i) => i !== index)
+    this._showPending(next)
+    void writePendingPictures(next, previous)
+  }
+
+  _onClear = (): void => {
+    const previous = this.state.uploaded_pictures
+    this._showPending([])
+    void writePendingPictures([], previous)
+  }
+
+  // ---------------------------------------------------------------- upload run
+
+  _onSend = (): void => {
+    const files = this.state.uploaded_pictures
+    this.safeSetState({ loading: true })
+    void ormelUploadRun(files, profileCredentials('USRIDXXX', 'USRNICKX'), {
+      onStatus: (text) => this.safeSetState({ uploading_message: text }),
+      onFileFailed: (message) => toast({ text: message, type: 'danger' }),
+      onStopped: (reason) => {
+        if (reason === 'signin') toast({ text: BexolianTexts.signInFailed, type: 'danger' })
+        this.safeSetState({ loading: false })
+      },
+      onEnd: ({ sent, failed }) => void this._uploadEnded(files, sent.length, failed),
+    })
+  }
+
+  /**
+   * Pictures the server took leave the pending list; those it did not take stay for the next run.
+   * Runs to its end also when the screen was left: the stored list is what counts.
+   */
+  private async _uploadEnded(files: PendingPicture[], sentCount: number, failed: PendingPicture[]): Promise<void> {
+    const stored = await readPendingPictures()
+    const sentPaths = new Set(files.filter((f) => !failed.includes(f)).map((f) => f.path))
+    const next = stored.filter((p) => !sentPaths.has(p.path))
+    const kept = failed.length === 0 ? [] : next
+    await writePendingPictures(kept, stored)
+    this._showPending(kept)
+    if (failed.length === 0) toast({ text: BexolianTexts.uploaded, type: 'success', duration: 2000 })
+    if (sentCount > 0) await this._refreshDocuments('keep')
+    else this.safeSetState({ loading: false })
+  }
+
+  // ---------------------------------------------------------------- documents
+
+  checkImageFolderSelected(fid: string | number): string {
+    return this.state.userFolderImagesSelected.includes(fid) ? '#cccccc' : '#ffffff'
+  }
+
+  setImageFolderSelected = (fid: string | number): void => {
+    this.setState((prev) => ({
+      userFolderImagesSelected: prev.userFolderImagesSelected.includes(fid)
+        ? prev.userFolderImagesSelected.filter((f) => f !== fid)
+        : [...prev.userFolderImagesSelected, fid],
+    }))
+  }
+
+  _handleModal = (picture: string, date: string | number = 0): void => {
+    if (picture !== 'nopic') this.setState({ modalImage: picture, modalDate: date })
+    if (this.previewTimer !== undefined) clearTimeout(this.previewTimer)
+    this.previewTimer = setTimeout(() => this.safeSetState({ modal: true }), PREVIEW_DELAY_MS)
+  }
+
+  // ---------------------------------------------------------------- register
+
+  _typePress = (value: RegisterType): void => {
+    this.setState({ registerType: value })
+  }
+
+  _onSendRegister = async (): Promise<void> => {
+    const { opNumber, client, userFolderImagesSelected, registerType, refNumber, userId } = this.state
+    const rule = opNumber === '' ? BexolianTexts.noOperation : client === '' ? BexolianTexts.noClient : userFolderImagesSelected.length === 0 ? BexolianTexts.noDocument : null
+    if (rule !== null) {
+      toast({ text: rule, buttonText: 'Aceptar', type: 'danger', duration: 3000 })
+      return
+    }
+    this.setState({ loading: true })
+    const outcome = await ormelRegister(userId, {
+      fids: userFolderImagesSelected,
+      operation_numbers: [opNumber],
+      cliid: [client],
+      field_tipo_de_registro_bexolian: registerType,
+      field_referencia: refNumber,
+    })
+    if (outcome.kind === 'stored') {
+      toast({ text: BexolianTexts.stored, position: 'center', type: 'success', duration: 3000 })
+      this.safeSetState({ opNumber: '', refNumber: '', client: '', userFolderImagesSelected: [], picked: BexolianTexts.choose, registerType: 'origen' })
+      await this._refreshDocuments('empty', userId)
+      return
+    }
+    if (outcome.kind === 'refused') toast({ text: outcome.message ?? BexolianTexts.refused, position: 'center', type: 'danger', duration: 4000 })
+    else toast({ text: BexolianTexts.failed, position: 'center', type: 'danger', duration: 4000 })
+    this.safeSetState({ loading: false })
+  }
+
+  // ---------------------------------------------------------------- render
+
+  private renderPending() {
+    const { uploaded_pictures, thumbs } = this.state
+    return (
+      <ul className="bexolian-pending" aria-label="Imágenes pendientes">
+        {uploaded_pictures.map((p, i) => (
+          <li key={`${p.path}-${i}`} className="bexolian-pending__row">
+            <LongPress className="bexolian-pending__thumb" aria-label={`Ver ${p.name}`} onLongPress={() => this._handleModal(thumbs[p.path] ?? p.path, 0)}>
+              {thumbs[p.path] ? <img src={thumbs[p.path]} alt="" /> : null}
+            </LongPress>
+            <span className="bexolian-pending__name">{p.name}</span>
+            <Button title={BexolianTexts.remove} size="small" variant="danger" onPress={() => this._onDelete(i)} />
+          </li>
+        ))}
+      </ul>
+    )
+  }
+
+  private renderForm() {
+    const s = this.state
+    return (
+      <div className="bexolian-form">
+        {this.renderPending()}
+        {s.limit_pictures < BEXOLIAN_LIMIT ? (
+          <Button title={BexolianTexts.add} icon="camera" block onPress={() => void this._onAddPicture()} />
+        ) : (
+          <p className="bexolian-full">{BexolianTexts.full}</p>
+        )}
+        {s.picturesdata ? (
+          <div className="bexolian-actions">
+            <Button title={BexolianTexts.clear} variant="accent" onPress={this._onClear} />
+            <Button title={BexolianTexts.upload} className="bexolian-success" onPress={this._onSend} />
+          </div>
+        ) : null}
+
+        <h2 className="bexolian-heading">{BexolianTexts.typeHeading}</h2>
+        <div role="radiogroup" aria-label={BexolianTexts.typeHeading} className="bexolian-types">
+          {REGISTER_TYPES.map((t) => (
+            <label key={t.value} className="bexolian-type">
+              <input type="checkbox" checked={s.registerType === t.value} onChange={() => this._typePress(t.value)} />
+              <span>{t.label}</span>
+            </label>
+          ))}
+        </div>
+
+        <h2 className="bexolian-heading">{BexolianTexts.opHeading}</h2>
+        <TextInput value={s.opNumber} placeholder={BexolianTexts.opHeading} aria-label={BexolianTexts.opHeading} onChangeText={(opNumber) => this.setState({ opNumber })} />
+        <h2 className="bexolian-heading">{BexolianTexts.refHeading}</h2>
+        <TextInput value={s.refNumber} placeholder={BexolianTexts.refHeading} aria-label={BexolianTexts.refHeading} onChangeText={(refNumber) => this.setState({ refNumber })} />
+        <h2 className="bexolian-heading">{BexolianTexts.clientHeading}</h2>
+        <button type="button" className="bexolian-client" aria-label={`${BexolianTexts.clientHeading}: ${s.picked}`} onClick={() => this.setState({ visible: true })}>
+          {s.picked}
+        </button>
+
+        <div className="bexolian-grid" aria-label="Documentos">
+          {s.userFolderImages.map((d) => (
+            <LongPress
+              key={String(d.fid)}
+              className="bexolian-tile"
+              style={{ background: this.checkImageFolderSelected(d.fid) }}
+              aria-label={`Documento ${d.fid}`}
+              aria-pressed={s.userFolderImagesSelected.includes(d.fid)}
+              onPress={() => this.setImageFolderSelected(d.fid)}
+              onLongPress={() => this._handleModal(d.url, d.created)}
+            >
+              <img src={d.url} alt="" width={128} height={128} />
+            </LongPress>
+          ))}
+        </div>
+
+        <Button title={BexolianTexts.send} block onPress={() => void this._onSendRegister()} />
+      </div>
+    )
+  }
+
+  render() {
+    const s = this.state
+    return (
+      <div className="bexolian-screen">
+        <header className="bexolian-header">
+          <button type="button" className="bexolian-header__button" aria-label="Atrás" onClick={() => NavigationService.goBack()}>
+            <Icon name="back" />
+          </button>
+          <h1 className="bexolian-header__title">{BexolianTexts.title}</h1>
+          <VoiceMicButton onPress={() => this.setState({ voice: true })} />
+        </header>
+
+        <div className="bexolian-scroll">
+          {s.loading ? (
+            <div className="bexolian-loading" aria-live="polite">
+              <p className="bexolian-loading__text">{s.uploading_message}</p>
+              <Spinner size="large" />
+            </div>
+          ) : (
+            this.renderForm()
+          )}
+        </div>
+
+        <ImagePickerModal
+          isVisible={s.showMediaPickerModal}
+          onClose={() => this.setState({ showMediaPickerModal: false })}
+          onImageLibraryPress={this.onImageLibraryPress}
+          onCameraPress={this.onCameraPress}
+        />
+        <ListPicker
+          visible={s.visible}
+          options={s.op_allitems}
+          title="Cliente"
+          filterPlaceholder="Buscar"
+          cancelButtonText="Cancelar"
+          noResultsText="No hay resultados"
+          selectedKey={s.client || undefined}
+          onSelect={(o) => this.setState({ picked: o.label, client: String(o.key), visible: false })}
+          onCancel={() => this.setState({ visible: false })}
+        />
+        <Modal visible={s.modal} onRequestClose={() => this.setState({ modal: false })} className="bexolian-preview" showClose={false}>
+          {s.modalDate !== '' && s.modalDate !== 0 ? <p className="bexolian-preview__date">{String(s.modalDate)}</p> : null}
+          {s.modalImage ? <img className="bexolian-preview__img" src={s.modalImage} alt="Vista previa" /> : null}
+        </Modal>
+        <VoiceModal visible={s.voice} onClose={() => this.setState({ voice: false })} />
+        <FooterBar scene="photoregisterbexolian" keepnumber={0} />
+      </div>
+    )
+  }
+}

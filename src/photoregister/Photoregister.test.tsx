@@ -1,0 +1,418 @@
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { NavigationService, navigationRef } from '../app/navigation'
+import { advance, hideToast, renderShell, settle, Stub } from '../components/testShell'
+import { AlertDialog, Toast, TopAlertBarManager, type ToastOptions, type TopAlertBarOptions } from '../kit'
+import { installFakes, type Fakes, type RecordedRequest } from '../platform/testing'
+import { Photoregister } from './Photoregister'
+
+const BASE = '/qtv/produccion/movil/forms/WMS/modalmam'
+const USERDATA = `${BASE}/proincon/frdatusr.php`
+const FILES = `${BASE}/proincon/frfilusr_sdev.php`
+const DOCS = `${BASE}/proincon/frdocfil_app.php`
+const UPLOAD = `${BASE}/proincon/loadfotapp_sdev.php`
+const UPLOAD_CDIS = `${BASE}/rfoicjda/loadfotapp_sdev.php`
+const SUBMIT = `${BASE}/proincon/frappgra.php`
+const DELETE = `${BASE}/proincon/frdelupl.php`
+
+let fakes: Fakes
+let toasts: ToastOptions[]
+let notices: TopAlertBarOptions[]
+
+const USER = {
+  options: 'BOTH',
+  depidxxx: '000045',
+  depdesxx: 'Depósito Zona Franca Bogotá',
+  inconsis: [
+    { opltipxx: 'FIS', oplidxxx: '11', opldesxx: 'Sello roto' },
+    { opltipxx: 'DOC', oplidxxx: '21', opldesxx: 'Peso no coincide' },
+    { opltipxx: 'OTR', oplidxxx: '31', opldesxx: 'Otra' },
+  ],
+}
+const FOLDER = { register: ['/f/1/mini', '/f/2/mini', '/f/3/mini'], raw: ['/f/1', '/f/2', '/f/3'] }
+
+const parts = (req: RecordedRequest) =>
+  [...(req.body as FormData).entries()].map(([k, v]) => [k, typeof v === 'string' ? v : `file:${(v as File).name}:${(v as File).type}`])
+const sent = (url: string) => fakes.http.find('POST', url).map(parts)
+
+function store(entries: Record<string, unknown>) {
+  fakes.storage.seed(Object.fromEntries(Object.entries(entries).map(([k, v]) => [k, JSON.stringify(v)])))
+}
+const pending = () => JSON.parse(fakes.storage.dump().uploaded_pictures ?? 'null') as { name: string; path: string }[] | null
+
+function seedPending(names: string[]) {
+  const list = names.map((name) => {
+    const uri = fakes.files.seed(name)
+    return { uri, path: uri, name, type: 'image/jpeg' }
+  })
+  store({ uploaded_pictures: list })
+  return list
+}
+
+function quietFooter() {
+  fakes.http.reply('GET', '/api/v1/perfil', { status: 1, data: { USRIDXXX: '1', app_data: [{ IDMODUXX: '105' }] } })
+  fakes.http.reply('POST', '/api/v1/noticias', { status: 0 })
+  fakes.http.reply('GET', '/api/v1/badges/*', { badge: 0 })
+}
+
+async function open(user: object | null = USER, folder: object = FOLDER) {
+  fakes.http.reply('POST', USERDATA, user ? { result: user } : { message: 'sin datos' })
+  fakes.http.reply('POST', FILES, folder)
+  renderShell([
+    ['photoregister', Photoregister],
+    ['photoregisterusersform', Stub],
+  ])
+  await settle()
+}
+
+const busy = () => document.querySelector('.ph-busy')?.textContent ?? null
+const pendingNames = () => [...document.querySelectorAll('.ph-pending__name')].map((n) => n.textContent)
+const tiles = () => screen.queryAllByRole('button', { name: /^Imagen \d+$/ })
+
+beforeEach(() => {
+  fakes = installFakes()
+  quietFooter()
+  store({ current_user: '1037612845', current_token: 'tok-1' })
+  toasts = []
+  notices = []
+  vi.spyOn(Toast, 'show').mockImplementation((o) => void toasts.push(o))
+  vi.spyOn(TopAlertBarManager, 'show').mockImplementation((o) => void notices.push(o))
+})
+
+afterEach(() => {
+  vi.restoreAllMocks()
+  hideToast()
+  act(() => AlertDialog.dismissAll())
+  fakes.clock.uninstall()
+})
+
+describe('mount', () => {
+  it('loads the user data and the folder of the type in force, and shows the notice', async () => {
+    await open()
+    expect(sent(USERDATA)).toEqual([[['kUsrId', '1037612845']]])
+    expect(sent(FILES)).toEqual([[['gDepUser', '000045'], ['gUserId', '1037612845'], ['options', 'DH']]])
+    expect(fakes.http.find('POST', USERDATA)[0].headers.authorization).toBeUndefined()
+    expect(notices).toEqual([
+      expect.objectContaining({
+        type: 'info',
+        title: 'Atención',
+        message: 'Tomar el registro del conductor, del vehículo y de la carga (Tomar detalladamente los registros cuando se evidencia alguna novedad)',
+        closeInterval: 20000,
+        // the register's notice look: white bold title, six-line message, round avatar
+        className: 'ph-notice',
+        imageSrc: expect.any(String),
+      }),
+    ])
+    expect(screen.getByText('Depósito Zona Franca Bogotá')).toBeTruthy()
+    const types = within(screen.getByRole('combobox', { name: 'Tipo de registro' })).getAllByRole('option').map((o) => o.textContent)
+    expect(types).toEqual(['Centros de distribución', 'Depósito Habilitado'])
+    expect(screen.getByText('Sello roto')).toBeTruthy()
+    expect(screen.queryByText('Otra')).toBeNull()
+    expect(tiles()).toHaveLength(3)
+    expect(screen.getByPlaceholderText('Ingrese documento de transporte')).toBeTruthy()
+  })
+
+  it.each([
+    ['BOTH', '000031', ['Depósito Habilitado'], 'DH'],
+    ['CDIS', '000045', ['Centros de distribución'], 'CDIS'],
+    ['NINGUNO', '000045', [], ''],
+  ])('options %s in depot %s offers %j', async (options, depidxxx, labels, inForce) => {
+    await open({ ...USER, options, depidxxx })
+    const types = within(screen.getByRole('combobox', { name: 'Tipo de registro' }))
+      .queryAllByRole('option')
+      .filter((o) => !o.hidden)
+      .map((o) => o.textContent)
+    expect(types).toEqual(labels)
+    expect(sent(FILES)[0][2]).toEqual(['options', inForce])
+  })
+
+  it('stays busy with a toast when the user data has no result', async () => {
+    await open(null)
+    expect(busy()).toContain('Cargando')
+    expect(sent(FILES)).toEqual([])
+    expect(toasts.at(-1)).toMatchObject({ text: 'No se pudo conectar con el servidor.', buttonText: 'Reportar' })
+  })
+})
+
+describe('pending pictures', () => {
+  it('lists the stored pictures, adds picked ones in order leaving out one that fails, and stores the list', async () => {
+    seedPending(['conductor.jpg'])
+    await open()
+    expect(pendingNames()).toEqual(['conductor.jpg'])
+    fakes.pictures.queue([{ name: 'placa.jpg' }, { name: 'roto.jpg', fail: true }, { name: 'carga.jpg' }])
+    fireEvent.click(screen.getByRole('button', { name: 'Agregar imagen' }))
+    await settle()
+    fireEvent.click(screen.getByText('Elegir Foto'))
+    await settle()
+    expect(fakes.pictures.calls[0]).toMatchObject({ method: 'pickSeveral', options: { source: 'library', limit: 24 } })
+    expect(pendingNames()).toEqual(['conductor.jpg', 'placa.jpg', 'carga.jpg'])
+    expect(pending()?.map((p) => p.name)).toEqual(['conductor.jpg', 'placa.jpg', 'carga.jpg'])
+    expect(screen.queryByText('Elegir Foto')).toBeNull()
+  })
+
+  it('takes a camera photo saved to the gallery, and a cancelled pick changes nothing', async () => {
+    await open()
+    fakes.pictures.queue(null)
+    fireEvent.click(screen.getByRole('button', { name: 'Agregar imagen' }))
+    await settle()
+    fireEvent.click(screen.getByText('Tomar Foto'))
+    await settle()
+    expect(fakes.pictures.calls[0]).toMatchObject({ method: 'pick', options: { source: 'camera', saveToGallery: true } })
+    expect(pendingNames()).toEqual([])
+    expect(busy()).toBeNull()
+    expect(screen.queryByRole('button', { name: 'Subir archivos' })).toBeNull()
+  })
+
+  it('at 25 pictures replaces the add button by the count text', async () => {
+    seedPending(Array.from({ length: 25 }, (_, i) => `f${i}.jpg`))
+    await open()
+    expect(screen.queryByRole('button', { name: 'Agregar imagen' })).toBeNull()
+    expect(screen.getByText('Hay 25 archivos cargados, por favor suba su registro para continuar.')).toBeTruthy()
+  })
+
+  it('removes one picture and its file, and clears them all', async () => {
+    const list = seedPending(['a.jpg', 'b.jpg', 'c.jpg'])
+    await open()
+    fireEvent.click(screen.getAllByRole('button', { name: 'Eliminar' })[1])
+    await settle()
+    expect(pendingNames()).toEqual(['a.jpg', 'c.jpg'])
+    expect(pending()?.map((p) => p.name)).toEqual(['a.jpg', 'c.jpg'])
+    expect(await fakes.files.exists(list[1].path)).toBe(false)
+    fireEvent.click(screen.getByRole('button', { name: 'Limpiar archivos' }))
+    await settle()
+    expect(pending()).toEqual([])
+    expect(fakes.files.list()).toEqual([])
+  })
+})
+
+describe('upload run', () => {
+  async function run(answers: (object | Error)[], user: object = USER, url = UPLOAD) {
+    seedPending(['1.jpg', '2.jpg', '3.jpg'])
+    await open(user)
+    fakes.clock.install()
+    fakes.http.on('POST', url, (_r, call) => {
+      const a = answers[call - 1]
+      if (a instanceof Error) throw a
+      return a
+    })
+    fireEvent.click(screen.getByRole('button', { name: 'Subir archivos' }))
+    await settle()
+  }
+
+  it('sends one picture at a time 500 ms apart, goes on after a refusal and empties the list at the end', async () => {
+    await run([{ error: null }, { error: 'Archivo duplicado' }, { error: '' }])
+    expect(busy()).toContain('Subiendo imagen 1 de 3')
+    expect(sent(UPLOAD)).toEqual([[['archivo0', 'file:1.jpg:image/jpeg'], ['action', 'uploadFiles'], ['kUsrId', '1037612845'], ['depidxxx', '000045']]])
+    await advance(499)
+    expect(sent(UPLOAD)).toHaveLength(1)
+    await advance(1)
+    expect(toasts.at(-1)).toMatchObject({ text: 'Archivo duplicado', type: 'danger', buttonText: 'Reportar' })
+    await advance(500)
+    expect(sent(UPLOAD).map((p) => p[0][1])).toEqual(['file:1.jpg:image/jpeg', 'file:2.jpg:image/jpeg', 'file:3.jpg:image/jpeg'])
+    expect(toasts.at(-1)).toMatchObject({ text: 'Los archivos han sido cargados.', type: 'success', buttonText: 'Continuar', duration: 2000 })
+    expect(pending()).toEqual([])
+    expect(fakes.http.find('POST', FILES)).toHaveLength(2)
+    expect(pendingNames()).toEqual([])
+    expect(busy()).toBeNull()
+  })
+
+  it('keeps the whole list when the last picture is refused', async () => {
+    await run([{}, {}, { error: 'Formato no válido' }])
+    await advance(1000)
+    expect(toasts.at(-1)?.text).toBe('Formato no válido')
+    expect(pending()?.map((p) => p.name)).toEqual(['1.jpg', '2.jpg', '3.jpg'])
+    expect(pendingNames()).toEqual(['1.jpg', '2.jpg', '3.jpg'])
+  })
+
+  it('stops at a lost connection with every picture still pending', async () => {
+    await run([{}, new TypeError('Failed to fetch')])
+    await advance(500)
+    expect(toasts.at(-1)).toMatchObject({ text: 'Problema en la conexión', type: 'danger' })
+    await advance(1000)
+    expect(sent(UPLOAD)).toHaveLength(2)
+    expect(pending()).toHaveLength(3)
+    expect(busy()).toBeNull()
+  })
+
+  it('uploads distribution-centre pictures to their own address', async () => {
+    await run([{}, {}, {}], { ...USER, options: 'CDIS' }, UPLOAD_CDIS)
+    await advance(1000)
+    expect(sent(UPLOAD_CDIS)).toHaveLength(3)
+    expect(sent(UPLOAD)).toHaveLength(0)
+  })
+})
+
+describe('folder grid', () => {
+  it('chooses in order, previews the full-size picture and deletes after the confirmation', async () => {
+    await open()
+    const [one, two, three] = tiles()
+    fireEvent.click(three)
+    fireEvent.click(one)
+    expect([one, two, three].map((t) => t.getAttribute('aria-pressed'))).toEqual(['true', 'false', 'true'])
+    fireEvent.contextMenu(two)
+    expect(document.querySelector('.ph-preview img')?.getAttribute('src')).toBe('/f/2')
+    fireEvent.click(document.querySelector('.k-modal-layer')!)
+    fakes.http.reply('POST', DELETE, { status: true, message: 'Se eliminaron 2 imágenes.' })
+    fireEvent.click(screen.getByRole('button', { name: 'Eliminar archivos' }))
+    fireEvent.click(await screen.findByRole('button', { name: 'Cancel' }))
+    expect(sent(DELETE)).toHaveLength(0)
+    fireEvent.click(screen.getByRole('button', { name: 'Eliminar archivos' }))
+    fireEvent.click(await screen.findByRole('button', { name: 'OK' }))
+    await settle()
+    expect(sent(DELETE)).toEqual([[['aImages[]', '/f/3/mini'], ['aImages[]', '/f/1/mini'], ['gDepUser', '000045'], ['gUserId', '1037612845'], ['gOption', 'DH']]])
+    expect(tiles()).toHaveLength(1)
+    expect(toasts.at(-1)).toMatchObject({ text: 'Se eliminaron 2 imágenes.', type: 'success' })
+    fireEvent.contextMenu(tiles()[0])
+    expect(document.querySelector('.ph-preview img')?.getAttribute('src')).toBe('/f/2')
+  })
+
+  it('keeps folder and choice when the delete is refused', async () => {
+    await open()
+    fireEvent.click(tiles()[0])
+    fakes.http.reply('POST', DELETE, { status: 0, message: 'No se pudo eliminar' })
+    fireEvent.click(screen.getByRole('button', { name: 'Eliminar archivos' }))
+    fireEvent.click(await screen.findByRole('button', { name: 'OK' }))
+    await settle()
+    expect(tiles()).toHaveLength(3)
+    expect(tiles()[0].getAttribute('aria-pressed')).toBe('true')
+    expect(toasts.at(-1)).toMatchObject({ text: 'No se pudo eliminar', type: 'danger' })
+  })
+
+  it('a type change empties the choice and shows the other folder', async () => {
+    await open()
+    fireEvent.click(tiles()[0])
+    fakes.http.reply('POST', FILES, { register: ['/c/1/mini'], raw: ['/c/1'] })
+    fireEvent.change(screen.getByRole('combobox', { name: 'Tipo de registro' }), { target: { value: 'CDIS' } })
+    await settle()
+    expect(sent(FILES).at(-1)).toEqual([['gDepUser', '000045'], ['gUserId', '1037612845'], ['options', 'CDIS']])
+    expect(tiles()).toHaveLength(1)
+    expect(tiles()[0].getAttribute('aria-pressed')).toBe('false')
+    expect(screen.getByPlaceholderText('Identificador de camión')).toBeTruthy()
+    expect(screen.queryByPlaceholderText('Ingrese documento de transporte')).toBeNull()
+  })
+})
+
+describe('register form', () => {
+  const ROWS = [
+    { dtrdtrxx: 'MEDU 2026 88412', dtridxxx: 'E1045', salidxxx: 'S0871', dtrplait: 'TKR418', hasContainer: true, alreadyx: false, dtrmanxx: 'M1', dtrplaen: 'TKR418', dtrplare: null, dtrcscxx: '1' },
+    { dtrdtrxx: 'MEDU 2026 88419', dtridxxx: 'E1046', alreadyx: true },
+    { dtridxxx: 'sin número' },
+  ]
+
+  async function typeDocument(text: string) {
+    fireEvent.change(screen.getByPlaceholderText('Ingrese documento de transporte'), { target: { value: text } })
+    await settle()
+  }
+
+  it('searches from the fourth character and labels the options', async () => {
+    await open()
+    fakes.http.reply('POST', DOCS, { register: ROWS })
+    await typeDocument('MED')
+    expect(sent(DOCS)).toHaveLength(0)
+    await typeDocument('MEDU')
+    expect(sent(DOCS)).toEqual([[['gkeyWord', 'MEDU'], ['gDepUser', '000045'], ['gFiltro', '0'], ['tipo', 'entrada']]])
+    const labels = within(screen.getByRole('list', { name: 'Documentos de transporte' })).getAllByRole('button').map((b) => b.textContent)
+    expect(labels).toEqual(['MEDU 2026 88412 - E1045 (TKR418)', 'MEDU 2026 88419 - E1046 (✔)'])
+  })
+
+  it('refuses a bonded-warehouse register without a chosen document, and again after a new answer', async () => {
+    await open()
+    fireEvent.click(screen.getByRole('button', { name: 'Enviar Registro' }))
+    await settle()
+    expect(toasts.at(-1)).toMatchObject({ text: 'El campo documento de transporte es requerido', type: 'danger', duration: 3000 })
+    fakes.http.reply('POST', DOCS, { register: ROWS })
+    await typeDocument('MEDU')
+    fireEvent.click(screen.getByRole('button', { name: /^MEDU 2026 88412/ }))
+    await typeDocument('MEDU 2026')
+    fireEvent.click(screen.getByRole('button', { name: 'Enviar Registro' }))
+    await settle()
+    expect(sent(SUBMIT)).toHaveLength(0)
+  })
+
+  it('sends an Entrada with document, container, pictures and ticks, then replaces itself', async () => {
+    await open()
+    fakes.http.reply('POST', DOCS, { register: ROWS })
+    await typeDocument('MEDU')
+    fireEvent.click(screen.getByRole('button', { name: /^MEDU 2026 88412/ }))
+    fakes.http.reply('POST', DOCS, { register: ['MSKU7712045'] })
+    fireEvent.change(screen.getByPlaceholderText('Ingrese Número de contenedor'), { target: { value: 'MSKU' } })
+    await settle()
+    expect(sent(DOCS).at(-1)).toEqual([['gkeyWord', 'MSKU'], ['gDepUser', '000045'], ['gDocTransp', 'MEDU 2026 88412'], ['gFiltro', '0'], ['tipo', 'contenedor']])
+    fireEvent.click(screen.getByRole('button', { name: 'MSKU7712045' }))
+    fireEvent.click(screen.getByText('Peso no coincide'))
+    fireEvent.click(tiles()[1])
+    fireEvent.change(screen.getByPlaceholderText('Observaciones'), { target: { value: 'Sin novedad' } })
+    fakes.http.reply('POST', SUBMIT, { status: '0', message: 'Registro guardado' })
+    const before = navigationRef.getCurrentRoute()?.key
+    fireEvent.click(screen.getByRole('button', { name: 'Enviar Registro' }))
+    await settle()
+    expect(sent(SUBMIT)).toEqual([
+      [
+        ['kUsrId', '1037612845'], ['regtypex', 'ENTRADA'], ['depidxxx', '000045'], ['obsinco', 'Sin novedad'], ['contxxxx', 'MSKU7712045'],
+        ['imagen0', '/f/2/mini'], ['oplid0', '21'],
+        ['dtrmanxx', 'M1'], ['dtrplaen', 'TKR418'], ['dtrplare', ''], ['dtridxxx', 'E1045'], ['dtrdtrxx', 'MEDU 2026 88412'], ['dtrcscxx', '1'], ['salidxxx', ''],
+      ],
+    ])
+    expect(toasts.at(-1)).toMatchObject({ text: 'Registro guardado', type: 'success' })
+    expect(navigationRef.getCurrentRoute()?.name).toBe('photoregister')
+    expect(navigationRef.getCurrentRoute()?.key).not.toBe(before)
+    await settle()
+    expect((screen.getByPlaceholderText('Observaciones') as HTMLTextAreaElement).value).toBe('')
+  })
+
+  it('keeps the form when the register cannot be sent', async () => {
+    await open({ ...USER, options: 'CDIS' })
+    fireEvent.change(screen.getByPlaceholderText('Identificador de camión'), { target: { value: 'TKR418' } })
+    fakes.http.fail('POST', SUBMIT, new TypeError('Failed to fetch'))
+    const before = navigationRef.getCurrentRoute()?.key
+    fireEvent.click(screen.getByRole('button', { name: 'Enviar Registro' }))
+    await settle()
+    expect(sent(SUBMIT)[0].slice(-2)).toEqual([['numtraxx', 'TKR418'], ['tipoguar', 'DEFINITIVO']])
+    expect(toasts.at(-1)).toMatchObject({ text: 'Failed to fetch', type: 'danger' })
+    expect(navigationRef.getCurrentRoute()?.key).toBe(before)
+    expect((screen.getByPlaceholderText('Identificador de camión') as HTMLTextAreaElement).value).toBe('TKR418')
+  })
+
+  it('on Salida takes only letters, digits, blanks and "-" in the cargo unit, and blocks an inspection user', async () => {
+    await open({ ...USER, usremprs: 'SI' })
+    fireEvent.change(screen.getByRole('combobox', { name: 'Tipo' }), { target: { value: '1' } })
+    fakes.http.reply('POST', DOCS, { register: ROWS })
+    await typeDocument('MEDU')
+    expect(sent(DOCS).at(-1)?.at(-1)).toEqual(['tipo', 'salida'])
+    fireEvent.click(screen.getByRole('button', { name: 'MEDU 2026 88412 - SALIDA S0871 (TKR418)' }))
+    const unit = screen.getByPlaceholderText('Ingrese Número de unidad de carga') as HTMLInputElement
+    for (const [typed, kept] of [['AB-1 2', 'AB-1 2'], ['AB_1', 'AB-1 2'], ['ÁB', 'AB-1 2'], ['ABCD-123456', 'ABCD-123456'], ['ABCD-1234567', 'ABCD-123456']]) {
+      fireEvent.change(unit, { target: { value: typed } })
+      expect(unit.value).toBe(kept)
+    }
+    expect((screen.getByRole('button', { name: 'Enviar Registro' }) as HTMLButtonElement).disabled).toBe(true)
+    expect((screen.getByRole('button', { name: 'Agregar imagen' }) as HTMLButtonElement).disabled).toBe(true)
+    expect((screen.getByPlaceholderText('Observaciones') as HTMLTextAreaElement).readOnly).toBe(true)
+    fireEvent.click(screen.getByRole('button', { name: 'Siguiente página' }))
+    fireEvent.click(screen.getByRole('button', { name: 'CONTENEDOR' }))
+    await settle()
+    const route = navigationRef.getCurrentRoute()
+    expect(route?.name).toBe('photoregisterusersform')
+    expect(route?.params?.data).toMatchObject({ phregtype: 'SALIDA', transportDocValue: 'MEDU 2026 88412', containerNumValue: 'ABCD-123456', docTranTypeId: 'S0871' })
+  })
+
+  it('comes back from the questionnaire with what was entered and the block lifted, loading nothing', async () => {
+    await open({ ...USER, usremprs: 'SI' })
+    fireEvent.change(screen.getByRole('combobox', { name: 'Tipo' }), { target: { value: '1' } })
+    fakes.http.reply('POST', DOCS, { register: ROWS })
+    await typeDocument('MEDU')
+    fireEvent.click(screen.getByRole('button', { name: /^MEDU 2026 88412/ }))
+    fireEvent.change(screen.getByPlaceholderText('Ingrese Número de unidad de carga'), { target: { value: 'UC-1' } })
+    fireEvent.click(screen.getByRole('button', { name: 'Siguiente página' }))
+    fireEvent.click(screen.getByRole('button', { name: 'CONTENEDOR' }))
+    await settle()
+    const state = (navigationRef.getCurrentRoute()?.params?.data as { photoregisterState: object }).photoregisterState
+    const requests = fakes.http.requests.length
+    act(() => NavigationService.goBackByReset({ data: { photoregisterState: { ...state, nextPageCanceled: true } } }))
+    await settle()
+    expect(fakes.http.requests.slice(requests).filter((r) => r.url.includes('/qtv/'))).toEqual([])
+    expect((screen.getByPlaceholderText('Ingrese Número de unidad de carga') as HTMLInputElement).value).toBe('UC-1')
+    expect((screen.getByRole('button', { name: 'Enviar Registro' }) as HTMLButtonElement).disabled).toBe(false)
+    await waitFor(() => expect(notices.length).toBe(2))
+  })
+})

@@ -1,0 +1,223 @@
+import { act, fireEvent, screen } from '@testing-library/react'
+import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest'
+import { NavigationService, navigationRef } from '../app/navigation'
+import { renderShell, settle, Stub } from '../components/testShell'
+import { AlertDialog, Toast } from '../kit'
+import { installFakes, type Fakes } from '../platform/testing'
+import { pothoRegisterAdminForm } from './PhotoregisterAdminForm'
+
+const PROINCON = '/qtv/produccion/movil/forms/WMS/modalmam/proincon'
+const QUESTIONS = `${PROINCON}/frregqus.php`
+const SAVE = `${PROINCON}/frsavqst.php`
+
+const QS = [
+  { id: 7, question: '¿El sello está intacto?', option: 'NO', status: 'ACTIVO' },
+  { id: '12', question: '¿Hay humedad en el piso?', option: 'SI', status: 'INACTIVO' },
+]
+const PDF = { value: 'Inspección realizada por Agencia de Aduanas Cantelvora', changed: false }
+
+let fakes: Fakes
+let toasts: MockInstance<typeof Toast.show>
+let alerts: MockInstance<typeof AlertDialog.alert>
+
+beforeEach(() => {
+  fakes = installFakes()
+  toasts = vi.spyOn(Toast, 'show')
+  alerts = vi.spyOn(AlertDialog, 'alert')
+})
+
+afterEach(() => {
+  act(() => {
+    Toast.hide()
+    AlertDialog.dismissAll()
+  })
+  vi.restoreAllMocks()
+})
+
+async function open(reply: unknown = { questions: QS, pdf_conf: PDF }) {
+  if (reply !== null) fakes.http.reply('GET', QUESTIONS, reply)
+  renderShell([
+    ['photoregister', Stub],
+    ['photoregisteradminform', pothoRegisterAdminForm],
+  ])
+  act(() => NavigationService.navigate('photoregisteradminform', { data: { uid: '1037612845' } }))
+  await settle()
+}
+
+const click = (name: string | RegExp) => fireEvent.click(screen.getByRole('button', { name }))
+const questionField = () => screen.getByPlaceholderText<HTMLTextAreaElement>('Pregunta')
+const typeQuestion = (text: string) => fireEvent.change(questionField(), { target: { value: text } })
+const dialog = () => screen.queryByRole('dialog')
+function pickOption(value: 'SI' | 'NO') {
+  const select = screen.getByRole('combobox') as HTMLSelectElement
+  fireEvent.change(select, { target: { value: String(value === 'SI' ? 0 : 1) } })
+}
+function closeBox() {
+  fireEvent.keyDown(document, { key: 'Escape' })
+}
+
+async function save() {
+  click('Guardar')
+  await settle()
+}
+
+function saved(): unknown {
+  const [req] = fakes.http.find('POST', SAVE)
+  const entries = [...(req.body as FormData).entries()]
+  expect(entries.map(([k]) => k)).toEqual(['data'])
+  return JSON.parse(String(entries[0][1]))
+}
+
+describe('question editor: the list', () => {
+  it('loads the whole set with no query and shows the disclosure row first, then every question', async () => {
+    const announced: unknown[] = []
+    fakes.events.on('updateBar', (p) => announced.push(p))
+    await open()
+    const [req] = fakes.http.find('GET', QUESTIONS)
+    expect(req.url).toBe(QUESTIONS)
+    expect(req.headers).toEqual({})
+    expect(announced).toEqual(['runnavbar'])
+    const rows = screen.getByRole('main').querySelectorAll('.ph-admin-row')
+    expect([...rows].map((r) => r.textContent)).toEqual([
+      'Divulgado PDF',
+      'Pregunta: ¿El sello está intacto?Opción que aplica lógica: NO',
+      'Pregunta: ¿Hay humedad en el piso?Opción que aplica lógica: SI',
+    ])
+  })
+
+  it.each([
+    ['an empty set', { questions: [], pdf_conf: PDF }],
+    ['a reply without questions', {}],
+  ])('%s shows the empty text and no disclosure row', async (_, reply) => {
+    await open(reply)
+    expect(screen.getByText('No se encontraron preguntas guardadas.')).toBeTruthy()
+    expect(screen.queryByText('Divulgado PDF')).toBeNull()
+  })
+
+  it('a failed load shows the failure text', async () => {
+    fakes.http.fail('GET', QUESTIONS)
+    await open(null)
+    expect(toasts).toHaveBeenCalledWith(expect.objectContaining({ text: 'Failed to fetch', buttonText: 'Reportar', type: 'success' }))
+    expect(screen.getByText('No se encontraron preguntas guardadas.')).toBeTruthy()
+  })
+})
+
+describe('question editor: saving', () => {
+  it('with nothing changed the save shows the alert and sends nothing; a question opened and closed untouched is not sent', async () => {
+    await open()
+    click(/¿El sello está intacto\?/)
+    closeBox()
+    await save()
+    expect(alerts).toHaveBeenCalledWith('Debe editar o agregar alguna pregunta.')
+    expect(fakes.http.find('POST', SAVE)).toEqual([])
+  })
+
+  it('only the disclosure edited: empty lists and pdf_conf changed', async () => {
+    fakes.http.reply('POST', SAVE, { status: true })
+    await open()
+    click('Divulgado PDF')
+    fireEvent.change(screen.getByPlaceholderText('Digite el divulgado para el archivo PDF'), { target: { value: 'Nuevo divulgado' } })
+    closeBox()
+    await save()
+    expect(saved()).toEqual({ userId: '1037612845', pdf_conf: { value: 'Nuevo divulgado', changed: true }, insert: [], update: [] })
+  })
+
+  it('a listed question edited in text, option and status goes once to update with its id last; the disclosure rides along unchanged', async () => {
+    fakes.http.reply('POST', SAVE, { status: 1 })
+    await open()
+    click(/¿El sello está intacto\?/)
+    typeQuestion('¿El sello de la puerta está intacto?')
+    pickOption('SI')
+    click('INACTIVAR')
+    // the box stays open and now offers the way back
+    expect(screen.getByRole('button', { name: 'ACTIVAR' })).toBeTruthy()
+    closeBox()
+    await save()
+    const body = saved() as { update: Record<string, unknown>[] }
+    expect(body).toEqual({
+      userId: '1037612845',
+      pdf_conf: PDF,
+      insert: [],
+      update: [{ question: '¿El sello de la puerta está intacto?', state: 'INACTIVO', option: 'SI', id: 7 }],
+    })
+    expect(Object.keys(body.update[0])).toEqual(['question', 'state', 'option', 'id'])
+    expect(toasts).toHaveBeenCalledWith(expect.objectContaining({ text: 'Se guardaron correctamente los registros.', type: 'success', duration: 3000 }))
+    const state = navigationRef.getRootState()!
+    expect(state.routes.map((r) => r.name)).toEqual(['photoregister', 'photoregisteradminform'])
+    expect(state.routes[1].params).toEqual({ data: { uid: '1037612845' } })
+    // the fresh copy loads the set again
+    expect(fakes.http.find('GET', QUESTIONS)).toHaveLength(2)
+  })
+
+  it('a listed question emptied of its text is still sent', async () => {
+    fakes.http.reply('POST', SAVE, { status: true })
+    await open()
+    click(/¿Hay humedad/)
+    typeQuestion('')
+    closeBox()
+    await save()
+    expect((saved() as { update: unknown[] }).update).toEqual([{ question: '', state: 'INACTIVO', option: 'SI', id: '12' }])
+  })
+
+  it('a new question needs a text, can be reopened and deactivated, and goes once to insert', async () => {
+    fakes.http.reply('POST', SAVE, { status: true })
+    await open({ questions: [], pdf_conf: PDF })
+    click('Agregar pregunta')
+    const add = screen.getByRole('button', { name: 'AGREGAR' }) as HTMLButtonElement
+    expect(add.disabled).toBe(true)
+    typeQuestion('¿El contenedor tiene golpes?')
+    pickOption('NO')
+    click('AGREGAR')
+    expect(dialog()).toBeNull()
+    click(/¿El contenedor tiene golpes\?/)
+    click('INACTIVAR')
+    closeBox()
+    await save()
+    expect(saved()).toEqual({
+      userId: '1037612845',
+      pdf_conf: PDF,
+      insert: [{ question: '¿El contenedor tiene golpes?', state: 'INACTIVO', option: 'NO' }],
+      update: [],
+    })
+  })
+
+  it('closing the box while composing drops the new question', async () => {
+    await open()
+    click('Agregar pregunta')
+    typeQuestion('Borrador')
+    closeBox()
+    expect(screen.queryByText('Borrador')).toBeNull()
+    await save()
+    expect(alerts).toHaveBeenCalledWith('Debe editar o agregar alguna pregunta.')
+  })
+
+  it('a refused save keeps the pending changes for another try', async () => {
+    fakes.http.reply('POST', SAVE, { status: 0 })
+    await open()
+    click(/¿Hay humedad/)
+    click('ACTIVAR')
+    closeBox()
+    await save()
+    expect(toasts).toHaveBeenCalledWith(
+      expect.objectContaining({ text: 'Ocurrio un error en el guardado de datos.', buttonText: 'Aceptar', type: 'danger', duration: 3000 }),
+    )
+    expect(screen.getByText('Divulgado PDF')).toBeTruthy()
+    fakes.http.reply('POST', SAVE, { status: true })
+    await save()
+    expect(fakes.http.find('POST', SAVE)).toHaveLength(2)
+    expect(JSON.parse(String((fakes.http.find('POST', SAVE)[1].body as FormData).get('data'))).update).toEqual([
+      { question: '¿Hay humedad en el piso?', state: 'ACTIVO', option: 'SI', id: '12' },
+    ])
+  })
+
+  it('the back arrow drops pending changes and rebuilds the register', async () => {
+    await open()
+    click(/¿Hay humedad/)
+    click('ACTIVAR')
+    closeBox()
+    click('Atrás')
+    await settle()
+    expect(navigationRef.getRootState()!.routes.map((r) => r.name)).toEqual(['photoregister'])
+    expect(fakes.http.find('POST', SAVE)).toEqual([])
+  })
+})

@@ -1,0 +1,284 @@
+import { NavigationService, StackActions } from '../app/navigation'
+import { Screen, type ScreenProps } from '../app/Screen'
+import { AlertDialog, Icon, Modal, Picker, Spinner, TextInput, Toast } from '../kit'
+import { platform } from '../platform'
+import { ADMIN_FORM_ROUTE } from './handOver'
+import { AddCircleIcon, DiskIcon } from './icons'
+import { statusTrue } from './QtvConnector'
+import { failureText } from './questionnaire'
+import {
+  ACTIVE,
+  allQuestions,
+  buildSave,
+  EditorTexts as T,
+  editorListOf,
+  hasId,
+  INACTIVE,
+  initialPdfConf,
+  isPdfHead,
+  saveQuestions,
+  type EditorRow,
+  type EditQuestion,
+  type PdfConf,
+  type TargetField,
+} from './questionEditor'
+import './PhotoregisterAdminForm.css'
+
+const OPTIONS = [
+  { label: 'SI', value: 'SI' },
+  { label: 'NO', value: 'NO' },
+]
+
+export interface QuestionTargetProps {
+  visible: boolean
+  target: EditQuestion | null
+  /** a listed question (status buttons) or a new one ("AGREGAR") */
+  editing: boolean
+  onChangeTargetValue: (value: string | EditQuestion, field: TargetField | 'add_target') => void
+  onClose: () => void
+}
+
+/** The question box: edits of a listed question take effect at each keystroke. */
+export function QuestionTarget({ visible, target, editing, onChangeTargetValue, onClose }: QuestionTargetProps) {
+  const ios = platform.device.OS === 'ios'
+  return (
+    <Modal visible={visible && target !== null} onRequestClose={onClose} showClose={false} className="ph-admin-box">
+      {target ? (
+        <div className="ph-admin-box__content">
+          <label className="ph-admin-box__label" htmlFor="ph-admin-question">
+            Pregunta
+          </label>
+          <TextInput
+            name="ph-admin-question"
+            multiline
+            rows={3}
+            placeholder="Pregunta"
+            aria-label="Pregunta"
+            value={target.question}
+            onChangeText={(v) => onChangeTargetValue(v, 'question')}
+          />
+          <span className="ph-admin-box__label">Opción que aplica lógica</span>
+          <span className="ph-admin-box__hint">(activa observaciones y registro/imágen)</span>
+          <Picker
+            mode={ios ? 'dialog' : 'dropdown'}
+            title="Seleccione"
+            options={OPTIONS}
+            selectedValue={target.option}
+            onValueChange={(v) => onChangeTargetValue(v, 'option')}
+          />
+          {editing ? (
+            target.status === ACTIVE ? (
+              <button type="button" className="ph-admin-box__button ph-admin-box__button--warn" onClick={() => onChangeTargetValue(INACTIVE, 'status')}>
+                INACTIVAR
+              </button>
+            ) : (
+              <button type="button" className="ph-admin-box__button ph-admin-box__button--ok" onClick={() => onChangeTargetValue(ACTIVE, 'status')}>
+                ACTIVAR
+              </button>
+            )
+          ) : (
+            <button
+              type="button"
+              className="ph-admin-box__button ph-admin-box__button--ok"
+              disabled={target.question === ''}
+              onClick={() => onChangeTargetValue(target, 'add_target')}
+            >
+              AGREGAR
+            </button>
+          )}
+        </div>
+      ) : null}
+    </Modal>
+  )
+}
+
+interface State {
+  loading: boolean
+  loadingText: string
+  rows: EditorRow[]
+  pdf_conf: PdfConf
+  /** list positions of the records edited or added since the load */
+  pending: Set<number>
+  target: EditQuestion | null
+  /** the listed record's position; null while a new question is composed */
+  targetPosition: number | null
+  pdfOpen: boolean
+}
+
+type Props = ScreenProps & { data?: unknown }
+
+/** The question editor of the container inspection; one save sends every change. */
+export class PothoRegisterAdminForm extends Screen<Props, State> {
+  state: State = {
+    loading: true,
+    loadingText: T.loading,
+    rows: [],
+    pdf_conf: initialPdfConf(),
+    pending: new Set(),
+    target: null,
+    targetPosition: null,
+    pdfOpen: false,
+  }
+
+  get userId(): string {
+    const d = this.props.route?.params?.data ?? this.props.data
+    const uid = typeof d === 'object' && d !== null ? (d as { uid?: unknown }).uid : undefined
+    return typeof uid === 'string' ? uid : typeof uid === 'number' ? String(uid) : ''
+  }
+
+  componentDidMount() {
+    platform.events.emit('updateBar', 'runnavbar')
+    void this._load()
+  }
+
+  async _load() {
+    const out = await allQuestions()
+    if (out.kind === 'failure') {
+      Toast.show({ text: failureText(out.error), buttonText: 'Reportar', type: 'success', position: 'bottom' })
+      this.safeSetState({ loading: false, rows: [] })
+      return
+    }
+    const { rows, pdf } = editorListOf(out.answer)
+    this.safeSetState((s) => ({ loading: false, rows, pdf_conf: pdf ?? s.pdf_conf }))
+  }
+
+  _onAdd = () => {
+    this.setState({ target: { question: '', option: 'SI', status: '' }, targetPosition: null })
+  }
+
+  _onEdit(position: number) {
+    const row = this.state.rows[position]
+    if (!row || isPdfHead(row)) return
+    this.setState({ target: row, targetPosition: position })
+  }
+
+  _closeTarget = () => {
+    this.setState({ target: null, targetPosition: null })
+  }
+
+  onChangeTargetValue = (value: string | EditQuestion, field: TargetField | 'add_target') => {
+    this.setState((s): Pick<State, 'rows' | 'pending' | 'target' | 'targetPosition'> | null => {
+      if (field === 'add_target') {
+        if (typeof value !== 'object') return null
+        const record: EditQuestion = { ...value, status: ACTIVE }
+        const pending = new Set(s.pending).add(s.rows.length)
+        return { rows: [...s.rows, record], pending, target: null, targetPosition: null }
+      }
+      if (typeof value !== 'string' || !s.target) return null
+      const changed: EditQuestion = { ...s.target, [field]: value }
+      if (s.targetPosition === null) return { rows: s.rows, pending: s.pending, target: changed, targetPosition: null }
+      const rows = s.rows.map((r, i) => (i === s.targetPosition ? changed : r))
+      return { rows, target: changed, pending: new Set(s.pending).add(s.targetPosition), targetPosition: s.targetPosition }
+    })
+  }
+
+  _onPdfChange = (value: string) => {
+    this.setState((s) => ({ pdf_conf: { ...s.pdf_conf, value, changed: true } }))
+  }
+
+  _onSave = async () => {
+    const { pending, pdf_conf, rows } = this.state
+    if (pending.size === 0 && !pdf_conf.changed) {
+      AlertDialog.alert(T.nothingChanged)
+      return
+    }
+    const body = buildSave(this.userId, pdf_conf, rows, pending)
+    this.setState({ loading: true, loadingText: T.saving })
+    const out = await saveQuestions(body)
+    if (out.kind === 'failure') {
+      Toast.show({ text: failureText(out.error), buttonText: 'Reportar', type: 'success', position: 'bottom' })
+      this.safeSetState({ loading: false })
+      return
+    }
+    if (!statusTrue(out.answer)) {
+      Toast.show({ text: T.notSaved, buttonText: 'Aceptar', type: 'danger', position: 'bottom', duration: 3000 })
+      this.safeSetState({ loading: false })
+      return
+    }
+    Toast.show({ text: T.saved, buttonText: 'Aceptar', type: 'success', position: 'bottom', duration: 3000 })
+    if (this.mounted) NavigationService.dispatch(StackActions.replace(ADMIN_FORM_ROUTE, { data: { uid: this.userId } }))
+  }
+
+  renderRow(row: EditorRow, position: number) {
+    if (isPdfHead(row)) {
+      return (
+        <button type="button" key="pdf_head" className="ph-admin-row ph-admin-row--pdf" onClick={() => this.setState({ pdfOpen: true })}>
+          <strong>{T.pdfRow}</strong>
+        </button>
+      )
+    }
+    return (
+      <button
+        type="button"
+        key={hasId(row) ? `q-${String(row.id)}` : `new-${position}`}
+        className="ph-admin-row ph-admin-row--question"
+        onClick={() => this._onEdit(position)}
+      >
+        <span>
+          {T.questionLabel}
+          <strong>{row.question}</strong>
+        </span>
+        <span>
+          {T.optionLabel}
+          <strong>{row.option}</strong>
+        </span>
+      </button>
+    )
+  }
+
+  renderBody() {
+    const { loading, loadingText, rows } = this.state
+    if (loading) {
+      return (
+        <div className="ph-admin__loading">
+          <p>{loadingText}</p>
+          <Spinner size="large" label={loadingText} />
+        </div>
+      )
+    }
+    if (rows.length === 0) return <p className="ph-admin__none">{T.none}</p>
+    return <div className="ph-admin__list">{rows.map((row, i) => this.renderRow(row, i))}</div>
+  }
+
+  render() {
+    const { target, targetPosition, pdfOpen, pdf_conf } = this.state
+    return (
+      <div className="ph-admin-screen">
+        <header className="ph-admin-header">
+          <button type="button" className="ph-admin-header__button" aria-label="Atrás" onClick={() => NavigationService.goBackByReset()}>
+            <Icon name="back" />
+          </button>
+          <h1 className="ph-admin-header__title">{T.title}</h1>
+          <button type="button" className="ph-admin-header__button" aria-label="Agregar pregunta" onClick={this._onAdd}>
+            <AddCircleIcon />
+          </button>
+          <button type="button" className="ph-admin-header__button" aria-label="Guardar" onClick={() => void this._onSave()}>
+            <DiskIcon />
+          </button>
+        </header>
+        <main className="ph-admin-scroll">{this.renderBody()}</main>
+        <QuestionTarget
+          visible={target !== null}
+          target={target}
+          editing={targetPosition !== null}
+          onChangeTargetValue={this.onChangeTargetValue}
+          onClose={this._closeTarget}
+        />
+        <Modal visible={pdfOpen} onRequestClose={() => this.setState({ pdfOpen: false })} showClose={false} className="ph-admin-box">
+          <div className="ph-admin-box__content">
+            <TextInput
+              multiline
+              rows={3}
+              placeholder={T.pdfPlaceholder}
+              aria-label={T.pdfPlaceholder}
+              value={pdf_conf.value}
+              onChangeText={this._onPdfChange}
+            />
+          </div>
+        </Modal>
+      </div>
+    )
+  }
+}
+
+export { PothoRegisterAdminForm as pothoRegisterAdminForm }

@@ -1,0 +1,40 @@
+import { beforeEach, describe, expect, it } from 'vitest'
+import { installFakes, type Fakes } from '../platform/testing'
+import { pendingFile, readPendingPictures, writePendingPictures } from './pendingPictures'
+
+let fakes: Fakes
+beforeEach(() => {
+  fakes = installFakes()
+})
+
+describe('pending pictures', () => {
+  it.each([
+    ['nothing stored', null],
+    ['text that is not JSON', 'no-json'],
+    ['a record instead of a list', '{"path":"x"}'],
+  ])('reads %s as an empty list', async (_c, stored) => {
+    if (stored !== null) fakes.storage.seed({ uploaded_pictures: stored })
+    expect(await readPendingPictures()).toEqual([])
+  })
+
+  it('keeps only well-formed entries and fills a missing uri from the path', async () => {
+    fakes.storage.seed({ uploaded_pictures: JSON.stringify([{ path: 'file:///a/1.jpg', name: '1.jpg', type: 'image/jpeg' }, { name: 'sin ruta' }, 3]) })
+    expect(await readPendingPictures()).toEqual([{ uri: 'file:///a/1.jpg', path: 'file:///a/1.jpg', name: '1.jpg', type: 'image/jpeg' }])
+  })
+
+  it('removes the files that the new list no longer names', async () => {
+    const a = fakes.files.seed('a.jpg')
+    const b = fakes.files.seed('b.jpg')
+    const list = [a, b].map((uri, i) => ({ uri, path: uri, name: `${i}.jpg`, type: 'image/jpeg' }))
+    await writePendingPictures([list[1]], list)
+    expect(fakes.files.list().map((f) => f.uri)).toEqual([b])
+    expect(JSON.parse(fakes.storage.dump().uploaded_pictures)).toEqual([list[1]])
+  })
+
+  it('gives the bytes of a kept picture as a form part, and null when its file is gone', async () => {
+    const uri = fakes.files.seed('placa.jpg', 'JPEG')
+    const part = await pendingFile({ uri, path: uri, name: 'placa.jpg', type: 'image/jpeg' })
+    expect([part?.name, part?.type, await part?.file.text()]).toEqual(['placa.jpg', 'image/jpeg', 'JPEG'])
+    expect(await pendingFile({ uri: 'file:///gone/x.jpg', path: 'file:///gone/x.jpg', name: 'x.jpg', type: '' })).toBeNull()
+  })
+})

@@ -1,0 +1,56 @@
+import { platform, readJSON, writeJSON, type PickedPicture } from '../platform'
+import type { QtvFile } from './QtvConnector'
+
+/**
+ * Pictures waiting on the device for upload. The back-office photo register and the
+ * cargo-tracking register share one list: what one adds or uploads, the other sees.
+ */
+export interface PendingPicture {
+  /** both the address of the re-encoded JPEG in `platform.files` */
+  uri: string
+  path: string
+  /** the file name the picker gave */
+  name: string
+  type: string
+}
+
+export const PENDING_PICTURES_KEY = 'uploaded_pictures'
+export const PENDING_LIMIT = 25
+
+function isPending(value: unknown): value is PendingPicture {
+  if (typeof value !== 'object' || value === null) return false
+  const v = value as Record<string, unknown>
+  return typeof v.path === 'string' && typeof v.name === 'string'
+}
+
+/** The stored list; anything that is not a list of pictures reads as empty. */
+export async function readPendingPictures(): Promise<PendingPicture[]> {
+  const stored = await readJSON<unknown>(PENDING_PICTURES_KEY).catch(() => null)
+  if (!Array.isArray(stored)) return []
+  return stored.filter(isPending).map((p) => ({ uri: String(p.uri ?? p.path), path: p.path, name: p.name, type: String(p.type ?? '') }))
+}
+
+/**
+ * Stores the whole list. Files of `previous` that the new list no longer names are removed from
+ * the device, so uploaded or discarded pictures do not pile up.
+ */
+export async function writePendingPictures(next: readonly PendingPicture[], previous: readonly PendingPicture[] = []): Promise<void> {
+  await writeJSON(PENDING_PICTURES_KEY, next)
+  const kept = new Set(next.map((p) => p.path))
+  await removePictureFiles(previous.filter((p) => !kept.has(p.path)))
+}
+
+/** Removes the pictures' files from the device; a file that will not go is left behind. */
+export async function removePictureFiles(pictures: readonly PendingPicture[]): Promise<void> {
+  await Promise.all(pictures.map((p) => platform.files.remove(p.path).catch(() => undefined)))
+}
+
+export function pendingFromPicked(picture: PickedPicture): PendingPicture {
+  return { uri: picture.uri, path: picture.uri, name: picture.name, type: picture.type }
+}
+
+/** The picture's bytes as a form part, or null when its file is gone. */
+export async function pendingFile(picture: PendingPicture): Promise<QtvFile | null> {
+  const blob = await platform.files.read(picture.path)
+  return blob ? { file: blob, name: picture.name, type: picture.type || blob.type } : null
+}

@@ -1,0 +1,114 @@
+import { Endpoints } from '../app/endpoints'
+import { get, QtvConnector, type QtvOutcome, type QtvStatusAnswer } from './QtvConnector'
+
+/** A question as the editor holds it; one added here has no `id` until the back office stores it. */
+export interface EditQuestion {
+  id?: string | number
+  question: string
+  option: string
+  status: string
+}
+
+export interface PdfHead {
+  type: 'pdf_head'
+}
+
+export type EditorRow = PdfHead | EditQuestion
+
+export interface PdfConf {
+  value: string
+  changed: boolean
+}
+
+export interface SavedQuestion {
+  question: string
+  state: string
+  option: string
+  id?: string | number
+}
+
+export interface QuestionSave {
+  userId: string
+  pdf_conf: PdfConf
+  insert: SavedQuestion[]
+  update: SavedQuestion[]
+}
+
+export type TargetField = 'question' | 'option' | 'status'
+
+export const EditorTexts = Object.freeze({
+  title: 'Inspección de Contenedores',
+  loading: 'Cargando',
+  saving: 'Actualizando formulario, por favor espere.',
+  none: 'No se encontraron preguntas guardadas.',
+  pdfRow: 'Divulgado PDF',
+  questionLabel: 'Pregunta: ',
+  optionLabel: 'Opción que aplica lógica: ',
+  nothingChanged: 'Debe editar o agregar alguna pregunta.',
+  saved: 'Se guardaron correctamente los registros.',
+  notSaved: 'Ocurrio un error en el guardado de datos.',
+  pdfPlaceholder: 'Digite el divulgado para el archivo PDF',
+})
+
+export const ACTIVE = 'ACTIVO'
+export const INACTIVE = 'INACTIVO'
+
+export function initialPdfConf(): PdfConf {
+  return { value: '', changed: false }
+}
+
+export function isPdfHead(row: EditorRow): row is PdfHead {
+  return (row as PdfHead).type === 'pdf_head'
+}
+
+export function hasId(q: EditQuestion): boolean {
+  return q.id !== undefined && q.id !== null && q.id !== ''
+}
+
+export function allQuestions(): Promise<QtvOutcome> {
+  return get(Endpoints.QTV_FOTOREGISTER_QUESTIONS)
+}
+
+/** The rows of a reply (the disclosure row first) and its `pdf_conf`; no questions, no rows. */
+export function editorListOf(answer: unknown): { rows: EditorRow[]; pdf: PdfConf | null } {
+  const a = typeof answer === 'object' && answer !== null ? (answer as Record<string, unknown>) : {}
+  const list = Array.isArray(a.questions) ? a.questions : []
+  const questions: EditQuestion[] = list
+    .filter((q): q is Record<string, unknown> => typeof q === 'object' && q !== null)
+    .map((q) => ({
+      ...(q as object),
+      id: typeof q.id === 'string' || typeof q.id === 'number' ? q.id : undefined,
+      question: String(q.question ?? ''),
+      option: String(q.option ?? ''),
+      status: String(q.status ?? ''),
+    }))
+  const conf = a.pdf_conf
+  const pdf =
+    typeof conf === 'object' && conf !== null
+      ? { ...(conf as object), value: String((conf as PdfConf).value ?? ''), changed: (conf as PdfConf).changed === true }
+      : null
+  if (questions.length === 0) return { rows: [], pdf }
+  return { rows: [{ type: 'pdf_head' }, ...questions], pdf }
+}
+
+function saved(q: EditQuestion, withId: boolean): SavedQuestion {
+  const out: SavedQuestion = { question: q.question, state: q.status, option: q.option }
+  if (withId) out.id = q.id
+  return out
+}
+
+/** Pending records in ascending list position: stored ones to `update`, new ones to `insert`. */
+export function buildSave(userId: string, pdf: PdfConf, rows: readonly EditorRow[], pending: ReadonlySet<number>): QuestionSave {
+  const body: QuestionSave = { userId, pdf_conf: pdf, insert: [], update: [] }
+  for (const position of [...pending].sort((a, b) => a - b)) {
+    const row = rows[position]
+    if (!row || isPdfHead(row)) continue
+    if (hasId(row)) body.update.push(saved(row, true))
+    else body.insert.push(saved(row, false))
+  }
+  return body
+}
+
+export function saveQuestions(body: QuestionSave): Promise<QtvOutcome<QtvStatusAnswer>> {
+  return QtvConnector.updateQuestions([['data', JSON.stringify(body)]])
+}

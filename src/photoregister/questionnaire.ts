@@ -1,0 +1,224 @@
+import { Endpoints } from '../app/endpoints'
+import { platform, readJSON, writeJSON } from '../platform'
+import { FORMS_PICTURES_KEY } from './handOver'
+import { QtvConnector, get, type QtvField, type QtvOutcome, type QtvStatusAnswer, type QtvUploadAnswer } from './QtvConnector'
+
+/** One inspection question as the back office keeps it. */
+export interface FormQuestion {
+  /** text or number; always compared as text */
+  id: string | number
+  question: string
+  /** the answer that calls for an observation and photos */
+  option: string
+  status?: string
+}
+
+/** A question on the questionnaire, with what the inspector did (kept only while the screen lives). */
+export interface AskedQuestion extends FormQuestion {
+  userSelection?: '' | 'SI' | 'NO'
+  userObservation?: string
+}
+
+export interface QuestionPhoto {
+  fileName: string
+  uri: string
+  type: string
+}
+
+/** Photos by question id, at most three each, in the order added. */
+export type PhotoMap = Record<string, QuestionPhoto[]>
+
+export const PHOTO_LIMIT = 3
+export const OBSERVATION_MAX = 100
+export const UPLOAD_GAP_MS = 500
+
+export const QuestionnaireTexts = Object.freeze({
+  title: 'Inspección de Contenedores',
+  loading: 'Cargando',
+  processing: 'Procesando imagen ...',
+  sendingAnswers: 'Subiendo respuestas, por favor espere.',
+  none: 'No se encontraron preguntas guardadas.',
+  send: 'Enviar Formulario',
+  addPicture: 'Agregar imagen',
+  remove: 'Eliminar',
+  observationPlaceholder: 'Adjunte sus observaciones',
+  photoLimit: 'El límite de imágenes a subir es de 3 por pregunta.',
+  unanswered: 'Debe responder todas las preguntas.',
+  evidenceMissing: 'Hay preguntas que requieren una observación o imágenes.',
+  connection: 'Problema en la conexión',
+  notSaved: 'Ocurrio un error en el guardado de datos.',
+  sentTitle: 'Formulario Enviado\nTener en cuenta:',
+})
+
+export function uploadingText(k: number, n: number): string {
+  return `Subiendo imagen ${k} de ${n}`
+}
+
+/** The failure's own text, for the toasts that show it. */
+export function failureText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error)
+}
+
+// A line break is refused too: the back office keeps observations on one line.
+const OBSERVATION_CHARS = /^[a-zA-Z0-9 ?¿áéíóúñÁÉÍÓÚÑ]*$/
+
+export function acceptsObservation(text: string): boolean {
+  return OBSERVATION_CHARS.test(text)
+}
+
+function isQuestion(value: unknown): value is FormQuestion {
+  if (typeof value !== 'object' || value === null) return false
+  const v = value as Record<string, unknown>
+  return (typeof v.id === 'string' || typeof v.id === 'number') && v.id !== ''
+}
+
+/** The `questions` of a reply, or an empty list for any other shape. */
+export function questionsOf(answer: unknown): FormQuestion[] {
+  const list = typeof answer === 'object' && answer !== null ? (answer as { questions?: unknown }).questions : undefined
+  if (!Array.isArray(list)) return []
+  return list.filter(isQuestion).map((q) => ({ ...q, question: String(q.question ?? ''), option: String(q.option ?? '') }))
+}
+
+export function activeQuestions(): Promise<QtvOutcome> {
+  return get(`${Endpoints.QTV_FOTOREGISTER_QUESTIONS}?status=ACTIVO`)
+}
+
+function isPhoto(value: unknown): value is QuestionPhoto {
+  if (typeof value !== 'object' || value === null) return false
+  const v = value as Record<string, unknown>
+  return typeof v.uri === 'string' && v.uri !== ''
+}
+
+/**
+ * The stored photo map. Photos whose file is gone from the device are left out: they could never
+ * be sent, and the inspector sees at once that the question needs a new one.
+ */
+export async function readPhotoMap(): Promise<PhotoMap> {
+  const stored = await readJSON<unknown>(FORMS_PICTURES_KEY).catch(() => null)
+  if (typeof stored !== 'object' || stored === null || Array.isArray(stored)) return {}
+  const out: PhotoMap = {}
+  for (const [id, list] of Object.entries(stored as Record<string, unknown>)) {
+    if (!Array.isArray(list)) continue
+    const photos = list.filter(isPhoto).map((p) => ({ fileName: String(p.fileName ?? ''), uri: p.uri, type: String(p.type ?? '') }))
+    const present = await Promise.all(photos.map((p) => platform.files.exists(p.uri).catch(() => false)))
+    out[id] = photos.filter((_, i) => present[i]).slice(0, PHOTO_LIMIT)
+  }
+  return out
+}
+
+export async function writePhotoMap(map: PhotoMap): Promise<void> {
+  await writeJSON(FORMS_PICTURES_KEY, map)
+}
+
+export function photosOf(map: PhotoMap, id: string | number): QuestionPhoto[] {
+  return map[String(id)] ?? []
+}
+
+export function needsEvidence(q: AskedQuestion): boolean {
+  return q.userSelection !== undefined && q.userSelection !== '' && q.userSelection === q.option
+}
+
+/** One question's record in the answers. `option` carries the inspector's choice. */
+export interface AnswerRecord {
+  idqustn: string | number
+  option: string
+  observ: string
+  url?: string
+}
+
+export interface FormAnswers {
+  uid: string
+  questions: Record<string, AnswerRecord>
+}
+
+export type Checked = { ok: false; message: string } | { ok: true; answers: FormAnswers; evidence: Set<string> }
+
+/** The questions in order; the first that fails stops the sending with its rule's text. */
+export function checkAnswers(uid: string, questions: readonly AskedQuestion[], photos: PhotoMap): Checked {
+  const answers: FormAnswers = { uid, questions: {} }
+  const evidence = new Set<string>()
+  for (const q of questions) {
+    if (q.userSelection !== 'SI' && q.userSelection !== 'NO') return { ok: false, message: QuestionnaireTexts.unanswered }
+    const observ = q.userObservation ?? ''
+    if (needsEvidence(q)) {
+      if (observ === '' || photosOf(photos, q.id).length === 0) return { ok: false, message: QuestionnaireTexts.evidenceMissing }
+      evidence.add(String(q.id))
+    }
+    answers.questions[String(q.id)] = { idqustn: q.id, option: q.userSelection, observ }
+  }
+  return { ok: true, answers, evidence }
+}
+
+export interface PhotoUpload {
+  questionId: string
+  photo: QuestionPhoto
+  photoFileName: string
+}
+
+/** The photos of the questions with evidence, question by question in stored order. */
+export function uploadsFor(photos: PhotoMap, evidence: ReadonlySet<string>): PhotoUpload[] {
+  const out: PhotoUpload[] = []
+  for (const [id, list] of Object.entries(photos)) {
+    if (!evidence.has(id)) continue
+    list.forEach((photo, i) => out.push({ questionId: id, photo, photoFileName: `queId${id}_PhotId${i}` }))
+  }
+  return out
+}
+
+export function addPath(answers: FormAnswers, questionId: string, path: string): void {
+  const record = answers.questions[questionId]
+  if (!record) return
+  record.url = record.url === undefined ? path : `${record.url}~${path}`
+}
+
+export type UploadResult = { kind: 'stored'; path: string } | { kind: 'refused'; error: string } | { kind: 'broken' }
+
+/** Refused: a non-empty `error`; stored: `success.cPathUpload`; anything else counts as a broken connection. */
+export function readUpload(outcome: QtvOutcome<QtvUploadAnswer>): UploadResult {
+  if (outcome.kind === 'failure') return { kind: 'broken' }
+  const a = outcome.answer
+  if (typeof a !== 'object' || a === null) return { kind: 'broken' }
+  if (typeof a.error === 'string' && a.error !== '') return { kind: 'refused', error: a.error }
+  const path = a.success?.cPathUpload
+  if (typeof path === 'string' && path !== '') return { kind: 'stored', path }
+  return { kind: 'broken' }
+}
+
+export interface FormTarget {
+  uid: string
+  selected1: string
+  phregtype: string
+  transportDocValue: string
+  containerNumValue: string
+  docTranTypeId: string
+}
+
+export async function uploadPhoto(target: FormTarget, upload: PhotoUpload): Promise<UploadResult> {
+  const blob = await platform.files.read(upload.photo.uri).catch(() => null)
+  if (!blob) return { kind: 'broken' }
+  const outcome = await QtvConnector.uploadPicture(
+    { file: blob, name: upload.photo.fileName, type: upload.photo.type },
+    target.uid,
+    '',
+    target.selected1,
+    [
+      ['formsImages', 'true'],
+      ['photoFileName', upload.photoFileName],
+    ],
+  )
+  return readUpload(outcome)
+}
+
+export function answersFields(target: FormTarget, answers: FormAnswers): QtvField[] {
+  return [
+    ['data', JSON.stringify(answers)],
+    ['headData[transportDocValue]', target.transportDocValue],
+    ['headData[containerNumValue]', target.containerNumValue],
+    ['headData[docTranTypeId]', target.docTranTypeId],
+    ['headData[phregtype]', target.phregtype],
+  ]
+}
+
+export function sendAnswers(target: FormTarget, answers: FormAnswers): Promise<QtvOutcome<QtvStatusAnswer>> {
+  return QtvConnector.sendAnswers(answersFields(target, answers))
+}

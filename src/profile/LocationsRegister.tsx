@@ -1,0 +1,163 @@
+import { backend, readToken } from '../app/backend'
+import { NavigationService } from '../app/navigation'
+import { Screen, type ScreenProps } from '../app/Screen'
+import { settings } from '../app/settings'
+import { Button, Icon, Spinner, type MapMarker, type MapRegion } from '../kit'
+import { MapView } from '../kit/MapView'
+import { platform, windowWidth } from '../platform'
+import {
+  PositionTexts,
+  WIDE_SPANS,
+  addressOf,
+  geocodeFailureToast,
+  listLocationsRequest,
+  positionMarkers,
+  positionToast,
+  regionAround,
+  takeFix,
+  textOf,
+} from './positions'
+import './positions.css'
+
+export const LocationsRegisterTexts = Object.freeze({
+  title: 'Registro de Ubicaciones',
+  refresh: 'Actualizar Mapa',
+  noSession: 'Ocurrio un error al buscar sesión de usuario.',
+  none: 'No se encontraron registros.',
+  failed: 'Ocurrio un error al buscar los registros.',
+})
+
+interface LocationsRegisterState {
+  token: string
+  loading: boolean
+  loading_message: string
+  dataRegion: MapRegion | null
+  marks: MapMarker[]
+  /** the own fix as numbers, or a tapped row's texts as received */
+  currentLatitude: number | string
+  currentLongitude: number | string
+  currentAdress: string
+  currentUser: string
+}
+
+/** The positions users registered, as markers around the own position. */
+export class LocationsRegister extends Screen<ScreenProps, LocationsRegisterState> {
+  state: LocationsRegisterState = {
+    token: '',
+    loading: true,
+    loading_message: PositionTexts.loadingMap,
+    dataRegion: null,
+    marks: [],
+    currentLatitude: 0,
+    currentLongitude: 0,
+    currentAdress: '',
+    currentUser: '',
+  }
+
+  componentDidMount(): void {
+    platform.events.emit('updateBar', 'runnavbar')
+    void this._start()
+  }
+
+  private async _start(): Promise<void> {
+    const token = await readToken()
+    if (!token) {
+      // the button only shows after a load, so this screen stays loading for good
+      positionToast(LocationsRegisterTexts.noSession, 'danger')
+      return
+    }
+    this.safeSetState({ token }, () => void this.setCurrentLocation())
+  }
+
+  setCurrentLocation = async (): Promise<void> => {
+    const fix = await takeFix(() => this.safeSetState({ loading: true }))
+    if (fix === 'refused' || fix === null) return
+    const found = await addressOf(fix)
+    if (!found.ok) {
+      geocodeFailureToast(found.code)
+      return
+    }
+    const outcome = await backend.request(listLocationsRequest(this.state.token))
+    let rows: unknown[] = []
+    if (outcome.kind === 'failure') {
+      positionToast(LocationsRegisterTexts.failed, 'danger')
+      NavigationService.navigate('profile')
+      return
+    }
+    if (outcome.kind === 'success') {
+      const data: unknown = outcome.answer?.data
+      // a list is the only shape that makes sense; anything else is as broken as no list
+      if (!Array.isArray(data)) {
+        positionToast(LocationsRegisterTexts.failed, 'danger')
+        NavigationService.navigate('profile')
+        return
+      }
+      rows = data
+    }
+    // an expired session reads as an empty result here
+    const marks = positionMarkers(rows, (row) => this.updateLocationData(row))
+    if (marks.length === 0) positionToast(LocationsRegisterTexts.none, 'success')
+    this.safeSetState({
+      dataRegion: regionAround(fix, WIDE_SPANS),
+      currentAdress: found.address,
+      currentLatitude: fix.latitude,
+      currentLongitude: fix.longitude,
+      marks,
+      loading: false,
+    })
+  }
+
+  /** Shows a tapped position's texts as they came; the map stays as it is. */
+  updateLocationData = (row: Record<string, unknown>): void => {
+    this.safeSetState({
+      currentLatitude: textOf(row.LOCLATXX),
+      currentLongitude: textOf(row.LOCLONXX),
+      currentUser: textOf(row.USRNOMXX),
+      currentAdress: textOf(row.LOCDIRXX),
+    })
+  }
+
+  render() {
+    const { loading, loading_message, dataRegion, marks, currentLatitude, currentLongitude, currentAdress, currentUser } = this.state
+    return (
+      <div className="pos-screen">
+        <header className="pos-header">
+          <button type="button" className="pos-header__button" aria-label="Atrás" onClick={() => NavigationService.navigate('profile')}>
+            <Icon name="back" />
+          </button>
+          <h1 className="pos-header__title">{LocationsRegisterTexts.title}</h1>
+        </header>
+        <div className="pos-body">
+          {loading || !dataRegion ? (
+            <div className="pos-loading">
+              <p className="pos-loading__text">{loading_message}</p>
+              <Spinner size="large" />
+            </div>
+          ) : (
+            <>
+              <MapView
+                className="pos-map"
+                label="Mapa de ubicaciones registradas"
+                region={dataRegion}
+                width={Math.max(0, windowWidth() - 30)}
+                height={400}
+                markers={marks}
+                tilesUrl={settings.MAP_TILES_URL}
+                tilesAttribution={settings.MAP_TILES_ATTRIBUTION}
+                showsUserLocation
+                showsMyLocationButton
+              />
+              <p className="pos-line">{`Lat: ${currentLatitude}`}</p>
+              <p className="pos-line">{`Lon: ${currentLongitude}`}</p>
+              <p className="pos-line">{`Usuario: ${currentUser}`}</p>
+              <p className="pos-line">{`Dirección: ${currentAdress}`}</p>
+              <div className="pos-buttons">
+                <Button block title={LocationsRegisterTexts.refresh} onPress={() => void this.setCurrentLocation()} />
+              </div>
+            </>
+          )}
+        </div>
+      </div>
+    )
+  }
+}

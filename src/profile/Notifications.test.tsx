@@ -1,0 +1,235 @@
+import { act, fireEvent, screen } from '@testing-library/react'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { NavigationService } from '../app/navigation'
+import { Stub, hideToast, renderShell, settle } from '../components/testShell'
+import { Toast, type ToastOptions } from '../kit'
+import { installFakes, type Fakes } from '../platform/testing'
+import { Notifications } from './Notifications'
+
+const TYPES = '/api/v1/notificaciones'
+const DETAIL = '/api/v1/notificacionesDetalle'
+const HEADERS = { accept: 'application/json', 'content-type': 'application/json', authorization: 'tok-1' }
+
+let fakes: Fakes
+let toasts: ToastOptions[]
+
+const TYPE_LIST = {
+  status: 1,
+  data: [
+    { IDTIPNOT: 1, DETIPNOT: 'Trazabilidad de operaciones' },
+    { IDTIPNOT: '2', DETIPNOT: 'Alertas de vencimiento' },
+    { IDTIPNOT: 3, DETIPNOT: 'Noticias' },
+  ],
+}
+
+async function open() {
+  renderShell([
+    ['profile', Stub],
+    ['notifications', Notifications],
+  ])
+  await settle()
+  act(() => NavigationService.navigate('notifications'))
+  await settle(40)
+}
+
+const switches = () =>
+  screen.queryAllByRole('switch').map((s) => [s.getAttribute('aria-label'), s.getAttribute('aria-checked') === 'true'] as const)
+const toastTexts = () => toasts.map((t) => t.text)
+const flip = (label: string) => fireEvent.click(screen.getByRole('switch', { name: label }))
+
+beforeEach(() => {
+  fakes = installFakes()
+  toasts = []
+  const show = Toast.show.bind(Toast)
+  vi.spyOn(Toast, 'show').mockImplementation((o) => {
+    toasts.push(o)
+    show(o)
+  })
+  fakes.storage.seed({ current_token: JSON.stringify('tok-1') })
+})
+
+afterEach(() => {
+  hideToast()
+  vi.restoreAllMocks()
+})
+
+describe('loading', () => {
+  it('asks the subscriptions first, then the types, and switches on the subscribed codes only when type and value match', async () => {
+    // "1" as text does not subscribe to the number 1; the number 3 does subscribe to 3
+    fakes.http.reply('GET', DETAIL, { status: 1, data: [{ IDTIPNOT: '1' }, { IDTIPNOT: 3 }] })
+    fakes.http.reply('GET', TYPES, TYPE_LIST)
+    await open()
+
+    expect(fakes.http.requests.map((r) => `${r.method} ${r.url}`)).toEqual([`GET ${DETAIL}`, `GET ${TYPES}`])
+    for (const r of fakes.http.requests) expect(r.headers).toMatchObject(HEADERS)
+    expect(screen.getByRole('heading', { name: 'Notificaciones' })).toBeTruthy()
+    expect(screen.getByText('Configurar')).toBeTruthy()
+    expect(switches()).toEqual([
+      ['Trazabilidad de operaciones', false],
+      ['Alertas de vencimiento', false],
+      ['Noticias', true],
+    ])
+    expect(toasts).toEqual([])
+  })
+
+  it('a user subscribed to nothing (or a detail whose data is no list) sees every switch off', async () => {
+    fakes.http.reply('GET', DETAIL, { status: 1, data: { IDTIPNOT: 1 } })
+    fakes.http.reply('GET', TYPES, TYPE_LIST)
+    await open()
+    expect(switches().map(([, on]) => on)).toEqual([false, false, false])
+  })
+
+  it('with no stored token shows only the header and the section title and sends nothing', async () => {
+    fakes.storage.seed({ current_token: JSON.stringify(null) })
+    await open()
+    expect(screen.getByText('Configurar')).toBeTruthy()
+    expect(switches()).toEqual([])
+    expect(fakes.http.requests).toEqual([])
+  })
+
+  it.each([
+    ['a failed request', 'fail', 'No se ha podido conectar usuario.'],
+    ['a reply that is not JSON', '<html>error</html>', 'No se ha podido conectar usuario.'],
+    ['status 1 without data', { status: 1 }, 'No se ha podido conectar usuario.'],
+    ['another status', { status: 0, code: 106 }, null],
+  ] as const)('subscriptions: %s → %s, and the types are not asked', async (_case, answer, message) => {
+    if (answer === 'fail') fakes.http.fail('GET', DETAIL)
+    else fakes.http.reply('GET', DETAIL, answer)
+    fakes.http.reply('GET', TYPES, TYPE_LIST)
+    await open()
+    expect(fakes.http.find('GET', TYPES)).toEqual([])
+    expect(switches()).toEqual([])
+    expect(toastTexts()).toEqual(message ? [message] : [])
+    if (message) expect(toasts[0]).toMatchObject({ buttonText: 'Continuar', position: 'bottom' })
+  })
+
+  it.each([
+    ['a failed request', 'fail', 'No se ha podido conectar lista.'],
+    ['a reply that is not JSON', 'nope', 'No se ha podido conectar lista.'],
+    ['status 1 whose data is no list', { status: 1, data: { IDTIPNOT: 1 } }, 'No se ha podido conectar lista.'],
+    ['another status', { status: 0 }, null],
+  ] as const)('types: %s → %s, the list stays empty', async (_case, answer, message) => {
+    fakes.http.reply('GET', DETAIL, { status: 1, data: [] })
+    if (answer === 'fail') fakes.http.fail('GET', TYPES)
+    else fakes.http.reply('GET', TYPES, answer)
+    await open()
+    expect(switches()).toEqual([])
+    expect(toastTexts()).toEqual(message ? [message] : [])
+  })
+})
+
+describe('moving a switch', () => {
+  beforeEach(() => {
+    fakes.http.reply('GET', DETAIL, { status: 1, data: [{ IDTIPNOT: 3 }] })
+    fakes.http.reply('GET', TYPES, TYPE_LIST)
+  })
+
+  it('on subscribes with the code as the row holds it; off unsubscribes by the code in the address', async () => {
+    fakes.http.reply('POST', TYPES, { status: 1 })
+    fakes.http.reply('DELETE', `${TYPES}/*`, { status: 1 })
+    await open()
+
+    flip('Alertas de vencimiento')
+    flip('Trazabilidad de operaciones')
+    flip('Noticias')
+    await settle()
+
+    const posts = fakes.http.find('POST', TYPES)
+    expect(posts.map((p) => p.json)).toEqual([{ QTV00383: { IDTIPNOT: '2' } }, { QTV00383: { IDTIPNOT: 1 } }])
+    for (const p of posts) expect(p.headers).toMatchObject(HEADERS)
+    const [del] = fakes.http.find('DELETE', `${TYPES}/*`)
+    expect(del.url).toBe(`${TYPES}/3`)
+    expect(del.body ?? undefined).toBeUndefined()
+    expect(del.headers).toMatchObject(HEADERS)
+    expect(switches().map(([, on]) => on)).toEqual([true, true, false])
+    expect(toasts).toEqual([])
+  })
+
+  it('a subscribe answered with code 104 (number or text) says it was not saved and leaves the switch on', async () => {
+    fakes.http.on('POST', TYPES, (_r, call) => (call === 1 ? { status: 1, code: 104 } : { status: 0, code: '104' }))
+    await open()
+    flip('Alertas de vencimiento')
+    await settle()
+    expect(toastTexts()).toEqual(['No se ha podido guardar.'])
+    flip('Trazabilidad de operaciones')
+    await settle()
+    expect(toastTexts()).toEqual(['No se ha podido guardar.', 'No se ha podido guardar.'])
+    expect(switches().map(([, on]) => on)).toEqual([true, true, true])
+  })
+
+  it('a failed subscribe says it was not saved; another refusal is accepted silently', async () => {
+    fakes.http.on('POST', TYPES, (_r, call) => {
+      if (call === 1) throw new TypeError('Failed to fetch')
+      return { status: 0, code: 105 }
+    })
+    await open()
+    flip('Alertas de vencimiento')
+    await settle()
+    flip('Trazabilidad de operaciones')
+    await settle()
+    expect(toastTexts()).toEqual(['No se ha podido guardar.'])
+  })
+
+  it('an unsubscribe whose reply is empty counts as failed and the switch stays off', async () => {
+    fakes.http.reply('DELETE', `${TYPES}/3`, '')
+    await open()
+    flip('Noticias')
+    await settle()
+    expect(toastTexts()).toEqual(['No se ha podido conectar lista.'])
+    expect(switches()[2]).toEqual(['Noticias', false])
+  })
+
+  it('an unsubscribe is accepted whatever JSON comes back', async () => {
+    fakes.http.reply('DELETE', `${TYPES}/3`, { status: 0, code: 104 })
+    await open()
+    flip('Noticias')
+    await settle()
+    expect(toasts).toEqual([])
+  })
+
+  it('on and off quickly sends a POST and a DELETE, and the switch shows the last move', async () => {
+    fakes.http.reply('POST', TYPES, { status: 1 })
+    fakes.http.reply('DELETE', `${TYPES}/*`, { status: 1 })
+    await open()
+    flip('Trazabilidad de operaciones')
+    flip('Trazabilidad de operaciones')
+    await settle()
+    expect(fakes.http.requests.slice(2).map((r) => `${r.method} ${r.url}`)).toEqual([`POST ${TYPES}`, `DELETE ${TYPES}/1`])
+    expect(switches()[0]).toEqual(['Trazabilidad de operaciones', false])
+  })
+
+  it('two rows with the same code move together and each sends its own request', async () => {
+    fakes.http.reset()
+    fakes.http.reply('GET', DETAIL, { status: 1, data: [] })
+    fakes.http.reply('GET', TYPES, {
+      status: 1,
+      data: [
+        { IDTIPNOT: 5, DETIPNOT: 'Tareas' },
+        { IDTIPNOT: 6, DETIPNOT: 'Otro' },
+        { IDTIPNOT: 5, DETIPNOT: 'Tareas (copia)' },
+      ],
+    })
+    fakes.http.reply('POST', TYPES, { status: 1 })
+    await open()
+    flip('Tareas')
+    await settle()
+    expect(switches()).toEqual([
+      ['Tareas', true],
+      ['Otro', false],
+      ['Tareas (copia)', true],
+    ])
+    expect(fakes.http.find('POST', TYPES).map((p) => p.json)).toEqual([{ QTV00383: { IDTIPNOT: 5 } }, { QTV00383: { IDTIPNOT: 5 } }])
+  })
+
+  it('sends nothing when the token is gone by the time a switch moves', async () => {
+    await open()
+    await act(async () => {
+      await fakes.storage.removeItem('current_token')
+    })
+    flip('Noticias')
+    flip('Alertas de vencimiento')
+    await settle()
+    expect(fakes.http.requests).toHaveLength(2)
+    expect(switches().map(([, on]) => on)).toEqual([false, true, false])
+  })
+})

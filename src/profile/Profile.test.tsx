@@ -1,0 +1,354 @@
+import { act, fireEvent, screen, within } from '@testing-library/react'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { NavigationService } from '../app/navigation'
+import { Stub, hideToast, renderShell, settle, stackRouteNames } from '../components/testShell'
+import { AlertDialog, Toast, type ToastOptions } from '../kit'
+import { installFakes, type Fakes } from '../platform/testing'
+import { resetExpiryEpisode } from '../session/expireSession'
+import { completeUser, type UserRecord } from '../session/profile'
+import { pushState, resetPushStateForTests } from '../session/push'
+import { Profile } from './Profile'
+
+// The bottom bar has its own tests and requests; here it only has to be there with its scene.
+vi.mock('../components/FooterBar/FooterBar', () => ({
+  FooterBar: ({ scene }: { scene: string }) => <nav data-scene={scene} aria-label="Barra inferior" />,
+}))
+
+const PROFILE = '/api/v1/perfil'
+const PHOTO = '/api/v1/foto'
+
+let fakes: Fakes
+let toasts: ToastOptions[]
+
+const LUCIA: UserRecord = {
+  USRIDXXX: '1037612845',
+  USRNOMXX: 'Lucía Fernanda Restrepo Gaviria',
+  USREMAXX: 'lrestrepo@tovma.com.co',
+  USRTELGR: '6043218790',
+  USRCELUL: '3104567821',
+  USRFOTOX: '/ormel/sites/default/files/usuarios/1037612845.svg',
+  CLIENTEX: 'NO',
+  app_data: [{ IDMODUXX: '100' }, { IDMODUXX: '110' }, { IDMODUXX: '111' }],
+}
+
+function store(entries: Record<string, unknown>) {
+  fakes.storage.seed(Object.fromEntries(Object.entries(entries).map(([k, v]) => [k, JSON.stringify(v)])))
+}
+
+const stored = (key: string) => {
+  const text = fakes.storage.dump()[key]
+  return text === undefined ? undefined : JSON.parse(text)
+}
+const avatar = () => screen.getByAltText('Foto de perfil').getAttribute('src')
+const loading = () => document.querySelector('.profile-loading') !== null
+const rowLabels = () => Array.from(document.querySelectorAll('.profile-row__label')).map((b) => b.textContent)
+const lastToast = () => toasts.at(-1)?.text
+
+async function open() {
+  renderShell([
+    ['splashscreen', Stub],
+    ['profile', Profile],
+    ['updateprofile', Stub],
+    ['clients', Stub],
+    ['notifications', Stub],
+    ['dashboardconfig', Stub],
+    ['tutorial', Stub],
+    ['userlocation', Stub],
+    ['locationsregister', Stub],
+  ])
+  await settle()
+  act(() => NavigationService.navigate('profile'))
+  await settle()
+}
+
+beforeEach(() => {
+  fakes = installFakes()
+  completeUser.clear()
+  resetExpiryEpisode()
+  resetPushStateForTests()
+  toasts = []
+  vi.spyOn(Toast, 'show').mockImplementation((o) => {
+    toasts.push(o)
+  })
+})
+
+afterEach(() => {
+  hideToast()
+  act(() => AlertDialog.dismissAll())
+  vi.restoreAllMocks()
+})
+
+describe('loading the profile', () => {
+  it('asks for the profile with the token when none is in memory, and shows it', async () => {
+    store({ current_token: 'tok-1', current_user: '1037612845' })
+    fakes.http.reply('GET', PROFILE, { status: 1, data: LUCIA })
+    const updateBar = vi.fn()
+    fakes.events.on('updateBar', updateBar)
+    await open()
+
+    const [req] = fakes.http.find('GET', PROFILE)
+    expect(req.headers).toEqual({ accept: 'application/json', 'content-type': 'application/json', authorization: 'tok-1' })
+    expect(screen.getByText('Lucía Fernanda Restrepo Gaviria')).toBeTruthy()
+    expect(screen.getByText('lrestrepo@tovma.com.co')).toBeTruthy()
+    expect(screen.getByText('6043218790')).toBeTruthy()
+    expect(screen.getByText('3104567821')).toBeTruthy()
+    expect(screen.getByText('1.59')).toBeTruthy()
+    expect(avatar()).toBe(LUCIA.USRFOTOX)
+    expect(stored('user_picture')).toBe(LUCIA.USRFOTOX)
+    expect(completeUser.data()?.USRIDXXX).toBe('1037612845')
+    expect(updateBar).toHaveBeenCalledWith('runnavbar')
+    expect(screen.getByRole('heading', { name: 'Mi Perfil' })).toBeTruthy()
+    expect(document.querySelector('nav[data-scene="profile"]')).not.toBeNull()
+  })
+
+  it('shows a profile already in memory without asking for it', async () => {
+    completeUser.set({ status: 1, data: { ...LUCIA, USRFOTOX: '' } })
+    store({ current_token: 'tok-1', current_user: '1037612845', user_picture: '/earlier.jpg' })
+    await open()
+    expect(fakes.http.find('GET', PROFILE)).toHaveLength(0)
+    expect(screen.getByText('Lucía Fernanda Restrepo Gaviria')).toBeTruthy()
+    // no photo in the profile: the picture of an earlier visit
+    expect(avatar()).toBe('/earlier.jpg')
+  })
+
+  it('shows the app picture when neither the profile nor the store has one', async () => {
+    completeUser.set({ data: { ...LUCIA, USRFOTOX: '' } })
+    await open()
+    expect(avatar()).toMatch(/user\.png/)
+  })
+
+  it('lets the server photo replace a stored picture', async () => {
+    store({ current_token: 'tok-1', current_user: '1037612845', user_picture: '/earlier.jpg' })
+    fakes.http.reply('GET', PROFILE, { status: 1, data: LUCIA })
+    await open()
+    expect(avatar()).toBe(LUCIA.USRFOTOX)
+  })
+
+  it.each([
+    ['a token without a stored user id', { current_token: 'tok-1' }, null],
+    ['an in-memory profile without data (offline start, no copy)', { current_token: 'tok-1', current_user: '1' }, { data: null }],
+  ])('keeps the indicator on and sends nothing for %s', async (_case, keys, held) => {
+    if (held) completeUser.set(held)
+    store(keys)
+    await open()
+    expect(loading()).toBe(true)
+    expect(fakes.http.requests).toHaveLength(0)
+    expect(stackRouteNames().at(-1)).toBe('profile')
+  })
+
+  it('goes to the login without a token, and forgets the user id', async () => {
+    store({ current_user: '1037612845' })
+    await open()
+    expect(stackRouteNames()).toEqual(['splashscreen', 'home'])
+    expect(stored('current_user')).toBeUndefined()
+    expect(fakes.http.requests).toHaveLength(0)
+  })
+
+  it('clears the session and goes to the login when the session expired', async () => {
+    store({ current_token: 'tok-1', current_user: '1', user_picture: '/x.jpg', filtersArray: [1], prev_token: 'staff' })
+    fakes.http.reply('GET', PROFILE, { status: 0, code: '106' })
+    await open()
+    expect(lastToast()).toBe('Su sesión ha caducado, por favor inicie sesión.')
+    expect(stackRouteNames()).toEqual(['splashscreen', 'home'])
+    const keys = Object.keys(fakes.storage.dump())
+    expect(keys).not.toContain('current_token')
+    expect(keys).not.toContain('current_user')
+    expect(keys).not.toContain('user_picture')
+    expect(keys).toEqual(expect.arrayContaining(['filtersArray', 'prev_token']))
+  })
+
+  it.each([
+    ['a failed request', () => fakes.http.fail('GET', PROFILE)],
+    ['an answer without data', () => fakes.http.reply('GET', PROFILE, { status: 1 })],
+  ])('says it could not connect after %s and keeps the indicator', async (_case, arrange) => {
+    store({ current_token: 'tok-1', current_user: '1' })
+    arrange()
+    await open()
+    expect(lastToast()).toBe('No se ha podido conectar al servidor.')
+    expect(toasts.at(-1)).toMatchObject({ buttonText: 'Continuar', position: 'bottom' })
+    expect(loading()).toBe(true)
+    expect(completeUser.get()).toBeNull()
+  })
+})
+
+describe('rows', () => {
+  const ALWAYS = ['Clientes Asociados ', 'Configurar Notificaciones', 'Dashboard', 'Ver tutorial']
+
+  it.each([
+    ['no app_data', undefined, ALWAYS],
+    ['an empty app_data', [], ALWAYS],
+    ['110 as a number', [{ IDMODUXX: 110 }], [...ALWAYS, 'Registrar Ubicación']],
+    ['only 111', [{ IDMODUXX: '111' }], [...ALWAYS, 'Registro de Ubicaciones']],
+    ['both', [{ IDMODUXX: '111' }, { IDMODUXX: '110' }], [...ALWAYS, 'Registrar Ubicación', 'Registro de Ubicaciones']],
+  ])('with %s shows its rows in order', async (_case, appData, rows) => {
+    const data: UserRecord = { ...LUCIA, USRREGFT: 'SI' }
+    if (appData === undefined) delete data.app_data
+    else data.app_data = appData as UserRecord['app_data']
+    completeUser.set({ data })
+    await open()
+    expect(rowLabels()).toEqual(rows)
+  })
+
+  it.each([
+    ['a client session', 'tok-staff', true],
+    ['prev_token 0', 0, false],
+  ])('offers the return to the own account only during %s', async (_case, prev, shown) => {
+    completeUser.set({ data: LUCIA })
+    store({ prev_token: prev })
+    await open()
+    expect(rowLabels()[0] === 'Volver a mi cuenta ').toBe(shown)
+  })
+
+  it('opens the settings screens', async () => {
+    completeUser.set({ data: LUCIA })
+    await open()
+    for (const [label, route] of [
+      ['Clientes Asociados', 'clients'],
+      ['Configurar Notificaciones', 'notifications'],
+      ['Dashboard', 'dashboardconfig'],
+    ]) {
+      fireEvent.click(screen.getByRole('button', { name: label }))
+      await settle()
+      expect(stackRouteNames().at(-1)).toBe(route)
+      act(() => NavigationService.goBack())
+    }
+    fireEvent.click(screen.getByRole('button', { name: 'Editar perfil' }))
+    expect(stackRouteNames().at(-1)).toBe('updateprofile')
+  })
+
+  it('marks the tutorial as unseen in app_log before opening it, keeping the rest of the record', async () => {
+    completeUser.set({ data: LUCIA })
+    store({ app_log: { tutorial: true, news: { '311': true } } })
+    await open()
+    fireEvent.click(screen.getByRole('button', { name: 'Ver tutorial' }))
+    await settle()
+    expect(stored('app_log')).toEqual({ tutorial: false, news: { '311': true } })
+    expect(stackRouteNames().at(-1)).toBe('tutorial')
+  })
+
+  it('asks for the coarse location permission, then opens the position screens', async () => {
+    completeUser.set({ data: LUCIA })
+    await open()
+    fireEvent.click(screen.getByRole('button', { name: 'Registrar Ubicación' }))
+    await settle()
+    expect(fakes.location.permissionRequests).toEqual([{ ios: 'whenInUse', android: 'coarse' }])
+    expect(stackRouteNames().at(-1)).toBe('userlocation')
+    act(() => NavigationService.goBack())
+    fireEvent.click(screen.getByRole('button', { name: 'Registro de Ubicaciones' }))
+    await settle()
+    expect(stackRouteNames().at(-1)).toBe('locationsregister')
+  })
+
+  it('says the permission is needed when it is refused, and stays', async () => {
+    completeUser.set({ data: LUCIA })
+    fakes.location.setPermission(false)
+    await open()
+    fireEvent.click(screen.getByRole('button', { name: 'Registro de Ubicaciones' }))
+    await settle()
+    expect(screen.getByText('Se necesitan permisos de localización')).toBeTruthy()
+    expect(stackRouteNames().at(-1)).toBe('profile')
+  })
+})
+
+describe('version text', () => {
+  it('copies the push-token text', async () => {
+    completeUser.set({ data: LUCIA })
+    pushState.token = 'android: fcm-123'
+    await open()
+    fireEvent.click(screen.getByRole('button', { name: '1.59' }))
+    await settle()
+    expect(fakes.clipboard.text).toBe('android: fcm-123')
+    expect(lastToast()).toBe('Token copiado.')
+  })
+
+  it('still says it copied when this run has no push token, copying nothing', async () => {
+    completeUser.set({ data: LUCIA })
+    await fakes.clipboard.setString('earlier')
+    await open()
+    fireEvent.click(screen.getByRole('button', { name: '1.59' }))
+    await settle()
+    expect(fakes.clipboard.text).toBe('earlier')
+    expect(lastToast()).toBe('Token copiado.')
+  })
+})
+
+describe('photo change', () => {
+  async function pickFromLibrary() {
+    fireEvent.click(screen.getByRole('button', { name: 'Cambiar foto' }))
+    const sheet = screen.getByRole('dialog', { name: 'Selecciona la imagen' })
+    expect(within(sheet).getAllByRole('button').map((b) => b.textContent)).toEqual(['Tomar foto', 'Elegir foto', 'Cancelar'])
+    fireEvent.click(within(sheet).getByRole('button', { name: 'Elegir foto' }))
+    await settle()
+  }
+
+  it.each([
+    ['"NO"', 'NO', true],
+    ['missing', undefined, true],
+    ['the empty text', '', false],
+  ])('the avatar opens the change when CLIENTEX is %s: %s', async (_case, marker, tappable) => {
+    completeUser.set({ data: { ...LUCIA, CLIENTEX: marker } })
+    await open()
+    expect(screen.queryByRole('button', { name: 'Cambiar foto' }) !== null).toBe(tappable)
+  })
+
+  it('shows and stores the picked photo at once and sends it as a JPEG data address', async () => {
+    completeUser.set({ data: LUCIA })
+    store({ current_token: 'tok-1' })
+    fakes.http.reply('POST', PHOTO, { status: 1 })
+    fakes.pictures.queue({ bytes: 'jpeg!' })
+    await open()
+    await pickFromLibrary()
+
+    expect(fakes.pictures.calls).toEqual([{ method: 'pick', options: { source: 'library', quality: 0.9, maxWidth: 400, maxHeight: 400 } }])
+    const [file] = fakes.files.list()
+    expect(stored('user_picture')).toBe(file.uri)
+    expect(avatar()).toMatch(/^blob:fake\//)
+    const [req] = fakes.http.find('POST', PHOTO)
+    expect(req.headers.authorization).toBe('tok-1')
+    expect(req.json).toEqual({ USER: { FOTO: 'data:image/jpeg;base64,' + btoa('jpeg!') } })
+    expect(toasts).toHaveLength(0)
+  })
+
+  it('keeps the new photo when the upload fails, and says so', async () => {
+    completeUser.set({ data: LUCIA })
+    store({ current_token: 'tok-1' })
+    fakes.http.fail('POST', PHOTO)
+    await open()
+    await pickFromLibrary()
+    expect(lastToast()).toBe('No se ha podido actualizar.')
+    expect(avatar()).toMatch(/^blob:fake\//)
+    expect(stored('user_picture')).toMatch(/^file:\/\/\//)
+  })
+
+  it('keeps the new photo stored when the session expired, and goes to the login', async () => {
+    completeUser.set({ data: LUCIA })
+    store({ current_token: 'tok-1' })
+    fakes.http.reply('POST', PHOTO, { status: 0, code: 106 })
+    await open()
+    await pickFromLibrary()
+    expect(lastToast()).toBe('Su sesión ha caducado, por favor inicie sesión.')
+    expect(stackRouteNames()).toEqual(['splashscreen', 'home'])
+    expect(stored('user_picture')).toMatch(/^file:\/\/\//)
+    expect(stored('current_token')).toBe('tok-1')
+  })
+
+  it('changes nothing when the pick is cancelled', async () => {
+    completeUser.set({ data: LUCIA })
+    store({ current_token: 'tok-1' })
+    fakes.pictures.queue(null)
+    await open()
+    await pickFromLibrary()
+    expect(avatar()).toBe(LUCIA.USRFOTOX)
+    expect(fakes.http.find('POST', PHOTO)).toHaveLength(0)
+  })
+})
+
+describe('voice keywords', () => {
+  it('navigates once per keyword found, in order', async () => {
+    completeUser.set({ data: LUCIA })
+    await open()
+    const navigate = vi.spyOn(NavigationService, 'navigate').mockImplementation(() => {})
+    act(() => fakes.speech.emitResults(['ver alertas y noticias', 'Operacion']))
+    expect(navigate.mock.calls.map((c) => c[0])).toEqual(['alertslanding', 'news'])
+  })
+})

@@ -1,0 +1,357 @@
+import { backend, readToken } from '../app/backend'
+import { Endpoints } from '../app/endpoints'
+import { NavigationService } from '../app/navigation'
+import { Screen, type ScreenProps } from '../app/Screen'
+import { FooterBar } from '../components/FooterBar/FooterBar'
+import { voiceRecognizer, type VoiceListener } from '../components/voice/recognizer'
+import { VoiceMicButton, VoiceModal } from '../components/voice/VoiceModal'
+import userPicture from '../img/user.png'
+import { ActionSheet, AlertDialog, Icon, Spinner, Toast } from '../kit'
+import { platform, readJSON, parseFileAddress, type PictureSource } from '../platform'
+import { updateAppLog } from '../session/appLog'
+import { expireSession } from '../session/expireSession'
+import { Keys, readSessionValue } from '../session/keys'
+import { completeUser, loadProfile, type UserRecord } from '../session/profile'
+import { pushState } from '../session/push'
+import { APP_VERSION } from '../session/version'
+import { clientSessionActive, logout, returnToOwnAccount } from './account'
+import { EditIcon, PowerIcon } from './icons'
+import { blobToBase64, canChangePicture, locationFlags, photoBody, profilePhoto, textOf, voiceRoutes } from './records'
+import './Profile.css'
+
+export const ProfileTexts = Object.freeze({
+  title: 'Mi Perfil',
+  noConnect: 'No se ha podido conectar al servidor.',
+  photoFailed: 'No se ha podido actualizar.',
+  tokenCopied: 'Token copiado.',
+  locationDenied: 'Se necesitan permisos de localización',
+  pickerTitle: 'Selecciona la imagen',
+  camera: 'Tomar foto',
+  library: 'Elegir foto',
+  cancel: 'Cancelar',
+  backToOwn: 'Volver a mi cuenta ',
+  clients: 'Clientes Asociados ',
+  notifications: 'Configurar Notificaciones',
+  dashboard: 'Dashboard',
+  tutorial: 'Ver tutorial',
+  setLocation: 'Registrar Ubicación',
+  showLocations: 'Registro de Ubicaciones',
+  continue: 'Continuar',
+})
+
+/** The profile photo as the picker gives it: small, for the avatar and the upload alike. */
+export const PHOTO_PICK = Object.freeze({ quality: 0.9, maxWidth: 400, maxHeight: 400 })
+
+function toast(text: string): void {
+  Toast.show({ text, buttonText: ProfileTexts.continue, position: 'bottom' })
+}
+
+interface ProfileState {
+  /** "default" or the address of a picture (the server's photo or a picked file) */
+  user_picture: string
+  /** what the <img> shows: a picked file's address is turned into one the page can load */
+  avatar_src: string
+  user_name: string
+  user_email: string
+  user_phone: string
+  user_cellphone: string
+  loading: boolean
+  change_picture: boolean
+  set_location_perm: boolean
+  show_locations_perm: boolean
+  prev_user: boolean
+  voiceOpen: boolean
+}
+
+/** The signed-in user's data and photo, and the way to every account setting. */
+export class Profile extends Screen<ScreenProps, ProfileState> implements VoiceListener {
+  state: ProfileState = {
+    user_picture: 'default',
+    avatar_src: userPicture,
+    user_name: '',
+    user_email: '',
+    user_phone: '',
+    user_cellphone: '',
+    loading: true,
+    change_picture: false,
+    set_location_perm: false,
+    show_locations_perm: false,
+    prev_user: false,
+    voiceOpen: false,
+  }
+
+  private offVoice: (() => void) | null = null
+  // The server's photo outranks a picture stored by an earlier visit, whichever read lands first.
+  private serverPhotoShown = false
+
+  componentDidMount(): void {
+    this.offVoice = voiceRecognizer.register(this)
+    platform.events.emit('updateBar', 'runnavbar')
+    void this._readPrevUser()
+    void this._mount()
+  }
+
+  componentWillUnmount(): void {
+    this.offVoice?.()
+    this.offVoice = null
+  }
+
+  private async _readPrevUser(): Promise<void> {
+    if (await clientSessionActive()) this.safeSetState({ prev_user: true })
+  }
+
+  private async _mount(): Promise<void> {
+    const held = completeUser.get()
+    if (held === null) {
+      void this._showStoredPicture()
+      await this._loadProfile()
+      return
+    }
+    const data = completeUser.data()
+    // An offline start without a stored copy: nothing to show, the indicator stays.
+    if (data === null) return
+    await this._showData(data)
+    await this._showStoredPicture()
+  }
+
+  private async _loadProfile(): Promise<void> {
+    const token = await readToken()
+    if (token === null) {
+      await platform.storage.removeItem(Keys.current_user)
+      NavigationService.goHome()
+      return
+    }
+    if ((await readSessionValue(Keys.current_user)) === null) return
+    const outcome = await loadProfile()
+    if (outcome.kind === 'expiry') {
+      void expireSession('session')
+      return
+    }
+    if (outcome.kind === 'failure') {
+      toast(ProfileTexts.noConnect)
+      return
+    }
+    completeUser.set(outcome.answer)
+    await this._showData(outcome.data)
+  }
+
+  private async _showData(data: UserRecord): Promise<void> {
+    const flags = locationFlags(data)
+    this.safeSetState({
+      user_name: textOf(data.USRNOMXX),
+      user_email: textOf(data.USREMAXX),
+      user_phone: textOf(data.USRTELGR),
+      user_cellphone: textOf(data.USRCELUL),
+      set_location_perm: flags.setLocation,
+      show_locations_perm: flags.showLocations,
+      loading: false,
+      change_picture: canChangePicture(data),
+    })
+    const photo = profilePhoto(data)
+    if (photo !== null) {
+      this.serverPhotoShown = true
+      void this._showPicture(photo)
+      await platform.storage.setItem(Keys.user_picture, JSON.stringify(photo))
+    }
+  }
+
+  private async _showStoredPicture(): Promise<void> {
+    const stored = await readJSON<unknown>(Keys.user_picture)
+    if (this.serverPhotoShown) return
+    if (typeof stored === 'string' && stored !== '') await this._showPicture(stored)
+  }
+
+  /** Shows a picture address as the avatar; a kept file is shown through the page's own address for it. */
+  private async _showPicture(address: string): Promise<void> {
+    this.safeSetState({ user_picture: address })
+    let src: string | null = address
+    if (parseFileAddress(address) !== null) {
+      try {
+        src = await platform.files.url(address)
+      } catch {
+        src = null
+      }
+    }
+    this.safeSetState((s) => (s.user_picture === address ? { avatar_src: src ?? userPicture } : null))
+  }
+
+  // ------------------------------------------------------------------ photo
+
+  _onPhoto = (): void => {
+    const options = [ProfileTexts.camera, ProfileTexts.library, ProfileTexts.cancel]
+    ActionSheet.show({ title: ProfileTexts.pickerTitle, options, cancelButtonIndex: 2 }, (index) => {
+      if (index === 0) void this._pick('camera')
+      else if (index === 1) void this._pick('library')
+    })
+  }
+
+  private async _pick(source: PictureSource): Promise<void> {
+    let picture
+    try {
+      picture = await platform.pictures.pick({ source, ...PHOTO_PICK })
+    } catch {
+      return
+    }
+    if (!picture) return
+    this.serverPhotoShown = true
+    void this._showPicture(picture.uri)
+    void platform.storage.setItem(Keys.user_picture, JSON.stringify(picture.uri))
+    void this._sendPhoto(picture.uri)
+  }
+
+  private async _sendPhoto(uri: string): Promise<void> {
+    const token = await readToken()
+    if (token === null) return
+    let base64: string
+    try {
+      const blob = await platform.files.read(uri)
+      if (!blob) throw new Error('the picked picture is gone')
+      base64 = await blobToBase64(blob)
+    } catch {
+      toast(ProfileTexts.photoFailed)
+      return
+    }
+    const outcome = await backend.request({
+      endpoint: Endpoints.PROFILE_PHOTO,
+      method: 'POST',
+      body: photoBody(base64),
+      expiry: true,
+      success: 'payload',
+    })
+    // The new picture stays shown and stored whatever the answer.
+    if (outcome.kind === 'expiry') void expireSession('toast')
+    else if (outcome.kind === 'failure') toast(ProfileTexts.photoFailed)
+  }
+
+  // ------------------------------------------------------------------ rows
+
+  validateUserLocationPermissions = async (showRegister = false): Promise<void> => {
+    const granted = await platform.location.requestPermission({ ios: 'whenInUse', android: 'coarse' })
+    if (!granted) {
+      AlertDialog.alert(ProfileTexts.locationDenied)
+      return
+    }
+    if (showRegister) NavigationService.navigate('locationsregister', { username: this.state.user_name })
+    else NavigationService.navigate('userlocation')
+  }
+
+  _onTutorial = async (): Promise<void> => {
+    await updateAppLog((log) => {
+      log.tutorial = false
+    })
+    NavigationService.navigate('tutorial')
+  }
+
+  _copyToken = (): void => {
+    // Without a push token in this run there is nothing to copy; the notice shows all the same.
+    if (pushState.token !== '') void platform.clipboard.setString(pushState.token).catch(() => undefined)
+    toast(ProfileTexts.tokenCopied)
+  }
+
+  _onBackUser = (): void => {
+    void returnToOwnAccount()
+  }
+
+  logout = (): void => {
+    void logout()
+  }
+
+  // ------------------------------------------------------------------ voice
+
+  isOpen(): boolean {
+    return false
+  }
+
+  onSpeechStart(): void {}
+
+  onSpeechEnd(): void {}
+
+  onSpeechResults(results: string[]): void {
+    for (const route of voiceRoutes(Array.isArray(results) ? results : [])) NavigationService.navigate(route)
+  }
+
+  _onPressVoice = (): void => this.setState({ voiceOpen: true })
+
+  _onCloseVoice = (): void => this.setState({ voiceOpen: false })
+
+  // ------------------------------------------------------------------ render
+
+  private renderRow(label: string, onPress: () => void) {
+    return (
+      <li className="profile-row" key={label}>
+        <button type="button" className="profile-row__label" onClick={onPress}>
+          {label}
+        </button>
+      </li>
+    )
+  }
+
+  private renderBody() {
+    const s = this.state
+    if (s.loading) {
+      return (
+        <div className="profile-loading">
+          <Spinner size="large" />
+        </div>
+      )
+    }
+    const avatar = <img className="profile-avatar__img" src={s.avatar_src} alt="Foto de perfil" />
+    return (
+      <div className="profile-body">
+        {s.change_picture ? (
+          <button type="button" className="profile-avatar" aria-label="Cambiar foto" onClick={this._onPhoto}>
+            {avatar}
+          </button>
+        ) : (
+          <div className="profile-avatar">{avatar}</div>
+        )}
+        <p className="profile-name">{s.user_name}</p>
+        <p className="profile-line">{s.user_email}</p>
+        <p className="profile-line">{s.user_phone}</p>
+        <p className="profile-line">{s.user_cellphone}</p>
+        <button type="button" className="profile-version" onClick={this._copyToken}>
+          {APP_VERSION}
+        </button>
+        <ul className="profile-rows">
+          {s.prev_user ? this.renderRow(ProfileTexts.backToOwn, this._onBackUser) : null}
+          {this.renderRow(ProfileTexts.clients, () => NavigationService.navigate('clients'))}
+          {this.renderRow(ProfileTexts.notifications, () => NavigationService.navigate('notifications'))}
+          {this.renderRow(ProfileTexts.dashboard, () => NavigationService.navigate('dashboardconfig'))}
+          {this.renderRow(ProfileTexts.tutorial, () => void this._onTutorial())}
+          {s.set_location_perm ? this.renderRow(ProfileTexts.setLocation, () => void this.validateUserLocationPermissions()) : null}
+          {s.show_locations_perm
+            ? this.renderRow(ProfileTexts.showLocations, () => void this.validateUserLocationPermissions(true))
+            : null}
+        </ul>
+      </div>
+    )
+  }
+
+  render() {
+    return (
+      <div className="profile-screen">
+        <header className="profile-header">
+          <button type="button" className="profile-header__button" aria-label="Atrás" onClick={() => NavigationService.goBack()}>
+            <Icon name="back" />
+          </button>
+          <h1 className="profile-header__title">{ProfileTexts.title}</h1>
+          <VoiceMicButton onPress={this._onPressVoice} />
+          <button
+            type="button"
+            className="profile-header__button"
+            aria-label="Editar perfil"
+            onClick={() => NavigationService.navigate('updateprofile')}
+          >
+            <EditIcon />
+          </button>
+          <button type="button" className="profile-header__button" aria-label="Cerrar sesión" onClick={this.logout}>
+            <PowerIcon />
+          </button>
+        </header>
+        <div className="profile-scroll">{this.renderBody()}</div>
+        <VoiceModal visible={this.state.voiceOpen} onClose={this._onCloseVoice} />
+        <FooterBar scene="profile" keepnumber={0} />
+      </div>
+    )
+  }
+}

@@ -1,0 +1,34 @@
+import { NavigationService } from '../app/navigation'
+import type { ScreenProps } from '../app/Screen'
+import { FooterBar } from '../components/FooterBar/FooterBar'
+import { Icon } from '../kit'
+import { logout } from './account'
+import { EditIcon, PowerIcon } from './icons'
+import './VideoTutorial.css'
+
+/** A placeholder with the profile's header and bottom bar; it loads nothing. */
+export function VideoTutorial(_props: ScreenProps) {
+  return (
+    <div className="vtutorial-screen">
+      <header className="vtutorial-header">
+        <button type="button" className="vtutorial-header__button" aria-label="Atrás" onClick={() => NavigationService.goBack()}>
+          <Icon name="back" />
+        </button>
+        <h1 className="vtutorial-header__title">Mi Perfil</h1>
+        <button
+          type="button"
+          className="vtutorial-header__button"
+          aria-label="Editar perfil"
+          onClick={() => NavigationService.navigate('updateprofile')}
+        >
+          <EditIcon />
+        </button>
+        <button type="button" className="vtutorial-header__button" aria-label="Cerrar sesión" onClick={() => void logout()}>
+          <PowerIcon />
+        </button>
+      </header>
+      <div className="vtutorial-body" />
+      <FooterBar scene="profile" keepnumber={0} />
+    </div>
+  )
+}

@@ -1,0 +1,159 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { NavigationService } from '../app/navigation'
+import { Toast, type ToastOptions } from '../kit'
+import { installFakes, type Fakes } from '../platform/testing'
+import { completeUser } from '../session/profile'
+import { logout, returnToOwnAccount, switchToClientUser } from './account'
+
+let fakes: Fakes
+let toasts: ToastOptions[]
+let moves: string[]
+/** The stored keys at the moment of each move: the start-up that follows reads them at once. */
+let keysAtMove: Record<string, string>[]
+
+const LOGIN = '/api/v1/login'
+
+const STAFF = {
+  current_token: '"tok-staff"',
+  current_session: '"ses-staff"',
+  current_user: '"1037612845"',
+  user_picture: '"/foto.svg"',
+  filterOrderUp: '1',
+  filterOrderDown: '1',
+  current_status_type: '"x"',
+  filtersArray: '[{"a":1}]',
+  app_log: '{"news":{"311":true}}',
+  push_token: '"fcm-1"',
+  uploaded_pictures: '[]',
+  opType: '"IMPORTACION"',
+  deviceuser1037612845: '{}',
+}
+
+beforeEach(() => {
+  fakes = installFakes()
+  toasts = []
+  moves = []
+  keysAtMove = []
+  vi.spyOn(Toast, 'show').mockImplementation((o) => void toasts.push(o))
+  for (const name of ['goHome', 'goMain'] as const) {
+    vi.spyOn(NavigationService, name).mockImplementation(() => {
+      moves.push(name)
+      keysAtMove.push(fakes.storage.dump())
+    })
+  }
+  completeUser.set({ data: { USRIDXXX: '1037612845' } })
+})
+
+afterEach(() => {
+  vi.restoreAllMocks()
+})
+
+describe('logout', () => {
+  it('removes every session key, the filters and the pending pictures, then opens the login', async () => {
+    fakes.storage.seed({ ...STAFF, prev_token: '"a"', prev_session: '"b"', prev_user: '"c"' })
+    await logout()
+    expect(moves).toEqual(['goHome'])
+    expect(Object.keys(keysAtMove[0]).sort()).toEqual(['app_log', 'deviceuser1037612845', 'opType', 'push_token'])
+    expect(fakes.http.requests).toHaveLength(0)
+  })
+
+  it('removes the files of the pending pictures before the login opens, and no other file', async () => {
+    const first = fakes.files.seed('contenedor-1.jpg')
+    const second = fakes.files.seed('contenedor-2.jpg')
+    const other = fakes.files.seed('item-foto.jpg')
+    const pending = [first, second].map((uri, i) => ({ uri, path: uri, name: `contenedor-${i + 1}.jpg`, type: 'image/jpeg' }))
+    fakes.storage.seed({ ...STAFF, uploaded_pictures: JSON.stringify(pending) })
+    let filesAtMove: string[] = []
+    vi.mocked(NavigationService.goHome).mockImplementation(() => {
+      moves.push('goHome')
+      filesAtMove = fakes.files.list().map((f) => f.uri)
+    })
+    await logout()
+    expect(moves).toEqual(['goHome'])
+    expect(filesAtMove).toEqual([other])
+    expect(fakes.storage.dump().uploaded_pictures).toBeUndefined()
+  })
+
+  it('logs out all the same when a picture file cannot be removed', async () => {
+    const uri = fakes.files.seed('contenedor-1.jpg')
+    fakes.storage.seed({ ...STAFF, uploaded_pictures: JSON.stringify([{ uri, path: uri, name: 'contenedor-1.jpg', type: 'image/jpeg' }]) })
+    vi.spyOn(fakes.files, 'remove').mockRejectedValue(new Error('busy'))
+    await logout()
+    expect(moves).toEqual(['goHome'])
+    expect(Object.keys(keysAtMove[0])).not.toContain('uploaded_pictures')
+  })
+})
+
+describe('the return to the own account', () => {
+  it('puts the staff session back, drops app_log and the filters, then runs the start-up', async () => {
+    fakes.storage.seed({ ...STAFF, current_token: '"tok-client"', current_user: '"80145297"', current_session: '"ses-client"', prev_token: '"tok-staff"', prev_session: '"ses-staff"', prev_user: '"1037612845"' })
+    await returnToOwnAccount()
+    expect(moves).toEqual(['goMain'])
+    const keys = keysAtMove[0]
+    expect(keys).toMatchObject({ current_token: '"tok-staff"', current_session: '"ses-staff"', current_user: '"1037612845"' })
+    for (const gone of ['prev_token', 'prev_session', 'prev_user', 'app_log', 'filtersArray', 'user_picture', 'filterOrderUp']) {
+      expect(keys, gone).not.toHaveProperty(gone)
+    }
+    expect(keys).toMatchObject({ push_token: '"fcm-1"', uploaded_pictures: '[]' })
+    expect(completeUser.get()).toBeNull()
+  })
+
+  it('leaves no client session id when the staff one is missing', async () => {
+    fakes.storage.seed({ current_token: '"tok-client"', current_session: '"ses-client"', prev_token: '"tok-staff"', prev_user: '"1"' })
+    await returnToOwnAccount()
+    expect(keysAtMove[0].current_session ?? 'null').toBe('null')
+    expect(keysAtMove[0].current_token).toBe('"tok-staff"')
+  })
+})
+
+describe('the switch to a client user', () => {
+  it('signs in without a token, sets the staff session aside and opens the start-up', async () => {
+    fakes.storage.seed(STAFF)
+    fakes.http.reply('POST', LOGIN, { status: 1, data: { token: 'tok-client', gSesId: 'ses-client', USRIDXXX: '80145297' } })
+    expect(await switchToClientUser('acardenas@textilesdelvalle.com.co', 'secreto')).toBe('switched')
+
+    const [req] = fakes.http.find('POST', LOGIN)
+    expect(req.headers).toEqual({ accept: 'application/json', 'content-type': 'application/json', 'cache-control': 'no-cache' })
+    expect(req.json).toEqual({ SYS00001: { USREMAXX: 'acardenas@textilesdelvalle.com.co', USRPASSX: 'secreto', ISSOCIAL: 'NO' } })
+    expect(moves).toEqual(['goMain'])
+    const keys = keysAtMove[0]
+    expect(keys).toMatchObject({
+      prev_token: '"tok-staff"',
+      prev_session: '"ses-staff"',
+      prev_user: '"1037612845"',
+      current_token: '"tok-client"',
+      current_session: '"ses-client"',
+      current_user: '"80145297"',
+      // the client user works with the staff user's list settings and record
+      filtersArray: STAFF.filtersArray,
+      app_log: STAFF.app_log,
+      push_token: STAFF.push_token,
+    })
+    expect(keys).not.toHaveProperty('user_picture')
+    expect(keys).not.toHaveProperty('filterOrderUp')
+    expect(completeUser.get()).toBeNull()
+    expect(toasts.at(-1)).toMatchObject({ text: 'Has ingresado con exito', type: 'success', duration: 3000 })
+  })
+
+  it.each([
+    ['a refusal with a title', { status: 0, code: 401, title: 'Inicio de sesión', description: 'Usuario o contraseña incorrectos.' }, 'Usuario o contraseña incorrectos.'],
+    ['a refusal without a title', { status: 0 }, 'No se ha podido conectar'],
+    ['a success without a token', { status: 1, data: { gSesId: 's', USRIDXXX: '1' } }, 'No se ha podido conectar'],
+  ])('keeps the staff user signed in after %s', async (_case, answer, text) => {
+    fakes.storage.seed(STAFF)
+    fakes.http.reply('POST', LOGIN, answer)
+    expect(await switchToClientUser('x@y.co', 'p')).toBe('refused')
+    expect(fakes.storage.dump()).toEqual(STAFF)
+    expect(moves).toEqual([])
+    expect(completeUser.get()).not.toBeNull()
+    expect(toasts.at(-1)).toMatchObject({ text, type: 'danger', duration: 3000 })
+  })
+
+  it('changes nothing and says nothing when the request fails', async () => {
+    fakes.storage.seed(STAFF)
+    fakes.http.fail('POST', LOGIN)
+    expect(await switchToClientUser('x@y.co', 'p')).toBe('failed')
+    expect(fakes.storage.dump()).toEqual(STAFF)
+    expect(toasts).toHaveLength(0)
+  })
+})
