@@ -275,7 +275,7 @@ export class Alerts extends Screen<ScreenProps, AlertsState> {
           </div>
         </Modal>
 
-        <VoiceModal visible={this.state.voiceOpen} onClose={() => this.setState({ voiceOpen: false })} />
+        <VoiceModal visible={this.state.voiceOpen} onClose={() => this.setState({ voiceOpen: false })} heightInset={100} />
         <FooterBar scene="alerts" keepnumber={0} />
       </div>
     )

@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { installFakes, type Fakes } from '../platform/testing'
 import { request, type BackendRequest } from './backend'
 import { Endpoints } from './endpoints'
@@ -142,6 +142,47 @@ describe('outcomes', () => {
     }
     await request({ endpoint: Endpoints.USER_NEW_ENDPOINT, method: 'GET' })
     expect(seen?.signal).toBeUndefined()
+  })
+})
+
+describe('cancel signal', () => {
+  it('passes the signal to fetch; a cancel while waiting is a failure', async () => {
+    fakes.http.on('GET', '*', () => new Promise(() => {}))
+    const controller = new AbortController()
+    const pending = request({ endpoint: Endpoints.USER_NEW_ENDPOINT, method: 'GET', signal: controller.signal })
+    await vi.waitFor(() => expect(fakes.http.requests).toHaveLength(1))
+    controller.abort()
+    const out = await pending
+    expect(out).toMatchObject({ kind: 'failure', error: { name: 'AbortError' } })
+  })
+
+  it('an answer read after the cancel is a failure, not a success', async () => {
+    const controller = new AbortController()
+    fakes.http.on('POST', '*', () => {
+      controller.abort()
+      return new Response(JSON.stringify({ status: 1 }))
+    })
+    const original = fakes.http.fetch
+    // the answer comes back although the transport ignored the cancel
+    fakes.http.fetch = (url, init) => original(url, { ...init, signal: undefined })
+    const out = await request({ endpoint: Endpoints.OP_SEARCH, method: 'POST', body: {}, signal: controller.signal })
+    expect(out.kind).toBe('failure')
+  })
+
+  it('a signal cancelled before the start sends nothing', async () => {
+    fakes.http.reply('*', '*', { status: 1 })
+    const controller = new AbortController()
+    controller.abort()
+    const out = await request({ endpoint: Endpoints.USER_NEW_ENDPOINT, method: 'GET', signal: controller.signal })
+    expect(out.kind).toBe('failure')
+    expect(fakes.http.requests).toHaveLength(0)
+  })
+
+  it('an uncancelled signal changes nothing', async () => {
+    fakes.http.reply('*', '*', { status: 1 })
+    const controller = new AbortController()
+    const out = await request({ endpoint: Endpoints.USER_NEW_ENDPOINT, method: 'GET', signal: controller.signal })
+    expect(out).toEqual({ kind: 'success', answer: { status: 1 } })
   })
 })
 

@@ -37,6 +37,8 @@ export interface BackendRequest {
   success?: SuccessTest
   /** test `code` 106 before anything else */
   expiry?: boolean
+  /** cancels the request; a cancelled request (also one cancelled before it started) is a failure */
+  signal?: AbortSignal
 }
 
 export type BackendOutcome =
@@ -136,13 +138,17 @@ export async function request(req: BackendRequest): Promise<BackendOutcome> {
   const set = req.headers ?? 'standard'
   try {
     const url = buildAddress(req.endpoint, req.param)
+    req.signal?.throwIfAborted()
     const token = sendsToken(set) ? (req.token ?? (await readToken())) : null
     const init: RequestInit = { method: req.method, headers: headersFor(set, token) }
+    if (req.signal) init.signal = req.signal
     if ((req.method === 'POST' || req.method === 'PUT') && req.body !== undefined) {
       init.body = JSON.stringify(req.body)
     }
     const response = await platform.http.fetch(url, init)
     const answer: unknown = JSON.parse(await response.text())
+    // an answer that arrives after the cancel is not looked at
+    req.signal?.throwIfAborted()
 
     if (req.expiry && isExpired(answer)) return { kind: 'expiry', answer }
     const test = req.success ?? 'status1'

@@ -27,7 +27,6 @@ export interface Settings {
   PHOTOREGISTER_PLACEHOLDER_URL: string
   NO_IMAGE_URL: string
   BIOMETRIC_PAYLOAD: string
-  ORMEL_BASIC_CREDENTIAL: string
   ORMEL_SERVICE_CREDENTIAL: string
 }
 
@@ -49,8 +48,7 @@ export const settingsDoc: readonly SettingDoc[] = [
   { name: 'PHOTOREGISTER_PLACEHOLDER_URL', variable: 'VITE_PHOTOREGISTER_PLACEHOLDER_URL', meaning: 'Picture of the photo register\'s notices and of its empty preview.', default: '/icons/icon-192.png' },
   { name: 'NO_IMAGE_URL', variable: 'VITE_NO_IMAGE_URL', meaning: 'Placeholder picture shown where an inspection item has no photo yet.', default: '/no-image.svg' },
   { name: 'BIOMETRIC_PAYLOAD', variable: 'VITE_BIOMETRIC_PAYLOAD', meaning: 'Fixed text of 14 characters signed by the fingerprint sign-in; agreed with the backend.', default: 'CantelvoraAuth' },
-  { name: 'ORMEL_BASIC_CREDENTIAL', variable: 'VITE_ORMEL_BASIC_CREDENTIAL', meaning: 'HTTP Basic credential (Base64 of user:password) of the document server\'s service account.', default: 'b3JtZWwtZGVtbzpkZW1vLXBhc3N3b3Jk' },
-  { name: 'ORMEL_SERVICE_CREDENTIAL', variable: 'VITE_ORMEL_SERVICE_CREDENTIAL', meaning: 'HTTP Basic credential (Base64 of user:password) of the document server\'s service account, sent with the cargo-tracking register.', default: 'b3JtZWwtZGVtbzpkZW1vLXBhc3N3b3Jk' },
+  { name: 'ORMEL_SERVICE_CREDENTIAL', variable: 'VITE_ORMEL_SERVICE_CREDENTIAL', meaning: 'HTTP Basic credential (Base64 of user:password) of the document server\'s service account, sent with the cargo-tracking register and the inspection tasks\' nodes and uploads.', default: 'b3JtZWwtZGVtbzpkZW1vLXBhc3N3b3Jk' },
 ]
 
 function read(env: Record<string, unknown>): Settings {

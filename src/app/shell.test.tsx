@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react'
+import { act, render, screen, waitFor } from '@testing-library/react'
 import { createRef } from 'react'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { installFakes, type Fakes } from '../platform/testing'
@@ -14,8 +14,8 @@ import { DrawerActions, configureStore, drawerReducer } from './store'
 // Every feature folder's screens are stood in for by one that names its export and its route, so
 // these tests follow the route table whatever the screens themselves do at mount.
 const stub = vi.hoisted(() => async (load: () => Promise<Record<string, unknown>>) => {
-  const { placeholder } = await import('./Placeholder')
-  return Object.fromEntries(Object.keys(await load()).map((name) => [name, placeholder('stub', name)]))
+  const named = (name: string) => () => <h1>{name}</h1>
+  return Object.fromEntries(Object.keys(await load()).map((name) => [name, named(name)]))
 })
 vi.mock('../session/screens', (original) => stub(original))
 vi.mock('../operations/screens', (original) => stub(original))
@@ -75,19 +75,6 @@ describe('the app root', () => {
     expect(fakes.backKey.hasHandler).toBe(true)
     act(() => fakes.events.emit('openDrawerCustom'))
     expect(screen.getByTestId('drawer-panel').getAttribute('aria-hidden')).toBeNull()
-  })
-})
-
-describe('placeholder screen', () => {
-  it('names its module and goes back with its arrow', async () => {
-    render(<Root />)
-    await screen.findByRole('heading', { name: 'SplashPage' })
-    act(() => NavigationService.navigate('op'))
-    await screen.findByRole('heading', { name: 'Op' })
-    const region = document.querySelector<HTMLElement>('.app-screen[data-route="op"]')!
-    expect(within(region).getByText('Módulo: stub')).toBeTruthy()
-    fireEvent.click(within(region).getByRole('button', { name: 'Atrás' }))
-    expect(navigationRef.getCurrentRoute()!.name).toBe('splashscreen')
   })
 })
 

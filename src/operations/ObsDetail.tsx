@@ -276,7 +276,7 @@ export class ObsDetail extends Screen<ObsDetailProps, ObsDetailState> {
           onRegistered={this._onRegistered}
           failureText={commentErrorText}
         />
-        <VoiceModal visible={this.state.voice} onClose={() => this.setState({ voice: false })} />
+        <VoiceModal visible={this.state.voice} onClose={() => this.setState({ voice: false })} heightInset={100} />
         <FooterBar scene="obs" keepnumber={0} />
       </div>
     )

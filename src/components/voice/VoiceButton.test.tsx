@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, within } from '@testing-library/react'
+import { act, fireEvent, render, screen, within } from '@testing-library/react'
 import { Component } from 'react'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { navigationRef, NavigationService } from '../../app/navigation'
@@ -310,5 +310,19 @@ describe('the back key', () => {
     await settle()
     expect(visibleBox()).toBeTruthy()
     expect(routes()).toEqual([{ name: 'newsdetail' }])
+  })
+})
+
+describe('the box', () => {
+  it('is 200 lower than the window, or as much lower as its host asks', () => {
+    const { unmount } = render(
+      <>
+        <VoiceModal visible onClose={() => {}} />
+        <VoiceModal visible onClose={() => {}} heightInset={100} />
+      </>,
+    )
+    const boxes = screen.getAllByRole('dialog', { name: 'Comandos de voz' })
+    expect(boxes.map((b) => b.style.height)).toEqual(['calc(100% - 200px)', 'calc(100% - 100px)'])
+    unmount()
   })
 })

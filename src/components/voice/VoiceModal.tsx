@@ -12,6 +12,8 @@ export interface VoiceModalProps {
   onClose: () => void
   /** False keeps the box open on the back key (the news detail); the key then does nothing. */
   closeOnBackKey?: boolean
+  /** How much lower than the window the box is, in px; it is always 40 narrower. */
+  heightInset?: number
 }
 
 /**
@@ -60,6 +62,7 @@ export class VoiceModal extends Component<VoiceModalProps> {
       <div className="voice-modal" hidden={!visible} onClick={onClose}>
         <div
           className="voice-modal__box"
+          style={{ height: `calc(100% - ${this.props.heightInset ?? 200}px)` }}
           role="dialog"
           aria-modal="true"
           aria-label="Comandos de voz"
