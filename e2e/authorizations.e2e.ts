@@ -166,4 +166,73 @@ test.describe('fund requests', () => {
     await expect(list.locator('.auth-card')).toHaveCount(5)
     await expect.poll(async () => (await requests(demo, 'GET', CARDS)).length).toBe(4)
   })
+
+  test('an approval that fails gets its error line and no success notice; the detail approves without an observation', async ({ page, demo }) => {
+    await signIn(page)
+    await screenOf(page, 'op').locator('nav.footer-bar').getByRole('button', { name: 'Más' }).click()
+    await page.getByTestId('drawer-panel').getByRole('button', { name: 'Autorizaciones' }).click()
+    const list = screenOf(page, 'authorizations')
+    await expect(list.locator('.auth-card')).toHaveCount(5)
+
+    // tick three, untick the middle one: the approvals go in tick order, A then C
+    await list.getByRole('checkbox', { name: 'Seleccionar solicitud 20261051' }).click()
+    await list.getByRole('checkbox', { name: 'Seleccionar solicitud 20261042' }).click()
+    await list.getByRole('checkbox', { name: 'Seleccionar solicitud 20261033' }).click()
+    await list.getByRole('checkbox', { name: 'Seleccionar solicitud 20261042' }).click()
+    await expect(list.getByRole('checkbox', { name: 'Seleccionar solicitud 20261042' })).toHaveAttribute('aria-checked', 'false')
+    await demo.clearLog()
+    await demo.fail(CARDS, 'html', 1, 'POST')
+    await list.getByRole('button', { name: 'Autorizar', exact: true }).click()
+    await expect(list.locator('.auth-spinner-box .auth-message')).toHaveCount(2)
+    // both are in flight together: whichever reaches the backend first gets the broken answer
+    const approvals = await requests(demo, 'POST', CARDS)
+    expect(approvals.map((r) => r.body)).toEqual(
+      expect.arrayContaining([
+        { SOFOIDCX: 20261051, REGESTXX: 'AUTORIZADO' },
+        { SOFOIDCX: 20261033, REGESTXX: 'AUTORIZADO' },
+      ]),
+    )
+    expect(approvals).toHaveLength(2)
+    const failed = (approvals.find((r) => r.injected)!.body as { SOFOIDCX: number }).SOFOIDCX
+    const passed = failed === 20261051 ? 20261033 : 20261051
+    await expect(list.getByText(`Solicitud ${failed} con error.`)).toBeVisible()
+    await expect(list.getByText(`Solicitud ${passed} procesada.`)).toBeVisible()
+    await expect(page.getByRole('status').filter({ hasText: 'Ocurrió un error en el proceso' })).toBeVisible()
+    await expect(list.getByRole('button', { name: 'Ver mas' })).toHaveCount(0)
+    await expect(list.getByRole('checkbox')).toHaveCount(0)
+    await shot(page, 'bulk-with-error')
+
+    // the reload shows what the backend holds: the failed approval left its request as it was
+    await expect(list.locator('.auth-card')).toHaveCount(5, { timeout: 8000 })
+    expect(await cards(list)).toEqual([
+      'SIN AUTORIZAR IMP-2026-004512',
+      'SIN AUTORIZAR IMP-2026-004538',
+      `${failed === 20261051 ? 'SIN AUTORIZAR' : 'AUTORIZADO'} IMP-2026-004547`,
+      'AUTORIZADO IMP-2026-004590',
+      'RECHAZADO IMP-2026-004602',
+    ])
+    await expect(list.getByRole('checkbox', { checked: true })).toHaveCount(0)
+    await expect(page.getByRole('status').filter({ hasText: 'El proceso se realizó con éxito' })).toHaveCount(0)
+
+    // the first request: tariff rates and advance in the values, observations already on it
+    await list.locator('.auth-card__body').nth(0).click()
+    const detail = screenOf(page, 'authorizationsitem')
+    await expect(detail.locator('.auth-pill')).toHaveText('SIN AUTORIZAR')
+    await detail.getByRole('button', { name: 'Ver valores' }).click()
+    await expect(detail.locator('.auth-section__content .auth-line').first()).toHaveText('% IVA: 19, 19')
+    await expect(detail.locator('.auth-section__content .auth-line').nth(1)).toHaveText('% ARANCEL: 10, 5')
+    await expect(detail.locator('.auth-section__content .auth-line').nth(2)).toHaveText('Total anticipo: 74950000')
+    await detail.getByRole('button', { name: 'Ver observaciones' }).click()
+    await expect(detail.locator('.auth-section__content .auth-line')).toHaveCount(0)
+    await expect(detail.locator('.auth-observation').first()).toContainText('2026-03-09 10:42:11')
+    await shot(page, 'detail-with-observations')
+
+    await demo.clearLog()
+    await detail.getByRole('button', { name: 'Autorizar' }).click()
+    await expect(page.getByRole('status').filter({ hasText: 'El proceso se realizó con éxito' })).toBeVisible()
+    await expect(detail).toHaveCount(0)
+    await expect.poll(() => cards(list)).toContain('AUTORIZADO IMP-2026-004512')
+    expect((await requests(demo, 'POST', CARDS)).map((r) => r.body)).toEqual([{ SOFOIDCX: 20261042, REGESTXX: 'AUTORIZADO' }])
+    expect(await requests(demo, 'POST', OBS)).toEqual([])
+  })
 })

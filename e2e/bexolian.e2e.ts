@@ -1,53 +1,18 @@
 import type { Page } from '@playwright/test'
-import { expect, readStored, screenOf, shot, submitLogin, test, type Demo, type LoggedRequest } from './harness'
+import { expect, readStored, screenOf, shot, test, type Demo, type LoggedRequest } from './harness'
+import { dismissToast, LUCIA_ID as USER, photo as drawPhoto, signIn } from './photos'
 
 // Lucía has every module, the cargo-tracking register ("Reg Bexolian") among them, and three
 // loose documents on the document server.
-const LUCIA = { email: 'lrestrepo@tovma.com.co', password: 'Tovma2026*' }
-const USER = '1037612845'
 const LOGIN = '/ormel/user/login'
 const UPLOAD = `/ormel/file/upload/node/registro_fotografico_bexolian_/field_files?_format=json&uid=${USER}`
 const DOCS = `/ormel/bexolian/api/traceability_documents/${USER}`
-
-async function signIn(page: Page) {
-  await page.goto('/')
-  await expect(screenOf(page, 'home')).toBeVisible({ timeout: 10_000 })
-  await submitLogin(page, LUCIA)
-  await expect(screenOf(page, 'op')).toBeVisible({ timeout: 10_000 })
-  const welcome = page.getByRole('status').filter({ hasText: 'Has ingresado con exito' })
-  await welcome.getByRole('button', { name: 'Continuar' }).click()
-  await expect(welcome).toHaveCount(0)
-}
 
 async function requests(demo: Demo, method: string, path: string): Promise<LoggedRequest[]> {
   return (await demo.log()).filter((r) => r.method === method && r.path === path)
 }
 
-/** A photo as a phone camera gives it: a JPEG drawn by the browser itself. */
-async function photo(page: Page, caption: string): Promise<Buffer> {
-  const data = await page.evaluate((text) => {
-    const canvas = document.createElement('canvas')
-    canvas.width = 800
-    canvas.height = 600
-    const g = canvas.getContext('2d')!
-    g.fillStyle = '#3a6f96'
-    g.fillRect(0, 0, 800, 600)
-    g.fillStyle = '#f2c14e'
-    g.fillRect(120, 180, 560, 260)
-    g.fillStyle = '#ffffff'
-    g.font = '48px sans-serif'
-    g.fillText(text, 150, 330)
-    return canvas.toDataURL('image/jpeg', 0.9).split(',')[1]
-  }, caption)
-  return Buffer.from(data, 'base64')
-}
-
-async function dismissToast(page: Page, text: string) {
-  const toast = page.getByRole('status').filter({ hasText: text })
-  await expect(toast).toBeVisible()
-  await toast.getByRole('button', { name: 'Continuar' }).click()
-  await expect(toast).toHaveCount(0)
-}
+const photo = (page: Page, caption: string) => drawPhoto(page, caption, { background: '#3a6f96', card: '#f2c14e', ink: '#ffffff' })
 
 test.describe('cargo-tracking photo register', () => {
   test('a picture goes up to the document server, then a register of chosen documents', async ({ page, demo }) => {

@@ -1,9 +1,8 @@
 import type { Page } from '@playwright/test'
-import { expect, readStored, screenOf, shot, submitLogin, test, type Demo, type LoggedRequest } from './harness'
+import { expect, readStored, screenOf, shot, test, type Demo, type LoggedRequest } from './harness'
+import { dismissToast, LUCIA_ID as USER, photo as drawPhoto, signIn } from './photos'
 
 // Lucía registers both types in the free-trade-zone depot 000045 and is an inspection user.
-const LUCIA = { email: 'lrestrepo@tovma.com.co', password: 'Tovma2026*' }
-const USER = '1037612845'
 const FORMS = '/qtv/produccion/movil/forms/WMS/modalmam/proincon'
 const USERDATA = `${FORMS}/frdatusr.php`
 const FILES = `${FORMS}/frfilusr_sdev.php`
@@ -11,16 +10,6 @@ const DOCS = `${FORMS}/frdocfil_app.php`
 const UPLOAD = `${FORMS}/loadfotapp_sdev.php`
 const SUBMIT = `${FORMS}/frappgra.php`
 const DELETE = `${FORMS}/frdelupl.php`
-
-async function signIn(page: Page) {
-  await page.goto('/')
-  await expect(screenOf(page, 'home')).toBeVisible({ timeout: 10_000 })
-  await submitLogin(page, LUCIA)
-  await expect(screenOf(page, 'op')).toBeVisible({ timeout: 10_000 })
-  const welcome = page.getByRole('status').filter({ hasText: 'Has ingresado con exito' })
-  await welcome.getByRole('button', { name: 'Continuar' }).click()
-  await expect(welcome).toHaveCount(0)
-}
 
 async function openRegister(page: Page) {
   await page.locator('.app-screen:visible nav.footer-bar').getByRole('button', { name: 'Más' }).click()
@@ -31,29 +20,7 @@ async function requests(demo: Demo, path: string): Promise<LoggedRequest[]> {
   return (await demo.log()).filter((r) => r.method === 'POST' && r.path === path)
 }
 
-/** A photo as a phone camera gives it: a JPEG drawn by the browser itself. */
-async function photo(page: Page, caption: string): Promise<Buffer> {
-  const data = await page.evaluate((text) => {
-    const canvas = document.createElement('canvas')
-    canvas.width = 800
-    canvas.height = 600
-    const g = canvas.getContext('2d')!
-    g.fillStyle = '#52796f'
-    g.fillRect(0, 0, 800, 600)
-    g.fillStyle = '#ffffff'
-    g.font = '56px sans-serif'
-    g.fillText(text, 120, 320)
-    return canvas.toDataURL('image/jpeg', 0.9).split(',')[1]
-  }, caption)
-  return Buffer.from(data, 'base64')
-}
-
-async function dismissToast(page: Page, text: string, button: string) {
-  const toast = page.getByRole('status').filter({ hasText: text })
-  await expect(toast).toBeVisible()
-  await toast.getByRole('button', { name: button }).click()
-  await expect(toast).toHaveCount(0)
-}
+const photo = (page: Page, caption: string) => drawPhoto(page, caption, { background: '#52796f', ink: '#ffffff' })
 
 test.describe('back-office photo register', () => {
   test('pictures go up to the folder, show in full size and can be deleted', async ({ page, demo }) => {

@@ -70,7 +70,8 @@ test('profile, photo, client switch and return, account update, logout', async (
   await expect.poll(async () => (await sent(demo, 'POST', '/api/v1/foto')).length).toBe(1)
   const [photo] = await sent(demo, 'POST', '/api/v1/foto')
   expect(String((photo.body as { USER: { FOTO: string } }).USER.FOTO)).toMatch(/^data:image\/jpeg;base64,\/9j\//)
-  expect(JSON.parse((await readStored(page, 'user_picture'))!)).toMatch(/^file:\/\/\//)
+  const photoFile = JSON.parse((await readStored(page, 'user_picture'))!) as string
+  expect(photoFile).toMatch(/^file:\/\/\//)
 
   // act as Andrés of Textiles del Valle
   await profile.getByRole('button', { name: 'Clientes Asociados' }).click()
@@ -98,11 +99,12 @@ test('profile, photo, client switch and return, account update, logout', async (
   expect((await rowLabels(page))[0]).toBe('Volver a mi cuenta ')
   await shot(page, 'profile-client-session')
 
-  // while acting for a client, a tap on a client opens nothing
+  // the client list still loads, for Andrés, who acts for no firm
+  await demo.clearLog()
   await profile.getByRole('button', { name: 'Clientes Asociados' }).click()
-  await expect(clients.getByRole('button', { name: 'TEXTILES DEL VALLE' })).toBeVisible()
-  await clients.getByRole('button', { name: 'TEXTILES DEL VALLE' }).click()
-  await expect(page.getByRole('dialog')).toHaveCount(0)
+  await expect(clients.locator('.profile-loading')).toHaveCount(0)
+  await expect(clients.locator('.clients-item')).toHaveCount(0)
+  expect((await sent(demo, 'GET', '/api/v1/clientes/usuarios/80145297')).length).toBe(1)
   await clients.getByRole('button', { name: 'Atrás' }).click()
 
   // back to her own account
@@ -136,7 +138,6 @@ test('profile, photo, client switch and return, account update, logout', async (
   await dismissToast(page, 'Usuario actualizado')
 
   // logout: the pending pictures of the photo register go, their files with them
-  const photoFile = JSON.parse((await readStored(page, 'user_picture'))!) as string
   const pending = [await keepFile(page, 'contenedor-1.jpg'), await keepFile(page, 'contenedor-2.jpg')]
   await writeStored(page, {
     uploaded_pictures: pending.map((uri, i) => ({ uri, path: uri, name: `contenedor-${i + 1}.jpg`, type: 'image/jpeg' })),
@@ -150,6 +151,7 @@ test('profile, photo, client switch and return, account update, logout', async (
   }
   expect(await readStored(page, 'app_log')).not.toBeNull()
   for (const uri of pending) expect(await fileExists(page, uri), uri).toBe(false)
+  // a file that is no pending picture stays
   expect(await fileExists(page, photoFile)).toBe(true)
   expect((await demo.log()).filter((r) => r.path.startsWith('/api/v1/') && r.method !== 'GET')).toEqual([])
 })

@@ -1,23 +1,12 @@
 import type { Page } from '@playwright/test'
-import { expect, readStored, screenOf, shot, submitLogin, test, writeStored, type Demo, type LoggedRequest } from './harness'
+import { expect, readStored, screenOf, shot, test, writeStored, type Demo, type LoggedRequest } from './harness'
+import { LUCIA_ID as USER, photo as drawPhoto, signIn } from './photos'
 
 // Lucía inspects containers and administers the inspection questions (usremprs and usradmri "SI").
-const LUCIA = { email: 'lrestrepo@tovma.com.co', password: 'Tovma2026*' }
-const USER = '1037612845'
 const PROINCON = '/qtv/produccion/movil/forms/WMS/modalmam/proincon'
 const QUESTIONS = `${PROINCON}/frregqus.php`
 const ANSWERS = `${PROINCON}/frsanqst.php`
 const SAVE = `${PROINCON}/frsavqst.php`
-
-async function signIn(page: Page) {
-  await page.goto('/')
-  await expect(screenOf(page, 'home')).toBeVisible({ timeout: 10_000 })
-  await submitLogin(page, LUCIA)
-  await expect(screenOf(page, 'op')).toBeVisible({ timeout: 10_000 })
-  const welcome = page.getByRole('status').filter({ hasText: 'Has ingresado con exito' })
-  await welcome.getByRole('button', { name: 'Continuar' }).click()
-  await expect(welcome).toHaveCount(0)
-}
 
 async function openRegister(page: Page) {
   await page.locator('.app-screen:visible nav.footer-bar').getByRole('button', { name: 'Más' }).click()
@@ -29,24 +18,7 @@ async function requests(demo: Demo, method: string, path: string): Promise<Logge
   return (await demo.log()).filter((r) => r.method === method && r.path === path)
 }
 
-/** A photo as a phone camera gives it: a JPEG drawn by the browser itself. */
-async function photo(page: Page, caption: string): Promise<Buffer> {
-  const data = await page.evaluate((text) => {
-    const canvas = document.createElement('canvas')
-    canvas.width = 800
-    canvas.height = 600
-    const g = canvas.getContext('2d')!
-    g.fillStyle = '#7a4b2a'
-    g.fillRect(0, 0, 800, 600)
-    g.fillStyle = '#d9d9d9'
-    g.fillRect(200, 150, 400, 300)
-    g.fillStyle = '#000000'
-    g.font = '44px sans-serif'
-    g.fillText(text, 220, 320)
-    return canvas.toDataURL('image/jpeg', 0.9).split(',')[1]
-  }, caption)
-  return Buffer.from(data, 'base64')
-}
+const photo = (page: Page, caption: string) => drawPhoto(page, caption, { background: '#7a4b2a', card: '#d9d9d9', ink: '#000000' })
 
 test.describe('container inspection', () => {
   test('an Entrada with a container offers the questionnaire; its answers go up with a photo', async ({ page, demo }) => {
@@ -101,9 +73,11 @@ test.describe('container inspection', () => {
     await expect(notice).toBeVisible({ timeout: 10_000 })
     await shot(page, 'sent-notice')
 
-    const [upload] = await requests(demo, 'POST', `${PROINCON}/loadfotapp_sdev.php`).then(async (dh) =>
-      dh.length > 0 ? dh : requests(demo, 'POST', '/qtv/produccion/movil/forms/WMS/modalmam/rfoicjda/loadfotapp_sdev.php'),
-    )
+    // the register type in force is "DH": its photos go to the bonded-warehouse address
+    expect(await requests(demo, 'POST', '/qtv/produccion/movil/forms/WMS/modalmam/rfoicjda/loadfotapp_sdev.php')).toEqual([])
+    const uploads = await requests(demo, 'POST', `${PROINCON}/loadfotapp_sdev.php`)
+    expect(uploads).toHaveLength(1)
+    const [upload] = uploads
     expect(upload.body).toEqual({
       archivo0: expect.stringMatching(/^\[archivo sello-puerta\.jpg, \d+ bytes, image\/jpeg\]$/),
       action: 'uploadFiles',

@@ -8,9 +8,22 @@ const TEXTILES_DO = 'IMP-2026-004512'
 const FIRST_ITEM = '45120001'
 const SAVE = /^\/api\/v1\/TPQ\/tareas\/\?ustid=1037612845$/
 const NODES = '/ormel/tpq/api/ProcessDocumentaryApp'
+const UPLOAD = /^\/ormel\/file\/upload\/node\/imagenes_de_reconocimiento\/field_files\?_format=json&nid=\d+&ustid=1037612845&settext=/
 
 interface SaveBody {
   data: { DOCNROXX: string; RECGFSED: string; HELCCSCX: string; ITEMSXXX: Record<string, unknown>[]; TIMERECO: unknown[] }
+}
+
+type Box = ReturnType<Page['getByRole']>
+
+/** The barcode box's typed-in field; a camera permission asked first is refused. */
+async function typeCode(box: Box, code: string) {
+  const field = box.getByLabel('Escriba el código')
+  const ask = box.getByRole('alertdialog')
+  await expect(field.or(ask)).toBeVisible()
+  if (await ask.isVisible()) await ask.getByRole('button', { name: 'Cancelar' }).click()
+  await field.fill(code)
+  await box.getByRole('button', { name: 'Agregar' }).click()
 }
 
 async function requests(demo: Demo, method: string, path: string | RegExp): Promise<LoggedRequest[]> {
@@ -21,8 +34,8 @@ async function saves(demo: Demo): Promise<SaveBody[]> {
   return (await requests(demo, 'POST', SAVE)).map((r) => r.body as SaveBody)
 }
 
-async function photo(page: Page): Promise<Buffer> {
-  const data = await page.evaluate(() => {
+async function photo(page: Page, label = 'Contenedor MSKU7731204'): Promise<Buffer> {
+  const data = await page.evaluate((label) => {
     const canvas = document.createElement('canvas')
     canvas.width = 640
     canvas.height = 480
@@ -31,9 +44,9 @@ async function photo(page: Page): Promise<Buffer> {
     g.fillRect(0, 0, 640, 480)
     g.fillStyle = '#ffffff'
     g.font = '40px sans-serif'
-    g.fillText('Contenedor MSKU7731204', 60, 250)
+    g.fillText(label, 60, 250)
     return canvas.toDataURL('image/jpeg', 0.9).split(',')[1]
-  })
+  }, label)
   return Buffer.from(data, 'base64')
 }
 
@@ -135,5 +148,99 @@ test.describe('inspection item screen', () => {
 
     await item.getByRole('button', { name: 'Atrás' }).click()
     await expect(screenOf(page, 'TpqDescriptionTask')).toBeVisible()
+  })
+
+  test('answers instructions, descriptors and serial numbers', async ({ page, demo }) => {
+    const item = await openFirstItem(page, demo)
+    await expect.poll(async () => (await requests(demo, 'POST', NODES)).length, { timeout: 10_000 }).toBe(1)
+
+    // one instruction typed, the other answered N/A
+    await item.getByRole('tab', { name: 'Instrucciones' }).click()
+    const marking = item.getByRole('textbox', { name: 'Verificar marca y etiquetado en español' })
+    await expect(marking).toBeVisible()
+    await expect(item.getByRole('radio', { name: 'N/A: Confirmar país de origen en el empaque' })).toHaveAttribute('aria-checked', 'false')
+    await shot(page, '5-instructions')
+    await demo.clearLog()
+    await marking.fill('Rótulo en español en cada rollo')
+    const origin = item.getByRole('radio', { name: 'N/A: Confirmar país de origen en el empaque' })
+    await origin.click()
+    await expect(origin).toHaveAttribute('aria-checked', 'true')
+    await expect(item.getByRole('textbox', { name: 'Confirmar país de origen en el empaque' })).toHaveValue('N/A')
+    await shot(page, '6-instructions-answered')
+
+    // a descriptor answer goes with a save of its own
+    await item.getByRole('tab', { name: 'Descriptores' }).click()
+    await item.getByRole('textbox', { name: 'Composición' }).fill('100% algodón crudo')
+    await shot(page, '7-descriptors')
+    await expect
+      .poll(async () => (await saves(demo)).map((s) => s.data.ITEMSXXX[0]).find((i) => i?.DESCPSXX !== undefined && i?.IDACINSX !== undefined), { timeout: 10_000 })
+      .toMatchObject({ IDACINSX: { '101': 'Rótulo en español en cada rollo', '105': 'N/A' }, DESCPSXX: { COMPOS: '100% algodón crudo' } })
+    // the answers come back from the server at the next load and stay as typed
+    await item.getByRole('tab', { name: 'Instrucciones' }).click()
+    await expect(marking).toHaveValue('Rótulo en español en cada rollo')
+
+    // serial numbers of the sewing machine, typed into the barcode box one by one
+    await item.getByRole('button', { name: 'Atrás' }).click()
+    const task = screenOf(page, 'TpqDescriptionTask')
+    await task.locator('.tpq-card').filter({ hasText: 'MÁQUINA DE COSER RECTA INDUSTRIAL' }).click()
+    const machine = screenOf(page, 'TpqItem')
+    await expect(machine.getByText(`${TEXTILES}/MÁQUINA DE COSER RECTA INDUSTRIAL`)).toBeVisible({ timeout: 10_000 })
+    await machine.getByRole('tab', { name: 'Instrucciones' }).click()
+    const serials = machine.getByRole('textbox', { name: 'Registrar números de serie' })
+    await expect(serials).toBeVisible()
+    await demo.clearLog()
+    await machine.getByRole('button', { name: 'Registrar números de serie' }).click()
+    const box = page.getByRole('dialog')
+    await typeCode(box, 'JK-8800-21455')
+    await expect(box).toHaveCount(0)
+    await expect(serials).toHaveValue('JK-8800-21455,')
+    await machine.getByRole('button', { name: 'Registrar números de serie' }).click()
+    await expect(box.getByText('Código de barras: JK-8800-21455')).toBeVisible()
+    await expect(box.getByText('Tipo: MANUAL')).toBeVisible()
+    await shot(page, '8-barcode-box')
+    await typeCode(box, 'JK-8800-21456')
+    await expect(serials).toHaveValue('JK-8800-21455,JK-8800-21456,')
+    await expect(machine.getByLabel('2 seriales')).toBeVisible()
+    await shot(page, '9-serials')
+    await expect
+      .poll(async () => (await saves(demo)).map((s) => s.data.ITEMSXXX[0]?.IDACINSX).find(Boolean), { timeout: 10_000 })
+      .toEqual({ '103': 'JK-8800-21455,JK-8800-21456' })
+  })
+
+  test('adds an item photo from the library and uploads it with the save icon', async ({ page, demo }) => {
+    const item = await openFirstItem(page, demo)
+    await expect.poll(async () => (await requests(demo, 'POST', NODES)).length, { timeout: 10_000 }).toBe(1)
+    // an item photo from the library waits on the device until the save icon uploads it
+    await item.getByRole('tab', { name: 'Imágenes' }).click()
+    await item.getByRole('button', { name: 'Tomar foto' }).click()
+    const chooser = page.waitForEvent('filechooser')
+    await page.getByRole('button', { name: 'Elegir Foto' }).click()
+    await (await chooser).setFiles({ name: 'rollo-humedo.jpg', mimeType: 'image/jpeg', buffer: await photo(page, 'Rollo 17 con humedad') })
+    const row = item.locator('.tpq-photos__row').filter({ hasText: 'rollo-humedo.jpg' })
+    await expect(row.getByRole('button', { name: 'Eliminar' })).toBeVisible()
+    await expect(item.locator('.tpq-photos__large-img')).toHaveJSProperty('naturalWidth', 640)
+    await shot(page, '20-photo-pending')
+    await row.getByRole('button', { name: 'rollo-humedo.jpg' }).click()
+    const preview = page.getByRole('dialog')
+    await expect(preview.getByRole('img', { name: 'Vista previa' })).toHaveJSProperty('naturalWidth', 640)
+    await shot(page, '21-preview')
+    await preview.getByRole('button', { name: 'Cerrar' }).click()
+
+    await demo.clearLog()
+    // the upload is held back a moment so the waiting view can be seen
+    await demo.delay(1500, '/ormel/file/upload/*')
+    await item.getByRole('button', { name: 'Guardar imágenes' }).click()
+    await expect(item.getByText('Subiendo imagen 1 de 1')).toBeVisible()
+    await expect(item.getByRole('button', { name: 'Sumar' })).toBeHidden()
+    await shot(page, '22-uploading')
+    await expect.poll(async () => (await requests(demo, 'POST', UPLOAD)).length, { timeout: 10_000 }).toBe(1)
+    const [upload] = await requests(demo, 'POST', UPLOAD)
+    expect(upload.headers['content-type']).toBe('application/octet-stream')
+    expect(upload.headers['content-disposition']).toBe('file:image; filename="rollo-humedo.jpg"')
+    // the reload lists it as the server's photo: it can no longer be removed here
+    await expect(row).toBeVisible({ timeout: 10_000 })
+    await expect(row.getByRole('button', { name: 'Eliminar' })).toHaveCount(0)
+    await expect.poll(async () => JSON.parse(String(await readStored(page, `tpqImages${TEXTILES}${FIRST_ITEM}`)))).toEqual([])
+    await shot(page, '23-photo-uploaded')
   })
 })

@@ -121,7 +121,8 @@ export function photoregisterSeed(): PhotoregisterData {
 /** A seed picture: a labelled card, so the grid and the preview show something recognisable. */
 export function seedPictureSvg(caption: string, big: boolean): string {
   const size = big ? 800 : 256
-  const font = big ? 54 : 22
+  // long captions shrink so they stay inside the card
+  const font = Math.min(big ? 54 : 22, Math.floor((size * 0.78) / (Math.max(caption.length, 1) * 0.56)))
   const safe = caption.replace(/[&<>"]/g, (c) => `&#${c.charCodeAt(0)};`)
   return `<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}" viewBox="0 0 ${size} ${size}">` +
     `<rect width="${size}" height="${size}" fill="#5d7a96"/>` +

@@ -41,9 +41,8 @@ function headerFault(headers: IncomingHttpHeaders): string | null {
   return null
 }
 
-/** The form's parts in their order. */
-async function formParts(ctx: Ctx): Promise<[string, FormDataEntryValue][]> {
-  const fault = headerFault(ctx.headers)
+/** The form's parts in their order; `fault` is what the request's headers broke, if anything. */
+export async function qtvFormParts(ctx: Ctx, fault: string | null): Promise<[string, FormDataEntryValue][]> {
   if (fault) throw new Violation(fault)
   let form: FormData
   try {
@@ -64,6 +63,10 @@ function textOf(name: string, value: FormDataEntryValue): string {
 /** Exactly these text parts, in this order. */
 async function exactForm(ctx: Ctx, fields: readonly string[]): Promise<Record<string, string>> {
   return exactFormFrom(await formParts(ctx), fields)
+}
+
+function formParts(ctx: Ctx): Promise<[string, FormDataEntryValue][]> {
+  return qtvFormParts(ctx, headerFault(ctx.headers))
 }
 
 function qtvRoute(path: string, handler: (ctx: Ctx) => Promise<Answer>) {
@@ -335,7 +338,8 @@ export const photoregisterRoutes = [
   }),
 ]
 
-function exactFormFrom(parts: [string, FormDataEntryValue][], fields: readonly string[]): Record<string, string> {
+/** Exactly these text parts, in this order. */
+export function exactFormFrom(parts: [string, FormDataEntryValue][], fields: readonly string[]): Record<string, string> {
   const names = parts.map(([k]) => k)
   if (names.join('|') !== fields.join('|')) {
     throw new Violation(`El formulario lleva ${fields.join(', ')}, en ese orden (recibido: ${names.join(', ') || 'nada'})`)

@@ -6,6 +6,7 @@ import { flag, json, Violation, type Answer } from '../envelope.ts'
 import { route, type Ctx } from '../framework.ts'
 import type { InspectionQuestion, QuestionnaireData, ReceivedAnswer, Status, YesNo } from '../questionnaireData.ts'
 import type { DemoState } from '../state.ts'
+import { exactFormFrom, qtvFormParts } from './photoregister.ts'
 import { grants, MODULE_REFUSED } from './shell.ts'
 
 const PHOTO_MODULE = '105'
@@ -34,26 +35,7 @@ function headerFault(headers: IncomingHttpHeaders, multipart: boolean): string |
 
 /** Exactly these text parts, in this order. */
 async function exactForm(ctx: Ctx, fields: readonly string[]): Promise<Record<string, string>> {
-  const fault = headerFault(ctx.headers, true)
-  if (fault) throw new Violation(fault)
-  let form: FormData
-  try {
-    form = await ctx.formData()
-  } catch {
-    throw new Violation('El formulario multipart no se puede leer')
-  }
-  const parts: [string, FormDataEntryValue][] = []
-  form.forEach((v, k) => parts.push([k, v]))
-  const names = parts.map(([k]) => k)
-  if (names.join('|') !== fields.join('|')) {
-    throw new Violation(`El formulario lleva ${fields.join(', ')}, en ese orden (recibido: ${names.join(', ') || 'nada'})`)
-  }
-  const out: Record<string, string> = {}
-  for (const [k, v] of parts) {
-    if (typeof v !== 'string') throw new Violation(`La parte ${k} debe ser un texto`)
-    out[k] = v
-  }
-  return out
+  return exactFormFrom(await qtvFormParts(ctx, headerFault(ctx.headers, true)), fields)
 }
 
 function jsonPart(text: string): Record<string, unknown> {

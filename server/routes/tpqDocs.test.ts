@@ -91,15 +91,17 @@ async function listing(query: string) {
 }
 
 describe('node creation', () => {
-  it('creates the main node and one per item, and gives the same nodes again', async () => {
+  it('names the main node and the node of every item of the task, and gives the same nodes again', async () => {
     const a = await access()
     const first = await nodes(a, nodeBody([['FAC-TV-8841', 'TV-ALG-200', '45120001'], ['FAC-TV-8842', 'TV-MAQ-CR2', '45120005']]))
     expect(first.body.status).toBe(1)
     const nids = first.body.document_type_nids
-    expect(Object.keys(nids).sort()).toEqual(['45120001', '45120005', 'main_image_nid'])
-    expect(new Set(Object.values(nids)).size).toBe(3)
+    const items = Array.from({ length: 12 }, (_, i) => String(45120001 + i))
+    expect(Object.keys(nids).sort()).toEqual([...items, 'main_image_nid'])
+    expect(new Set(Object.values(nids)).size).toBe(13)
+    // the blank entry alone (task screen, item photo save) still names every item's node
     const again = await nodes(a, nodeBody())
-    expect(again.body.document_type_nids).toEqual({ main_image_nid: nids.main_image_nid })
+    expect(again.body.document_type_nids).toEqual(nids)
   })
 
   it('answers status 0 for a DO that is not the user\'s task', async () => {

@@ -88,14 +88,18 @@ function createNodes(state: DemoState, headers: IncomingHttpHeaders, raw: string
   if (!found) return json({ status: 0, message: `El DO ${d.field_do} no es una tarea de inspección de ${user.profile.USRIDXXX}` })
   if (found.content.CLIIDXXX !== d.field_cliente) return fault(`field_cliente ${d.field_cliente} no es el cliente del DO (${found.content.CLIIDXXX})`)
 
-  const data = tpq(state)
-  const nids: Record<string, number> = { main_image_nid: nodeFor(data, d.field_do, d.field_cliente, null).nid }
   for (const e of entries.slice(1) as Record<string, string>[]) {
     const itemId = e.field_numero_de_item
     const item = found.content.items.find((i) => i.ITEIDXXX === itemId)
     if (!item) return fault(`field_numero_de_item ${itemId} no es un ítem del DO ${d.field_do}`)
     if (item.FACIDXXX !== e.field_codigo_de_factura) return fault(`field_codigo_de_factura ${e.field_codigo_de_factura} no es la factura del ítem ${itemId}`)
-    nids[itemId] = nodeFor(data, d.field_do, d.field_cliente, itemId, item.FACIDXXX, item.PROIDXXX).nid
+  }
+  // The reply names the main node and the node of every item of the task, listed or not: the
+  // item screen's photo save sends only the blank entry and still needs its item's node.
+  const data = tpq(state)
+  const nids: Record<string, number> = { main_image_nid: nodeFor(data, d.field_do, d.field_cliente, null).nid }
+  for (const item of found.content.items) {
+    nids[item.ITEIDXXX] = nodeFor(data, d.field_do, d.field_cliente, item.ITEIDXXX, item.FACIDXXX, item.PROIDXXX).nid
   }
   return json({ status: 1, document_type_nids: nids })
 }

@@ -283,7 +283,8 @@ export class TpqDescriptionTasks extends Screen<TpqDescriptionTasksProps, State>
   private async countItemPhotos(doNumber: string, itemId: string): Promise<void> {
     const list = await listItemPhotos(doNumber, itemId)
     if (list === null) return
-    await this.change((log) => setImageCount(log, this.taskKey, itemId, { uploadedImages: list.length, imageRegister: list.length }))
+    const n = list.url_files?.length ?? 0
+    await this.change((log) => setImageCount(log, this.taskKey, itemId, { uploadedImages: n, imageRegister: n }))
   }
 
   private async startRecognition(items: TpqTaskItem[]): Promise<void> {
@@ -330,9 +331,12 @@ export class TpqDescriptionTasks extends Screen<TpqDescriptionTasksProps, State>
       recordError({ getting_images: 'Inicial', do_number: this.doId }, new Error(`No se listaron las imágenes del DO ${this.doId}`))
       return
     }
-    this.pictures = list
+    // an answer without the file list changes nothing
+    if (!list.url_files) return
+    const pictures = list.url_files
+    this.pictures = pictures
     this.log = await readTpqLog()
-    this.safeSetState({ pictures: list })
+    this.safeSetState({ pictures })
     this.renderPictures(backImages(this.log, this.taskKey))
   }
 
@@ -509,7 +513,9 @@ export class TpqDescriptionTasks extends Screen<TpqDescriptionTasksProps, State>
         recordError({ getting_images: 'Inicial', order_number: D, item: id }, new Error(`No se listaron las imágenes del ítem ${id}`))
         return
       }
-      await this.change((l) => setImageCount(l, K, id, { uploadedImages: list.length, imageRegister: list.length }))
+      const files = list.url_files
+      if (!files) return
+      await this.change((l) => setImageCount(l, K, id, { uploadedImages: files.length, imageRegister: files.length }))
     })
     void loadItemDetail(D, id, invoice.FACIDXXX).then(async (outcome) => {
       if (outcome.kind !== 'success') {

@@ -253,3 +253,54 @@ describe('the photo upload it hosts', () => {
   })
 })
 
+
+describe('tabs and boxes', () => {
+  it('keeps the last code read across a tab switch and the waiting view of an upload', async () => {
+    const photo = { fileName: 'IMG_1.jpg', uri: fakes.files.seed('IMG_1.jpg'), dateTime: '14-3-2026T8:1:2' }
+    seedLog(fakes, { tpq_images: { [`${K}${I}`]: [photo] } })
+    await open()
+    await advance(1000)
+    const openBox = async () => {
+      fireEvent.click(within(view()).getByRole('button', { name: 'Seriales' }))
+      await settle()
+      return screen.getByRole('dialog')
+    }
+    fireEvent.click(within(view()).getByRole('tab', { name: 'Instrucciones' }))
+    await openBox()
+    act(() => {
+      fakes.barcode.see({ barcodes: [{ data: 'SN-4471', type: 'CODE_128' }] })
+    })
+    await settle()
+    expect(screen.queryByRole('dialog')).toBeNull()
+
+    fireEvent.click(within(view()).getByRole('tab', { name: 'Imágenes' }))
+    expect(within(view()).queryByRole('textbox', { name: 'Seriales' })).toBeNull()
+    fakes.http.on('POST', Addr.nodes, () => new Promise(() => {}))
+    tap('Guardar imágenes')
+    await settle()
+    expect(view().querySelector('.tpq-item-loading')).not.toBeNull()
+    await advance(60000)
+    expect(view().querySelector('.tpq-item-loading')).toBeNull()
+
+    fireEvent.click(within(view()).getByRole('tab', { name: 'Instrucciones' }))
+    expect((within(view()).getByRole('textbox', { name: 'Seriales' }) as HTMLInputElement).value).toBe('SN-4471,')
+    const box = await openBox()
+    expect(box.textContent).toContain('Código de barras: SN-4471')
+    expect(box.textContent).toContain('Tipo: CODE_128')
+  })
+
+  it('previews a photo kept on the device as well as one of the document server', async () => {
+    const uri = fakes.files.seed('rollo.jpg')
+    fakes.storage.seed({ [`tpqImages${K}${I}`]: JSON.stringify([{ fileName: 'rollo.jpg', uri, dateTime: '14-3-2026T8:1:2' }]) })
+    await open()
+    await advance(0)
+    fireEvent.click(within(view()).getByRole('button', { name: 'rollo.jpg' }))
+    await settle()
+    expect(screen.getByRole('dialog').querySelector('img')?.getAttribute('src')).toMatch(/^blob:fake\//)
+    fireEvent.click(within(screen.getByRole('dialog')).getByRole('button', { name: 'Cerrar' }))
+    await settle()
+    fireEvent.click(within(view()).getByRole('button', { name: 'a.jpg' }))
+    await settle()
+    expect(screen.getByRole('dialog').querySelector('img')?.getAttribute('src')).toBe('/ormel/files/a.jpg')
+  })
+})

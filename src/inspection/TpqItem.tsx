@@ -1,7 +1,7 @@
 // The item screen: one item of an inspection task, its count against the declared quantity, its
 // photos, instructions, descriptors and comment. Offline pattern B: every change lands on the
 // device at once and the partial save carries it when it can; nothing waits for the network.
-import { createRef } from 'react'
+import { createRef, type ReactNode } from 'react'
 import { NavigationService } from '../app/navigation'
 import { Screen, type ScreenProps } from '../app/Screen'
 import { settings } from '../app/settings'
@@ -311,59 +311,67 @@ export class TpqItem extends Screen<TpqItemProps, TpqItemState> {
   private renderTabs() {
     const ctx = this.ctx
     const s = this.state
+    const panels: { key: string; content: ReactNode }[] = [
+      {
+        key: 'images',
+        content: (
+          <ItemPhotos
+            taskKey={ctx.taskKey}
+            itemId={ctx.itemId}
+            instructions={s.instructions}
+            allImages={s.allImages}
+            imageUri={s.imageUri}
+            onPhotosChange={({ allImages, imageUri }) => this.safeSetState({ allImages, imageUri })}
+            onOpenComments={() => this.setState({ showComment: true })}
+            onPreview={this._handleModal}
+          />
+        ),
+      },
+      {
+        key: 'instructions',
+        content: (
+          <Instructions
+            taskKey={ctx.taskKey}
+            itemId={ctx.itemId}
+            instructions={s.instructions}
+            onInstructionsChange={(instructions) => this.safeSetState({ instructions })}
+            onSave={this.saveAll}
+          />
+        ),
+      },
+      {
+        key: 'descriptors',
+        content: (
+          <Descriptors
+            taskKey={ctx.taskKey}
+            itemId={ctx.itemId}
+            descriptions={s.descriptions}
+            onDescriptionsChange={(descriptions) => this.safeSetState({ descriptions })}
+            onSave={this.saveAll}
+          />
+        ),
+      },
+    ]
     return (
-      <Tabs
-        className="tpq-item-tabs"
-        activeKey={s.tab}
-        onChange={this.changeTab}
-        tabs={[
-          {
-            key: 'images',
-            label: 'Imágenes',
-            icon: 'camera',
-            content: (
-              <ItemPhotos
-                taskKey={ctx.taskKey}
-                itemId={ctx.itemId}
-                instructions={s.instructions}
-                allImages={s.allImages}
-                imageUri={s.imageUri}
-                onPhotosChange={({ allImages, imageUri }) => this.safeSetState({ allImages, imageUri })}
-                onOpenComments={() => this.setState({ showComment: true })}
-                onPreview={this._handleModal}
-              />
-            ),
-          },
-          {
-            key: 'instructions',
-            label: 'Instrucciones',
-            icon: 'list',
-            content: (
-              <Instructions
-                taskKey={ctx.taskKey}
-                itemId={ctx.itemId}
-                instructions={s.instructions}
-                onInstructionsChange={(instructions) => this.safeSetState({ instructions })}
-                onSave={this.saveAll}
-              />
-            ),
-          },
-          {
-            key: 'descriptors',
-            label: 'Descriptores',
-            icon: 'document',
-            content: (
-              <Descriptors
-                taskKey={ctx.taskKey}
-                itemId={ctx.itemId}
-                descriptions={s.descriptions}
-                onDescriptionsChange={(descriptions) => this.safeSetState({ descriptions })}
-                onSave={this.saveAll}
-              />
-            ),
-          },
-        ]}
-      />
+      <>
+        <Tabs
+          className="tpq-item-tabs"
+          activeKey={s.tab}
+          onChange={this.changeTab}
+          tabs={[
+            { key: 'images', label: 'Imágenes', icon: 'camera' },
+            { key: 'instructions', label: 'Instrucciones', icon: 'list' },
+            { key: 'descriptors', label: 'Descriptores', icon: 'document' },
+          ]}
+        />
+        {/* Every tab stays mounted: the barcode box keeps the last code read, and a pending
+            automatic save keeps its one timer, across tab switches and the waiting view. */}
+        {panels.map((panel) => (
+          <div key={panel.key} className="k-tabs__panel tpq-item-panel" role="tabpanel" hidden={panel.key !== s.tab}>
+            {panel.content}
+          </div>
+        ))}
+      </>
     )
   }
 
@@ -405,27 +413,26 @@ export class TpqItem extends Screen<TpqItemProps, TpqItemState> {
 
   render() {
     const s = this.state
-    if (s.loading) {
-      return (
-        <div className="tpq-item-screen" ref={this.root}>
+    // The waiting view covers the screen; the main view stays mounted beneath it, hidden.
+    return (
+      <div className="tpq-item-screen" ref={this.root}>
+        {s.loading ? (
           <div className="tpq-item-loading" aria-live="polite">
             {s.uploading_message !== '' ? <p className="tpq-item-loading__text">{s.uploading_message}</p> : null}
             <Spinner size="large" />
           </div>
+        ) : null}
+        <div className="tpq-item-main" hidden={s.loading}>
+          {this.renderHeader()}
+          <div className="tpq-item-scroll">
+            {this.renderTitleRow()}
+            {this.renderQuantityInput()}
+            {this.renderTabs()}
+          </div>
+          {this.renderCommentBox()}
+          {this.renderPreview()}
+          <FooterBar scene="TpqItem" keepnumber={0} />
         </div>
-      )
-    }
-    return (
-      <div className="tpq-item-screen" ref={this.root}>
-        {this.renderHeader()}
-        <div className="tpq-item-scroll">
-          {this.renderTitleRow()}
-          {this.renderQuantityInput()}
-          {this.renderTabs()}
-        </div>
-        {this.renderCommentBox()}
-        {this.renderPreview()}
-        <FooterBar scene="TpqItem" keepnumber={0} />
       </div>
     )
   }

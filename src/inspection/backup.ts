@@ -230,8 +230,9 @@ async function keepItemDetail(task: TpqListedTask, taskAnswer: TpqTaskAnswer, it
   })
 
   if (listMain) {
-    void listMainPhotos(doId).then(async (photos) => {
-      if (photos === null) return
+    void listMainPhotos(doId).then(async (listed) => {
+      const photos = listed?.url_files
+      if (!photos) return
       await change(host, (log) => setBackImagesPartial(log, doId, photos))
     })
   }
@@ -240,7 +241,7 @@ async function keepItemDetail(task: TpqListedTask, taskAnswer: TpqTaskAnswer, it
       if (photos === null) return
       const pending = await readPendingPhotos(key, itemId)
       await change(host, (log) => {
-        const count = photos.length
+        const count = photos.url_files?.length ?? 0
         setImageCount(log, key, itemId, { uploadedImages: count, imageRegister: count + pending.length })
       })
     })

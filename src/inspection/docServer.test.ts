@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { settings } from '../app/settings'
 import { installFakes, type Fakes } from '../platform/testing'
 import { completeUser } from '../session/profile'
@@ -109,12 +109,48 @@ describe('sign-in and nodes', () => {
     expect(fakes.http.requests).toEqual([])
   })
 
-  it('gives up a step that outlasts the limit', async () => {
-    fakes.http.reply('POST', LOGIN, '')
-    fakes.http.reply('POST', `${LOGIN}?_format=json`, {})
-    fakes.http.on('GET', TOKEN, () => new Promise<Response>(() => {}))
-    expect(await prepareNodes(body, { stepLimitMs: 20 })).toEqual({ kind: 'timeout', step: 'token' })
-    expect(fakes.http.find('POST', NODES)).toEqual([])
+  it.each([
+    ['login', 'POST', LOGIN],
+    ['token', 'GET', TOKEN],
+    ['nodes', 'POST', NODES],
+  ])('gives up the %s step when it outlasts the limit, and cancels its request', async (step, method, url) => {
+    serverSignsIn()
+    fakes.http.reply('POST', NODES, { status: 1, document_type_nids: {} })
+    fakes.http.on(method, url, () => new Promise<Response>(() => {}))
+    const original = fakes.http.fetch
+    const signals: (AbortSignal | undefined)[] = []
+    fakes.http.fetch = (u, init) => {
+      signals.push(init?.signal ?? undefined)
+      return original(u, init)
+    }
+    expect(await prepareNodes(body, { stepLimitMs: 20 })).toEqual({ kind: 'timeout', step })
+    // the request that hung was cancelled; nothing went out after it
+    expect(signals.at(-1)?.aborted).toBe(true)
+    expect(fakes.http.last()).toMatchObject({ method, url })
+    if (step !== 'nodes') expect(fakes.http.find('POST', NODES)).toEqual([])
+  })
+
+  it.each([
+    ['login', 'POST', `${LOGIN}?_format=json`, 2],
+    ['token', 'GET', TOKEN, 3],
+    ['nodes', 'POST', NODES, 4],
+  ])('ends as a failure of the %s step when the caller cancels it', async (step, method, url, sent) => {
+    serverSignsIn()
+    fakes.http.on(method, url, () => new Promise<Response>(() => {}))
+    const controller = new AbortController()
+    const pending = prepareNodes(body, { signal: controller.signal, stepLimitMs: 60000 })
+    await vi.waitFor(() => expect(fakes.http.requests).toHaveLength(sent))
+    controller.abort()
+    expect(await pending).toMatchObject({ kind: 'failure', step })
+    expect(fakes.http.requests).toHaveLength(sent)
+  })
+
+  it('sends nothing when the signal was cancelled before the start', async () => {
+    serverSignsIn()
+    const controller = new AbortController()
+    controller.abort()
+    expect(await prepareNodes(body, { signal: controller.signal })).toMatchObject({ kind: 'failure', step: 'login' })
+    expect(fakes.http.requests).toEqual([])
   })
 })
 
@@ -220,6 +256,24 @@ describe('uploads', () => {
     expect(fakes.http.last().url).toContain(`settext=${encodeURIComponent(queue[1].value.dateTime!)}`)
   })
 
+  it('a cancel ends the run at the photo under way, unreported, and a run from there sends it', async () => {
+    const controller = new AbortController()
+    fakes.http.on('POST', UPLOAD, (_req, calls) => (calls === 2 ? new Promise<Response>(() => {}) : new Response('{}')))
+    const queue = jobs(3)
+    const stored: number[] = []
+    const run = runUploadQueue(queue, 't', 0, { signal: controller.signal, onStored: (_j, i) => void stored.push(i) }, 0)
+    await vi.waitFor(() => expect(fakes.http.requests).toHaveLength(2))
+    controller.abort()
+    expect(await run).toMatchObject({ kind: 'failed', index: 1, error: { name: 'AbortError' } })
+    expect(stored).toEqual([0])
+    expect(fakes.crash.records()).toEqual([])
+    expect(fakes.http.requests).toHaveLength(2)
+
+    fakes.http.reply('POST', UPLOAD, {})
+    expect(await runUploadQueue(queue, 't', 1, { signal: new AbortController().signal }, 0)).toEqual({ kind: 'done' })
+    expect(fakes.http.requests.map((r) => new URL(r.url, 'http://x').searchParams.get('nid'))).toEqual(['70', '71', '71', '72'])
+  })
+
   it('counts any reply as stored and a missing file as failed', async () => {
     fakes.http.reply('POST', UPLOAD, 'Internal error', { status: 500 })
     const queue = jobs(1)
@@ -232,15 +286,32 @@ describe('uploads', () => {
 describe('photo listings', () => {
   it('asks for the main photos and an item\'s photos with their queries', async () => {
     fakes.http.reply('GET', '/ormel/tpq/api/ProcessDocumentaryDesktop*', { url_files: [{ url: '/f/1.jpg', file_name: '1.jpg' }] })
-    expect(await listMainPhotos('IMP-1')).toEqual([{ url: '/f/1.jpg', file_name: '1.jpg' }])
+    expect(await listMainPhotos('IMP-1')).toEqual({ url_files: [{ url: '/f/1.jpg', file_name: '1.jpg' }] })
     expect(fakes.http.last()).toMatchObject({ url: '/ormel/tpq/api/ProcessDocumentaryDesktop?do=IMP-1&invoice=&proid=&itemid=', headers: { 'content-type': 'application/json' } })
     await listItemPhotos('IMP-1', 'I1')
     expect(fakes.http.last().url).toBe('/ormel/tpq/api/ProcessDocumentaryDesktop?do=IMP-1&itemid=I1')
   })
 
-  it('counts an answer without url_files as no photos and a failure as null', async () => {
-    fakes.http.reply('GET', '/ormel/tpq/api/ProcessDocumentaryDesktop*', {})
-    expect(await listMainPhotos('IMP-1')).toEqual([])
+  it.each([
+    ['no url_files', {}, {}],
+    ['an empty url_files', { url_files: [] }, { url_files: [] }],
+    ['url_files that is not a list', { url_files: 'x' }, {}],
+    ['entries without a url', { url_files: [{ file_name: 'a' }, { url: '/f/b', file_name: 'b' }] }, { url_files: [{ url: '/f/b', file_name: 'b' }] }],
+    ['an answer that is a list', [1], {}],
+  ])('tells %s apart', async (_case, answer, listed) => {
+    fakes.http.reply('GET', '/ormel/tpq/api/ProcessDocumentaryDesktop*', answer)
+    expect(await listMainPhotos('IMP-1')).toEqual(listed)
+    expect(await listItemPhotos('IMP-1', 'I1')).toEqual(listed)
+  })
+
+  it('gives null on a failed transfer, a page that is not JSON and a cancel', async () => {
+    fakes.http.reply('GET', '/ormel/tpq/api/ProcessDocumentaryDesktop*', '<html>502</html>')
+    expect(await listMainPhotos('IMP-1')).toBeNull()
+    fakes.http.on('GET', '/ormel/tpq/api/ProcessDocumentaryDesktop*', () => new Promise<Response>(() => {}))
+    const controller = new AbortController()
+    const pending = listItemPhotos('IMP-1', 'I1', { signal: controller.signal })
+    controller.abort()
+    expect(await pending).toBeNull()
     fakes.http.fail('GET', '/ormel/tpq/api/ProcessDocumentaryDesktop*')
     expect(await listItemPhotos('IMP-1', 'I1')).toBeNull()
   })

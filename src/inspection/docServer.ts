@@ -4,7 +4,7 @@
 import { Endpoints } from '../app/endpoints'
 import { settings } from '../app/settings'
 import { platform } from '../platform'
-import { dispositionName, ormelSessionToken, ormelSignIn } from '../photoregister/ormelSession'
+import { dispositionName, ormelSessionToken, ormelSignIn, type Cancellable } from '../photoregister/ormelSession'
 import { completeUser } from '../session/profile'
 import { photoDateTime, type TpqPhoto } from './store'
 
@@ -112,11 +112,13 @@ export type NodeOutcome =
   | { kind: 'refusal'; reply: unknown }
   | { kind: 'failure'; error: unknown }
 
-/** Node creation with the session token; `status` 1 is success. */
-export async function createNodes(body: TpqNodeRequest, token: string): Promise<NodeOutcome> {
+/** Node creation with the session token; `status` 1 is success. A cancelled request is a failure. */
+export async function createNodes(body: TpqNodeRequest, token: string, { signal }: Cancellable = {}): Promise<NodeOutcome> {
   try {
+    signal?.throwIfAborted()
     const response = await platform.http.fetch(Endpoints.CREATE_NODES_TPQ, {
       ...withCookies,
+      ...(signal ? { signal } : {}),
       method: 'POST',
       headers: {
         Accept: 'application/json',
@@ -128,6 +130,7 @@ export async function createNodes(body: TpqNodeRequest, token: string): Promise<
       body: JSON.stringify(body),
     })
     const reply: unknown = JSON.parse(await response.text())
+    signal?.throwIfAborted()
     if (isRecord(reply) && (reply.status === 1 || reply.status === '1')) {
       const nids = isRecord(reply.document_type_nids) ? (reply.document_type_nids as TpqNodeIds) : {}
       return { kind: 'success', reply: reply as TpqNodeReply, nids }
@@ -157,27 +160,49 @@ export interface PrepareOptions {
   onProgress?: (text: string) => void
   /** when the nodes text shows: after the JSON login (task list, task screen) or after the token (item screen) */
   nodesTextAfter?: 'login' | 'token'
-  /** each of the sign-in, token and node steps waits at most this long (item screen) */
+  /** each of the sign-in, token and node steps waits at most this long (item screen); a step out of time is cancelled */
   stepLimitMs?: number
+  /** cancels the step under way; the outcome is then a failure of that step */
+  signal?: AbortSignal
 }
 
 const TIMEOUT = Symbol('timeout')
 
-function limited<T>(work: Promise<T>, ms: number | undefined): Promise<T | typeof TIMEOUT> {
-  if (ms === undefined) return work
-  return new Promise((resolve, reject) => {
-    const timer = setTimeout(() => resolve(TIMEOUT), ms)
-    work.then(
-      (v) => {
-        clearTimeout(timer)
-        resolve(v)
-      },
-      (e) => {
-        clearTimeout(timer)
-        reject(e)
-      },
-    )
-  })
+/** One step's own cancel: set off by the caller's signal or by the step limit. */
+function stepHandle(outer: AbortSignal | undefined): { controller: AbortController; done(): void } {
+  const controller = new AbortController()
+  if (!outer) return { controller, done: () => {} }
+  const forward = () => controller.abort(outer.reason)
+  if (outer.aborted) forward()
+  else outer.addEventListener('abort', forward, { once: true })
+  return { controller, done: () => outer.removeEventListener('abort', forward) }
+}
+
+async function limited<T>(
+  run: (signal: AbortSignal) => Promise<T>,
+  ms: number | undefined,
+  outer: AbortSignal | undefined,
+): Promise<T | typeof TIMEOUT> {
+  const handle = stepHandle(outer)
+  let timer: ReturnType<typeof setTimeout> | undefined
+  try {
+    const work = run(handle.controller.signal)
+    if (ms === undefined) return await work
+    return await new Promise<T | typeof TIMEOUT>((resolve, reject) => {
+      timer = setTimeout(() => {
+        handle.controller.abort()
+        resolve(TIMEOUT)
+      }, ms)
+      work.then(resolve, reject)
+    })
+  } finally {
+    if (timer !== undefined) clearTimeout(timer)
+    handle.done()
+  }
+}
+
+function cancelled(signal: AbortSignal | undefined): unknown {
+  return signal?.reason ?? new DOMException('The operation was aborted.', 'AbortError')
 }
 
 /**
@@ -191,17 +216,21 @@ export async function prepareNodes(body: TpqNodeRequest, options: PrepareOptions
   const credentials = inspectionCredentials()
   if (!credentials) return { kind: 'failure', step: 'nouser', error: new Error('Sin perfil de usuario') }
 
-  const login = await limited(ormelSignIn(credentials, { withToken: false }), options.stepLimitMs)
+  const { signal, stepLimitMs } = options
+  if (signal?.aborted) return { kind: 'failure', step: 'login', error: cancelled(signal) }
+  const login = await limited((s) => ormelSignIn(credentials, { withToken: false, signal: s }), stepLimitMs, signal)
   if (login === TIMEOUT) return { kind: 'timeout', step: 'login' }
   if (login.kind === 'failure') return { kind: 'failure', step: 'login', error: login.error }
+  if (signal?.aborted) return { kind: 'failure', step: 'login', error: cancelled(signal) }
   if (after === 'login') progress(PROGRESS_NODES)
 
-  const token = await limited(ormelSessionToken(), options.stepLimitMs)
+  const token = await limited((s) => ormelSessionToken({ signal: s }), stepLimitMs, signal)
   if (token === TIMEOUT) return { kind: 'timeout', step: 'token' }
+  if (signal?.aborted) return { kind: 'failure', step: 'token', error: cancelled(signal) }
   if (token === null) return { kind: 'failure', step: 'token', error: new Error('Sin token de sesión') }
   if (after === 'token') progress(PROGRESS_NODES)
 
-  const nodes = await limited(createNodes(body, token), options.stepLimitMs)
+  const nodes = await limited((s) => createNodes(body, token, { signal: s }), stepLimitMs, signal)
   if (nodes === TIMEOUT) return { kind: 'timeout', step: 'nodes' }
   if (nodes.kind === 'failure') return { kind: 'failure', step: 'nodes', error: nodes.error }
   if (nodes.kind === 'refusal') return { kind: 'refusal', reply: nodes.reply }
@@ -269,9 +298,14 @@ export function wholeSendQueue(
 // ---------------------------------------------------------------------------------------------
 // Uploads
 
-/** One photo's raw bytes into its node. Any reply counts; only a failed transfer is a failure. */
-export async function uploadPhoto(job: ImageUploadJob, token: string): Promise<{ ok: true } | { ok: false; error: unknown }> {
+/** One photo's raw bytes into its node. Any reply counts; only a failed (or cancelled) transfer is a failure. */
+export async function uploadPhoto(
+  job: ImageUploadJob,
+  token: string,
+  { signal }: Cancellable = {},
+): Promise<{ ok: true } | { ok: false; error: unknown }> {
   try {
+    signal?.throwIfAborted()
     const photo = job.value
     const bytes = await platform.files.read(photo.uri)
     if (bytes === null) return { ok: false, error: new Error(`No se encontró la imagen ${photo.fileName}`) }
@@ -282,6 +316,7 @@ export async function uploadPhoto(job: ImageUploadJob, token: string): Promise<{
       `&settext=${encodeURIComponent(text(photo.dateTime))}`
     await platform.http.fetch(`${Endpoints.UPLOAD_IMAGE_TPQ}${query}`, {
       ...withCookies,
+      ...(signal ? { signal } : {}),
       method: 'POST',
       headers: {
         'Content-Type': 'application/octet-stream',
@@ -291,6 +326,7 @@ export async function uploadPhoto(job: ImageUploadJob, token: string): Promise<{
       },
       body: bytes,
     })
+    signal?.throwIfAborted()
     return { ok: true }
   } catch (error) {
     return { ok: false, error }
@@ -301,6 +337,8 @@ export interface QueueHooks {
   onProgress?: (text: string) => void
   /** the reply to job `index` came: record the photo as sent */
   onStored?: (job: ImageUploadJob, index: number) => void | Promise<void>
+  /** stops the run: the photo under way (or the next one) ends as failed, not told to the crash reporter */
+  signal?: AbortSignal
 }
 
 export type QueueOutcome = { kind: 'done' } | { kind: 'failed'; index: number; error: unknown }
@@ -324,10 +362,13 @@ export async function runUploadQueue(
   const from = Math.max(0, Math.min(start, queue.length))
   for (let index = from; index < queue.length; index++) {
     if (index > from) await pause(gapMs)
+    const { signal } = hooks
+    if (signal?.aborted) return { kind: 'failed', index, error: cancelled(signal) }
     const job = queue[index]
     hooks.onProgress?.(uploadProgress(index + 1, queue.length))
     if (!job.value.dateTime) job.value.dateTime = photoDateTime()
-    const outcome = await uploadPhoto(job, token)
+    const outcome = await uploadPhoto(job, token, { signal })
+    if (!outcome.ok && signal?.aborted) return { kind: 'failed', index, error: outcome.error }
     if (!outcome.ok) {
       platform.crash.setAttributes({ number_image: String(index + 1), image: JSON.stringify(job) })
       platform.crash.recordError(outcome.error)
@@ -341,28 +382,34 @@ export async function runUploadQueue(
 // ---------------------------------------------------------------------------------------------
 // Listings
 
-async function listing(query: string): Promise<TpqServerPhoto[] | null> {
+/**
+ * A listing answer as the server sent it: `url_files` is absent when the server holds no photo
+ * for the query (callers treat that apart from a list, even an empty one); entries without a
+ * `url` are dropped. Null when the listing failed or was cancelled.
+ */
+async function listing(query: string, signal?: AbortSignal): Promise<TpqPhotoListing | null> {
   try {
+    signal?.throwIfAborted()
     const response = await platform.http.fetch(`${Endpoints.DESKTOP_TPQ}${query}`, {
       method: 'GET',
       headers: { 'Content-Type': 'application/json' },
+      ...(signal ? { signal } : {}),
     })
     const answer: unknown = JSON.parse(await response.text())
-    if (!isRecord(answer) || !Array.isArray(answer.url_files)) return []
-    return answer.url_files.filter(
-      (p): p is TpqServerPhoto => isRecord(p) && typeof p.url === 'string',
-    )
+    signal?.throwIfAborted()
+    if (!isRecord(answer) || !Array.isArray(answer.url_files)) return {}
+    return { url_files: answer.url_files.filter((p): p is TpqServerPhoto => isRecord(p) && typeof p.url === 'string') }
   } catch {
     return null
   }
 }
 
-/** The task's main photos on the server; [] when it holds none, null when the listing failed. */
-export function listMainPhotos(doId: string): Promise<TpqServerPhoto[] | null> {
-  return listing(`?do=${encodeURIComponent(doId)}&invoice=&proid=&itemid=`)
+/** The task's main photos on the server. */
+export function listMainPhotos(doId: string, { signal }: Cancellable = {}): Promise<TpqPhotoListing | null> {
+  return listing(`?do=${encodeURIComponent(doId)}&invoice=&proid=&itemid=`, signal)
 }
 
 /** One item's photos on the server; `doNumber` is the operation's DO number the caller uses. */
-export function listItemPhotos(doNumber: string, itemId: string): Promise<TpqServerPhoto[] | null> {
-  return listing(`?do=${encodeURIComponent(doNumber)}&itemid=${encodeURIComponent(itemId)}`)
+export function listItemPhotos(doNumber: string, itemId: string, { signal }: Cancellable = {}): Promise<TpqPhotoListing | null> {
+  return listing(`?do=${encodeURIComponent(doNumber)}&itemid=${encodeURIComponent(itemId)}`, signal)
 }

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { installFakes, type Fakes } from '../platform/testing'
 import { completeUser } from '../session/profile'
 import {
@@ -134,5 +134,20 @@ describe('items', () => {
     )
     fakes.http.reply('POST', '/api/v1/TPQ/items', { status: 0 })
     expect((await createItemReference({ ITEIDXXX: '', FACIDXXX: '', DOCNROXX: '', PRODEXXX: '', PROIDXXX: '', HELCCSCX: '' })).kind).toBe('refusal')
+  })
+})
+
+describe('cancelling the item save\'s requests', () => {
+  it.each([
+    ['the save', (signal: AbortSignal) => saveTask(record, { expiry: true, signal })],
+    ['the task', (signal: AbortSignal) => loadTask('IMP-1', { signal })],
+    ['the item detail', (signal: AbortSignal) => loadItemDetail('IMP-1', 'I1', 'F1', { signal })],
+  ])('%s ends as a failure when cancelled while waiting', async (_name, call) => {
+    fakes.http.on('*', '*', () => new Promise<Response>(() => {}))
+    const controller = new AbortController()
+    const pending = call(controller.signal)
+    await vi.waitFor(() => expect(fakes.http.requests).toHaveLength(1))
+    controller.abort()
+    expect(await pending).toMatchObject({ kind: 'failure', error: { name: 'AbortError' } })
   })
 })

@@ -64,9 +64,14 @@ export async function loadItemLimit(): Promise<TpqOutcome<number>> {
   return { kind: 'success', answer: outcome.answer, value: readWhole(value) }
 }
 
+/** Cancels a request; a cancelled request is a failure. */
+export interface Cancellable {
+  signal?: AbortSignal
+}
+
 /** One task by its DO id; an answer without `data` is a refusal. */
-export async function loadTask(doId: string): Promise<TpqOutcome<TpqTaskData>> {
-  const outcome = await backend.request({ endpoint: Endpoints.TASK_TPQ, param: doId, method: 'GET', headers: 'tpq', success: 'payload' })
+export async function loadTask(doId: string, { signal }: Cancellable = {}): Promise<TpqOutcome<TpqTaskData>> {
+  const outcome = await backend.request({ endpoint: Endpoints.TASK_TPQ, param: doId, method: 'GET', headers: 'tpq', success: 'payload', signal })
   if (outcome.kind !== 'success') return passOn(outcome)
   const data = outcome.answer?.data
   if (!isRecord(data)) return { kind: 'refusal', answer: outcome.answer }
@@ -80,14 +85,19 @@ export function itemDetailAddress(doNumber: string, itemId: string, invoiceId: s
 }
 
 /** One item's instructions, descriptors and comment; no success test (an empty `data` is empty lists). */
-export async function loadItemDetail(doNumber: string, itemId: string, invoiceId: string): Promise<TpqOutcome<TpqItemDetailData>> {
+export async function loadItemDetail(
+  doNumber: string,
+  itemId: string,
+  invoiceId: string,
+  { signal }: Cancellable = {},
+): Promise<TpqOutcome<TpqItemDetailData>> {
   let endpoint: string
   try {
     endpoint = itemDetailAddress(doNumber, itemId, invoiceId)
   } catch (error) {
     return { kind: 'failure', error }
   }
-  const outcome = await backend.request({ endpoint, method: 'GET', headers: 'tpq', success: 'payload' })
+  const outcome = await backend.request({ endpoint, method: 'GET', headers: 'tpq', success: 'payload', signal })
   if (outcome.kind !== 'success') return passOn(outcome)
   const data = outcome.answer?.data
   return { kind: 'success', answer: outcome.answer, value: isRecord(data) ? (data as TpqItemDetailData) : {} }
@@ -97,7 +107,7 @@ export async function loadItemDetail(doNumber: string, itemId: string, invoiceId
  * The save record of the signed-in user; `status` 1 is success. `expiry` tests `code` 106 first
  * (the item screen's partial save).
  */
-export async function saveTask(record: TpqSaveRecord, options: { expiry?: boolean } = {}): Promise<TpqOutcome<null>> {
+export async function saveTask(record: TpqSaveRecord, options: { expiry?: boolean } & Cancellable = {}): Promise<TpqOutcome<null>> {
   const userId = completeUser.data()?.USRIDXXX
   if (userId === undefined || userId === null || String(userId) === '') {
     return { kind: 'failure', error: new Error('Sin usuario para guardar la tarea') }
@@ -109,6 +119,7 @@ export async function saveTask(record: TpqSaveRecord, options: { expiry?: boolea
     body: record,
     success: 'status1',
     expiry: options.expiry === true,
+    signal: options.signal,
   })
   if (outcome.kind !== 'success') return passOn(outcome)
   return { kind: 'success', answer: outcome.answer, value: null }

@@ -217,6 +217,14 @@ describe('whole send, the main-photo check', () => {
     expect(fakes.http.find('POST', SAVE)).toHaveLength(0)
   })
 
+  it('goes on to the checks when the server answers an empty file list (only a missing one warns at once)', async () => {
+    seed(workedLog({ tpq_back_images: {}, tpq_observations_logistic: {} }))
+    fakes.http.reply('GET', LISTING, { url_files: [] })
+    expect(await sendWholeTask(task, host().host)).toBe('no-observation')
+    expect(texts()).toEqual(['La tarea aún no tiene una observacion, por favor diligenciar el campo.'])
+    expect(fakes.http.find('POST', SAVE)).toHaveLength(0)
+  })
+
   it('reports a failed listing (offline too) and stops', async () => {
     seed(workedLog({ tpq_back_images: {} }))
     fakes.http.fail('GET', LISTING)

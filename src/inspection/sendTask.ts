@@ -141,11 +141,12 @@ export async function sendWholeTask(task: TpqListedTask, host: SendHost): Promis
       toast(SAVE_FAILED, 'danger')
       return 'listing-failed'
     }
-    if (listed.length === 0) {
+    const files = listed.url_files
+    if (!files) {
       toast(SendTexts.noMainPhoto, 'warning')
       return 'no-main-photo'
     }
-    log = await change(host, (l) => setBackImagesPartial(l, doId, listed))
+    log = await change(host, (l) => setBackImagesPartial(l, doId, files))
   }
 
   // B. checks and save

@@ -103,6 +103,42 @@ describe('ormelSignIn', () => {
   })
 })
 
+describe('cancelling the sign-in', () => {
+  it.each([
+    ['form login', 'POST', LOGIN, 'form', [`POST ${LOGIN}`]],
+    ['JSON login', 'POST', JSON_LOGIN, 'json', [`POST ${LOGIN}`, `POST ${JSON_LOGIN}`]],
+    ['token', 'GET', TOKEN, 'token', [`POST ${LOGIN}`, `POST ${JSON_LOGIN}`, `GET ${TOKEN}`]],
+  ])('a cancel while the %s waits ends the sign-in there, with no later request', async (_step, method, url, step, sent) => {
+    loginsAnswer()
+    fakes.http.on(method, url, () => new Promise(() => {}))
+    const controller = new AbortController()
+    const pending = ormelSignIn(CREDS, { signal: controller.signal })
+    await vi.waitFor(() => expect(wire()).toEqual(sent))
+    controller.abort()
+    const out = await pending
+    expect(out).toMatchObject({ kind: 'failure', step })
+    // the token step reports its own "no token" error, the logins the cancel itself
+    if (step !== 'token') expect(out).toMatchObject({ error: { name: 'AbortError' } })
+    expect(wire()).toEqual(sent)
+  })
+
+  it('a token that arrives after the cancel is no token', async () => {
+    const controller = new AbortController()
+    fakes.http.on('GET', TOKEN, () => {
+      controller.abort()
+      return new Response('csrf-late')
+    })
+    const original = fakes.http.fetch
+    fakes.http.fetch = (url, init) => original(url, { ...init, signal: undefined })
+    expect(await ormelSessionToken({ signal: controller.signal })).toBeNull()
+  })
+
+  it('an uncancelled signal changes nothing', async () => {
+    loginsAnswer()
+    expect(await ormelSignIn(CREDS, { signal: new AbortController().signal })).toEqual({ kind: 'token', token: 'csrf-77' })
+  })
+})
+
 describe('the opening sign-in', () => {
   it('runs once per app run, even when the first one failed, and sends no token request', async () => {
     fakes.http.fail('POST', LOGIN)

@@ -9,8 +9,13 @@ import { Keys, readSessionValue } from '../session/keys'
 // never judged by their status line: a reply is a reply.
 const withCookies: RequestInit = { credentials: 'include' }
 
-function send(url: string, init: RequestInit): Promise<Response> {
-  return platform.http.fetch(url, { ...withCookies, ...init })
+function send(url: string, init: RequestInit, signal?: AbortSignal): Promise<Response> {
+  return platform.http.fetch(url, signal ? { ...withCookies, ...init, signal } : { ...withCookies, ...init })
+}
+
+/** A cancel ends the step as if no reply had come, also when the reply was already under way. */
+export interface Cancellable {
+  signal?: AbortSignal
 }
 
 function messageOf(error: unknown): string {
@@ -23,10 +28,12 @@ function messageOf(error: unknown): string {
  * "X-CSRF-Token" by the next write request. No header, no body, and no login before it. Any reply
  * counts, whatever its status; null only when no reply came, and the caller then stops.
  */
-export async function ormelSessionToken(): Promise<string | null> {
+export async function ormelSessionToken({ signal }: Cancellable = {}): Promise<string | null> {
   try {
-    const response = await send(Endpoints.ORMEL_ENDPOINT_SESSION_TOKEN, { method: 'GET' })
-    return await response.text()
+    const response = await send(Endpoints.ORMEL_ENDPOINT_SESSION_TOKEN, { method: 'GET' }, signal)
+    const token = await response.text()
+    signal?.throwIfAborted()
+    return token
   } catch {
     return null
   }
@@ -53,13 +60,17 @@ export type OrmelSignIn =
  * for the reply to the one before. Only a missing reply, or a JSON login reply that is not JSON,
  * ends the sign-in early.
  */
-export async function ormelSignIn(credentials: OrmelCredentials, { withToken = true } = {}): Promise<OrmelSignIn> {
+export async function ormelSignIn(
+  credentials: OrmelCredentials,
+  { withToken = true, signal }: { withToken?: boolean } & Cancellable = {},
+): Promise<OrmelSignIn> {
   const form = new FormData()
   form.append('name', credentials.formName)
   form.append('pass', credentials.password)
   form.append('form_id', 'user_login_form')
   try {
-    await send(Endpoints.ORMEL_ENDPOINT_LOGIN, { method: 'POST', body: form })
+    await send(Endpoints.ORMEL_ENDPOINT_LOGIN, { method: 'POST', body: form }, signal)
+    signal?.throwIfAborted()
   } catch (error) {
     return { kind: 'failure', step: 'form', error }
   }
@@ -69,14 +80,15 @@ export async function ormelSignIn(credentials: OrmelCredentials, { withToken = t
       method: 'POST',
       headers: { Accept: 'application/json', 'Content-Type': 'application/json' },
       body: JSON.stringify({ name: credentials.jsonName, pass: credentials.password }),
-    })
+    }, signal)
     JSON.parse(await response.text())
+    signal?.throwIfAborted()
   } catch (error) {
     return { kind: 'failure', step: 'json', error }
   }
 
   if (!withToken) return { kind: 'signedIn' }
-  const token = await ormelSessionToken()
+  const token = await ormelSessionToken({ signal })
   return token === null ? { kind: 'failure', step: 'token', error: new Error('Sin token de sesión') } : { kind: 'token', token }
 }
 

@@ -85,7 +85,7 @@ const ZXING_TYPES: Record<string, string> = {
 }
 
 /** zxing's format name as the app's type: "PDF_417" → "PDF417"; one the detector lacks → UNKNOWN_FORMAT. */
-export function zxingBarcodeType(name: unknown): string {
+function zxingBarcodeType(name: unknown): string {
   return (typeof name === 'string' && Object.hasOwn(ZXING_TYPES, name) && ZXING_TYPES[name]) || UNKNOWN_BARCODE_TYPE
 }
 

@@ -1,8 +1,7 @@
-import { NavigationService } from '../app/navigation'
 import { Screen, type ScreenProps } from '../app/Screen'
 import { Icon } from '../kit'
 import { platform, readJSON } from '../platform'
-import './NotificationsStyles.css'
+import { SettingsFrame } from './SettingsFrame'
 
 export const DashboardTexts = Object.freeze({
   title: 'Dashboard',
@@ -71,21 +70,10 @@ export class DashboardConfig extends Screen<ScreenProps, DashboardState> {
 
   render() {
     return (
-      <div className="settings-screen">
-        <header className="settings-header">
-          <button type="button" className="settings-header__button" aria-label="Atrás" onClick={() => NavigationService.goBack()}>
-            <Icon name="back" />
-          </button>
-          <h1 className="settings-header__title">{DashboardTexts.title}</h1>
-        </header>
-        <div className="settings-scroll">
-          <h2 className="settings-section">{DashboardTexts.section}</h2>
-          <ul className="settings-list">
-            {this.renderRow('status', DashboardTexts.status)}
-            {this.renderRow('manage', DashboardTexts.manage)}
-          </ul>
-        </div>
-      </div>
+      <SettingsFrame title={DashboardTexts.title} section={DashboardTexts.section}>
+        {this.renderRow('status', DashboardTexts.status)}
+        {this.renderRow('manage', DashboardTexts.manage)}
+      </SettingsFrame>
     )
   }
 }

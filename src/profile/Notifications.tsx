@@ -1,9 +1,8 @@
 import { backend, isCode, isStatusOne, readToken } from '../app/backend'
 import { Endpoints } from '../app/endpoints'
-import { NavigationService } from '../app/navigation'
 import { Screen, type ScreenProps } from '../app/Screen'
-import { Icon, Switch, Toast } from '../kit'
-import './NotificationsStyles.css'
+import { Switch, Toast } from '../kit'
+import { SettingsFrame } from './SettingsFrame'
 
 export const NotificationsTexts = Object.freeze({
   title: 'Notificaciones',
@@ -120,25 +119,14 @@ export class Notifications extends Screen<ScreenProps, NotificationsState> {
 
   render() {
     return (
-      <div className="settings-screen">
-        <header className="settings-header">
-          <button type="button" className="settings-header__button" aria-label="Atrás" onClick={() => NavigationService.goBack()}>
-            <Icon name="back" />
-          </button>
-          <h1 className="settings-header__title">{NotificationsTexts.title}</h1>
-        </header>
-        <div className="settings-scroll">
-          <h2 className="settings-section">{NotificationsTexts.section}</h2>
-          <ul className="settings-list">
-            {this.state.categories.map((row, i) => (
-              <li key={`${typeof row.code}-${String(row.code)}-${i}`} className="settings-row">
-                <span className="settings-row__label">{row.title}</span>
-                <Switch value={row.active} aria-label={row.title} onValueChange={() => this._onSelectType(row.code)} />
-              </li>
-            ))}
-          </ul>
-        </div>
-      </div>
+      <SettingsFrame title={NotificationsTexts.title} section={NotificationsTexts.section}>
+        {this.state.categories.map((row, i) => (
+          <li key={`${typeof row.code}-${String(row.code)}-${i}`} className="settings-row">
+            <span className="settings-row__label">{row.title}</span>
+            <Switch value={row.active} aria-label={row.title} onValueChange={() => this._onSelectType(row.code)} />
+          </li>
+        ))}
+      </SettingsFrame>
     )
   }
 }

@@ -77,12 +77,32 @@ describe('item photos tab', () => {
     expect(screen.getByText('Elegir Foto')).toBeTruthy()
   })
 
-  it('gives thumbnails to the first 15 rows only', () => {
+  it('draws 3 rows at first, then one more every 100 ms, thumbnails on the first 15 only', async () => {
+    fakes = installFakes({ now: '2026-03-14T08:00:00-05:00' })
     const many = Array.from({ length: 16 }, (_, n) => ({ fileName: `f${n}.jpg`, uri: `https://docs/f${n}.jpg`, external: true as const }))
     render(<Host start={many} />)
-    const rows = [...document.querySelectorAll('.tpq-photos__row')]
-    expect(rows).toHaveLength(16)
-    expect(rows.map((r) => r.querySelector('.tpq-photos__thumb') !== null)).toEqual([...Array(15).fill(true), false])
-    expect(names()[0]).toBe('f15.jpg')
+    const rows = () => [...document.querySelectorAll('.tpq-photos__row')]
+    // the last photo first
+    expect(names()).toEqual(['f15.jpg', 'f14.jpg', 'f13.jpg'])
+    await act(async () => {
+      await fakes.clock.advance(99)
+    })
+    expect(rows()).toHaveLength(3)
+    await act(async () => {
+      await fakes.clock.advance(1)
+    })
+    expect(rows()).toHaveLength(4)
+    for (let n = 0; n < 12; n++) {
+      await act(async () => {
+        await fakes.clock.advance(100)
+      })
+    }
+    expect(rows()).toHaveLength(16)
+    expect(rows().map((r) => r.querySelector('.tpq-photos__thumb') !== null)).toEqual([...Array(15).fill(true), false])
+    expect(names().at(-1)).toBe('f0.jpg')
+    await act(async () => {
+      await fakes.clock.advance(1000)
+    })
+    expect(rows()).toHaveLength(16)
   })
 })

@@ -31,10 +31,15 @@ export interface ItemPhotosProps {
 interface State {
   takingPhoto: boolean
   showMediaPickerModal: boolean
+  /** rows drawn so far: a few at first, then one more per batch */
+  rendered: number
 }
 
 /** Only the first rows shown get a thumbnail; a long list shows names after them. */
 export const THUMBNAIL_ROWS = 15
+/** The list draws this many rows at first, then one more row every `ROW_BATCH_MS`. */
+export const FIRST_ROWS = 3
+export const ROW_BATCH_MS = 100
 
 function BinIcon() {
   return (
@@ -57,15 +62,32 @@ function CommentIcon() {
  * "Eliminar" for pending photos, and the picture source sheet.
  */
 export class ItemPhotos extends Component<ItemPhotosProps, State> {
-  state: State = { takingPhoto: false, showMediaPickerModal: false }
+  state: State = { takingPhoto: false, showMediaPickerModal: false, rendered: FIRST_ROWS }
   private live = false
+  private batch: ReturnType<typeof setTimeout> | undefined
 
   componentDidMount(): void {
     this.live = true
+    this.drawMore()
+  }
+
+  componentDidUpdate(): void {
+    this.drawMore()
   }
 
   componentWillUnmount(): void {
     this.live = false
+    if (this.batch !== undefined) clearTimeout(this.batch)
+    this.batch = undefined
+  }
+
+  /** One more row per batch until every photo has its row. */
+  private drawMore() {
+    if (this.batch !== undefined || this.state.rendered >= this.props.allImages.length) return
+    this.batch = setTimeout(() => {
+      this.batch = undefined
+      if (this.live) this.setState((s) => ({ rendered: s.rendered + 1 }))
+    }, ROW_BATCH_MS)
   }
 
   private set(state: Partial<State>) {
@@ -117,9 +139,10 @@ export class ItemPhotos extends Component<ItemPhotosProps, State> {
   }
 
   private renderList() {
-    const shown = [...this.props.allImages].reverse()
+    const shown = [...this.props.allImages].reverse().slice(0, this.state.rendered)
+    const ios = platform.device.OS === 'ios'
     return (
-      <ul className="tpq-photos__list">
+      <ul className={`tpq-photos__list${ios ? ' tpq-photos__list--ios' : ''}`}>
         {shown.map((photo, row) => (
           <li className="tpq-photos__row" key={`${photo.uri}-${row}`}>
             <button type="button" className="tpq-photos__open" onClick={() => this.props.onPreview(photo.uri)}>

@@ -203,8 +203,9 @@ async function loadServerPhotos(ctx: ItemContext, hooks: ItemLoadHooks): Promise
   try {
     const listed = await listItemPhotos(ctx.doId, ctx.itemId)
     if (listed === null) throw new Error('No se pudo listar las imágenes del ítem')
-    const server: ItemPhotoEntry[] = listed.map((p) => ({ fileName: text(p.file_name), uri: p.url, external: true }))
-    const count = listed.length
+    const files = listed.url_files ?? []
+    const server: ItemPhotoEntry[] = files.map((p) => ({ fileName: text(p.file_name), uri: p.url, external: true }))
+    const count = files.length
     const [pending] = await Promise.all([
       readPendingPhotos(ctx.taskKey, ctx.itemId),
       updateTpq((log) => setImageCount(log, ctx.taskKey, ctx.itemId, { uploadedImages: count, imageRegister: count })),

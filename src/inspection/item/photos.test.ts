@@ -221,9 +221,14 @@ describe('upload run', () => {
     fakes.http.on('POST', LOGIN, () => new Promise(() => {}))
     const toast = vi.spyOn(Toast, 'show')
     const { h } = hooks()
-    const done = saveImagesTask(ctx, h)
+    const fetch = vi.spyOn(fakes.http, 'fetch')
+    let handle: AbortController | null = null
+    const done = saveImagesTask(ctx, { ...h, setHandle: (c) => (handle = c) })
     await fakes.clock.advance(60000)
     expect(await done).toBe('timeout')
+    expect(handle!.signal.aborted).toBe(true)
+    // the hanging sign-in itself is cut off
+    expect(fetch.mock.calls.find(([url]) => url === LOGIN)?.[1]?.signal?.aborted).toBe(true)
     expect(toast).toHaveBeenCalledWith(expect.objectContaining({ text: 'Red inestable, por favor verifique su conexión a internet.', duration: 5000 }))
     expect(h.stopWaiting).toHaveBeenCalled()
     expect(await readPendingPhotos(K, I)).toHaveLength(1)

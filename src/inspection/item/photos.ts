@@ -143,6 +143,7 @@ export async function saveImagesTask(ctx: ItemContext, hooks: PhotoUploadHooks):
     onProgress: hooks.setProgress,
     nodesTextAfter: 'token',
     stepLimitMs: STEP_LIMIT_MS,
+    signal: handle.signal,
   })
   if (nodes.kind === 'timeout') {
     handle.abort()

@@ -23,6 +23,7 @@ beforeEach(() => {
   completeUser.set({ data: { USRIDXXX: USER, USRNICKX: 'lrestrepo', USRPASXX: 'Tovma2026*' } })
   toasts = []
   vi.spyOn(Toast, 'show').mockImplementation((o) => void toasts.push(o))
+  vi.spyOn(fakes.http, 'fetch')
   const progress: string[] = []
   hooks = {
     progress,
@@ -34,6 +35,12 @@ beforeEach(() => {
     reload: () => void hooks.reloads++,
   }
 })
+
+/** The cancel signal the last request to `url` went out with. */
+function sentSignal(url: string): AbortSignal | undefined {
+  const call = vi.mocked(fakes.http.fetch).mock.calls.filter(([u]) => u === url).at(-1)
+  return call?.[1]?.signal ?? undefined
+}
 
 afterEach(() => {
   vi.restoreAllMocks()
@@ -125,6 +132,9 @@ describe('saveAll over the wire', () => {
     expect(JSON.parse(stored[`tpqtask${D}`])).toMatchObject({ data: { observation: 'ok' } })
     expect(JSON.parse(stored[`tpqitem${D}${I}`])).toEqual(detailAnswer)
     expect(fakes.http.find('GET', Addr.detail)[0].headers).toEqual({ 'content-type': 'application/json', authorization: 'tok-lucia' })
+    // every request of the chain carries its cancel handle, except the item's detail
+    for (const url of [Addr.save, Addr.login, Addr.jsonLogin, Addr.token, Addr.nodes, Addr.task]) expect(sentSignal(url), url).toBeInstanceOf(AbortSignal)
+    expect(sentSignal(Addr.detail)).toBeUndefined()
     expect(toasts).toEqual([])
   })
 
@@ -172,10 +182,13 @@ describe('saveAll over the wire', () => {
     const run = saveAll(ctx, { ...hooks, setHandle: (h) => (handle = h) })
     await fakes.clock.advance(STEP_LIMIT_MS - 1)
     expect(toasts).toEqual([])
+    expect(sentSignal(Addr.save)?.aborted).toBe(false)
     await fakes.clock.advance(1)
     await expect(run).resolves.toBe('timeout')
     expect(toasts.map((t) => [t.text, t.duration])).toEqual([[UNSTABLE_NETWORK, 5000]])
     expect(handle!.signal.aborted).toBe(true)
+    // the request itself is cut off, not only left unanswered
+    expect(sentSignal(Addr.save)?.aborted).toBe(true)
     expect(fakes.crash.records().at(-1)!.attributes).toMatchObject({ saving_task_partial: 'Inicial' })
     answer({ status: 1 })
     await fakes.clock.advance(1000)
@@ -191,6 +204,7 @@ describe('saveAll over the wire', () => {
     await expect(run).resolves.toBe('timeout')
     expect(toasts.map((t) => t.text)).toEqual([UNSTABLE_NETWORK])
     expect(hooks.reloads).toBe(0)
+    expect(sentSignal(Addr.nodes)?.aborted).toBe(true)
   })
 
   it('returns to the task list when the nodes are refused', async () => {

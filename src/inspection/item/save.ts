@@ -45,7 +45,7 @@ export const TIMED_OUT = Symbol('timed out')
 
 /**
  * Races one step against the step limit. The timer is cleared when the step wins; when the timer
- * wins the handle is cancelled and the step's late answer is never looked at.
+ * wins the handle is cancelled, which aborts the step's request, and a late answer is never looked at.
  */
 export function raceStep<T>(work: Promise<T>, handle: AbortController, ms: number = STEP_LIMIT_MS): Promise<T | typeof TIMED_OUT> {
   return new Promise((resolve, reject) => {
@@ -147,12 +147,13 @@ function reportSaveFailure(ctx: ItemContext, error: unknown): void {
 }
 
 /** The offline copies of the task and of the saved item, renewed after an accepted save. */
-async function refreshCopies(ctx: ItemContext, saved: TpqSaveItem | undefined): Promise<void> {
+async function refreshCopies(ctx: ItemContext, saved: TpqSaveItem | undefined, signal: AbortSignal): Promise<void> {
   try {
-    const task = await loadTask(ctx.doId)
+    const task = await loadTask(ctx.doId, { signal })
     if (task.kind !== 'success') return
     await writeStoredTask(ctx.doId, task.answer)
     if (!saved) return
+    // the item's detail goes without the handle: a later time-out must not cut the copy short
     const detail = await loadItemDetail(ctx.doId, saved.NUMITEMX, saved.FACIDXXX)
     if (detail.kind !== 'success') return
     await writeStoredItemDetail(ctx.doId, ctx.itemId, detail.answer)
@@ -174,7 +175,7 @@ export async function saveAll(ctx: ItemContext, hooks: ItemSaveHooks): Promise<P
   }
 
   hooks.setProgress(VALIDATING)
-  const saved = await raceStep(saveTask(record, { expiry: true }), handle)
+  const saved = await raceStep(saveTask(record, { expiry: true, signal: handle.signal }), handle)
   if (saved === TIMED_OUT) {
     showStepTimeout()
     hooks.stopWaiting()
@@ -197,6 +198,7 @@ export async function saveAll(ctx: ItemContext, hooks: ItemSaveHooks): Promise<P
     onProgress: hooks.setProgress,
     nodesTextAfter: 'token',
     stepLimitMs: STEP_LIMIT_MS,
+    signal: handle.signal,
   })
   if (nodes.kind === 'timeout') {
     handle.abort()
@@ -211,7 +213,7 @@ export async function saveAll(ctx: ItemContext, hooks: ItemSaveHooks): Promise<P
     return 'nodesRefused'
   }
 
-  void refreshCopies(ctx, record.data.ITEMSXXX?.[0])
+  void refreshCopies(ctx, record.data.ITEMSXXX?.[0], handle.signal)
   setTimeout(() => hooks.reload(), RELOAD_AFTER_MS)
   return 'saved'
 }
