@@ -1,8 +1,8 @@
 import type { Page } from '@playwright/test'
-import { expect, goOffline, readStored, screenOf, shot, submitLogin, test, type Demo, type LoggedRequest } from './harness'
+import { expect, goOffline, readStored, screenOf, shot, test, type Demo, type LoggedRequest } from './harness'
+import { photo, signIn } from './photos'
 
 // Lucía's Textiles del Valle task: its first item is 40 rolls of cotton cloth, none counted yet.
-const LUCIA = { email: 'lrestrepo@tovma.com.co', password: 'Tovma2026*' }
 const TEXTILES = 'PED-TV-20931'
 const TEXTILES_DO = 'IMP-2026-004512'
 const FIRST_ITEM = '45120001'
@@ -17,12 +17,13 @@ interface SaveBody {
 type Box = ReturnType<Page['getByRole']>
 
 /** The barcode box's typed-in field; a camera permission asked first is refused. */
-async function typeCode(box: Box, code: string) {
+async function typeCode(page: Page, box: Box, code: string, shotName?: string) {
   const field = box.getByLabel('Escriba el código')
   const ask = box.getByRole('alertdialog')
   await expect(field.or(ask)).toBeVisible()
   if (await ask.isVisible()) await ask.getByRole('button', { name: 'Cancelar' }).click()
   await field.fill(code)
+  if (shotName) await shot(page, shotName)
   await box.getByRole('button', { name: 'Agregar' }).click()
 }
 
@@ -34,30 +35,13 @@ async function saves(demo: Demo): Promise<SaveBody[]> {
   return (await requests(demo, 'POST', SAVE)).map((r) => r.body as SaveBody)
 }
 
-async function photo(page: Page, label = 'Contenedor MSKU7731204'): Promise<Buffer> {
-  const data = await page.evaluate((label) => {
-    const canvas = document.createElement('canvas')
-    canvas.width = 640
-    canvas.height = 480
-    const g = canvas.getContext('2d')!
-    g.fillStyle = '#35607a'
-    g.fillRect(0, 0, 640, 480)
-    g.fillStyle = '#ffffff'
-    g.font = '40px sans-serif'
-    g.fillText(label, 60, 250)
-    return canvas.toDataURL('image/jpeg', 0.9).split(',')[1]
-  }, label)
-  return Buffer.from(data, 'base64')
-}
+/** Two colours of photo: the task's container and an item's goods. */
+const CONTAINER = { background: '#35607a', ink: '#ffffff' }
+const GOODS = { background: '#8a6d46', card: '#f1e6d2', ink: '#2b2116' }
 
 /** Signs in, opens the task, gives it a main photo, starts its timer and opens its first item. */
 async function openFirstItem(page: Page, demo: Demo) {
-  await page.goto('/')
-  await expect(screenOf(page, 'home')).toBeVisible({ timeout: 10_000 })
-  await submitLogin(page, LUCIA)
-  await expect(screenOf(page, 'op')).toBeVisible({ timeout: 10_000 })
-  const welcome = page.getByRole('status').filter({ hasText: 'Has ingresado con exito' })
-  await welcome.getByRole('button', { name: 'Continuar' }).click()
+  await signIn(page)
   await screenOf(page, 'op').locator('nav.footer-bar').getByRole('button', { name: 'Más' }).click()
   await page.getByTestId('drawer-panel').getByRole('button', { name: /TPQ/ }).click()
   await screenOf(page, 'tpqhome').getByRole('button', { name: `Abrir tarea ${TEXTILES}` }).click()
@@ -69,7 +53,7 @@ async function openFirstItem(page: Page, demo: Demo) {
   await task.getByRole('button', { name: 'Agregar imagen' }).click()
   const chooser = page.waitForEvent('filechooser')
   await page.getByRole('button', { name: 'Elegir Foto' }).click()
-  await (await chooser).setFiles({ name: 'contenedor.jpg', mimeType: 'image/jpeg', buffer: await photo(page) })
+  await (await chooser).setFiles({ name: 'contenedor.jpg', mimeType: 'image/jpeg', buffer: await photo(page, 'Contenedor MSKU7731204', CONTAINER) })
   await expect(task.locator('.tpq-task-photos img')).toHaveCount(1)
   await task.getByRole('button', { name: 'Iniciar tiempo' }).click()
   await expect(task.getByRole('button', { name: 'Pausar tiempo' })).toBeVisible()
@@ -191,17 +175,17 @@ test.describe('inspection item screen', () => {
     await demo.clearLog()
     await machine.getByRole('button', { name: 'Registrar números de serie' }).click()
     const box = page.getByRole('dialog')
-    await typeCode(box, 'JK-8800-21455')
+    await typeCode(page, box, 'JK-8800-21455', '8-barcode-typed')
     await expect(box).toHaveCount(0)
     await expect(serials).toHaveValue('JK-8800-21455,')
     await machine.getByRole('button', { name: 'Registrar números de serie' }).click()
     await expect(box.getByText('Código de barras: JK-8800-21455')).toBeVisible()
     await expect(box.getByText('Tipo: MANUAL')).toBeVisible()
-    await shot(page, '8-barcode-box')
-    await typeCode(box, 'JK-8800-21456')
+    await shot(page, '9-barcode-last-code')
+    await typeCode(page, box, 'JK-8800-21456')
     await expect(serials).toHaveValue('JK-8800-21455,JK-8800-21456,')
     await expect(machine.getByLabel('2 seriales')).toBeVisible()
-    await shot(page, '9-serials')
+    await shot(page, '10-serials')
     await expect
       .poll(async () => (await saves(demo)).map((s) => s.data.ITEMSXXX[0]?.IDACINSX).find(Boolean), { timeout: 10_000 })
       .toEqual({ '103': 'JK-8800-21455,JK-8800-21456' })
@@ -215,14 +199,14 @@ test.describe('inspection item screen', () => {
     await item.getByRole('button', { name: 'Tomar foto' }).click()
     const chooser = page.waitForEvent('filechooser')
     await page.getByRole('button', { name: 'Elegir Foto' }).click()
-    await (await chooser).setFiles({ name: 'rollo-humedo.jpg', mimeType: 'image/jpeg', buffer: await photo(page, 'Rollo 17 con humedad') })
+    await (await chooser).setFiles({ name: 'rollo-humedo.jpg', mimeType: 'image/jpeg', buffer: await photo(page, 'Rollo 17 con humedad', GOODS) })
     const row = item.locator('.tpq-photos__row').filter({ hasText: 'rollo-humedo.jpg' })
     await expect(row.getByRole('button', { name: 'Eliminar' })).toBeVisible()
-    await expect(item.locator('.tpq-photos__large-img')).toHaveJSProperty('naturalWidth', 640)
+    await expect(item.locator('.tpq-photos__large-img')).toHaveJSProperty('naturalWidth', 800)
     await shot(page, '20-photo-pending')
     await row.getByRole('button', { name: 'rollo-humedo.jpg' }).click()
     const preview = page.getByRole('dialog')
-    await expect(preview.getByRole('img', { name: 'Vista previa' })).toHaveJSProperty('naturalWidth', 640)
+    await expect(preview.getByRole('img', { name: 'Vista previa' })).toHaveJSProperty('naturalWidth', 800)
     await shot(page, '21-preview')
     await preview.getByRole('button', { name: 'Cerrar' }).click()
 

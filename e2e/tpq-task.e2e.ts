@@ -118,6 +118,51 @@ test.describe('inspection task screen', () => {
       .toEqual([true, 1])
     await shot(page, '3-saved')
 
+    // a reference the task lacks: the search of its code finds nothing and offers to create it, under the searched text
+    await demo.clearLog()
+    const search = async (text: string) => {
+      await task.getByRole('button', { name: 'Buscar', exact: true }).click()
+      const box = page.locator('.tpq-task-search')
+      await box.getByPlaceholder('Buscar').fill(text)
+      await box.getByRole('button', { name: 'Buscar', exact: true }).click()
+    }
+    await search('TV-CIN-030')
+    const popup = page.locator('.tpq-task-new-item')
+    await expect(popup.getByText('Referencia no encontrada')).toBeVisible()
+    await expect(popup.getByText('¿Desea añadir una nueva referencia?')).toBeVisible()
+    await expect(task.locator('.tpq-card')).toHaveCount(0)
+    await shot(page, '5-new-item-ask')
+    await popup.getByRole('button', { name: 'SI', exact: true }).click()
+    await expect(page.getByText('Seleccione una Factura')).toBeVisible()
+    await expect(page.getByRole('button', { name: 'FAC-TV-8843' })).toBeVisible()
+    await shot(page, '6-new-item-invoices')
+    await page.getByRole('button', { name: 'FAC-TV-8842' }).click()
+    await expect(popup.getByText('Agregando Nuevo Item')).toBeVisible()
+    await popup.getByLabel('Código').fill('TV-CIN-030')
+    await popup.getByLabel('Nombre').fill('Cinta de faya 30 mm')
+    await shot(page, '7-new-item-form')
+    await popup.getByRole('button', { name: 'Crear' }).click()
+    await expect(page.getByRole('status').filter({ hasText: 'Item creado correctamente' })).toBeVisible({ timeout: 10_000 })
+    await expect(popup.getByText('Agregando Nuevo Item')).toHaveCount(0)
+    // HELCCSCX comes from the item that brought the task's last new invoice (FAC-TV-8843, item 10)
+    const [created] = (await requests(demo, 'POST', '/api/v1/TPQ/items')).filter((r) => (r.body as { createItem: boolean }).createItem)
+    expect(JSON.stringify(created.body)).toBe(
+      JSON.stringify({
+        data: { HELCCSCX: 'HTV4512-010', PROIDXXX: 'TV-CIN-030', PRODEXXX: 'Cinta de faya 30 mm', DOCNROXX: TEXTILES_DO, FACIDXXX: 'FAC-TV-8842', ITEIDXXX: 'TV-CIN-030' },
+        createItem: true,
+        updateStatus: false,
+      }),
+    )
+    // the task comes again from the backend, with the new reference in it
+    await expect.poll(async () => (await requests(demo, 'GET', `/api/v1/TPQ/tareas/${TEXTILES_DO}`)).length, { timeout: 10_000 }).toBeGreaterThan(0)
+    await expect(task.locator('.tpq-card')).not.toHaveCount(0, { timeout: 10_000 })
+    await search('TV-CIN-030')
+    await expect(task.locator('.tpq-card')).toHaveCount(1)
+    await expect(task.locator('.tpq-card')).toContainText('CINTA DE FAYA 30 MM')
+    await expect(task.locator('.tpq-card')).toContainText('TV-CIN-030')
+    await task.locator('.tpq-card').first().scrollIntoViewIfNeeded()
+    await shot(page, '8-new-item-found')
+
     await task.locator('.tpq-card').first().click()
     await expect(screenOf(page, 'TpqItem')).toBeVisible()
   })
