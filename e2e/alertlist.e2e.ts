@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test'
 import { expect, push, screenOf, shot, submitLogin, test, type Demo } from './harness'
+import { LUCIA, signIn } from './session'
 
-const LUCIA = { email: 'lrestrepo@tovma.com.co', password: 'Tovma2026*' } // agency staff, every module
 const LIST = '/api/v1/alertas'
 const MARK = '/api/v1/notificacionesAccion'
 const TYPE_7 = 'Término de almacenamiento en depósito'
@@ -9,16 +9,6 @@ const TYPE_12 = 'Vencimiento de importación temporal'
 const RANK: Record<string, number> = { AZUL: 5, ROJA: 4, NARANJA: 3, AMARILLA: 2 }
 
 type Nav = { navigate(route: string, params?: unknown): void }
-
-async function signIn(page: Page) {
-  await page.goto('/')
-  await expect(screenOf(page, 'home')).toBeVisible({ timeout: 10_000 })
-  await submitLogin(page, LUCIA)
-  await expect(screenOf(page, 'op')).toBeVisible({ timeout: 10_000 })
-  const welcome = page.getByRole('status').filter({ hasText: 'Has ingresado con exito' })
-  await welcome.getByRole('button', { name: 'Continuar' }).click()
-  await expect(welcome).toHaveCount(0)
-}
 
 async function iconBadge(page: Page): Promise<number> {
   return page.evaluate(() => window.__cantelvora!.platform.push.getApplicationIconBadgeNumber())

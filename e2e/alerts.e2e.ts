@@ -1,21 +1,11 @@
 import type { Page } from '@playwright/test'
 import { expect, readStored, screenOf, shot, submitLogin, test, type Demo } from './harness'
+import { ANDRES, LUCIA, signIn } from './session'
 
-const LUCIA = { email: 'lrestrepo@tovma.com.co', password: 'Tovma2026*' } // staff: every DO
-const ANDRES = { email: 'acardenas@textilesdelvalle.com.co', password: 'Textiles.2026' } // Textiles del Valle
+// Lucía is staff: every DO; Andrés sees Textiles del Valle's.
 
 const SUMMARY = '/api/v1/alertasResumen'
 const STORAGE = 'Término de almacenamiento en depósito'
-
-async function signIn(page: Page, who: { email: string; password: string }) {
-  await page.goto('/')
-  await expect(screenOf(page, 'home')).toBeVisible({ timeout: 10_000 })
-  await submitLogin(page, who)
-  await expect(screenOf(page, 'op')).toBeVisible({ timeout: 10_000 })
-  const welcome = page.getByRole('status').filter({ hasText: 'Has ingresado con exito' })
-  await welcome.getByRole('button', { name: 'Continuar' }).click()
-  await expect(welcome).toHaveCount(0)
-}
 
 async function openSummary(page: Page) {
   await screenOf(page, 'op').locator('nav.footer-bar').getByRole('button', { name: /Alertas/ }).click()

@@ -1,22 +1,12 @@
 import type { Locator, Page } from '@playwright/test'
 import { expect, readStored, screenOf, shot, submitLogin, test, type Demo, type LoggedRequest } from './harness'
+import { LUCIA, dismissToast, signIn } from './session'
 
 // Lucía holds module 112: she approves the agency's fund requests.
-const LUCIA = { email: 'lrestrepo@tovma.com.co', password: 'Tovma2026*' }
 
 const CARDS = '/api/v1/SolicitudFondos/Cabecera'
 const DETAIL = '/api/v1/SolicitudFondos/Detalle'
 const OBS = '/api/v1/SolicitudFondos/Observacion'
-
-async function signIn(page: Page) {
-  await page.goto('/')
-  await expect(screenOf(page, 'home')).toBeVisible({ timeout: 10_000 })
-  await submitLogin(page, LUCIA)
-  await expect(screenOf(page, 'op')).toBeVisible({ timeout: 10_000 })
-  const welcome = page.getByRole('status').filter({ hasText: 'Has ingresado con exito' })
-  await welcome.getByRole('button', { name: 'Continuar' }).click()
-  await expect(welcome).toHaveCount(0)
-}
 
 async function requests(demo: Demo, method: string, path: string): Promise<LoggedRequest[]> {
   return (await demo.log()).filter((r) => r.method === method && r.path === path)
@@ -27,13 +17,6 @@ async function cards(list: Locator): Promise<string[]> {
   return list.locator('.auth-card__body').evaluateAll((all) =>
     all.map((b) => `${b.querySelector('.auth-pill')?.textContent} ${b.querySelectorAll('.auth-line')[1]?.querySelector('b')?.textContent}`),
   )
-}
-
-async function dismissToast(page: Page, text: string) {
-  const toast = page.getByRole('status').filter({ hasText: text })
-  await expect(toast).toBeVisible()
-  await toast.getByRole('button', { name: 'Continuar' }).click()
-  await expect(toast).toHaveCount(0)
 }
 
 test.describe('fund requests', () => {

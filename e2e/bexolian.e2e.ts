@@ -1,9 +1,11 @@
 import type { Page } from '@playwright/test'
 import { expect, readStored, screenOf, shot, test, type Demo, type LoggedRequest } from './harness'
-import { dismissToast, LUCIA_ID as USER, photo as drawPhoto, signIn } from './photos'
+import { photo as drawPhoto } from './photos'
+import { dismissToast, LUCIA, signIn } from './session'
 
 // Lucía has every module, the cargo-tracking register ("Reg Bexolian") among them, and three
 // loose documents on the document server.
+const USER = LUCIA.id
 const LOGIN = '/ormel/user/login'
 const UPLOAD = `/ormel/file/upload/node/registro_fotografico_bexolian_/field_files?_format=json&uid=${USER}`
 const DOCS = `/ormel/bexolian/api/traceability_documents/${USER}`

@@ -1,17 +1,8 @@
 import type { Page } from '@playwright/test'
 import { expect, push, readStored, screenOf, shot, submitLogin, test, type Demo } from './harness'
+import { LUCIA, signIn } from './session'
 
-const LUCIA = { email: 'lrestrepo@tovma.com.co', password: 'Tovma2026*' } // has read news 311 on the server
-
-async function signIn(page: Page) {
-  await page.goto('/')
-  await expect(screenOf(page, 'home')).toBeVisible({ timeout: 10_000 })
-  await submitLogin(page, LUCIA)
-  await expect(screenOf(page, 'op')).toBeVisible({ timeout: 10_000 })
-  const welcome = page.getByRole('status').filter({ hasText: 'Has ingresado con exito' })
-  await welcome.getByRole('button', { name: 'Continuar' }).click()
-  await expect(welcome).toHaveCount(0)
-}
+// Lucía has read news 311 on the server.
 
 async function openNews(page: Page) {
   await page.locator('.app-screen:visible nav.footer-bar').getByRole('button', { name: 'Más' }).click()

@@ -1,21 +1,11 @@
 import type { Page } from '@playwright/test'
 import { expect, push, screenOf, shot, submitLogin, test, type Demo } from './harness'
+import { LUCIA, signIn } from './session'
 
-const LUCIA = { email: 'lrestrepo@tovma.com.co', password: 'Tovma2026*', id: '1037612845' } // agency staff, every module
 const DO = 'IMP-2026-004512'
 const MARK = '/api/v1/notificacionesAccion'
 
 type Nav = { navigate(route: string, params?: unknown): void }
-
-async function signIn(page: Page) {
-  await page.goto('/')
-  await expect(screenOf(page, 'home')).toBeVisible({ timeout: 10_000 })
-  await submitLogin(page, LUCIA)
-  await expect(screenOf(page, 'op')).toBeVisible({ timeout: 10_000 })
-  const welcome = page.getByRole('status').filter({ hasText: 'Has ingresado con exito' })
-  await welcome.getByRole('button', { name: 'Continuar' }).click()
-  await expect(welcome).toHaveCount(0)
-}
 
 /** The visible bottom bar's buttons, each as its label and badge. */
 async function bar(page: Page): Promise<string[]> {

@@ -1,7 +1,7 @@
 import type { Page, Response } from '@playwright/test'
 import { expect, screenOf, shot, submitLogin, test, type Demo } from './harness'
+import { LUCIA, signIn } from './session'
 
-const LUCIA = { email: 'lrestrepo@tovma.com.co', password: 'Tovma2026*', id: '1037612845' } // agency staff
 const DO = 'IMP-2026-004512'
 const USER_LIST = '/qtv/produccion/tarnivox/libs/php/utiexapi.php/f_liuser_do'
 
@@ -24,16 +24,6 @@ async function findCard(page: Page, doNumber: string) {
   await expect(card).toBeVisible({ timeout: 10_000 })
   await expect(op.locator('.op-card')).toHaveCount(1)
   return card
-}
-
-async function signIn(page: Page) {
-  await page.goto('/')
-  await expect(screenOf(page, 'home')).toBeVisible({ timeout: 10_000 })
-  await submitLogin(page, LUCIA)
-  await expect(screenOf(page, 'op')).toBeVisible({ timeout: 10_000 })
-  const welcome = page.getByRole('status').filter({ hasText: 'Has ingresado con exito' })
-  await welcome.getByRole('button', { name: 'Continuar' }).click()
-  await expect(welcome).toHaveCount(0)
 }
 
 const timelineRows = (page: Page) =>

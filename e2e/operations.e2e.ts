@@ -1,22 +1,11 @@
 import type { Locator, Page } from '@playwright/test'
 import { expect, screenOf, shot, submitLogin, test, type Demo, type LoggedRequest } from './harness'
-
-const LUCIA = { email: 'lrestrepo@tovma.com.co', password: 'Tovma2026*' }
+import { LUCIA, signIn } from './session'
 
 const SEARCH = '/api/v1/operaciones/busqueda'
 const STATUS_SUMMARY = '/api/v1/operaciones/estados'
 const MANAGE_SUMMARY = '/api/v1/operaciones/gestion'
 const READ_MARK = '/api/v1/notificacionesAccion'
-
-async function signIn(page: Page) {
-  await page.goto('/')
-  await expect(screenOf(page, 'home')).toBeVisible({ timeout: 10_000 })
-  await submitLogin(page, LUCIA)
-  await expect(screenOf(page, 'op')).toBeVisible({ timeout: 10_000 })
-  const welcome = page.getByRole('status').filter({ hasText: 'Has ingresado con exito' })
-  await welcome.getByRole('button', { name: 'Continuar' }).click()
-  await expect(welcome).toHaveCount(0)
-}
 
 async function requests(demo: Demo, path: string, method = 'POST'): Promise<LoggedRequest[]> {
   return (await demo.log()).filter((r) => r.path === path && r.method === method)

@@ -1,8 +1,10 @@
 import type { Page } from '@playwright/test'
 import { expect, readStored, screenOf, shot, test, type Demo, type LoggedRequest } from './harness'
-import { dismissToast, LUCIA_ID as USER, photo as drawPhoto, signIn } from './photos'
+import { photo as drawPhoto } from './photos'
+import { dismissToast, LUCIA, signIn } from './session'
 
 // Lucía registers both types in the free-trade-zone depot 000045 and is an inspection user.
+const USER = LUCIA.id
 const FORMS = '/qtv/produccion/movil/forms/WMS/modalmam/proincon'
 const USERDATA = `${FORMS}/frdatusr.php`
 const FILES = `${FORMS}/frfilusr_sdev.php`
@@ -57,7 +59,7 @@ test.describe('back-office photo register', () => {
     await shot(page, 'pending')
 
     await screen.getByRole('button', { name: 'Subir archivos' }).click()
-    await dismissToast(page, 'Los archivos han sido cargados.', 'Continuar')
+    await dismissToast(page, 'Los archivos han sido cargados.', { button: 'Continuar' })
     await expect(tiles).toHaveCount(6)
     await expect(screen.locator('.ph-pending__name')).toHaveCount(0)
     expect(JSON.parse(String(await readStored(page, 'uploaded_pictures')))).toEqual([])
@@ -81,7 +83,7 @@ test.describe('back-office photo register', () => {
     await tiles.first().click()
     await screen.getByRole('button', { name: 'Eliminar archivos' }).click()
     await page.getByRole('button', { name: 'OK' }).click()
-    await dismissToast(page, 'Se eliminó 1 imagen.', 'Aceptar')
+    await dismissToast(page, 'Se eliminó 1 imagen.', { button: 'Aceptar' })
     await expect(tiles).toHaveCount(5)
     expect((await requests(demo, DELETE))[0].body).toMatchObject({ gDepUser: '000045', gUserId: USER, gOption: 'DH' })
 
@@ -96,7 +98,7 @@ test.describe('back-office photo register', () => {
     await expect(tiles).toHaveCount(4)
 
     await screen.getByRole('button', { name: 'Enviar Registro' }).click()
-    await dismissToast(page, 'El campo documento de transporte es requerido', 'Aceptar')
+    await dismissToast(page, 'El campo documento de transporte es requerido', { button: 'Aceptar' })
     await screen.getByPlaceholder('Ingrese documento de transporte').fill('medu 2026')
     await screen.getByRole('button', { name: 'MEDU 2026 88412 - E1045 (TKR418)' }).click()
     await screen.getByPlaceholder('Ingrese Número de contenedor').fill('MSKU77')
@@ -174,7 +176,7 @@ test.describe('back-office photo register', () => {
     await shot(page, 'salida-returned')
 
     await back.getByRole('button', { name: 'Enviar Registro' }).click()
-    await dismissToast(page, 'guardado con 1 imágenes', 'Aceptar')
+    await dismissToast(page, 'guardado con 1 imágenes', { button: 'Aceptar' })
     const body = (await requests(demo, SUBMIT)).at(-1)!.body as Record<string, string>
     expect(body).toMatchObject({
       regtypex: 'SALIDA', obsinco: 'Salida hacia Buenaventura', contxxxx: 'MSKU7712045', imagen0: expect.any(String),
@@ -207,7 +209,7 @@ test.describe('back-office photo register', () => {
     await expect(screen.getByPlaceholder('Identificador de camión')).toHaveValue('TKR418')
 
     await screen.getByRole('button', { name: 'Enviar Registro' }).click()
-    await dismissToast(page, 'guardado con 1 imágenes', 'Aceptar')
+    await dismissToast(page, 'guardado con 1 imágenes', { button: 'Aceptar' })
     const sent = (await requests(demo, SUBMIT)).at(-1)!.body as Record<string, string>
     expect(sent).toMatchObject({ regtypex: 'SALIDA', numtraxx: 'TKR418', tipoguar: 'DEFINITIVO' })
     expect((await requests(demo, DOCS)).length).toBe(0)

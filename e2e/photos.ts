@@ -1,32 +1,20 @@
 import type { Page } from '@playwright/test'
-import { expect, screenOf, submitLogin } from './harness'
 
-// Lucía has every module: both photo registers, the inspection questionnaire and its editor.
-export const LUCIA = { email: 'lrestrepo@tovma.com.co', password: 'Tovma2026*' }
-export const LUCIA_ID = '1037612845'
-
-/** Signs Lucía in and closes the welcome toast. */
-export async function signIn(page: Page) {
-  await page.goto('/')
-  await expect(screenOf(page, 'home')).toBeVisible({ timeout: 10_000 })
-  await submitLogin(page, LUCIA)
-  await expect(screenOf(page, 'op')).toBeVisible({ timeout: 10_000 })
-  const welcome = page.getByRole('status').filter({ hasText: 'Has ingresado con exito' })
-  await welcome.getByRole('button', { name: 'Continuar' }).click()
-  await expect(welcome).toHaveCount(0)
+export interface PhotoLook {
+  background: string
+  /** A card behind the caption, when given. */
+  card?: string
+  ink: string
+  /** Where the card and the caption go: a 560×260 card at 120,180 and a 48 px caption at 150,330 unless told. */
+  layout?: { card: [x: number, y: number, width: number, height: number]; caption: [x: number, y: number]; size: number }
 }
 
-export async function dismissToast(page: Page, text: string, button = 'Continuar') {
-  const toast = page.getByRole('status').filter({ hasText: text })
-  await expect(toast).toBeVisible()
-  await toast.getByRole('button', { name: button }).click()
-  await expect(toast).toHaveCount(0)
-}
+const LAYOUT: NonNullable<PhotoLook['layout']> = { card: [120, 180, 560, 260], caption: [150, 330], size: 48 }
 
-/** A photo as a phone camera gives it: a JPEG drawn by the browser itself, with a caption on a card. */
-export async function photo(page: Page, caption: string, colours: { background: string; card?: string; ink: string }): Promise<Buffer> {
+/** A photo as a phone camera gives it: an 800×600 JPEG drawn by the browser itself, with a caption. */
+export async function photo(page: Page, caption: string, { layout = LAYOUT, ...colours }: PhotoLook): Promise<Buffer> {
   const data = await page.evaluate(
-    ({ text, background, card, ink }) => {
+    ({ text, background, card, ink, box, at, size }) => {
       const canvas = document.createElement('canvas')
       canvas.width = 800
       canvas.height = 600
@@ -35,14 +23,14 @@ export async function photo(page: Page, caption: string, colours: { background: 
       g.fillRect(0, 0, 800, 600)
       if (card) {
         g.fillStyle = card
-        g.fillRect(120, 180, 560, 260)
+        g.fillRect(box[0], box[1], box[2], box[3])
       }
       g.fillStyle = ink
-      g.font = '48px sans-serif'
-      g.fillText(text, 150, 330)
+      g.font = `${size}px sans-serif`
+      g.fillText(text, at[0], at[1])
       return canvas.toDataURL('image/jpeg', 0.9).split(',')[1]
     },
-    { text: caption, ...colours },
+    { text: caption, background: colours.background, card: colours.card, ink: colours.ink, box: layout.card, at: layout.caption, size: layout.size },
   )
   return Buffer.from(data, 'base64')
 }

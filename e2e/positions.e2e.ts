@@ -1,24 +1,14 @@
 import type { Locator, Page } from '@playwright/test'
 import { expect, screenOf, shot, submitLogin, test, type Demo, type LoggedRequest } from './harness'
+import { LUCIA, signIn } from './session'
 
 // Lucía may send her position (110) and see everyone's (111). The browser stands at the agency's
 // yard by El Dorado airport in Bogotá.
-const LUCIA = { email: 'lrestrepo@tovma.com.co', password: 'Tovma2026*' }
 const YARD = { latitude: 4.6486259, longitude: -74.2478955 }
 const LOCATION = '/api/v1/ubicacion'
 const GEO = '/geo/geocode/json'
 
 test.use({ geolocation: YARD, permissions: ['geolocation'] })
-
-async function signIn(page: Page) {
-  await page.goto('/')
-  await expect(screenOf(page, 'home')).toBeVisible({ timeout: 10_000 })
-  await submitLogin(page, LUCIA)
-  await expect(screenOf(page, 'op')).toBeVisible({ timeout: 10_000 })
-  const welcome = page.getByRole('status').filter({ hasText: 'Has ingresado con exito' })
-  await welcome.getByRole('button', { name: 'Continuar' }).click()
-  await expect(welcome).toHaveCount(0)
-}
 
 async function openProfile(page: Page) {
   await screenOf(page, 'op').getByRole('navigation', { name: 'Módulos' }).getByRole('button', { name: 'Perfil' }).click()

@@ -1,21 +1,12 @@
 import type { Page } from '@playwright/test'
 import { expect, readStored, screenOf, shot, submitLogin, test, writeStored, type Demo } from './harness'
-
-// Lucía is agency staff: her account lists the client firms she may act for.
-const LUCIA = { email: 'lrestrepo@tovma.com.co', password: 'Tovma2026*' }
+import { dismissToast, LUCIA, signIn } from './session'
 
 // A 48×48 PNG; the picker turns it into a JPEG before anything keeps or sends it.
 const PICTURE = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAADAAAAAwCAIAAADYYG7QAAAA40lEQVR4nM3CgUYDAABF0fslERERERERERERERERUaZmKldlKlOZylSmMpWpTCVJkiRJ0mf1G+84tPkXlXZ/o9LhT1Q6/Y5Kl19R6fYzKj1+RKXX96j0+RaVfl+jMuBLVAZ9jsqQT1EZ9jEqIz5EZdS7qIzZisq4t1GZ8DoqkzajMuVVVKa9iMqMjajMeh6VOU+jMm89KgVPorLkUVRK1qKy4mFUdD8q61ajUnYvKlvuRKViJSq7bkel6mZUDixHpeZGVI5di0pdo3LmalQaLkfl0lJUmhajcuNiVFoWonLvQtR/kAsiRGefFwkAAAAASUVORK5CYII=',
   'base64',
 )
-
-async function dismissToast(page: Page, text: string) {
-  const toast = page.getByRole('status').filter({ hasText: text })
-  await expect(toast).toBeVisible()
-  await toast.getByRole('button', { name: 'Continuar' }).click()
-  await expect(toast).toHaveCount(0)
-}
 
 async function openProfile(page: Page, from: string) {
   await screenOf(page, from).getByRole('navigation', { name: 'Módulos' }).getByRole('button', { name: 'Perfil' }).click()
@@ -36,10 +27,8 @@ async function sent(demo: Demo, method: string, path: string) {
 }
 
 test('profile, photo, client switch and return, account update, logout', async ({ page, demo }) => {
-  await page.goto('/')
-  await expect(screenOf(page, 'home')).toBeVisible({ timeout: 10_000 })
-  await submitLogin(page, LUCIA)
-  await expect(screenOf(page, 'op')).toBeVisible({ timeout: 10_000 })
+  // Lucía is agency staff: her account lists the client firms she may act for.
+  await signIn(page, LUCIA, { dismissWelcome: false })
   await dismissToast(page, 'Has ingresado con exito')
 
   // the profile

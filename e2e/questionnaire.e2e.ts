@@ -1,8 +1,10 @@
 import type { Page } from '@playwright/test'
 import { expect, readStored, screenOf, shot, test, writeStored, type Demo, type LoggedRequest } from './harness'
-import { LUCIA_ID as USER, photo as drawPhoto, signIn } from './photos'
+import { photo as drawPhoto } from './photos'
+import { LUCIA, signIn } from './session'
 
 // Lucía inspects containers and administers the inspection questions (usremprs and usradmri "SI").
+const USER = LUCIA.id
 const PROINCON = '/qtv/produccion/movil/forms/WMS/modalmam/proincon'
 const QUESTIONS = `${PROINCON}/frregqus.php`
 const ANSWERS = `${PROINCON}/frsanqst.php`

@@ -1,18 +1,9 @@
 import type { Page } from '@playwright/test'
 import { expect, readStored, screenOf, shot, submitLogin, test, type Demo, type LoggedRequest } from './harness'
+import { ANDRES, signIn } from './session'
 
 // Andrés (Textiles del Valle) is subscribed to types 1 and 3 and has no fund-request module.
-const ANDRES = { email: 'acardenas@textilesdelvalle.com.co', password: 'Textiles.2026' }
 const TYPES = '/api/v1/notificaciones'
-
-async function signIn(page: Page) {
-  await expect(screenOf(page, 'home')).toBeVisible({ timeout: 10_000 })
-  await submitLogin(page, ANDRES)
-  await expect(screenOf(page, 'op')).toBeVisible({ timeout: 10_000 })
-  const welcome = page.getByRole('status').filter({ hasText: 'Has ingresado con exito' })
-  await welcome.getByRole('button', { name: 'Continuar' }).click()
-  await expect(welcome).toHaveCount(0)
-}
 
 async function openProfile(page: Page) {
   await screenOf(page, 'op').getByRole('navigation', { name: 'Módulos' }).getByRole('button', { name: 'Perfil' }).click()
@@ -32,8 +23,7 @@ async function requests(demo: Demo, method: string, path: string): Promise<Logge
 
 test.describe('account settings', () => {
   test('notification types: the switches show the subscriptions and move them on the server', async ({ page, demo }) => {
-    await page.goto('/')
-    await signIn(page)
+    await signIn(page, ANDRES)
     await openProfile(page)
     await screenOf(page, 'profile').getByRole('button', { name: 'Configurar Notificaciones' }).click()
 
@@ -68,8 +58,7 @@ test.describe('account settings', () => {
   })
 
   test('default tab: "Gestión" chosen on the device opens the operations on it, also after logging out', async ({ page }) => {
-    await page.goto('/')
-    await signIn(page)
+    await signIn(page, ANDRES)
     await expect(await segmentOfOperations(page, 'Estado')).toHaveAttribute('aria-checked', 'true')
     await openProfile(page)
     await screenOf(page, 'profile').getByRole('button', { name: 'Dashboard' }).click()
@@ -85,15 +74,14 @@ test.describe('account settings', () => {
 
     await screen.getByRole('button', { name: 'Atrás' }).click()
     await screenOf(page, 'profile').getByRole('button', { name: 'Cerrar sesión' }).click()
-    await signIn(page)
+    await signIn(page, ANDRES, { open: false })
     await expect(await segmentOfOperations(page, 'Gestión')).toHaveAttribute('aria-checked', 'true')
     await expect(await segmentOfOperations(page, 'Estado')).toHaveAttribute('aria-checked', 'false')
     await shot(page, '04-op-on-manage')
   })
 
   test('tutorial: the video plays and moves on by itself, pictures follow, " X " opens the operations', async ({ page, demo }) => {
-    await page.goto('/')
-    await signIn(page)
+    await signIn(page, ANDRES)
     await openProfile(page)
     await screenOf(page, 'profile').getByRole('button', { name: 'Ver tutorial' }).click()
 
@@ -128,8 +116,7 @@ test.describe('account settings', () => {
   })
 
   test('tutorial without an answer: the notice over " Continuar ", which opens the operations', async ({ page, demo }) => {
-    await page.goto('/')
-    await signIn(page)
+    await signIn(page, ANDRES)
     await openProfile(page)
     await demo.fail('/api/v1/tutorial', 'html')
     await screenOf(page, 'profile').getByRole('button', { name: 'Ver tutorial' }).click()

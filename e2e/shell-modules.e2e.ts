@@ -1,19 +1,8 @@
 import type { Page } from '@playwright/test'
 import { expect, goOffline, goOnline, push, readStored, screenOf, shot, speech, submitLogin, test, type Demo } from './harness'
+import { ANDRES, LUCIA, signIn } from './session'
 
-const LUCIA = { email: 'lrestrepo@tovma.com.co', password: 'Tovma2026*' } // every module, app_data
-const ANDRES = { email: 'acardenas@textilesdelvalle.com.co', password: 'Textiles.2026' } // 100 101 102 104 108
-
-async function signIn(page: Page, who: { email: string; password: string }) {
-  await page.goto('/')
-  await expect(screenOf(page, 'home')).toBeVisible({ timeout: 10_000 })
-  await submitLogin(page, who)
-  await expect(screenOf(page, 'op')).toBeVisible({ timeout: 10_000 })
-  // the sign-in's welcome toast stands over the bar: out of the way for the screenshots
-  const welcome = page.getByRole('status').filter({ hasText: 'Has ingresado con exito' })
-  await welcome.getByRole('button', { name: 'Continuar' }).click()
-  await expect(welcome).toHaveCount(0)
-}
+// Lucía has every module by app_data, Andrés 100 101 102 104 108.
 
 /** The visible bottom bar's buttons, each as its label and badge. */
 async function bar(page: Page): Promise<string[]> {

@@ -1,20 +1,10 @@
 import type { Page } from '@playwright/test'
 import { expect, goOffline, removeStored, screenOf, shot, submitLogin, test, virtualAuthenticator, type Demo } from './harness'
+import { JORGE, LUCIA, openLogin, PAOLA, signIn } from './session'
 
 const TERMS = '/api/v1/terminos'
 const LOGIN = '/api/v1/login'
 const LINK = '/api/v1/faceId'
-
-const LUCIA = { email: 'lrestrepo@tovma.com.co', password: 'Tovma2026*', id: '1037612845' }
-// staff who has not accepted the terms yet; first screen: the photo register
-const JORGE = { email: 'jpatino@tovma.com.co', password: 'Bodega-2026' }
-// a client firm's user: the terms are obligatory
-const PAOLA = { email: 'pvelez@ferreteriaantioquia.com', password: 'Ferre*2026' }
-
-async function openLogin(page: Page) {
-  await page.goto('/')
-  await expect(screenOf(page, 'home')).toBeVisible({ timeout: 10_000 })
-}
 
 /** Removes the session keys as logout does, and starts the app again on the login screen. */
 async function signOut(page: Page) {
@@ -75,10 +65,8 @@ test.describe('sign-in', () => {
   })
 
   test('an offline sign-in after an online one', async ({ page, context, demo }) => {
-    await openLogin(page)
-    await submitLogin(page, LUCIA)
     // start-up keeps her profile for offline use
-    await expect(screenOf(page, 'op')).toBeVisible({ timeout: 10_000 })
+    await signIn(page, LUCIA, { dismissWelcome: false })
     await signOut(page)
     await page.waitForFunction(() => navigator.serviceWorker?.controller != null, undefined, { timeout: 10_000 })
 

@@ -1,17 +1,11 @@
 import type { Page } from '@playwright/test'
 import { expect, goOffline, goOnline, screenOf, shot, submitLogin, test } from './harness'
+import { LUCIA, signIn } from './session'
 
 const RELEASES = '/api/v1/TPQ/app/releases'
-const LUCIA = { id: '1037612845', email: 'lrestrepo@tovma.com.co', password: 'Tovma2026*' }
-
-/** Lucía signs in on the login screen; sign-in ends in a new start-up, which opens her first screen. */
-async function signIn(page: Page): Promise<void> {
-  await page.goto('/')
-  await expect(screenOf(page, 'home')).toBeVisible()
-  await submitLogin(page, LUCIA)
-  // she has operations: they are her first screen
-  await expect(screenOf(page, 'op')).toBeVisible({ timeout: 10_000 })
-}
+// Lucía signs in on the login screen; sign-in ends in a new start-up, which opens her first screen,
+// the operations. The welcome toast is left to time out.
+const AS_LUCIA = { loginTimeout: 5_000, dismissWelcome: false }
 
 /** The logo rises in for half a second each time the start-up screen shows; shoot it at rest. */
 async function settleLogo(page: Page): Promise<void> {
@@ -50,7 +44,7 @@ test.describe('start-up', () => {
   })
 
   test('back from the first screen shows the start-up screen with "Ir al Inicio", which opens operations', async ({ page }) => {
-    await signIn(page)
+    await signIn(page, LUCIA, AS_LUCIA)
     // the sign-in notice sits over the bottom of the screen until it times out
     await expect(page.locator('.k-toast')).toHaveCount(0, { timeout: 8000 })
     await page.goBack()
@@ -65,7 +59,7 @@ test.describe('start-up', () => {
   })
 
   test('an expired session shows the expiry toast and the login screen, and the session is gone', async ({ page, demo }) => {
-    await signIn(page)
+    await signIn(page, LUCIA, AS_LUCIA)
     // Leave the app first: the bar and the side menu load the profile after sign-in, and one of
     // them hearing the expiry would end the session before the next start could.
     await page.goto('about:blank')
@@ -82,7 +76,7 @@ test.describe('start-up', () => {
   })
 
   test('a user who was online once starts offline on the profile route', async ({ page, context }) => {
-    await signIn(page)
+    await signIn(page, LUCIA, AS_LUCIA)
     // the shell comes from the service worker once the network is gone
     await page.evaluate(() => navigator.serviceWorker.ready)
     await page.waitForFunction(() => navigator.serviceWorker.controller !== null)

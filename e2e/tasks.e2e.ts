@@ -1,24 +1,14 @@
 import type { Locator, Page } from '@playwright/test'
 import { expect, screenOf, shot, submitLogin, test, type Demo, type LoggedRequest } from './harness'
+import { ANDRES, dismissToast, signIn } from './session'
 
 // Andrés works for Textiles del Valle, the client of IMP-2026-004512.
-const ANDRES = { email: 'acardenas@textilesdelvalle.com.co', password: 'Textiles.2026' }
 const DO = 'IMP-2026-004512'
 
 const TASKS = '/api/v1/tareasCabecera'
 const TASK_DETAIL = '/api/v1/tareasDetalle'
 const SUBJECTS = '/api/v1/tareas/CLIENTE'
 const USERS = '/api/v1/tareas'
-
-async function signIn(page: Page) {
-  await page.goto('/')
-  await expect(screenOf(page, 'home')).toBeVisible({ timeout: 10_000 })
-  await submitLogin(page, ANDRES)
-  await expect(screenOf(page, 'op')).toBeVisible({ timeout: 10_000 })
-  const welcome = page.getByRole('status').filter({ hasText: 'Has ingresado con exito' })
-  await welcome.getByRole('button', { name: 'Continuar' }).click()
-  await expect(welcome).toHaveCount(0)
-}
 
 async function requests(demo: Demo, method: string, path: string): Promise<LoggedRequest[]> {
   return (await demo.log()).filter((r) => r.method === method && r.path === path)
@@ -42,13 +32,6 @@ async function cards(list: Locator): Promise<string[][]> {
 }
 
 /** The toast with this text: seen, then put away with its button. */
-async function dismissToast(page: Page, text: string) {
-  const toast = page.getByRole('status').filter({ hasText: text })
-  await expect(toast).toBeVisible()
-  await toast.getByRole('button', { name: 'Continuar' }).click()
-  await expect(toast).toHaveCount(0)
-}
-
 /** The ninth of next month, as the browser's calendar has it. */
 async function ninthOfNextMonth(page: Page): Promise<{ label: string; sent: string; year: number; month: number }> {
   return page.evaluate(() => {
@@ -66,7 +49,7 @@ async function ninthOfNextMonth(page: Page): Promise<{ label: string; sent: stri
 
 test.describe('tasks of an operation', () => {
   test('list, a new task through the date picker, its detail, a reply and closing it', async ({ page, demo }) => {
-    await signIn(page)
+    await signIn(page, ANDRES)
 
     // the operation detail, then its "Tareas" row once the DO has loaded
     const op = screenOf(page, 'op')

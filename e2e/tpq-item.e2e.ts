@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test'
 import { expect, goOffline, readStored, screenOf, shot, test, type Demo, type LoggedRequest } from './harness'
-import { photo, signIn } from './photos'
+import { photo } from './photos'
+import { signIn } from './session'
 
 // Lucía's Textiles del Valle task: its first item is 40 rolls of cotton cloth, none counted yet.
 const TEXTILES = 'PED-TV-20931'

@@ -1,31 +1,14 @@
 import type { Page } from '@playwright/test'
 import { expect, goOffline, goOnline, readStored, screenOf, shot, submitLogin, test, writeStored, type Demo, type LoggedRequest } from './harness'
+import { dismissToast, signIn } from './session'
 
 // Lucía holds module 109: two inspection tasks, Textiles del Valle (12 items) and Laboratorios
 // Andinos (5 items, three instruction values already answered, main photos on the document server).
-const LUCIA = { email: 'lrestrepo@tovma.com.co', password: 'Tovma2026*' }
 const TEXTILES = 'PED-TV-20931'
 const LABS = 'OC-LA-7718'
 
-async function signIn(page: Page) {
-  await page.goto('/')
-  await expect(screenOf(page, 'home')).toBeVisible({ timeout: 10_000 })
-  await submitLogin(page, LUCIA)
-  await expect(screenOf(page, 'op')).toBeVisible({ timeout: 10_000 })
-  const welcome = page.getByRole('status').filter({ hasText: 'Has ingresado con exito' })
-  await welcome.getByRole('button', { name: 'Continuar' }).click()
-  await expect(welcome).toHaveCount(0)
-}
-
 async function requests(demo: Demo, method: string, path: string | RegExp): Promise<LoggedRequest[]> {
   return (await demo.log()).filter((r) => r.method === method && (typeof path === 'string' ? r.path === path : path.test(r.path)))
-}
-
-async function dismissToast(page: Page, text: string) {
-  const toast = page.getByRole('status').filter({ hasText: text })
-  await expect(toast).toBeVisible({ timeout: 10_000 })
-  await toast.getByRole('button', { name: 'Continuar' }).click()
-  await expect(toast).toHaveCount(0)
 }
 
 test.describe('inspection task list', () => {
@@ -48,7 +31,7 @@ test.describe('inspection task list', () => {
 
     // backup of the laboratories' task
     await tile(LABS).getByRole('button', { name: /LABORATORIOS ANDINOS/ }).click()
-    await dismissToast(page, `Backup realizado correctamente para tarea: ${LABS}.`)
+    await dismissToast(page, `Backup realizado correctamente para tarea: ${LABS}.`, { timeout: 10_000 })
     await expect(tile(LABS).getByRole('img', { name: 'Backup guardado' })).toBeVisible()
     const [started] = await requests(demo, 'POST', '/api/v1/TPQ/items')
     expect(started.body).toMatchObject({ updateStatus: true, createItem: false })
@@ -67,13 +50,13 @@ test.describe('inspection task list', () => {
 
     // a second backup, then its removal
     await tile(TEXTILES).getByRole('button', { name: /TEXTILES DEL VALLE/ }).click()
-    await dismissToast(page, `Backup realizado correctamente para tarea: ${TEXTILES}.`)
+    await dismissToast(page, `Backup realizado correctamente para tarea: ${TEXTILES}.`, { timeout: 10_000 })
     await tile(TEXTILES).getByRole('button', { name: /TEXTILES DEL VALLE/ }).click()
     const dialog = page.getByRole('alertdialog', { name: 'Eliminar Backup' })
     await expect(dialog).toContainText(`¿Desea eliminar el backup de la tarea ${TEXTILES} ?`)
     await shot(page, '4-remove-backup')
     await dialog.getByRole('button', { name: 'Aceptar' }).click()
-    await dismissToast(page, `Se elimina correctamente el backup de la tarea: ${TEXTILES}.`)
+    await dismissToast(page, `Se elimina correctamente el backup de la tarea: ${TEXTILES}.`, { timeout: 10_000 })
     await expect(tile(TEXTILES).getByRole('img', { name: 'Sin backup' })).toBeVisible()
 
     // the task screen's work, as it would have stored it: the last value, an observation, a time record
@@ -90,7 +73,7 @@ test.describe('inspection task list', () => {
     await expect(page.getByRole('dialog', { name: 'Tarea lista para enviar' })).toBeVisible()
     await shot(page, '6-send-sheet')
     await page.getByRole('button', { name: 'Enviar', exact: true }).last().click()
-    await dismissToast(page, 'Los archivos han sido cargados.')
+    await dismissToast(page, 'Los archivos han sido cargados.', { timeout: 10_000 })
     await expect(list.getByRole('listitem')).toHaveCount(1)
     await expect(tile(TEXTILES)).toBeVisible()
     await shot(page, '7-sent')

@@ -1,22 +1,18 @@
 import type { Page } from '@playwright/test'
 import { expect, goOffline, readStored, screenOf, shot, submitLogin, test, type Demo, type LoggedRequest } from './harness'
+import { photo as drawPhoto } from './photos'
+import { dismissToast, signIn } from './session'
 
 // Lucía's two inspection tasks: Textiles del Valle (12 items, no main photo yet) and Laboratorios
 // Andinos (5 items, two main photos already on the document server).
-const LUCIA = { email: 'lrestrepo@tovma.com.co', password: 'Tovma2026*' }
 const TEXTILES = 'PED-TV-20931'
 const TEXTILES_DO = 'IMP-2026-004512'
 const LABS = 'OC-LA-7718'
 const NO_TIMER = 'Para ejecutar el guardado usted debe primero iniciar el TIEMPO, clickeando en el botón PLAY (►)'
 
-async function signIn(page: Page) {
-  await page.goto('/')
-  await expect(screenOf(page, 'home')).toBeVisible({ timeout: 10_000 })
-  await submitLogin(page, LUCIA)
-  await expect(screenOf(page, 'op')).toBeVisible({ timeout: 10_000 })
-  const welcome = page.getByRole('status').filter({ hasText: 'Has ingresado con exito' })
-  await welcome.getByRole('button', { name: 'Continuar' }).click()
-  await expect(welcome).toHaveCount(0)
+/** Signs Lucía in and opens her inspection tasks. */
+async function openTasks(page: Page) {
+  await signIn(page)
   await screenOf(page, 'op').locator('nav.footer-bar').getByRole('button', { name: 'Más' }).click()
   await page.getByTestId('drawer-panel').getByRole('button', { name: /TPQ/ }).click()
   await expect(screenOf(page, 'tpqhome').getByRole('listitem')).toHaveCount(2)
@@ -24,13 +20,6 @@ async function signIn(page: Page) {
 
 async function requests(demo: Demo, method: string, path: string | RegExp): Promise<LoggedRequest[]> {
   return (await demo.log()).filter((r) => r.method === method && (typeof path === 'string' ? r.path === path : path.test(r.path)))
-}
-
-async function dismissToast(page: Page, text: string) {
-  const toast = page.getByRole('status').filter({ hasText: text })
-  await expect(toast).toBeVisible({ timeout: 10_000 })
-  await toast.getByRole('button', { name: 'Continuar' }).click()
-  await expect(toast).toHaveCount(0)
 }
 
 async function dismissAlert(page: Page, text: string) {
@@ -41,27 +30,12 @@ async function dismissAlert(page: Page, text: string) {
 }
 
 /** A photo as a phone camera gives it: a JPEG drawn by the browser itself. */
-async function photo(page: Page, caption: string): Promise<Buffer> {
-  const data = await page.evaluate((text) => {
-    const canvas = document.createElement('canvas')
-    canvas.width = 800
-    canvas.height = 600
-    const g = canvas.getContext('2d')!
-    g.fillStyle = '#5b7f3a'
-    g.fillRect(0, 0, 800, 600)
-    g.fillStyle = '#f2c14e'
-    g.fillRect(100, 200, 600, 220)
-    g.fillStyle = '#1d2a36'
-    g.font = '44px sans-serif'
-    g.fillText(text, 130, 320)
-    return canvas.toDataURL('image/jpeg', 0.9).split(',')[1]
-  }, caption)
-  return Buffer.from(data, 'base64')
-}
+const photo = (page: Page, caption: string) =>
+  drawPhoto(page, caption, { background: '#5b7f3a', card: '#f2c14e', ink: '#1d2a36', layout: { card: [100, 200, 600, 220], caption: [130, 320], size: 44 } })
 
 test.describe('inspection task screen', () => {
   test('main photo, timer, observation, save with upload and opening an item', async ({ page, demo }) => {
-    await signIn(page)
+    await openTasks(page)
     await screenOf(page, 'tpqhome').getByRole('button', { name: `Abrir tarea ${TEXTILES}` }).click()
     const task = screenOf(page, 'TpqDescriptionTask')
     await expect(task.getByRole('heading', { name: TEXTILES })).toBeVisible({ timeout: 10_000 })
@@ -168,10 +142,10 @@ test.describe('inspection task screen', () => {
   })
 
   test('a backed-up task works offline from its kept copy', async ({ page, context, demo }) => {
-    await signIn(page)
+    await openTasks(page)
     const list = screenOf(page, 'tpqhome')
     await list.getByRole('listitem', { name: `Tarea ${LABS}` }).getByRole('button', { name: /LABORATORIOS ANDINOS/ }).click()
-    await dismissToast(page, `Backup realizado correctamente para tarea: ${LABS}.`)
+    await dismissToast(page, `Backup realizado correctamente para tarea: ${LABS}.`, { timeout: 10_000 })
 
     await goOffline(context)
     await demo.clearLog()

@@ -465,6 +465,25 @@ describe('list, search and views', () => {
     expect(cardTexts()).toEqual(['Item 12 - 0/0', 'Item 11 - 0/0'])
   })
 
+  it('a lost connection warns and hides the save control without reloading; its return shows the control again', async () => {
+    answersTask()
+    listings()
+    await opened()
+    const requestsBefore = fakes.http.requests.length
+    toasts = []
+    expect(header('Guardar')).toBeTruthy()
+    act(() => fakes.network.setConnected(false))
+    await settle()
+    expect(header('Guardar')).toBeNull()
+    expect(toasts).toEqual([expect.objectContaining({ text: TaskTexts.unstable, type: 'danger', position: 'bottom', buttonText: 'Continuar', duration: 5000 })])
+    act(() => fakes.network.setConnected(true))
+    await settle()
+    expect(header('Guardar')).toBeTruthy()
+    expect(toasts).toHaveLength(1)
+    expect(fakes.http.requests.length).toBe(requestsBefore)
+    expect(cards()).toHaveLength(2)
+  })
+
   it('replaces itself to switch views and to reload, and goes back by reset', async () => {
     answersTask()
     listings()

@@ -284,12 +284,18 @@ describe('whole send, refusals and failures keep the local work', () => {
 })
 
 describe('whole send, the queue', () => {
-  it('without a main node warns, uploads the item photo alone and closes', async () => {
-    seed(await withFiles(workedLog()))
+  it.each([
+    ['main photos on the device', {}],
+    ['main photos only on the server', { tpq_back_images: {}, tpq_back_images_partial: { [D]: [{ url: '/f/1.jpg', file_name: '1.jpg' }] } }],
+  ])('without a main node warns (%s), uploads the item photo alone and closes', async (_name, over) => {
+    seed(await withFiles(workedLog(over as Partial<AppLog>)))
     fakes.http.reply('POST', SAVE, { status: 1 })
     documentServer({ status: 1, document_type_nids: { main_image_nid: null, '45380001': 71002, '45380003': 71003 } })
-    expect(await sendWholeTask(task, host().host)).toBe('closed')
-    expect(toasts.mock.calls.map(([o]) => o)).toContainEqual(expect.objectContaining({ text: 'No hay un nodo principal para guardar la imagen', buttonText: 'Reportar' }))
+    const h = host()
+    expect(await sendWholeTask(task, h.host)).toBe('closed')
+    const notice = toasts.mock.calls.map(([o]) => o).filter((o) => o.text === 'No hay un nodo principal para guardar la imagen')
+    expect(notice).toEqual([expect.objectContaining({ buttonText: 'Reportar', position: 'bottom', duration: 5000 })])
+    expect(notice[0].type).toBeUndefined()
     expect(uploads().map((r) => new URL(r.url, 'http://x').searchParams.get('nid'))).toEqual(['71003'])
     expect(saves().map((s) => s.data.RECGFSED)).toEqual(['NO', 'SI'])
   })

@@ -231,7 +231,7 @@ export async function sendWholeTask(task: TpqListedTask, host: SendHost): Promis
   const nids = prepared.nids
   const mainPhotos: TpqPhoto[] = backImages(log, key)
   const mainNode = nids.main_image_nid
-  if ((mainNode === undefined || mainNode === null || mainNode === '') && mainPhotos.length > 0) {
+  if (mainNode === undefined || mainNode === null || mainNode === '') {
     host.idle()
     toast(SendTexts.noMainNode, 'warning', { buttonText: 'Reportar' })
   }
