@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test'
-import { expect, push, screenOf, shot, submitLogin, test, type Demo } from './harness'
-import { LUCIA, signIn } from './session'
+import { expect, push, screenOf, shot, test, type Demo } from './harness'
+import { signIn } from './session'
 
 const LIST = '/api/v1/alertas'
 const MARK = '/api/v1/notificacionesAccion'

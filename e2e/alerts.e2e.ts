@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test'
-import { expect, readStored, screenOf, shot, submitLogin, test, type Demo } from './harness'
+import { expect, readStored, screenOf, shot, test, type Demo } from './harness'
 import { ANDRES, LUCIA, signIn } from './session'
 
 // Lucía is staff: every DO; Andrés sees Textiles del Valle's.

@@ -1,6 +1,6 @@
-import type { Locator, Page } from '@playwright/test'
-import { expect, readStored, screenOf, shot, submitLogin, test, type Demo, type LoggedRequest } from './harness'
-import { LUCIA, dismissToast, signIn } from './session'
+import type { Locator } from '@playwright/test'
+import { expect, readStored, screenOf, shot, test, type Demo, type LoggedRequest } from './harness'
+import { dismissToast, signIn } from './session'
 
 // Lucía holds module 112: she approves the agency's fund requests.
 

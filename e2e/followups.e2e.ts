@@ -1,6 +1,6 @@
 import type { Locator, Page } from '@playwright/test'
-import { expect, readStored, screenOf, shot, submitLogin, test, type Demo, type LoggedRequest } from './harness'
-import { LUCIA, signIn } from './session'
+import { expect, readStored, screenOf, shot, test, type Demo, type LoggedRequest } from './harness'
+import { signIn } from './session'
 
 const SEARCH = '/api/v1/operaciones/busqueda'
 const READ_MARK = '/api/v1/notificacionesAccion'

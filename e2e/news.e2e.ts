@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test'
-import { expect, push, readStored, screenOf, shot, submitLogin, test, type Demo } from './harness'
-import { LUCIA, signIn } from './session'
+import { expect, push, readStored, screenOf, shot, test, type Demo } from './harness'
+import { signIn } from './session'
 
 // Lucía has read news 311 on the server.
 

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test'
-import { expect, push, screenOf, shot, submitLogin, test, type Demo } from './harness'
+import { expect, push, screenOf, shot, test, type Demo } from './harness'
 import { LUCIA, signIn } from './session'
 
 const DO = 'IMP-2026-004512'

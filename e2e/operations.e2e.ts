@@ -1,6 +1,6 @@
 import type { Locator, Page } from '@playwright/test'
-import { expect, screenOf, shot, submitLogin, test, type Demo, type LoggedRequest } from './harness'
-import { LUCIA, signIn } from './session'
+import { expect, screenOf, shot, test, type Demo, type LoggedRequest } from './harness'
+import { signIn } from './session'
 
 const SEARCH = '/api/v1/operaciones/busqueda'
 const STATUS_SUMMARY = '/api/v1/operaciones/estados'

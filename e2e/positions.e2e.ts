@@ -1,6 +1,6 @@
 import type { Locator, Page } from '@playwright/test'
-import { expect, screenOf, shot, submitLogin, test, type Demo, type LoggedRequest } from './harness'
-import { LUCIA, signIn } from './session'
+import { expect, screenOf, shot, test, type Demo, type LoggedRequest } from './harness'
+import { signIn } from './session'
 
 // Lucía may send her position (110) and see everyone's (111). The browser stands at the agency's
 // yard by El Dorado airport in Bogotá.

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test'
-import { expect, readStored, screenOf, shot, submitLogin, test, writeStored, type Demo } from './harness'
+import { expect, readStored, screenOf, shot, test, writeStored, type Demo } from './harness'
 import { dismissToast, LUCIA, signIn } from './session'
 
 // A 48×48 PNG; the picker turns it into a JPEG before anything keeps or sends it.

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test'
-import { expect, readStored, screenOf, shot, submitLogin, test, type Demo, type LoggedRequest } from './harness'
+import { expect, readStored, screenOf, shot, test, type Demo, type LoggedRequest } from './harness'
 import { ANDRES, signIn } from './session'
 
 // Andrés (Textiles del Valle) is subscribed to types 1 and 3 and has no fund-request module.

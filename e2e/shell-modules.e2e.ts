@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test'
-import { expect, goOffline, goOnline, push, readStored, screenOf, shot, speech, submitLogin, test, type Demo } from './harness'
+import { expect, goOffline, goOnline, push, readStored, screenOf, shot, speech, test, type Demo } from './harness'
 import { ANDRES, LUCIA, signIn } from './session'
 
 // Lucía has every module by app_data, Andrés 100 101 102 104 108.

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test'
-import { expect, goOffline, goOnline, screenOf, shot, submitLogin, test } from './harness'
+import { expect, goOffline, goOnline, screenOf, shot, test } from './harness'
 import { LUCIA, signIn } from './session'
 
 const RELEASES = '/api/v1/TPQ/app/releases'

@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test'
-import { expect, screenOf, shot, submitLogin, test, type Demo, type LoggedRequest } from './harness'
+import { expect, screenOf, shot, test, type Demo, type LoggedRequest } from './harness'
 import { ANDRES, dismissToast, signIn } from './session'
 
 // Andrés works for Textiles del Valle, the client of IMP-2026-004512.

@@ -1,5 +1,4 @@
-import type { Page } from '@playwright/test'
-import { expect, goOffline, goOnline, readStored, screenOf, shot, submitLogin, test, writeStored, type Demo, type LoggedRequest } from './harness'
+import { expect, goOffline, goOnline, readStored, screenOf, shot, test, writeStored, type Demo, type LoggedRequest } from './harness'
 import { dismissToast, signIn } from './session'
 
 // Lucía holds module 109: two inspection tasks, Textiles del Valle (12 items) and Laboratorios

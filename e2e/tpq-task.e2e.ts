@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test'
-import { expect, goOffline, readStored, screenOf, shot, submitLogin, test, type Demo, type LoggedRequest } from './harness'
+import { expect, goOffline, readStored, screenOf, shot, test, type Demo, type LoggedRequest } from './harness'
 import { photo as drawPhoto } from './photos'
 import { dismissToast, signIn } from './session'
 

@@ -3,9 +3,8 @@
 // tasks. Back office: the contact list of a DO and the notices to contacts. Document server: the
 // session token and the viewer's access token. And the document viewer page itself.
 import { randomBytes } from 'node:crypto'
-import type { IncomingHttpHeaders } from 'node:http'
 import { checkRecord, flag, html, isRecord, json, ok, refuse, text, Violation, type Answer } from '../envelope.ts'
-import { checkHeaders, route, type Ctx } from '../framework.ts'
+import { checkHeaders, route, type Ctx, type Route, type RouteDef } from '../framework.ts'
 import {
   assigneesFor,
   FILTER_FIELDS,
@@ -22,6 +21,7 @@ import {
 import type { Firm, SeedUser } from '../seed.ts'
 import type { DemoState } from '../state.ts'
 import { bogotaDate, bogotaDateTime } from '../time.ts'
+import { exactFormFrom, qtvFormParts, qtvHeaderFault } from './photoregister.ts'
 import { requireModule, unreadOf } from './shell.ts'
 
 // ---------------------------------------------------------------- access
@@ -314,40 +314,9 @@ const taskNotFound = (id: string) => refuse(404, 'Tareas', `No existe la tarea $
 
 const QTV_SESSION_REFUSED = 'Sesión no válida'
 
-/** The header rule of the back office: a multipart form and none of the app's own headers. */
-function qtvHeaderFault(headers: IncomingHttpHeaders): string | null {
-  if (headers.authorization !== undefined) return 'El conector QTV no lleva el encabezado authorization'
-  const accept = headers.accept
-  if (accept !== undefined && accept.trim() !== '*/*') return `El conector QTV no lleva el encabezado Accept (recibido "${accept}")`
-  const type = String(headers['content-type'] ?? '')
-  if (!type.toLowerCase().startsWith('multipart/form-data')) {
-    return `El conector QTV recibe un formulario multipart (Content-Type recibido "${type}")`
-  }
-  return null
-}
-
 /** The form's text parts, exactly the named ones in this order. */
 async function qtvForm(ctx: Ctx, fields: readonly string[]): Promise<Record<string, string>> {
-  const fault = qtvHeaderFault(ctx.headers)
-  if (fault) throw new Violation(fault)
-  let form: FormData
-  try {
-    form = await ctx.formData()
-  } catch {
-    throw new Violation('El formulario multipart no se puede leer')
-  }
-  const parts: [string, FormDataEntryValue][] = []
-  form.forEach((v, k) => parts.push([k, v]))
-  const names = parts.map(([k]) => k)
-  if (names.join('|') !== fields.join('|')) {
-    throw new Violation(`El formulario lleva ${fields.join(', ')}, en ese orden (recibido: ${names.join(', ') || 'nada'})`)
-  }
-  const out: Record<string, string> = {}
-  for (const [k, v] of parts) {
-    if (typeof v !== 'string') throw new Violation(`La parte ${k} debe ser un texto`)
-    out[k] = v
-  }
-  return out
+  return exactFormFrom(await qtvFormParts(ctx, qtvHeaderFault(ctx.headers)), fields)
 }
 
 /** The user of a live session whose back-office id is `gSesId`. */
@@ -466,6 +435,11 @@ show()
 
 const detailModules = (user: SeedUser | undefined) => requireModule(user, OPERATIONS, FOLLOW_UPS)
 
+/** A route of the DO detail and its tasks: open to users with operations or follow-ups. */
+function detailRoute(def: RouteDef): Route {
+  return route({ ...def, handler: (ctx) => detailModules(ctx.user) ?? def.handler(ctx) })
+}
+
 export const operationsRoutes = [
   route({
     method: 'POST',
@@ -493,13 +467,11 @@ export const operationsRoutes = [
   route({ method: 'POST', path: '/api/v1/operaciones/estados', family: 'token', wrapper: 'CDPMDOAC', handler: (ctx) => summaries(ctx, 'status') }),
   route({ method: 'POST', path: '/api/v1/operaciones/gestion', family: 'token', wrapper: 'CDPMDOAC', handler: (ctx) => summaries(ctx, 'manage') }),
 
-  route({
+  detailRoute({
     method: 'GET',
     path: '/api/v1/filtros/:type',
     family: 'token',
     handler: ({ state, params, user }) => {
-      const refused = detailModules(user)
-      if (refused) return refused
       const type = params.type as OpType
       if (!OP_TYPES.includes(type)) {
         return refuse(404, 'Filtros', `Tipo de operación desconocido: ${params.type}`, { http: 404, violation: `Tipo de operación desconocido: ${params.type}` })
@@ -511,26 +483,22 @@ export const operationsRoutes = [
     },
   }),
 
-  route({
+  detailRoute({
     method: 'GET',
     path: '/api/v1/operaciones/detalle/:do',
     family: 'token',
     handler: ({ state, params, user }) => {
-      const refused = detailModules(user)
-      if (refused) return refused
       const op = findOp(state, user!, params.do)
       return op ? ok([detailRecord(op)]) : opNotFound(params.do)
     },
   }),
 
-  route({
+  detailRoute({
     method: 'PUT',
     path: '/api/v1/operaciones/detalle/:do',
     family: 'token',
     wrapper: 'CDPMDOAC',
     handler: ({ state, params, record, user }) => {
-      const refused = detailModules(user)
-      if (refused) return refused
       const r = checkRecord(record, { required: ['DOCPRIOR', 'SEGESPOP'], texts: ['DOCPRIOR', 'SEGESPOP'] })
       const priority = oneOf(r, 'DOCPRIOR', ['ALTA', 'NORMAL'] as const)
       const followUp = oneOf(r, 'SEGESPOP', ['SI', 'NO'] as const)
@@ -542,13 +510,11 @@ export const operationsRoutes = [
     },
   }),
 
-  route({
+  detailRoute({
     method: 'GET',
     path: '/api/v1/operaciones/comentarios/:do',
     family: 'token',
     handler: ({ state, params, user }) => {
-      const refused = detailModules(user)
-      if (refused) return refused
       const op = findOp(state, user!, params.do)
       if (!op) return opNotFound(params.do)
       return json({
@@ -560,14 +526,12 @@ export const operationsRoutes = [
     },
   }),
 
-  route({
+  detailRoute({
     method: 'POST',
     path: '/api/v1/operaciones/comentarios',
     family: 'token',
     wrapper: 'BDTGYYYY',
     handler: ({ state, record, user }) => {
-      const refused = detailModules(user)
-      if (refused) return refused
       const u = user!
       const c = checkRecord(record, {
         required: ['DOCNROXX', 'USRIDXXX', 'TOKENDIS', 'PRODESXX', 'BDGTTIPO'],
@@ -603,13 +567,11 @@ export const operationsRoutes = [
 
   // Opened without a DO, the indicators screen still asks, with nothing after the "/".
   ...['/api/v1/operaciones/indicadores/:do', '/api/v1/operaciones/indicadores/'].map((path) =>
-    route({
+    detailRoute({
       method: 'GET',
       path,
       family: 'token',
       handler: ({ state, params, user }) => {
-        const refused = detailModules(user)
-        if (refused) return refused
         const doNumber = params.do ?? ''
         const op = findOp(state, user!, doNumber)
         return op ? ok(structuredClone(op.indicators)) : opNotFound(doNumber)
@@ -619,27 +581,23 @@ export const operationsRoutes = [
 
   // ---- tasks
 
-  route({
+  detailRoute({
     method: 'GET',
     path: '/api/v1/tareasCabecera/:do',
     family: 'token',
     handler: ({ state, params, user }) => {
-      const refused = detailModules(user)
-      if (refused) return refused
       const op = findOp(state, user!, params.do)
       if (!op) return opNotFound(params.do)
       return ok(opsData(state).tasks.filter((t) => t.DOCNROXX === op.DOCNROXX).map(taskHeader))
     },
   }),
 
-  route({
+  detailRoute({
     method: 'POST',
     path: '/api/v1/tareasCabecera',
     family: 'token',
     wrapper: 'TAREYYYY',
     handler: ({ state, record, user }) => {
-      const refused = detailModules(user)
-      if (refused) return refused
       const u = user!
       const t = taskRecord(record, ['DOCNROXX', 'TITUTARE', 'FVENTARE', 'USRASIGX', 'ASUIDXXX'], ['TITUTARE', 'FVENTARE'])
       const doNumber = idOf(t, 'DOCNROXX')
@@ -675,14 +633,12 @@ export const operationsRoutes = [
     },
   }),
 
-  route({
+  detailRoute({
     method: 'PUT',
     path: '/api/v1/tareasCabecera/:id',
     family: 'token',
     wrapper: 'TAREYYYY',
     handler: ({ state, params, record, user }) => {
-      const refused = detailModules(user)
-      if (refused) return refused
       const t = taskRecord(record, ['DOCNROXX', 'TITUTARE', 'FVENTARE', 'ASUIDXXX', 'USRASIGX', 'REGESTXX'], ['TITUTARE', 'FVENTARE', 'REGESTXX'])
       oneOf(t, 'REGESTXX', ['SOLUCIONADO'])
       const task = findTask(state, params.id)
@@ -696,13 +652,11 @@ export const operationsRoutes = [
     },
   }),
 
-  route({
+  detailRoute({
     method: 'GET',
     path: '/api/v1/tareasDetalle/:do/tarea/:id',
     family: 'token',
     handler: ({ state, params, user }) => {
-      const refused = detailModules(user)
-      if (refused) return refused
       const task = findTask(state, params.id)
       if (!task || task.DOCNROXX !== params.do || !findOp(state, user!, task.DOCNROXX)) return taskNotFound(params.id)
       return json({
@@ -713,14 +667,12 @@ export const operationsRoutes = [
     },
   }),
 
-  route({
+  detailRoute({
     method: 'POST',
     path: '/api/v1/tareasDetalle',
     family: 'token',
     wrapper: 'SETAYYYY',
     handler: ({ state, record, user }) => {
-      const refused = detailModules(user)
-      if (refused) return refused
       const n = taskRecord(record, ['DOCNROXX', 'IDTAREAX', 'SEGTARXX'], ['SEGTARXX'])
       const doNumber = idOf(n, 'DOCNROXX')
       const id = idOf(n, 'IDTAREAX')
@@ -736,21 +688,19 @@ export const operationsRoutes = [
     },
   }),
 
-  route({
+  detailRoute({
     method: 'GET',
     path: '/api/v1/tareas/CLIENTE',
     family: 'token',
-    handler: ({ state, user }) => detailModules(user) ?? ok(structuredClone(opsData(state).subjects)),
+    handler: ({ state }) => ok(structuredClone(opsData(state).subjects)),
   }),
 
-  route({
+  detailRoute({
     method: 'POST',
     path: '/api/v1/tareas',
     family: 'token',
     wrapper: 'DETALLE',
     handler: ({ state, record, user }) => {
-      const refused = detailModules(user)
-      if (refused) return refused
       const q = taskRecord(record, ['USRNOMXX', 'DOCNROXX'], ['USRNOMXX'])
       const doNumber = idOf(q, 'DOCNROXX')
       const op = findOp(state, user!, doNumber)

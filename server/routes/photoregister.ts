@@ -30,7 +30,8 @@ const data = (state: DemoState): PhotoregisterData => state.data.photoregister
 
 // ---------------------------------------------------------------- forms
 
-function headerFault(headers: IncomingHttpHeaders): string | null {
+/** The header rule of the back office: a multipart form and none of the app's own headers. */
+export function qtvHeaderFault(headers: IncomingHttpHeaders): string | null {
   if (headers.authorization !== undefined) return 'El conector QTV no lleva el encabezado authorization'
   const accept = headers.accept
   if (accept !== undefined && accept.trim() !== '*/*') return `El conector QTV no lleva el encabezado Accept (recibido "${accept}")`
@@ -66,12 +67,13 @@ async function exactForm(ctx: Ctx, fields: readonly string[]): Promise<Record<st
 }
 
 function formParts(ctx: Ctx): Promise<[string, FormDataEntryValue][]> {
-  return qtvFormParts(ctx, headerFault(ctx.headers))
+  return qtvFormParts(ctx, qtvHeaderFault(ctx.headers))
 }
 
-function qtvRoute(path: string, handler: (ctx: Ctx) => Promise<Answer>) {
+/** A back-office route whose refusals are {status: false, message}. */
+export function guardedRoute(method: 'GET' | 'POST', path: string, handler: (ctx: Ctx) => Promise<Answer> | Answer) {
   return route({
-    method: 'POST',
+    method,
     path,
     family: 'raw',
     handler: async (ctx) => {
@@ -84,6 +86,8 @@ function qtvRoute(path: string, handler: (ctx: Ctx) => Promise<Answer>) {
     },
   })
 }
+
+const qtvRoute = (path: string, handler: (ctx: Ctx) => Promise<Answer>) => guardedRoute('POST', path, handler)
 
 // ---------------------------------------------------------------- who asks
 

@@ -2,11 +2,11 @@
 // inspector, the whole set for the editor), the editor's save, and the inspector's answers.
 // Forms are multipart like every back-office call; `data` carries JSON text, checked field by field.
 import type { IncomingHttpHeaders } from 'node:http'
-import { flag, json, Violation, type Answer } from '../envelope.ts'
-import { route, type Ctx } from '../framework.ts'
+import { json, Violation } from '../envelope.ts'
+import type { Ctx } from '../framework.ts'
 import type { InspectionQuestion, QuestionnaireData, ReceivedAnswer, Status, YesNo } from '../questionnaireData.ts'
 import type { DemoState } from '../state.ts'
-import { exactFormFrom, qtvFormParts } from './photoregister.ts'
+import { exactFormFrom, guardedRoute, qtvFormParts } from './photoregister.ts'
 import { grants, MODULE_REFUSED } from './shell.ts'
 
 const PHOTO_MODULE = '105'
@@ -90,22 +90,6 @@ function inspector(state: DemoState, userId: string, admin: boolean): string | n
   return null
 }
 
-function guarded(method: 'GET' | 'POST', path: string, handler: (ctx: Ctx) => Promise<Answer> | Answer) {
-  return route({
-    method,
-    path,
-    family: 'raw',
-    handler: async (ctx) => {
-      try {
-        return await handler(ctx)
-      } catch (err) {
-        if (err instanceof Violation) return flag(json({ status: false, message: err.reason }, 400), err.reason)
-        throw err
-      }
-    },
-  })
-}
-
 function savedQuestion(what: string, value: unknown, withId: boolean): { question: string; state: Status; option: YesNo; id?: unknown } {
   const q = record(what, value)
   keysExactly(what, q, withId ? ['question', 'state', 'option', 'id'] : ['question', 'state', 'option'])
@@ -113,7 +97,7 @@ function savedQuestion(what: string, value: unknown, withId: boolean): { questio
 }
 
 export const questionnaireRoutes = [
-  guarded('GET', QUESTIONNAIRE_PATHS.questions, (ctx) => {
+  guardedRoute('GET', QUESTIONNAIRE_PATHS.questions, (ctx) => {
     const fault = headerFault(ctx.headers, false)
     if (fault) throw new Violation(fault)
     const query = [...ctx.query.entries()]
@@ -124,7 +108,7 @@ export const questionnaireRoutes = [
     return json(activeOnly ? { questions } : { questions, pdf_conf: structuredClone(d.pdf_conf) })
   }),
 
-  guarded('POST', QUESTIONNAIRE_PATHS.update, async (ctx) => {
+  guardedRoute('POST', QUESTIONNAIRE_PATHS.update, async (ctx) => {
     const form = await exactForm(ctx, ['data'])
     const body = jsonPart(form.data)
     keysExactly('data', body, ['userId', 'pdf_conf', 'insert', 'update'])
@@ -150,7 +134,7 @@ export const questionnaireRoutes = [
     return json({ status: true, message: 'Formulario actualizado' })
   }),
 
-  guarded('POST', QUESTIONNAIRE_PATHS.answers, async (ctx) => {
+  guardedRoute('POST', QUESTIONNAIRE_PATHS.answers, async (ctx) => {
     const form = await exactForm(ctx, ['data', ...HEAD_FIELDS])
     const body = jsonPart(form.data)
     keysExactly('data', body, ['uid', 'questions'])

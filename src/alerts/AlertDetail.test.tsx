@@ -1,8 +1,8 @@
 import { act, fireEvent, screen } from '@testing-library/react'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { NavigationService, navigationRef } from '../app/navigation'
-import { Stub, hideToast, renderShell, settle } from '../components/testShell'
-import { Toast, type ToastOptions } from '../kit'
+import { hideToast, recordToasts, renderShell, seedJSON, settle, Stub } from '../components/testShell'
+import type { ToastOptions } from '../kit'
 import { installFakes, type Fakes } from '../platform/testing'
 import { AlertDetail } from './AlertDetail'
 import type { AlertItem } from './records'
@@ -33,10 +33,6 @@ function item(over: Partial<AlertItem> = {}): AlertItem {
   }
 }
 
-function store(entries: Record<string, unknown>) {
-  fakes.storage.seed(Object.fromEntries(Object.entries(entries).map(([k, v]) => [k, JSON.stringify(v)])))
-}
-
 async function open(data?: unknown) {
   renderShell([
     ['alerts', Stub],
@@ -52,13 +48,8 @@ const lines = () => [...document.querySelectorAll('.alertd-line')].map((l) => [l
 
 beforeEach(() => {
   fakes = installFakes()
-  toasts = []
-  const show = Toast.show.bind(Toast)
-  vi.spyOn(Toast, 'show').mockImplementation((o) => {
-    toasts.push(o)
-    show(o)
-  })
-  store({ current_token: 'tok-1' })
+  toasts = recordToasts()
+  seedJSON(fakes, { current_token: 'tok-1' })
 })
 
 afterEach(() => {
@@ -115,7 +106,7 @@ describe('alert detail', () => {
     ['no params', undefined, { current_token: 'tok-1' }],
     ['no token', ROUTE, { current_token: null }],
   ])('with %s asks nothing and keeps the indicator; the back arrow still works', async (_c, data, stored) => {
-    store(stored)
+    seedJSON(fakes, stored)
     fakes.http.reply('POST', LIST, { status: 1, data: [item()] })
     await open(data)
     expect(fakes.http.find('POST', LIST)).toHaveLength(0)

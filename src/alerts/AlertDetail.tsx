@@ -2,7 +2,7 @@ import { backend, readToken } from '../app/backend'
 import { Endpoints } from '../app/endpoints'
 import { NavigationService } from '../app/navigation'
 import { Screen, type ScreenProps } from '../app/Screen'
-import { Icon, Spinner, Toast } from '../kit'
+import { ScreenHeader, Spinner, Toast } from '../kit'
 import { detailQuery, detailTitleColors, firstOperation, type AlertItem, type AlertTypeId } from './records'
 import './AlertDetail.css'
 
@@ -97,12 +97,7 @@ export class AlertDetail extends Screen<ScreenProps, AlertDetailState> {
     const colors = view ? detailTitleColors(view.color) : null
     return (
       <div className="alertd-screen">
-        <header className="alertd-header">
-          <button type="button" className="alertd-header__button" aria-label="Atrás" onClick={() => NavigationService.goBack()}>
-            <Icon name="back" />
-          </button>
-          <h1 className="alertd-header__title">{AlertDetailTexts.title}</h1>
-        </header>
+        <ScreenHeader title={AlertDetailTexts.title} spacing="loose" touch sticky onBack={() => NavigationService.goBack()} />
         <div className="alertd-content">
           {ready && view ? (
             <article className="alertd-card" aria-label="Alerta">

@@ -1,8 +1,8 @@
 import { act, fireEvent, screen, within } from '@testing-library/react'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { NavigationService, navigationRef } from '../app/navigation'
-import { Stub, hideToast, renderShell, settle } from '../components/testShell'
-import { Toast, type ToastOptions } from '../kit'
+import { hideToast, recordToasts, renderShell, seedJSON, settle, Stub } from '../components/testShell'
+import type { ToastOptions } from '../kit'
 import { installFakes, type Fakes } from '../platform/testing'
 import { resetAppLogForTests } from '../session/appLog'
 import { resetExpiryEpisode } from '../session/expireSession'
@@ -31,10 +31,6 @@ function alert(n: number, over: Partial<AlertItem> = {}): AlertItem {
     CDPMDOAC: [{ DOIPEDXX: `PED-${n}`, DOCMTXXX: 'MARITIMO', SUCIDXXX: 'CTG' }],
     ...over,
   }
-}
-
-function store(entries: Record<string, unknown>) {
-  fakes.storage.seed(Object.fromEntries(Object.entries(entries).map(([k, v]) => [k, JSON.stringify(v)])))
 }
 
 function quietFooter() {
@@ -83,13 +79,8 @@ beforeEach(() => {
   fakes = installFakes()
   resetExpiryEpisode()
   resetAppLogForTests()
-  toasts = []
-  const show = Toast.show.bind(Toast)
-  vi.spyOn(Toast, 'show').mockImplementation((o) => {
-    toasts.push(o)
-    show(o)
-  })
-  store({ current_token: 'tok-1' })
+  toasts = recordToasts()
+  seedJSON(fakes, { current_token: 'tok-1' })
   quietFooter()
   fakes.http.reply('PUT', MARK, { status: 1, update: 0 })
 })
@@ -128,14 +119,14 @@ describe('opening', () => {
     [-1, 'ASC'],
     [5, 'ASC'],
   ])('stored order %j asks %s', async (order, sent) => {
-    store({ alertorder: order })
+    seedJSON(fakes, { alertorder: order })
     lists({ status: 1, data: [] })
     await open()
     expect(queries()[0].ORDENXXX).toBe(sent)
   })
 
   it('asks with the stored type filter but marks read the route type', async () => {
-    store({ alert_status_type: '12' })
+    seedJSON(fakes, { alert_status_type: '12' })
     lists({ status: 1, data: [] })
     await open(['Vencimiento de levante', 'AZUL', 7])
     expect(queries()[0]).toMatchObject({ ALEIDXXX: '12', ALEDESXX: 'Vencimiento de levante', ALECOLOR: 'AZUL' })
@@ -227,7 +218,7 @@ describe('list', () => {
   })
 
   it('adds the alerts received to alerts_total, and sets it to 0 when the list fails', async () => {
-    store({ app_log: { alerts_total: 4, news: { 3: true } } })
+    seedJSON(fakes, { app_log: { alerts_total: 4, news: { 3: true } } })
     lists({ status: 1, data: [alert(1), alert(2)] })
     await open()
     expect(appLog()).toMatchObject({ alerts_total: 6, news: { 3: true } })
@@ -235,7 +226,7 @@ describe('list', () => {
   })
 
   it('sets alerts_total to 0 when the list fails, keeping the rest of the record', async () => {
-    store({ app_log: { alerts_total: 4, news: { 3: true } } })
+    seedJSON(fakes, { app_log: { alerts_total: 4, news: { 3: true } } })
     lists(new TypeError('Failed to fetch'))
     await open()
     expect(appLog()).toMatchObject({ alerts_total: 0, news: { 3: true } })
@@ -287,7 +278,7 @@ describe('read mark', () => {
 
 describe('search', () => {
   it('searches the upper-cased text in four fields, with no colour and no read mark, sorted by colour rank', async () => {
-    store({ alertorder: 1, alert_status_type: 12 })
+    seedJSON(fakes, { alertorder: 1, alert_status_type: 12 })
     lists(
       { status: 1, data: [alert(1)] },
       {
@@ -338,7 +329,7 @@ describe('search', () => {
   })
 
   it('shows the no-alerts text for a result without a list and sets alerts_total to 0', async () => {
-    store({ app_log: { alerts_total: 9 } })
+    seedJSON(fakes, { app_log: { alerts_total: 9 } })
     lists({ status: 1, data: [alert(1)] }, { status: 0 })
     await open()
     await search('zzz')

@@ -4,7 +4,7 @@ import { NavigationService } from '../app/navigation'
 import { Screen, type ScreenProps } from '../app/Screen'
 import { FooterBar } from '../components/FooterBar/FooterBar'
 import { VoiceMicButton, VoiceModal } from '../components/voice/VoiceModal'
-import { Button, Icon, Modal, Spinner, TextInput, Toast } from '../kit'
+import { Button, Icon, Modal, ScreenHeader, Spinner, TextInput, Toast } from '../kit'
 import { updateAppLog } from '../session/appLog'
 import { expireSession } from '../session/expireSession'
 import {
@@ -226,20 +226,11 @@ export class Alerts extends Screen<ScreenProps, AlertsState> {
   render() {
     return (
       <div className="alerts-screen">
-        <header className="alerts-header">
-          <button
-            type="button"
-            className="alerts-header__button"
-            aria-label="Atrás"
-            onClick={() => NavigationService.navigate('alertslanding')}
-          >
-            <Icon name="back" />
-          </button>
-          <h1 className="alerts-header__title">{AlertsTexts.title}</h1>
+        <ScreenHeader title={AlertsTexts.title} onBack={() => NavigationService.navigate('alertslanding')}>
           <VoiceMicButton onPress={() => this.setState({ voiceOpen: true })} />
           <button
             type="button"
-            className="alerts-header__button"
+            className="k-header__button"
             aria-label="Filtros"
             onClick={() => NavigationService.navigate('filteralerts')}
           >
@@ -247,15 +238,15 @@ export class Alerts extends Screen<ScreenProps, AlertsState> {
           </button>
           <button
             type="button"
-            className="alerts-header__button"
+            className="k-header__button"
             aria-label="Abrir búsqueda"
             onClick={() => this.setState({ searchOpen: true })}
           >
             <Icon name="search" />
           </button>
-        </header>
+        </ScreenHeader>
 
-        <div className="alerts-scroll">{this.renderContent()}</div>
+        <div className="k-scroll k-scroll--grey">{this.renderContent()}</div>
 
         <Modal visible={this.state.searchOpen} onRequestClose={() => this.setState({ searchOpen: false })} className="alerts-search">
           <div className="alerts-search__row">

@@ -1,7 +1,7 @@
 import { fireEvent, screen, within } from '@testing-library/react'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { navigationRef } from '../app/navigation'
-import { Stub, hideToast, renderShell, settle } from '../components/testShell'
+import { hideToast, renderShell, seedJSON, settle, Stub } from '../components/testShell'
 import { installFakes, type Fakes } from '../platform/testing'
 import { EXPIRED_TEXT, resetExpiryEpisode } from '../session/expireSession'
 import { resetAppLogForTests } from '../session/appLog'
@@ -26,10 +26,6 @@ const TYPE_9 = {
     { ALECOLOR: 'ROJA', ALECANXX: 4, NOTCANXX: 3 },
     { ALECOLOR: 'AZUL', ALECANXX: 1, NOTCANXX: null },
   ],
-}
-
-function store(entries: Record<string, unknown>) {
-  fakes.storage.seed(Object.fromEntries(Object.entries(entries).map(([k, v]) => [k, JSON.stringify(v)])))
 }
 
 async function storedLog(): Promise<Record<string, any>> {
@@ -76,7 +72,7 @@ beforeEach(() => {
   resetExpiryEpisode()
   resetAppLogForTests()
   Object.defineProperty(window, 'innerWidth', { value: 393, configurable: true })
-  store({ current_token: 'tok-1', app_log: { news: { '311': true }, alerts: {}, alerts_total: 5 } })
+  seedJSON(fakes, { current_token: 'tok-1', app_log: { news: { '311': true }, alerts: {}, alerts_total: 5 } })
   fakes.http.reply('GET', '/api/v1/perfil', { status: 1, data: { USRIDXXX: '1', app_data: [{ IDMODUXX: '102' }] } })
   fakes.http.reply('POST', '/api/v1/noticias', { status: 0 })
   fakes.http.reply('GET', '/api/v1/badges/*', { badge: 0 })
@@ -186,7 +182,7 @@ describe('taps', () => {
   })
 
   it('records a bar under type id and colour word and opens the list for that colour', async () => {
-    store({ app_log: { news: { '311': true }, alerts: { '7ROJA': { ALECANXX: 9, ALECOLOR: 'ROJA' }, '3AZUL': { ALECANXX: 1, ALECOLOR: 'AZUL' } } } })
+    seedJSON(fakes, { app_log: { news: { '311': true }, alerts: { '7ROJA': { ALECANXX: 9, ALECOLOR: 'ROJA' }, '3AZUL': { ALECANXX: 1, ALECOLOR: 'AZUL' } } } })
     summary({ data: [TYPE_7, TYPE_9] })
     await mount()
     fireEvent.click(bars(card(TYPE_7.ALEDESXX))[0])

@@ -4,7 +4,7 @@ import { NavigationService } from '../app/navigation'
 import { Screen, type ScreenProps } from '../app/Screen'
 import { FooterBar } from '../components/FooterBar/FooterBar'
 import { VoiceMicButton, VoiceModal } from '../components/voice/VoiceModal'
-import { Badge, Icon, Spinner, Toast } from '../kit'
+import { Badge, ScreenHeader, Spinner, Toast } from '../kit'
 import { platform, windowWidth } from '../platform'
 import { updateAppLog } from '../session/appLog'
 import { expireSession } from '../session/expireSession'
@@ -202,14 +202,10 @@ export class AlertsLanding extends Screen<ScreenProps, LandingState> {
     const width = windowWidth()
     return (
       <div className="alerts-landing">
-        <header className="alerts-landing__header">
-          <button type="button" className="alerts-landing__button" aria-label="Atrás" onClick={() => NavigationService.goBack()}>
-            <Icon name="back" />
-          </button>
-          <h1 className="alerts-landing__heading">{LandingTexts.title}</h1>
+        <ScreenHeader title={LandingTexts.title} onBack={() => NavigationService.goBack()}>
           <VoiceMicButton onPress={this._onPressVoice} />
-        </header>
-        <div className="alerts-landing__scroll">
+        </ScreenHeader>
+        <div className="k-scroll k-scroll--grey alerts-landing__scroll">
           {!ready ? (
             <div className="alerts-landing__loading">
               <Spinner size="large" />

@@ -1,8 +1,8 @@
 import { act, fireEvent, screen, within } from '@testing-library/react'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { NavigationService, navigationRef } from '../app/navigation'
-import { Stub, hideToast, renderShell, settle } from '../components/testShell'
-import { Toast, type ToastOptions } from '../kit'
+import { hideToast, recordToasts, renderShell, seedJSON, settle, Stub } from '../components/testShell'
+import type { ToastOptions } from '../kit'
 import { installFakes, type Fakes } from '../platform/testing'
 import { FilterAlerts } from './FilterAlerts'
 
@@ -10,10 +10,6 @@ const TYPES = '/api/v1/alertasDescripcion'
 
 let fakes: Fakes
 let toasts: ToastOptions[]
-
-function store(entries: Record<string, unknown>) {
-  fakes.storage.seed(Object.fromEntries(Object.entries(entries).map(([k, v]) => [k, JSON.stringify(v)])))
-}
 
 const stored = (key: string) => fakes.storage.dump()[key]
 const box = (name: string) => screen.getByRole('checkbox', { name })
@@ -49,13 +45,8 @@ const top = () => navigationRef.getCurrentRoute()
 
 beforeEach(() => {
   fakes = installFakes()
-  toasts = []
-  const show = Toast.show.bind(Toast)
-  vi.spyOn(Toast, 'show').mockImplementation((o) => {
-    toasts.push(o)
-    show(o)
-  })
-  store({ current_token: 'tok-1' })
+  toasts = recordToasts()
+  seedJSON(fakes, { current_token: 'tok-1' })
 })
 
 afterEach(() => {
@@ -81,14 +72,14 @@ describe('opening', () => {
     [0, false, false],
     [7, false, false],
   ])('stored order %j ticks near %s and far %s', async (order, near, far) => {
-    if (order !== undefined) store({ alertorder: order })
+    if (order !== undefined) seedJSON(fakes, { alertorder: order })
     fakes.http.reply('GET', TYPES, TYPE_LIST)
     await open()
     expect([ticked(NEAR), ticked(FAR)]).toEqual([near, far])
   })
 
   it('ticks the stored type, a number matching its digits as text', async () => {
-    store({ alert_status_type: 7 })
+    seedJSON(fakes, { alert_status_type: 7 })
     fakes.http.reply('GET', TYPES, TYPE_LIST)
     await open()
     expect(ticked('Vencimiento de levante')).toBe(true)
@@ -96,7 +87,7 @@ describe('opening', () => {
   })
 
   it('ticks no row for a stored type missing from the answer and keeps it stored', async () => {
-    store({ alert_status_type: 42 })
+    seedJSON(fakes, { alert_status_type: 42 })
     fakes.http.reply('GET', TYPES, TYPE_LIST)
     await open()
     expect(typeRows().filter((n) => ticked(n ?? ''))).toEqual([])
@@ -143,7 +134,7 @@ describe('choosing', () => {
     ['the text', FAR, 'button', '1'],
     ['the box', FAR, 'checkbox', '1'],
   ])('%s of "%s" stores the order and returns, remounting the list with its params', async (_w, label, role, value) => {
-    store({ alertorder: 1 })
+    seedJSON(fakes, { alertorder: 1 })
     await open()
     const listKey = navigationRef.getRootState()!.routes[1].key
     fireEvent.click(screen.getByRole(role as 'button', { name: label }))
@@ -156,7 +147,7 @@ describe('choosing', () => {
   })
 
   it('stores the tapped type as received, replacing an earlier one', async () => {
-    store({ alert_status_type: 9 })
+    seedJSON(fakes, { alert_status_type: 9 })
     await open()
     fireEvent.click(box('Vencimiento de levante'))
     await settle()
@@ -165,7 +156,7 @@ describe('choosing', () => {
   })
 
   it('removes the stored type when its ticked row is tapped', async () => {
-    store({ alert_status_type: '9' })
+    seedJSON(fakes, { alert_status_type: '9' })
     await open()
     fireEvent.click(box('Documentos pendientes'))
     await settle()

@@ -2,7 +2,7 @@ import { backend, readToken } from '../app/backend'
 import { Endpoints } from '../app/endpoints'
 import { NavigationService } from '../app/navigation'
 import { Screen, type ScreenProps } from '../app/Screen'
-import { Icon, Toast } from '../kit'
+import { Icon, ScreenHeader, Toast } from '../kit'
 import { platform, readJSON, writeJSON } from '../platform'
 import { AlertKeys, sameTypeId, type AlertOrder, type AlertTypeId } from './records'
 import './FilterAlerts.css'
@@ -107,17 +107,7 @@ export class FilterAlerts extends Screen<ScreenProps, FilterAlertsState> {
     const { orderUp, orderDown, categories, alert_status_type: stored } = this.state
     return (
       <div className="viewContainer falerts-screen">
-        <header className="falerts-header">
-          <button
-            type="button"
-            className="falerts-header__button"
-            aria-label="Atrás"
-            onClick={() => NavigationService.goBackByReset()}
-          >
-            <Icon name="back" />
-          </button>
-          <h1 className="falerts-header__title">{FilterAlertsTexts.title}</h1>
-        </header>
+        <ScreenHeader title={FilterAlertsTexts.title} spacing="loose" touch sticky onBack={() => NavigationService.goBackByReset()} />
         <div className="falerts-body">
           <section aria-label={FilterAlertsTexts.order}>
             <h2 className="separatorTitle">{FilterAlertsTexts.order}</h2>

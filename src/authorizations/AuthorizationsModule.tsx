@@ -174,7 +174,7 @@ export class AuthorizationsModule extends Screen<ScreenProps, State> {
     return (
       <div className="auth-screen">
         <AuthHeader title={AuthorizationsTexts.title} onBack={() => NavigationService.goBack()} />
-        <div className="auth-scroll">{this.renderBody()}</div>
+        <div className="k-scroll k-scroll--grey">{this.renderBody()}</div>
       </div>
     )
   }

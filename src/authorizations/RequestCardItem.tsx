@@ -225,7 +225,7 @@ export class RequestCardItem extends Screen<Props, State> {
     return (
       <div className="auth-screen">
         <AuthHeader title={RequestCardTexts.title} onBack={() => NavigationService.goBackByReset()} />
-        <div className="auth-scroll">{this.renderBody()}</div>
+        <div className="k-scroll k-scroll--grey">{this.renderBody()}</div>
       </div>
     )
   }

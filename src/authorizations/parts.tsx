@@ -1,20 +1,15 @@
 import type { ReactNode } from 'react'
-import { IconFrame, Spinner } from '../kit'
+import { IconFrame, ScreenHeader, Spinner } from '../kit'
 import './AuthorizationsStyles.css'
 
 // Pieces both fund-request screens draw with the shared style sheet.
 
+/** The header with its title centred: an empty twin of the back arrow sits at the right. */
 export function AuthHeader({ title, onBack }: { title: string; onBack: () => void }) {
   return (
-    <header className="auth-header">
-      <button type="button" className="auth-header__button" aria-label="Atrás" onClick={onBack}>
-        <IconFrame name="md-arrow-back">
-          <path d="M19 12H5M11 5l-7 7 7 7" />
-        </IconFrame>
-      </button>
-      <h1 className="auth-header__title">{title}</h1>
+    <ScreenHeader title={title} spacing="inset" touch className="auth-header" onBack={onBack}>
       <span className="auth-header__side" aria-hidden="true" />
-    </header>
+    </ScreenHeader>
   )
 }
 

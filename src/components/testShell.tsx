@@ -6,7 +6,9 @@ import { Drawer } from '../app/Drawer'
 import { DrawerRef, navigationRef } from '../app/navigation'
 import { NavigationContainer, StackNavigator, type ScreenComponent, type ScreenProps } from '../app/stack'
 import { configureStore } from '../app/store'
-import { KitRoot, Toast } from '../kit'
+import { vi } from 'vitest'
+import { KitRoot, Toast, type ToastOptions } from '../kit'
+import type { Fakes } from '../platform/testing'
 import { SideBar } from './SideBar/SideBar'
 
 export function Stub({ route }: ScreenProps) {
@@ -55,7 +57,6 @@ export async function settle(rounds = 20): Promise<void> {
 }
 
 export async function advance(ms: number): Promise<void> {
-  const { vi } = await import('vitest')
   await act(async () => {
     await vi.advanceTimersByTimeAsync(ms)
   })
@@ -64,4 +65,20 @@ export async function advance(ms: number): Promise<void> {
 
 export function hideToast(): void {
   act(() => Toast.hide())
+}
+
+/** Every toast asked for, in order; `shown: false` keeps them off the screen. `vi.restoreAllMocks()` ends it. */
+export function recordToasts({ shown = true } = {}): ToastOptions[] {
+  const toasts: ToastOptions[] = []
+  const show = Toast.show.bind(Toast)
+  vi.spyOn(Toast, 'show').mockImplementation((o) => {
+    toasts.push(o)
+    if (shown) show(o)
+  })
+  return toasts
+}
+
+/** Stored values as the app writes them: each one as JSON text. */
+export function seedJSON(fakes: Fakes, entries: Record<string, unknown>): void {
+  fakes.storage.seed(Object.fromEntries(Object.entries(entries).map(([k, v]) => [k, JSON.stringify(v)])))
 }

@@ -7,7 +7,7 @@ import { AlertDialog, Button, Icon, Modal, Spinner, Swiper, TextInput, Toast, ty
 import { isOnline, platform, type PickedPicture, type PictureSource } from '../platform'
 import type { AppLog } from '../session/appLog'
 import { listItemPhotos, listMainPhotos, type TpqServerPhoto } from './docServer'
-import { hasCount, readWhole, type TpqListedTask, type TpqTaskData, type TpqTaskItem } from './records'
+import { hasCount, isRecord, readWhole, type TpqListedTask, type TpqTaskData, type TpqTaskItem } from './records'
 import { loadItemDetail, loadTask, startRecognition } from './requests'
 import {
   appendTimerEvent,
@@ -43,6 +43,7 @@ import { PhotoView } from './task/PhotoView'
 import { saveTask, type SaveEnd, type TaskSaveHost } from './task/save'
 import { stripEntries, tooManyText, withoutShown, type StripEntry } from './task/strip'
 import { TpqNewItem, type NewItemInvoice } from './task/TpqNewItem'
+import './frame.css'
 import './TpqDescriptionTasks.css'
 
 export const TaskTexts = Object.freeze({
@@ -101,10 +102,6 @@ const NEAR_BOTTOM_PX = 50
 
 function text(value: unknown): string {
   return value === undefined || value === null ? '' : String(value)
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value)
 }
 
 function toast(options: Pick<ToastOptions, 'text' | 'type' | 'duration' | 'buttonText'>): void {
@@ -542,31 +539,31 @@ export class TpqDescriptionTasks extends Screen<TpqDescriptionTasksProps, State>
   private renderHeader() {
     const s = this.state
     return (
-      <header className="tpq-task-header">
-        <button type="button" className="tpq-task-header__button" aria-label="Atrás" onClick={() => NavigationService.goBackByReset()}>
+      <header className="tpq-header tpq-header--tools">
+        <button type="button" className="tpq-header__button" aria-label="Atrás" onClick={() => NavigationService.goBackByReset()}>
           <Icon name="back" />
         </button>
-        <span className="tpq-task-header__space" />
+        <span className="tpq-header__space" />
         {s.connected ? (
-          <button type="button" className="tpq-task-header__button" aria-label="Guardar" onClick={() => void this.saveTask(s.dataSource, false, true)}>
+          <button type="button" className="tpq-header__button" aria-label="Guardar" onClick={() => void this.saveTask(s.dataSource, false, true)}>
             <SaveIcon />
           </button>
         ) : null}
         <button
           type="button"
-          className="tpq-task-header__button"
+          className="tpq-header__button"
           aria-label={s.showCompletedTasks ? 'Ver ítems en proceso' : 'Ver ítems completos'}
           onClick={this.changeTasksView}
         >
           <Icon name="list" />
         </button>
-        <button type="button" className="tpq-task-header__button" aria-label="Buscar" onClick={() => this.setState({ visibleSearch: true })}>
+        <button type="button" className="tpq-header__button" aria-label="Buscar" onClick={() => this.setState({ visibleSearch: true })}>
           <Icon name="search" />
         </button>
-        <button type="button" className="tpq-task-header__button" aria-label={s.playing ? 'Pausar tiempo' : 'Iniciar tiempo'} onClick={this.onPressPlay}>
+        <button type="button" className="tpq-header__button" aria-label={s.playing ? 'Pausar tiempo' : 'Iniciar tiempo'} onClick={this.onPressPlay}>
           {s.playing ? <PauseIcon /> : <PlayIcon />}
         </button>
-        <button type="button" className="tpq-task-header__button" aria-label="Recargar" onClick={this.reload}>
+        <button type="button" className="tpq-header__button" aria-label="Recargar" onClick={this.reload}>
           <Icon name="refresh" />
         </button>
       </header>
@@ -679,7 +676,7 @@ export class TpqDescriptionTasks extends Screen<TpqDescriptionTasksProps, State>
   render() {
     const s = this.state
     return (
-      <div className="tpq-task-screen">
+      <div className="tpq-screen">
         {this.renderHeader()}
         <div className="tpq-task-scroll" onScroll={this.onScroll}>
           {this.renderContent()}

@@ -20,6 +20,7 @@ import {
   writeStoredPageSize,
   writeStoredTaskList,
 } from './store'
+import './frame.css'
 import './TpqHome.css'
 
 export const TpqHomeTexts = Object.freeze({

@@ -5,7 +5,7 @@ import { isTruthyStatus } from '../app/backend'
 import { AlertDialog, Toast } from '../kit'
 import type { AppLog } from '../session/appLog'
 import { listItemPhotos, listMainPhotos } from './docServer'
-import { readWhole, type TpqListedTask, type TpqTaskAnswer, type TpqTaskItem } from './records'
+import { isRecord, readWhole, type TpqListedTask, type TpqTaskAnswer, type TpqTaskItem } from './records'
 import { loadItemDetail, loadItemLimit, loadTask, startRecognition } from './requests'
 import {
   backImagesPartial,
@@ -61,10 +61,6 @@ export interface TaskListHost {
 
 function toast(text: string, type: 'danger' | 'success'): void {
   Toast.show({ text, type, buttonText: 'Continuar', position: 'bottom', duration: BACKUP_TOAST_MS })
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value)
 }
 
 /** The item limit as a whole number; null when it is not a number (it bounds nothing then). */

@@ -162,7 +162,8 @@ export const SAVE_FAILED = 'Ha ocurrido un problema en el guardado.'
 /** Free-text rule violations show for this long (danger toast, bottom, "Continuar"). */
 export const QUOTES_TOAST_MS = 5000
 
-function isRecord(value: unknown): value is Record<string, unknown> {
+/** A JSON object (not null, not a list). */
+export function isRecord(value: unknown): value is Record<string, unknown> {
   return value !== null && typeof value === 'object' && !Array.isArray(value)
 }
 

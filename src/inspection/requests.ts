@@ -4,6 +4,7 @@ import { backend, buildAddress, type BackendOutcome } from '../app/backend'
 import { Endpoints } from '../app/endpoints'
 import { completeUser } from '../session/profile'
 import {
+  isRecord,
   PAGE_SIZE_KEY,
   readWhole,
   taskListOf,
@@ -22,10 +23,6 @@ export type TpqOutcome<T> =
   | { kind: 'refusal'; answer: any }
   | { kind: 'expiry'; answer: any }
   | { kind: 'failure'; error: unknown }
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value)
-}
 
 function passOn(outcome: Exclude<BackendOutcome, { kind: 'success' }>): TpqOutcome<never> {
   return outcome

@@ -14,7 +14,7 @@ import {
   type NodeItem,
   type TpqNodeRequest,
 } from './docServer'
-import { closeRecord, hasForbiddenChars, OBSERVATION_QUOTES, SAVE_FAILED, wholeSendRecord, type TpqListedTask, type TpqSaveRecord } from './records'
+import { closeRecord, hasForbiddenChars, isRecord, OBSERVATION_QUOTES, SAVE_FAILED, wholeSendRecord, type TpqListedTask, type TpqSaveRecord } from './records'
 import { saveTask } from './requests'
 import {
   backImages,
@@ -99,10 +99,6 @@ function toast(text: string, kind: Kind, options: { buttonText?: string; duratio
 function report(attributes: Record<string, string>, error: unknown): void {
   platform.crash.setAttributes(attributes)
   platform.crash.recordError(error)
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value)
 }
 
 async function change(host: TaskListHost, fn: (log: AppLog) => void): Promise<AppLog> {

@@ -4,7 +4,7 @@
 // two screens never drop each other's work.
 import { platform, readJSON, writeJSON } from '../platform'
 import { appLogMap, readAppLog, updateAppLog, type AppLog } from '../session/appLog'
-import type { TpqItemDetail, TpqListedTask, TpqTaskAnswer, TpqTaskItem, TpqTaskListAnswer } from './records'
+import { isRecord, type TpqItemDetail, type TpqListedTask, type TpqTaskAnswer, type TpqTaskItem, type TpqTaskListAnswer } from './records'
 import type { TpqServerPhoto } from './docServer'
 
 export type TpqCommentType = 'FACTURA' | 'ITEM'
@@ -87,10 +87,6 @@ export const TpqKeys = {
 
 // ---------------------------------------------------------------------------------------------
 // Reading
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value)
-}
 
 /** The stored record afresh ({} when none): a screen's copy for showing. */
 export function readTpqLog(): Promise<AppLog> {

@@ -2,10 +2,10 @@ import { act, fireEvent, screen } from '@testing-library/react'
 import { useEffect } from 'react'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { NavigationService } from '../app/navigation'
-import { hideToast, renderShell, settle } from '../components/testShell'
+import { hideToast, renderShell, settle, seedJSON } from '../components/testShell'
 import { installFakes, type Fakes } from '../platform/testing'
 import { FilterNews } from './FilterNews'
-import { NEWS, store, toastText } from './testing'
+import { NEWS, toastText } from './testing'
 
 let fakes: Fakes
 const GROUPS = [
@@ -46,7 +46,7 @@ const OLDEST = 'Del más antiguo al más reciente.'
 beforeEach(() => {
   fakes = installFakes()
   listMounts = 0
-  store(fakes, { current_token: 'tok-9' })
+  seedJSON(fakes, { current_token: 'tok-9' })
   fakes.http.reply('GET', NEWS, { status: 1, data: GROUPS })
 })
 
@@ -69,7 +69,7 @@ describe('order', () => {
     ['oldest first stored, its own box tapped', { newsfilterOrderDown: true, newsfilterOrderUp: false }, OLDEST, true],
     ['newest first stored, its own box tapped', { newsfilterOrderDown: false, newsfilterOrderUp: true }, NEWEST, false],
   ])('switches order with %s', async (_case, before, tap, newest) => {
-    store(fakes, before)
+    seedJSON(fakes, before)
     await open()
     expect(ticked(tap)).toBe(true)
     await act(async () => {
@@ -103,7 +103,7 @@ describe('groups', () => {
   })
 
   it('ticks stored groups loosely and keeps an id the backend no longer lists', async () => {
-    store(fakes, { current_status_news_types: ['1', 2, 44] })
+    seedJSON(fakes, { current_status_news_types: ['1', 2, 44] })
     await open()
     expect([ticked('Normatividad aduanera'), ticked('Capacitaciones'), ticked('Operación portuaria')]).toEqual([true, true, false])
     await act(async () => fireEvent.click(box('Operación portuaria')))

@@ -2,7 +2,7 @@ import { backend, isStatusOne, readToken } from '../app/backend'
 import { Endpoints } from '../app/endpoints'
 import { NavigationService } from '../app/navigation'
 import { Screen, type ScreenProps } from '../app/Screen'
-import { Icon, Toast } from '../kit'
+import { Icon, ScreenHeader, Toast } from '../kit'
 import { writeJSON } from '../platform'
 import { NewsKeys, isGroupChosen, readFlag, readHeldGroups, toggleGroup, type GroupId, type NewsGroup } from './records'
 import './FilterNews.css'
@@ -98,12 +98,7 @@ export class FilterNews extends Screen<ScreenProps, FilterNewsState> {
     const { newestFirst, groups } = this.state
     return (
       <div className="news-filter">
-        <header className="news-filter__header">
-          <button type="button" className="news-filter__back" aria-label="Atrás" onClick={() => NavigationService.goBackByReset()}>
-            <Icon name="back" />
-          </button>
-          <h1 className="news-filter__heading">{FilterNewsTexts.title}</h1>
-        </header>
+        <ScreenHeader title={FilterNewsTexts.title} onBack={() => NavigationService.goBackByReset()} />
         <div className="news-filter__body">
           <h2 className="news-filter__section">{FilterNewsTexts.order}</h2>
           {this.renderOrder(FilterNewsTexts.newestFirst, newestFirst)}

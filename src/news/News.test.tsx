@@ -1,11 +1,11 @@
 import { act, fireEvent, screen } from '@testing-library/react'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { navigationRef } from '../app/navigation'
-import { Stub, hideToast, renderShell, settle } from '../components/testShell'
+import { Stub, hideToast, renderShell, settle, seedJSON } from '../components/testShell'
 import { installFakes, type Fakes } from '../platform/testing'
 import { resetExpiryEpisode } from '../session/expireSession'
 import { News } from './News'
-import { MARK, NEWS, appLogNews, item, marksSent, newsAnswers, newsQueries, search, spinnerShown, store, toastText } from './testing'
+import { MARK, NEWS, appLogNews, item, marksSent, newsAnswers, newsQueries, search, spinnerShown, toastText } from './testing'
 
 // The bottom bar counts news with requests of its own; here it only shows its scene.
 vi.mock('../components/FooterBar/FooterBar', () => ({
@@ -39,7 +39,7 @@ const route = () => ({ name: navigationRef.getCurrentRoute()?.name, data: naviga
 beforeEach(() => {
   fakes = installFakes()
   resetExpiryEpisode()
-  store(fakes, { current_token: 'tok-9', app_log: { news: {}, documents: {}, alerts: {} } })
+  seedJSON(fakes, { current_token: 'tok-9', app_log: { news: {}, documents: {}, alerts: {} } })
   fakes.http.reply('PUT', MARK, { status: 1, update: 1 })
 })
 
@@ -64,7 +64,7 @@ describe('load', () => {
   })
 
   it('sends the chosen groups as stored and keeps the answer order once oldest first is chosen', async () => {
-    store(fakes, { current_status_news_types: [2, '5'], newsfilterOrderDown: true, newsFilterOrder: false })
+    seedJSON(fakes, { current_status_news_types: [2, '5'], newsfilterOrderDown: true, newsFilterOrder: false })
     newsAnswers(fakes, ok([item(1), item(2)]))
     await mount()
     expect(newsQueries(fakes)[0].GRUPIDXX).toEqual([2, '5'])
@@ -72,7 +72,7 @@ describe('load', () => {
   })
 
   it('shows "Nuevo" only on items unread on the server and not marked on the device', async () => {
-    store(fakes, { app_log: { news: { '2': true } } })
+    seedJSON(fakes, { app_log: { news: { '2': true } } })
     newsAnswers(fakes, ok([item(1), item(2), item(3, { LEIDOXXX: 1 }), item(4, { LEIDOXXX: undefined }), item(5, { LEIDOXXX: '0' })]))
     await mount()
     expect(cards()).toEqual(['Noticia 5 Nuevo', 'Noticia 4', 'Noticia 3', 'Noticia 2', 'Noticia 1 Nuevo'])
@@ -112,7 +112,7 @@ describe('load', () => {
 
 describe('search', () => {
   it('sends the typed text in upper case in title and text, for every group, and keeps the answer order', async () => {
-    store(fakes, { current_status_news_types: [2] })
+    seedJSON(fakes, { current_status_news_types: [2] })
     newsAnswers(fakes, ok([item(1)]), ok([item(7), item(8)]))
     await mount()
     await search('puerto')
@@ -132,7 +132,7 @@ describe('search', () => {
   })
 
   it('reverses the result when newest first was chosen in the filter', async () => {
-    store(fakes, { newsFilterOrder: true, newsfilterOrderDown: false })
+    seedJSON(fakes, { newsFilterOrder: true, newsfilterOrderDown: false })
     newsAnswers(fakes, ok([item(1)]), ok([item(7), item(8)]))
     await mount()
     await search('a', 'Lupa')

@@ -1,5 +1,4 @@
-import { backend, isExpired, isStatusOne, readToken } from '../app/backend'
-import { Endpoints } from '../app/endpoints'
+import { isExpired, isStatusOne } from '../app/backend'
 import { NavigationService } from '../app/navigation'
 import { Screen, type ScreenProps } from '../app/Screen'
 import { FooterBar } from '../components/FooterBar/FooterBar'
@@ -10,13 +9,11 @@ import { sendNotificationAction } from '../operations/readMarks'
 import { appLogMap, readAppLog, updateAppLog } from '../session/appLog'
 import { expireSession } from '../session/expireSession'
 import { IconBadgeDecrement } from '../session/push'
-import { NewsHeader, NewsSearchBox, NewsTexts, searchNews, toast } from './NewsParts'
+import { loadNews, NewsHeader, NewsSearchBox, NewsTexts, searchNews, toast } from './NewsParts'
 import {
   NewsKeys,
-  newsLoadQuery,
   newsReadMark,
   newsRows,
-  readChosenGroups,
   readFlag,
   sameNewsId,
   type NewsMarks,
@@ -52,15 +49,8 @@ export class News extends Screen<ScreenProps, NewsState> {
 
   private async _load(): Promise<void> {
     this.marks = appLogMap(await readAppLog(), 'news')
-    const token = await readToken()
-    if (token === null) return
-    const groups = await readChosenGroups()
-    const outcome = await backend.request({
-      endpoint: Endpoints.NEWS_ENDPOINT,
-      method: 'POST',
-      body: newsLoadQuery(groups),
-      token,
-    })
+    const outcome = await loadNews()
+    if (outcome === null) return
     if (outcome.kind === 'failure') {
       toast(NewsTexts.loadFailed)
       return
@@ -148,7 +138,7 @@ export class News extends Screen<ScreenProps, NewsState> {
           onFilter={() => NavigationService.navigate('filternews')}
           onSearch={() => this.setState({ searchOpen: true })}
         />
-        <main className="news-body">
+        <main className="k-scroll news-body">
           {loading ? (
             <div className="news-spinner">
               <Spinner size="large" />

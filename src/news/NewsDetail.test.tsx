@@ -1,12 +1,12 @@
 import { act, fireEvent, screen, within } from '@testing-library/react'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { NavigationService, navigationRef } from '../app/navigation'
-import { Stub, hideToast, renderShell, settle } from '../components/testShell'
+import { Stub, hideToast, renderShell, settle, seedJSON } from '../components/testShell'
 import { installFakes, type Fakes } from '../platform/testing'
 import { resetExpiryEpisode } from '../session/expireSession'
 import { News } from './News'
 import { NewsDetail } from './NewsDetail'
-import { MARK, appLogNews, item, marksSent, newsAnswers, newsQueries, search, spinnerShown, store, toastText } from './testing'
+import { MARK, appLogNews, item, marksSent, newsAnswers, newsQueries, search, spinnerShown, toastText } from './testing'
 
 vi.mock('../components/FooterBar/FooterBar', () => ({
   FooterBar: ({ scene }: { scene: string }) => <nav aria-label="Módulos" data-scene={scene} />,
@@ -51,7 +51,7 @@ function events(): string[] {
 beforeEach(() => {
   fakes = installFakes()
   resetExpiryEpisode()
-  store(fakes, { current_token: 'tok-9', app_log: { news: {} } })
+  seedJSON(fakes, { current_token: 'tok-9', app_log: { news: {} } })
   fakes.http.reply('PUT', MARK, { status: 1, update: 1 })
 })
 
@@ -62,7 +62,7 @@ describe('opening', () => {
     ['newest first (nothing stored)', {}, ['Noticia 5', 'Noticia 4', 'Noticia 3', 'Noticia 2', 'Noticia 1']],
     ['oldest first', { newsfilterOrderDown: true }, ['Noticia 1', 'Noticia 2', 'Noticia 3', 'Noticia 4', 'Noticia 5']],
   ])('opens on the tapped item with %s', async (_case, stored, order) => {
-    store(fakes, { ...stored, current_status_news_types: ['4'] })
+    seedJSON(fakes, { ...stored, current_status_news_types: ['4'] })
     newsAnswers(fakes, ok(FIVE))
     await open('3')
     expect(newsQueries(fakes)[0]).toEqual({
@@ -80,7 +80,7 @@ describe('opening', () => {
   })
 
   it('takes the last of several equal ids, compared loosely', async () => {
-    store(fakes, { newsfilterOrderDown: true })
+    seedJSON(fakes, { newsfilterOrderDown: true })
     newsAnswers(fakes, ok([item(7, { TITUNOTX: 'Primera' }), item('7', { TITUNOTX: 'Segunda' }), item(8)]))
     await open(7)
     expect(shown()).toBe('Segunda')
@@ -115,7 +115,7 @@ describe('opening', () => {
         item(3, { LABELSCR: 'Abrir', LINKSCRX: 'javascript:alert(1)' }),
       ]),
     )
-    store(fakes, { newsfilterOrderDown: true })
+    seedJSON(fakes, { newsfilterOrderDown: true })
     await open(1)
     fireEvent.click(within(detail()).getByRole('button', { name: 'Ver circular' }))
     await page('Siguiente')
@@ -155,7 +155,7 @@ describe('opening', () => {
 
 describe('paging', () => {
   it('tells of each item first seen on this device, once, and not of the start slide', async () => {
-    store(fakes, { newsfilterOrderDown: true, app_log: { news: { '3': true, '5': true } } })
+    seedJSON(fakes, { newsfilterOrderDown: true, app_log: { news: { '3': true, '5': true } } })
     newsAnswers(fakes, ok(FIVE))
     const seen = events()
     await open(3)
@@ -169,7 +169,7 @@ describe('paging', () => {
   })
 
   it('counts an item the server reports read but this device has not marked', async () => {
-    store(fakes, { newsfilterOrderDown: true })
+    seedJSON(fakes, { newsfilterOrderDown: true })
     newsAnswers(fakes, ok([item(1), item(2, { LEIDOXXX: 1 })]))
     const seen = events()
     await open(1)
@@ -178,7 +178,7 @@ describe('paging', () => {
   })
 
   it('over the list, the list sends the server mark for the item paged to and lowers the icon badge', async () => {
-    store(fakes, { newsfilterOrderDown: true })
+    seedJSON(fakes, { newsfilterOrderDown: true })
     newsAnswers(fakes, ok([item(1), item(2)]))
     fakes.push.setApplicationIconBadgeNumber(4)
     const view = await open(1, 'list')
@@ -191,7 +191,7 @@ describe('paging', () => {
 
 describe('search', () => {
   it('looks in titles only, for every group, and reverses only when newest first was chosen', async () => {
-    store(fakes, { current_status_news_types: [1], newsFilterOrder: true, newsfilterOrderDown: false })
+    seedJSON(fakes, { current_status_news_types: [1], newsFilterOrder: true, newsfilterOrderDown: false })
     newsAnswers(fakes, ok(FIVE), ok([item(8), item(9)]))
     await open(3)
     await search('aduana')

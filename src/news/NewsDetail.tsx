@@ -1,5 +1,4 @@
-import { backend, isExpired, isStatusOne, readToken } from '../app/backend'
-import { Endpoints } from '../app/endpoints'
+import { isExpired, isStatusOne } from '../app/backend'
 import { NavigationService } from '../app/navigation'
 import { Screen, type ScreenProps } from '../app/Screen'
 import { FooterBar } from '../components/FooterBar/FooterBar'
@@ -9,13 +8,11 @@ import { Button, Spinner, Swiper } from '../kit'
 import { platform } from '../platform'
 import { appLogMap, updateAppLog } from '../session/appLog'
 import { expireSession } from '../session/expireSession'
-import { NewsHeader, NewsSearchBox, NewsTexts, searchNews, toast } from './NewsParts'
+import { loadNews, NewsHeader, NewsSearchBox, NewsTexts, searchNews, toast } from './NewsParts'
 import {
   NewsKeys,
   newsLinkAddress,
-  newsLoadQuery,
   newsSlides,
-  readChosenGroups,
   readFlag,
   sameNewsId,
   type NewsSlide,
@@ -69,15 +66,8 @@ export class NewsDetail extends Screen<NewsDetailProps, NewsDetailState> {
 
   private async _load(): Promise<void> {
     const start = this.startId()
-    const token = await readToken()
-    if (token === null) return
-    const groups = await readChosenGroups()
-    const outcome = await backend.request({
-      endpoint: Endpoints.NEWS_ENDPOINT,
-      method: 'POST',
-      body: newsLoadQuery(groups),
-      token,
-    })
+    const outcome = await loadNews()
+    if (outcome === null) return
     const answer = outcome.kind === 'failure' ? undefined : outcome.answer
     if (outcome.kind === 'failure' || (isStatusOne(answer) && !Array.isArray(answer?.data))) {
       toast(NewsTexts.loadFailed)
@@ -167,7 +157,7 @@ export class NewsDetail extends Screen<NewsDetailProps, NewsDetailState> {
           onFilter={() => NavigationService.navigate('filternews')}
           onSearch={() => this.setState({ searchOpen: true })}
         />
-        <main className={`news-body${loading ? ' news-body--white' : noResult ? '' : ' news-body--pager'}`}>
+        <main className={`k-scroll news-body${loading ? ' news-body--white' : noResult ? '' : ' news-body--pager'}`}>
           {loading ? (
             <div className="news-spinner">
               <Spinner size="large" />

@@ -1,9 +1,9 @@
-import { backend, isExpired, isStatusOne, readToken } from '../app/backend'
+import { backend, isExpired, isStatusOne, readToken, type BackendOutcome } from '../app/backend'
 import { Endpoints } from '../app/endpoints'
 import { VoiceMicButton } from '../components/voice/VoiceModal'
-import { Button, Icon, Modal, TextInput, Toast } from '../kit'
+import { Button, Icon, Modal, ScreenHeader, TextInput, Toast } from '../kit'
 import { expireSession } from '../session/expireSession'
-import { NewsKeys, newsSearchQuery, readFlag } from './records'
+import { NewsKeys, newsLoadQuery, newsSearchQuery, readChosenGroups, readFlag } from './records'
 import './news.css'
 
 export const NewsTexts = Object.freeze({
@@ -30,19 +30,15 @@ interface HeaderProps {
 /** The header of the list and the detail: back, title, microphone, funnel, magnifier. */
 export function NewsHeader({ onBack, onVoice, onFilter, onSearch }: HeaderProps) {
   return (
-    <header className="news-header">
-      <button type="button" className="news-header__button" aria-label="Atrás" onClick={onBack}>
-        <Icon name="back" />
-      </button>
-      <h1 className="news-header__title">{NewsTexts.title}</h1>
+    <ScreenHeader title={NewsTexts.title} onBack={onBack}>
       <VoiceMicButton onPress={onVoice} />
-      <button type="button" className="news-header__button" aria-label="Filtros" onClick={onFilter}>
+      <button type="button" className="k-header__button" aria-label="Filtros" onClick={onFilter}>
         <Icon name="filter" />
       </button>
-      <button type="button" className="news-header__button" aria-label="Abrir búsqueda" onClick={onSearch}>
+      <button type="button" className="k-header__button" aria-label="Abrir búsqueda" onClick={onSearch}>
         <Icon name="search" />
       </button>
-    </header>
+    </ScreenHeader>
   )
 }
 
@@ -76,6 +72,14 @@ export function NewsSearchBox({ visible, value, onClose, onChangeText, onSearch 
       </div>
     </Modal>
   )
+}
+
+/** The first load of the list and of the detail: the chosen groups' news; null without a token. */
+export async function loadNews(): Promise<BackendOutcome | null> {
+  const token = await readToken()
+  if (token === null) return null
+  const groups = await readChosenGroups()
+  return backend.request({ endpoint: Endpoints.NEWS_ENDPOINT, method: 'POST', body: newsLoadQuery(groups), token })
 }
 
 /**

@@ -21,10 +21,6 @@ export function item(id: number | string, extra: Record<string, unknown> = {}) {
   }
 }
 
-export function store(fakes: Fakes, entries: Record<string, unknown>) {
-  fakes.storage.seed(Object.fromEntries(Object.entries(entries).map(([k, v]) => [k, JSON.stringify(v)])))
-}
-
 /** Answers the news POSTs in turn (the last one repeats). */
 export function newsAnswers(fakes: Fakes, ...list: unknown[]) {
   fakes.http.on('POST', NEWS, (_req, call) => list[Math.min(call, list.length) - 1])

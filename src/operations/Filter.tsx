@@ -1,7 +1,7 @@
 import { readToken } from '../app/backend'
 import { NavigationService } from '../app/navigation'
 import { Screen, type ScreenProps } from '../app/Screen'
-import { Icon, ListPicker, Picker, Toast, type PickerOption } from '../kit'
+import { Icon, ListPicker, Picker, ScreenHeader, Toast, type PickerOption } from '../kit'
 import { readJSON } from '../platform'
 import {
   FILTER_ROW_PROMPT,
@@ -325,12 +325,7 @@ export class Filter extends Screen<ScreenProps, FilterState> {
     const sortShown = searchFields.find((o) => sortField !== null && sameId(o.value, sortField)) ?? searchFields[0]
     return (
       <div className="filter-screen">
-        <header className="filter-header">
-          <button type="button" className="filter-header__button" aria-label="Atrás" onClick={this._backRoute}>
-            <Icon name="back" />
-          </button>
-          <h1 className="filter-header__title">{FilterTexts.title}</h1>
-        </header>
+        <ScreenHeader title={FilterTexts.title} spacing="loose" touch sticky onBack={this._backRoute} />
         <div className="filter-body">
           <section className="filter-section" aria-label="Ordenar">
             <h2 className="filter-section__title">Ordenar</h2>

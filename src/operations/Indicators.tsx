@@ -4,8 +4,7 @@ import { NavigationService } from '../app/navigation'
 import { Screen } from '../app/Screen'
 import type { ScreenProps } from '../app/stack'
 import { FooterBar } from '../components/FooterBar/FooterBar'
-import { Spinner, Toast } from '../kit'
-import { ScreenBar } from './ScreenBar'
+import { ScreenHeader, Spinner, Toast } from '../kit'
 import './Indicators.css'
 
 export interface IndicatorCause {
@@ -334,8 +333,8 @@ export class Indicators extends Screen<IndicatorsProps, IndicatorsState> {
   render() {
     return (
       <div className="ind-screen">
-        <ScreenBar title={IndicatorTexts.title} onBack={() => NavigationService.goBack()} />
-        <main className="ind-content">{this.renderBody()}</main>
+        <ScreenHeader title={IndicatorTexts.title} spacing="inset" touch onBack={() => NavigationService.goBack()} />
+        <main className="k-scroll ind-content">{this.renderBody()}</main>
         <FooterBar scene="op" keepnumber={0} />
       </div>
     )

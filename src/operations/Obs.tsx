@@ -5,7 +5,7 @@ import { NavigationService } from '../app/navigation'
 import { Screen, type ScreenProps } from '../app/Screen'
 import { FooterBar } from '../components/FooterBar/FooterBar'
 import { VoiceMicButton, VoiceModal } from '../components/voice/VoiceModal'
-import { Badge, Button, Icon, Modal, Picker, Spinner, TextInput, Toast, type PickerOption } from '../kit'
+import { Badge, Button, Icon, Modal, Picker, ScreenHeader, Spinner, TextInput, Toast, type PickerOption } from '../kit'
 import { platform, readJSON, type AppStateStatus } from '../platform'
 import { expireSession } from '../session/expireSession'
 import { ObsStyles } from './ObsStyles'
@@ -417,26 +417,22 @@ export class Obs extends Screen<ScreenProps, ObsState> {
     const selectedField = searchfilters.find((o) => sameId(o.value, selected3))
     return (
       <div className={ObsStyles.wrapper}>
-        <header className="obs-header">
-          <button type="button" className="obs-header__button" aria-label="Atrás" onClick={() => NavigationService.goBack()}>
-            <Icon name="back" />
-          </button>
-          <h1 className="obs-header__title">{ObsTexts.title}</h1>
+        <ScreenHeader title={ObsTexts.title} onBack={() => NavigationService.goBack()}>
           <VoiceMicButton onPress={() => this.setState({ voiceOpen: true })} />
           <button
             type="button"
-            className="obs-header__button"
+            className="k-header__button"
             aria-label="Filtros"
             onClick={() => NavigationService.navigate('filter', { data: 'obs' })}
           >
             <Icon name="filter" />
           </button>
-          <button type="button" className="obs-header__button" aria-label="Abrir búsqueda" onClick={this._openSearch}>
+          <button type="button" className="k-header__button" aria-label="Abrir búsqueda" onClick={this._openSearch}>
             <Icon name="search" />
           </button>
-        </header>
+        </ScreenHeader>
 
-        <div ref={this.scroller} className={`obs-scroll${this.state.scrollLocked ? ' obs-scroll--locked' : ''}`}>
+        <div ref={this.scroller} className={`k-scroll k-scroll--grey${this.state.scrollLocked ? ' obs-scroll--locked' : ''}`}>
           <div className={ObsStyles.opContainer}>
             {readyOp ? (
               <>

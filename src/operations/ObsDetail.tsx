@@ -6,13 +6,12 @@ import type { ScreenProps } from '../app/stack'
 import { FooterBar } from '../components/FooterBar/FooterBar'
 import { VoiceMicButton, VoiceModal } from '../components/voice/VoiceModal'
 import userPicture from '../img/user.png'
-import { Button, Icon, IconFrame, Spinner, Toast } from '../kit'
+import { Button, Icon, IconFrame, ScreenHeader, Spinner, Toast } from '../kit'
 import { updateAppLog } from '../session/appLog'
 import { IconBadgeDecrement } from '../session/push'
 import { CommentAndNotify, commentErrorText } from './CommentAndNotify'
 import { OP_MARK_FAILED, operationReadMark, sendNotificationAction } from './readMarks'
 import { rewriteHandlingCodes } from './records'
-import { ScreenBar } from './ScreenBar'
 import { SpecialHandlingIcons } from './SpecialHandlingIcons'
 import { followUpEntries, type OperationDetail, type OperationTrack, type TimelineEntry } from './timeline'
 import './ObsDetail.css'
@@ -255,16 +254,16 @@ export class ObsDetail extends Screen<ObsDetailProps, ObsDetailState> {
   render() {
     return (
       <div className="obsd-screen">
-        <ScreenBar title={ObsDetailTexts.title} onBack={() => NavigationService.goBackByReset()}>
+        <ScreenHeader title={ObsDetailTexts.title} spacing="inset" touch onBack={() => NavigationService.goBackByReset()}>
           <VoiceMicButton onPress={() => this.setState({ voice: true })} />
-          <button type="button" className="op-bar__button" aria-label={ObsDetailTexts.addLabel} data-icon-name="md-add-circle" onClick={() => this._setModal(true)}>
+          <button type="button" className="k-header__button" aria-label={ObsDetailTexts.addLabel} data-icon-name="md-add-circle" onClick={() => this._setModal(true)}>
             <IconFrame name="add-circle" color="#ffffff">
               <circle cx="12" cy="12" r="9" />
               <path d="M12 8v8M8 12h8" />
             </IconFrame>
           </button>
-        </ScreenBar>
-        <main className="obsd-content">
+        </ScreenHeader>
+        <main className="k-scroll obsd-content">
           {this.renderOperation()}
           {this.renderTimeline()}
         </main>

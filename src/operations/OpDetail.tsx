@@ -5,7 +5,7 @@ import { Screen } from '../app/Screen'
 import type { ScreenProps } from '../app/stack'
 import { FooterBar } from '../components/FooterBar/FooterBar'
 import { VoiceMicButton, VoiceModal } from '../components/voice/VoiceModal'
-import { Icon, IconFrame, Switch, Toast } from '../kit'
+import { Icon, IconFrame, ScreenHeader, Switch, Toast } from '../kit'
 import { platform } from '../platform'
 import { IconBadgeDecrement } from '../session/push'
 import { CommentAndNotify, type DoValue } from './CommentAndNotify'
@@ -334,22 +334,18 @@ export class OpDetail extends Screen<ScreenProps, OpDetailState> {
     const { hide, isOpen, number, typesReady, voice } = this.state
     return (
       <div className="opd-screen">
-        <header className="opd-header">
-          <button type="button" className="opd-header__button" aria-label="Atrás" data-icon-name="md-arrow-back" onClick={() => NavigationService.goBack()}>
-            <Icon name="back" />
-          </button>
-          <h1 className="opd-header__title">{OpDetailTexts.title}</h1>
+        <ScreenHeader title={OpDetailTexts.title} className="opd-header" onBack={() => NavigationService.goBack()}>
           <div className="opd-header__right">
             <VoiceMicButton onPress={this._onPressVoice} />
-            <button type="button" className="opd-header__button" aria-label="Mostrar u ocultar acciones" onClick={this._changeView}>
+            <button type="button" className="k-header__button" aria-label="Mostrar u ocultar acciones" onClick={this._changeView}>
               <ResizeIcon />
             </button>
-            <button type="button" className="opd-header__button" aria-label="Agregar observación" onClick={this.setModal}>
+            <button type="button" className="k-header__button" aria-label="Agregar observación" onClick={this.setModal}>
               <AddCircleIcon />
             </button>
           </div>
-        </header>
-        <main className="opd-content">
+        </ScreenHeader>
+        <main className="k-scroll opd-content">
           {this.renderOperation()}
           {hide ? null : this.renderActions()}
           {this.renderTimeline()}

@@ -7,7 +7,7 @@ import type { ScreenProps } from '../app/stack'
 import { FooterBar } from '../components/FooterBar/FooterBar'
 import { CANTELVORA_TINT_COLORS } from '../components/palettes'
 import { VoiceMicButton, VoiceModal } from '../components/voice/VoiceModal'
-import { Badge, Button, Icon, IconFrame, Modal, Picker, ProgressCircle, Segment as SegmentControl, Spinner, TextInput, Toast } from '../kit'
+import { Badge, Button, Icon, IconFrame, Modal, Picker, ProgressCircle, ScreenHeader, Segment as SegmentControl, Spinner, TextInput, Toast } from '../kit'
 import { platform, readJSON, type AppStateStatus } from '../platform'
 import { expireSession } from '../session/expireSession'
 import { OpServices, type SummaryResult } from './OpServices'
@@ -504,18 +504,22 @@ export class Op extends Screen<ScreenProps, OpState> {
     const { chosen, criteria, headerButtons } = this.state
     const funnel = chosen.length > 0 || criteria.length > 0 ? FUNNEL_ACTIVE : FUNNEL_IDLE
     return (
-      <header className="op-header">
-        <button type="button" className="op-header__button" aria-label="Actualizar" onClick={() => void this.onRefresh()}>
-          <Icon name="refresh" />
-        </button>
-        <h1 className="op-header__title">{OpTexts.title}</h1>
+      <ScreenHeader
+        title={OpTexts.title}
+        touch
+        start={
+          <button type="button" className="k-header__button" aria-label="Actualizar" onClick={() => void this.onRefresh()}>
+            <Icon name="refresh" />
+          </button>
+        }
+      >
         <div className="op-header__right">
           {headerButtons ? (
             <>
               <VoiceMicButton onPress={() => this.setState({ voice: true })} />
               <button
                 type="button"
-                className="op-header__button"
+                className="k-header__button"
                 aria-label="Filtros"
                 data-color={funnel}
                 style={{ color: funnel }}
@@ -523,13 +527,13 @@ export class Op extends Screen<ScreenProps, OpState> {
               >
                 <Icon name="filter" />
               </button>
-              <button type="button" className="op-header__button" aria-label="Buscar" onClick={() => this.setState({ searchOpen: true })}>
+              <button type="button" className="k-header__button" aria-label="Buscar" onClick={() => this.setState({ searchOpen: true })}>
                 <Icon name="search" />
               </button>
             </>
           ) : null}
         </div>
-      </header>
+      </ScreenHeader>
     )
   }
 
@@ -784,7 +788,7 @@ export class Op extends Screen<ScreenProps, OpState> {
     return (
       <div className="op-screen">
         {this.renderHeader()}
-        <div ref={this.body} className={`op-body${s.pageSheet ? ' op-body--locked' : ''}`}>
+        <div ref={this.body} className={`k-scroll op-body${s.pageSheet ? ' op-body--locked' : ''}`}>
           {this.renderTotals()}
           {s.allCircles || s.typeChosen ? (
             <SegmentControl

@@ -5,7 +5,7 @@ import { Screen, type ScreenProps } from '../app/Screen'
 import { FooterBar } from '../components/FooterBar/FooterBar'
 import { ImagePickerModal, requestCameraPermission } from '../components/ImagePickerModal'
 import { VoiceMicButton, VoiceModal } from '../components/voice/VoiceModal'
-import { Button, Icon, ListPicker, Modal, Spinner, TextInput, Toast, type ToastOptions } from '../kit'
+import { Button, ListPicker, Modal, ScreenHeader, Spinner, TextInput, Toast, type ToastOptions } from '../kit'
 import { platform, type PickedPicture, type PictureSource } from '../platform'
 import { Keys, readSessionValue } from '../session/keys'
 import { completeUser } from '../session/profile'
@@ -424,15 +424,11 @@ export class BexolianPhotoregister extends Screen<ScreenProps, State> {
     const s = this.state
     return (
       <div className="bexolian-screen">
-        <header className="bexolian-header">
-          <button type="button" className="bexolian-header__button" aria-label="Atrás" onClick={() => NavigationService.goBack()}>
-            <Icon name="back" />
-          </button>
-          <h1 className="bexolian-header__title">{BexolianTexts.title}</h1>
+        <ScreenHeader title={BexolianTexts.title} onBack={() => NavigationService.goBack()}>
           <VoiceMicButton onPress={() => this.setState({ voice: true })} />
-        </header>
+        </ScreenHeader>
 
-        <div className="bexolian-scroll">
+        <div className="k-scroll">
           {s.loading ? (
             <div className="bexolian-loading" aria-live="polite">
               <p className="bexolian-loading__text">{s.uploading_message}</p>

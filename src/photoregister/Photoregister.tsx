@@ -5,7 +5,7 @@ import { settings } from '../app/settings'
 import { FooterBar } from '../components/FooterBar/FooterBar'
 import { ImagePickerModal, requestCameraPermission } from '../components/ImagePickerModal'
 import { VoiceMicButton, VoiceModal } from '../components/voice/VoiceModal'
-import { AlertDialog, Icon, Modal, Spinner, Toast, type ToastOptions } from '../kit'
+import { AlertDialog, Modal, ScreenHeader, Spinner, Toast, type ToastOptions } from '../kit'
 import { platform, type PickedPicture } from '../platform'
 import { Keys, readSessionValue } from '../session/keys'
 import { CargoUnitBox, EditorButton, NextPageButton } from './HandOverControls'
@@ -874,15 +874,11 @@ export class Photoregister extends Screen<ScreenProps, PhotoregisterState> {
     const busy = (s.loading && !s.hidden) || s.hidden
     return (
       <div className="ph-screen">
-        <header className="ph-header">
-          <button type="button" className="ph-header__button" aria-label="Atrás" onClick={() => NavigationService.goBack()}>
-            <Icon name="back" />
-          </button>
-          <h1 className="ph-header__title">{PhotoregisterTexts.title}</h1>
+        <ScreenHeader title={PhotoregisterTexts.title} className="ph-header" onBack={() => NavigationService.goBack()}>
           {showsEditorButton(s) ? <EditorButton onPress={() => openQuestionEditor(s.userId)} /> : null}
           <VoiceMicButton onPress={this._onPressVoice} />
-        </header>
-        <div className="ph-scroll">
+        </ScreenHeader>
+        <div className="k-scroll ph-scroll">
           {busy ? (
             <div className="ph-busy" role="status">
               <p className="ph-busy__text">{s.uploading_message}</p>

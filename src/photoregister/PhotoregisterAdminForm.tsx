@@ -1,6 +1,6 @@
 import { NavigationService, StackActions } from '../app/navigation'
 import { Screen, type ScreenProps } from '../app/Screen'
-import { AlertDialog, Icon, Modal, Picker, Spinner, TextInput, Toast } from '../kit'
+import { AlertDialog, Modal, Picker, ScreenHeader, Spinner, TextInput, Toast } from '../kit'
 import { platform } from '../platform'
 import { ADMIN_FORM_ROUTE } from './handOver'
 import { AddCircleIcon, DiskIcon } from './icons'
@@ -244,19 +244,15 @@ export class PothoRegisterAdminForm extends Screen<Props, State> {
     const { target, targetPosition, pdfOpen, pdf_conf } = this.state
     return (
       <div className="ph-admin-screen">
-        <header className="ph-admin-header">
-          <button type="button" className="ph-admin-header__button" aria-label="Atrás" onClick={() => NavigationService.goBackByReset()}>
-            <Icon name="back" />
-          </button>
-          <h1 className="ph-admin-header__title">{T.title}</h1>
-          <button type="button" className="ph-admin-header__button" aria-label="Agregar pregunta" onClick={this._onAdd}>
+        <ScreenHeader title={T.title} onBack={() => NavigationService.goBackByReset()}>
+          <button type="button" className="k-header__button" aria-label="Agregar pregunta" onClick={this._onAdd}>
             <AddCircleIcon />
           </button>
-          <button type="button" className="ph-admin-header__button" aria-label="Guardar" onClick={() => void this._onSave()}>
+          <button type="button" className="k-header__button" aria-label="Guardar" onClick={() => void this._onSave()}>
             <DiskIcon />
           </button>
-        </header>
-        <main className="ph-admin-scroll">{this.renderBody()}</main>
+        </ScreenHeader>
+        <main className="k-scroll ph-admin-scroll">{this.renderBody()}</main>
         <QuestionTarget
           visible={target !== null}
           target={target}

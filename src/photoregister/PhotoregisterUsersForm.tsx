@@ -2,7 +2,7 @@ import { NavigationService } from '../app/navigation'
 import { Screen, type ScreenProps } from '../app/Screen'
 import { settings } from '../app/settings'
 import { ImagePickerModal, requestCameraPermission } from '../components/ImagePickerModal'
-import { AlertDialog, Button, Icon, Modal, Picker, Spinner, TextInput, Toast, TOP_ALERT_BAR_EXIT_MS } from '../kit'
+import { AlertDialog, Button, Modal, Picker, ScreenHeader, Spinner, TextInput, Toast, TOP_ALERT_BAR_EXIT_MS } from '../kit'
 import { platform, type PickedPicture } from '../platform'
 import { clearHandOver, liftedState, NOTICE_MESSAGE, type HandOverFields } from './handOver'
 import { TrashIcon } from './icons'
@@ -318,13 +318,8 @@ export class PhotoregisterUsersForm extends Screen<Props, State> {
   render() {
     return (
       <div className="ph-form-screen">
-        <header className="ph-form-header">
-          <button type="button" className="ph-form-header__button" aria-label="Atrás" onClick={this._goBack}>
-            <Icon name="back" />
-          </button>
-          <h1 className="ph-form-header__title">{T.title}</h1>
-        </header>
-        <main className="ph-form-scroll">{this.renderBody()}</main>
+        <ScreenHeader title={T.title} onBack={this._goBack} />
+        <main className="k-scroll ph-form-scroll">{this.renderBody()}</main>
         <ImagePickerModal
           isVisible={this.state.showMediaPickerModal}
           onClose={() => this.setState({ showMediaPickerModal: false })}

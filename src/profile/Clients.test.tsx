@@ -1,8 +1,8 @@
 import { act, fireEvent, screen, within } from '@testing-library/react'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { NavigationService } from '../app/navigation'
-import { Stub, hideToast, renderShell, settle, stackRouteNames } from '../components/testShell'
-import { Toast, type ToastOptions } from '../kit'
+import { hideToast, recordToasts, renderShell, seedJSON, settle, stackRouteNames, Stub } from '../components/testShell'
+import type { ToastOptions } from '../kit'
 import { installFakes, type Fakes } from '../platform/testing'
 import { resetExpiryEpisode } from '../session/expireSession'
 import { Clients } from './Clients'
@@ -29,10 +29,6 @@ const TEXTILES: AssociatedClient = {
 }
 const LABS: AssociatedClient = { CLIIDXXX: '860051927', CLINOMXX: 'LABORATORIOS ANDINOS S.A.', CLINICKX: 'LABORATORIOS ANDINOS', usuarios: [] }
 
-function store(entries: Record<string, unknown>) {
-  fakes.storage.seed(Object.fromEntries(Object.entries(entries).map(([k, v]) => [k, JSON.stringify(v)])))
-}
-
 async function open() {
   renderShell([
     ['splashscreen', Stub],
@@ -46,8 +42,7 @@ async function open() {
 beforeEach(() => {
   fakes = installFakes()
   resetExpiryEpisode()
-  toasts = []
-  vi.spyOn(Toast, 'show').mockImplementation((o) => void toasts.push(o))
+  toasts = recordToasts({ shown: false })
 })
 
 afterEach(() => {
@@ -86,7 +81,7 @@ describe('client rows', () => {
 
 describe('the client list', () => {
   it('asks for the clients of the stored user with the token, and lists them with dividers', async () => {
-    store({ current_token: 'tok-staff', current_user: '1037612845' })
+    seedJSON(fakes, { current_token: 'tok-staff', current_user: '1037612845' })
     fakes.http.reply('GET', LIST, { status: 1, data: { clientes: [TEXTILES, LABS] } })
     await open()
     const [req] = fakes.http.find('GET', LIST)
@@ -98,7 +93,7 @@ describe('the client list', () => {
   })
 
   it('keeps the indicator on for an answer without clientes', async () => {
-    store({ current_token: 't', current_user: '1037612845' })
+    seedJSON(fakes, { current_token: 't', current_user: '1037612845' })
     fakes.http.reply('GET', LIST, { status: 1, data: {} })
     await open()
     expect(document.querySelector('.profile-loading')).not.toBeNull()
@@ -109,7 +104,7 @@ describe('the client list', () => {
     ['a failed request', () => fakes.http.fail('GET', LIST)],
     ['an answer without data', () => fakes.http.reply('GET', LIST, { status: 1 })],
   ])('says it could not connect after %s', async (_case, arrange) => {
-    store({ current_token: 't', current_user: '1037612845' })
+    seedJSON(fakes, { current_token: 't', current_user: '1037612845' })
     arrange()
     await open()
     expect(toasts.at(-1)).toMatchObject({ text: 'No se ha podido conectar al servidor.', duration: 3000 })
@@ -117,7 +112,7 @@ describe('the client list', () => {
   })
 
   it('goes to the login on an expired session without removing keys', async () => {
-    store({ current_token: 't', current_user: '1037612845' })
+    seedJSON(fakes, { current_token: 't', current_user: '1037612845' })
     fakes.http.reply('GET', LIST, { status: 0, code: 106 })
     await open()
     expect(toasts.at(-1)).toMatchObject({ text: 'Su sesión ha caducado, por favor inicie sesión.', duration: 3000 })
@@ -126,7 +121,7 @@ describe('the client list', () => {
   })
 
   it('clears the session and goes to the login without a token', async () => {
-    store({ current_user: '1037612845', user_picture: '/x' })
+    seedJSON(fakes, { current_user: '1037612845', user_picture: '/x' })
     await open()
     expect(stackRouteNames()).toEqual(['splashscreen', 'home'])
     expect(fakes.storage.dump()).toEqual({})
@@ -136,7 +131,7 @@ describe('the client list', () => {
 
 describe('the users box and the switch', () => {
   async function openTextiles() {
-    store({ current_token: 'tok-staff', current_session: 'ses-staff', current_user: '1037612845' })
+    seedJSON(fakes, { current_token: 'tok-staff', current_session: 'ses-staff', current_user: '1037612845' })
     fakes.http.reply('GET', LIST, { status: 1, data: { clientes: [TEXTILES, LABS] } })
     await open()
     fireEvent.click(screen.getByRole('button', { name: 'TEXTILES DEL VALLE' }))
@@ -188,7 +183,7 @@ describe('the users box and the switch', () => {
   })
 
   it('opens nothing during a client session', async () => {
-    store({ current_token: 'tok-client', current_user: '1037612845', prev_token: 'tok-staff' })
+    seedJSON(fakes, { current_token: 'tok-client', current_user: '1037612845', prev_token: 'tok-staff' })
     fakes.http.reply('GET', LIST, { status: 1, data: { clientes: [TEXTILES] } })
     await open()
     fireEvent.click(screen.getByRole('button', { name: 'TEXTILES DEL VALLE' }))

@@ -3,7 +3,7 @@ import { Endpoints } from '../app/endpoints'
 import { NavigationService } from '../app/navigation'
 import { Screen, type ScreenProps } from '../app/Screen'
 import { FooterBar } from '../components/FooterBar/FooterBar'
-import { Button, Icon, Modal, Spinner, Toast } from '../kit'
+import { Button, Modal, ScreenHeader, Spinner, Toast } from '../kit'
 import { expireSession } from '../session/expireSession'
 import { Keys, SessionClearKeys, readSessionValue, removeKeys } from '../session/keys'
 import { clientSessionActive, switchToClientUser } from './account'
@@ -144,13 +144,8 @@ export class Clients extends Screen<ScreenProps, ClientsState> {
     const { isOpen, current_company, current_users, userSelected, sending } = this.state
     return (
       <div className="clients-screen">
-        <header className="profile-header">
-          <button type="button" className="profile-header__button" aria-label="Atrás" onClick={() => NavigationService.goBack()}>
-            <Icon name="back" />
-          </button>
-          <h1 className="profile-header__title">{ClientsTexts.title}</h1>
-        </header>
-        <div className="profile-scroll">{this.renderList()}</div>
+        <ScreenHeader title={ClientsTexts.title} onBack={() => NavigationService.goBack()} />
+        <div className="k-scroll">{this.renderList()}</div>
         <Modal visible={isOpen} onRequestClose={() => this.setState({ isOpen: false })} showClose={false} className="clients-modal">
           <div className="clients-modal__scroll">
             <h2 className="clients-modal__title">{current_company}</h2>

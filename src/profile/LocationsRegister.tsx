@@ -1,22 +1,19 @@
 import { backend, readToken } from '../app/backend'
 import { NavigationService } from '../app/navigation'
 import { Screen, type ScreenProps } from '../app/Screen'
-import { settings } from '../app/settings'
-import { Button, Icon, Spinner, type MapMarker, type MapRegion } from '../kit'
-import { MapView } from '../kit/MapView'
-import { platform, windowWidth } from '../platform'
+import { Button, ScreenHeader, Spinner, type MapMarker, type MapRegion } from '../kit'
+import { platform } from '../platform'
 import {
   PositionTexts,
   WIDE_SPANS,
-  addressOf,
-  geocodeFailureToast,
   listLocationsRequest,
+  locate,
   positionMarkers,
   positionToast,
   regionAround,
-  takeFix,
   textOf,
 } from './positions'
+import { PositionBody } from './PositionBody'
 import './positions.css'
 
 export const LocationsRegisterTexts = Object.freeze({
@@ -70,13 +67,9 @@ export class LocationsRegister extends Screen<ScreenProps, LocationsRegisterStat
   }
 
   setCurrentLocation = async (): Promise<void> => {
-    const fix = await takeFix(() => this.safeSetState({ loading: true }))
-    if (fix === 'refused' || fix === null) return
-    const found = await addressOf(fix)
-    if (!found.ok) {
-      geocodeFailureToast(found.code)
-      return
-    }
+    const located = await locate(() => this.safeSetState({ loading: true }))
+    if (located === null) return
+    const { fix, address } = located
     const outcome = await backend.request(listLocationsRequest(this.state.token))
     let rows: unknown[] = []
     if (outcome.kind === 'failure') {
@@ -99,7 +92,7 @@ export class LocationsRegister extends Screen<ScreenProps, LocationsRegisterStat
     if (marks.length === 0) positionToast(LocationsRegisterTexts.none, 'success')
     this.safeSetState({
       dataRegion: regionAround(fix, WIDE_SPANS),
-      currentAdress: found.address,
+      currentAdress: address,
       currentLatitude: fix.latitude,
       currentLongitude: fix.longitude,
       marks,
@@ -121,42 +114,16 @@ export class LocationsRegister extends Screen<ScreenProps, LocationsRegisterStat
     const { loading, loading_message, dataRegion, marks, currentLatitude, currentLongitude, currentAdress, currentUser } = this.state
     return (
       <div className="pos-screen">
-        <header className="pos-header">
-          <button type="button" className="pos-header__button" aria-label="Atrás" onClick={() => NavigationService.navigate('profile')}>
-            <Icon name="back" />
-          </button>
-          <h1 className="pos-header__title">{LocationsRegisterTexts.title}</h1>
-        </header>
-        <div className="pos-body">
-          {loading || !dataRegion ? (
-            <div className="pos-loading">
-              <p className="pos-loading__text">{loading_message}</p>
-              <Spinner size="large" />
-            </div>
-          ) : (
-            <>
-              <MapView
-                className="pos-map"
-                label="Mapa de ubicaciones registradas"
-                region={dataRegion}
-                width={Math.max(0, windowWidth() - 30)}
-                height={400}
-                markers={marks}
-                tilesUrl={settings.MAP_TILES_URL}
-                tilesAttribution={settings.MAP_TILES_ATTRIBUTION}
-                showsUserLocation
-                showsMyLocationButton
-              />
-              <p className="pos-line">{`Lat: ${currentLatitude}`}</p>
-              <p className="pos-line">{`Lon: ${currentLongitude}`}</p>
-              <p className="pos-line">{`Usuario: ${currentUser}`}</p>
-              <p className="pos-line">{`Dirección: ${currentAdress}`}</p>
-              <div className="pos-buttons">
-                <Button block title={LocationsRegisterTexts.refresh} onPress={() => void this.setCurrentLocation()} />
-              </div>
-            </>
-          )}
-        </div>
+        <ScreenHeader title={LocationsRegisterTexts.title} spacing="loose" touch sticky onBack={() => NavigationService.navigate('profile')} />
+        <PositionBody loading={loading} message={loading_message} region={dataRegion} marks={marks} height={400} label="Mapa de ubicaciones registradas">
+          <p className="pos-line">{`Lat: ${currentLatitude}`}</p>
+          <p className="pos-line">{`Lon: ${currentLongitude}`}</p>
+          <p className="pos-line">{`Usuario: ${currentUser}`}</p>
+          <p className="pos-line">{`Dirección: ${currentAdress}`}</p>
+          <div className="pos-buttons">
+            <Button block title={LocationsRegisterTexts.refresh} onPress={() => void this.setCurrentLocation()} />
+          </div>
+        </PositionBody>
       </div>
     )
   }

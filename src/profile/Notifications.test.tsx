@@ -1,8 +1,8 @@
 import { act, fireEvent, screen } from '@testing-library/react'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { NavigationService } from '../app/navigation'
-import { Stub, hideToast, renderShell, settle } from '../components/testShell'
-import { Toast, type ToastOptions } from '../kit'
+import { hideToast, recordToasts, renderShell, settle, Stub } from '../components/testShell'
+import type { ToastOptions } from '../kit'
 import { installFakes, type Fakes } from '../platform/testing'
 import { Notifications } from './Notifications'
 
@@ -39,12 +39,7 @@ const flip = (label: string) => fireEvent.click(screen.getByRole('switch', { nam
 
 beforeEach(() => {
   fakes = installFakes()
-  toasts = []
-  const show = Toast.show.bind(Toast)
-  vi.spyOn(Toast, 'show').mockImplementation((o) => {
-    toasts.push(o)
-    show(o)
-  })
+  toasts = recordToasts()
   fakes.storage.seed({ current_token: JSON.stringify('tok-1') })
 })
 

@@ -1,8 +1,8 @@
 import { act, fireEvent, screen, within } from '@testing-library/react'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { NavigationService } from '../app/navigation'
-import { Stub, hideToast, renderShell, settle, stackRouteNames } from '../components/testShell'
-import { AlertDialog, Toast, type ToastOptions } from '../kit'
+import { hideToast, recordToasts, renderShell, seedJSON, settle, stackRouteNames, Stub } from '../components/testShell'
+import { AlertDialog, type ToastOptions } from '../kit'
 import { installFakes, type Fakes } from '../platform/testing'
 import { resetExpiryEpisode } from '../session/expireSession'
 import { completeUser, type UserRecord } from '../session/profile'
@@ -29,10 +29,6 @@ const LUCIA: UserRecord = {
   USRFOTOX: '/ormel/sites/default/files/usuarios/1037612845.svg',
   CLIENTEX: 'NO',
   app_data: [{ IDMODUXX: '100' }, { IDMODUXX: '110' }, { IDMODUXX: '111' }],
-}
-
-function store(entries: Record<string, unknown>) {
-  fakes.storage.seed(Object.fromEntries(Object.entries(entries).map(([k, v]) => [k, JSON.stringify(v)])))
 }
 
 const stored = (key: string) => {
@@ -66,10 +62,7 @@ beforeEach(() => {
   completeUser.clear()
   resetExpiryEpisode()
   resetPushStateForTests()
-  toasts = []
-  vi.spyOn(Toast, 'show').mockImplementation((o) => {
-    toasts.push(o)
-  })
+  toasts = recordToasts({ shown: false })
 })
 
 afterEach(() => {
@@ -80,7 +73,7 @@ afterEach(() => {
 
 describe('loading the profile', () => {
   it('asks for the profile with the token when none is in memory, and shows it', async () => {
-    store({ current_token: 'tok-1', current_user: '1037612845' })
+    seedJSON(fakes, { current_token: 'tok-1', current_user: '1037612845' })
     fakes.http.reply('GET', PROFILE, { status: 1, data: LUCIA })
     const updateBar = vi.fn()
     fakes.events.on('updateBar', updateBar)
@@ -103,7 +96,7 @@ describe('loading the profile', () => {
 
   it('shows a profile already in memory without asking for it', async () => {
     completeUser.set({ status: 1, data: { ...LUCIA, USRFOTOX: '' } })
-    store({ current_token: 'tok-1', current_user: '1037612845', user_picture: '/earlier.jpg' })
+    seedJSON(fakes, { current_token: 'tok-1', current_user: '1037612845', user_picture: '/earlier.jpg' })
     await open()
     expect(fakes.http.find('GET', PROFILE)).toHaveLength(0)
     expect(screen.getByText('Lucía Fernanda Restrepo Gaviria')).toBeTruthy()
@@ -118,7 +111,7 @@ describe('loading the profile', () => {
   })
 
   it('lets the server photo replace a stored picture', async () => {
-    store({ current_token: 'tok-1', current_user: '1037612845', user_picture: '/earlier.jpg' })
+    seedJSON(fakes, { current_token: 'tok-1', current_user: '1037612845', user_picture: '/earlier.jpg' })
     fakes.http.reply('GET', PROFILE, { status: 1, data: LUCIA })
     await open()
     expect(avatar()).toBe(LUCIA.USRFOTOX)
@@ -129,7 +122,7 @@ describe('loading the profile', () => {
     ['an in-memory profile without data (offline start, no copy)', { current_token: 'tok-1', current_user: '1' }, { data: null }],
   ])('keeps the indicator on and sends nothing for %s', async (_case, keys, held) => {
     if (held) completeUser.set(held)
-    store(keys)
+    seedJSON(fakes, keys)
     await open()
     expect(loading()).toBe(true)
     expect(fakes.http.requests).toHaveLength(0)
@@ -137,7 +130,7 @@ describe('loading the profile', () => {
   })
 
   it('goes to the login without a token, and forgets the user id', async () => {
-    store({ current_user: '1037612845' })
+    seedJSON(fakes, { current_user: '1037612845' })
     await open()
     expect(stackRouteNames()).toEqual(['splashscreen', 'home'])
     expect(stored('current_user')).toBeUndefined()
@@ -145,7 +138,7 @@ describe('loading the profile', () => {
   })
 
   it('clears the session and goes to the login when the session expired', async () => {
-    store({ current_token: 'tok-1', current_user: '1', user_picture: '/x.jpg', filtersArray: [1], prev_token: 'staff' })
+    seedJSON(fakes, { current_token: 'tok-1', current_user: '1', user_picture: '/x.jpg', filtersArray: [1], prev_token: 'staff' })
     fakes.http.reply('GET', PROFILE, { status: 0, code: '106' })
     await open()
     expect(lastToast()).toBe('Su sesión ha caducado, por favor inicie sesión.')
@@ -161,7 +154,7 @@ describe('loading the profile', () => {
     ['a failed request', () => fakes.http.fail('GET', PROFILE)],
     ['an answer without data', () => fakes.http.reply('GET', PROFILE, { status: 1 })],
   ])('says it could not connect after %s and keeps the indicator', async (_case, arrange) => {
-    store({ current_token: 'tok-1', current_user: '1' })
+    seedJSON(fakes, { current_token: 'tok-1', current_user: '1' })
     arrange()
     await open()
     expect(lastToast()).toBe('No se ha podido conectar al servidor.')
@@ -194,7 +187,7 @@ describe('rows', () => {
     ['prev_token 0', 0, false],
   ])('offers the return to the own account only during %s', async (_case, prev, shown) => {
     completeUser.set({ data: LUCIA })
-    store({ prev_token: prev })
+    seedJSON(fakes, { prev_token: prev })
     await open()
     expect(rowLabels()[0] === 'Volver a mi cuenta ').toBe(shown)
   })
@@ -218,7 +211,7 @@ describe('rows', () => {
 
   it('marks the tutorial as unseen in app_log before opening it, keeping the rest of the record', async () => {
     completeUser.set({ data: LUCIA })
-    store({ app_log: { tutorial: true, news: { '311': true } } })
+    seedJSON(fakes, { app_log: { tutorial: true, news: { '311': true } } })
     await open()
     fireEvent.click(screen.getByRole('button', { name: 'Ver tutorial' }))
     await settle()
@@ -293,7 +286,7 @@ describe('photo change', () => {
 
   it('shows and stores the picked photo at once and sends it as a JPEG data address', async () => {
     completeUser.set({ data: LUCIA })
-    store({ current_token: 'tok-1' })
+    seedJSON(fakes, { current_token: 'tok-1' })
     fakes.http.reply('POST', PHOTO, { status: 1 })
     fakes.pictures.queue({ bytes: 'jpeg!' })
     await open()
@@ -311,7 +304,7 @@ describe('photo change', () => {
 
   it('keeps the new photo when the upload fails, and says so', async () => {
     completeUser.set({ data: LUCIA })
-    store({ current_token: 'tok-1' })
+    seedJSON(fakes, { current_token: 'tok-1' })
     fakes.http.fail('POST', PHOTO)
     await open()
     await pickFromLibrary()
@@ -322,7 +315,7 @@ describe('photo change', () => {
 
   it('keeps the new photo stored when the session expired, and goes to the login', async () => {
     completeUser.set({ data: LUCIA })
-    store({ current_token: 'tok-1' })
+    seedJSON(fakes, { current_token: 'tok-1' })
     fakes.http.reply('POST', PHOTO, { status: 0, code: 106 })
     await open()
     await pickFromLibrary()
@@ -334,7 +327,7 @@ describe('photo change', () => {
 
   it('changes nothing when the pick is cancelled', async () => {
     completeUser.set({ data: LUCIA })
-    store({ current_token: 'tok-1' })
+    seedJSON(fakes, { current_token: 'tok-1' })
     fakes.pictures.queue(null)
     await open()
     await pickFromLibrary()

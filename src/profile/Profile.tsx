@@ -6,7 +6,7 @@ import { FooterBar } from '../components/FooterBar/FooterBar'
 import { voiceRecognizer, type VoiceListener } from '../components/voice/recognizer'
 import { VoiceMicButton, VoiceModal } from '../components/voice/VoiceModal'
 import userPicture from '../img/user.png'
-import { ActionSheet, AlertDialog, Icon, Spinner, Toast } from '../kit'
+import { ActionSheet, AlertDialog, ScreenHeader, Spinner, Toast } from '../kit'
 import { platform, readJSON, parseFileAddress, type PictureSource } from '../platform'
 import { updateAppLog } from '../session/appLog'
 import { expireSession } from '../session/expireSession'
@@ -330,25 +330,21 @@ export class Profile extends Screen<ScreenProps, ProfileState> implements VoiceL
   render() {
     return (
       <div className="profile-screen">
-        <header className="profile-header">
-          <button type="button" className="profile-header__button" aria-label="Atrás" onClick={() => NavigationService.goBack()}>
-            <Icon name="back" />
-          </button>
-          <h1 className="profile-header__title">{ProfileTexts.title}</h1>
+        <ScreenHeader title={ProfileTexts.title} onBack={() => NavigationService.goBack()}>
           <VoiceMicButton onPress={this._onPressVoice} />
           <button
             type="button"
-            className="profile-header__button"
+            className="k-header__button"
             aria-label="Editar perfil"
             onClick={() => NavigationService.navigate('updateprofile')}
           >
             <EditIcon />
           </button>
-          <button type="button" className="profile-header__button" aria-label="Cerrar sesión" onClick={this.logout}>
+          <button type="button" className="k-header__button" aria-label="Cerrar sesión" onClick={this.logout}>
             <PowerIcon />
           </button>
-        </header>
-        <div className="profile-scroll">{this.renderBody()}</div>
+        </ScreenHeader>
+        <div className="k-scroll">{this.renderBody()}</div>
         <VoiceModal visible={this.state.voiceOpen} onClose={this._onCloseVoice} />
         <FooterBar scene="profile" keepnumber={0} />
       </div>

@@ -1,8 +1,8 @@
 import { act, fireEvent, screen } from '@testing-library/react'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { NavigationService } from '../app/navigation'
-import { Stub, advance, hideToast, renderShell, settle, stackRouteNames } from '../components/testShell'
-import { Toast, type ToastOptions } from '../kit'
+import { advance, hideToast, recordToasts, renderShell, settle, stackRouteNames, Stub } from '../components/testShell'
+import type { ToastOptions } from '../kit'
 import { installFakes, type Fakes } from '../platform/testing'
 import { resetAppLogForTests } from '../session/appLog'
 import { Tutorial, tutorialCards } from './Tutorial'
@@ -36,13 +36,8 @@ const route = () => stackRouteNames().at(-1)
 beforeEach(() => {
   fakes = installFakes({ now: '2026-03-14T08:00:00-05:00' })
   resetAppLogForTests()
-  toasts = []
   media = []
-  const show = Toast.show.bind(Toast)
-  vi.spyOn(Toast, 'show').mockImplementation((o) => {
-    toasts.push(o)
-    show(o)
-  })
+  toasts = recordToasts()
   vi.spyOn(HTMLMediaElement.prototype, 'play').mockImplementation(function (this: HTMLMediaElement) {
     media.push(`play ${this.getAttribute('aria-label')}`)
     return Promise.resolve()

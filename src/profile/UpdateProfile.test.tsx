@@ -1,8 +1,8 @@
 import { act, fireEvent, screen } from '@testing-library/react'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { NavigationService } from '../app/navigation'
-import { Stub, hideToast, renderShell, settle, stackRouteNames } from '../components/testShell'
-import { Toast, type ToastOptions } from '../kit'
+import { hideToast, recordToasts, renderShell, seedJSON, settle, stackRouteNames, Stub } from '../components/testShell'
+import type { ToastOptions } from '../kit'
 import { installFakes, type Fakes } from '../platform/testing'
 import { pushState, resetPushStateForTests } from '../session/push'
 import { UpdateProfile, accountUpdate, type AccountRecord } from './UpdateProfile'
@@ -25,17 +25,13 @@ const LUCIA: AccountRecord = {
   CLIENTEX: 'NO',
 }
 
-function store(entries: Record<string, unknown>) {
-  fakes.storage.seed(Object.fromEntries(Object.entries(entries).map(([k, v]) => [k, JSON.stringify(v)])))
-}
-
 const field = (label: string) => screen.getByLabelText(label) as HTMLInputElement
 const type = (label: string, value: string) => fireEvent.change(field(label), { target: { value } })
 const puts = () => fakes.http.find('PUT', RECORD)
 const messages = () => screen.queryAllByRole('alert').map((a) => a.textContent)
 
 async function open(record: AccountRecord | null = LUCIA) {
-  store({ current_token: 'tok-1', current_user: '1037612845' })
+  seedJSON(fakes, { current_token: 'tok-1', current_user: '1037612845' })
   fakes.http.reply('GET', RECORD, { status: 1, data: record ? [record] : [] })
   renderShell([
     ['profile', Stub],
@@ -54,8 +50,7 @@ async function save() {
 beforeEach(() => {
   fakes = installFakes()
   resetPushStateForTests()
-  toasts = []
-  vi.spyOn(Toast, 'show').mockImplementation((o) => void toasts.push(o))
+  toasts = recordToasts({ shown: false })
 })
 
 afterEach(() => {

@@ -1,8 +1,8 @@
 import { act, fireEvent, screen } from '@testing-library/react'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { NavigationService } from '../app/navigation'
-import { hideToast, renderShell, settle, stackRouteNames, Stub } from '../components/testShell'
-import { Toast, type ToastOptions } from '../kit'
+import { hideToast, recordToasts, renderShell, settle, stackRouteNames, Stub } from '../components/testShell'
+import type { ToastOptions } from '../kit'
 import { installFakes, type Fakes } from '../platform/testing'
 import { UserLocation } from './UserLocation'
 
@@ -36,14 +36,9 @@ const onProfile = () => stackRouteNames().at(-1) === 'profile'
 
 beforeEach(() => {
   fakes = installFakes()
-  toasts = []
   barEvents = []
   fakes.events.on('updateBar', (p) => barEvents.push(p))
-  const show = Toast.show.bind(Toast)
-  vi.spyOn(Toast, 'show').mockImplementation((o) => {
-    toasts.push(o)
-    show(o)
-  })
+  toasts = recordToasts()
   fakes.storage.seed({ current_token: JSON.stringify('tok-1') })
   fakes.location.setFix({ latitude: 4.6486259, longitude: -74.2478955 })
 })

@@ -1,21 +1,18 @@
 import { backend, readToken } from '../app/backend'
 import { NavigationService } from '../app/navigation'
 import { Screen, type ScreenProps } from '../app/Screen'
-import { settings } from '../app/settings'
-import { Button, Icon, Spinner, type MapMarker, type MapRegion } from '../kit'
-import { MapView } from '../kit/MapView'
-import { platform, windowWidth } from '../platform'
+import { Button, ScreenHeader, Spinner, type MapMarker, type MapRegion } from '../kit'
+import { platform } from '../platform'
 import {
   CLOSE_SPANS,
   PositionTexts,
-  addressOf,
-  geocodeFailureToast,
+  locate,
   locationEntry,
   positionToast,
   regionAround,
   sendLocationRequest,
-  takeFix,
 } from './positions'
+import { PositionBody } from './PositionBody'
 import './positions.css'
 
 export const UserLocationTexts = Object.freeze({
@@ -55,16 +52,12 @@ export class UserLocation extends Screen<ScreenProps, UserLocationState> {
 
   setCurrentLocation = async (): Promise<void> => {
     // a refusal leaves whatever is on screen; a lost fix or address leaves the loading view
-    const fix = await takeFix(() => this.safeSetState({ loading: true }))
-    if (fix === 'refused' || fix === null) return
-    const found = await addressOf(fix)
-    if (!found.ok) {
-      geocodeFailureToast(found.code)
-      return
-    }
+    const located = await locate(() => this.safeSetState({ loading: true }))
+    if (located === null) return
+    const { fix, address } = located
     this.safeSetState({
       dataRegion: regionAround(fix, CLOSE_SPANS),
-      currentAdress: found.address,
+      currentAdress: address,
       currentLatitude: fix.latitude,
       currentLongitude: fix.longitude,
       marks: [{ key: 'fix', latitude: fix.latitude, longitude: fix.longitude }],
@@ -89,41 +82,16 @@ export class UserLocation extends Screen<ScreenProps, UserLocationState> {
     const { loading, loading_message, currentLatitude, currentLongitude, currentAdress, dataRegion, marks } = this.state
     return (
       <div className="pos-screen">
-        <header className="pos-header">
-          <button type="button" className="pos-header__button" aria-label="Atrás" onClick={() => NavigationService.navigate('profile')}>
-            <Icon name="back" />
-          </button>
-          <h1 className="pos-header__title">{UserLocationTexts.title}</h1>
-        </header>
-        <div className="pos-body">
-          {loading || !dataRegion ? (
-            <div className="pos-loading">
-              <p className="pos-loading__text">{loading_message}</p>
-              <Spinner size="large" />
-            </div>
-          ) : (
-            <>
-              <MapView
-                className="pos-map"
-                region={dataRegion}
-                width={Math.max(0, windowWidth() - 30)}
-                height={300}
-                markers={marks}
-                tilesUrl={settings.MAP_TILES_URL}
-                tilesAttribution={settings.MAP_TILES_ATTRIBUTION}
-                showsUserLocation
-                showsMyLocationButton
-              />
-              <p className="pos-line">{`Lat: ${currentLatitude}`}</p>
-              <p className="pos-line">{`Lon: ${currentLongitude}`}</p>
-              <p className="pos-line">{`Dirección: ${currentAdress}`}</p>
-              <div className="pos-buttons">
-                <Button block title={UserLocationTexts.refresh} onPress={() => void this.setCurrentLocation()} />
-                <Button block title={UserLocationTexts.send} onPress={() => void this.handleSumbitLocation()} />
-              </div>
-            </>
-          )}
-        </div>
+        <ScreenHeader title={UserLocationTexts.title} spacing="loose" touch sticky onBack={() => NavigationService.navigate('profile')} />
+        <PositionBody loading={loading} message={loading_message} region={dataRegion} marks={marks} height={300}>
+          <p className="pos-line">{`Lat: ${currentLatitude}`}</p>
+          <p className="pos-line">{`Lon: ${currentLongitude}`}</p>
+          <p className="pos-line">{`Dirección: ${currentAdress}`}</p>
+          <div className="pos-buttons">
+            <Button block title={UserLocationTexts.refresh} onPress={() => void this.setCurrentLocation()} />
+            <Button block title={UserLocationTexts.send} onPress={() => void this.handleSumbitLocation()} />
+          </div>
+        </PositionBody>
       </div>
     )
   }

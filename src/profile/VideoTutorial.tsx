@@ -1,7 +1,7 @@
 import { NavigationService } from '../app/navigation'
 import type { ScreenProps } from '../app/Screen'
 import { FooterBar } from '../components/FooterBar/FooterBar'
-import { Icon } from '../kit'
+import { ScreenHeader } from '../kit'
 import { logout } from './account'
 import { EditIcon, PowerIcon } from './icons'
 import './VideoTutorial.css'
@@ -10,23 +10,19 @@ import './VideoTutorial.css'
 export function VideoTutorial(_props: ScreenProps) {
   return (
     <div className="vtutorial-screen">
-      <header className="vtutorial-header">
-        <button type="button" className="vtutorial-header__button" aria-label="Atrás" onClick={() => NavigationService.goBack()}>
-          <Icon name="back" />
-        </button>
-        <h1 className="vtutorial-header__title">Mi Perfil</h1>
+      <ScreenHeader title="Mi Perfil" onBack={() => NavigationService.goBack()}>
         <button
           type="button"
-          className="vtutorial-header__button"
+          className="k-header__button"
           aria-label="Editar perfil"
           onClick={() => NavigationService.navigate('updateprofile')}
         >
           <EditIcon />
         </button>
-        <button type="button" className="vtutorial-header__button" aria-label="Cerrar sesión" onClick={() => void logout()}>
+        <button type="button" className="k-header__button" aria-label="Cerrar sesión" onClick={() => void logout()}>
           <PowerIcon />
         </button>
-      </header>
+      </ScreenHeader>
       <div className="vtutorial-body" />
       <FooterBar scene="profile" keepnumber={0} />
     </div>

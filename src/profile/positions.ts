@@ -36,7 +36,7 @@ export function setUpPositionServices(p: { location: LocationService; geocoder: 
 setUpPositionServices()
 
 /** Permission, then the latest fix; null when refused. `onGranted` runs between the two. */
-export async function takeFix(onGranted: () => void): Promise<LocationFix | null | 'refused'> {
+async function takeFix(onGranted: () => void): Promise<LocationFix | null | 'refused'> {
   setUpPositionServices()
   const granted = await platform.location.requestPermission(POSITION_PERMISSION)
   if (!granted) return 'refused'
@@ -44,10 +44,10 @@ export async function takeFix(onGranted: () => void): Promise<LocationFix | null
   return platform.location.getLatestFix(FIX_TIMEOUT_MS)
 }
 
-export type AddressOutcome = { ok: true; address: string } | { ok: false; code: number | null }
+type AddressOutcome = { ok: true; address: string } | { ok: false; code: number | null }
 
 /** The first result's address; a failure with the geocoder's code (null when none). */
-export async function addressOf(fix: { latitude: number; longitude: number }): Promise<AddressOutcome> {
+async function addressOf(fix: { latitude: number; longitude: number }): Promise<AddressOutcome> {
   setUpPositionServices()
   try {
     const results = await platform.geocoder.reverse(fix.latitude, fix.longitude)
@@ -56,6 +56,18 @@ export async function addressOf(fix: { latitude: number; longitude: number }): P
   } catch (error) {
     return { ok: false, code: error instanceof GeocodeError ? error.code : null }
   }
+}
+
+/** The fix and its address; null when the permission is refused, the fix is lost or the address fails (told by a toast). */
+export async function locate(onGranted: () => void): Promise<{ fix: LocationFix; address: string } | null> {
+  const fix = await takeFix(onGranted)
+  if (fix === 'refused' || fix === null) return null
+  const found = await addressOf(fix)
+  if (!found.ok) {
+    geocodeFailureToast(found.code)
+    return null
+  }
+  return { fix, address: found.address }
 }
 
 export function regionAround(fix: { latitude: number; longitude: number }, spans: { latitudeDelta: number; longitudeDelta: number }): MapRegion {
@@ -141,6 +153,6 @@ export function positionToast(text: string, type: 'danger' | 'success'): void {
   Toast.show({ text, type, position: 'bottom', buttonText: 'Aceptar', duration: 6000 })
 }
 
-export function geocodeFailureToast(code: number | null): void {
+function geocodeFailureToast(code: number | null): void {
   positionToast(code === 4 ? PositionTexts.billing : PositionTexts.support, 'danger')
 }

@@ -1,7 +1,7 @@
 import { NavigationService } from '../../app/navigation'
 import { Screen } from '../../app/Screen'
 import type { ScreenProps } from '../../app/stack'
-import { AlertDialog, Button, Icon, Spinner, TextInput, Toast } from '../../kit'
+import { AlertDialog, Button, ScreenHeader, Spinner, TextInput, Toast } from '../../kit'
 import { isRecord, shown, TaskStates, type TaskHeader } from './records'
 import { addTaskNote, closeTask, loadTaskDetail, readToken } from './requests'
 import { StateLabel } from './parts'
@@ -182,12 +182,7 @@ export class TaskDetail extends Screen<ScreenProps, TaskDetailState> {
     const { ready, header } = this.state
     return (
       <div className="task-detail">
-        <header className="task-bar">
-          <button type="button" className="task-bar__button" aria-label="Atrás" onClick={() => NavigationService.goBackByReset()}>
-            <Icon name="back" color="#ffffff" />
-          </button>
-          <h1 className="task-bar__title">{TaskDetailTexts.title}</h1>
-        </header>
+        <ScreenHeader title={TaskDetailTexts.title} touch onBack={() => NavigationService.goBackByReset()} />
         <main className="task-detail__content">
           {ready && header ? (
             this.renderTask(header)

@@ -2,7 +2,7 @@ import { NavigationService } from '../../app/navigation'
 import { Screen } from '../../app/Screen'
 import type { ScreenProps } from '../../app/stack'
 import { FooterBar } from '../../components/FooterBar/FooterBar'
-import { Button, Icon, Modal, Spinner, TextInput, Toast } from '../../kit'
+import { Button, Icon, Modal, ScreenHeader, Spinner, TextInput, Toast } from '../../kit'
 import { givenOperation, taskRow, type TaskRow } from './records'
 import { loadTasks, readToken } from './requests'
 import { AddCircleIcon, StateLabel } from './parts'
@@ -126,18 +126,14 @@ export class Tasks extends Screen<ScreenProps, TasksState> {
   render() {
     return (
       <div className="tasks-screen">
-        <header className="task-bar">
-          <button type="button" className="task-bar__button" aria-label="Atrás" onClick={() => NavigationService.goBack()}>
-            <Icon name="back" />
-          </button>
-          <h1 className="task-bar__title">{TaskListTexts.title}</h1>
-          <button type="button" className="task-bar__button" aria-label="Nueva tarea" onClick={this._add}>
+        <ScreenHeader title={TaskListTexts.title} touch onBack={() => NavigationService.goBack()}>
+          <button type="button" className="k-header__button" aria-label="Nueva tarea" onClick={this._add}>
             <AddCircleIcon />
           </button>
-          <button type="button" className="task-bar__button" aria-label="Buscar tareas" onClick={this._openSearch}>
+          <button type="button" className="k-header__button" aria-label="Buscar tareas" onClick={this._openSearch}>
             <Icon name="search" />
           </button>
-        </header>
+        </ScreenHeader>
         <main className="tasks-screen__list">{this.renderContent()}</main>
         <FooterBar scene="op" keepnumber={0} />
         <Modal visible={this.state.searchOpen} onRequestClose={() => this.setState({ searchOpen: false })} className="tasks-search">

@@ -1,0 +1,47 @@
+import type { ReactNode } from 'react'
+import { settings } from '../app/settings'
+import { Spinner, type MapMarker, type MapRegion } from '../kit'
+import { MapView } from '../kit/MapView'
+import { windowWidth } from '../platform'
+import './positions.css'
+
+interface PositionBodyProps {
+  loading: boolean
+  message: string
+  region: MapRegion | null
+  marks: MapMarker[]
+  height: number
+  label?: string
+  /** the lines and buttons under the map */
+  children: ReactNode
+}
+
+/** The body of the position screens: the loading text until there is a map, then the map and what goes under it. */
+export function PositionBody({ loading, message, region, marks, height, label, children }: PositionBodyProps) {
+  return (
+    <div className="pos-body">
+      {loading || !region ? (
+        <div className="pos-loading">
+          <p className="pos-loading__text">{message}</p>
+          <Spinner size="large" />
+        </div>
+      ) : (
+        <>
+          <MapView
+            className="pos-map"
+            label={label}
+            region={region}
+            width={Math.max(0, windowWidth() - 30)}
+            height={height}
+            markers={marks}
+            tilesUrl={settings.MAP_TILES_URL}
+            tilesAttribution={settings.MAP_TILES_ATTRIBUTION}
+            showsUserLocation
+            showsMyLocationButton
+          />
+          {children}
+        </>
+      )}
+    </div>
+  )
+}
