@@ -1,6 +1,6 @@
 import { createPublicKey, createVerify } from 'node:crypto'
 import type { CDPSession, Page } from '@playwright/test'
-import { expect, goOffline, goOnline, shot, test, virtualAuthenticator } from './harness'
+import { expect, goOffline, goOnline, shot, test, untilServiceWorkerControls, virtualAuthenticator } from './harness'
 
 // The end-to-end build hangs the platform registry on the test bridge: window.__cantelvora.platform.
 
@@ -312,8 +312,7 @@ test.describe('installed app (service worker)', () => {
         message: 'the app registers its service worker at start',
       })
       .toBe(true)
-    await page.evaluate(() => navigator.serviceWorker.ready)
-    await page.waitForFunction(() => navigator.serviceWorker.controller !== null)
+    await untilServiceWorkerControls(page)
   }
 
   test('once opened, the app starts again without a connection; server paths are never served from the cache', async ({ page, context }) => {

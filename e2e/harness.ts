@@ -154,6 +154,16 @@ export async function submitLogin(page: Page, who: { email: string; password: st
   await home.getByRole('button', { name: 'Entrar' }).click()
 }
 
+/**
+ * Waits until the service worker controls the page. A page that loaded while the worker was still
+ * activating stays uncontrolled until it is opened again, as the next launch of the app would.
+ */
+export async function untilServiceWorkerControls(page: Page): Promise<void> {
+  await page.evaluate(() => navigator.serviceWorker.ready)
+  if (await page.evaluate(() => navigator.serviceWorker.controller === null)) await page.reload()
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null)
+}
+
 export async function goOffline(context: BrowserContext): Promise<void> {
   await context.setOffline(true)
 }

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test'
-import { expect, goOffline, removeStored, screenOf, shot, submitLogin, test, virtualAuthenticator, type Demo } from './harness'
+import { expect, goOffline, removeStored, screenOf, shot, submitLogin, test, untilServiceWorkerControls, virtualAuthenticator, type Demo } from './harness'
 import { JORGE, LUCIA, openLogin, PAOLA, signIn } from './session'
 
 const TERMS = '/api/v1/terminos'
@@ -68,7 +68,8 @@ test.describe('sign-in', () => {
     // start-up keeps her profile for offline use
     await signIn(page, LUCIA, { dismissWelcome: false })
     await signOut(page)
-    await page.waitForFunction(() => navigator.serviceWorker?.controller != null, undefined, { timeout: 10_000 })
+    await untilServiceWorkerControls(page)
+    await expect(screenOf(page, 'home')).toBeVisible()
 
     await goOffline(context)
     await demo.clearLog()

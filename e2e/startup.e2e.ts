@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test'
-import { expect, goOffline, goOnline, screenOf, shot, test } from './harness'
+import { expect, goOffline, goOnline, screenOf, shot, test, untilServiceWorkerControls } from './harness'
 import { LUCIA, signIn } from './session'
 
 const RELEASES = '/api/v1/TPQ/app/releases'
@@ -78,8 +78,7 @@ test.describe('start-up', () => {
   test('a user who was online once starts offline on the profile route', async ({ page, context }) => {
     await signIn(page, LUCIA, AS_LUCIA)
     // the shell comes from the service worker once the network is gone
-    await page.evaluate(() => navigator.serviceWorker.ready)
-    await page.waitForFunction(() => navigator.serviceWorker.controller !== null)
+    await untilServiceWorkerControls(page)
     await goOffline(context)
     await page.reload()
     const profile = screenOf(page, 'profile')
