@@ -6,7 +6,7 @@ import { route } from '../framework.ts'
 import type { Operation } from '../operationsData.ts'
 import type { SeedUser } from '../seed.ts'
 import type { DemoState } from '../state.ts'
-import { requireModule, unreadOf } from './shell.ts'
+import { fold, requireModule, unreadOf } from './shell.ts'
 
 const ALERTS_MODULE = '102'
 
@@ -47,10 +47,6 @@ function alertItem({ alert, type, op }: Visible): Record<string, unknown> {
     DOCMTXXX: mode,
     CDPMDOAC: [{ DOCMTXXX: mode, SUCIDXXX: CUSTOMS_OFFICE_NAMES[op.customsOffice] ?? op.customsOffice, DOIPEDXX: op.DOIPEDXX }],
   }
-}
-
-function fold(value: unknown): string {
-  return String(value ?? '').normalize('NFD').replace(/[\u0300-\u036f]/g, '').toLowerCase()
 }
 
 // ---------------------------------------------------------------- the query

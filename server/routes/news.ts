@@ -4,13 +4,9 @@
 import { NEWS_GROUPS, NEWS_PICTURES, NEWS_PICTURE_LOOK } from '../newsData.ts'
 import { checkRecord, escapeMarkup, html, ok, refuse, text, type Answer } from '../envelope.ts'
 import { route } from '../framework.ts'
-import { requireModule, shellData, unreadOf } from './shell.ts'
+import { fold, requireModule, shellData, unreadOf, webPage } from './shell.ts'
 
 const NEWS_QUERY_FIELDS = ['IDNOTIXX', 'TITUNOTX', 'DESCRNOT', 'GRUPIDXX', 'ORDENXXX', 'TEXTNOTX', 'LABELSCR', 'LINKSCRX'] as const
-
-function fold(s: string): string {
-  return s.normalize('NFD').replace(/[\u0300-\u036f]/g, '').toLowerCase()
-}
 
 function picture(file: string): Answer {
   const m = /^(\d+)-(mini|foto)\.svg$/.exec(file)
@@ -26,17 +22,6 @@ function picture(file: string): Answer {
 </svg>`,
     'image/svg+xml',
   )
-}
-
-function page(title: string, body: string): Answer {
-  return html(`<!doctype html>
-<html lang="es">
-<head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>${title}</title></head>
-<body style="font-family: system-ui, sans-serif; margin: 0; padding: 32px 24px; color: #17212e">
-<h1 style="color: #0b3d6e">${title}</h1>
-${body}
-</body>
-</html>`)
 }
 
 export const newsRoutes = [
@@ -93,13 +78,13 @@ export const newsRoutes = [
     handler: ({ state, params }) => {
       const n = shellData(state).news.find((x) => x.IDNOTIXX === params.id)
       if (!n) return html('<!doctype html><title>Noticia</title><p>No existe la noticia.</p>', 404)
-      return page(escapeMarkup(n.TITUNOTX), `<p>${escapeMarkup(n.DESCRNOT)}</p><p>${escapeMarkup(n.TEXTNOTX)}</p>`)
+      return webPage(escapeMarkup(n.TITUNOTX), `<p>${escapeMarkup(n.DESCRNOT)}</p><p>${escapeMarkup(n.TEXTNOTX)}</p>`)
     },
   }),
   route({
     method: 'GET',
     path: '/zel/produccion/capacitaciones',
     family: 'raw',
-    handler: () => page('Capacitaciones', '<p>Inscripción a la jornada de clasificación arancelaria del jueves 5 de marzo, 3:00 p. m.</p>'),
+    handler: () => webPage('Capacitaciones', '<p>Inscripción a la jornada de clasificación arancelaria del jueves 5 de marzo, 3:00 p. m.</p>'),
   }),
 ]

@@ -22,7 +22,7 @@ import type { Firm, SeedUser } from '../seed.ts'
 import type { DemoState } from '../state.ts'
 import { bogotaDate, bogotaDateTime } from '../time.ts'
 import { exactFormFrom, qtvFormParts, qtvHeaderFault } from './photoregister.ts'
-import { requireModule, unreadOf } from './shell.ts'
+import { fold, requireModule, unreadOf } from './shell.ts'
 
 // ---------------------------------------------------------------- access
 
@@ -83,10 +83,6 @@ function idOf(record: Record<string, unknown>, key: string): string {
 
 const isText = (v: unknown): v is string => typeof v === 'string'
 const isId = (v: unknown): v is string | number => typeof v === 'string' || (typeof v === 'number' && Number.isFinite(v))
-
-function fold(value: unknown): string {
-  return String(value ?? '').normalize('NFD').replace(/[\u0300-\u036f]/g, '').toLowerCase()
-}
 
 // ---------------------------------------------------------------- filter criteria
 

@@ -150,8 +150,9 @@ export const VOICE_COMMANDS: readonly VoiceCommandRecord[] = Object.freeze([
   { PALRESXX: 'perfil', DESCOMXX: 'Abre su perfil', COMDIRXX: 'profile' },
 ])
 
-function fold(text: string): string {
-  return text.normalize('NFD').replace(/[\u0300-\u036f]/g, '').toLowerCase()
+/** Text for comparing as people read it: accents and case aside. */
+export function fold(value: unknown): string {
+  return String(value ?? '').normalize('NFD').replace(/[\u0300-\u036f]/g, '').toLowerCase()
 }
 
 /** The commands whose keyword stands as a whole word in the phrase (accents and case aside). */
@@ -162,7 +163,8 @@ export function commandsFor(phrase: string): VoiceCommandRecord[] {
 
 // ---------------------------------------------------------------- customer web pages
 
-function zelPage(title: string, body: string, http = 200): Answer {
+/** A plain page of the demo's web side: the title as heading, then the body. */
+export function webPage(title: string, body: string, http = 200): Answer {
   return html(
     `<!doctype html>
 <html lang="es">
@@ -183,7 +185,7 @@ function userOfLoginToken(state: DemoState, token: string | null): SeedUser | nu
   return 'user' in auth ? auth.user : null
 }
 
-const vkrDashboard = () => zelPage('Dashboard Varkelund', '<p>Indicadores de la firma cliente.</p>')
+const vkrDashboard = () => webPage('Dashboard Varkelund', '<p>Indicadores de la firma cliente.</p>')
 
 // ---------------------------------------------------------------- routes
 
@@ -235,9 +237,9 @@ export const shellRoutes = [
     handler: ({ state, query }) => {
       const user = userOfLoginToken(state, query.get('token'))
       if (!user || !grants(user, '108')) {
-        return zelPage('Contenedores', '<p>El enlace de ingreso no es válido o ha caducado.</p>', 401)
+        return webPage('Contenedores', '<p>El enlace de ingreso no es válido o ha caducado.</p>', 401)
       }
-      return zelPage('Contenedores', `<p>Sesión iniciada: ${escapeMarkup(user.profile.USRNOMXX)}</p>`)
+      return webPage('Contenedores', `<p>Sesión iniciada: ${escapeMarkup(user.profile.USRNOMXX)}</p>`)
     },
   }),
   // The side menu opens the dashboard without, the bottom bar with a trailing "/".

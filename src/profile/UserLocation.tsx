@@ -1,7 +1,7 @@
 import { backend, readToken } from '../app/backend'
 import { NavigationService } from '../app/navigation'
 import { Screen, type ScreenProps } from '../app/Screen'
-import { Button, ScreenHeader, Spinner, type MapMarker, type MapRegion } from '../kit'
+import { Button, ScreenHeader, type MapMarker, type MapRegion } from '../kit'
 import { platform } from '../platform'
 import {
   CLOSE_SPANS,

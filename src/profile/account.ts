@@ -19,8 +19,8 @@ export const AccountTexts = Object.freeze({
   continue: 'Continuar',
 })
 
-/** Removed by the logout, in this order. */
-export const LogoutKeys: readonly string[] = Object.freeze([
+/** Removed before a client user's keys are written. */
+const SwitchClearKeys: readonly string[] = Object.freeze([
   Keys.current_user,
   Keys.current_token,
   Keys.current_session,
@@ -28,22 +28,16 @@ export const LogoutKeys: readonly string[] = Object.freeze([
   Keys.filterOrderUp,
   Keys.filterOrderDown,
   Keys.current_status_type,
+])
+
+/** Removed by the logout, in this order: the current user's keys, then the waiting staff session's and the rest. */
+const LogoutKeys: readonly string[] = Object.freeze([
+  ...SwitchClearKeys,
   Keys.prev_token,
   Keys.prev_session,
   Keys.prev_user,
   Keys.filtersArray,
   Keys.uploaded_pictures,
-])
-
-/** Removed before a client user's keys are written. */
-export const SwitchClearKeys: readonly string[] = Object.freeze([
-  Keys.current_user,
-  Keys.current_token,
-  Keys.current_session,
-  Keys.user_picture,
-  Keys.filterOrderUp,
-  Keys.filterOrderDown,
-  Keys.current_status_type,
 ])
 
 /** True while a client session is active (the staff session waits under the prev_ keys). */
