@@ -2,7 +2,7 @@ import { backend, readToken } from '../app/backend'
 import { Endpoints } from '../app/endpoints'
 import { NavigationService } from '../app/navigation'
 import { Screen, type ScreenProps } from '../app/Screen'
-import { Icon, ScreenHeader, Toast } from '../kit'
+import { CheckBox, ScreenHeader, Toast } from '../kit'
 import { platform, readJSON, writeJSON } from '../platform'
 import { AlertKeys, sameTypeId, type AlertOrder, type AlertTypeId } from './records'
 import './FilterAlerts.css'
@@ -77,18 +77,7 @@ export class FilterAlerts extends Screen<ScreenProps, FilterAlertsState> {
   }
 
   private renderCheck(label: string, checked: boolean, onPress: () => void) {
-    return (
-      <button
-        type="button"
-        role="checkbox"
-        aria-checked={checked}
-        aria-label={label}
-        className={`falerts-check${checked ? ' falerts-check--on' : ''}`}
-        onClick={onPress}
-      >
-        {checked ? <Icon name="check" size={18} /> : null}
-      </button>
-    )
+    return <CheckBox checked={checked} label={label} onPress={onPress} />
   }
 
   private renderOrderRow(label: string, checked: boolean, direction: 'up' | 'down') {

@@ -1,7 +1,7 @@
 import { readToken } from '../app/backend'
 import { NavigationService } from '../app/navigation'
 import { Screen, type ScreenProps } from '../app/Screen'
-import { Icon, ListPicker, Picker, ScreenHeader, Toast, type PickerOption } from '../kit'
+import { CheckBox, Icon, ListPicker, Picker, ScreenHeader, Toast, type PickerOption } from '../kit'
 import { readJSON } from '../platform'
 import {
   FILTER_ROW_PROMPT,
@@ -267,16 +267,7 @@ export class Filter extends Screen<ScreenProps, FilterState> {
         ) : (
           <span className="filter-line__text">{label}</span>
         )}
-        <button
-          type="button"
-          role="checkbox"
-          aria-checked={checked}
-          aria-label={label}
-          className={`filter-check${checked ? ' filter-check--on' : ''}`}
-          onClick={onPress}
-        >
-          {checked ? <Icon name="check" size={18} /> : null}
-        </button>
+        <CheckBox checked={checked} label={label} onPress={onPress} />
       </div>
     )
   }

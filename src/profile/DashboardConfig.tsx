@@ -1,5 +1,5 @@
 import { Screen, type ScreenProps } from '../app/Screen'
-import { Icon } from '../kit'
+import { CheckBox } from '../kit'
 import { platform, readJSON } from '../platform'
 import { SettingsFrame } from './SettingsFrame'
 
@@ -54,16 +54,7 @@ export class DashboardConfig extends Screen<ScreenProps, DashboardState> {
         <button type="button" className="settings-row__label" onClick={() => this._handleButtonPress(value)}>
           {label}
         </button>
-        <button
-          type="button"
-          role="checkbox"
-          aria-checked={checked}
-          aria-label={label}
-          className={`settings-check${checked ? ' settings-check--on' : ''}`}
-          onClick={() => this._handleButtonPress(value)}
-        >
-          {checked ? <Icon name="check" size={18} /> : null}
-        </button>
+        <CheckBox checked={checked} label={label} onPress={() => this._handleButtonPress(value)} />
       </li>
     )
   }
