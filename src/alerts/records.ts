@@ -1,6 +1,6 @@
 import type { BackendOutcome } from '../app/backend'
 import { alertColorName } from '../components/palettes'
-import { sendNotificationAction, type NotificationAction } from '../operations/readMarks'
+import { sendNotificationAction, type NotificationAction } from '../services/readMarks'
 import { readJSON } from '../platform'
 import { IconBadgeDecrement } from '../session/push'
 

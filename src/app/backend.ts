@@ -1,4 +1,5 @@
 import { platform, readJSON } from '../platform'
+import type { Outcome } from './outcome'
 
 // The main backend's wire rules live here, so a screen only says what it asks and how it
 // recognises success.
@@ -41,11 +42,7 @@ export interface BackendRequest {
   signal?: AbortSignal
 }
 
-export type BackendOutcome =
-  | { kind: 'success'; answer: any }
-  | { kind: 'refusal'; answer: any }
-  | { kind: 'expiry'; answer: any }
-  | { kind: 'failure'; error: unknown }
+export type BackendOutcome = Outcome
 
 export class InvalidPathParam extends Error {
   constructor(readonly value: string) {

@@ -6,7 +6,7 @@ import { ImagePickerModal, requestCameraPermission } from '../components/ImagePi
 import { AlertDialog, Button, Icon, Modal, Spinner, Swiper, TextInput, Toast, type ToastOptions } from '../kit'
 import { isOnline, platform, type PickedPicture, type PictureSource } from '../platform'
 import type { AppLog } from '../session/appLog'
-import { listItemPhotos, listMainPhotos, type TpqServerPhoto } from './docServer'
+import { listItemPhotos, listMainPhotos, type TpqServerPhoto } from '../services/docServer'
 import { hasCount, isRecord, readWhole, type TpqListedTask, type TpqTaskData, type TpqTaskItem } from './records'
 import { loadItemDetail, loadTask, startRecognition } from './requests'
 import {

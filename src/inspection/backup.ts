@@ -4,7 +4,7 @@
 import { isTruthyStatus } from '../app/backend'
 import { AlertDialog, Toast } from '../kit'
 import type { AppLog } from '../session/appLog'
-import { listItemPhotos, listMainPhotos } from './docServer'
+import { listItemPhotos, listMainPhotos } from '../services/docServer'
 import { isRecord, readWhole, type TpqListedTask, type TpqTaskAnswer, type TpqTaskItem } from './records'
 import { loadItemDetail, loadItemLimit, loadTask, startRecognition } from './requests'
 import {

@@ -13,7 +13,7 @@ import {
   type ImageUploadJob,
   type NodeItem,
   type TpqNodeRequest,
-} from './docServer'
+} from '../services/docServer'
 import { closeRecord, hasForbiddenChars, isRecord, OBSERVATION_QUOTES, SAVE_FAILED, wholeSendRecord, type TpqListedTask, type TpqSaveRecord } from './records'
 import { saveTask } from './requests'
 import {

@@ -5,7 +5,10 @@
 import { platform, readJSON, writeJSON } from '../platform'
 import { appLogMap, readAppLog, updateAppLog, type AppLog } from '../session/appLog'
 import { isRecord, type TpqItemDetail, type TpqListedTask, type TpqTaskAnswer, type TpqTaskItem, type TpqTaskListAnswer } from './records'
-import type { TpqServerPhoto } from './docServer'
+import type { TpqServerPhoto } from '../services/docServer'
+import { photoDateTime, type TpqPhoto } from '../services/docServer'
+
+export { photoDateTime, type TpqPhoto }
 
 export type TpqCommentType = 'FACTURA' | 'ITEM'
 
@@ -23,15 +26,6 @@ export interface TpqLocalItem {
   [field: string]: unknown
 }
 
-export interface TpqPhoto {
-  fileName: string
-  /** a local file address */
-  uri: string
-  /** day-month-year"T"h:m:s without leading zeros; absent until the photo is stamped */
-  dateTime?: string
-  externalSave?: boolean
-  [field: string]: unknown
-}
 
 export interface TpqImageCount {
   uploadedImages: number
@@ -322,9 +316,6 @@ export function removeTaskBackup(log: AppLog, taskKey: string, doId: string): vo
 // Photos
 
 /** The moment of a photo: 5-3-2026T9:7:5 (no leading zeros). */
-export function photoDateTime(at: Date = new Date()): string {
-  return `${at.getDate()}-${at.getMonth() + 1}-${at.getFullYear()}T${at.getHours()}:${at.getMinutes()}:${at.getSeconds()}`
-}
 
 // ---------------------------------------------------------------------------------------------
 // Keys of their own (JSON text, except the page size)

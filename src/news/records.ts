@@ -1,5 +1,5 @@
 import { unreadOnServer } from '../components/FooterBar/badges'
-import type { NotificationAction } from '../operations/readMarks'
+import type { NotificationAction } from '../services/readMarks'
 import { readJSON } from '../platform'
 
 /** Keys of the news settings the filter writes and the list and detail read. */

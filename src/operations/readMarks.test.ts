@@ -9,9 +9,9 @@ import {
   markCardsVisited,
   openFollowUpCard,
   openOperationCard,
-  sendNotificationAction,
   type OperationsCardTapHost,
 } from './readMarks'
+import { sendNotificationAction } from '../services/readMarks'
 
 let fakes: Fakes
 let log: string[]

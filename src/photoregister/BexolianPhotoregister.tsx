@@ -19,8 +19,8 @@ import {
   type OrmelDocumentsOutcome,
   type OrmelUserDocument,
   type RegisterType,
-} from './ormelSession'
-import { pendingFromPicked, readPendingPictures, writePendingPictures, type PendingPicture } from './pendingPictures'
+} from '../services/ormelSession'
+import { pendingFromPicked, readPendingPictures, writePendingPictures, type PendingPicture } from '../services/pendingPictures'
 import './BexolianPhotoregister.css'
 
 export const BEXOLIAN_LIMIT = 15

@@ -23,7 +23,7 @@ import {
   type FormOption,
   type HandOverFields,
 } from './handOver'
-import { LocalImage } from './LocalImage'
+import { LocalImage } from '../components/LocalImage'
 import { showPhotoregisterNotice } from './notice'
 import {
   PENDING_LIMIT,
@@ -32,8 +32,8 @@ import {
   readPendingPictures,
   writePendingPictures,
   type PendingPicture,
-} from './pendingPictures'
-import { QtvConnector, submitSucceeded, uploadAccepted, statusTrue, type QtvUserData, type QtvUserFolder } from './QtvConnector'
+} from '../services/pendingPictures'
+import { QtvConnector, submitSucceeded, uploadAccepted, statusTrue, type QtvUserData, type QtvUserFolder } from '../services/QtvConnector'
 import {
   acceptsCargoUnit,
   containerOptions,

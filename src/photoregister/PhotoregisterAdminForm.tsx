@@ -4,7 +4,7 @@ import { AlertDialog, Modal, Picker, ScreenHeader, Spinner, TextInput, Toast } f
 import { platform } from '../platform'
 import { ADMIN_FORM_ROUTE } from './handOver'
 import { AddCircleIcon, DiskIcon } from './icons'
-import { statusTrue } from './QtvConnector'
+import { statusTrue } from '../services/QtvConnector'
 import { failureText } from './questionnaire'
 import {
   ACTIVE,

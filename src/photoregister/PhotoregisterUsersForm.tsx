@@ -6,7 +6,7 @@ import { AlertDialog, Button, Modal, Picker, ScreenHeader, Spinner, TextInput, T
 import { platform, type PickedPicture } from '../platform'
 import { clearHandOver, liftedState, NOTICE_MESSAGE, type HandOverFields } from './handOver'
 import { TrashIcon } from './icons'
-import { LocalImage } from './LocalImage'
+import { LocalImage } from '../components/LocalImage'
 import { LongPress } from './LongPress'
 import { showPhotoregisterNotice } from './notice'
 import {
@@ -33,7 +33,7 @@ import {
   type FormTarget,
   type PhotoMap,
 } from './questionnaire'
-import { statusTrue } from './QtvConnector'
+import { statusTrue } from '../services/QtvConnector'
 import './PhotoregisterUsersForm.css'
 
 export const SENT_NOTICE_MS = 7000

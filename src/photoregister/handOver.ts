@@ -2,7 +2,7 @@ import { NavigationService } from '../app/navigation'
 import { Toast } from '../kit'
 import { platform, readJSON, writeJSON } from '../platform'
 import { showPhotoregisterNotice } from './notice'
-import type { QtvUserData } from './QtvConnector'
+import type { QtvUserData } from '../services/QtvConnector'
 
 /**
  * What the photo register and the container-inspection questionnaire hand to each other.

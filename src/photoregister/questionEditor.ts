@@ -1,5 +1,5 @@
 import { Endpoints } from '../app/endpoints'
-import { get, QtvConnector, type QtvOutcome, type QtvStatusAnswer } from './QtvConnector'
+import { get, QtvConnector, type QtvOutcome, type QtvStatusAnswer } from '../services/QtvConnector'
 
 /** A question as the editor holds it; one added here has no `id` until the back office stores it. */
 export interface EditQuestion {

@@ -1,7 +1,7 @@
 import { Endpoints } from '../app/endpoints'
 import { platform, readJSON, writeJSON } from '../platform'
 import { FORMS_PICTURES_KEY } from './handOver'
-import { QtvConnector, get, type QtvField, type QtvOutcome, type QtvStatusAnswer, type QtvUploadAnswer } from './QtvConnector'
+import { QtvConnector, get, type QtvField, type QtvOutcome, type QtvStatusAnswer, type QtvUploadAnswer } from '../services/QtvConnector'
 
 /** One inspection question as the back office keeps it. */
 export interface FormQuestion {

@@ -1,4 +1,4 @@
-import type { PhotoRegisterSubmission, QtvInconsistency, QtvUserData, TransportDocRow } from './QtvConnector'
+import type { PhotoRegisterSubmission, QtvInconsistency, QtvUserData, TransportDocRow } from '../services/QtvConnector'
 
 export type RegisterTypeId = 'CDIS' | 'DH'
 

@@ -2,7 +2,7 @@
 // the servers when online, from the copy the backup or the last save left on the device when not.
 // Answers kept on the device always win over the server's.
 import { platform } from '../../platform'
-import { listItemPhotos } from '../docServer'
+import { listItemPhotos } from '../../services/docServer'
 import type { TpqDescriptor, TpqInstruction, TpqListedTask } from '../records'
 import { readWhole } from '../records'
 import { loadItemDetail } from '../requests'

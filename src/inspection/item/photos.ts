@@ -3,7 +3,7 @@
 import { NavigationService } from '../../app/navigation'
 import { settings } from '../../app/settings'
 import { platform, type PickedPicture } from '../../platform'
-import { ITEM_PHOTOS_TYPE, itemPhotoJobs, nodeRequest, prepareNodes, runUploadQueue } from '../docServer'
+import { ITEM_PHOTOS_TYPE, itemPhotoJobs, nodeRequest, prepareNodes, runUploadQueue } from '../../services/docServer'
 import { SAVE_FAILED } from '../records'
 import {
   ensureTaskEntry,

@@ -6,7 +6,7 @@ import { NavigationService } from '../../app/navigation'
 import { Toast } from '../../kit'
 import { platform } from '../../platform'
 import { expireSession } from '../../session/expireSession'
-import { nodeRequest, prepareNodes, type NodeItem } from '../docServer'
+import { nodeRequest, prepareNodes, type NodeItem } from '../../services/docServer'
 import {
   buildSaveItem,
   PARTIAL_DESCRIPTOR_QUOTES,

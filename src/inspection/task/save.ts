@@ -8,7 +8,7 @@ import {
   prepareNodes,
   runUploadQueue,
   type ImageUploadJob,
-} from '../docServer'
+} from '../../services/docServer'
 import { SAVE_FAILED, taskSaveRecord, type TpqTaskData } from '../records'
 import { saveTask as sendSaveRecord } from '../requests'
 import {

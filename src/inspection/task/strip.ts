@@ -1,5 +1,5 @@
 // The task's main-photo strip: the server's photos and those waiting on the device, newest first.
-import type { TpqServerPhoto } from '../docServer'
+import type { TpqServerPhoto } from '../../services/docServer'
 import type { TpqPhoto } from '../store'
 
 export type StripEntry = { kind: 'server'; photo: TpqServerPhoto } | { kind: 'pending'; photo: TpqPhoto }

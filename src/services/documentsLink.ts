@@ -1,6 +1,6 @@
 import { Endpoints } from '../app/endpoints'
 import { platform } from '../platform'
-import { ormelSessionToken } from '../photoregister/ormelSession'
+import { ormelSessionToken } from './ormelSession'
 
 /**
  * The viewer's access token for one operation: the document server's session token first, then

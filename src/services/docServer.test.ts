@@ -15,7 +15,7 @@ import {
   wholeSendQueue,
   type ImageUploadJob,
 } from './docServer'
-import type { TpqPhoto } from './store'
+import type { TpqPhoto } from './docServer'
 
 let fakes: Fakes
 

@@ -4,9 +4,23 @@
 import { Endpoints } from '../app/endpoints'
 import { settings } from '../app/settings'
 import { platform } from '../platform'
-import { dispositionName, ormelSessionToken, ormelSignIn, type Cancellable } from '../photoregister/ormelSession'
+import { dispositionName, ormelSessionToken, ormelSignIn, type Cancellable } from './ormelSession'
 import { completeUser } from '../session/profile'
-import { photoDateTime, type TpqPhoto } from './store'
+
+export interface TpqPhoto {
+  fileName: string
+  /** a local file address */
+  uri: string
+  /** day-month-year"T"h:m:s without leading zeros; absent until the photo is stamped */
+  dateTime?: string
+  externalSave?: boolean
+  [field: string]: unknown
+}
+
+/** day-month-year"T"h:m:s without leading zeros, the stamp the document server files photos by */
+export function photoDateTime(at: Date = new Date()): string {
+  return `${at.getDate()}-${at.getMonth() + 1}-${at.getFullYear()}T${at.getHours()}:${at.getMinutes()}:${at.getSeconds()}`
+}
 
 export interface TpqNodeEntry {
   field_codigo_de_factura: string
