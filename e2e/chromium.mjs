@@ -1,4 +1,6 @@
-// Finds the Chromium the end-to-end tests drive: CHROMIUM_PATH, else chromium on PATH.
+// Finds the Chromium the end-to-end tests drive: CHROMIUM_PATH, else chromium on PATH; installs
+// Debian's package when that needs no password.
+import { spawnSync } from 'node:child_process'
 import { accessSync, constants } from 'node:fs'
 import { delimiter, join } from 'node:path'
 
@@ -26,8 +28,8 @@ export function findChromium() {
 }
 
 export const MISSING_CHROMIUM = [
-  'Chromium was not found, and the end-to-end tests need it.',
-  'Install it with `apt-get install chromium` (Debian/Ubuntu),',
+  'Chromium was not found, the end-to-end tests need it, and it could not be installed without a password.',
+  'Install it with `sudo apt-get install chromium` (Debian/Ubuntu),',
   'or set CHROMIUM_PATH to the full path of a Chromium or Chrome executable.',
 ].join('\n')
 
@@ -38,4 +40,23 @@ export function requireChromium() {
     throw new Error(why + MISSING_CHROMIUM)
   }
   return found
+}
+
+function run(command, args) {
+  return spawnSync(command, args, { stdio: 'inherit', env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' } }).status === 0
+}
+
+/**
+ * Installs Debian's chromium when it can be done without asking: as root, or with a sudo that
+ * needs no password (`sudo -n` never waits at a prompt). False when it cannot, or it failed.
+ */
+export function installChromium() {
+  if (process.env.CHROMIUM_PATH || process.platform !== 'linux') return false
+  if (!executable('/usr/bin/apt-get')) return false
+  const asRoot = typeof process.getuid === 'function' && process.getuid() === 0
+  const sudo = asRoot ? [] : spawnSync('sudo', ['-n', 'true'], { stdio: 'ignore' }).status === 0 ? ['sudo', '-n'] : null
+  if (sudo === null) return false
+  console.log('e2e: Chromium is missing; installing it from Debian (apt-get install chromium)')
+  const apt = (args) => (sudo.length ? run(sudo[0], [...sudo.slice(1), 'apt-get', ...args]) : run('apt-get', args))
+  return apt(['update', '-q']) && apt(['install', '-y', '-q', 'chromium']) && findChromium() !== null
 }

@@ -4,9 +4,9 @@ import { spawnSync } from 'node:child_process'
 import { mkdtempSync, readFileSync, existsSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { findChromium, MISSING_CHROMIUM } from './chromium.mjs'
+import { findChromium, installChromium, MISSING_CHROMIUM } from './chromium.mjs'
 
-if (!findChromium()) {
+if (!findChromium() && !installChromium()) {
   console.error(MISSING_CHROMIUM)
   process.exit(1)
 }

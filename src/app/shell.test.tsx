@@ -144,7 +144,6 @@ describe('Screen base', () => {
       state = { text: 'cargando' }
       componentDidMount() {
         calls.push(`mount:${this.mounted}`)
-        instance = this
         void answer.then((text) => {
           calls.push('answer')
           this.safeSetState({ text })
@@ -158,7 +157,7 @@ describe('Screen base', () => {
       }
     }
 
-    const view = render(<Probe />)
+    const view = render(<Probe ref={(probe) => void (probe && (instance = probe))} />)
     expect(screen.getByText('cargando')).toBeTruthy()
     view.unmount()
     instance.setState = (() => calls.push('setState')) as never

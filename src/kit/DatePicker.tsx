@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react'
+import { useState } from 'react'
 import { Icon } from './Icon'
 import { Modal } from './Modal'
 import './DatePicker.css'
@@ -53,13 +53,16 @@ export function DatePicker({
 }: DatePickerProps) {
   const [chosen, setChosen] = useState<Day>(() => startDay(date, minimumDate))
   const [month, setMonth] = useState({ y: chosen.y, m: chosen.m })
-  // each opening starts on the given date
-  useEffect(() => {
-    if (!visible) return
-    const start = startDay(date, minimumDate)
-    setChosen(start)
-    setMonth({ y: start.y, m: start.m })
-  }, [visible])
+  // each opening starts on the given date (set while rendering the opening, so no stale frame shows)
+  const [wasVisible, setWasVisible] = useState(visible)
+  if (visible !== wasVisible) {
+    setWasVisible(visible)
+    if (visible) {
+      const start = startDay(date, minimumDate)
+      setChosen(start)
+      setMonth({ y: start.y, m: start.m })
+    }
+  }
 
   const min = minimumDate ? dayNumber(dayOf(minimumDate)) : -Infinity
   const firstWeekday = new Date(month.y, month.m, 1).getDay()

@@ -31,7 +31,7 @@ const ID_PATTERN = /^[A-Za-z0-9-]{1,64}$/
 /** Only the last path segment of a given name survives, so a name never reaches outside its folder. */
 export function safeFileName(name: string): string {
   const last = String(name).split(/[\\/]/).pop() ?? ''
-  const clean = last.replace(/[\u0000-\u001f\u007f]/g, '').trim()
+  const clean = last.replace(/\p{Cc}/gu, '').trim()
   return clean === '' || clean === '.' || clean === '..' ? 'archivo' : clean
 }
 
