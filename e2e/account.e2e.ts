@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test'
-import { expect, readStored, screenOf, shot, submitLogin, test, type Demo, type LoggedRequest } from './harness'
+import { expect, goOffline, readStored, screenOf, shot, submitLogin, test, untilServiceWorkerControls, type Demo, type LoggedRequest } from './harness'
 import { photo as drawPhoto } from './photos'
 import { dismissToast, JORGE, signIn } from './session'
 
@@ -85,7 +85,8 @@ test('a staff user with inspection work in progress acts for a client and comes 
   await screenOf(page, 'tpqhome').getByRole('button', { name: `Abrir tarea ${TEXTILES}` }).click()
   await expect(task.getByRole('heading', { name: TEXTILES })).toBeVisible({ timeout: 10_000 })
   await expect(task.locator('.tpq-task-photos img')).toHaveCount(1)
-  await expect(task.getByPlaceholder('Observaciones Logistico')).toHaveValue('Estiba revisada')
+  // (the observation comes back as the save sent it, in capitals)
+  await expect(task.getByPlaceholder('Observaciones Logistico')).toHaveValue(/^estiba revisada$/i)
   await shot(page, 'task-after-return')
 })
 
@@ -132,4 +133,30 @@ test('after a logout the next user signs in to the document server as themselves
   expect(sessions.slice(1).every((id) => id === JORGE.id)).toBe(true)
   const upload = (await demo.log()).filter((r) => r.method === 'POST' && r.path.startsWith('/ormel/file/upload/'))
   expect(upload.map((r) => [r.path.split('uid=')[1], r.status])).toEqual([[JORGE.id, 201]])
+})
+
+test('the profile photo gives way to the no-picture avatar when it cannot be loaded', async ({ page, context }) => {
+  const avatar = () => screenOf(page, 'profile').getByRole('img', { name: 'Foto de perfil' })
+  /** What the avatar shows: a picture that really drew, or the initials; never a broken image. */
+  const shown = () =>
+    avatar().evaluate((el) =>
+      el instanceof HTMLImageElement ? { src: el.getAttribute('src'), drawn: el.complete && el.naturalWidth > 0 } : { initials: el.textContent },
+    )
+
+  // a photo address that fails
+  await page.route('**/ormel/sites/default/files/usuarios/**', (r) => r.abort())
+  await signIn(page)
+  await openProfile(page, 'op')
+  await expect.poll(shown).toMatchObject({ drawn: true })
+  expect((await shown()).src).not.toContain('/usuarios/')
+  await shot(page, 'avatar-failed-address')
+  await page.unroute('**/ormel/sites/default/files/usuarios/**')
+
+  // an offline start on the stored copy of the profile
+  await untilServiceWorkerControls(page)
+  await goOffline(context)
+  await page.reload()
+  await expect(screenOf(page, 'profile').getByText('Lucía Fernanda Restrepo Gaviria')).toBeVisible()
+  await expect.poll(shown).toMatchObject({ drawn: true })
+  await shot(page, 'avatar-offline-start')
 })
