@@ -122,13 +122,15 @@ describe('loading the profile', () => {
   it.each([
     ['a token without a stored user id', { current_token: 'tok-1' }, null],
     ['an in-memory profile without data (offline start, no copy)', { current_token: 'tok-1', current_user: '1' }, { data: null }],
-  ])('keeps the indicator on and sends nothing for %s', async (_case, keys, held) => {
+  ])('sends nothing for %s, and ends loading with the message and a retry', async (_case, keys, held) => {
     if (held) completeUser.set(held)
     seedJSON(fakes, keys)
     await open()
-    expect(loading()).toBe(true)
+    expect(loading()).toBe(false)
     expect(fakes.http.requests).toHaveLength(0)
     expect(stackRouteNames().at(-1)).toBe('profile')
+    expect(screen.getByRole('alert').textContent).toContain('No se ha podido conectar al servidor.')
+    expect(screen.getByRole('button', { name: 'Reintentar' })).toBeTruthy()
   })
 
   it('goes to the login without a token, and forgets the user id', async () => {
@@ -155,14 +157,22 @@ describe('loading the profile', () => {
   it.each([
     ['a failed request', () => fakes.http.fail('GET', PROFILE)],
     ['an answer without data', () => fakes.http.reply('GET', PROFILE, { status: 1 })],
-  ])('says it could not connect after %s and keeps the indicator', async (_case, arrange) => {
+    ['an answer whose data is a list', () => fakes.http.reply('GET', PROFILE, { status: 1, data: [LUCIA] })],
+  ])('says it could not connect after %s, in place of the indicator, and a retry loads the profile', async (_case, arrange) => {
     seedJSON(fakes, { current_token: 'tok-1', current_user: '1' })
     arrange()
     await open()
     expect(lastToast()).toBe('No se ha podido conectar al servidor.')
     expect(toasts.at(-1)).toMatchObject({ buttonText: 'Continuar', position: 'bottom' })
-    expect(loading()).toBe(true)
+    expect(loading()).toBe(false)
+    expect(screen.getByRole('alert').textContent).toContain('No se ha podido conectar al servidor.')
     expect(completeUser.get()).toBeNull()
+
+    fakes.http.reply('GET', PROFILE, { status: 1, data: LUCIA })
+    fireEvent.click(screen.getByRole('button', { name: 'Reintentar' }))
+    await settle()
+    expect(screen.getByText('Lucía Fernanda Restrepo Gaviria')).toBeTruthy()
+    expect(completeUser.data()).toMatchObject({ USRIDXXX: LUCIA.USRIDXXX })
   })
 })
 

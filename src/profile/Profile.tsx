@@ -7,6 +7,7 @@ import { voiceRecognizer, type VoiceListener } from '../components/voice/recogni
 import { VoiceMicButton, VoiceModal } from '../components/voice/VoiceModal'
 import userPicture from '../img/user.png'
 import { ActionSheet, AlertDialog, ScreenHeader, Spinner } from '../kit'
+import { LoadFailure } from '../kit/LoadFailure'
 import { CONNECTION_FAILED, notify } from '../kit/notify'
 import { platform, readJSON, parseFileAddress, type PictureSource } from '../platform'
 import { updateAppLog } from '../session/appLog'
@@ -64,6 +65,8 @@ interface ProfileState {
   voiceOpen: boolean
   /** a picked photo is on its way to the server: the avatar takes no other until it is answered */
   sending_photo: boolean
+  /** no profile to show: the failure's message and a retry stand in place of the indicator */
+  failed: boolean
 }
 
 /** The signed-in user's data and photo, and the way to every account setting. */
@@ -82,6 +85,7 @@ export class Profile extends Screen<ScreenProps, ProfileState> implements VoiceL
     prev_user: false,
     voiceOpen: false,
     sending_photo: false,
+    failed: false,
   }
 
   private offVoice: (() => void) | null = null
@@ -112,8 +116,11 @@ export class Profile extends Screen<ScreenProps, ProfileState> implements VoiceL
       return
     }
     const data = completeUser.data()
-    // An offline start without a stored copy: nothing to show, the indicator stays.
-    if (data === null) return
+    // An offline start without a stored copy: nothing to show; the retry asks the server.
+    if (data === null) {
+      this.safeSetState({ loading: false, failed: true })
+      return
+    }
     await this._showData(data)
     await this._showStoredPicture()
   }
@@ -125,18 +132,28 @@ export class Profile extends Screen<ScreenProps, ProfileState> implements VoiceL
       NavigationService.goHome()
       return
     }
-    if ((await readSessionValue(Keys.current_user)) === null) return
+    if ((await readSessionValue(Keys.current_user)) === null) {
+      this.safeSetState({ loading: false, failed: true })
+      return
+    }
     const outcome = await loadProfile()
+    if (!this.mounted) return
     if (outcome.kind === 'expiry') {
       void expireSession('session')
       return
     }
     if (outcome.kind === 'failure') {
       toast(ProfileTexts.noConnect)
+      this.safeSetState({ loading: false, failed: true })
       return
     }
     completeUser.set(outcome.answer)
     await this._showData(outcome.data)
+  }
+
+  _retry = (): void => {
+    this.setState({ loading: true, failed: false })
+    void this._loadProfile()
   }
 
   private async _showData(data: unknown): Promise<void> {
@@ -149,6 +166,7 @@ export class Profile extends Screen<ScreenProps, ProfileState> implements VoiceL
       set_location_perm: view.setLocation,
       show_locations_perm: view.showLocations,
       loading: false,
+      failed: false,
       change_picture: view.canChangePicture,
     })
     const photo = view.photo
@@ -317,6 +335,7 @@ export class Profile extends Screen<ScreenProps, ProfileState> implements VoiceL
 
   private renderBody() {
     const s = this.state
+    if (s.failed) return <LoadFailure message={ProfileTexts.noConnect} onRetry={this._retry} />
     if (s.loading) {
       return (
         <div className="profile-loading">

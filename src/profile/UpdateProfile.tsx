@@ -6,7 +6,7 @@ import { NavigationService } from '../app/navigation'
 import { Screen, type ScreenProps } from '../app/Screen'
 import { Button, Icon, Spinner, TextInput } from '../kit'
 import { answerText, CONNECTION_FAILED, notify } from '../kit/notify'
-import { field, isRecord } from '../platform/values'
+import { field, isRecord, text } from '../platform/values'
 import { Field, Form, type FieldRenderProps, type FormErrors } from '../kit/forms'
 import { SubmitForm } from '../session/formParts'
 import { isNumeric } from '../session/formRules'
@@ -85,7 +85,8 @@ export function accountUpdate(record: AccountRecord, values: AccountValues, toke
 
 /** A hint shows the record's value when it has one, else the field's name. */
 export function hint(value: unknown, fallback: string): string {
-  return value === undefined || value === null || value === '' ? fallback : String(value)
+  const shown = text(value)
+  return shown === '' ? fallback : shown
 }
 
 /** The password field is offered unless the client marker is the empty text. */

@@ -161,11 +161,15 @@ describe('the switch to a client user', () => {
     expect(toasts.at(-1)).toMatchObject({ text, type: 'danger', duration: 3000 })
   })
 
-  it('changes nothing and says nothing when the request fails', async () => {
+  it.each([
+    ['fails', () => fakes.http.fail('POST', LOGIN)],
+    ['answers something that is not JSON', () => fakes.http.reply('POST', LOGIN, '<html>502</html>')],
+  ])('changes nothing when the request %s, and says it could not connect', async (_n, arrange) => {
     fakes.storage.seed(STAFF)
-    fakes.http.fail('POST', LOGIN)
+    arrange()
     expect(await switchToClientUser('x@y.co', 'p')).toBe('failed')
     expect(fakes.storage.dump()).toEqual(STAFF)
-    expect(toasts).toHaveLength(0)
+    expect(moves).toEqual([])
+    expect(toasts.map((t) => [t.text, t.type])).toEqual([['No se ha podido conectar al servidor.', 'danger']])
   })
 })

@@ -5,7 +5,7 @@ import { backend, isStatusOne } from '../app/backend'
 import { Endpoints } from '../app/endpoints'
 import { NavigationService } from '../app/navigation'
 import { AlertDialog } from '../kit'
-import { failureText, notify } from '../kit/notify'
+import { CONNECTION_FAILED, failureText, notify } from '../kit/notify'
 import { clearOrmelUser } from '../services/ormelSession'
 import { readPendingPictures, removePictureFiles } from '../services/pendingPictures'
 import { platform } from '../platform'
@@ -146,7 +146,11 @@ export async function switchToClientUser(userName: string, password: string): Pr
     body: loginRequest(userName, password),
     success: 'payload',
   })
-  if (outcome.kind === 'failure') return 'failed'
+  if (outcome.kind === 'failure') {
+    // nothing changed, but the user is told: the staff session stays as it was
+    notify.danger(CONNECTION_FAILED, { duration: 3000 })
+    return 'failed'
+  }
   const answer: unknown = outcome.answer
   const grant = isStatusOne(answer) ? grantOf(answer) : null
   if (!grant) {
