@@ -106,6 +106,13 @@ describe('the return to the own account', () => {
     expect(ormelUserFlag()).toBeUndefined()
   })
 
+  it('restores the staff session once when tapped twice', async () => {
+    fakes.storage.seed({ ...STAFF, current_token: '"tok-client"', current_user: '"80145297"', prev_token: '"tok-staff"', prev_session: '"ses-staff"', prev_user: '"1037612845"' })
+    await Promise.all([returnToOwnAccount(), returnToOwnAccount()])
+    expect(moves).toEqual(['goMain'])
+    expect(fakes.storage.dump()).toMatchObject({ current_token: '"tok-staff"', current_user: '"1037612845"', current_session: '"ses-staff"' })
+  })
+
   it('leaves no client session id when the staff one is missing', async () => {
     fakes.storage.seed({ current_token: '"tok-client"', current_session: '"ses-client"', prev_token: '"tok-staff"', prev_user: '"1"' })
     await returnToOwnAccount()

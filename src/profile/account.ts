@@ -101,6 +101,7 @@ export async function askLogout(): Promise<void> {
 /** Tests only. */
 export function resetAccountForTests(): void {
   asking = false
+  returning = false
 }
 
 /**
@@ -108,13 +109,22 @@ export function resetAccountForTests(): void {
  * work, backups and read marks, which the client session shared.
  */
 export async function returnToOwnAccount(): Promise<void> {
-  await removeKeys(SessionClearKeys)
-  await removeKeys([Keys.filtersArray])
-  completeUser.clear()
-  clearOrmelUser()
-  await restorePrevSession()
-  NavigationService.goMain()
+  // a second tap would find the prev_ keys gone and copy nothing back over the staff session
+  if (returning) return
+  returning = true
+  try {
+    await removeKeys(SessionClearKeys)
+    await removeKeys([Keys.filtersArray])
+    completeUser.clear()
+    clearOrmelUser()
+    await restorePrevSession()
+    NavigationService.goMain()
+  } finally {
+    returning = false
+  }
 }
+
+let returning = false
 
 export type SwitchResult = 'switched' | 'refused' | 'failed'
 
