@@ -218,4 +218,52 @@ test.describe('fund requests', () => {
     expect((await requests(demo, 'POST', CARDS)).map((r) => r.body)).toEqual([{ SOFOIDCX: 20261042, REGESTXX: 'AUTORIZADO' }])
     expect(await requests(demo, 'POST', OBS)).toEqual([])
   })
+
+  test('a rejection whose state change fails files no observation and keeps the text; a list that cannot load says so', async ({ page, demo }) => {
+    await signIn(page)
+    const list = screenOf(page, 'authorizations')
+
+    // the list's first load is cut off by the browser: the message and a retry, not "Cargando" for ever
+    await page.route(`**${CARDS}`, (r) => (r.request().method() === 'GET' ? r.abort() : r.fallback()))
+    await screenOf(page, 'op').locator('nav.footer-bar').getByRole('button', { name: 'Más' }).click()
+    await page.getByTestId('drawer-panel').getByRole('button', { name: 'Autorizaciones' }).click()
+    await expect(list.getByRole('alert')).toContainText('Ocurrió un error al cargar las solicitudes.')
+    await expect(list.getByText('Cargando')).toHaveCount(0)
+    await expect(list.getByText('No se encontraron solicitudes.')).toHaveCount(0)
+    await shot(page, 'list-failed')
+    await dismissToast(page, 'Ocurrió un error al cargar las solicitudes.')
+    await page.unroute(`**${CARDS}`)
+    await list.getByRole('button', { name: 'Reintentar' }).click()
+    await expect(list.locator('.auth-card')).toHaveCount(5)
+
+    await list.locator('.auth-card__body').nth(2).click()
+    const detail = screenOf(page, 'authorizationsitem')
+    await expect(detail.locator('.auth-pill')).toHaveText('SIN AUTORIZAR')
+    await detail.getByRole('button', { name: 'Agregar observación' }).click()
+    const text = 'Rechazada: la factura no coincide con el BL.'
+    await detail.getByLabel('Agregar observación').fill(text)
+
+    // the state change answers a server error page
+    await demo.clearLog()
+    await demo.fail(CARDS, 'html', 1, 'POST')
+    await detail.getByRole('button', { name: 'Rechazar' }).click()
+    await expect(page.getByRole('status').filter({ hasText: 'Ocurrió un error al autorizar.' })).toBeVisible()
+    await expect(detail.getByLabel('Agregar observación')).toHaveValue(text)
+    await expect(detail.locator('.auth-pill')).toHaveText('SIN AUTORIZAR')
+    await shot(page, 'rejection-failed')
+    expect(await requests(demo, 'POST', OBS)).toEqual([])
+    expect((await requests(demo, 'POST', CARDS)).map((r) => r.injected)).toEqual(['html'])
+    await dismissToast(page, 'Ocurrió un error al autorizar.')
+
+    // tried again: the state, then the observation, then the fresh list
+    await detail.getByRole('button', { name: 'Rechazar' }).click()
+    await dismissToast(page, 'El proceso se realizó con éxito')
+    await expect(detail).toHaveCount(0)
+    await expect.poll(() => cards(list)).toContain('RECHAZADO IMP-2026-004547')
+    const writes = (await demo.log()).filter((r) => r.method === 'POST' && (r.path === CARDS || r.path === OBS) && !r.injected)
+    expect(writes.map((r) => [r.path, r.body])).toEqual([
+      [CARDS, { SOFOIDCX: 20261051, REGESTXX: 'RECHAZADO' }],
+      [OBS, { SOFOIDCX: 20261051, OBSOBSXX: text }],
+    ])
+  })
 })

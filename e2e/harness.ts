@@ -68,6 +68,8 @@ export interface Demo {
   violations(): Promise<LoggedRequest[]>
   /** A session without the sign-in screen; `user` is a USRIDXXX or a USREMAXX. */
   loginAs(user: string): Promise<{ token: string; gSesId: string; USRIDXXX: string }>
+  /** The document server's sessions, oldest first: the user each login signed in and how. */
+  ormelSessions(): Promise<Array<{ userId: string; via: string }>>
 }
 
 function demoClient(baseURL: string): Demo {
@@ -90,6 +92,7 @@ function demoClient(baseURL: string): Demo {
     log: async () => (await call('GET', 'log')) as LoggedRequest[],
     clearLog: async () => void (await call('POST', 'log/clear', {})),
     violations: async () => (await call('GET', 'violations')) as LoggedRequest[],
+    ormelSessions: async () => (await call('GET', 'ormel-sessions')) as Array<{ userId: string; via: string }>,
     loginAs: async (user) => ((await call('POST', 'login-as', { user })) as { data: { token: string; gSesId: string; USRIDXXX: string } }).data,
   }
 }

@@ -123,8 +123,13 @@ test.describe('positions', () => {
     await expect(screen.locator('.pos-line').nth(2)).toHaveText('Usuario: Jorge Iván Patiño Londoño')
     expect(await requests(demo, 'GET', LOCATION)).toHaveLength(2)
 
-    await screen.getByRole('button', { name: 'Atrás' }).click()
+    // a refused list is a failed load, never the green "nothing registered"
+    await demo.fail(LOCATION, 'refuse', 1, 'GET')
+    await screen.getByRole('button', { name: 'Actualizar Mapa' }).click()
+    await expect(page.getByRole('status').filter({ hasText: 'Ocurrio un error al buscar los registros.' })).toBeVisible()
+    await expect(page.getByRole('status').filter({ hasText: 'No se encontraron registros.' })).toHaveCount(0)
     await expect(screenOf(page, 'profile')).toBeVisible()
+    await shot(page, 'locationsregister-refused')
   })
 
   test('a failed address lookup: the support notice, the loading view, no position asked for', async ({ page, demo }) => {

@@ -126,13 +126,26 @@ test('profile, photo, client switch and return, account update, logout', async (
   expect(record).toMatchObject({ USRTELGR: '6045551234', USRCELUL: '3104567821', USRSNOMX: 'Fernanda' })
   await dismissToast(page, 'Usuario actualizado')
 
-  // logout: the pending pictures of the photo register go, their files with them
+  // logout with two pictures that never reached a server: asked first; staying keeps them
   const pending = [await keepFile(page, 'contenedor-1.jpg'), await keepFile(page, 'contenedor-2.jpg')]
-  await writeStored(page, {
-    uploaded_pictures: pending.map((uri, i) => ({ uri, path: uri, name: `contenedor-${i + 1}.jpg`, type: 'image/jpeg' })),
-  })
+  const pendingList = pending.map((uri, i) => ({ uri, path: uri, name: `contenedor-${i + 1}.jpg`, type: 'image/jpeg' }))
+  await writeStored(page, { uploaded_pictures: pendingList })
   await demo.clearLog()
   await profile.getByRole('button', { name: 'Cerrar sesión' }).click()
+  const question = page.getByRole('alertdialog', { name: 'Fotos sin cargar' })
+  await expect(question).toBeVisible()
+  await expect(question).toContainText('Tiene 2 fotos sin cargar. Si cierra sesión se eliminarán.')
+  await shot(page, 'logout-question')
+  await question.getByRole('button', { name: 'Cancelar' }).click()
+  await expect(question).toHaveCount(0)
+  await expect(profile.getByText('Lucía Fernanda Restrepo Gaviria')).toBeVisible()
+  expect(JSON.parse((await readStored(page, 'uploaded_pictures'))!)).toEqual(pendingList)
+  expect(await readStored(page, 'current_token')).not.toBeNull()
+  for (const uri of pending) expect(await fileExists(page, uri), uri).toBe(true)
+
+  // asked again, the user chooses to log out: the pictures go, their files with them
+  await profile.getByRole('button', { name: 'Cerrar sesión' }).click()
+  await question.getByRole('button', { name: 'Cerrar sesión' }).click()
   await expect(screenOf(page, 'home')).toBeVisible()
   await shot(page, 'logged-out')
   for (const key of ['current_token', 'current_user', 'current_session', 'user_picture', 'prev_token', 'uploaded_pictures']) {

@@ -41,13 +41,22 @@ test.describe('account settings', () => {
     await switchOf('Trazabilidad de operaciones').click()
     await expect.poll(async () => (await requests(demo, 'DELETE', `${TYPES}/1`)).length).toBe(1)
 
-    // a type of a module Andrés lacks: not saved, and the switch stays where he put it
+    // a type of a module Andrés lacks: the server refuses it, and the switch moves back to what it holds
     await switchOf('Solicitudes de fondos por aprobar').click()
     const notSaved = page.getByRole('status').filter({ hasText: 'No se ha podido guardar.' })
     await expect(notSaved).toBeVisible()
-    await expect(switchOf('Solicitudes de fondos por aprobar')).toHaveAttribute('aria-checked', 'true')
+    await expect(switchOf('Solicitudes de fondos por aprobar')).toHaveAttribute('aria-checked', 'false')
     await shot(page, '02-not-saved')
     await notSaved.getByRole('button', { name: 'Continuar' }).click()
+
+    // a lost connection on an unsubscribe: the switch moves back on, the server still has it
+    await page.route('**/api/v1/notificaciones/3', (r) => r.abort())
+    await switchOf('Alertas de vencimiento').click()
+    const lost = page.getByRole('status').filter({ hasText: 'No se ha podido conectar lista.' })
+    await expect(lost).toBeVisible()
+    await expect(switchOf('Alertas de vencimiento')).toHaveAttribute('aria-checked', 'true')
+    await lost.getByRole('button', { name: 'Continuar' }).click()
+    await page.unroute('**/api/v1/notificaciones/3')
 
     // reopened: what the server kept
     await screen.getByRole('button', { name: 'Atrás' }).click()

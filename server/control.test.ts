@@ -190,6 +190,28 @@ describe('log', () => {
   })
 })
 
+describe('ormel-sessions', () => {
+  it('names the user each document-server login signed in, oldest first, and a refused login opens none', async () => {
+    const formLogin = (name: string, pass: string) => {
+      const form = new FormData()
+      form.append('name', name)
+      form.append('pass', pass)
+      form.append('form_id', 'user_login_form')
+      return demo.fetch('/ormel/user/login', { method: 'POST', body: form })
+    }
+    expect(await demo.control('ormel-sessions')).toEqual([])
+    await formLogin('lrestrepo', 'Tovma2026*')
+    await formLogin('lrestrepo', 'wrong')
+    await formLogin('71698230', 'Bodega-2026')
+    expect(await demo.control('ormel-sessions')).toEqual([
+      { userId: LUCIA, via: 'form' },
+      { userId: '71698230', via: 'form' },
+    ])
+    await demo.control('reset')
+    expect(await demo.control('ormel-sessions')).toEqual([])
+  })
+})
+
 describe('login-as', () => {
   it('hands out a working token in the sign-in answer\'s shape', async () => {
     const answer = await demo.control<{ status: number; data: { token: string; gSesId: string; USRIDXXX: string } }>(

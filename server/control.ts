@@ -1,5 +1,6 @@
 // Test switches under /__demo/: reset, expire sessions, the release list, injected
-// failures and delays, the request log, and a token without the sign-in screen.
+// failures and delays, the request log, the document server's sessions, and a token without
+// the sign-in screen.
 import { isRecord, json, type Answer } from './envelope.ts'
 import { signIn } from './routes/signin.ts'
 import { expireSessions, findUser, type DemoState, type FailMode } from './state.ts'
@@ -96,6 +97,11 @@ export function controlRoutes(backend: { state: DemoState; reset(): void }) {
 
       case 'GET violations':
         return json(state.log.filter((e) => e.violation !== undefined))
+
+      // Who holds each session the document server opened, oldest first: which user a login
+      // really signed in, not just which name it sent.
+      case 'GET ormel-sessions':
+        return json([...state.data.ormel.sessions.values()].map(({ userId, via }) => ({ userId, via })))
 
       case 'POST login-as': {
         if (!isText(body.user)) return bad('indique user (USRIDXXX o USREMAXX)')

@@ -112,17 +112,52 @@ describe('loading', () => {
   })
 
   it.each([
-    ['status 0', { status: 0, code: 106, data: [card('A')] }],
+    ['status 0', { status: 0, data: [card('A')] }],
     ['an empty status', { status: '', data: [card('A')] }],
     ['no status', { data: [card('A')] }],
-  ])('keeps "Cargando" without a toast on %s', async (_n, answer) => {
-    lists(answer)
+    ['a success whose data is not a list', { status: 1, data: { A: card('A') } }],
+    ['a dropped connection', new TypeError('Failed to fetch')],
+    ['an answer that is not JSON', new Response('<html>502</html>', { status: 502 })],
+  ])('ends loading on %s: the load message in place of the cards, with a retry', async (_n, answer) => {
+    lists(answer, { status: 1, data: [card('A')] })
     await open()
-    expect(loadingShows()).toBe(true)
-    expect(cardTexts()).toEqual([])
-    expect(toasts).not.toHaveBeenCalled()
-    // an expired session is a failure like any other here: no move to the login screen
+    expect(loadingShows()).toBe(false)
+    expect(within(main()).getByRole('alert').textContent).toContain('Ocurrió un error al cargar las solicitudes.')
+    expect(within(main()).queryByText('No se encontraron solicitudes.')).toBeNull()
+    expect(within(main()).queryByRole('button', { name: 'Ver mas' })).toBeNull()
+    expect(toasts.mock.calls[0][0]).toMatchObject({
+      text: 'Ocurrió un error al cargar las solicitudes.',
+      position: 'bottom',
+      duration: 3000,
+      buttonText: 'Continuar',
+    })
+    expect(toastTexts().join()).not.toMatch(/fetch|JSON|Unexpected/)
     expect(navigationRef.getCurrentRoute()?.name).toBe('authorizations')
+
+    fireEvent.click(within(main()).getByRole('button', { name: 'Reintentar' }))
+    await settle()
+    expect(fakes.http.find('GET', CARDS)).toHaveLength(2)
+    expect(cardTexts()).toHaveLength(1)
+  })
+
+  it('takes an expired session to the login, with its toast, instead of loading for ever', async () => {
+    fakes.storage.seed({ current_token: JSON.stringify('tok-1'), current_user: '"1"', user_picture: '"/f.svg"' })
+    lists({ status: 0, code: 106, data: [card('A')] })
+    await open()
+    expect(toastTexts()).toEqual(['Su sesión ha caducado, por favor inicie sesión.'])
+    expect(navigationRef.getCurrentRoute()?.name).toBe('home')
+    expect(fakes.storage.dump()).not.toHaveProperty('current_token')
+    expect(fakes.storage.dump()).not.toHaveProperty('user_picture')
+  })
+
+  it('skips entries that are not cards and cards without a serial; a wrong-typed field reads as missing', async () => {
+    lists({ status: 1, data: [null, 'x', card({ a: 1 } as never), card('A', { DOCNROXX: { x: 1 } as never, CLINOMXX: null as never })] })
+    await open()
+    expect(cardTexts()).toHaveLength(1)
+    expect(cardTexts()[0]).toContain('Número Do: Nombre cliente: Número')
+    fireEvent.click(main().querySelector('.auth-card__body')!)
+    await settle()
+    expect(navigationRef.getCurrentRoute()?.params).toEqual({ data: { docnro: undefined, sofoid: 'A', regstate: 'SINAUTORIZAR' } })
   })
 
   it('takes any truthy status as success', async () => {
@@ -131,27 +166,13 @@ describe('loading', () => {
     expect(cardTexts()).toHaveLength(1)
   })
 
-  it.each([
-    ['a dropped connection', new TypeError('Failed to fetch')],
-    ['an answer that is not JSON', new Response('<html>502</html>', { status: 502 })],
-  ])('shows the load toast on %s and stays loading', async (_n, answer) => {
-    lists(answer)
-    await open()
-    expect(toasts.mock.calls[0][0]).toMatchObject({
-      text: 'Ocurrió un error al cargar las solicitudes.',
-      position: 'bottom',
-      duration: 3000,
-      buttonText: 'Continuar',
-    })
-    expect(loadingShows()).toBe(true)
-  })
-
-  it('sends nothing without a stored token', async () => {
+  it('sends nothing without a stored token, and says the load failed', async () => {
     fakes.storage.seed({ current_token: JSON.stringify(null) })
     lists({ status: 1, data: [] })
     await open()
     expect(fakes.http.requests).toHaveLength(0)
-    expect(loadingShows()).toBe(true)
+    expect(loadingShows()).toBe(false)
+    expect(within(main()).getByRole('alert').textContent).toContain('Ocurrió un error al cargar las solicitudes.')
   })
 })
 
@@ -269,8 +290,8 @@ describe('bulk approval', () => {
     expect(fakes.http.find('GET', CARDS)).toHaveLength(2)
   })
 
-  it('stays in the progress area when the reload is refused', async () => {
-    lists({ status: 1, data: [A] }, { status: 0 })
+  it('ends the progress area when the reload is refused: the load message and a retry', async () => {
+    lists({ status: 1, data: [A] }, { status: 0 }, { status: 1, data: [card('A', { REGESTXX: 'AUTORIZADO' })] })
     fakes.http.reply('POST', CARDS, { status: 1 })
     await open()
     tick('A')
@@ -278,8 +299,26 @@ describe('bulk approval', () => {
     await settle()
     await advance(4000)
     expect(fakes.http.find('GET', CARDS)).toHaveLength(2)
-    expect(lines()).toEqual(['Solicitud A procesada.'])
-    expect(cardTexts()).toEqual([])
+    expect(lines()).toEqual([])
+    expect(within(main()).getByRole('alert').textContent).toContain('Ocurrió un error al cargar las solicitudes.')
+    fireEvent.click(within(main()).getByRole('button', { name: 'Reintentar' }))
+    await settle()
+    expect(cardTexts().map((t) => t!.slice(0, 10))).toEqual(['AUTORIZADO'])
+  })
+
+  it('sends each ticked serial once when "Autorizar" is tapped twice', async () => {
+    lists({ status: 1, data: [A, B] })
+    const held = heldApprovals()
+    await open()
+    tick('A')
+    tick('B')
+    const button = authorizeButton()!
+    fireEvent.click(button)
+    fireEvent.click(button)
+    await settle()
+    expect(approvals().map((r) => (r.json as { SOFOIDCX: string }).SOFOIDCX)).toEqual(['A', 'B'])
+    await held.answer('A', { status: 1 })
+    await held.answer('B', { status: 1 })
   })
 
   it('reloads nothing once the screen was left', async () => {

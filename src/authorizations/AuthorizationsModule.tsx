@@ -1,8 +1,11 @@
 import { NavigationService } from '../app/navigation'
 import { Screen, type ScreenProps } from '../app/Screen'
 import { ContainersLink } from '../components/SideBar/links'
-import { Button, Toast } from '../kit'
+import { Button } from '../kit'
+import { LoadFailure } from '../kit/LoadFailure'
+import { notify } from '../kit/notify'
 import { platform } from '../platform'
+import { expireSession } from '../session/expireSession'
 import { AuthHeader, CheckboxIcon, Line, SpinnerBox, StatePill } from './parts'
 import { CARD_LINES, RequestStates, cardValue, cardsOf, stateLabel, toggleSelection, type FundRequestCard, type Value } from './records'
 import { changeState, loadCards, readToken } from './requests'
@@ -22,7 +25,7 @@ export const AuthorizationsTexts = Object.freeze({
 export const RELOAD_AFTER_MS = 4000
 
 function toast(text: string): void {
-  Toast.show({ text, buttonText: 'Continuar', position: 'bottom', duration: 3000 })
+  notify.notice(text, { duration: 3000 })
 }
 
 interface State {
@@ -33,6 +36,8 @@ interface State {
   requests_info: FundRequestCard[]
   selectedCards: Value[]
   token: string | null
+  /** the last load ended without a list: its message stands in place of the cards */
+  failed: boolean
 }
 
 /**
@@ -48,8 +53,10 @@ export class AuthorizationsModule extends Screen<ScreenProps, State> {
     requests_info: [],
     selectedCards: [],
     token: null,
+    failed: false,
   }
 
+  private approving = false
   private reloadTimer: ReturnType<typeof setTimeout> | undefined
 
   componentDidMount(): void {
@@ -62,25 +69,48 @@ export class AuthorizationsModule extends Screen<ScreenProps, State> {
 
   private async _mount(): Promise<void> {
     const token = await readToken()
-    if (!token) return
+    if (!token) {
+      this._endInFailure()
+      return
+    }
     await this._loadCards(token)
   }
 
+  /** Loading and progress end; the failure's message stands in place of the cards, with a retry. */
+  private _endInFailure(): void {
+    toast(AuthorizationsTexts.loadFailed)
+    this.safeSetState({ loading: false, processing: false, processing_messages: [], selectedCards: [], failed: true })
+  }
+
+  // Every load ends: a refusal or an unreadable answer shows its message like a lost connection,
+  // an expired session leads to the login.
   _loadCards = async (token: string): Promise<void> => {
     const outcome = await loadCards(token)
-    if (outcome.kind === 'failure') {
-      toast(AuthorizationsTexts.loadFailed)
+    if (!this.mounted) return
+    if (outcome.kind === 'expiry') {
+      this.safeSetState({ loading: false, processing: false })
+      void expireSession('session')
       return
     }
-    if (outcome.kind !== 'success') return
+    const cards = outcome.kind === 'success' ? cardsOf(outcome.answer) : null
+    if (cards === null) {
+      this._endInFailure()
+      return
+    }
     this.safeSetState({
       loading: false,
       processing: false,
       processing_messages: [],
       selectedCards: [],
-      requests_info: cardsOf(outcome.answer),
+      requests_info: cards,
       token,
+      failed: false,
     })
+  }
+
+  _retry = (): void => {
+    this.setState({ loading: true, failed: false })
+    void this._mount()
   }
 
   _toggleCard = (serial: Value): void => {
@@ -98,10 +128,24 @@ export class AuthorizationsModule extends Screen<ScreenProps, State> {
   }
 
   _handleAuthorizeSelected = async (): Promise<void> => {
+    // one run at a time: a second tap before the progress area shows does nothing
+    if (this.approving || this.state.processing) return
+    this.approving = true
+    try {
+      await this._authorizeSelected()
+    } finally {
+      this.approving = false
+    }
+  }
+
+  private async _authorizeSelected(): Promise<void> {
     const serials = [...this.state.selectedCards]
     this.setState({ processing: true })
     const token = await readToken()
-    if (!token) return
+    if (!token) {
+      this._endInFailure()
+      return
+    }
 
     // all at once; each answer adds its line to the lines as they stand when it arrives
     const results = await Promise.all(
@@ -114,9 +158,7 @@ export class AuthorizationsModule extends Screen<ScreenProps, State> {
         return ok
       }),
     )
-    if (results.every(Boolean)) {
-      Toast.show({ text: AuthorizationsTexts.done, buttonText: 'Continuar', position: 'bottom', duration: 4000, type: 'success' })
-    }
+    if (results.every(Boolean)) notify.success(AuthorizationsTexts.done, { duration: 4000 })
     if (!this.mounted) return
     this.reloadTimer = setTimeout(() => {
       this.reloadTimer = undefined
@@ -153,6 +195,7 @@ export class AuthorizationsModule extends Screen<ScreenProps, State> {
     const s = this.state
     if (s.loading) return <SpinnerBox lines={[s.loading_message]} />
     if (s.processing) return <SpinnerBox lines={s.processing_messages} />
+    if (s.failed) return <LoadFailure message={AuthorizationsTexts.loadFailed} onRetry={this._retry} />
     return (
       <div className="auth-area">
         {s.requests_info.length === 0 ? <p className="auth-message">{AuthorizationsTexts.none}</p> : null}

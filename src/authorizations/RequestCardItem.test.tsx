@@ -99,30 +99,54 @@ describe('loading', () => {
     ['a dropped connection', new TypeError('Failed to fetch')],
     ['an answer that is not JSON', new Response('<html/>')],
     ['an empty data list', { status: 1, data: [] }],
+    ['a null first detail', { status: 1, data: [null] }],
     ['sub-headings that are not a list', { status: 1, data: [{ ...DETAIL_RECORD, SUBPARTX: 'x' }] }],
-  ])('shows the load toast on %s and stays loading', async (_n, body) => {
-    detailAnswers(body)
+    ['a refused detail', { status: 0 }],
+  ])('ends loading on %s: the load message in place of the detail, with a retry', async (_n, body) => {
+    let calls = 0
+    fakes.http.on('GET', `${DETAIL}/*`, () => {
+      calls++
+      if (calls > 1) return { status: 1, data: [DETAIL_RECORD] }
+      if (body instanceof Error) throw body
+      return body
+    })
     await open()
     expect(toasts.mock.calls.map(([o]) => o)).toEqual([
       { text: 'Ocurrió un error al cargar el detalle.', buttonText: 'Continuar', position: 'bottom', duration: 3000 },
     ])
-    expect(loadingShows()).toBe(true)
+    expect(loadingShows()).toBe(false)
+    expect(within(main()).getByRole('alert').textContent).toContain('Ocurrió un error al cargar el detalle.')
+    expect(within(main()).queryByRole('button', { name: 'Autorizar' })).toBeNull()
+    fireEvent.click(within(main()).getByRole('button', { name: 'Reintentar' }))
+    await settle()
+    expect(detailLines()[0]).toBe('Total anticipo: 186500000')
   })
 
-  it('stays loading without a toast on a refused detail, expired session included', async () => {
+  it('skips a null among the sub-headings and the observations; a wrong-typed text reads as missing', async () => {
+    detailAnswers({
+      status: 1,
+      data: [{ ...DETAIL_RECORD, SUBPARTX: [null, { ARCIVAXX: 19 }], OBSERVAX: [null, { REGSTAMP: { t: 1 }, USRNOMXX: 'Ana', REGUSRXX: 'ana', OBSOBSXX: 'Ok' }] }],
+    })
+    await open()
+    fireEvent.click(bar('Ver observaciones'))
+    expect(sectionText()).toBe('Ana - anaOk')
+    fireEvent.click(bar('Ver valores'))
+    expect(sectionText()).toContain('% IVA: 19')
+  })
+
+  it('takes an expired session to the login instead of loading for ever', async () => {
     detailAnswers({ status: 0, code: 106 })
     await open()
-    expect(loadingShows()).toBe(true)
-    expect(toasts).not.toHaveBeenCalled()
-    expect(navigationRef.getCurrentRoute()?.name).toBe('authorizationsitem')
+    expect(toastTexts()).toEqual(['Su sesión ha caducado, por favor inicie sesión.'])
+    expect(navigationRef.getCurrentRoute()?.name).toBe('home')
   })
 
-  it('sends nothing without a stored token', async () => {
+  it('sends nothing without a stored token, and says the load failed', async () => {
     fakes.storage.seed({ current_token: JSON.stringify('') })
     detailAnswers({ status: 1, data: [DETAIL_RECORD] })
     await open()
     expect(fakes.http.requests).toHaveLength(0)
-    expect(loadingShows()).toBe(true)
+    expect(within(main()).getByRole('alert').textContent).toContain('Ocurrió un error al cargar el detalle.')
   })
 
   it('takes its parameters from a data property when placed inside another view', async () => {
@@ -213,7 +237,7 @@ describe('decision', () => {
     expect(toastTexts()).toEqual(['El proceso se realizó con éxito'])
   })
 
-  it('starts both at once and returns only after the last answer', async () => {
+  it('sends the observation only after the state change succeeded', async () => {
     let releaseState!: (v: unknown) => void
     fakes.http.on('POST', STATE, () => new Promise((r) => (releaseState = r)))
     fakes.http.reply('POST', OBS, { status: 1 })
@@ -221,18 +245,19 @@ describe('decision', () => {
     write('Pago aprobado por gerencia')
     fireEvent.click(within(main()).getByRole('button', { name: 'Autorizar' }))
     await settle()
-    // the observation went out and came back while the state change is still in flight
-    expect(fakes.http.find('POST', OBS)).toHaveLength(1)
+    expect(fakes.http.find('POST', OBS)).toHaveLength(0)
     expect(loadingShows()).toBe(true)
-    expect(stackRouteNames()).toEqual(['authorizations', 'authorizationsitem'])
     releaseState({ status: 1 })
     await settle()
+    expect(fakes.http.find('POST', OBS).map((r) => r.body)).toEqual(['{"SOFOIDCX":20261042,"OBSOBSXX":"Pago aprobado por gerencia"}'])
+    expect(toastTexts()).toEqual(['El proceso se realizó con éxito'])
     expect(stackRouteNames()).toEqual(['authorizations'])
   })
 
-  it('shows the observation failure, no success toast, and returns once', async () => {
+  it('keeps the screen and the text when the observation fails; the retry sends only the observation', async () => {
     fakes.http.reply('POST', STATE, { status: 1 })
-    fakes.http.reply('POST', OBS, { status: 0 })
+    let obsCalls = 0
+    fakes.http.on('POST', OBS, () => (++obsCalls === 1 ? { status: 0 } : { status: 1 }))
     await openLoaded()
     write('Falta soporte')
     fireEvent.click(within(main()).getByRole('button', { name: 'Autorizar' }))
@@ -240,18 +265,48 @@ describe('decision', () => {
     expect(toasts.mock.calls.map(([o]) => o)).toEqual([
       { text: 'Ocurrió un error al guardar la observación.', buttonText: 'Continuar', position: 'bottom', duration: 3000 },
     ])
+    expect(stackRouteNames()).toEqual(['authorizations', 'authorizationsitem'])
+    // the backend holds the new state now: the pill says so
+    expect(main().querySelector('.auth-pill')!.textContent).toBe('AUTORIZADO')
+    expect((within(main()).getByLabelText('Agregar observación') as HTMLTextAreaElement).value).toBe('Falta soporte')
+
+    fireEvent.click(within(main()).getByRole('button', { name: 'Autorizar' }))
+    await settle()
+    expect(fakes.http.find('POST', STATE)).toHaveLength(1)
+    expect(fakes.http.find('POST', OBS)).toHaveLength(2)
+    expect(toastTexts().at(-1)).toBe('El proceso se realizó con éxito')
     expect(stackRouteNames()).toEqual(['authorizations'])
   })
 
   it.each([
     ['refused', () => fakes.http.reply('POST', STATE, { status: false })],
     ['dropped', () => fakes.http.fail('POST', STATE)],
-  ])('shows the approval failure text when a rejection is %s', async (_n, arrange) => {
+    ['answered with an expired session', () => fakes.http.reply('POST', STATE, { status: 0, code: 106 })],
+  ])('a rejection whose state change is %s files no observation and keeps the text', async (_n, arrange) => {
     arrange()
+    fakes.http.reply('POST', OBS, { status: 1 })
     await openLoaded()
+    write('No procede')
     fireEvent.click(within(main()).getByRole('button', { name: 'Rechazar' }))
     await settle()
     expect(toastTexts()).toEqual(['Ocurrió un error al autorizar.'])
+    expect(fakes.http.find('POST', OBS)).toHaveLength(0)
+    expect(stackRouteNames()).toEqual(['authorizations', 'authorizationsitem'])
+    expect(main().querySelector('.auth-pill')!.textContent).toBe('SIN AUTORIZAR')
+    expect((within(main()).getByLabelText('Agregar observación') as HTMLTextAreaElement).value).toBe('No procede')
+  })
+
+  it('sends one state change for a double tap', async () => {
+    let releaseState!: (v: unknown) => void
+    fakes.http.on('POST', STATE, () => new Promise((r) => (releaseState = r)))
+    await openLoaded()
+    const button = within(main()).getByRole('button', { name: 'Autorizar' })
+    fireEvent.click(button)
+    fireEvent.click(button)
+    await settle()
+    expect(fakes.http.find('POST', STATE)).toHaveLength(1)
+    releaseState({ status: 1 })
+    await settle()
     expect(stackRouteNames()).toEqual(['authorizations'])
   })
 

@@ -1,6 +1,9 @@
 import { NavigationService } from '../app/navigation'
 import { Screen, type ScreenProps } from '../app/Screen'
-import { Button, TextInput, Toast } from '../kit'
+import { Button, TextInput } from '../kit'
+import { LoadFailure } from '../kit/LoadFailure'
+import { notify } from '../kit/notify'
+import { expireSession } from '../session/expireSession'
 import { ArrowDownIcon, AuthHeader, Line, SpinnerBox, StatePill } from './parts'
 import {
   RequestStates,
@@ -34,7 +37,7 @@ export const RequestCardTexts = Object.freeze({
 export type Section = 'obs' | 'values' | 'add_obs'
 
 function toast(text: string): void {
-  Toast.show({ text, buttonText: 'Continuar', position: 'bottom', duration: 3000 })
+  notify.notice(text, { duration: 3000 })
 }
 
 export interface RequestCardParams {
@@ -60,6 +63,8 @@ interface State {
   docnro: Value
   sofoid: Value
   regstate: Value
+  /** the load ended without a detail: its message stands in place of it */
+  failed: boolean
 }
 
 function paramsOf(props: Props): RequestCardParams {
@@ -90,57 +95,96 @@ export class RequestCardItem extends Screen<Props, State> {
       docnro: p.docnro ?? '',
       sofoid: p.sofoid ?? '',
       regstate: p.regstate ?? '',
+      failed: false,
     }
   }
+
+  private deciding = false
+  /** the state the backend confirmed in this visit: a retry then sends only the observation */
+  private decided: Decision | null = null
 
   componentDidMount(): void {
     void this._load()
   }
 
+  // Every load ends: a refusal, an unreadable detail or a lost connection shows the message in
+  // place of the detail, with a retry; an expired session leads to the login.
   private async _load(): Promise<void> {
     const token = await readToken()
     this.safeSetState({ token })
-    if (!token) return
-    const outcome = await loadDetail(token, this.state.sofoid, this.state.docnro)
-    if (outcome.kind === 'failure') {
-      toast(RequestCardTexts.loadFailed)
+    if (!token) {
+      this._loadFailed()
       return
     }
-    if (outcome.kind !== 'success') return
+    const outcome = await loadDetail(token, this.state.sofoid, this.state.docnro)
+    if (!this.mounted) return
+    if (outcome.kind === 'expiry') {
+      void expireSession('session')
+      return
+    }
+    if (outcome.kind !== 'success') {
+      this._loadFailed()
+      return
+    }
     try {
       const detail = detailOf(outcome.answer)
       const split = splitDetail(detail)
       this.safeSetState({ detail_info: split.detail, values_info: split.values, obs_info: observationsOf(detail), loading: false })
     } catch {
-      toast(RequestCardTexts.loadFailed)
+      this._loadFailed()
     }
+  }
+
+  private _loadFailed(): void {
+    toast(RequestCardTexts.loadFailed)
+    this.safeSetState({ loading: false, failed: true })
+  }
+
+  _retry = (): void => {
+    this.setState({ loading: true, failed: false })
+    void this._load()
   }
 
   _toggleSection = (section: Section): void => {
     this.setState((prev) => ({ currentActiveDropdown: prev.currentActiveDropdown === section ? '' : section }))
   }
 
+  /**
+   * The state change goes first; the observation follows only once the backend holds the new
+   * state, so a refused decision never leaves its observation behind. Either failure keeps the
+   * screen and the typed text; a retry of the same decision sends only what is still missing.
+   */
   _handleProcessRequest = async (state: Decision): Promise<void> => {
-    const { token, sofoid, new_observation } = this.state
-    if (!token) return
+    const { token, sofoid } = this.state
+    if (!token || this.deciding) return
+    this.deciding = true
     this.setState({ loading: true })
-
-    const run = async (send: () => ReturnType<typeof changeState>, failure: string): Promise<boolean> => {
-      const outcome = await send()
-      if (outcome.kind === 'success') return true
-      toast(failure)
-      return false
+    try {
+      if (this.decided !== state) {
+        const changed = await changeState(token, sofoid, state)
+        if (changed.kind !== 'success') {
+          toast(RequestCardTexts.stateFailed)
+          this.safeSetState({ loading: false })
+          return
+        }
+        this.decided = state
+        this.safeSetState({ regstate: state })
+      }
+      const observation = this.state.new_observation
+      if (observation !== '') {
+        const saved = await addObservation(token, sofoid, observation)
+        if (saved.kind !== 'success') {
+          toast(RequestCardTexts.observationFailed)
+          this.safeSetState({ loading: false })
+          return
+        }
+      }
+      notify.success(RequestCardTexts.done, { position: 'center', duration: 3000 })
+      // left with the back key meanwhile: the list is already on top
+      if (this.mounted) NavigationService.goBackByReset()
+    } finally {
+      this.deciding = false
     }
-    // neither waits for the other: the observation may reach the backend first
-    const requests = [run(() => changeState(token, sofoid, state), RequestCardTexts.stateFailed)]
-    if (new_observation !== '') requests.push(run(() => addObservation(token, sofoid, new_observation), RequestCardTexts.observationFailed))
-    const results = await Promise.all(requests)
-
-    if (results.every(Boolean)) {
-      Toast.show({ text: RequestCardTexts.done, buttonText: 'Continuar', position: 'center', duration: 3000, type: 'success' })
-    }
-    // left with the back key meanwhile: the list is already on top
-    if (this.mounted) NavigationService.goBackByReset()
   }
 
   private renderObservations() {
@@ -183,6 +227,7 @@ export class RequestCardItem extends Screen<Props, State> {
   private renderBody() {
     const s = this.state
     if (s.loading) return <SpinnerBox lines={[s.loading_message]} />
+    if (s.failed) return <LoadFailure message={RequestCardTexts.loadFailed} onRetry={this._retry} />
     return (
       <div className="auth-area">
         <StatePill>{stateLabel(s.regstate)}</StatePill>

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { DetailShapeError, detailOf, numericValue, observationsOf, splitDetail, stateLabel, toggleSelection } from './records'
+import { cardsOf, decodeCard, DetailShapeError, detailOf, numericValue, observationsOf, splitDetail, stateLabel, toggleSelection } from './records'
 
 const where = (detail: Record<string, unknown>) => {
   const { detail: d, values: v } = splitDetail(detail)
@@ -59,10 +59,13 @@ describe('rates and total advance', () => {
 
   it.each([
     ['a text', 'x'],
-    ['a list holding a number', [19]],
-    ['a list holding null', [null]],
+    ['a record', { ARCIVAXX: 19 }],
   ])('refuses sub-headings that are %s', (_n, SUBPARTX) => {
     expect(() => splitDetail({ SUBPARTX })).toThrow(DetailShapeError)
+  })
+
+  it('skips a null or a number among the sub-headings', () => {
+    expect(where({ SUBPARTX: [null, 19, { ARCIVAXX: 19, ARCPORXX: 5 }] }).values).toEqual(['% IVA=19', '% ARANCEL=5'])
   })
 })
 
@@ -73,7 +76,9 @@ describe('answers and helpers', () => {
 
   it('reads a missing observation list as none', () => {
     expect(observationsOf({})).toEqual([])
-    expect(observationsOf({ OBSERVAX: [{ OBSOBSXX: 'ok' }, null] })).toEqual([{ OBSOBSXX: 'ok' }])
+    expect(observationsOf({ OBSERVAX: [{ OBSOBSXX: 'ok', REGSTAMP: { t: 1 } }, null] })).toEqual([
+      { OBSOBSXX: 'ok', REGSTAMP: undefined, USRNOMXX: undefined, REGUSRXX: undefined },
+    ])
   })
 
   it.each([
@@ -97,5 +102,24 @@ describe('answers and helpers', () => {
     s = toggleSelection(s, 'B')
     s = toggleSelection(s, 'C')
     expect(toggleSelection(s, 'B')).toEqual(['A', 'C'])
+  })
+})
+
+describe('card decoder', () => {
+  it.each<[string, unknown, unknown]>([
+    ['a good card', { SOFOIDCX: 7, REGESTXX: 'SINAUTORIZAR', DOCNROXX: 'IMP-1' }, { SOFOIDCX: 7, REGESTXX: 'SINAUTORIZAR', DOCNROXX: 'IMP-1' }],
+    ['a wrong-typed field reads as missing', { SOFOIDCX: 'A', DOCNROXX: { x: 1 }, CLINOMXX: null, REGFECXX: [1] }, { SOFOIDCX: 'A' }],
+    ['no serial: left out', { DOCNROXX: 'IMP-1' }, null],
+    ['a serial that is a record: left out', { SOFOIDCX: { id: 1 } }, null],
+    ['an empty serial: left out', { SOFOIDCX: '' }, null],
+    ['null', null, null],
+  ])('%s', (_n, row, card) => {
+    expect(decodeCard(row)).toEqual(card)
+  })
+
+  it('reads an answer without a list as no answer at all, and skips the entries that are no cards', () => {
+    expect(cardsOf({ status: 1 })).toBeNull()
+    expect(cardsOf({ status: 1, data: { a: 1 } })).toBeNull()
+    expect(cardsOf({ status: 1, data: [null, 3, { SOFOIDCX: 1 }] })).toEqual([{ SOFOIDCX: 1 }])
   })
 })

@@ -1,5 +1,6 @@
 // Fund requests ("solicitudes de fondos") as the main backend sends them, and what the two
 // screens make of them. Every value is shown as received: no separators, no currency, no rounding.
+import { field, isRecord, records } from '../platform/values'
 
 export type Value = string | number
 
@@ -137,10 +138,6 @@ export class DetailShapeError extends Error {
   }
 }
 
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v)
-}
-
 function positiveRates(subheadings: unknown, key: keyof FundRequestSubheading): string[] {
   const rates: string[] = []
   for (const sub of subheadings as Record<string, unknown>[]) {
@@ -162,9 +159,10 @@ export function splitDetail(detail: unknown): { detail: LabelledValue[]; values:
 
   const subs = detail.SUBPARTX
   if (subs !== undefined && subs !== null) {
-    if (!Array.isArray(subs) || !subs.every(isRecord)) throw new DetailShapeError('SUBPARTX is not a list of records')
-    const vat = positiveRates(subs, 'ARCIVAXX')
-    const tariff = positiveRates(subs, 'ARCPORXX')
+    if (!Array.isArray(subs)) throw new DetailShapeError('SUBPARTX is not a list')
+    // a null or a non-record among the sub-headings is skipped
+    const vat = positiveRates(records(subs), 'ARCIVAXX')
+    const tariff = positiveRates(records(subs), 'ARCPORXX')
     if (vat.length > 0) values.push({ label: '% IVA', value: vat.join(', ') })
     if (tariff.length > 0) values.push({ label: '% ARANCEL', value: tariff.join(', ') })
   }
@@ -195,22 +193,54 @@ export function splitDetail(detail: unknown): { detail: LabelledValue[]; values:
   return { detail: detailList, values }
 }
 
-/** The observations recorded on the request; a missing list reads as none. */
+/** The observations recorded on the request; a missing list reads as none, a wrong-typed field as missing. */
 export function observationsOf(detail: unknown): FundRequestObservation[] {
-  const list = isRecord(detail) ? detail.OBSERVAX : undefined
-  return Array.isArray(list) ? (list.filter(isRecord) as FundRequestObservation[]) : []
+  return records(field(detail, 'OBSERVAX')).map((o) => ({
+    REGSTAMP: valueOf(o.REGSTAMP),
+    USRNOMXX: valueOf(o.USRNOMXX),
+    REGUSRXX: valueOf(o.REGUSRXX),
+    OBSOBSXX: valueOf(o.OBSOBSXX),
+  }))
 }
 
-/** The cards of a list answer; anything in `data` but records is left out. */
-export function cardsOf(answer: unknown): FundRequestCard[] {
-  const data = isRecord(answer) ? answer.data : undefined
-  return Array.isArray(data) ? (data.filter(isRecord) as FundRequestCard[]) : []
+const CARD_FIELDS = ['SOFOIDCX', 'REGESTXX', 'DOCNROXX', 'CLINOMXX', 'DOCPODXX', 'DOCTRIMP', 'DOCNUVIA', 'DOCTRAPR', 'DOCSELDX', 'REGFECXX'] as const
+
+/** A text or a finite number as received; anything else reads as missing. */
+export function valueOf(v: unknown): Value | undefined {
+  if (typeof v === 'string') return v
+  if (typeof v === 'number' && Number.isFinite(v)) return v
+  return undefined
+}
+
+/**
+ * One card as the screens use it. A card without a serial that names it is left out: no call
+ * could approve it, open it or tick it.
+ */
+export function decodeCard(row: unknown): FundRequestCard | null {
+  if (!isRecord(row)) return null
+  const card: FundRequestCard = {}
+  for (const key of CARD_FIELDS) {
+    const v = valueOf(row[key])
+    if (v !== undefined) card[key] = v
+  }
+  if (card.SOFOIDCX === undefined || card.SOFOIDCX === '') return null
+  return card
+}
+
+/**
+ * The cards of a list answer, or null when it holds no list: that answer cannot be shown, and
+ * showing it as no requests would hide the fault.
+ */
+export function cardsOf(answer: unknown): FundRequestCard[] | null {
+  const data = field(answer, 'data')
+  if (!Array.isArray(data)) return null
+  return data.map(decodeCard).filter((c): c is FundRequestCard => c !== null)
 }
 
 /** The first element of a detail answer's `data`; throws when there is none. */
 export function detailOf(answer: unknown): unknown {
-  const data = isRecord(answer) ? answer.data : undefined
-  if (!Array.isArray(data) || data.length === 0) throw new DetailShapeError('the detail answer holds no detail')
+  const data = field(answer, 'data')
+  if (!Array.isArray(data) || data.length === 0 || !isRecord(data[0])) throw new DetailShapeError('the detail answer holds no detail')
   return data[0]
 }
 

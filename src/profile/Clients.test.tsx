@@ -92,23 +92,22 @@ describe('the client list', () => {
     expect(document.querySelector('nav[data-scene="profile"]')).not.toBeNull()
   })
 
-  it('keeps the indicator on for an answer without clientes', async () => {
-    seedJSON(fakes, { current_token: 't', current_user: '1037612845' })
-    fakes.http.reply('GET', LIST, { status: 1, data: {} })
-    await open()
-    expect(document.querySelector('.profile-loading')).not.toBeNull()
-    expect(toasts).toHaveLength(0)
-  })
-
   it.each([
-    ['a failed request', () => fakes.http.fail('GET', LIST)],
-    ['an answer without data', () => fakes.http.reply('GET', LIST, { status: 1 })],
-  ])('says it could not connect after %s', async (_case, arrange) => {
+    ['a failed request', () => fakes.http.fail('GET', LIST), true],
+    ['an answer without data', () => fakes.http.reply('GET', LIST, { status: 1 }), true],
+    ['an answer without clientes', () => fakes.http.reply('GET', LIST, { status: 1, data: {} }), false],
+  ])('ends loading after %s with the message in place of the list and a retry', async (_case, arrange, toasted) => {
     seedJSON(fakes, { current_token: 't', current_user: '1037612845' })
     arrange()
     await open()
-    expect(toasts.at(-1)).toMatchObject({ text: 'No se ha podido conectar al servidor.', duration: 3000 })
-    expect(document.querySelector('.profile-loading')).not.toBeNull()
+    if (toasted) expect(toasts.at(-1)).toMatchObject({ text: 'No se ha podido conectar al servidor.', duration: 3000 })
+    else expect(toasts).toHaveLength(0)
+    expect(document.querySelector('.profile-loading')).toBeNull()
+    expect(screen.getByRole('alert').textContent).toContain('No se ha podido conectar al servidor.')
+    fakes.http.reply('GET', LIST, { status: 1, data: { clientes: [{ CLIIDXXX: '9', CLINOMXX: 'Textiles', usuarios: [] }] } })
+    fireEvent.click(screen.getByRole('button', { name: 'Reintentar' }))
+    await settle()
+    expect(screen.getByRole('button', { name: 'Textiles' })).toBeTruthy()
   })
 
   it('goes to the login on an expired session without removing keys', async () => {

@@ -3,7 +3,10 @@ import { Endpoints } from '../app/endpoints'
 import { NavigationService } from '../app/navigation'
 import { Screen, type ScreenProps } from '../app/Screen'
 import { FooterBar } from '../components/FooterBar/FooterBar'
-import { Button, Modal, ScreenHeader, Spinner, Toast } from '../kit'
+import { Button, Modal, ScreenHeader, Spinner } from '../kit'
+import { LoadFailure } from '../kit/LoadFailure'
+import { CONNECTION_FAILED, notify } from '../kit/notify'
+import { field } from '../platform/values'
 import { expireSession } from '../session/expireSession'
 import { Keys, SessionClearKeys, readSessionValue, removeKeys } from '../session/keys'
 import { clientSessionActive, switchToClientUser } from './account'
@@ -13,7 +16,7 @@ import './Clients.css'
 
 export const ClientsTexts = Object.freeze({
   title: 'Clientes Asociados',
-  noConnect: 'No se ha podido conectar al servidor.',
+  noConnect: CONNECTION_FAILED,
   signIn: 'Ingresar como usuario',
   continue: 'Continuar',
 })
@@ -29,6 +32,8 @@ interface ClientsState {
   userSelected: string | 0
   userSelectedpass: string | 0
   sending: boolean
+  /** the list could not be read: its message stands in place of the spinner */
+  failed: boolean
 }
 
 /** The client firms of the account, and the switch to one of their users. */
@@ -43,6 +48,7 @@ export class Clients extends Screen<ScreenProps, ClientsState> {
     userSelected: 0,
     userSelectedpass: 0,
     sending: false,
+    failed: false,
   }
 
   componentDidMount(): void {
@@ -69,15 +75,20 @@ export class Clients extends Screen<ScreenProps, ClientsState> {
       void expireSession('toast3000')
       return
     }
-    const answer = outcome.kind === 'failure' ? null : (outcome.answer as { data?: unknown } | null)
-    if (answer === null || answer.data === undefined || answer.data === null) {
-      Toast.show({ text: ClientsTexts.noConnect, buttonText: ClientsTexts.continue, position: 'bottom', duration: 3000 })
+    const answer = outcome.kind === 'failure' ? null : outcome.answer
+    const clients = answer === null ? null : clientsOf(answer)
+    // no answer, no `data` or no `clientes` list: the load ends with its message, never on the spinner
+    if (clients === null) {
+      if (field(answer, 'data') === undefined || field(answer, 'data') === null) notify.notice(ClientsTexts.noConnect, { duration: 3000 })
+      this.safeSetState({ loading: false, failed: true })
       return
     }
-    const clients = clientsOf(answer)
-    // An answer without `clientes` leaves the indicator on.
-    if (clients === null) return
-    this.safeSetState({ render_clients: clientRows(clients), loading: false })
+    this.safeSetState({ render_clients: clientRows(clients), loading: false, failed: false })
+  }
+
+  _retry = (): void => {
+    this.setState({ loading: true, failed: false })
+    void this._load()
   }
 
   _onSelectUser = async (id: unknown, name: string): Promise<void> => {
@@ -110,7 +121,8 @@ export class Clients extends Screen<ScreenProps, ClientsState> {
   }
 
   private renderList() {
-    const { loading, render_clients } = this.state
+    const { loading, render_clients, failed } = this.state
+    if (failed) return <LoadFailure message={ClientsTexts.noConnect} onRetry={this._retry} />
     if (loading) {
       return (
         <div className="profile-loading">

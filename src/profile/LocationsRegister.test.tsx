@@ -110,7 +110,6 @@ describe('map of registered positions', () => {
 
   it.each([
     ['an empty list', { status: 1, data: [] }],
-    ['an expired session', { status: 0, code: 106 }],
     ['rows that all lack a coordinate', { status: 1, data: [{ LOCLATXX: 'N 8.5', LOCLONXX: '-74' }] }],
   ])('after %s says "No se encontraron registros." and shows the map around the own position', async (_, answer) => {
     answerList(answer)
@@ -118,10 +117,11 @@ describe('map of registered positions', () => {
     expect(toasts).toEqual([{ text: 'No se encontraron registros.', type: 'success', position: 'bottom', buttonText: 'Aceptar', duration: 6000 }])
     expect(markers()).toEqual([])
     expect(lines()[0]).toBe('Lat: 4.6982')
-    expect(fakes.storage.dump().current_token).toBe(JSON.stringify('tok-1'))
   })
 
   it.each([
+    ['a refusal', () => answerList({ status: 0, data: [] })],
+    ['an expired session', () => answerList({ status: 0, code: 106 })],
     ['a truthy status without data', () => answerList({ status: 1 })],
     ['data null', () => answerList({ status: 1, data: null })],
     ['data that is no list', () => answerList({ status: 1, data: { LOCLATXX: '4.6', LOCLONXX: '-74' } })],
@@ -130,8 +130,10 @@ describe('map of registered positions', () => {
   ])('after %s shows the danger toast and opens the profile', async (_, answer) => {
     answer()
     await open()
-    expect(toasts.at(-1)).toEqual({ text: 'Ocurrio un error al buscar los registros.', type: 'danger', position: 'bottom', buttonText: 'Aceptar', duration: 6000 })
+    // a failed load is never told as an empty result
+    expect(toasts).toEqual([{ text: 'Ocurrio un error al buscar los registros.', type: 'danger', position: 'bottom', buttonText: 'Aceptar', duration: 6000 }])
     expect(onProfile()).toBe(true)
+    expect(fakes.storage.dump().current_token).toBe(JSON.stringify('tok-1'))
   })
 })
 

@@ -70,24 +70,20 @@ export class LocationsRegister extends Screen<ScreenProps, LocationsRegisterStat
     const located = await locate(() => this.safeSetState({ loading: true }))
     if (located === null) return
     const { fix, address } = located
-    const outcome = await backend.request(listLocationsRequest(this.state.token))
-    let rows: unknown[] = []
-    if (outcome.kind === 'failure') {
+    const token = this.state.token
+    if (!token) return
+    const outcome = await backend.request(listLocationsRequest(token))
+    // left meanwhile: the answer belongs to no screen
+    if (!this.mounted) return
+    // only a list that came with a truthy status can say "nothing registered": a refusal (an
+    // expired session too), a lost connection or an answer without a list is a failed load
+    const data: unknown = outcome.kind === 'success' ? outcome.answer?.data : undefined
+    if (!Array.isArray(data)) {
       positionToast(LocationsRegisterTexts.failed, 'danger')
       NavigationService.navigate('profile')
       return
     }
-    if (outcome.kind === 'success') {
-      const data: unknown = outcome.answer?.data
-      // a list is the only shape that makes sense; anything else is as broken as no list
-      if (!Array.isArray(data)) {
-        positionToast(LocationsRegisterTexts.failed, 'danger')
-        NavigationService.navigate('profile')
-        return
-      }
-      rows = data
-    }
-    // an expired session reads as an empty result here
+    const rows: unknown[] = data
     const marks = positionMarkers(rows, (row) => this.updateLocationData(row))
     if (marks.length === 0) positionToast(LocationsRegisterTexts.none, 'success')
     this.safeSetState({

@@ -86,30 +86,37 @@ describe('loading', () => {
     ['a failed request', 'fail', 'No se ha podido conectar usuario.'],
     ['a reply that is not JSON', '<html>error</html>', 'No se ha podido conectar usuario.'],
     ['status 1 without data', { status: 1 }, 'No se ha podido conectar usuario.'],
-    ['another status', { status: 0, code: 106 }, null],
-  ] as const)('subscriptions: %s → %s, and the types are not asked', async (_case, answer, message) => {
+    ['another status', { status: 0, code: 106 }, 'No se ha podido conectar usuario.'],
+  ] as const)('subscriptions: %s → %s in place of the list, and the types are not asked', async (_case, answer, message) => {
     if (answer === 'fail') fakes.http.fail('GET', DETAIL)
     else fakes.http.reply('GET', DETAIL, answer)
     fakes.http.reply('GET', TYPES, TYPE_LIST)
     await open()
     expect(fakes.http.find('GET', TYPES)).toEqual([])
     expect(switches()).toEqual([])
-    expect(toastTexts()).toEqual(message ? [message] : [])
-    if (message) expect(toasts[0]).toMatchObject({ buttonText: 'Continuar', position: 'bottom' })
+    expect(toastTexts()).toEqual([message])
+    expect(toasts[0]).toMatchObject({ buttonText: 'Continuar', position: 'bottom' })
+    expect(screen.getByRole('alert').textContent).toContain(message)
   })
 
   it.each([
     ['a failed request', 'fail', 'No se ha podido conectar lista.'],
     ['a reply that is not JSON', 'nope', 'No se ha podido conectar lista.'],
     ['status 1 whose data is no list', { status: 1, data: { IDTIPNOT: 1 } }, 'No se ha podido conectar lista.'],
-    ['another status', { status: 0 }, null],
-  ] as const)('types: %s → %s, the list stays empty', async (_case, answer, message) => {
+    ['another status', { status: 0 }, 'No se ha podido conectar lista.'],
+  ] as const)('types: %s → %s in place of the list, and a retry loads again', async (_case, answer, message) => {
     fakes.http.reply('GET', DETAIL, { status: 1, data: [] })
     if (answer === 'fail') fakes.http.fail('GET', TYPES)
     else fakes.http.reply('GET', TYPES, answer)
     await open()
     expect(switches()).toEqual([])
-    expect(toastTexts()).toEqual(message ? [message] : [])
+    expect(toastTexts()).toEqual([message])
+    expect(screen.getByRole('alert').textContent).toContain(message)
+    fakes.http.reply('GET', TYPES, TYPE_LIST)
+    fireEvent.click(screen.getByRole('button', { name: 'Reintentar' }))
+    await settle()
+    expect(switches()).toHaveLength(3)
+    expect(screen.queryByRole('alert')).toBeNull()
   })
 })
 
@@ -140,57 +147,69 @@ describe('moving a switch', () => {
     expect(toasts).toEqual([])
   })
 
-  it('a subscribe answered with code 104 (number or text) says it was not saved and leaves the switch on', async () => {
-    fakes.http.on('POST', TYPES, (_r, call) => (call === 1 ? { status: 1, code: 104 } : { status: 0, code: '104' }))
-    await open()
-    flip('Alertas de vencimiento')
-    await settle()
-    expect(toastTexts()).toEqual(['No se ha podido guardar.'])
-    flip('Trazabilidad de operaciones')
-    await settle()
-    expect(toastTexts()).toEqual(['No se ha podido guardar.', 'No se ha podido guardar.'])
-    expect(switches().map(([, on]) => on)).toEqual([true, true, true])
-  })
-
-  it('a failed subscribe says it was not saved; another refusal is accepted silently', async () => {
-    fakes.http.on('POST', TYPES, (_r, call) => {
-      if (call === 1) throw new TypeError('Failed to fetch')
-      return { status: 0, code: 105 }
+  it.each([
+    ['code 104', { status: 1, code: 104 }],
+    ['code 104 as text', { status: 0, code: '104' }],
+    ['another refusal', { status: 0, code: 105 }],
+    ['a lost connection', new TypeError('Failed to fetch')],
+    ['an answer that is not JSON', new Response('<html/>', { status: 502 })],
+  ])('a subscribe answered with %s says it was not saved and moves the switch back', async (_n, answer) => {
+    fakes.http.on('POST', TYPES, () => {
+      if (answer instanceof Error) throw answer
+      return answer
     })
     await open()
     flip('Alertas de vencimiento')
-    await settle()
-    flip('Trazabilidad de operaciones')
+    expect(switches()[1]).toEqual(['Alertas de vencimiento', true])
     await settle()
     expect(toastTexts()).toEqual(['No se ha podido guardar.'])
+    expect(switches().map(([, on]) => on)).toEqual([false, false, true])
   })
 
-  it('an unsubscribe whose reply is empty counts as failed and the switch stays off', async () => {
-    fakes.http.reply('DELETE', `${TYPES}/3`, '')
+  it.each([
+    ['an empty body', '', 'No se ha podido conectar lista.'],
+    ['a lost connection', new TypeError('Failed to fetch'), 'No se ha podido conectar lista.'],
+    ['a refusal', { status: 0, code: 104 }, 'No se ha podido guardar.'],
+  ])('an unsubscribe answered with %s is told and the switch moves back on', async (_n, answer, message) => {
+    if (answer instanceof Error) fakes.http.fail('DELETE', `${TYPES}/3`)
+    else fakes.http.reply('DELETE', `${TYPES}/3`, answer)
     await open()
     flip('Noticias')
-    await settle()
-    expect(toastTexts()).toEqual(['No se ha podido conectar lista.'])
     expect(switches()[2]).toEqual(['Noticias', false])
-  })
-
-  it('an unsubscribe is accepted whatever JSON comes back', async () => {
-    fakes.http.reply('DELETE', `${TYPES}/3`, { status: 0, code: 104 })
-    await open()
-    flip('Noticias')
     await settle()
-    expect(toasts).toEqual([])
+    expect(toastTexts()).toEqual([message])
+    expect(switches()[2]).toEqual(['Noticias', true])
   })
 
-  it('on and off quickly sends a POST and a DELETE, and the switch shows the last move', async () => {
-    fakes.http.reply('POST', TYPES, { status: 1 })
+  it('on and off quickly: the DELETE waits for the POST, and the switch ends in the state last asked', async () => {
+    let releasePost!: (v: unknown) => void
+    fakes.http.on('POST', TYPES, () => new Promise((r) => (releasePost = r)))
     fakes.http.reply('DELETE', `${TYPES}/*`, { status: 1 })
     await open()
     flip('Trazabilidad de operaciones')
     flip('Trazabilidad de operaciones')
     await settle()
+    expect(fakes.http.requests.slice(2).map((r) => `${r.method} ${r.url}`)).toEqual([`POST ${TYPES}`])
+    expect(switches()[0]).toEqual(['Trazabilidad de operaciones', false])
+    releasePost({ status: 1 })
+    await settle()
     expect(fakes.http.requests.slice(2).map((r) => `${r.method} ${r.url}`)).toEqual([`POST ${TYPES}`, `DELETE ${TYPES}/1`])
     expect(switches()[0]).toEqual(['Trazabilidad de operaciones', false])
+    expect(toasts).toEqual([])
+  })
+
+  it('on, off and on again while the POST is out sends nothing more: the backend already holds it', async () => {
+    let releasePost!: (v: unknown) => void
+    fakes.http.on('POST', TYPES, () => new Promise((r) => (releasePost = r)))
+    await open()
+    flip('Trazabilidad de operaciones')
+    flip('Trazabilidad de operaciones')
+    flip('Trazabilidad de operaciones')
+    await settle()
+    releasePost({ status: 1 })
+    await settle()
+    expect(fakes.http.requests.slice(2).map((r) => r.method)).toEqual(['POST'])
+    expect(switches()[0]).toEqual(['Trazabilidad de operaciones', true])
   })
 
   it('two rows with the same code move together and each sends its own request', async () => {
@@ -216,7 +235,7 @@ describe('moving a switch', () => {
     expect(fakes.http.find('POST', TYPES).map((p) => p.json)).toEqual([{ QTV00383: { IDTIPNOT: 5 } }, { QTV00383: { IDTIPNOT: 5 } }])
   })
 
-  it('sends nothing when the token is gone by the time a switch moves', async () => {
+  it('sends nothing when the token is gone by the time a switch moves, and shows what the backend still holds', async () => {
     await open()
     await act(async () => {
       await fakes.storage.removeItem('current_token')
@@ -225,6 +244,6 @@ describe('moving a switch', () => {
     flip('Alertas de vencimiento')
     await settle()
     expect(fakes.http.requests).toHaveLength(2)
-    expect(switches().map(([, on]) => on)).toEqual([false, true, false])
+    expect(switches().map(([, on]) => on)).toEqual([false, false, true])
   })
 })

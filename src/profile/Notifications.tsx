@@ -1,7 +1,10 @@
 import { backend, isCode, isStatusOne, readToken } from '../app/backend'
 import { Endpoints } from '../app/endpoints'
 import { Screen, type ScreenProps } from '../app/Screen'
-import { Switch, Toast } from '../kit'
+import { Switch } from '../kit'
+import { LoadFailure } from '../kit/LoadFailure'
+import { notify } from '../kit/notify'
+import { field, isRecord, text } from '../platform/values'
 import { SettingsFrame } from './SettingsFrame'
 
 export const NotificationsTexts = Object.freeze({
@@ -21,38 +24,47 @@ export interface NotificationType {
   active: boolean
 }
 
-function toast(text: string): void {
-  Toast.show({ text, buttonText: 'Continuar', position: 'bottom' })
+function toast(message: string): void {
+  notify.notice(message)
 }
 
-function field(value: unknown, key: string): unknown {
-  return value !== null && typeof value === 'object' ? (value as Record<string, unknown>)[key] : undefined
+function codeOf(value: unknown): NotificationCode | undefined {
+  if (typeof value === 'string') return value
+  return typeof value === 'number' && Number.isFinite(value) ? value : undefined
 }
 
 /** The subscribed codes of the detail answer's `data`; anything but a list subscribes to nothing. */
-export function subscribedCodes(data: unknown): unknown[] {
-  return Array.isArray(data) ? data.map((entry) => field(entry, 'IDTIPNOT')) : []
+export function subscribedCodes(data: unknown): NotificationCode[] {
+  if (!Array.isArray(data)) return []
+  return data.map((entry) => codeOf(field(entry, 'IDTIPNOT'))).filter((c): c is NotificationCode => c !== undefined)
 }
 
-/** One row per type, in the answer's order; entries that are not records are skipped. */
-export function notificationRows(types: unknown[], subscribed: readonly unknown[]): NotificationType[] {
+/** One row per type, in the answer's order; entries that are not records or have no code are skipped. */
+export function notificationRows(types: unknown[], subscribed: readonly NotificationCode[]): NotificationType[] {
   const rows: NotificationType[] = []
   for (const entry of types) {
-    if (entry === null || typeof entry !== 'object') continue
-    const code = field(entry, 'IDTIPNOT') as NotificationCode
-    const title = field(entry, 'DETIPNOT')
-    rows.push({ code, title: typeof title === 'string' ? title : title == null ? '' : String(title), active: subscribed.includes(code) })
+    if (!isRecord(entry)) continue
+    const code = codeOf(entry.IDTIPNOT)
+    if (code === undefined) continue
+    rows.push({ code, title: text(entry.DETIPNOT), active: subscribed.includes(code) })
   }
   return rows
 }
 
+/** 3 and "3" stay apart. */
+function codeKey(code: NotificationCode): string {
+  return `${typeof code}:${String(code)}`
+}
+
 interface NotificationsState {
   categories: NotificationType[]
+  /** the load's failure text, shown in place of the rows */
+  failed: string | null
 }
 
 /** The push-notification types with a subscription switch each; the backend keeps the choices. */
 export class Notifications extends Screen<ScreenProps, NotificationsState> {
-  state: NotificationsState = { categories: [] }
+  state: NotificationsState = { categories: [], failed: null }
 
   componentDidMount(): void {
     void this._load()
@@ -62,13 +74,16 @@ export class Notifications extends Screen<ScreenProps, NotificationsState> {
     if (!(await readToken())) return
     const detail = await backend.request({ endpoint: Endpoints.NOTIFICATIONS_DETAIL, method: 'GET', success: 'payload' })
     if (detail.kind === 'failure') {
-      toast(NotificationsTexts.userFailed)
+      this._fail(NotificationsTexts.userFailed)
       return
     }
-    if (!isStatusOne(detail.answer)) return
+    if (!isStatusOne(detail.answer)) {
+      this._fail(NotificationsTexts.userFailed)
+      return
+    }
     const data = field(detail.answer, 'data')
     if (data === undefined || data === null) {
-      toast(NotificationsTexts.userFailed)
+      this._fail(NotificationsTexts.userFailed)
       return
     }
     const subscribed = subscribedCodes(data)
@@ -77,49 +92,114 @@ export class Notifications extends Screen<ScreenProps, NotificationsState> {
     if (!(await readToken())) return
     const list = await backend.request({ endpoint: Endpoints.NOTIFICATIONS, method: 'GET', success: 'payload' })
     if (list.kind === 'failure') {
-      toast(NotificationsTexts.listFailed)
+      this._fail(NotificationsTexts.listFailed)
       return
     }
-    if (!isStatusOne(list.answer)) return
+    if (!isStatusOne(list.answer)) {
+      this._fail(NotificationsTexts.listFailed)
+      return
+    }
     const types = field(list.answer, 'data')
     if (!Array.isArray(types)) {
-      toast(NotificationsTexts.listFailed)
+      this._fail(NotificationsTexts.listFailed)
       return
     }
-    this.safeSetState({ categories: notificationRows(types, subscribed) })
+    this.safeSetState({ categories: notificationRows(types, subscribed), failed: null })
   }
 
-  // The switch moves at once; a refused or failed request leaves it where the user put it.
+  /** The load ends with its message where the rows would be, and a retry. */
+  private _fail(message: string): void {
+    toast(message)
+    this.safeSetState({ failed: message })
+  }
+
+  _retry = (): void => {
+    this.setState({ failed: null })
+    void this._load()
+  }
+
+  // One worker per code: the switch moves at once, the requests for that code go one after the
+  // other until the backend holds what was asked last; a refused or failed change puts the switch
+  // back where the backend still has it.
+  private wanted = new Map<string, boolean>()
+  private held = new Map<string, boolean>()
+  private running = new Set<string>()
+
   _onSelectType = (code: NotificationCode): void => {
-    const categories = this.state.categories.map((row) => (row.code === code ? { ...row, active: !row.active } : { ...row }))
-    for (const row of categories) {
-      if (row.code !== code) continue
-      if (row.active) void this._createNoti(code)
-      else void this._removeNoti(code)
-    }
-    this.setState({ categories })
+    const key = codeKey(code)
+    const row = this.state.categories.find((r) => r.code === code)
+    if (row === undefined) return
+    if (!this.held.has(key)) this.held.set(key, row.active)
+    const next = !(this.wanted.get(key) ?? row.active)
+    this.wanted.set(key, next)
+    this._show(code, next)
+    if (!this.running.has(key)) void this._sync(code)
   }
 
-  _createNoti = async (code: NotificationCode): Promise<void> => {
-    if (!(await readToken())) return
+  private _show(code: NotificationCode, active: boolean): void {
+    this.safeSetState((prev) => ({ categories: prev.categories.map((r) => (r.code === code ? { ...r, active } : r)) }))
+  }
+
+  private async _sync(code: NotificationCode): Promise<void> {
+    const key = codeKey(code)
+    this.running.add(key)
+    try {
+      while (this.wanted.get(key) !== this.held.get(key)) {
+        const on = this.wanted.get(key) === true
+        // each row with the code sends its own request, as the list shows them
+        const rows = this.state.categories.filter((r) => r.code === code).length
+        let ok = true
+        for (let i = 0; i < Math.max(1, rows) && ok; i++) ok = on ? await this._createNoti(code) : await this._removeNoti(code)
+        if (!ok) {
+          const held = this.held.get(key) === true
+          this.wanted.set(key, held)
+          this._show(code, held)
+          return
+        }
+        this.held.set(key, on)
+      }
+    } finally {
+      this.running.delete(key)
+    }
+  }
+
+  /** True when the backend kept the subscription: status 1 and no code 104. */
+  _createNoti = async (code: NotificationCode): Promise<boolean> => {
+    if (!(await readToken())) return false
     const outcome = await backend.request({
       endpoint: Endpoints.NOTIFICATIONS,
       method: 'POST',
       body: { QTV00383: { IDTIPNOT: code } },
       success: 'payload',
     })
-    if (outcome.kind === 'failure' || isCode(outcome.answer, 104)) toast(NotificationsTexts.notSaved)
+    const ok = outcome.kind === 'success' && isStatusOne(outcome.answer) && !isCode(outcome.answer, 104)
+    if (!ok) toast(NotificationsTexts.notSaved)
+    return ok
   }
 
-  _removeNoti = async (code: NotificationCode): Promise<void> => {
-    if (!(await readToken())) return
+  /** True when the backend answered the removal with status 1. */
+  _removeNoti = async (code: NotificationCode): Promise<boolean> => {
+    if (!(await readToken())) return false
     const outcome = await backend.request({ endpoint: Endpoints.NOTIFICATIONS, param: code, method: 'DELETE', success: 'payload' })
-    if (outcome.kind === 'failure') toast(NotificationsTexts.listFailed)
+    if (outcome.kind === 'failure') {
+      toast(NotificationsTexts.listFailed)
+      return false
+    }
+    if (!isStatusOne(outcome.answer)) {
+      toast(NotificationsTexts.notSaved)
+      return false
+    }
+    return true
   }
 
   render() {
     return (
       <SettingsFrame title={NotificationsTexts.title} section={NotificationsTexts.section}>
+        {this.state.failed !== null ? (
+          <li className="settings-row settings-row--failure">
+            <LoadFailure message={this.state.failed} onRetry={this._retry} />
+          </li>
+        ) : null}
         {this.state.categories.map((row, i) => (
           <li key={`${typeof row.code}-${String(row.code)}-${i}`} className="settings-row">
             <span className="settings-row__label">{row.title}</span>

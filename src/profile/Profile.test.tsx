@@ -7,6 +7,7 @@ import { installFakes, type Fakes } from '../platform/testing'
 import { resetExpiryEpisode } from '../session/expireSession'
 import { completeUser, type UserRecord } from '../session/profile'
 import { pushState, resetPushStateForTests } from '../session/push'
+import { resetAccountForTests } from './account'
 import { Profile } from './Profile'
 
 // The bottom bar has its own tests and requests; here it only has to be there with its scene.
@@ -59,6 +60,7 @@ async function open() {
 
 beforeEach(() => {
   fakes = installFakes()
+  resetAccountForTests()
   completeUser.clear()
   resetExpiryEpisode()
   resetPushStateForTests()
@@ -120,13 +122,15 @@ describe('loading the profile', () => {
   it.each([
     ['a token without a stored user id', { current_token: 'tok-1' }, null],
     ['an in-memory profile without data (offline start, no copy)', { current_token: 'tok-1', current_user: '1' }, { data: null }],
-  ])('keeps the indicator on and sends nothing for %s', async (_case, keys, held) => {
+  ])('sends nothing for %s, and ends loading with the message and a retry', async (_case, keys, held) => {
     if (held) completeUser.set(held)
     seedJSON(fakes, keys)
     await open()
-    expect(loading()).toBe(true)
+    expect(loading()).toBe(false)
     expect(fakes.http.requests).toHaveLength(0)
     expect(stackRouteNames().at(-1)).toBe('profile')
+    expect(screen.getByRole('alert').textContent).toContain('No se ha podido conectar al servidor.')
+    expect(screen.getByRole('button', { name: 'Reintentar' })).toBeTruthy()
   })
 
   it('goes to the login without a token, and forgets the user id', async () => {
@@ -153,14 +157,22 @@ describe('loading the profile', () => {
   it.each([
     ['a failed request', () => fakes.http.fail('GET', PROFILE)],
     ['an answer without data', () => fakes.http.reply('GET', PROFILE, { status: 1 })],
-  ])('says it could not connect after %s and keeps the indicator', async (_case, arrange) => {
+    ['an answer whose data is a list', () => fakes.http.reply('GET', PROFILE, { status: 1, data: [LUCIA] })],
+  ])('says it could not connect after %s, in place of the indicator, and a retry loads the profile', async (_case, arrange) => {
     seedJSON(fakes, { current_token: 'tok-1', current_user: '1' })
     arrange()
     await open()
     expect(lastToast()).toBe('No se ha podido conectar al servidor.')
     expect(toasts.at(-1)).toMatchObject({ buttonText: 'Continuar', position: 'bottom' })
-    expect(loading()).toBe(true)
+    expect(loading()).toBe(false)
+    expect(screen.getByRole('alert').textContent).toContain('No se ha podido conectar al servidor.')
     expect(completeUser.get()).toBeNull()
+
+    fakes.http.reply('GET', PROFILE, { status: 1, data: LUCIA })
+    fireEvent.click(screen.getByRole('button', { name: 'Reintentar' }))
+    await settle()
+    expect(screen.getByText('Lucía Fernanda Restrepo Gaviria')).toBeTruthy()
+    expect(completeUser.data()).toMatchObject({ USRIDXXX: LUCIA.USRIDXXX })
   })
 })
 
@@ -302,18 +314,50 @@ describe('photo change', () => {
     expect(toasts).toHaveLength(0)
   })
 
-  it('keeps the new photo when the upload fails, and says so', async () => {
+  it.each([
+    ['a lost connection', () => fakes.http.fail('POST', PHOTO)],
+    ['a refusal', () => fakes.http.reply('POST', PHOTO, { status: 0, message: 'Error: imagen muy grande' })],
+    ['an answer without status', () => fakes.http.reply('POST', PHOTO, {})],
+    ['an answer that is not JSON', () => fakes.http.reply('POST', PHOTO, '<html>500</html>')],
+  ])('brings the previous avatar back, on screen and stored, after %s, and says so', async (_n, arrange) => {
     completeUser.set({ data: LUCIA })
     seedJSON(fakes, { current_token: 'tok-1' })
-    fakes.http.fail('POST', PHOTO)
+    arrange()
     await open()
+    expect(stored('user_picture')).toBe(LUCIA.USRFOTOX)
     await pickFromLibrary()
-    expect(lastToast()).toBe('No se ha podido actualizar.')
-    expect(avatar()).toMatch(/^blob:fake\//)
-    expect(stored('user_picture')).toMatch(/^file:\/\/\//)
+    expect(toasts.map((t) => t.text)).toEqual(['No se ha podido actualizar.'])
+    expect(avatar()).toBe(LUCIA.USRFOTOX)
+    expect(stored('user_picture')).toBe(LUCIA.USRFOTOX)
   })
 
-  it('keeps the new photo stored when the session expired, and goes to the login', async () => {
+  it('leaves no stored picture behind when there was none before a refused upload', async () => {
+    completeUser.set({ data: { ...LUCIA, USRFOTOX: '' } })
+    seedJSON(fakes, { current_token: 'tok-1' })
+    fakes.http.reply('POST', PHOTO, { status: 0 })
+    await open()
+    await pickFromLibrary()
+    expect(stored('user_picture')).toBeUndefined()
+    expect(avatar()).toMatch(/user.*\.png|^data:image/)
+  })
+
+  it('takes no second picture while the first is on its way', async () => {
+    completeUser.set({ data: LUCIA })
+    seedJSON(fakes, { current_token: 'tok-1' })
+    let release!: (v: unknown) => void
+    fakes.http.on('POST', PHOTO, () => new Promise((r) => (release = r)))
+    await open()
+    await pickFromLibrary()
+    expect((screen.getByRole('button', { name: 'Cambiar foto' }) as HTMLButtonElement).disabled).toBe(true)
+    fireEvent.click(screen.getByRole('button', { name: 'Cambiar foto' }))
+    expect(screen.queryByRole('dialog', { name: 'Selecciona la imagen' })).toBeNull()
+    release({ status: 1 })
+    await settle()
+    expect(fakes.http.find('POST', PHOTO)).toHaveLength(1)
+    expect((screen.getByRole('button', { name: 'Cambiar foto' }) as HTMLButtonElement).disabled).toBe(false)
+  })
+
+  it('brings the previous photo back and goes to the login when the session expired', async () => {
     completeUser.set({ data: LUCIA })
     seedJSON(fakes, { current_token: 'tok-1' })
     fakes.http.reply('POST', PHOTO, { status: 0, code: 106 })
@@ -321,8 +365,7 @@ describe('photo change', () => {
     await pickFromLibrary()
     expect(lastToast()).toBe('Su sesión ha caducado, por favor inicie sesión.')
     expect(stackRouteNames()).toEqual(['splashscreen', 'home'])
-    expect(stored('user_picture')).toMatch(/^file:\/\/\//)
-    expect(stored('current_token')).toBe('tok-1')
+    expect(stored('user_picture')).toBe(LUCIA.USRFOTOX)
   })
 
   it('changes nothing when the pick is cancelled', async () => {
@@ -337,11 +380,96 @@ describe('photo change', () => {
 })
 
 describe('voice keywords', () => {
-  it('navigates once per keyword found, in order', async () => {
+  it.each([
+    ['the first keyword of the first phrase that holds one', ['nada', 'ver alertas y noticias', 'Operacion'], 'alertslanding'],
+    ['without regard to case', ['ABRIR NOTICIAS'], 'news'],
+    ['the table order inside one phrase', ['perfil y operaciones'], 'op'],
+  ])('navigates once: %s', async (_n, phrases, route) => {
     completeUser.set({ data: LUCIA })
     await open()
     const navigate = vi.spyOn(NavigationService, 'navigate').mockImplementation(() => {})
-    act(() => fakes.speech.emitResults(['ver alertas y noticias', 'Operacion']))
-    expect(navigate.mock.calls.map((c) => c[0])).toEqual(['alertslanding', 'news'])
+    act(() => fakes.speech.emitResults(phrases))
+    expect(navigate.mock.calls.map((c) => c[0])).toEqual([route])
+  })
+
+  it('does not navigate when no phrase holds a keyword', async () => {
+    completeUser.set({ data: LUCIA })
+    await open()
+    const navigate = vi.spyOn(NavigationService, 'navigate').mockImplementation(() => {})
+    act(() => fakes.speech.emitResults(['hola', 'buenos días']))
+    expect(navigate).not.toHaveBeenCalled()
+  })
+})
+
+describe('the avatar when its picture cannot be loaded', () => {
+  it('shows the picture of no picture, and the initials should that fail too', async () => {
+    completeUser.set({ data: LUCIA })
+    await open()
+    expect(avatar()).toBe(LUCIA.USRFOTOX)
+    fireEvent.error(screen.getByAltText('Foto de perfil'))
+    expect(avatar()).not.toBe(LUCIA.USRFOTOX)
+    expect(avatar()).toMatch(/user.*\.png|^data:image/)
+    fireEvent.error(screen.getByAltText('Foto de perfil'))
+    expect(screen.queryByAltText('Foto de perfil')).toBeNull()
+    expect(screen.getByRole('img', { name: 'Foto de perfil' }).textContent).toBe('LF')
+  })
+})
+
+describe('logout', () => {
+  const pending = (n: number) =>
+    Array.from({ length: n }, (_v, i) => {
+      const uri = fakes.files.seed(`contenedor-${i + 1}.jpg`)
+      return { uri, path: uri, name: `contenedor-${i + 1}.jpg`, type: 'image/jpeg' }
+    })
+  const SESSION = { current_token: 'tok-1', current_user: '1037612845', current_session: 'ses-1' }
+
+  it('asks first when pictures wait for upload; "Cancelar" keeps the session and the pictures', async () => {
+    completeUser.set({ data: LUCIA })
+    const list = pending(2)
+    seedJSON(fakes, { ...SESSION, uploaded_pictures: list })
+    await open()
+    fireEvent.click(screen.getByRole('button', { name: 'Cerrar sesión' }))
+    await settle()
+    const dialog = screen.getByRole('alertdialog', { name: 'Fotos sin cargar' })
+    expect(dialog.textContent).toContain('Tiene 2 fotos sin cargar. Si cierra sesión se eliminarán.')
+    expect(within(dialog).getAllByRole('button').map((b) => b.textContent)).toEqual(['Cancelar', 'Cerrar sesión'])
+    // a second tap while the question is open asks nothing more
+    fireEvent.click(screen.getAllByRole('button', { name: 'Cerrar sesión' })[0])
+    await settle()
+    expect(screen.getAllByRole('alertdialog')).toHaveLength(1)
+
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Cancelar' }))
+    await settle()
+    expect(screen.queryByRole('alertdialog')).toBeNull()
+    expect(stackRouteNames().at(-1)).toBe('profile')
+    expect(stored('uploaded_pictures')).toEqual(list)
+    expect(stored('current_token')).toBe('tok-1')
+    expect(fakes.files.list().map((f) => f.uri)).toEqual(list.map((p) => p.uri))
+  })
+
+  it('"Cerrar sesión" in the question logs out: keys, pending pictures and their files go', async () => {
+    completeUser.set({ data: LUCIA })
+    seedJSON(fakes, { ...SESSION, uploaded_pictures: pending(2), app_log: { news: { '311': true } } })
+    await open()
+    fireEvent.click(screen.getByRole('button', { name: 'Cerrar sesión' }))
+    await settle()
+    fireEvent.click(within(screen.getByRole('alertdialog')).getByRole('button', { name: 'Cerrar sesión' }))
+    await settle()
+    expect(stackRouteNames()).toEqual(['splashscreen', 'home'])
+    expect(stored('uploaded_pictures')).toBeUndefined()
+    expect(stored('current_token')).toBeUndefined()
+    expect(fakes.files.list()).toEqual([])
+    expect(stored('app_log')).toEqual({ news: { '311': true } })
+  })
+
+  it('logs out at once, asking nothing, when no picture waits', async () => {
+    completeUser.set({ data: LUCIA })
+    seedJSON(fakes, { ...SESSION, uploaded_pictures: [] })
+    await open()
+    fireEvent.click(screen.getByRole('button', { name: 'Cerrar sesión' }))
+    await settle()
+    expect(screen.queryByRole('alertdialog')).toBeNull()
+    expect(stackRouteNames()).toEqual(['splashscreen', 'home'])
+    expect(fakes.http.requests.filter((r) => r.method !== 'GET')).toEqual([])
   })
 })

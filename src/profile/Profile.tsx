@@ -6,22 +6,24 @@ import { FooterBar } from '../components/FooterBar/FooterBar'
 import { voiceRecognizer, type VoiceListener } from '../components/voice/recognizer'
 import { VoiceMicButton, VoiceModal } from '../components/voice/VoiceModal'
 import userPicture from '../img/user.png'
-import { ActionSheet, AlertDialog, ScreenHeader, Spinner, Toast } from '../kit'
+import { ActionSheet, AlertDialog, ScreenHeader, Spinner } from '../kit'
+import { LoadFailure } from '../kit/LoadFailure'
+import { CONNECTION_FAILED, notify } from '../kit/notify'
 import { platform, readJSON, parseFileAddress, type PictureSource } from '../platform'
 import { updateAppLog } from '../session/appLog'
 import { expireSession } from '../session/expireSession'
 import { Keys, readSessionValue } from '../session/keys'
-import { completeUser, loadProfile, type UserRecord } from '../session/profile'
+import { completeUser, loadProfile } from '../session/profile'
 import { pushState } from '../session/push'
 import { APP_VERSION } from '../session/version'
-import { clientSessionActive, logout, returnToOwnAccount } from './account'
+import { askLogout, clientSessionActive, returnToOwnAccount } from './account'
 import { EditIcon, PowerIcon } from './icons'
-import { blobToBase64, canChangePicture, locationFlags, photoBody, profilePhoto, textOf, voiceRoutes } from './records'
+import { blobToBase64, initialsOf, photoBody, profileView, voiceRoute } from './records'
 import './Profile.css'
 
 export const ProfileTexts = Object.freeze({
   title: 'Mi Perfil',
-  noConnect: 'No se ha podido conectar al servidor.',
+  noConnect: CONNECTION_FAILED,
   photoFailed: 'No se ha podido actualizar.',
   tokenCopied: 'Token copiado.',
   locationDenied: 'Se necesitan permisos de localización',
@@ -43,14 +45,14 @@ export const ProfileTexts = Object.freeze({
 export const PHOTO_PICK = Object.freeze({ quality: 0.9, maxWidth: 400, maxHeight: 400 })
 
 function toast(text: string): void {
-  Toast.show({ text, buttonText: ProfileTexts.continue, position: 'bottom' })
+  notify.notice(text)
 }
 
 interface ProfileState {
   /** "default" or the address of a picture (the server's photo or a picked file) */
   user_picture: string
-  /** what the <img> shows: a picked file's address is turned into one the page can load */
-  avatar_src: string
+  /** what the <img> shows: a picked file's address is turned into one the page can load; null: the initials */
+  avatar_src: string | null
   user_name: string
   user_email: string
   user_phone: string
@@ -61,6 +63,10 @@ interface ProfileState {
   show_locations_perm: boolean
   prev_user: boolean
   voiceOpen: boolean
+  /** a picked photo is on its way to the server: the avatar takes no other until it is answered */
+  sending_photo: boolean
+  /** no profile to show: the failure's message and a retry stand in place of the indicator */
+  failed: boolean
 }
 
 /** The signed-in user's data and photo, and the way to every account setting. */
@@ -78,6 +84,8 @@ export class Profile extends Screen<ScreenProps, ProfileState> implements VoiceL
     show_locations_perm: false,
     prev_user: false,
     voiceOpen: false,
+    sending_photo: false,
+    failed: false,
   }
 
   private offVoice: (() => void) | null = null
@@ -108,8 +116,11 @@ export class Profile extends Screen<ScreenProps, ProfileState> implements VoiceL
       return
     }
     const data = completeUser.data()
-    // An offline start without a stored copy: nothing to show, the indicator stays.
-    if (data === null) return
+    // An offline start without a stored copy: nothing to show; the retry asks the server.
+    if (data === null) {
+      this.safeSetState({ loading: false, failed: true })
+      return
+    }
     await this._showData(data)
     await this._showStoredPicture()
   }
@@ -121,33 +132,44 @@ export class Profile extends Screen<ScreenProps, ProfileState> implements VoiceL
       NavigationService.goHome()
       return
     }
-    if ((await readSessionValue(Keys.current_user)) === null) return
+    if ((await readSessionValue(Keys.current_user)) === null) {
+      this.safeSetState({ loading: false, failed: true })
+      return
+    }
     const outcome = await loadProfile()
+    if (!this.mounted) return
     if (outcome.kind === 'expiry') {
       void expireSession('session')
       return
     }
     if (outcome.kind === 'failure') {
       toast(ProfileTexts.noConnect)
+      this.safeSetState({ loading: false, failed: true })
       return
     }
     completeUser.set(outcome.answer)
     await this._showData(outcome.data)
   }
 
-  private async _showData(data: UserRecord): Promise<void> {
-    const flags = locationFlags(data)
+  _retry = (): void => {
+    this.setState({ loading: true, failed: false })
+    void this._loadProfile()
+  }
+
+  private async _showData(data: unknown): Promise<void> {
+    const view = profileView(data)
     this.safeSetState({
-      user_name: textOf(data.USRNOMXX),
-      user_email: textOf(data.USREMAXX),
-      user_phone: textOf(data.USRTELGR),
-      user_cellphone: textOf(data.USRCELUL),
-      set_location_perm: flags.setLocation,
-      show_locations_perm: flags.showLocations,
+      user_name: view.name,
+      user_email: view.email,
+      user_phone: view.phone,
+      user_cellphone: view.cellphone,
+      set_location_perm: view.setLocation,
+      show_locations_perm: view.showLocations,
       loading: false,
-      change_picture: canChangePicture(data),
+      failed: false,
+      change_picture: view.canChangePicture,
     })
-    const photo = profilePhoto(data)
+    const photo = view.photo
     if (photo !== null) {
       this.serverPhotoShown = true
       void this._showPicture(photo)
@@ -175,9 +197,18 @@ export class Profile extends Screen<ScreenProps, ProfileState> implements VoiceL
     this.safeSetState((s) => (s.user_picture === address ? { avatar_src: src ?? userPicture } : null))
   }
 
+  /**
+   * A picture that cannot be loaded (offline start, a dead address) gives way to what shows with
+   * no picture; should even that fail, the initials stand in.
+   */
+  _onAvatarError = (): void => {
+    this.setState((s) => ({ avatar_src: s.avatar_src === userPicture ? null : userPicture }))
+  }
+
   // ------------------------------------------------------------------ photo
 
   _onPhoto = (): void => {
+    if (this.state.sending_photo) return
     const options = [ProfileTexts.camera, ProfileTexts.library, ProfileTexts.cancel]
     ActionSheet.show({ title: ProfileTexts.pickerTitle, options, cancelButtonIndex: 2 }, (index) => {
       if (index === 0) void this._pick('camera')
@@ -192,16 +223,30 @@ export class Profile extends Screen<ScreenProps, ProfileState> implements VoiceL
     } catch {
       return
     }
-    if (!picture) return
+    if (!picture || this.state.sending_photo) return
+    const previous = { shown: this.state.user_picture, stored: await platform.storage.getItem(Keys.user_picture) }
     this.serverPhotoShown = true
+    this.safeSetState({ sending_photo: true })
     void this._showPicture(picture.uri)
-    void platform.storage.setItem(Keys.user_picture, JSON.stringify(picture.uri))
-    void this._sendPhoto(picture.uri)
+    await platform.storage.setItem(Keys.user_picture, JSON.stringify(picture.uri))
+    const sent = await this._sendPhoto(picture.uri)
+    if (!sent) {
+      // only status 1 counts: otherwise the previous avatar comes back, on screen and stored
+      if (previous.stored === null) await platform.storage.removeItem(Keys.user_picture)
+      else await platform.storage.setItem(Keys.user_picture, previous.stored)
+      if (previous.shown === 'default') this.safeSetState({ user_picture: 'default', avatar_src: userPicture })
+      else void this._showPicture(previous.shown)
+    }
+    this.safeSetState({ sending_photo: false })
   }
 
-  private async _sendPhoto(uri: string): Promise<void> {
+  /** True only when the server answered status 1. Every other end has told the user. */
+  private async _sendPhoto(uri: string): Promise<boolean> {
     const token = await readToken()
-    if (token === null) return
+    if (token === null) {
+      toast(ProfileTexts.photoFailed)
+      return false
+    }
     let base64: string
     try {
       const blob = await platform.files.read(uri)
@@ -209,18 +254,19 @@ export class Profile extends Screen<ScreenProps, ProfileState> implements VoiceL
       base64 = await blobToBase64(blob)
     } catch {
       toast(ProfileTexts.photoFailed)
-      return
+      return false
     }
     const outcome = await backend.request({
       endpoint: Endpoints.PROFILE_PHOTO,
       method: 'POST',
       body: photoBody(base64),
       expiry: true,
-      success: 'payload',
+      success: 'status1',
     })
-    // The new picture stays shown and stored whatever the answer.
+    if (outcome.kind === 'success') return true
     if (outcome.kind === 'expiry') void expireSession('toast')
-    else if (outcome.kind === 'failure') toast(ProfileTexts.photoFailed)
+    else toast(ProfileTexts.photoFailed)
+    return false
   }
 
   // ------------------------------------------------------------------ rows
@@ -253,7 +299,7 @@ export class Profile extends Screen<ScreenProps, ProfileState> implements VoiceL
   }
 
   logout = (): void => {
-    void logout()
+    void askLogout()
   }
 
   // ------------------------------------------------------------------ voice
@@ -267,7 +313,8 @@ export class Profile extends Screen<ScreenProps, ProfileState> implements VoiceL
   onSpeechEnd(): void {}
 
   onSpeechResults(results: string[]): void {
-    for (const route of voiceRoutes(Array.isArray(results) ? results : [])) NavigationService.navigate(route)
+    const route = voiceRoute(Array.isArray(results) ? results : [])
+    if (route !== null) NavigationService.navigate(route)
   }
 
   _onPressVoice = (): void => this.setState({ voiceOpen: true })
@@ -288,6 +335,7 @@ export class Profile extends Screen<ScreenProps, ProfileState> implements VoiceL
 
   private renderBody() {
     const s = this.state
+    if (s.failed) return <LoadFailure message={ProfileTexts.noConnect} onRetry={this._retry} />
     if (s.loading) {
       return (
         <div className="profile-loading">
@@ -295,11 +343,25 @@ export class Profile extends Screen<ScreenProps, ProfileState> implements VoiceL
         </div>
       )
     }
-    const avatar = <img className="profile-avatar__img" src={s.avatar_src} alt="Foto de perfil" />
+    const avatar =
+      s.avatar_src === null ? (
+        <span className="profile-avatar__initials" role="img" aria-label="Foto de perfil">
+          {initialsOf(s.user_name)}
+        </span>
+      ) : (
+        <img className="profile-avatar__img" src={s.avatar_src} alt="Foto de perfil" onError={this._onAvatarError} />
+      )
     return (
       <div className="profile-body">
         {s.change_picture ? (
-          <button type="button" className="profile-avatar" aria-label="Cambiar foto" onClick={this._onPhoto}>
+          <button
+            type="button"
+            className="profile-avatar"
+            aria-label="Cambiar foto"
+            aria-busy={s.sending_photo}
+            disabled={s.sending_photo}
+            onClick={this._onPhoto}
+          >
             {avatar}
           </button>
         ) : (

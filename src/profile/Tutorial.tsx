@@ -2,7 +2,9 @@ import { backend, readToken } from '../app/backend'
 import { Endpoints } from '../app/endpoints'
 import { NavigationService } from '../app/navigation'
 import { Screen, type ScreenProps } from '../app/Screen'
-import { Swiper, Toast, VideoPlayer } from '../kit'
+import { Swiper, VideoPlayer } from '../kit'
+import { notify } from '../kit/notify'
+import { isRecord, text } from '../platform/values'
 import { updateAppLog } from '../session/appLog'
 import './Tutorial.css'
 
@@ -28,23 +30,24 @@ export interface TutorialCard {
   styles: { backgroundColor: string }
 }
 
-function text(value: unknown): string | undefined {
-  if (value === undefined || value === null) return undefined
-  return typeof value === 'string' ? value : String(value)
+/** A caption or an address as shown; a value of the wrong type reads as missing. */
+function shown(value: unknown): string | undefined {
+  const t = text(value)
+  return t === '' ? undefined : t
 }
 
 /** One card per slide row, in order; a row without media, or of an unknown type, shows only the close button. */
 export function tutorialCards(rows: unknown[]): TutorialCard[] {
   return rows.map((row, i) => {
     const card: TutorialCard = { paused: true, styles: { backgroundColor: i % 2 === 0 ? TUTORIAL_BLUE : TUTORIAL_LIGHT_BLUE } }
-    const r = row !== null && typeof row === 'object' ? (row as Record<string, unknown>) : {}
+    const r = isRecord(row) ? row : {}
     const hasMedia = r.IDMEDIAX !== undefined && r.IDMEDIAX !== null
     if (hasMedia && r.IDSTIPGX === 'VIDEO') {
-      card.title = text(r.IDSLDESX)
-      card.video = text(r.IDMEDIAX)
+      card.title = shown(r.IDSLDESX)
+      card.video = shown(r.IDMEDIAX)
     } else if (hasMedia && r.IDSTIPGX === 'IMAGE') {
-      card.title = text(r.IDSLDESX)
-      card.image = text(r.IDSLIMGX)
+      card.title = shown(r.IDSLDESX)
+      card.image = shown(r.IDSLIMGX)
     }
     return card
   })
@@ -82,7 +85,7 @@ export class Tutorial extends Screen<ScreenProps, TutorialState> {
     if (!(await readToken())) return
     const outcome = await backend.request({ endpoint: Endpoints.TUTORIAL_ENDPOINT, method: 'GET', success: 'payload' })
     if (outcome.kind === 'failure') {
-      Toast.show({ text: TutorialTexts.failed, buttonText: 'Continuar', position: 'bottom' })
+      notify.notice(TutorialTexts.failed)
       return
     }
     // the flag goes first, whatever the slides are; the start-up's own update queues behind it
@@ -91,7 +94,7 @@ export class Tutorial extends Screen<ScreenProps, TutorialState> {
     })
     const data = (outcome.answer as { data?: unknown } | null)?.data
     if (data === undefined || data === null) {
-      Toast.show({ text: TutorialTexts.failed, buttonText: 'Continuar', position: 'bottom' })
+      notify.notice(TutorialTexts.failed)
       return
     }
     const cards = Array.isArray(data) ? tutorialCards(data) : []

@@ -147,14 +147,20 @@ describe('the account update screen', () => {
   })
 
   it.each([
-    ['a status other than 1', () => fakes.http.reply('PUT', RECORD, { status: 0, code: 106 })],
-    ['a failed request', () => fakes.http.fail('PUT', RECORD)],
-  ])('does nothing after %s and can be sent again', async (_case, arrange) => {
+    ['a status other than 1', () => fakes.http.reply('PUT', RECORD, { status: 0, code: 106 }), 'No se ha podido actualizar.'],
+    ['an error that is a parser text', () => fakes.http.reply('PUT', RECORD, { status: 0, error: 'SyntaxError: Unexpected token' }), 'No se ha podido actualizar.'],
+    ['an error that is a record', () => fakes.http.reply('PUT', RECORD, { status: 1, error: { code: 9 } }), 'No se ha podido actualizar.'],
+    ['a failed request', () => fakes.http.fail('PUT', RECORD), 'No se ha podido actualizar.'],
+    ['an answer that is not JSON', () => fakes.http.reply('PUT', RECORD, '<html>502</html>'), 'No se ha podido actualizar.'],
+  ])('says the save failed after %s, stays, and can be sent again', async (_case, arrange, message) => {
     await open()
     arrange()
+    type('6043218790', '6045551234')
     await save()
     expect(stackRouteNames().at(-1)).toBe('updateprofile')
-    expect(toasts).toHaveLength(0)
+    expect(toasts.map((t) => t.text)).toEqual([message])
+    expect(toasts[0]).toMatchObject({ type: 'danger', buttonText: 'Continuar', position: 'bottom' })
+    expect(field('6043218790').value).toBe('6045551234')
     await save()
     expect(puts()).toHaveLength(2)
   })
@@ -163,10 +169,14 @@ describe('the account update screen', () => {
     let answer: (v: unknown) => void = () => {}
     fakes.http.on('PUT', RECORD, () => new Promise((r) => (answer = r)))
     await open()
-    fireEvent.click(screen.getByRole('button', { name: 'Actualizar' }))
-    fireEvent.click(screen.getByRole('button', { name: 'Actualizar' }))
+    const button = screen.getByRole('button', { name: 'Actualizar' }) as HTMLButtonElement
+    fireEvent.click(button)
+    fireEvent.click(button)
     await settle()
     expect(puts()).toHaveLength(1)
+    // the button shows the save under way
+    expect(button.disabled).toBe(true)
+    expect(button.getAttribute('aria-busy')).toBe('true')
     answer({ status: 1, error: '' })
     await settle()
     // one screen back, not two
@@ -180,17 +190,37 @@ describe('the account update screen', () => {
     expect(puts()).toHaveLength(0)
   })
 
-  it('says it could not connect when the record does not come, and keeps the spinner', async () => {
-    await open(null)
+  it.each([
+    ['the record does not come', () => fakes.http.reply('GET', RECORD, { status: 1, data: [] })],
+    ['the first record is null', () => fakes.http.reply('GET', RECORD, { status: 1, data: [null] })],
+    ['the request fails', () => fakes.http.fail('GET', RECORD)],
+  ])('ends loading when %s: the message and the way back in place of the spinner', async (_n, arrange) => {
+    await open()
+    hideToast()
+    toasts.length = 0
+    arrange()
+    act(() => NavigationService.goBack())
+    act(() => NavigationService.navigate('updateprofile'))
+    await settle()
     expect(toasts.at(-1)?.text).toBe('No se ha podido conectar al servidor.')
-    expect(screen.getByRole('status', { name: 'Cargando' })).toBeTruthy()
+    expect(screen.queryByRole('status', { name: 'Cargando' })).toBeNull()
+    expect(screen.getByRole('heading', { name: 'Actualizar cuenta' })).toBeTruthy()
+    expect(screen.getByRole('alert').textContent).toContain('No se ha podido conectar al servidor.')
+    fireEvent.click(screen.getByRole('button', { name: 'Cancelar y volver' }))
+    expect(stackRouteNames().at(-1)).toBe('profile')
   })
 
-  it('asks for nothing without a stored user', async () => {
-    renderShell([['updateprofile', UpdateProfile]])
+  it('asks for nothing without a stored user, and offers the way back', async () => {
+    renderShell([
+      ['profile', Stub],
+      ['updateprofile', UpdateProfile],
+    ])
+    await settle()
+    act(() => NavigationService.navigate('updateprofile'))
     await settle()
     expect(fakes.http.requests).toHaveLength(0)
-    expect(screen.getByRole('status', { name: 'Cargando' })).toBeTruthy()
+    expect(screen.queryByRole('status', { name: 'Cargando' })).toBeNull()
+    expect(screen.getByRole('button', { name: 'Cancelar y volver' })).toBeTruthy()
   })
 
   it('starts empty on every opening', async () => {

@@ -4,7 +4,9 @@ import { Endpoints } from '../app/endpoints'
 import { formStores } from '../app/forms'
 import { NavigationService } from '../app/navigation'
 import { Screen, type ScreenProps } from '../app/Screen'
-import { Button, Icon, Spinner, TextInput, Toast } from '../kit'
+import { Button, Icon, Spinner, TextInput } from '../kit'
+import { answerText, CONNECTION_FAILED, notify } from '../kit/notify'
+import { field, isRecord, text } from '../platform/values'
 import { Field, Form, type FieldRenderProps, type FormErrors } from '../kit/forms'
 import { SubmitForm } from '../session/formParts'
 import { isNumeric } from '../session/formRules'
@@ -22,7 +24,8 @@ export const UpdateTexts = Object.freeze({
   cancel: ' Cancelar y volver',
   phoneInvalid: 'El campo teléfono contiene caracteres invalidos.',
   cellInvalid: 'El campo celular contiene caracteres invalidos.',
-  noConnect: 'No se ha podido conectar al servidor.',
+  noConnect: CONNECTION_FAILED,
+  updateFailed: 'No se ha podido actualizar.',
   updated: 'Usuario actualizado',
   continue: 'Continuar',
 })
@@ -82,7 +85,8 @@ export function accountUpdate(record: AccountRecord, values: AccountValues, toke
 
 /** A hint shows the record's value when it has one, else the field's name. */
 export function hint(value: unknown, fallback: string): string {
-  return value === undefined || value === null || value === '' ? fallback : String(value)
+  const shown = text(value)
+  return shown === '' ? fallback : shown
 }
 
 /** The password field is offered unless the client marker is the empty text. */
@@ -90,15 +94,17 @@ export function offersPassword(record: AccountRecord): boolean {
   return record.CLIENTEX !== ''
 }
 
-function firstRecord(answer: unknown): AccountRecord | null {
-  const data = (answer as { data?: unknown } | null)?.data
+/** The record of the load answer: the first element of `data`, or null when there is none. */
+export function firstRecord(answer: unknown): AccountRecord | null {
+  const data = field(answer, 'data')
   const first: unknown = Array.isArray(data) ? data[0] : undefined
-  return first !== null && typeof first === 'object' && !Array.isArray(first) ? (first as AccountRecord) : null
+  return isRecord(first) ? (first as AccountRecord) : null
 }
 
-function errorOf(answer: unknown): string {
-  const e = (answer as { error?: unknown } | null)?.error
-  return e === undefined || e === null ? '' : String(e)
+/** A refusal: any `error` that is not empty (a text, or any other value that is there). */
+function refused(answer: unknown): boolean {
+  const e = field(answer, 'error')
+  return e !== undefined && e !== null && e !== '' && e !== false
 }
 
 interface UpdateState {
@@ -106,6 +112,8 @@ interface UpdateState {
   /** held for this visit only, password included; never written anywhere */
   record: AccountRecord | null
   ready: boolean
+  /** the load ended without a record: the message and the way back stand in place of the spinner */
+  failed: boolean
 }
 
 function Row({ field, placeholder, icon, secure }: { field: FieldRenderProps; placeholder: string; icon: ReactNode; secure?: boolean }) {
@@ -131,7 +139,7 @@ function Row({ field, placeholder, icon, secure }: { field: FieldRenderProps; pl
 
 /** The account update: phone, cell phone and (for most users) the password. */
 export class UpdateProfile extends Screen<ScreenProps, UpdateState> {
-  state: UpdateState = { userId: null, record: null, ready: false }
+  state: UpdateState = { userId: null, record: null, ready: false, failed: false }
 
   componentDidMount(): void {
     void this._load()
@@ -140,11 +148,15 @@ export class UpdateProfile extends Screen<ScreenProps, UpdateState> {
   private async _load(): Promise<void> {
     await readSessionValue(Keys.current_token)
     const userId = await readSessionValue(Keys.current_user)
-    if (userId === null) return
+    if (userId === null) {
+      this.safeSetState({ failed: true })
+      return
+    }
     const outcome = await backend.request({ endpoint: Endpoints.USER_ENDPOINT, param: userId, method: 'GET', success: 'payload' })
     const record = outcome.kind === 'failure' ? null : firstRecord(outcome.answer)
     if (record === null) {
-      Toast.show({ text: UpdateTexts.noConnect, buttonText: UpdateTexts.continue, position: 'bottom' })
+      notify.notice(UpdateTexts.noConnect)
+      this.safeSetState({ failed: true })
       return
     }
     this.safeSetState({ userId, record, ready: true })
@@ -161,15 +173,30 @@ export class UpdateProfile extends Screen<ScreenProps, UpdateState> {
       body: accountUpdate(record, values, { tokenIos: pushState.tokenIos, tokenAnd: pushState.tokenAnd }),
       success: 'payload',
     })
-    if (outcome.kind === 'failure') return
-    const error = errorOf(outcome.answer)
-    if (error !== '') {
-      Toast.show({ text: error, type: 'danger', buttonText: UpdateTexts.continue, position: 'bottom', duration: 5000 })
+    // a refusal shows the server's `error` when it reads as words; anything else but status 1 fails
+    if (outcome.kind === 'failure') {
+      notify.danger(UpdateTexts.updateFailed, { duration: 5000 })
       return
     }
-    if (!isStatusOne(outcome.answer)) return
+    if (refused(outcome.answer)) {
+      notify.danger(answerText(outcome.answer, ['error'], UpdateTexts.updateFailed), { duration: 5000 })
+      return
+    }
+    if (!isStatusOne(outcome.answer)) {
+      notify.danger(UpdateTexts.updateFailed, { duration: 5000 })
+      return
+    }
+    if (!this.mounted) return
     NavigationService.goBack()
-    Toast.show({ text: UpdateTexts.updated, type: 'success', buttonText: UpdateTexts.continue, position: 'bottom', duration: 5000 })
+    notify.success(UpdateTexts.updated, { duration: 5000 })
+  }
+
+  private renderCancel() {
+    return (
+      <button type="button" className="uprofile__cancel" onClick={() => NavigationService.goBack()}>
+        <u>{UpdateTexts.cancel}</u>
+      </button>
+    )
   }
 
   private renderForm(record: AccountRecord) {
@@ -191,10 +218,16 @@ export class UpdateProfile extends Screen<ScreenProps, UpdateState> {
                 render={(f) => <Row field={f} placeholder={UpdateTexts.password} icon={<Icon name="lock" size={20} />} secure />}
               />
             ) : null}
-            <Button title={UpdateTexts.button} type="submit" size="large" block className="uprofile__button" />
-            <button type="button" className="uprofile__cancel" onClick={() => NavigationService.goBack()}>
-              <u>{UpdateTexts.cancel}</u>
-            </button>
+            <Button
+              title={UpdateTexts.button}
+              type="submit"
+              size="large"
+              block
+              className="uprofile__button"
+              loading={form.submitting}
+              disabled={form.submitting}
+            />
+            {this.renderCancel()}
           </SubmitForm>
         )}
       </Form>
@@ -202,12 +235,17 @@ export class UpdateProfile extends Screen<ScreenProps, UpdateState> {
   }
 
   render() {
-    const { ready, record } = this.state
+    const { ready, record, failed } = this.state
     return (
       <div className="uprofile">
         <h1 className="uprofile__title">{UpdateTexts.title}</h1>
         {ready && record ? (
           this.renderForm(record)
+        ) : failed ? (
+          <div className="uprofile__failure" role="alert">
+            <p className="uprofile__failure-text">{UpdateTexts.noConnect}</p>
+            {this.renderCancel()}
+          </div>
         ) : (
           <div className="uprofile__loading">
             <Spinner size="large" />

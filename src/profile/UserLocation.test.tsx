@@ -182,15 +182,15 @@ describe('sending the position', () => {
     expect(onProfile()).toBe(true)
   })
 
-  it('sends nothing and stays on the sending text without a stored token', async () => {
+  it('sends nothing without a stored token, and ends like a failed send instead of on its spinner', async () => {
     answerAddress()
     await open()
     await fakes.storage.removeItem('current_token')
     fireEvent.click(button('Enviar Ubicación')!)
     await settle()
-    expect(loadingText()).toBe('Enviando Ubicación ...')
     expect(fakes.http.find('POST', LOCATION)).toEqual([])
-    expect(onProfile()).toBe(false)
+    expect(onProfile()).toBe(true)
     expect(text()).not.toContain('Se guardaron')
+    expect(text()).toContain('Ocurrio un error en el guardado de datos.')
   })
 })

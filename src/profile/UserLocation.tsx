@@ -70,10 +70,13 @@ export class UserLocation extends Screen<ScreenProps, UserLocationState> {
     // the buttons go with the loading view: one press sends once
     this.safeSetState({ loading: true, loading_message: PositionTexts.sending })
     const token = await readToken()
-    if (!token) return
-    const outcome = await backend.request(sendLocationRequest(locationEntry(currentLatitude, currentLongitude, currentAdress), token))
+    // without a session nothing can be sent: the send ends like a failed one, not on its spinner
+    const outcome = token
+      ? await backend.request(sendLocationRequest(locationEntry(currentLatitude, currentLongitude, currentAdress), token))
+      : null
+    if (!this.mounted) return
     // an expired session is a failed send like any other here
-    if (outcome.kind === 'success') positionToast(UserLocationTexts.saved, 'success')
+    if (outcome?.kind === 'success') positionToast(UserLocationTexts.saved, 'success')
     else positionToast(UserLocationTexts.saveFailed, 'danger')
     NavigationService.navigate('profile')
   }

@@ -2,7 +2,7 @@ import { NavigationService } from '../app/navigation'
 import type { ScreenProps } from '../app/Screen'
 import { FooterBar } from '../components/FooterBar/FooterBar'
 import { ScreenHeader } from '../kit'
-import { logout } from './account'
+import { askLogout } from './account'
 import { EditIcon, PowerIcon } from './icons'
 import './VideoTutorial.css'
 
@@ -19,7 +19,7 @@ export function VideoTutorial(_props: ScreenProps) {
         >
           <EditIcon />
         </button>
-        <button type="button" className="k-header__button" aria-label="Cerrar sesión" onClick={() => void logout()}>
+        <button type="button" className="k-header__button" aria-label="Cerrar sesión" onClick={() => void askLogout()}>
           <PowerIcon />
         </button>
       </ScreenHeader>

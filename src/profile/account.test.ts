@@ -3,6 +3,7 @@ import { NavigationService } from '../app/navigation'
 import { Toast, type ToastOptions } from '../kit'
 import { installFakes, type Fakes } from '../platform/testing'
 import { completeUser } from '../session/profile'
+import { ormelOpeningSignIn, ormelUserFlag, resetOrmelUserForTests } from '../services/ormelSession'
 import { logout, returnToOwnAccount, switchToClientUser } from './account'
 
 let fakes: Fakes
@@ -42,6 +43,9 @@ beforeEach(() => {
     })
   }
   completeUser.set({ data: { USRIDXXX: '1037612845' } })
+  resetOrmelUserForTests()
+  // the document server's opening sign-in ran for the user signed in now
+  ormelOpeningSignIn(null)
 })
 
 afterEach(() => {
@@ -55,6 +59,8 @@ describe('logout', () => {
     expect(moves).toEqual(['goHome'])
     expect(Object.keys(keysAtMove[0]).sort()).toEqual(['app_log', 'deviceuser1037612845', 'opType', 'push_token'])
     expect(fakes.http.requests).toHaveLength(0)
+    // the next user signs in to the document server as themselves
+    expect(ormelUserFlag()).toBeUndefined()
   })
 
   it('removes the files of the pending pictures before the login opens, and no other file', async () => {
@@ -85,17 +91,26 @@ describe('logout', () => {
 })
 
 describe('the return to the own account', () => {
-  it('puts the staff session back, drops app_log and the filters, then runs the start-up', async () => {
+  it('puts the staff session back, keeps app_log whole, drops the filters, then runs the start-up', async () => {
     fakes.storage.seed({ ...STAFF, current_token: '"tok-client"', current_user: '"80145297"', current_session: '"ses-client"', prev_token: '"tok-staff"', prev_session: '"ses-staff"', prev_user: '"1037612845"' })
     await returnToOwnAccount()
     expect(moves).toEqual(['goMain'])
     const keys = keysAtMove[0]
     expect(keys).toMatchObject({ current_token: '"tok-staff"', current_session: '"ses-staff"', current_user: '"1037612845"' })
-    for (const gone of ['prev_token', 'prev_session', 'prev_user', 'app_log', 'filtersArray', 'user_picture', 'filterOrderUp']) {
+    for (const gone of ['prev_token', 'prev_session', 'prev_user', 'filtersArray', 'user_picture', 'filterOrderUp']) {
       expect(keys, gone).not.toHaveProperty(gone)
     }
-    expect(keys).toMatchObject({ push_token: '"fcm-1"', uploaded_pictures: '[]' })
+    // the staff user's read marks and inspection work are as they were
+    expect(keys).toMatchObject({ push_token: '"fcm-1"', uploaded_pictures: '[]', app_log: STAFF.app_log })
     expect(completeUser.get()).toBeNull()
+    expect(ormelUserFlag()).toBeUndefined()
+  })
+
+  it('restores the staff session once when tapped twice', async () => {
+    fakes.storage.seed({ ...STAFF, current_token: '"tok-client"', current_user: '"80145297"', prev_token: '"tok-staff"', prev_session: '"ses-staff"', prev_user: '"1037612845"' })
+    await Promise.all([returnToOwnAccount(), returnToOwnAccount()])
+    expect(moves).toEqual(['goMain'])
+    expect(fakes.storage.dump()).toMatchObject({ current_token: '"tok-staff"', current_user: '"1037612845"', current_session: '"ses-staff"' })
   })
 
   it('leaves no client session id when the staff one is missing', async () => {
@@ -132,6 +147,7 @@ describe('the switch to a client user', () => {
     expect(keys).not.toHaveProperty('user_picture')
     expect(keys).not.toHaveProperty('filterOrderUp')
     expect(completeUser.get()).toBeNull()
+    expect(ormelUserFlag()).toBeUndefined()
     expect(toasts.at(-1)).toMatchObject({ text: 'Has ingresado con exito', type: 'success', duration: 3000 })
   })
 
@@ -139,6 +155,8 @@ describe('the switch to a client user', () => {
     ['a refusal with a title', { status: 0, code: 401, title: 'Inicio de sesión', description: 'Usuario o contraseña incorrectos.' }, 'Usuario o contraseña incorrectos.'],
     ['a refusal without a title', { status: 0 }, 'No se ha podido conectar'],
     ['a success without a token', { status: 1, data: { gSesId: 's', USRIDXXX: '1' } }, 'No se ha podido conectar'],
+    ['a success whose user id is a record', { status: 1, data: { token: 't', gSesId: 's', USRIDXXX: { id: 1 } } }, 'No se ha podido conectar'],
+    ['a refusal whose description is a parser text', { status: 0, title: 'x', description: 'Unexpected token < in JSON' }, 'No se ha podido conectar'],
   ])('keeps the staff user signed in after %s', async (_case, answer, text) => {
     fakes.storage.seed(STAFF)
     fakes.http.reply('POST', LOGIN, answer)
@@ -146,14 +164,19 @@ describe('the switch to a client user', () => {
     expect(fakes.storage.dump()).toEqual(STAFF)
     expect(moves).toEqual([])
     expect(completeUser.get()).not.toBeNull()
+    expect(ormelUserFlag()).toBe('logged')
     expect(toasts.at(-1)).toMatchObject({ text, type: 'danger', duration: 3000 })
   })
 
-  it('changes nothing and says nothing when the request fails', async () => {
+  it.each([
+    ['fails', () => fakes.http.fail('POST', LOGIN)],
+    ['answers something that is not JSON', () => fakes.http.reply('POST', LOGIN, '<html>502</html>')],
+  ])('changes nothing when the request %s, and says it could not connect', async (_n, arrange) => {
     fakes.storage.seed(STAFF)
-    fakes.http.fail('POST', LOGIN)
+    arrange()
     expect(await switchToClientUser('x@y.co', 'p')).toBe('failed')
     expect(fakes.storage.dump()).toEqual(STAFF)
-    expect(toasts).toHaveLength(0)
+    expect(moves).toEqual([])
+    expect(toasts.map((t) => [t.text, t.type])).toEqual([['No se ha podido conectar al servidor.', 'danger']])
   })
 })

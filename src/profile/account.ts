@@ -4,10 +4,12 @@
 import { backend, isStatusOne } from '../app/backend'
 import { Endpoints } from '../app/endpoints'
 import { NavigationService } from '../app/navigation'
-import { Toast } from '../kit'
+import { AlertDialog } from '../kit'
+import { CONNECTION_FAILED, failureText, notify } from '../kit/notify'
+import { clearOrmelUser } from '../services/ormelSession'
 import { readPendingPictures, removePictureFiles } from '../services/pendingPictures'
 import { platform } from '../platform'
-import { removeAppLog } from '../session/appLog'
+import { field, isRecord, text } from '../platform/values'
 import { Keys, SessionClearKeys, readSessionValue, removeKeys } from '../session/keys'
 import { loginRequest } from '../session/login'
 import { completeUser } from '../session/profile'
@@ -17,7 +19,15 @@ export const AccountTexts = Object.freeze({
   signedIn: 'Has ingresado con exito',
   noConnect: 'No se ha podido conectar',
   continue: 'Continuar',
+  pendingTitle: 'Fotos sin cargar',
+  cancel: 'Cancelar',
+  logout: 'Cerrar sesión',
 })
+
+/** The question the logout asks while pictures wait on the device. */
+export function pendingPicturesText(n: number): string {
+  return 'Tiene ' + n + ' fotos sin cargar. Si cierra sesión se eliminarán.'
+}
 
 /** Removed before a client user's keys are written. */
 const SwitchClearKeys: readonly string[] = Object.freeze([
@@ -45,40 +55,88 @@ export async function clientSessionActive(): Promise<boolean> {
   return (await readSessionValue(Keys.prev_token)) !== null
 }
 
-/** Ends every session; no request, no confirmation. The pending pictures' files go with their list. */
+/**
+ * Ends every session; no request. The pending pictures and their files go with it: callers ask
+ * first (`askLogout`), since they have not reached any server.
+ */
 export async function logout(): Promise<void> {
   const pending = await readPendingPictures()
   await removeKeys(LogoutKeys)
   await removePictureFiles(pending)
+  clearOrmelUser()
   NavigationService.goHome()
 }
 
+let asking = false
+
 /**
- * The return to the own account. The read marks and local work of the client session go with
- * `app_log`; the start-up creates a fresh record.
+ * The power button: with pictures still waiting for upload, the user chooses between staying
+ * ("Cancelar": nothing removed) and the logout; with none it logs out at once. A second tap
+ * while the question is open or the logout runs does nothing.
+ */
+export async function askLogout(): Promise<void> {
+  if (asking) return
+  asking = true
+  let handedOver = false
+  try {
+    const pending = await readPendingPictures()
+    if (pending.length === 0) {
+      await logout()
+      return
+    }
+    handedOver = true
+    AlertDialog.alert(AccountTexts.pendingTitle, pendingPicturesText(pending.length), [
+      { text: AccountTexts.cancel, style: 'cancel', onPress: () => void (asking = false) },
+      {
+        text: AccountTexts.logout,
+        style: 'destructive',
+        onPress: () => void logout().finally(() => void (asking = false)),
+      },
+    ])
+  } finally {
+    if (!handedOver) asking = false
+  }
+}
+
+/** Tests only. */
+export function resetAccountForTests(): void {
+  asking = false
+  returning = false
+}
+
+/**
+ * The return to the own account. `app_log` stays whole: it holds the staff user's inspection
+ * work, backups and read marks, which the client session shared.
  */
 export async function returnToOwnAccount(): Promise<void> {
-  await removeKeys(SessionClearKeys)
-  await removeAppLog()
-  await removeKeys([Keys.filtersArray])
-  completeUser.clear()
-  await restorePrevSession()
-  NavigationService.goMain()
+  // a second tap would find the prev_ keys gone and copy nothing back over the staff session
+  if (returning) return
+  returning = true
+  try {
+    await removeKeys(SessionClearKeys)
+    await removeKeys([Keys.filtersArray])
+    completeUser.clear()
+    clearOrmelUser()
+    await restorePrevSession()
+    NavigationService.goMain()
+  } finally {
+    returning = false
+  }
 }
+
+let returning = false
 
 export type SwitchResult = 'switched' | 'refused' | 'failed'
 
-function danger(text: string): void {
-  Toast.show({ text, type: 'danger', duration: 3000, buttonText: AccountTexts.continue, position: 'bottom' })
-}
-
-function grantOf(answer: unknown): { token: string; session: unknown; user: unknown } | null {
-  const data = (answer as { data?: unknown } | null)?.data
-  if (!data || typeof data !== 'object') return null
-  const { token, gSesId, USRIDXXX } = data as Record<string, unknown>
+function grantOf(answer: unknown): { token: string; session: string | null; user: string } | null {
+  const data = field(answer, 'data')
+  if (!isRecord(data)) return null
+  const token = data.token
   if (typeof token !== 'string' || token === '') return null
-  if (USRIDXXX === undefined || USRIDXXX === null || USRIDXXX === '') return null
-  return { token, session: gSesId ?? null, user: USRIDXXX }
+  const user = text(data.USRIDXXX)
+  if (user === '') return null
+  const session = text(data.gSesId)
+  return { token, session: session === '' ? null : session, user }
 }
 
 /**
@@ -98,18 +156,22 @@ export async function switchToClientUser(userName: string, password: string): Pr
     body: loginRequest(userName, password),
     success: 'payload',
   })
-  if (outcome.kind === 'failure') return 'failed'
+  if (outcome.kind === 'failure') {
+    // nothing changed, but the user is told: the staff session stays as it was
+    notify.danger(CONNECTION_FAILED, { duration: 3000 })
+    return 'failed'
+  }
   const answer: unknown = outcome.answer
   const grant = isStatusOne(answer) ? grantOf(answer) : null
   if (!grant) {
     // A success without a token would leave neither session usable: it counts as a refusal.
-    const title = (answer as { title?: unknown } | null)?.title
-    const description = (answer as { description?: unknown } | null)?.description
-    const hasTitle = title !== undefined && title !== null && title !== ''
-    danger(hasTitle ? String(description ?? '') : AccountTexts.noConnect)
+    const hasTitle = text(field(answer, 'title')) !== ''
+    const shown = hasTitle ? failureText(text(field(answer, 'description')), AccountTexts.noConnect) : AccountTexts.noConnect
+    notify.danger(shown, { duration: 3000 })
     return 'refused'
   }
   completeUser.clear()
+  clearOrmelUser()
   await removeKeys(SwitchClearKeys)
   await platform.storage.setItem(Keys.prev_token, staff.token ?? 'null')
   await platform.storage.setItem(Keys.prev_session, staff.session ?? 'null')
@@ -118,6 +180,6 @@ export async function switchToClientUser(userName: string, password: string): Pr
   await platform.storage.setItem(Keys.current_session, JSON.stringify(grant.session))
   await platform.storage.setItem(Keys.current_user, JSON.stringify(grant.user))
   NavigationService.goMain()
-  Toast.show({ text: AccountTexts.signedIn, type: 'success', duration: 3000, buttonText: AccountTexts.continue, position: 'bottom' })
+  notify.success(AccountTexts.signedIn, { duration: 3000 })
   return 'switched'
 }

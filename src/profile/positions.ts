@@ -1,6 +1,8 @@
 import { Endpoints } from '../app/endpoints'
 import { settings } from '../app/settings'
-import { Toast, type MapMarker, type MapRegion } from '../kit'
+import { type MapMarker, type MapRegion } from '../kit'
+import { notify } from '../kit/notify'
+import { isRecord, text } from '../platform/values'
 import { GeocodeError, platform, type Geocoder, type LocationFix, type LocationPermissionLevel, type LocationService } from '../platform'
 
 // What the two position screens share: the set-up of the location service and the geocoder, the
@@ -125,6 +127,7 @@ export function sendLocationRequest(entry: LocationEntry, token: string) {
   }
 }
 
+/** The token goes as it is stored; callers never ask without one (no empty Authorization). */
 export function listLocationsRequest(token: string) {
   return { endpoint: Endpoints.LOCATION_ENDPOINT, method: 'GET' as const, headers: 'authonly' as const, token, success: 'truthy' as const }
 }
@@ -133,8 +136,8 @@ export function listLocationsRequest(token: string) {
 export function positionMarkers(rows: readonly unknown[], onPress: (row: Record<string, unknown>) => void): MapMarker[] {
   const out: MapMarker[] = []
   rows.forEach((row, i) => {
-    if (row === null || typeof row !== 'object') return
-    const r = row as Record<string, unknown>
+    if (!isRecord(row)) return
+    const r = row
     if (!('LOCLATXX' in r) || !('LOCLONXX' in r)) return
     const latitude = readCoordinate(r.LOCLATXX)
     const longitude = readCoordinate(r.LOCLONXX)
@@ -146,11 +149,11 @@ export function positionMarkers(rows: readonly unknown[], onPress: (row: Record<
 }
 
 export function textOf(value: unknown): string {
-  return value === null || value === undefined ? '' : String(value)
+  return text(value)
 }
 
-export function positionToast(text: string, type: 'danger' | 'success'): void {
-  Toast.show({ text, type, position: 'bottom', buttonText: 'Aceptar', duration: 6000 })
+export function positionToast(message: string, type: 'danger' | 'success'): void {
+  notify[type](message, { buttonText: 'Aceptar', duration: 6000 })
 }
 
 function geocodeFailureToast(code: number | null): void {

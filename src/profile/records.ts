@@ -1,30 +1,48 @@
-import type { UserRecord } from '../session/profile'
+import { field, records, text } from '../platform/values'
 
-function present(v: unknown): boolean {
-  return v !== undefined && v !== null && v !== ''
+/** What the profile screen shows of a user record; a field of the wrong type reads as missing. */
+export interface ProfileView {
+  name: string
+  email: string
+  phone: string
+  cellphone: string
+  /** the photo address the profile carries, or null */
+  photo: string | null
+  /** only the empty client marker keeps the avatar fixed; a missing one opens it too */
+  canChangePicture: boolean
+  /** module codes 110 and 111 of `app_data` ("110" and 110 alike) */
+  setLocation: boolean
+  showLocations: boolean
 }
 
-/** Which position rows the profile's `app_data` opens; none without the list or with it empty. */
-export function locationFlags(data: UserRecord): { setLocation: boolean; showLocations: boolean } {
-  const list = data.app_data as unknown
-  if (!Array.isArray(list) || list.length === 0) return { setLocation: false, showLocations: false }
-  // "110" and 110 alike
-  const has = (code: string) => list.some((e) => e !== null && typeof e === 'object' && String((e as { IDMODUXX?: unknown }).IDMODUXX) === code)
-  return { setLocation: has('110'), showLocations: has('111') }
+export function profileView(data: unknown): ProfileView {
+  const modules = records(field(data, 'app_data')).map((e) => text(e.IDMODUXX))
+  const photo = field(data, 'USRFOTOX')
+  return {
+    name: text(field(data, 'USRNOMXX')),
+    email: text(field(data, 'USREMAXX')),
+    phone: text(field(data, 'USRTELGR')),
+    cellphone: text(field(data, 'USRCELUL')),
+    photo: typeof photo === 'string' && photo !== '' ? photo : null,
+    canChangePicture: field(data, 'CLIENTEX') !== '',
+    setLocation: modules.includes('110'),
+    showLocations: modules.includes('111'),
+  }
 }
 
-/** Only the empty client marker keeps the avatar fixed; a missing one opens it too. */
-export function canChangePicture(data: UserRecord): boolean {
-  return data.CLIENTEX !== ''
+/** The initials shown when no picture can be shown: the first letters of the first two words. */
+export function initialsOf(name: string): string {
+  return name
+    .trim()
+    .split(/\s+/)
+    .filter((w) => w !== '')
+    .slice(0, 2)
+    .map((w) => w.charAt(0).toUpperCase())
+    .join('')
 }
 
 export function textOf(v: unknown): string {
-  return present(v) ? String(v) : ''
-}
-
-/** The photo the profile carries, or null. */
-export function profilePhoto(data: UserRecord): string | null {
-  return present(data.USRFOTOX) ? String(data.USRFOTOX) : null
+  return text(v)
 }
 
 const VOICE_ROUTES: readonly [readonly string[], string][] = [
@@ -35,16 +53,19 @@ const VOICE_ROUTES: readonly [readonly string[], string][] = [
   [['perfil', 'profile'], 'profile'],
 ]
 
-/** Every route the recognised phrases name, in order; one phrase may name several. */
-export function voiceRoutes(phrases: readonly string[]): string[] {
-  const out: string[] = []
+/**
+ * The one route a recognition result names: the first phrase that holds a keyword, and in it
+ * the first keyword of the table, compared without regard to case. Null when none matches.
+ */
+export function voiceRoute(phrases: readonly unknown[]): string | null {
   for (const phrase of phrases) {
     if (typeof phrase !== 'string') continue
+    const t = phrase.toLowerCase()
     for (const [words, route] of VOICE_ROUTES) {
-      if (words.some((w) => phrase.includes(w))) out.push(route)
+      if (words.some((w) => t.includes(w))) return route
     }
   }
-  return out
+  return null
 }
 
 /** The photo request's body: the picture's bytes as a JPEG data address. */
@@ -93,10 +114,8 @@ export interface ClientUserRow {
 
 /** The `clientes` of the client list answer, or null when the answer has none. */
 export function clientsOf(answer: unknown): AssociatedClient[] | null {
-  const data = (answer as { data?: unknown } | null)?.data
-  if (!data || typeof data !== 'object') return null
-  const list = (data as { clientes?: unknown }).clientes
-  return Array.isArray(list) ? (list.filter((c) => c !== null && typeof c === 'object') as AssociatedClient[]) : null
+  const list = field(field(answer, 'data'), 'clientes')
+  return Array.isArray(list) ? (records(list) as AssociatedClient[]) : null
 }
 
 /** Rows in the server's order; the first client of each letter gets the divider. */
@@ -104,8 +123,9 @@ export function clientRows(clients: readonly AssociatedClient[]): ClientRow[] {
   const seen = new Set<string>()
   const rows: ClientRow[] = []
   for (const c of clients) {
-    if (!present(c.CLINOMXX) && !present(c.CLINICKX)) continue
-    const name = present(c.CLINICKX) ? String(c.CLINICKX) : String(c.CLINOMXX)
+    const nick = text(c.CLINICKX)
+    const name = nick !== '' ? nick : text(c.CLINOMXX)
+    if (name === '') continue
     const first = name.charAt(0)
     const letter = first === '4' ? '#' : first
     rows.push({ name, id: c.CLIIDXXX, users: c.usuarios, letter, divider: !seen.has(letter) })
@@ -118,9 +138,8 @@ export function clientRows(clients: readonly AssociatedClient[]): ClientRow[] {
 export function usersOfClient(rows: readonly ClientRow[], id: unknown): ClientUserRow[] {
   const out: ClientUserRow[] = []
   for (const row of rows) {
-    if (row.id !== id || !Array.isArray(row.users)) continue
-    for (const u of row.users as ClientUser[]) {
-      if (!u || typeof u !== 'object') continue
+    if (row.id !== id) continue
+    for (const u of records(row.users) as ClientUser[]) {
       out.push({ id: textOf(u.USREMAXX), name: textOf(u.USRNOMXX), pass: textOf(u.USRPASXX) })
     }
   }

@@ -94,9 +94,17 @@ export async function ormelSignIn(
 
 let ORMELUSER: string | undefined
 
-/** The run-wide flag of the opening sign-in: "logged" once it started; nothing clears it. */
+/** The run-wide flag of the opening sign-in: "logged" once it started, until the user changes. */
 export function ormelUserFlag(): string | undefined {
   return ORMELUSER
+}
+
+/**
+ * A change of user (logout, client switch, return to the own account): the next opening sign-in
+ * runs again, as the new user, so nobody works in the previous user's document-server session.
+ */
+export function clearOrmelUser(): void {
+  ORMELUSER = undefined
 }
 
 /** Tests only: a new app run. */
