@@ -45,6 +45,7 @@ export const EditorTexts = Object.freeze({
   questionLabel: 'Pregunta: ',
   optionLabel: 'Opción que aplica lógica: ',
   nothingChanged: 'Debe editar o agregar alguna pregunta.',
+  loadFailed: 'No se pudieron cargar las preguntas.',
   saved: 'Se guardaron correctamente los registros.',
   notSaved: 'Ocurrio un error en el guardado de datos.',
   pdfPlaceholder: 'Digite el divulgado para el archivo PDF',
