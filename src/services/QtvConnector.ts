@@ -61,10 +61,9 @@ function field(answer: unknown, key: string): unknown {
 
 // ---------- success tests (each call has its own) ----------
 
-/** The register call: `status` 0 under a numeric comparison (0, "0", "" or false). */
+/** The register call: `status` 0 or "0"; a `false` or empty status is the server's refusal, not a success. */
 export function submitSucceeded(answer: unknown): boolean {
-  const s = field(answer, 'status')
-  return s === 0 || s === false || s === '' || looseIs(s, 0)
+  return readSubmitAnswer(answer).kind === 'saved'
 }
 
 /** How the register call ended: status 0 saved it, any other status refused it, no status is no answer. */
@@ -106,10 +105,9 @@ export function statusTrue(answer: unknown): boolean {
   return typeof s === 'string' && s !== ''
 }
 
-/** An upload is accepted when `error` is missing, null or empty. */
+/** An upload is accepted when the answer says "no error" (see `readUploadAnswer`). */
 export function uploadAccepted(answer: unknown): boolean {
-  const e = field(answer, 'error')
-  return e === undefined || e === null || e === ''
+  return readUploadAnswer(answer).kind === 'accepted'
 }
 
 /** The contact list: `STATUS` true or 1. */
