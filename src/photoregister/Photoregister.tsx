@@ -425,7 +425,8 @@ export class Photoregister extends Screen<ScreenProps, PhotoregisterState> {
     const current = () => this.folderType === registerType
     const fail = () => {
       if (!current()) return
-      notify.danger(PhotoregisterTexts.folderFailed, { buttonText: button })
+      // the reloads' failures keep their neutral (warning) look
+      notify.notice(PhotoregisterTexts.folderFailed, { buttonText: button })
       this.safeSetState({ loading: false, hidden: false })
     }
     const userId = await readSessionValue(Keys.current_user).catch(() => null)
