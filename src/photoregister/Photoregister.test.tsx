@@ -416,6 +416,40 @@ describe('folder grid', () => {
   })
 })
 
+describe('folder reloads', () => {
+  it('on iOS, a run\'s folder answer for the type the user left changes nothing', async () => {
+    fakes.device.setOS('ios')
+    seedPending(['1.jpg'])
+    await open()
+    fakes.http.reply('POST', UPLOAD, { error: null })
+    const held: Record<string, (v: object) => void> = {}
+    fakes.http.on('POST', FILES, (req) => new Promise<object>((r) => (held[String((req.body as FormData).get('options'))] = r)))
+    fireEvent.click(screen.getByRole('button', { name: 'Subir archivos' }))
+    await settle()
+    // the run's reload of "DH" is on its way; the form stays usable on iOS and the user picks CDIS
+    expect(held.DH).toBeDefined()
+    fireEvent.click(screen.getByRole('button', { name: 'Tipo de registro' }))
+    fireEvent.click(await screen.findByRole('option', { name: 'Centros de distribución' }))
+    await settle()
+    held.CDIS({ register: ['/cdis/1/mini'], raw: [] })
+    await settle()
+    held.DH({ register: ['/dh/1/mini', '/dh/2/mini'], raw: [] })
+    await settle()
+    expect(tiles()).toHaveLength(1)
+    expect(busy()).toBeNull()
+  })
+
+  it('a failed reload after a type change ends the spinner with a Spanish notice', async () => {
+    await open()
+    fakes.http.fail('POST', FILES, new TypeError('Failed to fetch'))
+    fireEvent.change(screen.getByRole('combobox', { name: 'Tipo de registro' }), { target: { value: 'CDIS' } })
+    await settle()
+    expect(busy()).toBeNull()
+    expect(toasts.at(-1)).toMatchObject({ text: 'No se pudieron cargar las imágenes de su carpeta.', buttonText: 'Reportar' })
+    expect(toasts.at(-1)?.type).toBeUndefined()
+  })
+})
+
 describe('register form', () => {
   const ROWS = [
     { dtrdtrxx: 'MEDU 2026 88412', dtridxxx: 'E1045', salidxxx: 'S0871', dtrplait: 'TKR418', hasContainer: true, alreadyx: false, dtrmanxx: 'M1', dtrplaen: 'TKR418', dtrplare: null, dtrcscxx: '1' },
