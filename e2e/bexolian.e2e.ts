@@ -180,4 +180,32 @@ test.describe('cargo-tracking photo register', () => {
     expect(JSON.parse(String(await readStored(page, 'uploaded_pictures')))).toEqual([])
     await shot(page, 'both-runs-done')
   })
+
+  test('a picture whose upload loses its connection stays on the phone; the others reach the document server once', async ({ page }) => {
+    test.setTimeout(60_000)
+    await signIn(page)
+    await openDrawerEntry(page, /Reg Bexolian/)
+    const bexolian = screenOf(page, 'bexolianphotoregister')
+    await expect(bexolian.getByRole('button', { name: /^Documento / })).toHaveCount(3)
+    for (const name of ['c1.jpg', 'c2.jpg', 'c3.jpg']) {
+      await bexolian.getByRole('button', { name: 'Agregar imagen' }).click()
+      const chooser = page.waitForEvent('filechooser')
+      await page.locator('.image-picker-sheet').getByRole('button', { name: 'Elegir Foto' }).click()
+      await (await chooser).setFiles({ name, mimeType: 'image/jpeg', buffer: await photo(page, name) })
+      await expect(bexolian.locator('.bexolian-pending__name').last()).toHaveText(name)
+    }
+    let call = 0
+    await page.route(`**${UPLOAD_PATH}*`, (route) => (++call === 2 ? route.abort('connectionreset') : route.continue()))
+    await bexolian.getByRole('button', { name: 'Subir archivos' }).click()
+    await expect(page.getByRole('status').filter({ hasText: 'No se pudo subir la imagen c2.jpg: no hay conexión con el servidor de documentos.' })).toBeVisible()
+    await expect(bexolian.getByRole('button', { name: /^Documento / })).toHaveCount(5)
+    await expect(bexolian.locator('.bexolian-pending__name')).toHaveText(['c2.jpg'])
+    await expect(page.getByRole('status').filter({ hasText: 'Los archivos han sido cargados.' })).toHaveCount(0)
+    await shot(page, 'one-lost')
+    const held = await demoHeld(page)
+    expect(held.ormelDocuments.filter((d) => /^c\d\.jpg$/.test(d.name)).map((d) => d.name)).toEqual(['c1.jpg', 'c3.jpg'])
+    const left = JSON.parse(String(await readStored(page, 'uploaded_pictures'))) as { name: string; path: string }[]
+    expect(left.map((p) => p.name)).toEqual(['c2.jpg'])
+    expect(await page.evaluate((path) => window.__cantelvora!.platform.files.exists(path), left[0].path)).toBe(true)
+  })
 })
