@@ -88,16 +88,16 @@ export async function runPendingUploads(
   summary.started = true
   setRunning(true)
   try {
-    let stored = await readPendingPictures()
     for (let i = from; i < pictures.length; i++) {
       const picture = pictures[i]
+      const stored = await readPendingPictures()
       if (!stored.some((p) => samePicture(p, picture))) continue
       if (summary.accepted.length + summary.refused.length + summary.failed.length > 0) await pause(UPLOAD_GAP_MS)
       hooks.onStatus(`Subiendo imagen ${i + 1} de ${pictures.length}`)
       const result = await send(picture).catch((): PictureResult => ({ kind: 'failed', text: '' }))
       if (result.kind === 'accepted') {
         summary.accepted.push(picture)
-        stored = await removePending([picture]).catch(() => stored)
+        await removePending([picture]).catch(() => undefined)
         continue
       }
       hooks.onProblem(result, picture)
