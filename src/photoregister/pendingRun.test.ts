@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { installFakes, type Fakes } from '../platform/testing'
 import { readPendingPictures, updatePendingPictures, type PendingPicture } from '../services/pendingPictures'
-import { addPending, allAccepted, removePending, runPendingUploads, uploadRunning, type PictureResult } from './pendingRun'
+import { addPending, allAccepted, removePending, runPendingUploads, uploadRunning, watchPending, type PictureResult } from './pendingRun'
 
 let fakes: Fakes
 beforeEach(() => {
@@ -24,6 +24,20 @@ describe('the pending list', () => {
     expect(names(stored())).toEqual(['b1.jpg', 'p2.jpg'])
     expect(await fakes.files.exists(p1.path)).toBe(false)
     expect(await fakes.files.exists(b1.path)).toBe(true)
+  })
+
+  it('tells every watcher the list as stored after each change, until it stops watching', async () => {
+    const [p1, b1] = pictures('p1.jpg', 'b1.jpg')
+    const seen: string[][] = []
+    const running: boolean[] = []
+    const stop = watchPending((list) => seen.push(list.map((p) => p.name)), (r) => running.push(r))
+    await addPending([p1])
+    await addPending([b1])
+    await runPendingUploads([p1], async () => ({ kind: 'accepted' }), { onStatus: () => undefined, onProblem: () => undefined }, { stopAtFailure: true })
+    stop()
+    await removePending([b1])
+    expect(seen).toEqual([['p1.jpg'], ['p1.jpg', 'b1.jpg'], ['b1.jpg']])
+    expect(running).toEqual([true, false])
   })
 
   it('adds a picture it already holds only once', async () => {
