@@ -14,6 +14,23 @@ async function requests(demo: Demo, method: string, path: string): Promise<Logge
   return (await demo.log()).filter((r) => r.method === method && r.path === path)
 }
 
+const UPLOAD_PATH = '/ormel/file/upload/node/registro_fotografico_bexolian_/field_files'
+
+interface Held {
+  folders: Record<string, string[]>
+  ormelDocuments: { fid: string; owner: string; name: string }[]
+}
+
+/** What the demo servers hold now. */
+async function demoHeld(page: Page): Promise<Held> {
+  return (await (await page.request.get('/__demo/held')).json()) as Held
+}
+
+async function openDrawerEntry(page: Page, name: RegExp) {
+  await page.locator('.app-screen:visible nav.footer-bar').getByRole('button', { name: 'Más' }).click()
+  await page.getByTestId('drawer-panel').getByRole('button', { name }).click()
+}
+
 const photo = (page: Page, caption: string) => drawPhoto(page, caption, { background: '#3a6f96', card: '#f2c14e', ink: '#ffffff' })
 
 test.describe('cargo-tracking photo register', () => {
@@ -115,5 +132,80 @@ test.describe('cargo-tracking photo register', () => {
       }),
     )
     await shot(page, 'registered')
+  })
+
+  test('pictures added on the back-office register while the cargo-tracking run goes are neither lost nor sent twice', async ({ page, demo }) => {
+    test.setTimeout(90_000)
+    await signIn(page)
+    await openDrawerEntry(page, /Reg Bexolian/)
+    const bexolian = screenOf(page, 'bexolianphotoregister')
+    await expect(bexolian.getByRole('button', { name: /^Documento / })).toHaveCount(3)
+    for (const name of ['b1.jpg', 'b2.jpg']) {
+      await bexolian.getByRole('button', { name: 'Agregar imagen' }).click()
+      const chooser = page.waitForEvent('filechooser')
+      await page.locator('.image-picker-sheet').getByRole('button', { name: 'Elegir Foto' }).click()
+      await (await chooser).setFiles({ name, mimeType: 'image/jpeg', buffer: await photo(page, name) })
+      await expect(bexolian.locator('.bexolian-pending__name').last()).toHaveText(name)
+    }
+
+    // a slow document server: the run is still going while the user works on the other register
+    await demo.delay(2500, UPLOAD_PATH)
+    await bexolian.getByRole('button', { name: 'Subir archivos' }).click()
+    await expect(bexolian.getByText('Subiendo imagen 1 de 2')).toBeVisible()
+    await openDrawerEntry(page, /Registro fotográfico/)
+    const register = screenOf(page, 'photoregister')
+    await expect(register.getByRole('button', { name: /^Imagen \d+$/ })).toHaveCount(4)
+    // the run owns these pictures until it ends: no second run can send them again
+    await expect(register.getByRole('button', { name: 'Subir archivos' })).toBeDisabled()
+    await register.getByRole('button', { name: 'Agregar imagen' }).click()
+    const chooser = page.waitForEvent('filechooser')
+    await page.locator('.image-picker-sheet').getByRole('button', { name: 'Elegir Foto' }).click()
+    await (await chooser).setFiles({ name: 'p1.jpg', mimeType: 'image/jpeg', buffer: await photo(page, 'p1.jpg') })
+    await shot(page, 'added-during-run')
+
+    // the run ends: only its own pictures leave the list
+    await expect(register.locator('.ph-pending__name')).toHaveText(['p1.jpg'], { timeout: 20_000 })
+    await demo.delay(0, UPLOAD_PATH)
+    expect(JSON.parse(String(await readStored(page, 'uploaded_pictures'))).map((p: { name: string }) => p.name)).toEqual(['p1.jpg'])
+    let held = await demoHeld(page)
+    expect(held.ormelDocuments.filter((d) => d.owner === USER && /^(b1|b2|p1)\.jpg$/.test(d.name)).map((d) => d.name)).toEqual(['b1.jpg', 'b2.jpg'])
+
+    await expect(register.getByRole('button', { name: 'Subir archivos' })).toBeEnabled()
+    await register.getByRole('button', { name: 'Subir archivos' }).click()
+    await dismissToast(page, 'Los archivos han sido cargados.')
+    await expect(register.locator('.ph-pending__name')).toHaveCount(0)
+    held = await demoHeld(page)
+    expect(held.folders[`${USER}|DH`].filter((n) => /^(b1|b2|p1)\.jpg$/.test(n))).toEqual(['p1.jpg'])
+    expect(held.ormelDocuments.filter((d) => /^(b1|b2|p1)\.jpg$/.test(d.name)).map((d) => d.name)).toEqual(['b1.jpg', 'b2.jpg'])
+    expect(JSON.parse(String(await readStored(page, 'uploaded_pictures')))).toEqual([])
+    await shot(page, 'both-runs-done')
+  })
+
+  test('a picture whose upload loses its connection stays on the phone; the others reach the document server once', async ({ page }) => {
+    test.setTimeout(60_000)
+    await signIn(page)
+    await openDrawerEntry(page, /Reg Bexolian/)
+    const bexolian = screenOf(page, 'bexolianphotoregister')
+    await expect(bexolian.getByRole('button', { name: /^Documento / })).toHaveCount(3)
+    for (const name of ['c1.jpg', 'c2.jpg', 'c3.jpg']) {
+      await bexolian.getByRole('button', { name: 'Agregar imagen' }).click()
+      const chooser = page.waitForEvent('filechooser')
+      await page.locator('.image-picker-sheet').getByRole('button', { name: 'Elegir Foto' }).click()
+      await (await chooser).setFiles({ name, mimeType: 'image/jpeg', buffer: await photo(page, name) })
+      await expect(bexolian.locator('.bexolian-pending__name').last()).toHaveText(name)
+    }
+    let call = 0
+    await page.route(`**${UPLOAD_PATH}*`, (route) => (++call === 2 ? route.abort('connectionreset') : route.continue()))
+    await bexolian.getByRole('button', { name: 'Subir archivos' }).click()
+    await expect(page.getByRole('status').filter({ hasText: 'No se pudo subir la imagen c2.jpg: no hay conexión con el servidor de documentos.' })).toBeVisible()
+    await expect(bexolian.getByRole('button', { name: /^Documento / })).toHaveCount(5)
+    await expect(bexolian.locator('.bexolian-pending__name')).toHaveText(['c2.jpg'])
+    await expect(page.getByRole('status').filter({ hasText: 'Los archivos han sido cargados.' })).toHaveCount(0)
+    await shot(page, 'one-lost')
+    const held = await demoHeld(page)
+    expect(held.ormelDocuments.filter((d) => /^c\d\.jpg$/.test(d.name)).map((d) => d.name)).toEqual(['c1.jpg', 'c3.jpg'])
+    const left = JSON.parse(String(await readStored(page, 'uploaded_pictures'))) as { name: string; path: string }[]
+    expect(left.map((p) => p.name)).toEqual(['c2.jpg'])
+    expect(await page.evaluate((path) => window.__cantelvora!.platform.files.exists(path), left[0].path)).toBe(true)
   })
 })

@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test'
+import type { Locator, Page } from '@playwright/test'
 import { expect, readStored, screenOf, shot, test, type Demo, type LoggedRequest } from './harness'
 import { photo as drawPhoto } from './photos'
 import { dismissToast, LUCIA, signIn } from './session'
@@ -23,6 +23,38 @@ async function requests(demo: Demo, path: string): Promise<LoggedRequest[]> {
 }
 
 const photo = (page: Page, caption: string) => drawPhoto(page, caption, { background: '#52796f', ink: '#ffffff' })
+
+interface Held {
+  folders: Record<string, string[]>
+  registers: { consecutive: string; kUsrId: string }[]
+}
+
+/** What the demo servers hold now. */
+async function held(page: Page): Promise<Held> {
+  return (await (await page.request.get('/__demo/held')).json()) as Held
+}
+
+interface StoredPicture {
+  name: string
+  path: string
+}
+
+/** The pending list as the device stores it, each with whether its file is still on the device. */
+async function devicePending(page: Page): Promise<{ name: string; file: boolean }[]> {
+  const list = JSON.parse(String(await readStored(page, 'uploaded_pictures') ?? '[]')) as StoredPicture[]
+  return Promise.all(list.map(async (p) => ({ name: p.name, file: await page.evaluate((path) => window.__cantelvora!.platform.files.exists(path), p.path) })))
+}
+
+/** Three new pictures from the library, in one pick. */
+async function addPictures(page: Page, screen: Locator, names: string[]) {
+  await screen.getByRole('button', { name: 'Agregar imagen' }).click()
+  const chooser = page.waitForEvent('filechooser')
+  await page.locator('.image-picker-sheet').getByRole('button', { name: 'Elegir Foto' }).click()
+  await (await chooser).setFiles(await Promise.all(names.map(async (name) => ({ name, mimeType: 'image/jpeg', buffer: await photo(page, name) }))))
+  await expect(screen.locator('.ph-pending__name')).toHaveText(names)
+}
+
+const ours = (list: string[] | undefined) => (list ?? []).filter((n) => /^(uno|dos|tres)\.jpg$/.test(n))
 
 test.describe('back-office photo register', () => {
   test('pictures go up to the folder, show in full size and can be deleted', async ({ page, demo }) => {
@@ -214,5 +246,128 @@ test.describe('back-office photo register', () => {
     expect(sent).toMatchObject({ regtypex: 'SALIDA', numtraxx: 'TKR418', tipoguar: 'DEFINITIVO' })
     expect((await requests(demo, DOCS)).length).toBe(0)
     expect(await demo.violations()).toEqual([])
+  })
+
+  test('three pictures, the second refused: two reach the folder, the refused one stays on the phone and the user is told', async ({ page }) => {
+    test.setTimeout(60_000)
+    await signIn(page)
+    await openRegister(page)
+    const screen = screenOf(page, 'photoregister')
+    const tiles = screen.getByRole('button', { name: /^Imagen \d+$/ })
+    await expect(tiles).toHaveCount(4)
+    await addPictures(page, screen, ['uno.jpg', 'dos.jpg', 'tres.jpg'])
+
+    // the back office refuses the second picture in its own words
+    let call = 0
+    await page.route(`**${UPLOAD}`, (route) =>
+      ++call === 2
+        ? route.fulfill({ contentType: 'application/json', body: JSON.stringify({ error: 'La imagen dos.jpg llegó dañada, tómela de nuevo.' }) })
+        : route.continue(),
+    )
+    await screen.getByRole('button', { name: 'Subir archivos' }).click()
+    const refusal = page.getByRole('status').filter({ hasText: 'La imagen dos.jpg llegó dañada, tómela de nuevo.' })
+    await expect(refusal).toBeVisible()
+    await expect(tiles).toHaveCount(6)
+    await expect(screen.locator('.ph-pending__name')).toHaveText(['dos.jpg'])
+    await expect(screen.locator('.ph-pending__img')).toHaveJSProperty('complete', true)
+    // no success: the refusal is the last word
+    await expect(refusal).toBeVisible()
+    await expect(page.getByRole('status').filter({ hasText: 'Los archivos han sido cargados.' })).toHaveCount(0)
+    await shot(page, 'second-refused')
+
+    expect(ours((await held(page)).folders[`${USER}|DH`])).toEqual(['uno.jpg', 'tres.jpg'])
+    expect(await devicePending(page)).toEqual([{ name: 'dos.jpg', file: true }])
+  })
+
+  test('a register the server refuses keeps the form as typed, and goes once mended', async ({ page }) => {
+    await signIn(page)
+    await openRegister(page)
+    const screen = screenOf(page, 'photoregister')
+    const tiles = screen.getByRole('button', { name: /^Imagen \d+$/ })
+    await expect(tiles).toHaveCount(4)
+    await screen.getByPlaceholder('Ingrese documento de transporte').fill('medu 2026')
+    await screen.getByRole('button', { name: 'MEDU 2026 88412 - E1045 (TKR418)' }).click()
+    // a typed container counts without picking an option; this one is not the document's
+    await screen.getByPlaceholder('Ingrese Número de contenedor').fill('ABCU1234567')
+    await screen.getByText('Sello de seguridad roto o alterado').click()
+    await screen.getByPlaceholder('Observaciones').fill('Sello cambiado en puerto')
+    await tiles.nth(1).click()
+
+    await screen.getByRole('button', { name: 'Enviar Registro' }).click()
+    const refusal = page.getByRole('status').filter({ hasText: 'El contenedor ABCU1234567 no pertenece al documento MEDU 2026 88412.' })
+    await expect(refusal).toBeVisible()
+    await expect(screen.getByPlaceholder('Ingrese documento de transporte')).toHaveValue('MEDU 2026 88412 - E1045 (TKR418)')
+    await expect(screen.getByPlaceholder('Ingrese Número de contenedor')).toHaveValue('ABCU1234567')
+    await expect(screen.getByPlaceholder('Observaciones')).toHaveValue('Sello cambiado en puerto')
+    await expect(screen.getByLabel('Sello de seguridad roto o alterado')).toBeChecked()
+    await expect(tiles.nth(1)).toHaveAttribute('aria-pressed', 'true')
+    await shot(page, 'register-refused', { fullPage: true })
+    await refusal.getByRole('button', { name: 'Aceptar' }).click()
+    expect((await held(page)).registers).toEqual([])
+    expect(await readStored(page, 'photoregister_was_sent')).toBeNull()
+
+    await screen.getByPlaceholder('Ingrese Número de contenedor').fill('MSKU7712045')
+    await screen.getByRole('button', { name: 'Enviar Registro' }).click()
+    await expect(page.getByRole('status').filter({ hasText: /^Registro RF-2026-\d+ guardado con 1 imágenes\./ })).toBeVisible()
+    expect((await held(page)).registers).toHaveLength(1)
+    await expect(screen.getByPlaceholder('Observaciones')).toHaveValue('')
+  })
+
+  test('a page reload in the middle of a run: the pictures not yet accepted stay and go up on the next run', async ({ page }) => {
+    test.setTimeout(60_000)
+    await signIn(page)
+    await openRegister(page)
+    let screen = screenOf(page, 'photoregister')
+    await expect(screen.getByRole('button', { name: /^Imagen \d+$/ })).toHaveCount(4)
+    await addPictures(page, screen, ['uno.jpg', 'dos.jpg', 'tres.jpg'])
+
+    // the second upload never gets its answer: the page goes away while it is on the way
+    let call = 0
+    await page.route(`**${UPLOAD}`, (route) => (++call === 2 ? undefined : route.continue()))
+    await screen.getByRole('button', { name: 'Subir archivos' }).click()
+    await expect.poll(() => call).toBe(2)
+    await expect.poll(async () => (await devicePending(page)).map((p) => p.name)).toEqual(['dos.jpg', 'tres.jpg'])
+    await page.reload()
+    await expect(screenOf(page, 'op')).toBeVisible({ timeout: 15_000 })
+
+    expect(ours((await held(page)).folders[`${USER}|DH`])).toEqual(['uno.jpg'])
+    expect(await devicePending(page)).toEqual([{ name: 'dos.jpg', file: true }, { name: 'tres.jpg', file: true }])
+
+    await openRegister(page)
+    screen = screenOf(page, 'photoregister')
+    await expect(screen.locator('.ph-pending__name')).toHaveText(['dos.jpg', 'tres.jpg'])
+    await expect(screen.getByRole('button', { name: /^Imagen \d+$/ })).toHaveCount(5)
+    await shot(page, 'after-reload')
+    await screen.getByRole('button', { name: 'Subir archivos' }).click()
+    await dismissToast(page, 'Los archivos han sido cargados.')
+    await expect(screen.getByRole('button', { name: /^Imagen \d+$/ })).toHaveCount(7)
+    expect(ours((await held(page)).folders[`${USER}|DH`])).toEqual(['uno.jpg', 'dos.jpg', 'tres.jpg'])
+    expect(await devicePending(page)).toEqual([])
+  })
+
+  test('a user data load that fails says so in place of the form, keeps the pending pictures, and retries', async ({ page, demo }) => {
+    await signIn(page)
+    await openRegister(page)
+    let screen = screenOf(page, 'photoregister')
+    await expect(screen.getByRole('button', { name: /^Imagen \d+$/ })).toHaveCount(4)
+    await addPictures(page, screen, ['uno.jpg'])
+    await screen.getByRole('button', { name: 'Atrás' }).click()
+    await expect(screenOf(page, 'photoregister')).toHaveCount(0)
+
+    await demo.fail(USERDATA, 'html')
+    await openRegister(page)
+    screen = screenOf(page, 'photoregister')
+    const failure = screen.getByRole('alert').filter({ hasText: 'No se pudo conectar con el servidor.' })
+    await expect(failure).toBeVisible()
+    await expect(page.getByRole('status').filter({ hasText: 'No se pudo conectar con el servidor.' })).toBeVisible()
+    await expect(screen.getByText('Cargando')).toHaveCount(0)
+    await expect(screen.locator('.ph-pending__name')).toHaveText(['uno.jpg'])
+    await expect(screen.getByRole('button', { name: 'Subir archivos' })).toBeDisabled()
+    await shot(page, 'mount-failed')
+
+    await failure.getByRole('button', { name: 'Reintentar' }).click()
+    await expect(screen.getByRole('button', { name: /^Imagen \d+$/ })).toHaveCount(4)
+    await expect(screen.getByRole('button', { name: 'Subir archivos' })).toBeEnabled()
+    expect(await devicePending(page)).toEqual([{ name: 'uno.jpg', file: true }])
   })
 })

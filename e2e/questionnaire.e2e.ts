@@ -20,6 +20,16 @@ async function requests(demo: Demo, method: string, path: string): Promise<Logge
   return (await demo.log()).filter((r) => r.method === method && r.path === path)
 }
 
+interface Held {
+  formPhotos: { path: string; name: string }[]
+  answers: { questions: Record<string, unknown> }[]
+}
+
+/** What the demo servers hold now. */
+async function demoHeld(page: Page): Promise<Held> {
+  return (await (await page.request.get('/__demo/held')).json()) as Held
+}
+
 const photo = (page: Page, caption: string) => drawPhoto(page, caption, { background: '#7a4b2a', card: '#d9d9d9', ink: '#000000' })
 
 test.describe('container inspection', () => {
@@ -146,5 +156,70 @@ test.describe('container inspection', () => {
 
     await screenOf(page, 'photoregisteradminform').getByRole('button', { name: 'Atrás' }).click()
     await expect(screenOf(page, 'photoregister')).toBeVisible()
+  })
+
+  test('a refused evidence photo stops the send; the retry saves the answers once, each photo uploaded once', async ({ page }) => {
+    test.setTimeout(60_000)
+    await signIn(page)
+    await writeStored(page, {
+      photoregister_was_sent: { status: true },
+      photoregister_last_submission: { baseId: 'MEDU 2026 88412', containerId: 'MSKU7712045', docTranTypeId: '1' },
+    })
+    await openRegister(page)
+    const next = screenOf(page, 'photoregister').getByRole('button', { name: 'Siguiente página' })
+    await next.scrollIntoViewIfNeeded()
+    await next.click()
+    await page.getByRole('dialog').filter({ hasText: 'UNIDAD DE CARGA' }).getByRole('button', { name: 'CONTENEDOR' }).click()
+
+    const form = screenOf(page, 'photoregisterusersform')
+    const blocks = form.locator('.ph-form__question')
+    await expect(blocks).toHaveCount(4)
+    const seal = blocks.nth(0)
+    await seal.getByRole('combobox').selectOption('NO')
+    await seal.getByPlaceholder('Adjunte sus observaciones').fill('Sello 448120 no coincide con el BL')
+    for (const name of ['sello-puerta.jpg', 'sello-detalle.jpg']) {
+      await seal.getByRole('button', { name: 'Agregar imagen' }).click()
+      const chooser = page.waitForEvent('filechooser')
+      await page.locator('.image-picker-sheet').getByRole('button', { name: 'Elegir Foto' }).click()
+      await (await chooser).setFiles({ name, mimeType: 'image/jpeg', buffer: await photo(page, name) })
+      await expect(seal.locator('.ph-form__photo-name').last()).toHaveText(name)
+    }
+    await blocks.nth(1).getByRole('combobox').selectOption('NO')
+    await blocks.nth(2).getByRole('combobox').selectOption('NO')
+    await blocks.nth(3).getByRole('combobox').selectOption('SI')
+
+    // the back office refuses the second photo
+    let call = 0
+    await page.route(`**${PROINCON}/loadfotapp_sdev.php`, (route) =>
+      ++call === 2
+        ? route.fulfill({ contentType: 'application/json', body: JSON.stringify({ error: 'La foto está borrosa.' }) })
+        : route.continue(),
+    )
+    await form.getByRole('button', { name: 'Enviar Formulario' }).click()
+    await expect(page.getByRole('status').filter({ hasText: 'La foto está borrosa. (sello-detalle.jpg)' })).toBeVisible()
+    await expect(page.getByRole('alert').filter({ hasText: 'Formulario Enviado' })).toHaveCount(0)
+    await expect(seal.locator('.ph-form__photo-name')).toHaveText(['sello-puerta.jpg', 'sello-detalle.jpg'])
+    await shot(page, 'photo-refused')
+    let held = await demoHeld(page)
+    expect(held.formPhotos.map((p) => p.name)).toEqual(['queId1_PhotId0'])
+    expect(held.answers).toEqual([])
+    const kept = JSON.parse(String(await readStored(page, 'photoregister_forms_pictures')))['1'] as { fileName: string; storedPath?: string }[]
+    expect(kept.map((p) => [p.fileName, p.storedPath])).toEqual([
+      ['sello-puerta.jpg', held.formPhotos[0].path],
+      ['sello-detalle.jpg', undefined],
+    ])
+
+    await form.getByRole('button', { name: 'Enviar Formulario' }).click()
+    await expect(page.getByRole('alert').filter({ hasText: 'Formulario Enviado' })).toBeVisible({ timeout: 10_000 })
+    held = await demoHeld(page)
+    expect(held.formPhotos.map((p) => p.name)).toEqual(['queId1_PhotId0', 'queId1_PhotId1'])
+    expect(held.answers).toHaveLength(1)
+    expect(held.answers[0].questions['1']).toEqual({
+      idqustn: 1, option: 'NO', observ: 'Sello 448120 no coincide con el BL', url: held.formPhotos.map((p) => p.path).join('~'),
+    })
+    // saved: the device lets go of the photos and the offer at once
+    expect(await readStored(page, 'photoregister_forms_pictures')).toBeNull()
+    expect(await readStored(page, 'photoregister_was_sent')).toBeNull()
+    expect(call).toBe(3)
   })
 })

@@ -229,3 +229,24 @@ describe('login-as', () => {
     expect(res.status).toBe(404)
   })
 })
+
+describe('held', () => {
+  it('lists what the servers hold of the photo registers, without the bytes', async () => {
+    const held = await demo.control<{
+      folders: Record<string, string[]>
+      formPhotos: unknown[]
+      registers: unknown[]
+      answers: unknown[]
+      ormelDocuments: { fid: string; owner: string; name: string; registered: number | null }[]
+    }>('held')
+    expect(held.folders[`${LUCIA}|DH`]).toEqual(['dh-lr-1.jpg', 'dh-lr-2.jpg', 'dh-lr-3.jpg', 'dh-lr-4.jpg'])
+    expect([held.formPhotos, held.registers, held.answers]).toEqual([[], [], []])
+    expect(held.ormelDocuments.length).toBeGreaterThan(0)
+    expect(JSON.stringify(held)).not.toContain('bytes')
+  })
+
+  it('is read-only: a POST is refused', async () => {
+    const res = await demo.fetch('/__demo/held', { method: 'POST', body: '{}' })
+    expect(res.status).toBe(404)
+  })
+})

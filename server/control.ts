@@ -95,6 +95,18 @@ export function controlRoutes(backend: { state: DemoState; reset(): void }) {
         state.log = []
         return done()
 
+      // What the servers hold of the photo registers, so a test can end by checking it.
+      case 'GET held': {
+        const photos = state.data.photoregister
+        return json({
+          folders: Object.fromEntries(Object.entries(photos.folders).map(([key, list]) => [key, list.map((p) => p.name)])),
+          formPhotos: photos.formPhotos.map(({ path, name, kUsrId }) => ({ path, name, kUsrId })),
+          registers: photos.registers.map(({ consecutive, kUsrId }) => ({ consecutive, kUsrId })),
+          answers: state.data.questionnaire.answers,
+          ormelDocuments: state.data.ormel.documents.map(({ fid, owner, name, registered }) => ({ fid, owner, name, registered: registered ?? null })),
+        })
+      }
+
       case 'GET violations':
         return json(state.log.filter((e) => e.violation !== undefined))
 

@@ -44,7 +44,7 @@ export async function startDemo(options: DemoBackendOptions = {}): Promise<Demo>
 
   async function control<T>(name: string, body?: unknown): Promise<T> {
     const res = await demoFetch(`/__demo/${name}`, {
-      method: body === undefined && (name === 'log' || name === 'violations' || name === 'ormel-sessions') ? 'GET' : 'POST',
+      method: body === undefined && ['log', 'violations', 'ormel-sessions', 'held'].includes(name) ? 'GET' : 'POST',
       body: body === undefined ? undefined : JSON.stringify(body),
     })
     return (await res.json()) as T

@@ -8,6 +8,7 @@ import { completeUser } from '../session/profile'
 import { BexolianPhotoregister } from './BexolianPhotoregister'
 import { resetOrmelUserForTests } from '../services/ormelSession'
 import type { PendingPicture } from '../services/pendingPictures'
+import { addPending } from './pendingRun'
 
 const USER = '71698230'
 const CLIENTS = '/api/v1/clientes/bexolian'
@@ -133,8 +134,19 @@ describe('opening', () => {
     documentLists(new TypeError('Failed to fetch'))
     await open()
     expect(texts()).toEqual(expect.arrayContaining(['No se ha podido conectar, Clientes.', 'Error. No se pudo cargar las imágenes.']))
+    // a failed load is no success: the danger style, and its message where the grid would be
+    expect(toasts.find((t) => t.text === 'Error. No se pudo cargar las imágenes.')).toMatchObject({ type: 'danger' })
     expect(tiles()).toHaveLength(0)
+    expect(within(view()).getByRole('alert').textContent).toContain('Error. No se pudo cargar las imágenes.')
     expect(within(view()).getByRole('button', { name: 'Enviar Registro' })).toBeTruthy()
+  })
+
+  it('"Reintentar" after a failed document list loads it again', async () => {
+    documentLists(new TypeError('Failed to fetch'), { status: 1, data: { [USER]: [doc('5520')] } })
+    await open()
+    fireEvent.click(within(view()).getByRole('button', { name: 'Reintentar' }))
+    await waitFor(() => expect(tiles()).toHaveLength(1))
+    expect(within(view()).queryByRole('alert')).toBeNull()
   })
 })
 
@@ -217,21 +229,59 @@ describe('upload run', () => {
     expect(pendingNames()).toEqual([])
   })
 
-  it('keeps the pictures the server did not take, and a refresh without documents keeps the grid', async () => {
+  it.each([
+    ['an error status', () => new Response('{"message":"x"}', { status: 500 }), 'El servidor de documentos no recibió la imagen IMG_2.jpg.'],
+    ['a lost connection', () => Promise.reject(new TypeError('Failed to fetch')), 'No se pudo subir la imagen IMG_2.jpg: no hay conexión con el servidor de documentos.'],
+  ])('keeps the picture that got %s, with its file, and a refresh without documents keeps the grid', async (_c, second, said) => {
     const three = pending(3)
     fakes.storage.seed({ uploaded_pictures: JSON.stringify(three) })
     documentLists({ status: 1, data: { [USER]: [doc('5520')] } }, { status: '0' })
-    fakes.http.on('POST', UPLOAD, (_req, call) => (call === 2 ? new Response('{"message":"x"}', { status: 500 }) : {}))
+    fakes.http.on('POST', UPLOAD, (_req, call) => (call === 2 ? second() : {}))
     await open()
     fireEvent.click(within(view()).getByRole('button', { name: 'Subir archivos' }))
+    // the first picture leaves the list as soon as its answer comes
+    await waitFor(() => expect(stored()?.map((p) => p.name)).toEqual(['IMG_2.jpg', 'IMG_3.jpg']))
+    expect(await fakes.files.exists(three[0].path)).toBe(false)
 
     await waitFor(() => expect(fakes.http.find('GET', DOCS)).toHaveLength(2), { timeout: 3000 })
     await waitFor(() => expect(loadingView()).toBeNull())
-    expect(toasts.find((t) => t.text === 'El servidor no recibió la imagen IMG_2.jpg (HTTP 500)')).toMatchObject({ type: 'danger' })
+    expect(fakes.http.find('POST', UPLOAD)).toHaveLength(3)
+    expect(toasts.find((t) => t.text === said)).toMatchObject({ type: 'danger' })
     expect(texts()).not.toContain('Los archivos han sido cargados.')
     expect(pendingNames()).toEqual(['IMG_2.jpg'])
     expect(stored()).toEqual([three[1]])
+    expect(fakes.files.list().map((f) => f.uri)).toEqual([three[1].path])
     expect(tiles()).toHaveLength(1)
+  })
+
+  it('an empty session token sends no picture', async () => {
+    fakes.storage.seed({ uploaded_pictures: JSON.stringify(pending(2)) })
+    documentLists({ status: 0 })
+    fakes.http.reply('GET', TOKEN, '')
+    await open()
+    fireEvent.click(within(view()).getByRole('button', { name: 'Subir archivos' }))
+    await waitFor(() => expect(loadingView()).toBeNull())
+    expect(fakes.http.find('POST', UPLOAD)).toHaveLength(0)
+    expect(toasts.at(-1)).toMatchObject({ text: 'No se pudo iniciar sesión en el servidor de documentos. Sus imágenes siguen pendientes.', type: 'danger' })
+    expect(stored()).toHaveLength(2)
+  })
+
+  it('a picture the other register adds during the run stays pending, and shows', async () => {
+    const one = pending(1)
+    fakes.storage.seed({ uploaded_pictures: JSON.stringify(one) })
+    documentLists({ status: 0 })
+    let release: (v: object) => void = () => undefined
+    fakes.http.on('POST', UPLOAD, () => new Promise<object>((r) => (release = r)))
+    await open()
+    fireEvent.click(within(view()).getByRole('button', { name: 'Subir archivos' }))
+    await waitFor(() => expect(fakes.http.find('POST', UPLOAD)).toHaveLength(1))
+    const p1 = fakes.files.seed('p1.jpg')
+    await act(() => addPending([{ uri: p1, path: p1, name: 'p1.jpg', type: 'image/jpeg' }]))
+    release({})
+    await waitFor(() => expect(loadingView()).toBeNull())
+    expect(stored()?.map((p) => p.name)).toEqual(['p1.jpg'])
+    expect(pendingNames()).toEqual(['p1.jpg'])
+    expect(fakes.http.find('POST', UPLOAD)).toHaveLength(1)
   })
 
   it('sends nothing and keeps everything when the sign-in fails', async () => {
@@ -255,6 +305,23 @@ describe('register', () => {
     fireEvent.click(within(view()).getByRole('button', { name: /^Cliente \(NIT\)/ }))
     fireEvent.click(within(await screen.findByRole('dialog')).getByText(label))
   }
+
+  it('a double tap sends one register', async () => {
+    documentLists({ status: 1, data: { [USER]: [doc('5520')] } })
+    let release: (v: object) => void = () => undefined
+    fakes.http.on('POST', DOCS, () => new Promise<object>((r) => (release = r)))
+    await open()
+    fireEvent.change(opField(), { target: { value: 'IMP-1' } })
+    await chooseClient()
+    fireEvent.click(tiles()[0])
+    const send = within(view()).getByRole('button', { name: 'Enviar Registro' })
+    fireEvent.click(send)
+    fireEvent.click(send)
+    await waitFor(() => expect(registers()).toHaveLength(1))
+    release({ status: 1 })
+    await waitFor(() => expect(toasts.at(-1)?.text).toBe('Registro exitoso'))
+    expect(registers()).toHaveLength(1)
+  })
 
   it.each([
     ['', false, 0, 'Número de operación debe ser diligenciado.'],
@@ -305,6 +372,7 @@ describe('register', () => {
     ['a refusal without a message', () => fakes.http.reply('POST', DOCS, { status: 0, message: '' }), 'Problema al guardar registro.'],
     ['a refusal with one', () => fakes.http.reply('POST', DOCS, { status: 0, message: 'El cliente 890912358 no está habilitado para Bexolian.' }), 'El cliente 890912358 no está habilitado para Bexolian.'],
     ['no token', () => fakes.http.fail('GET', TOKEN), 'Error en el registro'],
+    ['a refusal in parser words', () => fakes.http.reply('POST', DOCS, { status: 0, message: 'SyntaxError: Unexpected token < in JSON at position 0' }), 'Problema al guardar registro.'],
   ])('after %s keeps every field', async (_case, arrange, message) => {
     documentLists({ status: 1, data: { [USER]: [doc('5520')] } })
     arrange()

@@ -5,22 +5,26 @@ import { Screen, type ScreenProps } from '../app/Screen'
 import { FooterBar } from '../components/FooterBar/FooterBar'
 import { ImagePickerModal, requestCameraPermission } from '../components/ImagePickerModal'
 import { VoiceMicButton, VoiceModal } from '../components/voice/VoiceModal'
-import { Button, ListPicker, Modal, ScreenHeader, Spinner, TextInput, Toast, type ToastOptions } from '../kit'
+import { Button, ListPicker, Modal, ScreenHeader, Spinner, TextInput } from '../kit'
+import { LoadFailure } from '../kit/LoadFailure'
+import { failureText, notify } from '../kit/notify'
 import { platform, type PickedPicture, type PictureSource } from '../platform'
 import { Keys, readSessionValue } from '../session/keys'
 import { completeUser } from '../session/profile'
 import { LongPress } from './LongPress'
 import {
+  ormelFileUpload,
   ormelOpeningSignIn,
   ormelRegister,
-  ormelUploadRun,
+  ormelSignIn,
   ormelUserDocuments,
   type OrmelCredentials,
   type OrmelDocumentsOutcome,
   type OrmelUserDocument,
   type RegisterType,
 } from '../services/ormelSession'
-import { pendingFromPicked, readPendingPictures, writePendingPictures, type PendingPicture } from '../services/pendingPictures'
+import { pendingFromPicked, readPendingPictures, type PendingPicture } from '../services/pendingPictures'
+import { addPending, allAccepted, removePending, runPendingUploads, uploadRunning, watchPending, type PictureResult } from './pendingRun'
 import './BexolianPhotoregister.css'
 
 export const BEXOLIAN_LIMIT = 15
@@ -77,12 +81,6 @@ export function clientOptions(answer: unknown): ClientOption[] {
   return out
 }
 
-type Toastish = Pick<ToastOptions, 'text' | 'type' | 'position' | 'buttonText' | 'duration'>
-
-function toast(options: Toastish): void {
-  Toast.show({ position: 'bottom', buttonText: 'Continuar', ...options })
-}
-
 /** The profile's names and password for the document server, or null when none is loaded. */
 function profileCredentials(form: 'USRLOGXX' | 'USRIDXXX', json: 'USRLOGXX' | 'USRNICKX'): OrmelCredentials | null {
   const user = completeUser.get()?.data
@@ -114,6 +112,10 @@ interface State {
   voice: boolean
   /** shown addresses of the pending pictures' local files */
   thumbs: Record<string, string>
+  /** the opening's document list failed: its message stands in place of the grid */
+  documentsFailed: boolean
+  /** an upload run of either register is under way */
+  uploadBusy: boolean
 }
 
 function initialState(): State {
@@ -139,6 +141,8 @@ function initialState(): State {
     modalDate: 0,
     voice: false,
     thumbs: {},
+    documentsFailed: false,
+    uploadBusy: false,
   }
 }
 
@@ -146,10 +150,18 @@ const PREVIEW_DELAY_MS = 500
 
 /** The cargo-tracking photo register: pictures into the document server, then a register of them. */
 export class BexolianPhotoregister extends Screen<ScreenProps, State> {
-  state: State = initialState()
+  state: State = { ...initialState(), uploadBusy: uploadRunning() }
   private previewTimer: ReturnType<typeof setTimeout> | undefined
+  private stopWatching: (() => void) | null = null
+  /** a write under way from this screen: a second tap sends nothing */
+  private busyWrite = false
 
   componentDidMount(): void {
+    // the stored list is the truth: the other register or a run may change it while this one is open
+    this.stopWatching = watchPending(
+      (list) => this._showPending(list),
+      (running) => this.safeSetState({ uploadBusy: running }),
+    )
     void this._readPending()
     ormelOpeningSignIn(profileCredentials('USRLOGXX', 'USRLOGXX'))
     void this._loadClients()
@@ -158,11 +170,11 @@ export class BexolianPhotoregister extends Screen<ScreenProps, State> {
 
   componentWillUnmount(): void {
     if (this.previewTimer !== undefined) clearTimeout(this.previewTimer)
+    this.stopWatching?.()
   }
 
   private async _readPending(): Promise<void> {
-    const list = await readPendingPictures()
-    if (list.length > 0) this._showPending(list)
+    this._showPending(await readPendingPictures())
   }
 
   private _showPending(list: PendingPicture[]): void {
@@ -183,28 +195,33 @@ export class BexolianPhotoregister extends Screen<ScreenProps, State> {
   private async _loadClients(): Promise<void> {
     const outcome = await backend.request({ endpoint: Endpoints.CLIENTS_BEXOLIAN, method: 'GET', headers: 'notoken' })
     if (outcome.kind === 'failure') {
-      toast({ text: BexolianTexts.clientsFailed })
+      notify.notice(BexolianTexts.clientsFailed)
       return
     }
     this.safeSetState({ op_allitems: outcome.kind === 'success' ? clientOptions(outcome.answer) : [] })
   }
 
   private async _loadDocuments(): Promise<void> {
-    const userId = (await readSessionValue(Keys.current_user)) ?? ''
+    const userId = (await readSessionValue(Keys.current_user).catch(() => null)) ?? ''
     this.safeSetState({ userId })
     const outcome = await ormelUserDocuments(userId)
-    if (outcome.kind === 'failure') toast({ text: BexolianTexts.docsFailed, type: 'success' })
+    if (outcome.kind === 'failure') notify.danger(BexolianTexts.docsFailed)
     else if (outcome.kind === 'list') this.safeSetState({ userFolderImages: outcome.documents })
-    this.safeSetState({ loading: false })
+    this.safeSetState({ loading: false, documentsFailed: outcome.kind === 'failure' })
+  }
+
+  private _retryDocuments = (): void => {
+    this.setState({ loading: true, documentsFailed: false, uploading_message: BexolianTexts.loading })
+    void this._loadDocuments()
   }
 
   /** After an upload run or a register: `none` either keeps the grid or empties it. */
   private async _refreshDocuments(onNone: 'keep' | 'empty', userId?: string): Promise<void> {
     const id = userId ?? (await readSessionValue(Keys.current_user)) ?? ''
     const outcome: OrmelDocumentsOutcome = await ormelUserDocuments(id)
-    if (outcome.kind === 'failure') toast({ text: outcome.message, type: 'success' })
-    else if (outcome.kind === 'list') this.safeSetState({ userFolderImages: outcome.documents })
-    else if (onNone === 'empty') this.safeSetState({ userFolderImages: [] })
+    if (outcome.kind === 'failure') notify.danger(outcome.message)
+    else if (outcome.kind === 'list') this.safeSetState({ userFolderImages: outcome.documents, documentsFailed: false })
+    else if (onNone === 'empty') this.safeSetState({ userFolderImages: [], documentsFailed: false })
     this.safeSetState({ loading: false })
   }
 
@@ -236,10 +253,7 @@ export class BexolianPhotoregister extends Screen<ScreenProps, State> {
     const done = () => this.safeSetState({ showMediaPickerModal: false, loading: false, uploading_message: BexolianTexts.loading })
     if (picture === null) return done()
     try {
-      const current = this.state.uploaded_pictures
-      const next = this.state.limit_pictures === 0 ? [pendingFromPicked(picture)] : [...current, pendingFromPicked(picture)]
-      await writePendingPictures(next)
-      this._showPending(next)
+      this._showPending(await addPending([pendingFromPicked(picture)]))
     } catch {
       // nothing is added: the sheet closes and the form comes back
     } finally {
@@ -248,48 +262,51 @@ export class BexolianPhotoregister extends Screen<ScreenProps, State> {
   }
 
   _onDelete = (index: number): void => {
-    const previous = this.state.uploaded_pictures
-    const next = previous.filter((_, i) => i !== index)
-    this._showPending(next)
-    void writePendingPictures(next, previous)
+    const picture = this.state.uploaded_pictures[index]
+    if (picture) void removePending([picture]).catch(() => undefined)
   }
 
+  /** Clears the pictures this screen shows; one added meanwhile on the other register stays. */
   _onClear = (): void => {
-    const previous = this.state.uploaded_pictures
-    this._showPending([])
-    void writePendingPictures([], previous)
+    void removePending(this.state.uploaded_pictures).catch(() => undefined)
   }
 
   // ---------------------------------------------------------------- upload run
 
-  _onSend = (): void => {
-    const files = this.state.uploaded_pictures
-    this.safeSetState({ loading: true })
-    void ormelUploadRun(files, profileCredentials('USRIDXXX', 'USRNICKX'), {
-      onStatus: (text) => this.safeSetState({ uploading_message: text }),
-      onFileFailed: (message) => toast({ text: message, type: 'danger' }),
-      onStopped: (reason) => {
-        if (reason === 'signin') toast({ text: BexolianTexts.signInFailed, type: 'danger' })
-        this.safeSetState({ loading: false })
-      },
-      onEnd: ({ sent, failed }) => void this._uploadEnded(files, sent.length, failed),
-    })
-  }
-
   /**
-   * Pictures the server took leave the pending list; those it did not take stay for the next run.
-   * Runs to its end also when the screen was left: the stored list is what counts.
+   * Signs in anew, then sends the pending pictures one by one; each accepted picture leaves the
+   * list as its answer comes, a failed one stays and the run goes on. Runs to its end also when the
+   * screen is left.
    */
-  private async _uploadEnded(files: PendingPicture[], sentCount: number, failed: PendingPicture[]): Promise<void> {
-    const stored = await readPendingPictures()
-    const sentPaths = new Set(files.filter((f) => !failed.includes(f)).map((f) => f.path))
-    const next = stored.filter((p) => !sentPaths.has(p.path))
-    const kept = failed.length === 0 ? [] : next
-    await writePendingPictures(kept, stored)
-    this._showPending(kept)
-    if (failed.length === 0) toast({ text: BexolianTexts.uploaded, type: 'success', duration: 2000 })
-    if (sentCount > 0) await this._refreshDocuments('keep')
-    else this.safeSetState({ loading: false })
+  _onSend = async (): Promise<void> => {
+    if (uploadRunning() || this.busyWrite) return
+    this.busyWrite = true
+    this.safeSetState({ loading: true })
+    try {
+      const files = await readPendingPictures()
+      const userId = await readSessionValue(Keys.current_user).catch(() => null)
+      if (userId === null || files.length === 0) return this.safeSetState({ loading: false })
+      const credentials = profileCredentials('USRIDXXX', 'USRNICKX')
+      const signIn = credentials === null ? null : await ormelSignIn(credentials)
+      if (signIn === null || signIn.kind !== 'token') {
+        notify.danger(BexolianTexts.signInFailed)
+        return this.safeSetState({ loading: false })
+      }
+      const send = async (file: PendingPicture): Promise<PictureResult> => {
+        const outcome = await ormelFileUpload(userId, signIn.token, file)
+        return outcome.kind === 'done' ? { kind: 'accepted' } : { kind: 'failed', text: outcome.message }
+      }
+      const summary = await runPendingUploads(files, send, {
+        onStatus: (text) => this.safeSetState({ uploading_message: text }),
+        onProblem: (result) => notify.danger(result.text),
+      }, { stopAtFailure: false })
+      // the success toast only when every picture went up; else the last failure's toast stays
+      if (allAccepted(summary)) notify.success(BexolianTexts.uploaded, { duration: 2000 })
+      if (summary.accepted.length > 0) await this._refreshDocuments('keep')
+      else this.safeSetState({ loading: false })
+    } finally {
+      this.busyWrite = false
+    }
   }
 
   // ---------------------------------------------------------------- documents
@@ -322,9 +339,11 @@ export class BexolianPhotoregister extends Screen<ScreenProps, State> {
     const { opNumber, client, userFolderImagesSelected, registerType, refNumber, userId } = this.state
     const rule = opNumber === '' ? BexolianTexts.noOperation : client === '' ? BexolianTexts.noClient : userFolderImagesSelected.length === 0 ? BexolianTexts.noDocument : null
     if (rule !== null) {
-      toast({ text: rule, buttonText: 'Aceptar', type: 'danger', duration: 3000 })
+      notify.danger(rule, { buttonText: 'Aceptar', duration: 3000 })
       return
     }
+    if (this.busyWrite) return
+    this.busyWrite = true
     this.setState({ loading: true })
     const outcome = await ormelRegister(userId, {
       fids: userFolderImagesSelected,
@@ -333,14 +352,15 @@ export class BexolianPhotoregister extends Screen<ScreenProps, State> {
       field_tipo_de_registro_bexolian: registerType,
       field_referencia: refNumber,
     })
+    this.busyWrite = false
     if (outcome.kind === 'stored') {
-      toast({ text: BexolianTexts.stored, position: 'center', type: 'success', duration: 3000 })
+      notify.success(BexolianTexts.stored, { position: 'center', duration: 3000 })
       this.safeSetState({ opNumber: '', refNumber: '', client: '', userFolderImagesSelected: [], picked: BexolianTexts.choose, registerType: 'origen' })
       await this._refreshDocuments('empty', userId)
       return
     }
-    if (outcome.kind === 'refused') toast({ text: outcome.message ?? BexolianTexts.refused, position: 'center', type: 'danger', duration: 4000 })
-    else toast({ text: BexolianTexts.failed, position: 'center', type: 'danger', duration: 4000 })
+    if (outcome.kind === 'refused') notify.danger(failureText(outcome.message, BexolianTexts.refused), { position: 'center', duration: 4000 })
+    else notify.danger(BexolianTexts.failed, { position: 'center', duration: 4000 })
     this.safeSetState({ loading: false })
   }
 
@@ -356,7 +376,7 @@ export class BexolianPhotoregister extends Screen<ScreenProps, State> {
               {thumbs[p.path] ? <img src={thumbs[p.path]} alt="" /> : null}
             </LongPress>
             <span className="bexolian-pending__name">{p.name}</span>
-            <Button title={BexolianTexts.remove} size="small" variant="danger" onPress={() => this._onDelete(i)} />
+            <Button title={BexolianTexts.remove} size="small" variant="danger" disabled={this.state.uploadBusy} onPress={() => this._onDelete(i)} />
           </li>
         ))}
       </ul>
@@ -375,8 +395,8 @@ export class BexolianPhotoregister extends Screen<ScreenProps, State> {
         )}
         {s.picturesdata ? (
           <div className="bexolian-actions">
-            <Button title={BexolianTexts.clear} variant="accent" onPress={this._onClear} />
-            <Button title={BexolianTexts.upload} className="bexolian-success" onPress={this._onSend} />
+            <Button title={BexolianTexts.clear} variant="accent" disabled={s.uploadBusy} onPress={this._onClear} />
+            <Button title={BexolianTexts.upload} className="bexolian-success" disabled={s.uploadBusy} onPress={() => void this._onSend()} />
           </div>
         ) : null}
 
@@ -399,6 +419,7 @@ export class BexolianPhotoregister extends Screen<ScreenProps, State> {
           {s.picked}
         </button>
 
+        {s.documentsFailed ? <LoadFailure message={BexolianTexts.docsFailed} onRetry={this._retryDocuments} /> : null}
         <div className="bexolian-grid" aria-label="Documentos">
           {s.userFolderImages.map((d) => (
             <LongPress

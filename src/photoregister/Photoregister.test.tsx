@@ -5,6 +5,7 @@ import { advance, hideToast, renderShell, settle, Stub } from '../components/tes
 import { AlertDialog, Toast, TopAlertBarManager, type ToastOptions, type TopAlertBarOptions } from '../kit'
 import { installFakes, type Fakes, type RecordedRequest } from '../platform/testing'
 import { Photoregister } from './Photoregister'
+import { addPending } from './pendingRun'
 
 const BASE = '/qtv/produccion/movil/forms/WMS/modalmam'
 const USERDATA = `${BASE}/proincon/frdatusr.php`
@@ -126,11 +127,41 @@ describe('mount', () => {
     expect(sent(FILES)[0][2]).toEqual(['options', inForce])
   })
 
-  it('stays busy with a toast when the user data has no result', async () => {
-    await open(null)
-    expect(busy()).toContain('Cargando')
-    expect(sent(FILES)).toEqual([])
-    expect(toasts.at(-1)).toMatchObject({ text: 'No se pudo conectar con el servidor.', buttonText: 'Reportar' })
+  it.each([
+    ['the user data has no result', () => fakes.http.reply('POST', USERDATA, { message: 'sin datos' }), 'No se pudo conectar con el servidor.'],
+    ['the user data request fails', () => fakes.http.fail('POST', USERDATA, new TypeError('Failed to fetch')), 'No se pudo conectar con el servidor.'],
+    ['the user data is a list with a null in it', () => fakes.http.reply('POST', USERDATA, { result: [null] }), 'No se pudo conectar con el servidor.'],
+    ['the folder answer is not JSON', () => fakes.http.reply('POST', FILES, '<html>500</html>', { status: 500 }), 'No se pudieron cargar las imágenes de su carpeta.'],
+  ])('when %s it says so in place of the form, keeps the pending pictures and retries', async (_case, arrange, message) => {
+    seedPending(['conductor.jpg'])
+    fakes.http.reply('POST', USERDATA, { result: USER })
+    fakes.http.reply('POST', FILES, FOLDER)
+    const undo = arrange()
+    renderShell([['photoregister', Photoregister]])
+    await settle()
+    expect(busy()).toBeNull()
+    expect(toasts.at(-1)).toMatchObject({ text: message, type: 'danger', buttonText: 'Reportar' })
+    expect(screen.getByRole('alert').textContent).toContain(message)
+    expect(pendingNames()).toEqual(['conductor.jpg'])
+    expect(screen.queryByRole('button', { name: 'Enviar Registro' })).toBeNull()
+    // the depot and type are unknown: no run goes out to a guessed folder
+    expect((screen.getByRole('button', { name: 'Subir archivos' }) as HTMLButtonElement).disabled).toBe(true)
+    undo()
+    fakes.http.reply('POST', USERDATA, { result: USER })
+    fakes.http.reply('POST', FILES, FOLDER)
+    fireEvent.click(screen.getByRole('button', { name: 'Reintentar' }))
+    await settle()
+    expect(screen.queryByRole('alert')).toBeNull()
+    expect(tiles()).toHaveLength(3)
+    expect((screen.getByRole('button', { name: 'Subir archivos' }) as HTMLButtonElement).disabled).toBe(false)
+  })
+
+  it('without a signed-in user it ends the spinner with a message', async () => {
+    fakes.storage.seed({ current_user: 'null' })
+    await open()
+    expect(busy()).toBeNull()
+    expect(screen.getByRole('alert').textContent).toContain('No se encontró el usuario de la sesión.')
+    expect(sent(USERDATA)).toEqual([])
   })
 })
 
@@ -186,59 +217,152 @@ describe('pending pictures', () => {
 })
 
 describe('upload run', () => {
-  async function run(answers: (object | Error)[], user: object = USER, url = UPLOAD) {
-    seedPending(['1.jpg', '2.jpg', '3.jpg'])
+  type Answer = object | Error | string | Promise<object>
+  async function run(answers: Answer[], user: object = USER, url = UPLOAD) {
+    const list = seedPending(['1.jpg', '2.jpg', '3.jpg'])
     await open(user)
     fakes.clock.install()
     fakes.http.on('POST', url, (_r, call) => {
       const a = answers[call - 1]
       if (a instanceof Error) throw a
-      return a
+      if (typeof a === 'string') return new Response(a, { status: 502 })
+      return a as object
     })
     fireEvent.click(screen.getByRole('button', { name: 'Subir archivos' }))
     await settle()
+    return list
   }
+  const ok = { error: null, success: { cPathUpload: '/f/x' } }
+  const exists = (p: { path: string }) => fakes.files.exists(p.path)
 
-  it('sends one picture at a time 500 ms apart, goes on after a refusal and empties the list at the end', async () => {
-    await run([{ error: null }, { error: 'Archivo duplicado' }, { error: '' }])
+  it('sends every picture 500 ms apart; each leaves the list and the device as its answer comes', async () => {
+    const list = await run([ok, ok, ok])
     expect(busy()).toContain('Subiendo imagen 1 de 3')
     expect(sent(UPLOAD)).toEqual([[['archivo0', 'file:1.jpg:image/jpeg'], ['action', 'uploadFiles'], ['kUsrId', '1037612845'], ['depidxxx', '000045']]])
+    expect(pending()?.map((p) => p.name)).toEqual(['2.jpg', '3.jpg'])
+    expect(await exists(list[0])).toBe(false)
     await advance(499)
     expect(sent(UPLOAD)).toHaveLength(1)
-    await advance(1)
-    expect(toasts.at(-1)).toMatchObject({ text: 'Archivo duplicado', type: 'danger', buttonText: 'Reportar' })
-    await advance(500)
+    await advance(501)
     expect(sent(UPLOAD).map((p) => p[0][1])).toEqual(['file:1.jpg:image/jpeg', 'file:2.jpg:image/jpeg', 'file:3.jpg:image/jpeg'])
     expect(toasts.at(-1)).toMatchObject({ text: 'Los archivos han sido cargados.', type: 'success', buttonText: 'Continuar', duration: 2000 })
     expect(pending()).toEqual([])
+    expect(fakes.files.list()).toEqual([])
     expect(fakes.http.find('POST', FILES)).toHaveLength(2)
     expect(pendingNames()).toEqual([])
     expect(busy()).toBeNull()
   })
 
-  it('keeps the whole list when the last picture is refused', async () => {
-    await run([{}, {}, { error: 'Formato no válido' }])
+  it.each([
+    ['the second', [ok, { error: 'Archivo duplicado' }, ok], ['2.jpg'], 'Archivo duplicado'],
+    ['the last', [ok, ok, { error: 'Formato no válido' }], ['3.jpg'], 'Formato no válido'],
+    ['the second, in parser words', [ok, { error: "Unexpected token '<', \"<html>\" is not valid JSON" }, ok], ['2.jpg'], 'La imagen 2.jpg no fue recibida.'],
+  ])('when %s picture is refused it alone stays, with its file, and the refusal is the last word', async (_c, answers, left, said) => {
+    const list = await run(answers)
     await advance(1000)
-    expect(toasts.at(-1)?.text).toBe('Formato no válido')
-    expect(pending()?.map((p) => p.name)).toEqual(['1.jpg', '2.jpg', '3.jpg'])
-    expect(pendingNames()).toEqual(['1.jpg', '2.jpg', '3.jpg'])
+    expect(sent(UPLOAD)).toHaveLength(3)
+    expect(pending()?.map((p) => p.name)).toEqual(left)
+    expect(pendingNames()).toEqual(left)
+    const kept = list.find((p) => p.name === left[0])!
+    expect(await exists(kept)).toBe(true)
+    expect(fakes.files.list().map((f) => f.uri)).toEqual([kept.path])
+    expect(toasts.filter((t) => t.text === 'Los archivos han sido cargados.')).toEqual([])
+    expect(toasts.at(-1)).toMatchObject({ text: said, type: 'danger', buttonText: 'Reportar' })
+    // the folder shows what did go up
+    expect(fakes.http.find('POST', FILES)).toHaveLength(2)
   })
 
-  it('stops at a lost connection with every picture still pending', async () => {
-    await run([{}, new TypeError('Failed to fetch')])
+  it.each([
+    ['a lost connection', new TypeError('Failed to fetch')],
+    ['an HTML error page', '<html>502</html>'],
+    ['an answer without error or success', { status: 0, code: 500 }],
+    ['a JSON null', 'null'],
+  ])('stops at %s during picture 2: the first went up, the other two stay', async (_c, second) => {
+    await run([ok, second])
     await advance(500)
     expect(toasts.at(-1)).toMatchObject({ text: 'Problema en la conexión', type: 'danger' })
     await advance(1000)
     expect(sent(UPLOAD)).toHaveLength(2)
-    expect(pending()).toHaveLength(3)
+    expect(pending()?.map((p) => p.name)).toEqual(['2.jpg', '3.jpg'])
     expect(busy()).toBeNull()
+    expect(screen.getByRole('button', { name: 'Subir archivos' })).toBeTruthy()
+  })
+
+  it('the next run sends only what is still pending', async () => {
+    await run([ok, { error: 'Archivo duplicado' }, ok, ok])
+    await advance(1000)
+    fireEvent.click(screen.getByRole('button', { name: 'Subir archivos' }))
+    await settle()
+    expect(sent(UPLOAD).map((p) => p[0][1])).toEqual(['file:1.jpg:image/jpeg', 'file:2.jpg:image/jpeg', 'file:3.jpg:image/jpeg', 'file:2.jpg:image/jpeg'])
+    expect(pending()).toEqual([])
+    expect(toasts.at(-1)?.text).toBe('Los archivos han sido cargados.')
+  })
+
+  it('a picture added elsewhere during the run stays pending and shows here', async () => {
+    let release: (v: object) => void = () => undefined
+    await run([new Promise<object>((r) => (release = r)), ok, ok])
+    const other = fakes.files.seed('b1.jpg')
+    await act(() => addPending([{ uri: other, path: other, name: 'b1.jpg', type: 'image/jpeg' }]))
+    release(ok)
+    await advance(1000)
+    expect(sent(UPLOAD)).toHaveLength(3)
+    expect(pending()?.map((p) => p.name)).toEqual(['b1.jpg'])
+    expect(pendingNames()).toEqual(['b1.jpg'])
+    expect(await fakes.files.exists(other)).toBe(true)
+  })
+
+  it('a second tap during the run starts nothing', async () => {
+    seedPending(['1.jpg'])
+    fakes.device.setOS('ios')
+    await open()
+    let release: (v: object) => void = () => undefined
+    fakes.http.on('POST', UPLOAD, () => new Promise<object>((r) => (release = r)))
+    const button = screen.getByRole('button', { name: 'Subir archivos' })
+    fireEvent.click(button)
+    fireEvent.click(button)
+    await settle()
+    release(ok)
+    await settle()
+    expect(sent(UPLOAD)).toHaveLength(1)
   })
 
   it('uploads distribution-centre pictures to their own address', async () => {
-    await run([{}, {}, {}], { ...USER, options: 'CDIS' }, UPLOAD_CDIS)
+    await run([ok, ok, ok], { ...USER, options: 'CDIS' }, UPLOAD_CDIS)
     await advance(1000)
     expect(sent(UPLOAD_CDIS)).toHaveLength(3)
     expect(sent(UPLOAD)).toHaveLength(0)
+  })
+})
+
+describe('one list for both registers', () => {
+  it('deleting a picture keeps one the other register added after this screen read the list', async () => {
+    const [p1] = seedPending(['p1.jpg'])
+    await open()
+    const b1 = fakes.files.seed('b1.jpg')
+    await act(() => addPending([{ uri: b1, path: b1, name: 'b1.jpg', type: 'image/jpeg' }]))
+    expect(pendingNames()).toEqual(['p1.jpg', 'b1.jpg'])
+    fireEvent.click(screen.getAllByRole('button', { name: 'Eliminar' })[0])
+    await settle()
+    expect(pending()?.map((p) => p.name)).toEqual(['b1.jpg'])
+    expect(await fakes.files.exists(p1.path)).toBe(false)
+    expect(await fakes.files.exists(b1)).toBe(true)
+  })
+
+  it('"Limpiar archivos" clears what it shows, not a picture added meanwhile', async () => {
+    seedPending(['p1.jpg', 'p2.jpg'])
+    await open()
+    const b1 = fakes.files.seed('b1.jpg')
+    let release: () => void = () => undefined
+    // the other register's add is queued behind this clear
+    const slowStore = new Promise<void>((r) => (release = r))
+    fireEvent.click(screen.getByRole('button', { name: 'Limpiar archivos' }))
+    const added = addPending([{ uri: b1, path: b1, name: 'b1.jpg', type: 'image/jpeg' }])
+    release()
+    await slowStore
+    await act(() => added)
+    await settle()
+    expect(pending()?.map((p) => p.name)).toEqual(['b1.jpg'])
+    expect(pendingNames()).toEqual(['b1.jpg'])
   })
 })
 
@@ -289,6 +413,40 @@ describe('folder grid', () => {
     expect(tiles()[0].getAttribute('aria-pressed')).toBe('false')
     expect(screen.getByPlaceholderText('Identificador de camión')).toBeTruthy()
     expect(screen.queryByPlaceholderText('Ingrese documento de transporte')).toBeNull()
+  })
+})
+
+describe('folder reloads', () => {
+  it('on iOS, a run\'s folder answer for the type the user left changes nothing', async () => {
+    fakes.device.setOS('ios')
+    seedPending(['1.jpg'])
+    await open()
+    fakes.http.reply('POST', UPLOAD, { error: null })
+    const held: Record<string, (v: object) => void> = {}
+    fakes.http.on('POST', FILES, (req) => new Promise<object>((r) => (held[String((req.body as FormData).get('options'))] = r)))
+    fireEvent.click(screen.getByRole('button', { name: 'Subir archivos' }))
+    await settle()
+    // the run's reload of "DH" is on its way; the form stays usable on iOS and the user picks CDIS
+    expect(held.DH).toBeDefined()
+    fireEvent.click(screen.getByRole('button', { name: 'Tipo de registro' }))
+    fireEvent.click(await screen.findByRole('option', { name: 'Centros de distribución' }))
+    await settle()
+    held.CDIS({ register: ['/cdis/1/mini'], raw: [] })
+    await settle()
+    held.DH({ register: ['/dh/1/mini', '/dh/2/mini'], raw: [] })
+    await settle()
+    expect(tiles()).toHaveLength(1)
+    expect(busy()).toBeNull()
+  })
+
+  it('a failed reload after a type change ends the spinner with a Spanish notice', async () => {
+    await open()
+    fakes.http.fail('POST', FILES, new TypeError('Failed to fetch'))
+    fireEvent.change(screen.getByRole('combobox', { name: 'Tipo de registro' }), { target: { value: 'CDIS' } })
+    await settle()
+    expect(busy()).toBeNull()
+    expect(toasts.at(-1)).toMatchObject({ text: 'No se pudieron cargar las imágenes de su carpeta.', buttonText: 'Reportar' })
+    expect(toasts.at(-1)?.type).toBeUndefined()
   })
 })
 
@@ -360,17 +518,76 @@ describe('register form', () => {
     expect((screen.getByPlaceholderText('Observaciones') as HTMLTextAreaElement).value).toBe('')
   })
 
-  it('keeps the form when the register cannot be sent', async () => {
+  it.each([
+    ['a lost connection', () => fakes.http.fail('POST', SUBMIT, new TypeError('Failed to fetch')), 'No se ha podido conectar al servidor.'],
+    ['a refusal', () => fakes.http.reply('POST', SUBMIT, { status: 1, message: 'El contenedor MSKU no pertenece al documento' }), 'El contenedor MSKU no pertenece al documento'],
+    ['a refusal without message', () => fakes.http.reply('POST', SUBMIT, { status: false }), 'No se pudo guardar el registro.'],
+    ['an answer without status', () => fakes.http.reply('POST', SUBMIT, { status: null, message: 'ok' }), 'No se ha podido conectar al servidor.'],
+  ])('keeps the form as typed after %s', async (_c, arrange, said) => {
     await open({ ...USER, options: 'CDIS' })
     fireEvent.change(screen.getByPlaceholderText('Identificador de camión'), { target: { value: 'TKR418' } })
-    fakes.http.fail('POST', SUBMIT, new TypeError('Failed to fetch'))
+    fireEvent.change(screen.getByRole('combobox', { name: 'Tipo' }), { target: { value: '1' } })
+    fireEvent.change(screen.getByPlaceholderText('Observaciones'), { target: { value: 'Carga suelta' } })
+    fireEvent.click(tiles()[1])
+    arrange()
     const before = navigationRef.getCurrentRoute()?.key
     fireEvent.click(screen.getByRole('button', { name: 'Enviar Registro' }))
     await settle()
     expect(sent(SUBMIT)[0].slice(-2)).toEqual([['numtraxx', 'TKR418'], ['tipoguar', 'DEFINITIVO']])
-    expect(toasts.at(-1)).toMatchObject({ text: 'Failed to fetch', type: 'danger' })
+    expect(toasts.at(-1)).toMatchObject({ text: said, type: 'danger', buttonText: 'Aceptar', duration: 3000 })
     expect(navigationRef.getCurrentRoute()?.key).toBe(before)
     expect((screen.getByPlaceholderText('Identificador de camión') as HTMLTextAreaElement).value).toBe('TKR418')
+    expect((screen.getByPlaceholderText('Observaciones') as HTMLTextAreaElement).value).toBe('Carga suelta')
+    expect((screen.getByRole('combobox', { name: 'Tipo' }) as HTMLSelectElement).value).toBe('1')
+    expect(tiles()[1].getAttribute('aria-pressed')).toBe('true')
+  })
+
+  it('a double tap sends one register', async () => {
+    await open({ ...USER, options: 'CDIS' })
+    let release: (v: object) => void = () => undefined
+    fakes.http.on('POST', SUBMIT, () => new Promise<object>((r) => (release = r)))
+    const button = screen.getByRole('button', { name: 'Enviar Registro' })
+    fireEvent.click(button)
+    fireEvent.click(button)
+    await settle()
+    release({ status: 0, message: 'Registro guardado' })
+    await settle()
+    expect(sent(SUBMIT)).toHaveLength(1)
+  })
+
+  it('drops a document answer for a text typed past, and a container answer for a number typed past', async () => {
+    await open()
+    const held: Record<string, (v: object) => void> = {}
+    fakes.http.on('POST', DOCS, (req) => {
+      const keyword = String((req.body as FormData).get('gkeyWord'))
+      return new Promise<object>((r) => (held[keyword] = r))
+    })
+    await typeDocument('MEDU')
+    await typeDocument('MEDU 2026')
+    held['MEDU 2026']({ register: ROWS })
+    await settle()
+    fireEvent.click(screen.getByRole('button', { name: /^MEDU 2026 88412/ }))
+    fireEvent.change(screen.getByPlaceholderText('Ingrese Número de contenedor'), { target: { value: 'MSKU' } })
+    await settle()
+    fireEvent.change(screen.getByPlaceholderText('Ingrese Número de contenedor'), { target: { value: 'MSKU77' } })
+    await settle()
+    held.MSKU77({ register: ['MSKU7712045'] })
+    await settle()
+    fireEvent.click(screen.getByRole('button', { name: 'MSKU7712045' }))
+    // the late answers: neither clears the choice nor shows other options
+    held.MEDU({ register: [ROWS[1]] })
+    held.MSKU({ register: ['TGHU3301187'] })
+    await settle()
+    expect((screen.getByPlaceholderText('Ingrese documento de transporte') as HTMLInputElement).value).toBe('MEDU 2026 88412 - E1045 (TKR418)')
+    expect((screen.getByPlaceholderText('Ingrese Número de contenedor') as HTMLInputElement).value).toBe('MSKU7712045')
+    expect(screen.queryByRole('button', { name: 'TGHU3301187' })).toBeNull()
+  })
+
+  it('a failed search speaks Spanish in the danger style and keeps the options', async () => {
+    await open()
+    fakes.http.reply('POST', DOCS, '<!doctype html><p>502</p>', { status: 502 })
+    await typeDocument('MEDU')
+    expect(toasts.at(-1)).toMatchObject({ text: 'No se ha podido conectar al servidor.', type: 'danger', buttonText: 'Reportar' })
   })
 
   it('on Salida takes only letters, digits, blanks and "-" in the cargo unit, and blocks an inspection user', async () => {

@@ -5,7 +5,10 @@ import { settings } from '../app/settings'
 import { FooterBar } from '../components/FooterBar/FooterBar'
 import { ImagePickerModal, requestCameraPermission } from '../components/ImagePickerModal'
 import { VoiceMicButton, VoiceModal } from '../components/voice/VoiceModal'
-import { AlertDialog, Modal, ScreenHeader, Spinner, Toast, type ToastOptions } from '../kit'
+import { AlertDialog, Modal, ScreenHeader, Spinner } from '../kit'
+import { LoadFailure } from '../kit/LoadFailure'
+import { answerText, CONNECTION_FAILED, failureText, notify } from '../kit/notify'
+import { field } from '../platform/values'
 import { platform, type PickedPicture } from '../platform'
 import { Keys, readSessionValue } from '../session/keys'
 import { CargoUnitBox, EditorButton, NextPageButton } from './HandOverControls'
@@ -25,15 +28,10 @@ import {
 } from './handOver'
 import { LocalImage } from '../components/LocalImage'
 import { showPhotoregisterNotice } from './notice'
-import {
-  PENDING_LIMIT,
-  pendingFile,
-  pendingFromPicked,
-  readPendingPictures,
-  writePendingPictures,
-  type PendingPicture,
-} from '../services/pendingPictures'
-import { QtvConnector, submitSucceeded, uploadAccepted, statusTrue, type QtvUserData, type QtvUserFolder } from '../services/QtvConnector'
+import { PENDING_LIMIT, pendingFile, pendingFromPicked, readPendingPictures, type PendingPicture } from '../services/pendingPictures'
+import { QtvConnector, readSubmitAnswer, readUploadAnswer, statusTrue } from '../services/QtvConnector'
+import { addPending, allAccepted, removePending, runPendingUploads, uploadRunning, watchPending, type PictureResult } from './pendingRun'
+import { folderOf, userDataOf } from './records'
 import {
   acceptsCargoUnit,
   containerOptions,
@@ -67,27 +65,16 @@ export const PhotoregisterTexts = Object.freeze({
   uploaded: 'Los archivos han sido cargados.',
   chooseOne: 'Debe seleccionar al menos un archivo.',
   documentRequired: 'El campo documento de transporte es requerido',
+  noUser: 'No se encontró el usuario de la sesión. Vuelva a iniciar sesión.',
+  folderFailed: 'No se pudieron cargar las imágenes de su carpeta.',
+  registerNotSaved: 'No se pudo guardar el registro.',
+  deleteNotDone: 'No se pudieron eliminar las imágenes.',
+  deleted: 'Imágenes eliminadas.',
 })
 
 const NOTICE_MS = 20000
-const UPLOAD_GAP_MS = 500
 const IOS_PICKER_DELAY_MS = 200
 const LONG_PRESS_MS = 500
-
-type ToastKind = 'danger' | 'success' | 'warning'
-
-function toast(text: string, kind: ToastKind, buttonText: string, duration?: number): void {
-  const options: ToastOptions = { text, buttonText, position: 'bottom' }
-  // the toast kit draws danger and success; a warning keeps its neutral look
-  if (kind !== 'warning') options.type = kind
-  if (duration !== undefined) options.duration = duration
-  Toast.show(options)
-}
-
-function failureText(error: unknown): string {
-  if (error instanceof Error && error.message) return error.message
-  return typeof error === 'string' && error ? error : PhotoregisterTexts.connection
-}
 
 /** The whole screen state: it travels to the inspection questionnaire and back as one record. */
 export interface PhotoregisterState extends HandOverFields {
@@ -131,6 +118,12 @@ export interface PhotoregisterState extends HandOverFields {
   pickerModalOpen: boolean
   isPressed: boolean
   cargoBoxOpen: boolean
+  /** the failed mount's message, shown in place of the form; null once the load succeeded */
+  loadFailure: string | null
+  /** an upload run of either register is under way */
+  uploadBusy: boolean
+  /** the register request is under way */
+  sendingRegister: boolean
 }
 
 export function initialPhotoregisterState(): PhotoregisterState {
@@ -175,6 +168,9 @@ export function initialPhotoregisterState(): PhotoregisterState {
     pickerModalOpen: false,
     isPressed: false,
     cargoBoxOpen: false,
+    loadFailure: null,
+    uploadBusy: false,
+    sendingRegister: false,
     ...initialHandOverFields(),
   }
 }
@@ -224,14 +220,37 @@ export class Photoregister extends Screen<ScreenProps, PhotoregisterState> {
   constructor(props: ScreenProps) {
     super(props)
     this.returned = returnedState<PhotoregisterState>(props.route.params?.data)
-    this.state = this.returned ? { ...this.returned, pickerModalOpen: false, cargoBoxOpen: false, isPressed: false } : initialPhotoregisterState()
+    this.state = this.returned
+      ? { ...initialPhotoregisterState(), ...this.returned, pickerModalOpen: false, cargoBoxOpen: false, isPressed: false, sendingRegister: false, uploadBusy: uploadRunning() }
+      : { ...initialPhotoregisterState(), uploadBusy: uploadRunning() }
   }
+
+  private stopWatching: (() => void) | null = null
+  /** a run is being started by this screen: a second tap starts nothing */
+  private runStarting = false
+  /** the register request under way: a second tap sends nothing */
+  private registerInFlight = false
+  /** the folder type whose answer may still change the grid */
+  private folderType = ''
 
   componentDidMount(): void {
     platform.events.emit('updateBar', 'runnavbar')
     this.showNotice()
+    // the stored list is the truth: the other register or a run may change it while this one is open
+    this.stopWatching = watchPending(
+      (list) => this.showPending(list),
+      (running) => this.safeSetState({ uploadBusy: running }),
+    )
     void this.readPending()
     if (!this.returned) void this.loadUserAndFolder()
+  }
+
+  componentWillUnmount(): void {
+    this.stopWatching?.()
+  }
+
+  private showPending(list: PendingPicture[]) {
+    this.safeSetState({ uploaded_pictures: list, limit_pictures: list.length, picturesdata: list.length > 0 })
   }
 
   /** Merges a change whose keys vary (safeSetState wants them fixed). */
@@ -252,26 +271,41 @@ export class Photoregister extends Screen<ScreenProps, PhotoregisterState> {
   }
 
   private async readPending() {
-    const list = await readPendingPictures()
-    if (list.length > 0) this.safeSetState({ uploaded_pictures: list, limit_pictures: list.length, picturesdata: true })
+    this.showPending(await readPendingPictures())
+  }
+
+  /** A failed mount: the message stands in place of the form, the pending pictures stay usable. */
+  private mountFailed(message: string) {
+    this.safeSetState({ loading: false, hidden: false, loadFailure: message, uploading_message: PhotoregisterTexts.loading })
+  }
+
+  private retryMount = () => {
+    this.setState({ loadFailure: null, loading: true, uploading_message: PhotoregisterTexts.loading })
+    void this.loadUserAndFolder()
   }
 
   private async loadUserAndFolder() {
-    const userId = await readSessionValue(Keys.current_user)
-    if (!userId) return
+    const userId = await readSessionValue(Keys.current_user).catch(() => null)
+    if (!userId) {
+      notify.danger(PhotoregisterTexts.noUser, { buttonText: 'Reportar' })
+      this.mountFailed(PhotoregisterTexts.noUser)
+      return
+    }
     const out = await QtvConnector.userData(userId)
-    const data = out.kind === 'answer' ? out.answer?.result : undefined
-    if (!data || typeof data !== 'object') {
-      toast(PhotoregisterTexts.noServer, 'success', 'Reportar')
+    const data = out.kind === 'answer' ? userDataOf(out.answer) : null
+    if (!data) {
+      notify.danger(PhotoregisterTexts.noServer, { buttonText: 'Reportar' })
+      this.mountFailed(PhotoregisterTexts.noServer)
       return
     }
     const { options, inForce } = registerTypesFor(data)
     const flags = handOverFlags(data)
     const { physical, documentary } = inconsistencyLists(data.inconsis)
-    const depot = String(data.depidxxx ?? '')
+    const depot = data.depidxxx ?? ''
+    this.folderType = inForce
     this.patch({
       ...flags,
-      ...(data.depdesxx !== undefined ? { warehouse: String(data.depdesxx) } : {}),
+      ...(data.depdesxx !== undefined ? { warehouse: data.depdesxx } : {}),
       insOptionsFirst: physical,
       insOptionsSecond: documentary,
       registerTypeOptions: options,
@@ -282,16 +316,12 @@ export class Photoregister extends Screen<ScreenProps, PhotoregisterState> {
     })
     const stored = flags.isKEPUser ? readStoredHandOver().then((found) => this.patch(found)) : null
     const folder = await QtvConnector.userFolder(depot, userId, inForce)
-    if (folder.kind === 'failure') {
-      toast(failureText(folder.error), 'success', 'Reportar')
-      this.safeSetState({ loading: false })
-    } else {
-      const answer: QtvUserFolder = folder.answer ?? {}
-      this.safeSetState({
-        userFolderImages: Array.isArray(answer.register) ? answer.register : [],
-        rawFolderImages: Array.isArray(answer.raw) ? answer.raw : [],
-        loading: false,
-      })
+    const answer = folder.kind === 'answer' ? folderOf(folder.answer) : null
+    if (answer === null) {
+      notify.danger(PhotoregisterTexts.folderFailed, { buttonText: 'Reportar' })
+      this.mountFailed(PhotoregisterTexts.folderFailed)
+    } else if (this.folderType === inForce) {
+      this.safeSetState({ userFolderImages: answer.register ?? [], rawFolderImages: answer.raw ?? [], loading: false, loadFailure: null })
     }
     await stored
   }
@@ -324,90 +354,97 @@ export class Photoregister extends Screen<ScreenProps, PhotoregisterState> {
       return
     }
     try {
-      // the stored list is the truth: the cargo-tracking register may have changed it meanwhile
-      const list = [...(await readPendingPictures()), ...result.map(pendingFromPicked)]
-      await writePendingPictures(list)
-      this.safeSetState({ ...done, uploaded_pictures: list, limit_pictures: list.length, picturesdata: true })
+      this.showPending(await addPending(result.map(pendingFromPicked)))
     } catch {
-      this.safeSetState(done)
+      // the store failed: nothing was added
     }
+    this.safeSetState(done)
   }
 
   _onDelete = (position: number) => {
-    const previous = this.state.uploaded_pictures
-    const list = previous.filter((_, i) => i !== position)
-    this.setState({ uploaded_pictures: list, picturesdata: list.length > 0, limit_pictures: list.length })
-    void writePendingPictures(list, previous)
+    const picture = this.state.uploaded_pictures[position]
+    if (picture) void removePending([picture]).catch(() => undefined)
   }
 
+  /** Clears the pictures this screen shows; one added meanwhile on the other register stays. */
   _onClear = () => {
-    const previous = this.state.uploaded_pictures
-    this.setState({ uploaded_pictures: [], picturesdata: false, limit_pictures: 0 })
-    void writePendingPictures([], previous)
+    void removePending(this.state.uploaded_pictures).catch(() => undefined)
   }
 
   _onSend = async () => {
+    if (uploadRunning() || this.runStarting) return
+    this.runStarting = true
     this.setState({ loading: true, hidden: this.isIOS })
-    const userId = await readSessionValue(Keys.current_user)
-    const list = this.state.uploaded_pictures
-    if (!userId || list.length === 0) {
-      this.safeSetState({ loading: false, hidden: false })
-      return
-    }
-    await this._uploadUnique(list, 0, userId)
-  }
-
-  /** One picture at a time; the run goes on when the user leaves the screen. */
-  _uploadUnique = async (list: readonly PendingPicture[], position: number, userId: string): Promise<void> => {
-    this.safeSetState({ uploading_message: `Subiendo imagen ${position + 1} de ${list.length}` })
-    const picture = list[position]
-    const file = await pendingFile(picture).catch(() => null)
-    const out = file
-      ? await QtvConnector.uploadPicture(file, userId, this.state.depUser, String(this.state.selected1))
-      : ({ kind: 'failure', error: new Error(PhotoregisterTexts.connection) } as const)
-    if (out.kind === 'failure') {
-      toast(PhotoregisterTexts.connection, 'danger', 'Reportar')
-      this.safeSetState({ loading: false, hidden: false })
-      return
-    }
-    const last = position === list.length - 1
-    if (!uploadAccepted(out.answer)) {
-      toast(String(out.answer?.error), 'danger', 'Reportar')
-      if (last) {
+    try {
+      const userId = await readSessionValue(Keys.current_user).catch(() => null)
+      const list = await readPendingPictures()
+      if (!userId || list.length === 0) {
         this.safeSetState({ loading: false, hidden: false })
         return
       }
+      await this._uploadUnique(list, 0, userId)
+    } finally {
+      this.runStarting = false
     }
-    if (!last) {
-      await new Promise((resolve) => setTimeout(resolve, UPLOAD_GAP_MS))
-      return this._uploadUnique(list, position + 1, userId)
-    }
-    toast(PhotoregisterTexts.uploaded, 'success', 'Continuar', 2000)
-    this.safeSetState({ uploaded_pictures: [], picturesdata: false, limit_pictures: 0 })
-    await writePendingPictures([], list)
-    await this.reloadFolder(String(this.state.selected1), 'Continuar')
   }
 
-  /** Reloads the folder of a register type; the answer that arrives last sets the grid. */
+  /**
+   * The run from `position` on, one picture at a time. Each accepted picture leaves the pending
+   * list as its answer comes; a refused one stays and the run goes on; a lost connection stops it.
+   * It goes on when the user leaves the screen.
+   */
+  _uploadUnique = async (list: readonly PendingPicture[], position: number, userId: string): Promise<void> => {
+    const depot = this.state.depUser
+    const registerType = String(this.state.selected1)
+    const send = async (picture: PendingPicture): Promise<PictureResult> => {
+      const file = await pendingFile(picture).catch(() => null)
+      if (!file) return { kind: 'failed', text: PhotoregisterTexts.connection }
+      const out = await QtvConnector.uploadPicture(file, userId, depot, registerType)
+      const verdict = out.kind === 'answer' ? readUploadAnswer(out.answer) : ({ kind: 'unreadable' } as const)
+      if (verdict.kind === 'accepted') return { kind: 'accepted' }
+      if (verdict.kind === 'refused') return { kind: 'refused', text: failureText(verdict.error, `La imagen ${picture.name} no fue recibida.`) }
+      return { kind: 'failed', text: PhotoregisterTexts.connection }
+    }
+    const summary = await runPendingUploads(list, send, {
+      onStatus: (text) => this.safeSetState({ uploading_message: text }),
+      onProblem: (result) => notify.danger(result.text, { buttonText: 'Reportar' }),
+    }, { stopAtFailure: true, from: position })
+    if (!summary.started) {
+      this.safeSetState({ loading: false, hidden: false })
+      return
+    }
+    // the success toast only when every picture went up; else the last problem's toast stays
+    if (allAccepted(summary)) notify.success(PhotoregisterTexts.uploaded, { duration: 2000 })
+    if (summary.accepted.length > 0) await this.reloadFolder(registerType, 'Continuar')
+    else this.safeSetState({ loading: false, hidden: false })
+  }
+
+  /** Reloads the folder of a register type; only an answer for the type now chosen sets the grid. */
   private async reloadFolder(registerType: string, button: string, emptyChoice = false) {
-    const fail = (error: unknown) => {
-      toast(failureText(error), 'warning', button)
+    this.folderType = registerType
+    const current = () => this.folderType === registerType
+    const fail = () => {
+      if (!current()) return
+      // the reloads' failures keep their neutral (warning) look
+      notify.notice(PhotoregisterTexts.folderFailed, { buttonText: button })
       this.safeSetState({ loading: false, hidden: false })
     }
-    const userId = await readSessionValue(Keys.current_user)
-    if (!userId) return
+    const userId = await readSessionValue(Keys.current_user).catch(() => null)
+    if (!userId) return fail()
     const user = await QtvConnector.userData(userId)
-    if (user.kind === 'failure') return fail(user.error)
-    const data: QtvUserData = user.answer?.result ?? {}
-    const folder = await QtvConnector.userFolder(String(data.depidxxx ?? ''), userId, registerType)
+    const data = user.kind === 'answer' ? userDataOf(user.answer) : null
+    if (!data) return fail()
+    const folder = await QtvConnector.userFolder(data.depidxxx ?? '', userId, registerType)
+    if (!current()) return
     if (emptyChoice) this.safeSetState({ userFolderImagesSelected: [] })
-    if (folder.kind === 'failure') return fail(folder.error)
-    const answer: QtvUserFolder = folder.answer ?? {}
+    const answer = folder.kind === 'answer' ? folderOf(folder.answer) : null
+    if (answer === null) return fail()
     this.patch({
-      ...(Array.isArray(answer.register) ? { userFolderImages: answer.register } : {}),
-      ...(Array.isArray(answer.raw) ? { rawFolderImages: answer.raw } : {}),
+      ...(answer.register ? { userFolderImages: answer.register } : {}),
+      ...(answer.raw ? { rawFolderImages: answer.raw } : {}),
       loading: false,
       hidden: false,
+      loadFailure: null,
     })
   }
 
@@ -445,13 +482,14 @@ export class Photoregister extends Screen<ScreenProps, PhotoregisterState> {
   _onDeleteUploaded = async () => {
     const { userFolderImagesSelected: chosen, userId, depUser, userOption } = this.state
     if (chosen.length === 0 || !userId || !depUser || !userOption) {
-      toast(PhotoregisterTexts.chooseOne, 'danger', 'Aceptar', 3000)
+      notify.danger(PhotoregisterTexts.chooseOne, { buttonText: 'Aceptar', duration: 3000 })
       return
     }
+    if (this.state.loading) return
     this.setState({ uploading_message: PhotoregisterTexts.deleting, loading: true })
     const out = await QtvConnector.deletePictures(chosen, depUser, userId, userOption)
     if (out.kind === 'failure') {
-      toast(failureText(out.error), 'danger', 'Aceptar', 3000)
+      notify.danger(CONNECTION_FAILED, { buttonText: 'Aceptar', duration: 3000 })
     } else if (statusTrue(out.answer)) {
       this.safeSetState((s) => {
         const gone = new Set(chosen)
@@ -462,9 +500,9 @@ export class Photoregister extends Screen<ScreenProps, PhotoregisterState> {
           userFolderImagesSelected: [],
         }
       })
-      toast(String(out.answer?.message ?? ''), 'success', 'Aceptar', 3000)
+      notify.success(answerText(out.answer, ['message'], PhotoregisterTexts.deleted), { buttonText: 'Aceptar', duration: 3000 })
     } else {
-      toast(String(out.answer?.message ?? ''), 'danger', 'Aceptar', 3000)
+      notify.danger(answerText(out.answer, ['message'], PhotoregisterTexts.deleteNotDone), { buttonText: 'Aceptar', duration: 3000 })
     }
     this.safeSetState({ loading: false, uploading_message: PhotoregisterTexts.loading })
   }
@@ -508,11 +546,13 @@ export class Photoregister extends Screen<ScreenProps, PhotoregisterState> {
     if (text.length < MIN_SEARCH_LENGTH) return
     const direction = this.state.selected2 === SALIDA ? 'salida' : 'entrada'
     const out = await QtvConnector.transportDocuments(direction, text, this.state.depUser)
+    // an answer for a text the user has typed past belongs to nobody
+    if (this.state.query !== text) return
     if (out.kind === 'failure') {
-      toast(failureText(out.error), 'success', 'Reportar')
+      notify.danger(CONNECTION_FAILED, { buttonText: 'Reportar' })
       return
     }
-    const rows = out.answer?.register
+    const rows = field(out.answer, 'register')
     if (!Array.isArray(rows)) return
     // Entrada or Salida is what holds when the answer arrives
     this.safeSetState((s) => {
@@ -538,42 +578,44 @@ export class Photoregister extends Screen<ScreenProps, PhotoregisterState> {
     const document = this.state.selected6Baseid
     if (text.length < MIN_SEARCH_LENGTH || !isSet(document)) return
     const out = await QtvConnector.containers(text, this.state.depUser, String(document))
+    if (this.state.containerNumber !== text || this.state.selected6Baseid !== document) return
     if (out.kind === 'failure') {
-      toast(failureText(out.error), 'success', 'Reportar')
+      notify.danger(CONNECTION_FAILED, { buttonText: 'Reportar' })
       return
     }
-    this.safeSetState({ containersData: containerOptions(out.answer?.register), clear_options_container: true })
+    this.safeSetState({ containersData: containerOptions(field(out.answer, 'register')), clear_options_container: true })
   }
 
   private onCargoUnit(text: string) {
     if (acceptsCargoUnit(text)) this.setState({ containerNumber: text })
   }
 
+  /**
+   * Sends the register. Only a saved register replaces the screen with a fresh one; a refusal or
+   * a failure keeps everything as typed, so the user can mend it and send again.
+   */
   _onSendRegister = async () => {
-    if (this.blocked) return
-    this.setState({ loading: true })
+    if (this.blocked || this.registerInFlight) return
     const s = this.state
     if (s.selected1 === 'DH' && (!isSet(s.selected6) || !s.transpWasSelected)) {
-      toast(PhotoregisterTexts.documentRequired, 'danger', 'Aceptar', 3000)
-      this.setState({ loading: false })
+      notify.danger(PhotoregisterTexts.documentRequired, { buttonText: 'Aceptar', duration: 3000 })
       return
     }
+    this.registerInFlight = true
+    this.setState({ loading: true, sendingRegister: true })
     const out = await QtvConnector.submitRegister(registerSubmission(s))
-    if (out.kind === 'failure') {
-      toast(failureText(out.error), 'danger', 'Aceptar', 3000)
-      this.safeSetState({ loading: false })
+    this.registerInFlight = false
+    const verdict = out.kind === 'answer' ? readSubmitAnswer(out.answer) : ({ kind: 'unreadable' } as const)
+    if (verdict.kind === 'saved') {
+      await rememberEntradaRegister(s).catch(() => false)
+      notify.success(failureText(verdict.message, 'Registro guardado.'), { buttonText: 'Aceptar', duration: 3000 })
+      this.safeSetState({ loading: false, sendingRegister: false, message: '', containerNumber: '', userFolderImagesSelected: [] })
+      if (this.mounted) NavigationService.dispatch(StackActions.replace('photoregister'))
       return
     }
-    const message = String(out.answer?.message ?? '')
-    if (submitSucceeded(out.answer)) {
-      await rememberEntradaRegister(s).catch(() => false)
-      toast(message, 'success', 'Aceptar', 3000)
-      this.safeSetState({ message: '', containerNumber: '', userFolderImagesSelected: [] })
-    } else {
-      toast(message, 'danger', 'Aceptar', 3000)
-    }
-    this.safeSetState({ loading: false })
-    if (this.mounted) NavigationService.dispatch(StackActions.replace('photoregister'))
+    const text = verdict.kind === 'refused' ? failureText(verdict.message, PhotoregisterTexts.registerNotSaved) : CONNECTION_FAILED
+    notify.danger(text, { buttonText: 'Aceptar', duration: 3000 })
+    this.safeSetState({ loading: false, sendingRegister: false })
   }
 
   // ---------------------------------------------------------------- hand-over
@@ -602,7 +644,7 @@ export class Photoregister extends Screen<ScreenProps, PhotoregisterState> {
               <LocalImage uri={p.path} alt={p.name} className="ph-pending__img" />
             </button>
             <span className="ph-pending__name">{p.name}</span>
-            <button type="button" className="ph-button ph-button--small ph-button--danger" onClick={() => this._onDelete(i)}>
+            <button type="button" className="ph-button ph-button--small ph-button--danger" disabled={this.state.uploadBusy} onClick={() => this._onDelete(i)}>
               Eliminar
             </button>
           </li>
@@ -624,10 +666,16 @@ export class Photoregister extends Screen<ScreenProps, PhotoregisterState> {
         )}
         {s.picturesdata ? (
           <div className="ph-row">
-            <button type="button" className="ph-button ph-button--warning" onClick={this._onClear}>
+            <button type="button" className="ph-button ph-button--warning" disabled={s.uploadBusy} onClick={this._onClear}>
               Limpiar archivos
             </button>
-            <button type="button" className="ph-button ph-button--success" onClick={() => void this._onSend()}>
+            {/* the user data names the depot and type the pictures go to: no run without it */}
+            <button
+              type="button"
+              className="ph-button ph-button--success"
+              disabled={s.uploadBusy || s.loadFailure !== null}
+              onClick={() => void this._onSend()}
+            >
               Subir archivos
             </button>
           </div>
@@ -870,7 +918,7 @@ export class Photoregister extends Screen<ScreenProps, PhotoregisterState> {
   render() {
     const s = this.state
     const quiet = !s.loading && !s.hidden
-    const formShows = s.hidden || quiet
+    const formShows = (s.hidden || quiet) && s.loadFailure === null
     const busy = (s.loading && !s.hidden) || s.hidden
     return (
       <div className="ph-screen">
@@ -893,6 +941,7 @@ export class Photoregister extends Screen<ScreenProps, PhotoregisterState> {
             onCameraPress={() => void this.onCameraPress()}
           />
           {quiet ? this.renderPictureButtons() : null}
+          {quiet && s.loadFailure !== null ? <LoadFailure message={s.loadFailure} onRetry={this.retryMount} /> : null}
           {formShows ? this.renderForm() : null}
           {formShows ? this.renderGrid() : null}
           {quiet && showsNextPage(s) ? <NextPageButton onPress={() => this.setState({ cargoBoxOpen: true })} /> : null}
@@ -902,7 +951,7 @@ export class Photoregister extends Screen<ScreenProps, PhotoregisterState> {
             </button>
           ) : null}
           {formShows ? (
-            <button type="button" className="ph-button ph-button--primary" disabled={this.blocked} onClick={() => void this._onSendRegister()}>
+            <button type="button" className="ph-button ph-button--primary" disabled={this.blocked || s.sendingRegister} onClick={() => void this._onSendRegister()}>
               Enviar Registro
             </button>
           ) : null}

@@ -94,11 +94,16 @@ describe('question editor: the list', () => {
     expect(screen.queryByText('Divulgado PDF')).toBeNull()
   })
 
-  it('a failed load shows the failure text', async () => {
+  it('a failed load says so in Spanish, never "no questions", and retries', async () => {
     fakes.http.fail('GET', QUESTIONS)
     await open(null)
-    expect(toasts).toHaveBeenCalledWith(expect.objectContaining({ text: 'Failed to fetch', buttonText: 'Reportar', type: 'success' }))
-    expect(screen.getByText('No se encontraron preguntas guardadas.')).toBeTruthy()
+    expect(toasts).toHaveBeenCalledWith(expect.objectContaining({ text: 'No se ha podido conectar al servidor.', buttonText: 'Reportar', type: 'danger' }))
+    expect(screen.queryByText('No se encontraron preguntas guardadas.')).toBeNull()
+    expect(screen.getByRole('alert').textContent).toContain('No se pudieron cargar las preguntas.')
+    fakes.http.reply('GET', QUESTIONS, { questions: QS, pdf_conf: PDF })
+    click('Reintentar')
+    await settle()
+    expect(screen.getByText('Divulgado PDF')).toBeTruthy()
   })
 })
 
@@ -179,6 +184,36 @@ describe('question editor: saving', () => {
       insert: [{ question: '¿El contenedor tiene golpes?', state: 'INACTIVO', option: 'NO' }],
       update: [],
     })
+  })
+
+  it('two taps on save store the new question once; the save button waits for the answer', async () => {
+    let release: (v: object) => void = () => undefined
+    fakes.http.on('POST', SAVE, () => new Promise<object>((r) => (release = r)))
+    await open({ questions: [], pdf_conf: PDF })
+    click('Agregar pregunta')
+    typeQuestion('¿El contenedor tiene golpes?')
+    click('AGREGAR')
+    click('Guardar')
+    click('Guardar')
+    await settle()
+    expect((screen.getByRole('button', { name: 'Guardar' }) as HTMLButtonElement).disabled).toBe(true)
+    release({ status: true })
+    await settle()
+    expect(fakes.http.find('POST', SAVE)).toHaveLength(1)
+  })
+
+  it('a save that cannot reach the server keeps the changes and speaks Spanish', async () => {
+    fakes.http.fail('POST', SAVE, new TypeError('Failed to fetch'))
+    await open()
+    click(/¿Hay humedad/)
+    click('ACTIVAR')
+    closeBox()
+    await save()
+    expect(toasts).toHaveBeenCalledWith(expect.objectContaining({ text: 'No se ha podido conectar al servidor.', type: 'danger' }))
+    expect((screen.getByRole('button', { name: 'Guardar' }) as HTMLButtonElement).disabled).toBe(false)
+    fakes.http.reply('POST', SAVE, { status: true })
+    await save()
+    expect(fakes.http.find('POST', SAVE)).toHaveLength(2)
   })
 
   it('closing the box while composing drops the new question', async () => {

@@ -1,11 +1,12 @@
 import { NavigationService, StackActions } from '../app/navigation'
 import { Screen, type ScreenProps } from '../app/Screen'
-import { AlertDialog, Modal, Picker, ScreenHeader, Spinner, TextInput, Toast } from '../kit'
+import { AlertDialog, Modal, Picker, ScreenHeader, Spinner, TextInput } from '../kit'
+import { LoadFailure } from '../kit/LoadFailure'
 import { platform } from '../platform'
 import { ADMIN_FORM_ROUTE } from './handOver'
 import { AddCircleIcon, DiskIcon } from './icons'
 import { statusTrue } from '../services/QtvConnector'
-import { failureText } from './questionnaire'
+import { CONNECTION_FAILED, notify } from '../kit/notify'
 import {
   ACTIVE,
   allQuestions,
@@ -103,6 +104,10 @@ interface State {
   /** the listed record's position; null while a new question is composed */
   targetPosition: number | null
   pdfOpen: boolean
+  /** the save request is under way: "Guardar" is disabled until its answer */
+  saving: boolean
+  /** the list could not be loaded: the message stands in place of it */
+  loadFailed: boolean
 }
 
 type Props = ScreenProps & { data?: unknown }
@@ -118,7 +123,10 @@ export class PothoRegisterAdminForm extends Screen<Props, State> {
     target: null,
     targetPosition: null,
     pdfOpen: false,
+    saving: false,
+    loadFailed: false,
   }
+  private saveInFlight = false
 
   get userId(): string {
     const d = this.props.route?.params?.data ?? this.props.data
@@ -134,12 +142,17 @@ export class PothoRegisterAdminForm extends Screen<Props, State> {
   async _load() {
     const out = await allQuestions()
     if (out.kind === 'failure') {
-      Toast.show({ text: failureText(out.error), buttonText: 'Reportar', type: 'success', position: 'bottom' })
-      this.safeSetState({ loading: false, rows: [] })
+      notify.danger(CONNECTION_FAILED, { buttonText: 'Reportar' })
+      this.safeSetState({ loading: false, rows: [], loadFailed: true })
       return
     }
     const { rows, pdf } = editorListOf(out.answer)
-    this.safeSetState((s) => ({ loading: false, rows, pdf_conf: pdf ?? s.pdf_conf }))
+    this.safeSetState((s) => ({ loading: false, loadFailed: false, rows, pdf_conf: pdf ?? s.pdf_conf }))
+  }
+
+  private _retryLoad = () => {
+    this.setState({ loading: true, loadingText: T.loading, loadFailed: false })
+    void this._load()
   }
 
   _onAdd = () => {
@@ -177,25 +190,28 @@ export class PothoRegisterAdminForm extends Screen<Props, State> {
   }
 
   _onSave = async () => {
+    if (this.saveInFlight) return
     const { pending, pdf_conf, rows } = this.state
     if (pending.size === 0 && !pdf_conf.changed) {
       AlertDialog.alert(T.nothingChanged)
       return
     }
     const body = buildSave(this.userId, pdf_conf, rows, pending)
-    this.setState({ loading: true, loadingText: T.saving })
+    this.saveInFlight = true
+    this.setState({ loading: true, loadingText: T.saving, saving: true })
     const out = await saveQuestions(body)
+    this.saveInFlight = false
     if (out.kind === 'failure') {
-      Toast.show({ text: failureText(out.error), buttonText: 'Reportar', type: 'success', position: 'bottom' })
-      this.safeSetState({ loading: false })
+      notify.danger(CONNECTION_FAILED, { buttonText: 'Reportar' })
+      this.safeSetState({ loading: false, saving: false })
       return
     }
     if (!statusTrue(out.answer)) {
-      Toast.show({ text: T.notSaved, buttonText: 'Aceptar', type: 'danger', position: 'bottom', duration: 3000 })
-      this.safeSetState({ loading: false })
+      notify.danger(T.notSaved, { buttonText: 'Aceptar', duration: 3000 })
+      this.safeSetState({ loading: false, saving: false })
       return
     }
-    Toast.show({ text: T.saved, buttonText: 'Aceptar', type: 'success', position: 'bottom', duration: 3000 })
+    notify.success(T.saved, { buttonText: 'Aceptar', duration: 3000 })
     if (this.mounted) NavigationService.dispatch(StackActions.replace(ADMIN_FORM_ROUTE, { data: { uid: this.userId } }))
   }
 
@@ -236,6 +252,7 @@ export class PothoRegisterAdminForm extends Screen<Props, State> {
         </div>
       )
     }
+    if (this.state.loadFailed) return <LoadFailure message={T.loadFailed} onRetry={this._retryLoad} />
     if (rows.length === 0) return <p className="ph-admin__none">{T.none}</p>
     return <div className="ph-admin__list">{rows.map((row, i) => this.renderRow(row, i))}</div>
   }
@@ -248,7 +265,7 @@ export class PothoRegisterAdminForm extends Screen<Props, State> {
           <button type="button" className="k-header__button" aria-label="Agregar pregunta" onClick={this._onAdd}>
             <AddCircleIcon />
           </button>
-          <button type="button" className="k-header__button" aria-label="Guardar" onClick={() => void this._onSave()}>
+          <button type="button" className="k-header__button" aria-label="Guardar" disabled={this.state.saving || this.state.loadFailed} onClick={() => void this._onSave()}>
             <DiskIcon />
           </button>
         </ScreenHeader>

@@ -128,11 +128,19 @@ describe('questionnaire: loading', () => {
     expect(screen.queryByRole('button', { name: 'Enviar Formulario' })).toBeNull()
   })
 
-  it('a failed request shows its own text in a toast and the no-questions text', async () => {
-    fakes.http.fail('GET', `${QUESTIONS}?status=ACTIVO`)
+  it.each([
+    ['a lost connection', () => fakes.http.fail('GET', `${QUESTIONS}?status=ACTIVO`)],
+    ['an HTML page', () => fakes.http.reply('GET', `${QUESTIONS}?status=ACTIVO`, '<html>502</html>', { status: 502 })],
+  ])('after %s it says the load failed, never "no questions", and retries', async (_c, arrange) => {
+    arrange()
     await open(SALIDA, null)
-    expect(toasts).toHaveBeenCalledWith(expect.objectContaining({ text: 'Failed to fetch', buttonText: 'Reportar', type: 'success' }))
-    expect(screen.getByText('No se encontraron preguntas guardadas.')).toBeTruthy()
+    expect(toasts).toHaveBeenCalledWith(expect.objectContaining({ text: 'No se ha podido conectar al servidor.', buttonText: 'Reportar', type: 'danger' }))
+    expect(screen.queryByText('No se encontraron preguntas guardadas.')).toBeNull()
+    expect(screen.getByRole('alert').textContent).toContain('No se pudieron cargar las preguntas.')
+    fakes.http.reply('GET', `${QUESTIONS}?status=ACTIVO`, { questions: QS })
+    fireEvent.click(screen.getByRole('button', { name: 'Reintentar' }))
+    await settle()
+    expect(screen.getByRole('region', { name: '¿El sello está intacto?' })).toBeTruthy()
   })
 
   it('stored photos come back for questions whose ids arrive as numbers; photos whose file is gone do not', async () => {
@@ -264,6 +272,8 @@ describe('questionnaire: sending', () => {
     expect(bar).toHaveBeenCalledWith(expect.objectContaining({ title: 'Formulario Enviado\nTener en cuenta:', closeInterval: 7000 }))
     expect(top().names).toEqual(['photoregister', 'photoregisterusersform'])
 
+    // the keys go as soon as the save is confirmed, not when the notice hides
+    expect(fakes.storage.dump()).toEqual({})
     await advance(7300)
     expect(fakes.storage.dump()).toEqual({})
     expect(top().names).toEqual(['photoregister'])
@@ -339,9 +349,19 @@ describe('questionnaire: sending', () => {
     })
   })
 
-  it('a refused photo shows the server text and the answers go without its path', async () => {
+  it.each([
+    ['refused', { error: 'Archivo demasiado grande' }, 'Archivo demasiado grande (b.jpg)'],
+    ['refused in parser words', { error: 'Unexpected end of JSON input' }, 'El servidor no aceptó la foto. (b.jpg)'],
+    ['lost on the way', new TypeError('Failed to fetch'), 'Problema en la conexión (b.jpg)'],
+    ['answered with neither error nor success', { status: true }, 'Problema en la conexión (b.jpg)'],
+  ])('a photo %s stops the send before the answers; the retry uploads only what the server lacks', async (_c, second, said) => {
     setup({ clock: true })
-    fakes.http.on('POST', UPLOAD, (_, call) => (call === 1 ? { error: 'Archivo demasiado grande' } : { success: { cPathUpload: '/fotos/7/1.jpg' } }))
+    const answers: unknown[] = [{ success: { cPathUpload: '/fotos/7/0.jpg' } }, second, { success: { cPathUpload: '/fotos/7/1.jpg' } }]
+    fakes.http.on('POST', UPLOAD, (_, call) => {
+      const a = answers[call - 1]
+      if (a instanceof Error) throw a
+      return a as object
+    })
     fakes.http.reply('POST', ANSWERS, { status: true })
     await open(ENTRADA)
     choose('¿El sello está intacto?', 'NO')
@@ -350,29 +370,53 @@ describe('questionnaire: sending', () => {
     await addPhoto('¿El sello está intacto?', 'b.jpg')
     choose('¿Hay humedad en el piso?', 'NO')
     await send()
-    expect(toasts).toHaveBeenCalledWith(expect.objectContaining({ text: 'Archivo demasiado grande', buttonText: 'Reportar', type: 'danger' }))
     await advance(500)
-    expect((answersBody().data as { questions: Record<string, { url?: string }> }).questions['7'].url).toBe('/fotos/7/1.jpg')
+    expect(toasts).toHaveBeenLastCalledWith(expect.objectContaining({ text: said, buttonText: 'Reportar', type: 'danger' }))
+    expect(fakes.http.find('POST', ANSWERS)).toEqual([])
+    expect(storedPhotos()['7'].map((p: { fileName: string; storedPath?: string }) => [p.fileName, p.storedPath])).toEqual([
+      ['a.jpg', '/fotos/7/0.jpg'],
+      ['b.jpg', undefined],
+    ])
+    expect(fakes.files.list()).toHaveLength(2)
+    expect(screen.getByText('a.jpg')).toBeTruthy()
+    expect(screen.getByText('b.jpg')).toBeTruthy()
+
+    await send()
+    expect(fakes.http.find('POST', UPLOAD).map((r) => parts(r)[5][1])).toEqual(['queId7_PhotId0', 'queId7_PhotId1', 'queId7_PhotId1'])
+    expect(fakes.http.find('POST', ANSWERS)).toHaveLength(1)
+    expect((answersBody().data as { questions: Record<string, { url?: string }> }).questions['7'].url).toBe('/fotos/7/0.jpg~/fotos/7/1.jpg')
+    expect(fakes.storage.dump().photoregister_forms_pictures).toBeUndefined()
+    expect(fakes.files.list()).toEqual([])
   })
 
-  it.each([
-    ['a dropped connection', () => fakes.http.fail('POST', UPLOAD)],
-    ['a reply with neither error nor success', () => fakes.http.reply('POST', UPLOAD, { status: true })],
-  ])('%s stops the sending; the photos stay and a new press starts from the first', async (_, arrange) => {
+  it('the stored paths survive leaving the screen: a later send skips the photos already up', async () => {
     setup()
+    const kept = fakes.files.seed('a.jpg')
+    fakes.storage.seed({ photoregister_forms_pictures: JSON.stringify({ '7': [{ fileName: 'a.jpg', uri: kept, type: 'image/jpeg', storedPath: '/fotos/7/0.jpg' }] }) })
+    fakes.http.reply('POST', ANSWERS, { status: true })
     await open(ENTRADA)
     choose('¿El sello está intacto?', 'NO')
     observe('¿El sello está intacto?', 'Sello roto')
-    await addPhoto('¿El sello está intacto?', 'a.jpg')
     choose('¿Hay humedad en el piso?', 'NO')
-    arrange()
     await send()
-    expect(toasts).toHaveBeenCalledWith(expect.objectContaining({ text: 'Problema en la conexión', buttonText: 'Reportar', type: 'danger' }))
-    expect(fakes.http.find('POST', ANSWERS)).toEqual([])
-    expect(storedPhotos()['7']).toHaveLength(1)
-    expect(screen.getByText('a.jpg')).toBeTruthy()
-    await send()
-    expect(fakes.http.find('POST', UPLOAD).map((r) => parts(r)[5][1])).toEqual(['queId7_PhotId0', 'queId7_PhotId0'])
+    expect(fakes.http.find('POST', UPLOAD)).toEqual([])
+    expect((answersBody().data as { questions: Record<string, { url?: string }> }).questions['7'].url).toBe('/fotos/7/0.jpg')
+  })
+
+  it('a double tap on "Enviar Formulario" sends the answers once', async () => {
+    setup()
+    let release: (v: object) => void = () => undefined
+    fakes.http.on('POST', ANSWERS, () => new Promise<object>((r) => (release = r)))
+    await open(ENTRADA)
+    choose('¿El sello está intacto?', 'SI')
+    choose('¿Hay humedad en el piso?', 'NO')
+    const button = screen.getByRole('button', { name: 'Enviar Formulario' })
+    fireEvent.click(button)
+    fireEvent.click(button)
+    await settle()
+    release({ status: true })
+    await settle()
+    expect(fakes.http.find('POST', ANSWERS)).toHaveLength(1)
   })
 
   it('answers not saved: a toast, and the form shows again with the choices as they were', async () => {
@@ -391,14 +435,16 @@ describe('questionnaire: sending', () => {
     expect(fakes.storage.dump().photoregister_was_sent).toBe('{"status":true}')
   })
 
-  it('the answers request failing shows its own text', async () => {
+  it('the answers request failing says so in Spanish and keeps everything', async () => {
     setup()
+    fakes.storage.seed({ photoregister_was_sent: '{"status":true}' })
     fakes.http.fail('POST', ANSWERS)
     await open(ENTRADA)
     choose('¿El sello está intacto?', 'SI')
     choose('¿Hay humedad en el piso?', 'NO')
     await send()
-    expect(toasts).toHaveBeenCalledWith(expect.objectContaining({ text: 'Failed to fetch', buttonText: 'Reportar', type: 'success' }))
+    expect(toasts).toHaveBeenCalledWith(expect.objectContaining({ text: 'No se ha podido conectar al servidor.', buttonText: 'Reportar', type: 'danger' }))
+    expect(fakes.storage.dump().photoregister_was_sent).toBe('{"status":true}')
     expect(screen.getByRole('button', { name: 'Enviar Formulario' })).toBeTruthy()
   })
 })

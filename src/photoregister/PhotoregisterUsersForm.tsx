@@ -2,7 +2,10 @@ import { NavigationService } from '../app/navigation'
 import { Screen, type ScreenProps } from '../app/Screen'
 import { settings } from '../app/settings'
 import { ImagePickerModal, requestCameraPermission } from '../components/ImagePickerModal'
-import { AlertDialog, Button, Modal, Picker, ScreenHeader, Spinner, TextInput, Toast, TOP_ALERT_BAR_EXIT_MS } from '../kit'
+import { AlertDialog, Button, Modal, Picker, ScreenHeader, Spinner, TextInput, TOP_ALERT_BAR_EXIT_MS } from '../kit'
+import { LoadFailure } from '../kit/LoadFailure'
+import { CONNECTION_FAILED, failureText, notify } from '../kit/notify'
+import { text } from '../platform/values'
 import { platform, type PickedPicture } from '../platform'
 import { clearHandOver, liftedState, NOTICE_MESSAGE, type HandOverFields } from './handOver'
 import { TrashIcon } from './icons'
@@ -14,7 +17,6 @@ import {
   activeQuestions,
   addPath,
   checkAnswers,
-  failureText,
   needsEvidence,
   OBSERVATION_MAX,
   PHOTO_LIMIT,
@@ -45,10 +47,6 @@ const CHOICES: { label: string; value: Choice }[] = [
   { label: 'NO', value: 'NO' },
 ]
 
-function text(value: unknown): string {
-  return typeof value === 'string' ? value : typeof value === 'number' ? String(value) : ''
-}
-
 export interface UsersFormRoute extends FormTarget {
   /** the register's state record, given on Salida only */
   photoregisterState: HandOverFields | null
@@ -69,10 +67,6 @@ export function usersFormRoute(data: unknown): UsersFormRoute {
   }
 }
 
-function toast(textShown: string, type: 'danger' | 'success', buttonText = 'Reportar', duration?: number): void {
-  Toast.show({ text: textShown, buttonText, type, position: 'bottom', duration })
-}
-
 const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms))
 
 interface State {
@@ -84,6 +78,8 @@ interface State {
   /** id (as text) of the question that gets the next photo */
   target: string | null
   preview: string | null
+  /** the questions could not be loaded: the message stands in place of the list */
+  loadFailed: boolean
 }
 
 type Props = ScreenProps & { data?: unknown }
@@ -98,7 +94,10 @@ export class PhotoregisterUsersForm extends Screen<Props, State> {
     showMediaPickerModal: false,
     target: null,
     preview: null,
+    loadFailed: false,
   }
+  /** a send is under way: a second tap sends nothing */
+  private sending = false
 
   private get params(): UsersFormRoute {
     const fromRoute = this.props.route?.params?.data
@@ -114,11 +113,16 @@ export class PhotoregisterUsersForm extends Screen<Props, State> {
   async _loadQuestions() {
     const out = await activeQuestions()
     if (out.kind === 'failure') {
-      toast(failureText(out.error), 'success')
-      this.safeSetState({ loading: false, questions: [] })
+      notify.danger(CONNECTION_FAILED, { buttonText: 'Reportar' })
+      this.safeSetState({ loading: false, questions: [], loadFailed: true })
       return
     }
-    this.safeSetState({ loading: false, questions: questionsOf(out.answer) })
+    this.safeSetState({ loading: false, questions: questionsOf(out.answer), loadFailed: false })
+  }
+
+  private _retryLoad = () => {
+    this.setState({ loading: true, loadingText: T.loading, loadFailed: false })
+    void this._loadQuestions()
   }
 
   async _loadPhotos() {
@@ -186,50 +190,77 @@ export class PhotoregisterUsersForm extends Screen<Props, State> {
     if (removed) await platform.files.remove(removed.uri).catch(() => undefined)
   }
 
+  /**
+   * Uploads the evidence photos one by one, then sends the answers. A photo already stored by an
+   * earlier send is not uploaded again (its path is kept with the photo map); any photo that is
+   * refused or fails stops the send before the answers, with every photo kept on the device.
+   */
   _onSend = async () => {
+    if (this.sending) return
     const route = this.params
     const checked = checkAnswers(route.uid, this.state.questions, this.state.photos)
     if (!checked.ok) {
       AlertDialog.alert(checked.message)
       return
     }
-    const { answers } = checked
-    const uploads = uploadsFor(this.state.photos, checked.evidence)
-    for (let i = 0; i < uploads.length; i++) {
-      this.safeSetState({ loading: true, loadingText: uploadingText(i + 1, uploads.length) })
-      const result = await uploadPhoto(route, uploads[i])
-      if (result.kind === 'broken') {
-        // nothing is sent; the photos stay, and the next press starts again from the first one
-        toast(T.connection, 'danger')
-        this.safeSetState({ loading: false })
-        return
+    this.sending = true
+    try {
+      const { answers } = checked
+      const uploads = uploadsFor(this.state.photos, checked.evidence)
+      let sentOne = false
+      for (let i = 0; i < uploads.length; i++) {
+        const upload = uploads[i]
+        if (upload.photo.storedPath) {
+          addPath(answers, upload.questionId, upload.photo.storedPath)
+          continue
+        }
+        if (sentOne) await wait(UPLOAD_GAP_MS)
+        sentOne = true
+        this.safeSetState({ loading: true, loadingText: uploadingText(i + 1, uploads.length) })
+        const result = await uploadPhoto(route, upload)
+        if (result.kind !== 'stored') {
+          const reason = result.kind === 'refused' ? failureText(result.error, T.photoRefused) : T.connection
+          notify.danger(`${reason} (${upload.photo.fileName || `foto ${i + 1}`})`, { buttonText: 'Reportar' })
+          this.safeSetState({ loading: false })
+          return
+        }
+        addPath(answers, upload.questionId, result.path)
+        await this._rememberStored(upload.questionId, upload.photo.uri, result.path)
       }
-      if (result.kind === 'refused') toast(result.error, 'danger')
-      else addPath(answers, uploads[i].questionId, result.path)
-      if (i < uploads.length - 1) await wait(UPLOAD_GAP_MS)
+      await this._sendAnswers(route, answers)
+    } finally {
+      this.sending = false
     }
-    await this._sendAnswers(route, answers)
+  }
+
+  /** Keeps a photo's stored path with the map, so a later send skips it. */
+  private async _rememberStored(questionId: string, uri: string, path: string) {
+    const photos: PhotoMap = { ...this.state.photos }
+    photos[questionId] = photosOf(photos, questionId).map((p) => (p.uri === uri ? { ...p, storedPath: path } : p))
+    this.safeSetState({ photos })
+    await writePhotoMap(photos).catch(() => undefined)
   }
 
   async _sendAnswers(route: UsersFormRoute, answers: FormAnswers) {
     this.safeSetState({ loading: true, loadingText: T.sendingAnswers })
     const out = await sendAnswers(route, answers)
     if (out.kind === 'failure') {
-      toast(failureText(out.error), 'success')
+      notify.danger(CONNECTION_FAILED, { buttonText: 'Reportar' })
       this.safeSetState({ loading: false })
       return
     }
     if (!statusTrue(out.answer)) {
-      toast(T.notSaved, 'danger', 'Aceptar', 3000)
+      notify.danger(T.notSaved, { buttonText: 'Aceptar', duration: 3000 })
       this.safeSetState({ loading: false })
       return
     }
-    showPhotoregisterNotice({ title: T.sentTitle, message: NOTICE_MESSAGE, avatar: settings.FORM_NOTICE_AVATAR_URL, ms: SENT_NOTICE_MS })
-    // the bar has no hide callback: wait for it to slide out, then leave
-    await wait(SENT_NOTICE_MS + TOP_ALERT_BAR_EXIT_MS)
+    // saved: the photos and the offer go at once, so nothing can send them again
     const files = Object.values(this.state.photos).flat()
     await clearHandOver().catch(() => undefined)
     await Promise.all(files.map((p) => platform.files.remove(p.uri).catch(() => undefined)))
+    showPhotoregisterNotice({ title: T.sentTitle, message: NOTICE_MESSAGE, avatar: settings.FORM_NOTICE_AVATAR_URL, ms: SENT_NOTICE_MS })
+    // the bar has no hide callback: wait for it to slide out, then leave
+    await wait(SENT_NOTICE_MS + TOP_ALERT_BAR_EXIT_MS)
     if (this.mounted) this._goBack()
   }
 
@@ -299,6 +330,7 @@ export class PhotoregisterUsersForm extends Screen<Props, State> {
         </div>
       )
     }
+    if (this.state.loadFailed) return <LoadFailure message={T.loadFailed} onRetry={this._retryLoad} />
     if (questions.length === 0) return <p className="ph-form__none">{T.none}</p>
     return (
       <>

@@ -1,5 +1,5 @@
 import { NavigationService } from '../app/navigation'
-import { Toast } from '../kit'
+import { notify } from '../kit/notify'
 import { platform, readJSON, writeJSON } from '../platform'
 import { showPhotoregisterNotice } from './notice'
 import type { QtvUserData } from '../services/QtvConnector'
@@ -193,7 +193,7 @@ export function openQuestionnaire<S extends HandOverView>(s: S): boolean {
     doc = s.lastSubmissionData
   }
   if (!doc) {
-    Toast.show({ text: NO_DOCUMENT_TEXT, buttonText: 'Reportar', position: 'bottom' })
+    notify.notice(NO_DOCUMENT_TEXT, { buttonText: 'Reportar' })
     return false
   }
   const salida = s.selected2 === SALIDA

@@ -1,3 +1,4 @@
+import { isRecord, text } from '../platform/values'
 import { Endpoints } from '../app/endpoints'
 import { get, QtvConnector, type QtvOutcome, type QtvStatusAnswer } from '../services/QtvConnector'
 
@@ -45,6 +46,7 @@ export const EditorTexts = Object.freeze({
   questionLabel: 'Pregunta: ',
   optionLabel: 'Opción que aplica lógica: ',
   nothingChanged: 'Debe editar o agregar alguna pregunta.',
+  loadFailed: 'No se pudieron cargar las preguntas.',
   saved: 'Se guardaron correctamente los registros.',
   notSaved: 'Ocurrio un error en el guardado de datos.',
   pdfPlaceholder: 'Digite el divulgado para el archivo PDF',
@@ -78,15 +80,13 @@ export function editorListOf(answer: unknown): { rows: EditorRow[]; pdf: PdfConf
     .map((q) => ({
       ...(q as object),
       id: typeof q.id === 'string' || typeof q.id === 'number' ? q.id : undefined,
-      question: String(q.question ?? ''),
-      option: String(q.option ?? ''),
-      status: String(q.status ?? ''),
+      // a wrong-typed field reads as missing, never as "[object Object]"
+      question: text(q.question),
+      option: text(q.option),
+      status: text(q.status),
     }))
   const conf = a.pdf_conf
-  const pdf =
-    typeof conf === 'object' && conf !== null
-      ? { ...(conf as object), value: String((conf as PdfConf).value ?? ''), changed: (conf as PdfConf).changed === true }
-      : null
+  const pdf = isRecord(conf) ? { ...conf, value: text(conf.value), changed: conf.changed === true } : null
   if (questions.length === 0) return { rows: [], pdf }
   return { rows: [{ type: 'pdf_head' }, ...questions], pdf }
 }

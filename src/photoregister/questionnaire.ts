@@ -1,7 +1,7 @@
 import { Endpoints } from '../app/endpoints'
 import { platform, readJSON, writeJSON } from '../platform'
 import { FORMS_PICTURES_KEY } from './handOver'
-import { QtvConnector, get, type QtvField, type QtvOutcome, type QtvStatusAnswer, type QtvUploadAnswer } from '../services/QtvConnector'
+import { QtvConnector, get, readUploadAnswer, type QtvField, type QtvOutcome, type QtvStatusAnswer, type QtvUploadAnswer } from '../services/QtvConnector'
 
 /** One inspection question as the back office keeps it. */
 export interface FormQuestion {
@@ -23,6 +23,8 @@ export interface QuestionPhoto {
   fileName: string
   uri: string
   type: string
+  /** where the server stored it (`cPathUpload`); kept with the map so a new send does not upload it again */
+  storedPath?: string
 }
 
 /** Photos by question id, at most three each, in the order added. */
@@ -47,6 +49,8 @@ export const QuestionnaireTexts = Object.freeze({
   evidenceMissing: 'Hay preguntas que requieren una observación o imágenes.',
   connection: 'Problema en la conexión',
   notSaved: 'Ocurrio un error en el guardado de datos.',
+  photoRefused: 'El servidor no aceptó la foto.',
+  loadFailed: 'No se pudieron cargar las preguntas.',
   sentTitle: 'Formulario Enviado\nTener en cuenta:',
 })
 
@@ -54,10 +58,6 @@ export function uploadingText(k: number, n: number): string {
   return `Subiendo imagen ${k} de ${n}`
 }
 
-/** The failure's own text, for the toasts that show it. */
-export function failureText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error)
-}
 
 // A line break is refused too: the back office keeps observations on one line.
 const OBSERVATION_CHARS = /^[a-zA-Z0-9 ?¿áéíóúñÁÉÍÓÚÑ]*$/
@@ -76,7 +76,12 @@ function isQuestion(value: unknown): value is FormQuestion {
 export function questionsOf(answer: unknown): FormQuestion[] {
   const list = typeof answer === 'object' && answer !== null ? (answer as { questions?: unknown }).questions : undefined
   if (!Array.isArray(list)) return []
-  return list.filter(isQuestion).map((q) => ({ ...q, question: String(q.question ?? ''), option: String(q.option ?? '') }))
+  return list.filter(isQuestion).map((q) => ({
+    id: q.id,
+    question: typeof q.question === 'string' ? q.question : typeof q.question === 'number' ? String(q.question) : '',
+    option: typeof q.option === 'string' ? q.option : '',
+    ...(typeof q.status === 'string' ? { status: q.status } : {}),
+  }))
 }
 
 export function activeQuestions(): Promise<QtvOutcome> {
@@ -99,7 +104,12 @@ export async function readPhotoMap(): Promise<PhotoMap> {
   const out: PhotoMap = {}
   for (const [id, list] of Object.entries(stored as Record<string, unknown>)) {
     if (!Array.isArray(list)) continue
-    const photos = list.filter(isPhoto).map((p) => ({ fileName: String(p.fileName ?? ''), uri: p.uri, type: String(p.type ?? '') }))
+    const photos = list.filter(isPhoto).map((p): QuestionPhoto => ({
+      fileName: typeof p.fileName === 'string' ? p.fileName : '',
+      uri: p.uri,
+      type: typeof p.type === 'string' ? p.type : '',
+      ...(typeof p.storedPath === 'string' && p.storedPath !== '' ? { storedPath: p.storedPath } : {}),
+    }))
     const present = await Promise.all(photos.map((p) => platform.files.exists(p.uri).catch(() => false)))
     out[id] = photos.filter((_, i) => present[i]).slice(0, PHOTO_LIMIT)
   }
@@ -176,11 +186,9 @@ export type UploadResult = { kind: 'stored'; path: string } | { kind: 'refused';
 /** Refused: a non-empty `error`; stored: `success.cPathUpload`; anything else counts as a broken connection. */
 export function readUpload(outcome: QtvOutcome<QtvUploadAnswer>): UploadResult {
   if (outcome.kind === 'failure') return { kind: 'broken' }
-  const a = outcome.answer
-  if (typeof a !== 'object' || a === null) return { kind: 'broken' }
-  if (typeof a.error === 'string' && a.error !== '') return { kind: 'refused', error: a.error }
-  const path = a.success?.cPathUpload
-  if (typeof path === 'string' && path !== '') return { kind: 'stored', path }
+  const verdict = readUploadAnswer(outcome.answer)
+  if (verdict.kind === 'refused') return { kind: 'refused', error: verdict.error }
+  if (verdict.kind === 'accepted' && verdict.path !== null) return { kind: 'stored', path: verdict.path }
   return { kind: 'broken' }
 }
 

@@ -37,6 +37,20 @@ describe('transport-document options', () => {
   it('gives nothing for an answer that is not a list', () => {
     expect(transportDocOptions({ dtrdtrxx: 'A' }, 0)).toEqual([])
   })
+
+  it.each([
+    ['a number that is a record', { dtrdtrxx: { n: 'A' }, dtridxxx: 'E1' }, []],
+    ['a null row', null, []],
+    ['a list as row', ['A'], []],
+  ])('gives no option for %s', (_c, row, options) => {
+    expect(transportDocOptions([row], 0)).toEqual(options)
+  })
+
+  it('reads wrong-typed fields as missing, never as "[object Object]"', () => {
+    const [option] = transportDocOptions([{ dtrdtrxx: 'A', dtridxxx: { id: 1 }, dtrplait: ['x'], dtrmanxx: { m: 1 }, dtrcscxx: 2, hasContainer: 'true' }], 0)
+    expect(option).toMatchObject({ id: 'A', label: 'A - ', docTranTypeId: '', dtrmanxx: '', dtrcscxx: '2', hasContainer: false })
+    expect(JSON.stringify(option)).not.toContain('object')
+  })
 })
 
 describe('inconsistencies', () => {

@@ -1,4 +1,5 @@
-import type { PhotoRegisterSubmission, QtvInconsistency, QtvUserData, TransportDocRow } from '../services/QtvConnector'
+import { records, text } from '../platform/values'
+import type { PhotoRegisterSubmission, QtvUserData } from '../services/QtvConnector'
 
 export type RegisterTypeId = 'CDIS' | 'DH'
 
@@ -45,9 +46,8 @@ export interface InconsistencyOption {
 export function inconsistencyLists(rows: unknown): { physical: InconsistencyOption[]; documentary: InconsistencyOption[] } {
   const physical: InconsistencyOption[] = []
   const documentary: InconsistencyOption[] = []
-  for (const row of Array.isArray(rows) ? (rows as QtvInconsistency[]) : []) {
-    if (!row || typeof row !== 'object') continue
-    const option = { id: String(row.oplidxxx ?? ''), label: String(row.opldesxx ?? ''), checked: false }
+  for (const row of records(rows)) {
+    const option = { id: text(row.oplidxxx), label: text(row.opldesxx), checked: false }
     if (row.opltipxx === 'FIS') physical.push(option)
     else if (row.opltipxx === 'DOC') documentary.push(option)
   }
@@ -79,7 +79,7 @@ export interface TransportDocOption {
   alreadyx?: unknown
 }
 
-const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v))
+// a field of the wrong type (an object, a list) reads as missing, never as "[object Object]"
 const filled = (v: unknown): boolean => text(v) !== ''
 
 export const MAX_DOCUMENT_OPTIONS = 5
@@ -89,8 +89,9 @@ export const MIN_SEARCH_LENGTH = 4
 export function transportDocOptions(rows: unknown, direction: number): TransportDocOption[] {
   const salida = direction === SALIDA
   const out: TransportDocOption[] = []
-  for (const row of (Array.isArray(rows) ? (rows as TransportDocRow[]) : []).slice(0, MAX_DOCUMENT_OPTIONS)) {
-    if (!row || typeof row !== 'object' || !filled(row.dtrdtrxx)) continue
+  // the first five rows of the answer; a null or a row without its number takes a place and gives none
+  for (const row of (Array.isArray(rows) ? rows : []).slice(0, MAX_DOCUMENT_OPTIONS)) {
+    if (row === null || typeof row !== 'object' || Array.isArray(row) || !filled(row.dtrdtrxx)) continue
     const number = text(row.dtrdtrxx)
     const second = salida ? text(row.salidxxx) : text(row.dtridxxx)
     const extra = filled(row.dtrplait) ? text(row.dtrplait) : ''
@@ -104,11 +105,11 @@ export function transportDocOptions(rows: unknown, direction: number): Transport
       label,
       hasContainer: row.hasContainer === true,
       docTranTypeId: second,
-      dtrmanxx: row.dtrmanxx,
-      dtrplaen: row.dtrplaen,
-      dtrplare: row.dtrplare,
-      dtridxxx: row.dtridxxx,
-      dtrcscxx: row.dtrcscxx,
+      dtrmanxx: text(row.dtrmanxx),
+      dtrplaen: text(row.dtrplaen),
+      dtrplare: text(row.dtrplare),
+      dtridxxx: text(row.dtridxxx),
+      dtrcscxx: text(row.dtrcscxx),
       alreadyx: row.alreadyx,
     }
     if (salida) option.salidxxx = text(row.salidxxx)

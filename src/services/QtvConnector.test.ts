@@ -3,6 +3,8 @@ import { installFakes, type Fakes, type RecordedRequest } from '../platform/test
 import {
   QtvConnector,
   photoRegisterFields,
+  readSubmitAnswer,
+  readUploadAnswer,
   statusTrue,
   submitSucceeded,
   uploadAccepted,
@@ -179,8 +181,9 @@ describe('success tests', () => {
   it.each([
     [{ status: 0 }, true],
     [{ status: '0' }, true],
-    [{ status: '' }, true],
-    [{ status: false }, true],
+    // the demo's and the back office's refusals read {status: false, message}: no success
+    [{ status: '' }, false],
+    [{ status: false }, false],
     [{ status: 1 }, false],
     [{ status: null }, false],
     [{}, false],
@@ -206,8 +209,40 @@ describe('success tests', () => {
     [{ error: null }, true],
     [{ success: { cPathUpload: '/x' } }, true],
     [{ error: 'Archivo demasiado grande' }, false],
+    [{}, false],
   ])('upload answer %j is accepted: %s', (answer, ok) => {
     expect(uploadAccepted(answer)).toBe(ok)
+  })
+
+  it.each([
+    [{ error: null, success: { cPathUpload: '/f/1' } }, { kind: 'accepted', path: '/f/1' }],
+    [{ error: '' }, { kind: 'accepted', path: null }],
+    [{ success: { cPathUpload: 7 } }, { kind: 'accepted', path: null }],
+    [{ error: 'Archivo duplicado' }, { kind: 'refused', error: 'Archivo duplicado' }],
+    [{ error: '   ' }, { kind: 'unreadable' }],
+    [{ error: 0 }, { kind: 'unreadable' }],
+    [{ error: { text: 'x' }, success: {} }, { kind: 'unreadable' }],
+    [{ status: 0, code: 500, title: 'Error del servidor' }, { kind: 'unreadable' }],
+    [{}, { kind: 'unreadable' }],
+    [null, { kind: 'unreadable' }],
+    [[{ error: null }], { kind: 'unreadable' }],
+    ['ok', { kind: 'unreadable' }],
+  ])('reads the upload answer %j as %j', (answer, verdict) => {
+    expect(readUploadAnswer(answer)).toEqual(verdict)
+  })
+
+  it.each([
+    [{ status: 0, message: 'Registro RF-1 guardado' }, { kind: 'saved', message: 'Registro RF-1 guardado' }],
+    [{ status: '0' }, { kind: 'saved', message: '' }],
+    [{ status: 1, message: 'El contenedor no pertenece al documento' }, { kind: 'refused', message: 'El contenedor no pertenece al documento' }],
+    [{ status: false, message: { a: 1 } }, { kind: 'refused', message: '' }],
+    [{ status: 'error' }, { kind: 'refused', message: '' }],
+    [{ status: null, message: 'x' }, { kind: 'unreadable' }],
+    [{ status: '' }, { kind: 'unreadable' }],
+    [{ message: 'sin estado' }, { kind: 'unreadable' }],
+    [null, { kind: 'unreadable' }],
+  ])('reads the register answer %j as %j', (answer, verdict) => {
+    expect(readSubmitAnswer(answer)).toEqual(verdict)
   })
 
   it.each([

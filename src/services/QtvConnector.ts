@@ -61,10 +61,40 @@ function field(answer: unknown, key: string): unknown {
 
 // ---------- success tests (each call has its own) ----------
 
-/** The register call: `status` 0 under a numeric comparison (0, "0", "" or false). */
+/** The register call: `status` 0 or "0"; a `false` or empty status is the server's refusal, not a success. */
 export function submitSucceeded(answer: unknown): boolean {
+  return readSubmitAnswer(answer).kind === 'saved'
+}
+
+/** How the register call ended: status 0 saved it, any other status refused it, no status is no answer. */
+export type SubmitVerdict = { kind: 'saved'; message: string } | { kind: 'refused'; message: string } | { kind: 'unreadable' }
+
+export function readSubmitAnswer(answer: unknown): SubmitVerdict {
   const s = field(answer, 'status')
-  return s === 0 || s === false || s === '' || looseIs(s, 0)
+  const m = field(answer, 'message')
+  const message = typeof m === 'string' ? m : ''
+  if (looseIs(s, 0)) return { kind: 'saved', message }
+  if (typeof s === 'number' || typeof s === 'boolean' || (typeof s === 'string' && s.trim() !== '')) return { kind: 'refused', message }
+  return { kind: 'unreadable' }
+}
+
+/**
+ * How a picture upload ended: a non-empty `error` text is the server's refusal; an answer that
+ * says "no error" (`error` null or empty) or carries `success` took the file; anything else
+ * (a wrong-typed `error`, a body without either key) is no answer, so the picture stays pending.
+ */
+export type UploadVerdict = { kind: 'accepted'; path: string | null } | { kind: 'refused'; error: string } | { kind: 'unreadable' }
+
+export function readUploadAnswer(answer: unknown): UploadVerdict {
+  if (answer === null || typeof answer !== 'object' || Array.isArray(answer)) return { kind: 'unreadable' }
+  const a = answer as Record<string, unknown>
+  const e = a.error
+  if (typeof e === 'string' && e.trim() !== '') return { kind: 'refused', error: e }
+  const success = a.success !== null && typeof a.success === 'object' ? (a.success as Record<string, unknown>) : null
+  const saysNoError = 'error' in a && (e === null || e === '')
+  if (!saysNoError && (success === null || (e !== undefined && e !== null && e !== ''))) return { kind: 'unreadable' }
+  const path = success?.cPathUpload
+  return { kind: 'accepted', path: typeof path === 'string' && path !== '' ? path : null }
 }
 
 /** Delete and the questionnaire writes: `status` true, a number other than 0 or a non-empty text. */
@@ -75,10 +105,9 @@ export function statusTrue(answer: unknown): boolean {
   return typeof s === 'string' && s !== ''
 }
 
-/** An upload is accepted when `error` is missing, null or empty. */
+/** An upload is accepted when the answer says "no error" (see `readUploadAnswer`). */
 export function uploadAccepted(answer: unknown): boolean {
-  const e = field(answer, 'error')
-  return e === undefined || e === null || e === ''
+  return readUploadAnswer(answer).kind === 'accepted'
 }
 
 /** The contact list: `STATUS` true or 1. */

@@ -55,6 +55,11 @@ describe('ormelSessionToken', () => {
     expect(await ormelSessionToken()).toBe('abc')
   })
 
+  it('gives no token for an empty reply', async () => {
+    fakes.http.reply('GET', TOKEN, '')
+    expect(await ormelSessionToken()).toBeNull()
+  })
+
   it('gives no token when no reply comes', async () => {
     fakes.http.fail('GET', TOKEN)
     expect(await ormelSessionToken()).toBeNull()
@@ -182,13 +187,19 @@ describe('ormelFileUpload', () => {
     fakes.http.reply('POST', UPLOAD, { message: 'Acceso denegado' }, { status: 403 })
     const refused = await ormelFileUpload(USER, 't', { name: 'a.jpg', path })
     expect(refused).toMatchObject({ kind: 'failure' })
-    expect(String((refused as { error: Error }).error.message)).toBe('El servidor no recibió la imagen a.jpg (HTTP 403)')
+    expect(refused).toMatchObject({ message: 'El servidor de documentos no recibió la imagen a.jpg.' })
 
     fakes.http.fail('POST', UPLOAD)
-    expect(await ormelFileUpload(USER, 't', { name: 'a.jpg', path })).toMatchObject({ kind: 'failure' })
+    expect(await ormelFileUpload(USER, 't', { name: 'a.jpg', path })).toMatchObject({
+      kind: 'failure',
+      message: 'No se pudo subir la imagen a.jpg: no hay conexión con el servidor de documentos.',
+    })
 
     const sent = fakes.http.requests.length
-    expect(await ormelFileUpload(USER, 't', { name: 'gone.jpg', path: 'file:///nada/gone.jpg' })).toMatchObject({ kind: 'failure' })
+    expect(await ormelFileUpload(USER, 't', { name: 'gone.jpg', path: 'file:///nada/gone.jpg' })).toMatchObject({
+      kind: 'failure',
+      message: 'No se encontró el archivo gone.jpg en el dispositivo.',
+    })
     expect(fakes.http.requests).toHaveLength(sent)
   })
 
@@ -252,7 +263,7 @@ describe('ormelUploadRun', () => {
     expect(seen).toEqual([
       'status Subiendo imagen 1 de 3',
       'status Subiendo imagen 2 de 3',
-      'failed IMG_2.jpg: Failed to fetch',
+      'failed IMG_2.jpg: No se pudo subir la imagen IMG_2.jpg: no hay conexión con el servidor de documentos.',
       'status Subiendo imagen 3 de 3',
       'end sent IMG_1.jpg,IMG_3.jpg failed IMG_2.jpg',
     ])
@@ -266,7 +277,7 @@ describe('ormelUploadRun', () => {
     expect(seen).toEqual([
       'status Subiendo imagen 1 de 2',
       'status Subiendo imagen 2 de 2',
-      'failed IMG_2.jpg: El servidor no recibió la imagen IMG_2.jpg (HTTP 500)',
+      'failed IMG_2.jpg: El servidor de documentos no recibió la imagen IMG_2.jpg.',
       'end sent IMG_1.jpg failed IMG_2.jpg',
     ])
   })
@@ -313,7 +324,17 @@ describe('ormelUserDocuments', () => {
     fakes.http.reply('GET', DOCS, '<html>Error</html>')
     expect(await ormelUserDocuments(USER)).toMatchObject({ kind: 'failure' })
     fakes.http.fail('GET', DOCS, new TypeError('Failed to fetch'))
-    expect(await ormelUserDocuments(USER)).toEqual({ kind: 'failure', message: 'Failed to fetch' })
+    expect(await ormelUserDocuments(USER)).toEqual({ kind: 'failure', message: 'No se ha podido conectar al servidor.' })
+  })
+
+  it('skips nulls and documents without fid or picture, and reads a wrong-typed date as empty', async () => {
+    fakes.http.reply('GET', DOCS, { status: 1, data: { [USER]: [null, doc, { url: '/x.jpg' }, { fid: '7', url: { a: 1 } }, { ...doc, fid: 5600, created: { d: 1 } }] } })
+    expect(await ormelUserDocuments(USER)).toEqual({ kind: 'list', documents: [doc, { ...doc, fid: 5600, created: '' }] })
+  })
+
+  it.each([['JSON null', 'null'], ['a list', '[1]']])('fails on %s', async (_c, body) => {
+    fakes.http.reply('GET', DOCS, body)
+    expect(await ormelUserDocuments(USER)).toEqual({ kind: 'failure', message: 'No se ha podido conectar al servidor.' })
   })
 })
 

@@ -1,13 +1,32 @@
 import { buildAddress, looseIs } from '../app/backend'
 import { Endpoints } from '../app/endpoints'
 import { settings } from '../app/settings'
+import { CONNECTION_FAILED } from '../kit/notify'
 import { platform } from '../platform'
 import { Keys, readSessionValue } from '../session/keys'
 
 // The document server keeps its session in a cookie that the logins set: every request to it
-// carries the browser's cookies, also when the server lives on another origin. Its replies are
-// never judged by their status line: a reply is a reply.
+// carries the browser's cookies, also when the server lives on another origin.
 const withCookies: RequestInit = { credentials: 'include' }
+
+/**
+ * How the document server's replies are read, all in one place. The logins count whatever their
+ * status (a login answered with an error status still ends its step); a session token counts only
+ * when its body is not empty; an upload stored the file only on HTTP 2xx.
+ */
+export const OrmelReplies = {
+  token(body: string): string | null {
+    return body !== '' ? body : null
+  },
+  uploadStored(response: Response): boolean {
+    return response.ok
+  },
+  /** what the user reads when a request got no readable reply */
+  connectionFailed: CONNECTION_FAILED,
+  uploadRefused: (name: string) => `El servidor de documentos no recibió la imagen ${name}.`,
+  fileMissing: (name: string) => `No se encontró el archivo ${name} en el dispositivo.`,
+  uploadFailed: (name: string) => `No se pudo subir la imagen ${name}: no hay conexión con el servidor de documentos.`,
+} as const
 
 function send(url: string, init: RequestInit, signal?: AbortSignal): Promise<Response> {
   return platform.http.fetch(url, signal ? { ...withCookies, ...init, signal } : { ...withCookies, ...init })
@@ -18,20 +37,17 @@ export interface Cancellable {
   signal?: AbortSignal
 }
 
-function messageOf(error: unknown): string {
-  if (error instanceof Error && error.message !== '') return error.message
-  return typeof error === 'string' && error !== '' ? error : 'Error de conexión'
-}
 
 /**
  * The document server's session token: its whole reply body, read as text and sent unchanged as
- * "X-CSRF-Token" by the next write request. No header, no body, and no login before it. Any reply
- * counts, whatever its status; null only when no reply came, and the caller then stops.
+ * "X-CSRF-Token" by the next write request. No header, no body, and no login before it. Any
+ * non-empty reply counts, whatever its status; null when no reply or an empty one came, and the
+ * caller then stops.
  */
 export async function ormelSessionToken({ signal }: Cancellable = {}): Promise<string | null> {
   try {
     const response = await send(Endpoints.ORMEL_ENDPOINT_SESSION_TOKEN, { method: 'GET' }, signal)
-    const token = await response.text()
+    const token = OrmelReplies.token(await response.text())
     signal?.throwIfAborted()
     return token
   } catch {
@@ -132,7 +148,7 @@ export interface OrmelUploadFile {
   path: string
 }
 
-export type OrmelUploadOutcome = { kind: 'done' } | { kind: 'failure'; error: unknown }
+export type OrmelUploadOutcome = { kind: 'done' } | { kind: 'failure'; error: unknown; message: string }
 
 /**
  * A header value carries neither quotes, backslashes, line breaks nor characters beyond Latin-1
@@ -149,7 +165,7 @@ export function dispositionName(name: string): string {
 export async function ormelFileUpload(userId: string, token: string, file: OrmelUploadFile): Promise<OrmelUploadOutcome> {
   try {
     const bytes = await platform.files.read(file.path)
-    if (bytes === null) return { kind: 'failure', error: new Error(`No se encontró el archivo ${file.name}`) }
+    if (bytes === null) return { kind: 'failure', error: new Error('file missing'), message: OrmelReplies.fileMissing(file.name) }
     const response = await send(`${Endpoints.ORMEL_USER_UPLOAD_FILES}${encodeURIComponent(userId)}`, {
       method: 'POST',
       headers: {
@@ -159,10 +175,10 @@ export async function ormelFileUpload(userId: string, token: string, file: Ormel
       },
       body: bytes,
     })
-    if (!response.ok) return { kind: 'failure', error: new Error(`El servidor no recibió la imagen ${file.name} (HTTP ${response.status})`) }
+    if (!OrmelReplies.uploadStored(response)) return { kind: 'failure', error: new Error(`HTTP ${response.status}`), message: OrmelReplies.uploadRefused(file.name) }
     return { kind: 'done' }
   } catch (error) {
-    return { kind: 'failure', error }
+    return { kind: 'failure', error, message: OrmelReplies.uploadFailed(file.name) }
   }
 }
 
@@ -209,7 +225,7 @@ export async function ormelUploadRun<F extends OrmelUploadFile>(
     const outcome = await ormelFileUpload(userId, signIn.token, files[i])
     if (outcome.kind === 'failure') {
       failed.push(files[i])
-      hooks.onFileFailed(messageOf(outcome.error), files[i])
+      hooks.onFileFailed(outcome.message, files[i])
     } else {
       sent.push(files[i])
     }
@@ -237,14 +253,24 @@ function record(value: unknown): Record<string, unknown> | null {
   return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : null
 }
 
+/** One document of the list, or none when it lacks its `fid` or its picture address. */
+function userDocument(value: unknown): OrmelUserDocument[] {
+  const d = record(value)
+  if (d === null) return []
+  const fid = d.fid
+  const validFid = (typeof fid === 'string' && fid !== '') || (typeof fid === 'number' && Number.isFinite(fid))
+  if (!validFid || typeof d.url !== 'string' || d.url === '') return []
+  const created = typeof d.created === 'string' ? d.created : typeof d.created === 'number' ? String(d.created) : ''
+  return [{ ...d, url: d.url, created, fid }]
+}
+
 /** Reads the document list answer: status 0 is no documents, else the entry of the user's id. */
 export function documentsOf(answer: unknown, userId: string): OrmelDocumentsOutcome {
   const body = record(answer)
-  if (body === null) return { kind: 'failure', message: 'Respuesta inválida del servidor de documentos' }
+  if (body === null) return { kind: 'failure', message: OrmelReplies.connectionFailed }
   if (looseIs(body.status, 0)) return { kind: 'none' }
   const entry = record(body.data)?.[userId]
-  const documents = Array.isArray(entry) ? (entry.filter((d) => record(d) !== null) as OrmelUserDocument[]) : []
-  return { kind: 'list', documents }
+  return { kind: 'list', documents: Array.isArray(entry) ? entry.flatMap(userDocument) : [] }
 }
 
 /** The documents the server holds for the user. No header; a body that is not JSON is a failure. */
@@ -252,8 +278,8 @@ export async function ormelUserDocuments(userId: string): Promise<OrmelDocuments
   try {
     const response = await send(buildAddress(Endpoints.ORMEL_USER_FILES, userId), { method: 'GET' })
     return documentsOf(JSON.parse(await response.text()), userId)
-  } catch (error) {
-    return { kind: 'failure', message: messageOf(error) }
+  } catch {
+    return { kind: 'failure', message: OrmelReplies.connectionFailed }
   }
 }
 

@@ -25,9 +25,12 @@ function isPending(value: unknown): value is PendingPicture {
 
 /** The stored list; anything that is not a list of pictures reads as empty. */
 export async function readPendingPictures(): Promise<PendingPicture[]> {
-  const stored = await readJSON<unknown>(PENDING_PICTURES_KEY).catch(() => null)
+  return decodePending(await readJSON<unknown>(PENDING_PICTURES_KEY).catch(() => null))
+}
+
+function decodePending(stored: unknown): PendingPicture[] {
   if (!Array.isArray(stored)) return []
-  return stored.filter(isPending).map((p) => ({ uri: String(p.uri ?? p.path), path: p.path, name: p.name, type: String(p.type ?? '') }))
+  return stored.filter(isPending).map((p) => ({ uri: typeof p.uri === 'string' && p.uri !== '' ? p.uri : p.path, path: p.path, name: p.name, type: typeof p.type === 'string' ? p.type : '' }))
 }
 
 /**
@@ -53,4 +56,54 @@ export function pendingFromPicked(picture: PickedPicture): PendingPicture {
 export async function pendingFile(picture: PendingPicture): Promise<QtvFile | null> {
   const blob = await platform.files.read(picture.path)
   return blob ? { file: blob, name: picture.name, type: picture.type || blob.type } : null
+}
+
+// ---------------------------------------------------------------- one writer at a time
+
+/** Orders this tab's writers; the browser's Web Locks (where present) orders the tabs. */
+let queue: Promise<unknown> = Promise.resolve()
+const LOCK_NAME = 'cantelvora:uploaded_pictures'
+
+function held<T>(task: () => Promise<T>): Promise<T> {
+  const locks = (globalThis as { navigator?: { locks?: LockManager } }).navigator?.locks
+  if (!locks || typeof locks.request !== 'function') return task()
+  return locks.request(LOCK_NAME, { mode: 'exclusive' }, task) as Promise<T>
+}
+
+function serial<T>(task: () => Promise<T>): Promise<T> {
+  const run = queue.then(() => held(task))
+  queue = run.catch(() => undefined)
+  return run
+}
+
+type PendingListener = (list: PendingPicture[]) => void
+const listeners = new Set<PendingListener>()
+
+/** Called with the stored list after every change made through `updatePendingPictures`. */
+export function watchPendingPictures(listener: PendingListener): () => void {
+  listeners.add(listener)
+  return () => {
+    listeners.delete(listener)
+  }
+}
+
+/** A picture is the same picture when it names the same local file. */
+export const samePicture = (a: PendingPicture, b: PendingPicture): boolean => a.path === b.path
+
+/**
+ * The one way to change the stored list: `change` gets the list as stored now (never a copy a
+ * screen read earlier) and returns the new one; the files of pictures it dropped are removed
+ * after the write. Queued behind every other change; throws when the store fails (nothing changed).
+ */
+export function updatePendingPictures(change: (stored: PendingPicture[]) => PendingPicture[]): Promise<PendingPicture[]> {
+  return serial(async () => {
+    // a store that cannot be read must not be overwritten with a list built from nothing
+    const stored = decodePending(await readJSON<unknown>(PENDING_PICTURES_KEY))
+    const next = change(stored)
+    await writeJSON(PENDING_PICTURES_KEY, next)
+    const kept = new Set(next.map((p) => p.path))
+    await removePictureFiles(stored.filter((p) => !kept.has(p.path)))
+    for (const listener of [...listeners]) listener(next)
+    return next
+  })
 }
