@@ -2,7 +2,7 @@
 // barcode reports, and the stored copy of every answer (written before anything is sent).
 import { UNKNOWN_BARCODE_TYPE, type BarcodeCode, type BarcodeReport } from '../../platform'
 import { SERIALS_INSTRUCTION, UNCLASSIFIED_INSTRUCTION, type TpqDescriptor, type TpqInstruction } from '../records'
-import { setDescriptorValue, setInstructionValue, updateTpq } from '../store'
+import { markItemChanged, setDescriptorValue, setInstructionValue, updateTpq } from '../store'
 
 export type AnswerKind = 'instrlis' | 'descrlis'
 
@@ -117,7 +117,8 @@ export function isUnclassified(instructions: readonly TpqInstruction[] | null | 
 
 /**
  * A detection report applied to an answer: every new code appended after a comma, a code that
- * the answer already contains left out. Null when the report holds no codes (nothing changes).
+ * is already one of the answer's entries left out (compared whole: "123" is not in "41234").
+ * Null when the report holds no codes (nothing changes).
  */
 export function applyBarcodeReport(current: string, report: BarcodeReport | null | undefined): { answer: string; last: BarcodeCode | null } | null {
   const codes = report && Array.isArray(report.barcodes) ? report.barcodes : []
@@ -127,7 +128,7 @@ export function applyBarcodeReport(current: string, report: BarcodeReport | null
     if (code.type === UNKNOWN_BARCODE_TYPE) continue
     const data = text(code.data)
     if (answer === '') answer = data
-    else if (!answer.includes(data)) answer = `${answer},${data}`
+    else if (!answer.split(',').includes(data)) answer = `${answer},${data}`
   }
   const first = codes[0]
   return { answer, last: first.type !== UNKNOWN_BARCODE_TYPE ? { data: text(first.data), type: text(first.type) } : null }
@@ -138,6 +139,7 @@ export function storeAnswer(taskKey: string, itemId: string, id: string, value: 
   return updateTpq((log) => {
     if (kind === 'instrlis') setInstructionValue(log, taskKey, itemId, id, value)
     else setDescriptorValue(log, taskKey, itemId, id, value)
+    markItemChanged(log, taskKey, itemId)
   })
 }
 
