@@ -143,6 +143,8 @@ interface BackupUndo {
   createdImageCounts: string[]
   /** the uploaded main-photo list before, when the backup set it */
   partial?: { before: unknown }
+  /** the backup gave up: late listing answers change nothing any more */
+  abandoned?: boolean
 }
 
 function newUndo(): BackupUndo {
@@ -156,6 +158,7 @@ function ensureEntryNoting(log: AppLog, undo: BackupUndo, map: TpqMapName, key: 
 
 /** Takes back what the backup added; what was there before stays as it is now. */
 function undoBackup(log: AppLog, taskKey: string, doId: string, undo: BackupUndo): void {
+  undo.abandoned = true
   const items = taskEntry(log, TpqMaps.items, taskKey)
   for (const { itemId, kind, id } of undo.addedValues) {
     const local = items[itemRef(itemId)]
@@ -361,6 +364,7 @@ async function keepItemDetail(
     }
     listMain = backImagesPartial(log, doId).length === 0
     if (!(itemId in taskEntry(log, TpqMaps.quantitiesImages, key))) {
+      ensureEntryNoting(log, undo, TpqMaps.quantitiesImages, key)
       setImageCount(log, key, itemId, { uploadedImages: 0, imageRegister: 0 })
       undo.createdImageCounts.push(itemId)
       listItem = true
@@ -372,7 +376,7 @@ async function keepItemDetail(
       const photos = listed?.url_files
       if (!photos) return
       await change(host, (log) => {
-        if (backImagesPartial(log, doId).length > 0) return
+        if (undo.abandoned || backImagesPartial(log, doId).length > 0) return
         if (!undo.partial) undo.partial = { before: tpqMap(log, TpqMaps.backImagesPartial)[doId] }
         setBackImagesPartial(log, doId, photos)
       })
@@ -383,6 +387,7 @@ async function keepItemDetail(
       if (photos === null) return
       const pending = (await readPendingPhotos(key, itemId)).filter((p) => p !== null)
       await change(host, (log) => {
+        if (undo.abandoned) return
         const count = photos.url_files?.length ?? 0
         setImageCount(log, key, itemId, { uploadedImages: count, imageRegister: count + pending.length })
       })

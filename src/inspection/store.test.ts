@@ -4,6 +4,10 @@ import { resetAppLogForTests, type AppLog } from '../session/appLog'
 import {
   appendTimerEvent,
   backImages,
+  clearItemChange,
+  hasUnsentWork,
+  itemChangeMark,
+  markItemChanged,
   ensureLocalItem,
   imageCount,
   itemImageSlots,
@@ -129,19 +133,39 @@ describe('writing', () => {
     expect(timerEvents(log, 'K1')).toHaveLength(1)
   })
 
-  it('the close removes the main photos, local items and counts of the task only', () => {
+  it('the accepted close removes every entry of the task, and only of that task', () => {
+    const underK = [
+      'tpq_items', 'tpq_items_value', 'tpq_items_cloud_value', 'tpq_back_images', 'tpq_timer', 'tpq_observations_logistic',
+      'tpq_quantities_images', 'tpq_quantities_items', 'tpq_backup_items', 'tpq_unsynced_items', 'tpq_send_state',
+    ]
+    const log: AppLog = { tpq_back_images_partial: { D1: [photo('a.jpg')], D2: [] }, tpq_images: { K1I1: [photo('b.jpg')], K1I2: [null], K2I1: [photo('c.jpg')] } }
+    for (const m of underK) log[m] = { K1: {}, K2: {} }
+    removeClosedTask(log, 'K1', 'D1', ['I1', 'I2'])
+    for (const m of underK) expect(Object.keys(log[m] as object), m).toEqual(['K2'])
+    expect(log.tpq_back_images_partial).toEqual({ D2: [] })
+    expect(log.tpq_images).toEqual({ K2I1: [photo('c.jpg')] })
+  })
+
+  it('a change mark clears only for the save that carried it', () => {
     const log: AppLog = {}
-    for (const k of ['K1', 'K2']) {
-      ensureLocalItem(log, k, 'I1')
-      setLocalCount(log, k, 'I1', 1)
-      ;(log.tpq_back_images ??= {})[k] = []
-      appendTimerEvent(log, k, 'start', 1)
-    }
-    removeClosedTask(log, 'K1')
-    expect(Object.keys(log.tpq_items!)).toEqual(['K2'])
-    expect(Object.keys(log.tpq_items_value!)).toEqual(['K2'])
-    expect(Object.keys(log.tpq_back_images!)).toEqual(['K2'])
-    expect(Object.keys(log.tpq_timer!)).toEqual(['K1', 'K2'])
+    const first = markItemChanged(log, 'K1', 'I1')
+    const second = markItemChanged(log, 'K1', 'I1')
+    clearItemChange(log, 'K1', 'I1', first)
+    expect(itemChangeMark(log, 'K1', 'I1')).toBe(second)
+    clearItemChange(log, 'K1', 'I1', second)
+    expect(itemChangeMark(log, 'K1', 'I1')).toBe(0)
+  })
+
+  it.each([
+    ['nothing', {}, false],
+    ['a changed item', { tpq_unsynced_items: { K1: { I1: 1 } } }, true],
+    ['timer events', { tpq_timer: { K1: [{ type: 'start', value: 1 }] } }, true],
+    ['a pending main photo', { tpq_back_images: { K1: [photo('a.jpg')] } }, true],
+    ['a pending item photo', { tpq_images: { K1I1: [null, photo('a.jpg')] } }, true],
+    ['only uploaded item photos', { tpq_images: { K1I1: [null] } }, false],
+    ['work of another task', { tpq_timer: { K2: [{ type: 'start', value: 1 }] } }, false],
+  ])('tells unsent work: %s', (_case, log, expected) => {
+    expect(hasUnsentWork(log as AppLog, 'K1')).toBe(expected)
   })
 
   it('removing a backup clears its K entries and its D photos, and leaves the photo lists and own keys', async () => {
