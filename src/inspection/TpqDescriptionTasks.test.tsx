@@ -5,6 +5,7 @@ import { renderShell, settle, Stub } from '../components/testShell'
 import { AlertDialog, Toast, type ToastOptions } from '../kit'
 import { installFakes, type Fakes } from '../platform/testing'
 import { readAppLog, resetAppLogForTests } from '../session/appLog'
+import { resetExpiryEpisode } from '../session/expireSession'
 import { completeUser } from '../session/profile'
 import type { TpqListedTask, TpqTaskItem } from './records'
 import type { TpqPhoto } from './store'
@@ -100,6 +101,7 @@ async function opened(params?: Record<string, unknown>) {
 beforeEach(() => {
   fakes = installFakes()
   resetAppLogForTests()
+  resetExpiryEpisode()
   completeUser.set({ status: 1, data: { USRIDXXX: USER, USRNICKX: 'lrestrepo', USRPASXX: 'Tovma2026*', app_data: [{ IDMODUXX: '109' }] } })
   fakes.storage.seed({ current_token: JSON.stringify('tok-1'), current_user: JSON.stringify(USER) })
   fakes.http.reply('GET', '/api/v1/perfil', { status: 1, data: { USRIDXXX: USER, app_data: [{ IDMODUXX: '109' }] } })

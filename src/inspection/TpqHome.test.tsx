@@ -5,6 +5,7 @@ import { renderShell, settle, Stub } from '../components/testShell'
 import { Toast } from '../kit'
 import { installFakes, type Fakes } from '../platform/testing'
 import { resetAppLogForTests, type AppLog } from '../session/appLog'
+import { resetExpiryEpisode } from '../session/expireSession'
 import { resetTpqPageSize, TpqHome } from './TpqHome'
 
 const LIST = '/api/v1/TPQ/tareas'
@@ -37,6 +38,7 @@ function seed(log: AppLog = worked, extra: Record<string, string> = {}) {
 beforeEach(() => {
   fakes = installFakes()
   resetAppLogForTests()
+  resetExpiryEpisode()
   resetTpqPageSize()
   toasts = vi.spyOn(Toast, 'show')
   // the bottom bar reads the profile; it has nothing to say here
@@ -143,18 +145,44 @@ describe('task list online', () => {
     expect(navigationRef.getRootState()!.routes.map((r) => r.name)).toEqual(['splashscreen', 'home'])
   })
 
-  it('a dropped list is reported and the busy view stays', async () => {
+  it.each([
+    ['dropped', () => fakes.http.fail('GET', LIST)],
+    ['answered with an error page', () => fakes.http.reply('GET', LIST, '<html>500</html>', { status: 500 })],
+  ])('a list %s ends loading with the message in place of the list, never "0", and a retry', async (_case, arrange) => {
     seed()
-    fakes.http.fail('GET', LIST)
+    arrange()
     await open()
-    expect(within(main()).getByRole('status', { name: 'Cargando' })).toBeTruthy()
+    expect(within(main()).queryByRole('status', { name: 'Cargando' })).toBeNull()
+    expect(within(main()).getByRole('alert').textContent).toContain('No se ha podido conectar al servidor.')
+    expect(within(main()).queryByLabelText('Tareas')).toBeNull()
     expect(fakes.crash.records().at(-1)?.attributes).toMatchObject({ getting_token: 'Inicial' })
+
+    fakes.http.reply('GET', LIST, { status: 1, data: { tasks, docount: 3 } })
+    fireEvent.click(within(main()).getByRole('button', { name: 'Reintentar' }))
+    await settle(40)
+    expect(tileKeys()).toHaveLength(3)
+    expect(within(main()).getByLabelText('Tareas').textContent).toBe('3')
+  })
+
+  it('skips tasks that are not records and shows wrong-typed fields as missing', async () => {
+    seed({})
+    fakes.http.reply('GET', LIST, { status: 1, data: { tasks: { A1: null, B2: { DOIIDXXX: 'IMP-9', CLINOMXX: { x: 1 }, ITECANXX: 1, ITECANTA: 4, NACTCANT: 2 } }, docount: 2 } })
+    await open()
+    expect(tileKeys()).toEqual(['Tarea B2'])
+    expect(main().textContent).not.toContain('[object')
+  })
+
+  it('sends no list request without a stored session', async () => {
+    fakes.storage.seed({ current_user: JSON.stringify('1037612845'), app_log: JSON.stringify(worked) })
+    await open()
+    expect(fakes.http.find('GET', LIST)).toEqual([])
+    expect(toasts.mock.calls.map(([o]) => o.text)).toContain('Su sesión ha caducado, por favor inicie sesión.')
   })
 })
 
 describe('task list offline', () => {
   it('lists only the stored tasks with local work, without cloud icons, and keeps the stored page size', async () => {
-    seed(worked, { tpqhome: JSON.stringify({ data: { tasks, docount: 3 } }), scroll_items: '8' })
+    seed(worked, { tpqhome: JSON.stringify({ data: { tasks, docount: 3 } }), scroll_items: '8', 'tpqtaskIMP-2': JSON.stringify({ data: { items: [] } }) })
     fakes.network.setConnected(false)
     await open()
     expect(tileKeys()).toEqual(['Tarea XABC1', 'Tarea PED-2'])
@@ -163,6 +191,16 @@ describe('task list offline', () => {
     fireEvent.click(within(tile('PED-2')).getByRole('button', { name: 'Abrir tarea PED-2' }))
     await settle()
     expect(navigationRef.getRootState()!.routes.at(-1)!.params).toMatchObject({ data: { scrollItems: 8 } })
+  })
+
+  it('a task without a stored copy stays on the list and says it is not available offline', async () => {
+    seed(worked, { tpqhome: JSON.stringify({ data: { tasks, docount: 3 } }) })
+    fakes.network.setConnected(false)
+    await open()
+    fireEvent.click(within(tile('PED-2')).getByRole('button', { name: 'Abrir tarea PED-2' }))
+    await settle()
+    expect(navigationRef.getRootState()!.routes.at(-1)!.name).toBe('tpqhome')
+    expect(toasts.mock.calls.map(([o]) => o)).toContainEqual(expect.objectContaining({ text: 'La tarea no está disponible sin conexión.', type: 'danger' }))
   })
 
   it.each([

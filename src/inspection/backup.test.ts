@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } fr
 import { AlertDialog, Toast } from '../kit'
 import { installFakes, type Fakes } from '../platform/testing'
 import { resetAppLogForTests, type AppLog } from '../session/appLog'
+import { resetExpiryEpisode } from '../session/expireSession'
 import { backedUp, keptItems, runBackup, toggleBackup, type TaskListHost } from './backup'
 import type { TpqListedTask, TpqTaskItem } from './records'
 import { readStoredItemDetail, readStoredTask, readTpqLog, TpqKeys } from './store'
@@ -77,6 +78,7 @@ const settleListings = () => new Promise((r) => setTimeout(r, 20))
 beforeEach(() => {
   fakes = installFakes()
   resetAppLogForTests()
+  resetExpiryEpisode()
   toasts = vi.spyOn(Toast, 'show')
   alerts = vi.spyOn(AlertDialog, 'alert')
 })
