@@ -173,7 +173,7 @@ describe('online load', () => {
     const stored = await log()
     expect(stored.tpq_items_value![K]).toEqual({ '11': 9, '12': 0, '13': '5' })
     expect(stored.tpq_items_cloud_value![K]).toEqual({ '11': 4, '12': 0, '13': 5 })
-    expect(stored.tpq_unsynced_items![K]).toEqual({ '11': 3 })
+    expect((stored.tpq_unsynced_items as Record<string, unknown>)[K]).toEqual({ '11': 3 })
   })
 
   it('skips unreadable items and shows a wrong-typed field as missing', async () => {

@@ -382,7 +382,7 @@ describe('whole send, the queue', () => {
     expect(fakes.crash.records().at(-1)?.attributes).toMatchObject({ number_image: '2' })
     // nothing local was touched, and what the send did so far is kept on the device
     expect(await localWork()).toEqual(before)
-    expect((await readTpqLog()).tpq_send_state![K]).toMatchObject({ sent: [expect.stringContaining('tpq_back_images|')] })
+    expect(((await readTpqLog()).tpq_send_state as Record<string, unknown>)[K]).toMatchObject({ sent: [expect.stringContaining('tpq_back_images|')] })
 
     // a fresh list screen (a remount, a restart) continues the same send
     const retry = host()

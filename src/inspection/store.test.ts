@@ -8,7 +8,6 @@ import {
   hasUnsentWork,
   itemChangeMark,
   markItemChanged,
-  ensureLocalItem,
   imageCount,
   itemImageSlots,
   localCount,
