@@ -1,8 +1,10 @@
 // Test switches under /__demo/: reset, expire sessions, the release list, injected
-// failures and delays, the request log, and a token without the sign-in screen.
+// failures and delays, the request log, what the inspection tasks hold, and a token without the
+// sign-in screen.
 import { isRecord, json, type Answer } from './envelope.ts'
 import { signIn } from './routes/signin.ts'
 import { expireSessions, findUser, type DemoState, type FailMode } from './state.ts'
+import { tpqHolding } from './tpqData.ts'
 
 const FAIL_MODES: readonly FailMode[] = ['drop', 'html', 'refuse']
 
@@ -93,6 +95,9 @@ export function controlRoutes(backend: { state: DemoState; reset(): void }) {
       case 'POST log/clear':
         state.log = []
         return done()
+
+      case 'GET tpq':
+        return json(tpqHolding(state.data.tpq))
 
       case 'GET violations':
         return json(state.log.filter((e) => e.violation !== undefined))
