@@ -241,13 +241,14 @@ test.describe('inspection failure roads', () => {
     await expectClosedOnDevice(page)
   })
 
-  test('(d) a double tap on "Enviar" sends once', async ({ page, demo }) => {
+  test('(d) a double tap on "Enviar" during the main-photo listing sends once', async ({ page, demo }) => {
     await signIn(page)
     await openList(page)
     await readyToSend(page)
-    // the task's main photo is on the server only: the send starts with the listing, slowed here
+    // the task's main photos are on the server only: the send starts by listing them, slowed here
     const log = await appLog(page)
     log.tpq_back_images[LABS] = []
+    log.tpq_back_images_partial[LABS_DO] = []
     await writeStored(page, { app_log: log })
     await demo.delay(1500, '/ormel/tpq/api/ProcessDocumentaryDesktop')
     await demo.clearLog()
@@ -257,6 +258,7 @@ test.describe('inspection failure roads', () => {
       button.click()
     })
     await expect(send).toBeDisabled()
+    await shot(page, 'd1-sending')
     await dismissToast(page, 'Los archivos han sido cargados.', { timeout: 15_000 })
     expect(await requests(demo, 'GET', /^\/ormel\/tpq\/api\/ProcessDocumentaryDesktop\?do=IMP-2026-004538&invoice=/)).toHaveLength(1)
     expect((await requests(demo, 'POST', SAVE)).map((r) => (r.body as { data: { RECGFSED: string } }).data.RECGFSED)).toEqual(['NO', 'SI'])
@@ -265,6 +267,7 @@ test.describe('inspection failure roads', () => {
     const server = await holding(page)
     expect(server.saves.filter((s) => s.DOCNROXX === LABS_DO && s.RECGFSED === 'SI')).toHaveLength(1)
     expect(server.photos.filter((p) => p.fileName === 'centrifuga.jpg')).toHaveLength(1)
+    expect(server.tasks[LABS_DO].closed).toBe(true)
     expect((await appLog(page)).tpq_items?.[LABS]).toBeUndefined()
   })
 
@@ -306,9 +309,16 @@ test.describe('inspection failure roads', () => {
     await tile(again, TEXTILES).getByRole('button', { name: `Abrir tarea ${TEXTILES}` }).click()
     const reopened = screenOf(again, 'TpqDescriptionTask')
     await expect(reopened.getByRole('heading', { name: TEXTILES })).toBeVisible({ timeout: 10_000 })
-    // one of two instructions answered: an incomplete item, so the in-process list holds it
+    // one of two instructions answered: an incomplete item, so the in-process list holds it, after
+    // the eleven untouched ones; the list draws pages of five cards, the next one at the bottom
+    await expect(reopened.locator('.tpq-card')).toHaveCount(5, { timeout: 10_000 })
     const cloth = reopened.locator('.tpq-card').filter({ hasText: 'TELA DE ALGODÓN CRUDO' })
+    for (let page = 0; page < 4 && (await cloth.count()) === 0; page++) {
+      await reopened.locator('.tpq-task-scroll').evaluate((el) => el.scrollTo(0, el.scrollHeight))
+      await again.waitForTimeout(400)
+    }
     await expect(cloth).toContainText('Progreso/Total: 1/2', { timeout: 10_000 })
+    await expect(reopened.locator('.tpq-card').last()).toContainText('TELA DE ALGODÓN CRUDO')
     await cloth.scrollIntoViewIfNeeded()
     await shot(again, 'e1-reopened-listed')
     await cloth.click()
