@@ -316,7 +316,7 @@ export class TpqHome extends Screen<ScreenProps, State> {
             <button
               type="button"
               className="tpq-tile__badge tpq-tile__badge--send"
-              disabled={this.state.sending.includes(task.DOIPEDXX)}
+              disabled={this.state.sending.includes(task.DOIPEDXX) || isSending(task.DOIPEDXX)}
               onClick={() => this._send(task)}
             >
               {TpqHomeTexts.send}

@@ -3,6 +3,7 @@
 import { UNKNOWN_BARCODE_TYPE, type BarcodeCode, type BarcodeReport } from '../../platform'
 import { SERIALS_INSTRUCTION, UNCLASSIFIED_INSTRUCTION, type TpqDescriptor, type TpqInstruction } from '../records'
 import { markItemChanged, setDescriptorValue, setInstructionValue, updateTpq } from '../store'
+import { text } from '../../platform/values'
 
 export type AnswerKind = 'instrlis' | 'descrlis'
 
@@ -31,9 +32,6 @@ export const NA_ANSWER = 'N/A'
 /** Typed answers go up this long after the last change of their kind. */
 export const ANSWER_SAVE_DELAY_MS = 2000
 
-function text(value: unknown): string {
-  return value === undefined || value === null ? '' : String(value)
-}
 
 export function isSerialInstruction(instruction: TpqInstruction): boolean {
   return text(instruction.ENVSERXX) === 'SI'
