@@ -160,8 +160,9 @@ describe('writing', () => {
     ['a changed item', { tpq_unsynced_items: { K1: { I1: 1 } } }, true],
     ['timer events', { tpq_timer: { K1: [{ type: 'start', value: 1 }] } }, true],
     ['a pending main photo', { tpq_back_images: { K1: [photo('a.jpg')] } }, true],
-    ['a pending item photo', { tpq_images: { K1I1: [null, photo('a.jpg')] } }, true],
-    ['only uploaded item photos', { tpq_images: { K1I1: [null] } }, false],
+    ['a pending item photo', { tpq_items_value: { K1: { I1: 0 } }, tpq_images: { K1I1: [null, photo('a.jpg')] } }, true],
+    ['only uploaded item photos', { tpq_items_value: { K1: { I1: 0 } }, tpq_images: { K1I1: [null] } }, false],
+    ['a photo of task K11 (whose key starts with K1)', { tpq_items_value: { K11: { I1: 0 } }, tpq_images: { K11I1: [photo('a.jpg')] } }, false],
     ['work of another task', { tpq_timer: { K2: [{ type: 'start', value: 1 }] } }, false],
   ])('tells unsent work: %s', (_case, log, expected) => {
     expect(hasUnsentWork(log as AppLog, 'K1')).toBe(expected)

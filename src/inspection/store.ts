@@ -324,8 +324,10 @@ export function taskItemIds(log: AppLog | null | undefined, taskKey: string): st
     const id = isRecord(item) && typeof item.NUMITEMX === 'string' && item.NUMITEMX !== '' ? item.NUMITEMX : ref.replace(/ref$/, '')
     ids.add(id)
   }
+  // every item the item screen opened has a count entry (its load creates one)
   for (const id of Object.keys(taskEntry(log, TpqMaps.itemsValue, taskKey))) ids.add(id)
-  for (const key of Object.keys(tpqMap(log, TpqMaps.images))) if (key.startsWith(taskKey) && key.length > taskKey.length) ids.add(key.slice(taskKey.length))
+  // keys of `tpq_images` are K and I run together, so they are never searched by prefix: that
+  // would take another task's photos whose K starts with this one
   return [...ids]
 }
 
@@ -357,8 +359,7 @@ export function hasUnsentWork(log: AppLog | null | undefined, taskKey: string): 
   if (Object.keys(taskEntry(log, TpqMaps.unsynced, taskKey)).length > 0) return true
   if (timerEvents(log, taskKey).length > 0) return true
   if (backImages(log, taskKey).length > 0) return true
-  const images = tpqMap(log, TpqMaps.images)
-  return Object.entries(images).some(([key, list]) => key.startsWith(taskKey) && Array.isArray(list) && list.some((p) => isRecord(p)))
+  return taskItemIds(log, taskKey).some((itemId) => itemImageSlots(log, taskKey, itemId).some((p) => p !== null))
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -408,6 +409,8 @@ export function removeTaskBackup(log: AppLog, taskKey: string, doId: string): vo
     TpqMaps.itemsCloudValue,
     TpqMaps.quantitiesItems,
     TpqMaps.backupItems,
+    TpqMaps.unsynced,
+    TpqMaps.sendState,
   ]
   for (const name of underK) {
     const map = log[name]
