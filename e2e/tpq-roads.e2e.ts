@@ -331,4 +331,31 @@ test.describe('inspection failure roads', () => {
     await expect.poll(async () => (await holding(again)).tasks[TEXTILES_DO].answers[CLOTH]['101'], { timeout: 10_000 }).toBe('Rótulo en español en cada rollo')
     expect((await appLog(again)).tpq_items[TEXTILES][`${CLOTH}ref`].instrlis['101']).toBe('Rótulo en español en cada rollo')
   })
+
+  test('(f) a task list or a task that cannot load says so in place of its content, and its retry loads it', async ({ page }) => {
+    await signIn(page)
+    // the list request breaks: no spinner, no "0" of tasks, the message and a retry
+    await page.route('**/api/v1/TPQ/tareas', (route) => route.abort())
+    await screenOf(page, 'op').locator('nav.footer-bar').getByRole('button', { name: 'Más' }).click()
+    await page.getByTestId('drawer-panel').getByRole('button', { name: /TPQ/ }).click()
+    const list = screenOf(page, 'tpqhome')
+    await expect(list.getByRole('alert')).toContainText('No se ha podido conectar al servidor.', { timeout: 10_000 })
+    await expect(list.getByLabel('Tareas')).toHaveCount(0)
+    await shot(page, 'f1-list-failed')
+    await page.unroute('**/api/v1/TPQ/tareas')
+    await list.getByRole('button', { name: 'Reintentar' }).click()
+    await expect(list.getByRole('listitem')).toHaveCount(2, { timeout: 10_000 })
+
+    // the task request breaks the same way
+    await page.route(`**/api/v1/TPQ/tareas/${TEXTILES_DO}`, (route) => route.abort())
+    await tile(page, TEXTILES).getByRole('button', { name: `Abrir tarea ${TEXTILES}` }).click()
+    const task = screenOf(page, 'TpqDescriptionTask')
+    await expect(task.getByRole('alert')).toContainText('No se ha podido conectar al servidor.', { timeout: 10_000 })
+    await expect(task.locator('.tpq-task-loading')).toHaveCount(0)
+    await shot(page, 'f2-task-failed')
+    await page.unroute(`**/api/v1/TPQ/tareas/${TEXTILES_DO}`)
+    await task.getByRole('button', { name: 'Reintentar' }).click()
+    await expect(task.getByRole('heading', { name: TEXTILES })).toBeVisible({ timeout: 10_000 })
+    await expect(screenOf(page, 'TpqDescriptionTask').locator('.tpq-card')).toHaveCount(5, { timeout: 10_000 })
+  })
 })
