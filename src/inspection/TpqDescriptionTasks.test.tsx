@@ -128,7 +128,7 @@ afterEach(() => {
 })
 
 describe('online load', () => {
-  it('draws the untouched and incomplete items and keeps what the backend counted', async () => {
+  it('draws the untouched and incomplete items with the backend\'s counts where the device changed none', async () => {
     answersTask(undefined, { description: 'Revisar estibas' })
     listings()
     await opened()

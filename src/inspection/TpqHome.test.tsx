@@ -6,6 +6,7 @@ import { Toast } from '../kit'
 import { installFakes, type Fakes } from '../platform/testing'
 import { resetAppLogForTests, type AppLog } from '../session/appLog'
 import { resetExpiryEpisode } from '../session/expireSession'
+import { resetSendGuardForTests } from './sendTask'
 import { resetTpqPageSize, TpqHome } from './TpqHome'
 
 const LIST = '/api/v1/TPQ/tareas'
@@ -40,6 +41,7 @@ beforeEach(() => {
   resetAppLogForTests()
   resetExpiryEpisode()
   resetTpqPageSize()
+  resetSendGuardForTests()
   toasts = vi.spyOn(Toast, 'show')
   // the bottom bar reads the profile; it has nothing to say here
   fakes.http.reply('GET', PROFILE, { status: 1, data: { USRIDXXX: '1037612845', app_data: [{ IDMODUXX: '109' }] } })
@@ -86,6 +88,25 @@ describe('task list online', () => {
     expect(within(tile('XABC1')).getByRole('img', { name: 'Sin backup' })).toBeTruthy()
     expect(JSON.parse((await fakes.storage.getItem('tpqhome'))!)).toEqual(answer)
     expect(await fakes.storage.getItem('scroll_items')).toBe('20')
+  })
+
+  it('two taps on "Enviar" start one send, and the badge is off while it runs', async () => {
+    seed()
+    fakes.http.reply('GET', LIST, { status: 1, data: { tasks, docount: 3 } })
+    // the main-photo listing the send starts with does not answer yet
+    fakes.http.on('GET', '/ormel/tpq/api/ProcessDocumentaryDesktop*', () => new Promise<Response>(() => {}))
+    await open()
+    const send = within(tile('XABC1')).getByRole('button', { name: 'Enviar' }) as HTMLButtonElement
+    fireEvent.click(send)
+    fireEvent.click(send)
+    await settle()
+    expect(fakes.http.find('GET', '/ormel/tpq/api/ProcessDocumentaryDesktop*')).toHaveLength(1)
+    expect((within(tile('XABC1')).getByRole('button', { name: 'Enviar' }) as HTMLButtonElement).disabled).toBe(true)
+    // the sheet's "Enviar" of the same task starts nothing either
+    fireEvent.click(within(tile('XABC1')).getByRole('button', { name: 'Abrir tarea XABC1' }))
+    fireEvent.click(within(screen.getByRole('dialog', { name: 'Tarea lista para enviar' }).parentElement!).getByRole('button', { name: 'Enviar' }))
+    await settle()
+    expect(fakes.http.find('GET', '/ormel/tpq/api/ProcessDocumentaryDesktop*')).toHaveLength(1)
   })
 
   it('a ready task offers the sheet; "Editar" opens the task screen with the page size', async () => {

@@ -116,6 +116,11 @@ async function change(host: TaskListHost, fn: (log: AppLog) => void): Promise<Ap
 // list screen started it.
 const sending = new Set<string>()
 
+/** Test hook: no send under way. */
+export function resetSendGuardForTests(): void {
+  sending.clear()
+}
+
 /** Whether a send of task K is under way. */
 export function isSending(taskKey: string): boolean {
   return sending.has(taskKey)
