@@ -2,6 +2,7 @@
 // the servers when online, from the copy the backup or the last save left on the device when not.
 // Answers kept on the device always win over the server's.
 import { platform } from '../../platform'
+import { expireSession } from '../../session/expireSession'
 import { listItemPhotos } from '../../services/docServer'
 import { isRecord, text } from '../../platform/values'
 import { decodeItemDetail, type TpqDescriptor, type TpqInstruction, type TpqListedTask } from '../records'
@@ -207,7 +208,11 @@ async function loadServerDetail(ctx: ItemContext, hooks: ItemLoadHooks): Promise
   try {
     const outcome = await loadItemDetail(ctx.doNumber, ctx.itemId, ctx.invoiceId)
     if (outcome.kind === 'failure') throw outcome.error
-    if (outcome.kind === 'expiry') throw new Error('Sin sesión para cargar el ítem')
+    if (outcome.kind === 'expiry') {
+      // no stored session: the login screen, as everywhere in the app
+      await expireSession('session')
+      return false
+    }
     const lists = detailLists(outcome.kind === 'success' ? outcome.value : null)
     if (!lists) throw new Error('El detalle del ítem no trae instrucciones o descriptores')
     let state: ItemDetailState | null = null
