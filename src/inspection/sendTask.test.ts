@@ -353,6 +353,16 @@ describe('whole send, the queue', () => {
     expect(await localWork()).toEqual(before)
   })
 
+  it('does not send again a main photo that a run of the task screen already stored', async () => {
+    const log = await withFiles(workedLog())
+    ;(log.tpq_back_images![K] as { externalSave?: boolean }[])[0].externalSave = true
+    seed(log)
+    fakes.http.reply('POST', SAVE, { status: 1 })
+    documentServer()
+    expect(await sendWholeTask(task, host().host)).toBe('closed')
+    expect(uploads().map((r) => r.headers['content-disposition'])).toEqual(['p2.jpg', 'i1.jpg'].map((n) => `file:image; filename="${n}"`))
+  })
+
   it('goes from the nodes straight to the close when nothing is pending', async () => {
     seed(workedLog({ tpq_back_images: {}, tpq_images: {}, tpq_back_images_partial: { [D]: [{ url: '/f/1.jpg', file_name: '1.jpg' }] } }))
     fakes.http.reply('POST', SAVE, { status: 1 })

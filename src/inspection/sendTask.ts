@@ -273,17 +273,18 @@ async function send(task: TpqListedTask, host: SendHost): Promise<SendResult> {
   const sent = new Set(sendState(log, key)?.sent ?? [])
 
   const mainNode = nids.main_image_nid
-  const mainPending = backImages(log, key).filter((p) => !sent.has(sentPhotoKey('tpq_back_images', p)))
+  // a photo flagged `externalSave` went up in a run of the task or item screen: it is on the server
+  const mainPending = backImages(log, key).filter((p) => !p.externalSave && !sent.has(sentPhotoKey('tpq_back_images', p)))
   if (mainPending.length > 0 && !hasNode(mainNode)) {
     host.idle()
     warning(SendTexts.noMainNode, 'Reportar')
     return 'no-main-node'
   }
-  const queue: ImageUploadJob[] = hasNode(mainNode) ? mainPhotoJobs(backImages(log, key), mainNode, key) : []
+  const queue: ImageUploadJob[] = hasNode(mainNode) ? mainPhotoJobs(backImages(log, key), mainNode, key, { onlyUnsent: true }) : []
   const itemIds = [...new Set([...Object.keys(nids).filter((id) => id !== 'main_image_nid'), ...taskItemIds(log, key)])]
   for (const itemId of itemIds) {
     const slots = itemImageSlots(log, key, itemId)
-    const pending = slots.some((p) => p !== null && !sent.has(sentPhotoKey(itemId, p)))
+    const pending = slots.some((p) => p !== null && !p.externalSave && !sent.has(sentPhotoKey(itemId, p)))
     if (!pending) continue
     const nid = nids[itemId]
     if (!hasNode(nid)) {
@@ -291,7 +292,7 @@ async function send(task: TpqListedTask, host: SendHost): Promise<SendResult> {
       danger(SendTexts.noItemNode(itemId))
       return 'no-item-node'
     }
-    queue.push(...itemPhotoJobs(slots, nid, key, itemId))
+    queue.push(...itemPhotoJobs(slots, nid, key, itemId, { onlyUnsent: true }))
   }
   const unsent = queue.filter((job) => !sent.has(sentPhotoKey(job.typeId, job.value)))
 
