@@ -457,6 +457,33 @@ describe('main photos', () => {
     expect(view().querySelectorAll('.k-swiper__page')).toHaveLength(4)
   })
 
+  it('two taps of the save control run one save, and the control is off meanwhile', async () => {
+    const uri = fakes.files.seed('p1.jpg')
+    seedLog({ tpq_back_images: { [K]: [{ uri, fileName: 'p1.jpg', dateTime: '1-3-2026T8:0:0' }] }, tpq_timer: { [K]: [{ type: 'start', value: 1_773_490_000_000 }] } })
+    answersTask()
+    listings()
+    fakes.http.reply('POST', '/ormel/user/login', '<html></html>')
+    fakes.http.reply('POST', '/ormel/user/login?_format=json', {})
+    fakes.http.reply('GET', '/ormel/rest/session/token', 'csrf-1')
+    fakes.http.reply('POST', '/ormel/tpq/api/ProcessDocumentaryApp', { status: 1, document_type_nids: { main_image_nid: '70' } })
+    let release!: () => void
+    fakes.http.on('POST', '/ormel/file/upload/*', () => new Promise((r) => (release = () => r(new Response('{}', { status: 201 })))))
+    await opened()
+    const before = fakes.http.find('POST', SAVE).length
+    const save = header('Guardar') as HTMLButtonElement
+    act(() => {
+      fireEvent.click(save)
+      fireEvent.click(save)
+    })
+    await waitFor(() => expect(fakes.http.find('POST', '/ormel/file/upload/*')).toHaveLength(1))
+    expect((header('Guardar') as HTMLButtonElement).disabled).toBe(true)
+    release()
+    await waitFor(() => expect((header('Guardar') as HTMLButtonElement | null)?.disabled).toBe(false))
+    expect(fakes.http.find('POST', SAVE).length - before).toBe(1)
+    expect(fakes.http.find('POST', '/ormel/tpq/api/ProcessDocumentaryApp')).toHaveLength(1)
+    expect(fakes.http.find('POST', '/ormel/file/upload/*')).toHaveLength(1)
+  })
+
   it('adds a picked photo with its moment and leaves a cancelled pick out', async () => {
     answersTask()
     listings()

@@ -90,6 +90,8 @@ interface State {
   uploading_message: string
   /** the message of a failed load, shown in place of the content */
   loadFailed: string | null
+  /** a run of the save control is under way */
+  saving: boolean
   dataSource: TaskDataSource | null
   tasks: TaskCard[]
   countNumber: number
@@ -148,6 +150,7 @@ export class TpqDescriptionTasks extends Screen<TpqDescriptionTasksProps, State>
       loading: true,
       uploading_message: '',
       loadFailed: null,
+      saving: false,
       dataSource: null,
       tasks: [],
       countNumber: this.scrollItems,
@@ -304,6 +307,21 @@ export class TpqDescriptionTasks extends Screen<TpqDescriptionTasksProps, State>
 
   saveTask = (dataSource: TaskDataSource | null, silent = false, photos = false): Promise<SaveEnd> =>
     saveTask(this.saveHost, dataSource, silent, photos)
+
+  /** The save control: one run at a time, the control off from the first tap until the run ends. */
+  private saveControlRunning = false
+
+  onSaveControl = async (): Promise<void> => {
+    if (this.saveControlRunning) return
+    this.saveControlRunning = true
+    this.safeSetState({ saving: true })
+    try {
+      await this.saveTask(this.state.dataSource, false, true)
+    } finally {
+      this.saveControlRunning = false
+      this.safeSetState({ saving: false })
+    }
+  }
 
   reloadImages = async (): Promise<void> => {
     const list = await listMainPhotos(this.doId)
@@ -515,8 +533,8 @@ export class TpqDescriptionTasks extends Screen<TpqDescriptionTasksProps, State>
           <Icon name="back" />
         </button>
         <span className="tpq-header__space" />
-        {s.connected ? (
-          <button type="button" className="tpq-header__button" aria-label="Guardar" onClick={() => void this.saveTask(s.dataSource, false, true)}>
+        {s.connected && s.loadFailed === null ? (
+          <button type="button" className="tpq-header__button" aria-label="Guardar" disabled={s.saving} onClick={() => void this.onSaveControl()}>
             <SaveIcon />
           </button>
         ) : null}
