@@ -122,6 +122,13 @@ describe('backup of a task', () => {
     expect(h.idle).toHaveBeenCalled()
   })
 
+  it('keeps an observation typed on the device over the backend\'s', async () => {
+    seedLog({ tpq_observations_logistic: { [K]: 'PRECINTO ROTO' } })
+    backend([item('11')])
+    expect(await runBackup(task, host())).toBe('done')
+    expect((await readTpqLog()).tpq_observations_logistic![K]).toBe('PRECINTO ROTO')
+  })
+
   it.each([
     ['20 items fit 100 with 80 kept', 20, 100, 'done'],
     ['21 items exceed it', 21, 100, 'limit'],

@@ -357,8 +357,9 @@ async function keepItemDetail(
     }
     if (!(itemId in undo.cloudCounts)) undo.cloudCounts[itemId] = taskEntry(log, TpqMaps.itemsCloudValue, key)[itemId]
     setCloudCount(log, key, itemId, readWhole(item.CANVERXX))
-    // An empty backend observation would wipe one typed on the device.
-    if (typeof observation === 'string' && observation !== '' && !undo.observation) {
+    // The backend's observation fills an empty field; one typed on the device stays.
+    const typed = tpqMap(log, TpqMaps.observations)[key]
+    if (typeof observation === 'string' && observation !== '' && !undo.observation && (typeof typed !== 'string' || typed === '')) {
       undo.observation = { before: tpqMap(log, TpqMaps.observations)[key] }
       setObservation(log, key, observation)
     }
