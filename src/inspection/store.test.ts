@@ -2,8 +2,10 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import { installFakes, type Fakes } from '../platform/testing'
 import { resetAppLogForTests, type AppLog } from '../session/appLog'
 import {
+  addMainPhoto,
   appendTimerEvent,
   backImages,
+  onlineTaskLoad,
   clearItemChange,
   hasUnsentWork,
   itemChangeMark,
@@ -211,5 +213,30 @@ describe('keys of their own', () => {
     expect(await readStoredTaskList()).toBeNull()
     expect(await readStoredTask('D1')).toBeNull()
     expect(await readPendingPhotos('K9', 'I9')).toEqual([])
+  })
+})
+
+describe('the task screen\'s changes', () => {
+  beforeEach(() => {
+    fakes = installFakes()
+    resetAppLogForTests()
+  })
+
+  it('two main photos added in quick succession are both kept', async () => {
+    seedLog({ tpq_back_images: { K1: [photo('a.jpg')] } })
+    await Promise.all([updateTpq((l) => void addMainPhoto(l, 'K1', photo('b.jpg'))), updateTpq((l) => void addMainPhoto(l, 'K1', photo('c.jpg')))])
+    expect(backImages(stored(), 'K1').map((p) => p.fileName)).toEqual(['a.jpg', 'b.jpg', 'c.jpg'])
+  })
+
+  it('an online load keeps a count the device changed and takes the backend\'s elsewhere', () => {
+    const log: AppLog = { tpq_items_value: { K1: { I1: 9, I2: 4 } }, tpq_unsynced_items: { K1: { I1: 2 } } }
+    const items = [
+      { ITEIDXXX: 'I1', CANVERXX: '3', FACIDXXX: 'F1' },
+      { ITEIDXXX: 'I2', CANVERXX: '5', FACIDXXX: 'F1' },
+    ] as unknown as Parameters<typeof onlineTaskLoad>[2]
+    const shown = onlineTaskLoad(log, 'K1', items)
+    expect(shown.map((i) => i.TOTALCANVERXX)).toEqual([9, '5'])
+    expect(log.tpq_items_value).toEqual({ K1: { I1: 9, I2: '5' } })
+    expect(log.tpq_items_cloud_value).toEqual({ K1: { I1: 3, I2: 5 } })
   })
 })
