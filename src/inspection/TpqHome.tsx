@@ -129,6 +129,8 @@ export class TpqHome extends Screen<ScreenProps, State> {
   private log: AppLog = {}
   /** answers of loads older than the last one started change nothing */
   private loadSeq = 0
+  /** a backup, removal or send holds the busy view: a reload (a network report) does not end it */
+  private working = false
   private stopNetwork: (() => void) | undefined
 
   componentDidMount(): void {
@@ -158,6 +160,11 @@ export class TpqHome extends Screen<ScreenProps, State> {
     else await this._loadOffline(seq)
   }
 
+  /** The busy state a finished load leaves: off, unless a backup or a send still holds it. */
+  private loaded(): Pick<State, 'loading' | 'uploading_message'> {
+    return this.working ? { loading: true, uploading_message: this.state.uploading_message } : { loading: false, uploading_message: '' }
+  }
+
   _retry = (): void => {
     this.safeSetState({ loading: true, loadFailed: null })
     void this._refresh()
@@ -181,7 +188,7 @@ export class TpqHome extends Screen<ScreenProps, State> {
         platform.crash.recordError(out.error)
       }
       // an outage is never shown as an empty list or a count of 0
-      this.safeSetState({ loading: false, uploading_message: '', loadFailed: CONNECTION_FAILED })
+      this.safeSetState({ ...this.loaded(), loadFailed: CONNECTION_FAILED })
       return
     }
     const answer = out.answer
@@ -191,8 +198,7 @@ export class TpqHome extends Screen<ScreenProps, State> {
     const list = taskListOf(answer)
     const tasks = Object.entries(list.tasks).map(([key, task]) => listedTask(key, task, this.log))
     this.safeSetState({
-      loading: false,
-      uploading_message: '',
+      ...this.loaded(),
       loadFailed: null,
       tasks,
       arrayholder: tasks,
@@ -204,7 +210,7 @@ export class TpqHome extends Screen<ScreenProps, State> {
   private async _loadOffline(seq: number): Promise<void> {
     if ((await readSessionValue(Keys.current_user)) === null) {
       offlineToast(TpqHomeTexts.noConnection)
-      if (seq === this.loadSeq) this.safeSetState({ loading: false, loadFailed: TpqHomeTexts.noConnection })
+      if (seq === this.loadSeq) this.safeSetState({ ...this.loaded(), loadFailed: TpqHomeTexts.noConnection })
       return
     }
     const stored = taskListOf(await readStoredTaskList())
@@ -217,8 +223,7 @@ export class TpqHome extends Screen<ScreenProps, State> {
     if (storedSize !== null && storedSize !== '') pageSize = storedSize
     if (seq !== this.loadSeq) return
     this.safeSetState({
-      loading: false,
-      uploading_message: '',
+      ...this.loaded(),
       loadFailed: null,
       tasks,
       arrayholder: tasks,
@@ -230,8 +235,14 @@ export class TpqHome extends Screen<ScreenProps, State> {
   // ---- what the backup and the send may do to the screen
 
   private host: SendHost & TaskListHost = {
-    busy: (message) => this.safeSetState({ loading: true, uploading_message: message }),
-    idle: () => this.safeSetState({ loading: false, uploading_message: '' }),
+    busy: (message) => {
+      this.working = true
+      this.safeSetState({ loading: true, uploading_message: message })
+    },
+    idle: () => {
+      this.working = false
+      this.safeSetState({ loading: false, uploading_message: '' })
+    },
     logChanged: (log) => this._setLog(log),
     removedFromList: (key) => {
       if (!this.state.modeOffline) return

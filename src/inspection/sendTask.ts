@@ -261,6 +261,7 @@ async function send(task: TpqListedTask, host: SendHost): Promise<SendResult> {
     return 'nodes-failed'
   }
   if (prepared.kind === 'refusal') {
+    host.idle()
     host.replaceList()
     danger(SAVE_FAILED)
     return 'nodes-refused'
