@@ -250,3 +250,28 @@ describe('held', () => {
     expect(res.status).toBe(404)
   })
 })
+
+describe('what the inspection tasks hold', () => {
+  it('reads out counts, answers, photos and saves, and follows a save', async () => {
+    const before = await (await demo.fetch('/__demo/tpq')).json()
+    expect(before.tasks['IMP-2026-004538']).toMatchObject({ closed: false, counts: { '45380001': '24' }, answers: { '45380001': { '110': 'INVIMA 2025RD-0012345' } } })
+    expect(before.photos).toContainEqual({ do: 'IMP-2026-004538', itemId: null, fileName: 'precinto.jpg' })
+    expect(before.saves).toEqual([])
+
+    const token = await demo.tokenOf(LUCIA)
+    const saved = await demo.fetch(`/api/v1/TPQ/tareas/?ustid=${LUCIA}`, {
+      method: 'POST',
+      headers: headersFor.token(token),
+      body: JSON.stringify({
+        data: {
+          HELCCSCX: 'HLA4538-004', DOCNROXX: 'IMP-2026-004538', TIMERECO: [], RECGFSED: 'NO',
+          ITEMSXXX: [{ FACIDXXX: 'FAC-LA-2291', NUMITEMX: '45380004', CANVERXX: '3', TIPCOMXX: 'ITEM', COMENXXX: '' }],
+        },
+      }),
+    })
+    expect((await saved.json()).status).toBe(1)
+    const after = await (await demo.fetch('/__demo/tpq')).json()
+    expect(after.tasks['IMP-2026-004538'].counts['45380004']).toBe('3')
+    expect(after.saves).toEqual([{ DOCNROXX: 'IMP-2026-004538', RECGFSED: 'NO' }])
+  })
+})

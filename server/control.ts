@@ -1,9 +1,10 @@
 // Test switches under /__demo/: reset, expire sessions, the release list, injected
-// failures and delays, the request log, the document server's sessions, and a token without
-// the sign-in screen.
+// failures and delays, the request log, the document server's sessions, what the servers hold of
+// the photo registers and the inspection tasks, and a token without the sign-in screen.
 import { isRecord, json, type Answer } from './envelope.ts'
 import { signIn } from './routes/signin.ts'
 import { expireSessions, findUser, type DemoState, type FailMode } from './state.ts'
+import { tpqHolding } from './tpqData.ts'
 
 const FAIL_MODES: readonly FailMode[] = ['drop', 'html', 'refuse']
 
@@ -106,6 +107,8 @@ export function controlRoutes(backend: { state: DemoState; reset(): void }) {
           ormelDocuments: state.data.ormel.documents.map(({ fid, owner, name, registered }) => ({ fid, owner, name, registered: registered ?? null })),
         })
       }
+      case 'GET tpq':
+        return json(tpqHolding(state.data.tpq))
 
       case 'GET violations':
         return json(state.log.filter((e) => e.violation !== undefined))

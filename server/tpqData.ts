@@ -231,3 +231,25 @@ export function taskCounts(task: TpqTaskContent): { ITECANXX: number; ITECANTA: 
   const needed = task.items.reduce((n, i) => n + i.NACTCANT, 0)
   return { ITECANXX: counted, ITECANTA: task.items.length, NACTCANT: needed }
 }
+
+/**
+ * What the demo holds of the inspection tasks, for tests to check against: per DO whether it was
+ * closed, the counts and instruction values of its items; every stored photo with its node's DO
+ * and item; the save records in arrival order.
+ */
+export function tpqHolding(data: TpqData) {
+  const tasks: Record<string, { closed: boolean; counts: Record<string, string>; answers: Record<string, Record<string, string>> }> = {}
+  for (const t of Object.values(data.tasks)) {
+    tasks[t.DOIIDXXX] = {
+      closed: t.closed,
+      counts: Object.fromEntries(t.items.map((i) => [i.ITEIDXXX, String(i.CANVERXX)])),
+      answers: Object.fromEntries(Object.entries(t.details).map(([id, d]) => [id, Object.fromEntries(d.instrlis.map((x) => [x.IDACINSX, x.VALACTXX]))])),
+    }
+  }
+  const photos = data.photos.map((p) => {
+    const node = data.nodes.find((n) => n.nid === p.nid)
+    return { do: node?.do ?? '', itemId: node?.itemId ?? null, fileName: p.fileName }
+  })
+  const saves = data.saves.map((s) => ({ DOCNROXX: String(s.record.DOCNROXX), RECGFSED: String(s.record.RECGFSED) }))
+  return { tasks, photos, saves }
+}

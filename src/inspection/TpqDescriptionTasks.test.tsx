@@ -5,9 +5,10 @@ import { renderShell, settle, Stub } from '../components/testShell'
 import { AlertDialog, Toast, type ToastOptions } from '../kit'
 import { installFakes, type Fakes } from '../platform/testing'
 import { readAppLog, resetAppLogForTests } from '../session/appLog'
+import { resetExpiryEpisode } from '../session/expireSession'
 import { completeUser } from '../session/profile'
 import type { TpqListedTask, TpqTaskItem } from './records'
-import { resetTpqCurrent, tpqCurrent, type TpqPhoto } from './store'
+import type { TpqPhoto } from './store'
 import { TaskTexts, TpqDescriptionTasks } from './TpqDescriptionTasks'
 
 const K = 'PED-2026-118'
@@ -100,7 +101,7 @@ async function opened(params?: Record<string, unknown>) {
 beforeEach(() => {
   fakes = installFakes()
   resetAppLogForTests()
-  resetTpqCurrent()
+  resetExpiryEpisode()
   completeUser.set({ status: 1, data: { USRIDXXX: USER, USRNICKX: 'lrestrepo', USRPASXX: 'Tovma2026*', app_data: [{ IDMODUXX: '109' }] } })
   fakes.storage.seed({ current_token: JSON.stringify('tok-1'), current_user: JSON.stringify(USER) })
   fakes.http.reply('GET', '/api/v1/perfil', { status: 1, data: { USRIDXXX: USER, app_data: [{ IDMODUXX: '109' }] } })
@@ -127,7 +128,7 @@ afterEach(() => {
 })
 
 describe('online load', () => {
-  it('draws the untouched and incomplete items and keeps what the backend counted', async () => {
+  it('draws the untouched and incomplete items with the backend\'s counts where the device changed none', async () => {
     answersTask(undefined, { description: 'Revisar estibas' })
     listings()
     await opened()
@@ -160,7 +161,40 @@ describe('online load', () => {
     expect(stored.tpq_items_bill![K]).toEqual(['FAC-1', 'FAC-2'])
     expect((stored.tpq_items_bill_data![K] as TpqTaskItem).ITEIDXXX).toBe('12')
     expect(stored.tpq_observations_logistic![K]).toBe('')
-    expect(tpqCurrent).toMatchObject({ taskKey: K, taskDo: D, task: allItem })
+  })
+
+  it('keeps a count changed on the device and not yet saved, and takes the backend\'s for the others', async () => {
+    // counted offline: 9 of item 11 and 2 of item 12; only item 11 waits for a save
+    seedLog({ tpq_items_value: { [K]: { '11': 9, '12': 2 } }, tpq_unsynced_items: { [K]: { '11': 3 } } })
+    answersTask()
+    listings()
+    await opened()
+    expect(cards().map((c) => c.textContent!.match(/Cantidad: [^U]*/)![0])).toEqual(['Cantidad: 0/10', 'Cantidad: 9/10'])
+    const stored = await log()
+    expect(stored.tpq_items_value![K]).toEqual({ '11': 9, '12': 0, '13': '5' })
+    expect(stored.tpq_items_cloud_value![K]).toEqual({ '11': 4, '12': 0, '13': 5 })
+    expect((stored.tpq_unsynced_items as Record<string, unknown>)[K]).toEqual({ '11': 3 })
+  })
+
+  it('skips unreadable items and shows a wrong-typed field as missing', async () => {
+    answersTask([null, item('11', { CANVERXX: '4', NACTCANT: 1, ITENOCXX: { es: 'x' } as unknown as string }), 7] as unknown as TpqTaskItem[])
+    listings()
+    await opened()
+    expect(cardTexts()).toEqual(['Item 11 - 0/0'])
+    expect(cards()[0].textContent).toContain('Producto: Cantidad: 4/10')
+    expect(cards()[0].textContent).not.toContain('[object')
+  })
+
+  it('sends nothing without a stored session and leads to the login', async () => {
+    fakes.storage.removeItem('current_token')
+    answersTask()
+    listings()
+    await open()
+    await settle(40)
+    expect(fakes.http.find('GET', TASK)).toEqual([])
+    expect(fakes.http.requests.some((r) => 'authorization' in r.headers)).toBe(false)
+    expect(texts()).toContain('Su sesión ha caducado, por favor inicie sesión.')
+    expect(navigationRef.getRootState()!.routes.map((r) => r.name)).not.toContain('TpqDescriptionTask')
   })
 
   it('starts the recognition with the items as shown until the backend takes it', async () => {
@@ -207,12 +241,22 @@ describe('online load', () => {
     expect(fakes.http.find('POST', SAVE)).toEqual([])
   })
 
-  it('stays on its spinner when the task does not come, and records why', async () => {
-    fakes.http.reply('GET', TASK, { status: 0, data: null })
+  it.each([
+    ['answered without data', () => fakes.http.reply('GET', TASK, { status: 0, data: null }), TaskTexts.loadFailed],
+    ['dropped', () => fakes.http.fail('GET', TASK), 'No se ha podido conectar al servidor.'],
+    ['answered with a page that is not JSON', () => fakes.http.reply('GET', TASK, '<html>502</html>'), 'No se ha podido conectar al servidor.'],
+  ])('ends its loading with the message and a retry when the task is %s', async (_case, arrange, message) => {
+    arrange()
     listings()
     await open()
-    expect(spinnerShown()).toBe(true)
+    await waitFor(() => expect(within(view()).getByRole('alert').textContent).toContain(message))
+    expect(spinnerShown()).toBe(false)
     expect(fakes.crash.records().at(-1)?.attributes).toMatchObject({ getting_values: 'Inicial', do_number: D })
+    // the retry loads the task again
+    answersTask()
+    act(() => fireEvent.click(within(view()).getByRole('button', { name: 'Reintentar' })))
+    await waitFor(() => expect(cards()).toHaveLength(2))
+    expect(fakes.http.find('GET', TASK)).toHaveLength(2)
   })
 
   it('shows the stored photo counts with the pending ones and stores the new listing for the next load', async () => {
@@ -252,10 +296,11 @@ describe('offline', () => {
     expect(header('Guardar')).toBeNull()
   })
 
-  it('stays on its spinner when nothing is kept', async () => {
+  it('says the task is not available offline when nothing is kept', async () => {
     fakes.network.setConnected(false)
     await open()
-    expect(spinnerShown()).toBe(true)
+    await waitFor(() => expect(within(view()).getByRole('alert').textContent).toContain('La tarea no está disponible sin conexión.'))
+    expect(spinnerShown()).toBe(false)
   })
 })
 
@@ -410,6 +455,33 @@ describe('main photos', () => {
     await settle()
     expect(((await log()).tpq_back_images![K] as TpqPhoto[]).map((p) => p.fileName)).toEqual(['p1.jpg'])
     expect(view().querySelectorAll('.k-swiper__page')).toHaveLength(4)
+  })
+
+  it('two taps of the save control run one save, and the control is off meanwhile', async () => {
+    const uri = fakes.files.seed('p1.jpg')
+    seedLog({ tpq_back_images: { [K]: [{ uri, fileName: 'p1.jpg', dateTime: '1-3-2026T8:0:0' }] }, tpq_timer: { [K]: [{ type: 'start', value: 1_773_490_000_000 }] } })
+    answersTask()
+    listings()
+    fakes.http.reply('POST', '/ormel/user/login', '<html></html>')
+    fakes.http.reply('POST', '/ormel/user/login?_format=json', {})
+    fakes.http.reply('GET', '/ormel/rest/session/token', 'csrf-1')
+    fakes.http.reply('POST', '/ormel/tpq/api/ProcessDocumentaryApp', { status: 1, document_type_nids: { main_image_nid: '70' } })
+    let release!: () => void
+    fakes.http.on('POST', '/ormel/file/upload/*', () => new Promise((r) => (release = () => r(new Response('{}', { status: 201 })))))
+    await opened()
+    const before = fakes.http.find('POST', SAVE).length
+    const save = header('Guardar') as HTMLButtonElement
+    act(() => {
+      fireEvent.click(save)
+      fireEvent.click(save)
+    })
+    await waitFor(() => expect(fakes.http.find('POST', '/ormel/file/upload/*')).toHaveLength(1))
+    expect((header('Guardar') as HTMLButtonElement).disabled).toBe(true)
+    release()
+    await waitFor(() => expect((header('Guardar') as HTMLButtonElement | null)?.disabled).toBe(false))
+    expect(fakes.http.find('POST', SAVE).length - before).toBe(1)
+    expect(fakes.http.find('POST', '/ormel/tpq/api/ProcessDocumentaryApp')).toHaveLength(1)
+    expect(fakes.http.find('POST', '/ormel/file/upload/*')).toHaveLength(1)
   })
 
   it('adds a picked photo with its moment and leaves a cancelled pick out', async () => {

@@ -3,45 +3,50 @@ import { NavigationService, StackActions } from '../app/navigation'
 import { Screen, type ScreenProps } from '../app/Screen'
 import { FooterBar } from '../components/FooterBar/FooterBar'
 import { ImagePickerModal, requestCameraPermission } from '../components/ImagePickerModal'
-import { AlertDialog, Button, Icon, Modal, Spinner, Swiper, TextInput, Toast, type ToastOptions } from '../kit'
+import { AlertDialog, Button, Icon, Modal, Spinner, Swiper, TextInput } from '../kit'
+import { LoadFailure } from '../kit/LoadFailure'
+import { CONNECTION_FAILED, notify } from '../kit/notify'
 import { isOnline, platform, type PickedPicture, type PictureSource } from '../platform'
+import { isRecord, text } from '../platform/values'
 import type { AppLog } from '../session/appLog'
+import { expireSession } from '../session/expireSession'
 import { listItemPhotos, listMainPhotos, type TpqServerPhoto } from '../services/docServer'
-import { hasCount, isRecord, readWhole, type TpqListedTask, type TpqTaskData, type TpqTaskItem } from './records'
+import { decodeTaskData, type TpqListedTask, type TpqTaskData, type TpqTaskItem } from './records'
 import { loadItemDetail, loadTask, startRecognition } from './requests'
 import {
+  addMainPhoto,
   appendTimerEvent,
   backImages,
-  ensureLocalItem,
-  ensureMap,
-  ensureTaskEntry,
+  ensureMainPhotoList,
+  ensureRecognitionMap,
+  isBackedUp,
   localCount,
-  localItem,
+  markRecognitionStarted,
+  mergeNewItem,
+  offlineTaskLoad,
+  onlineTaskLoad,
   photoDateTime,
+  prepareTaskEntries,
   readPendingPhotos,
   readStoredTask,
   readTpqLog,
-  resolvedCount,
-  setBackImages,
-  setCloudCount,
+  recognitionStarted,
+  removeShownMainPhoto,
   setImageCount,
-  setLocalCount,
   setObservation,
   storedObservation,
   taskEntry,
   timerRunning,
-  tpqCurrent,
   tpqMap,
   TpqMaps,
   updateTpq,
-  isBackedUp,
   type TpqPhoto,
 } from './store'
 import { chooseList, classify, pageSize, searchCards, type TaskCard } from './task/cards'
 import { PauseIcon, PlayIcon, SaveIcon, TrashIcon } from './task/icons'
 import { PhotoView } from './task/PhotoView'
 import { saveTask, type SaveEnd, type TaskSaveHost } from './task/save'
-import { stripEntries, tooManyText, withoutShown, type StripEntry } from './task/strip'
+import { stripEntries, tooManyText, type StripEntry } from './task/strip'
 import { TpqNewItem, type NewItemInvoice } from './task/TpqNewItem'
 import './frame.css'
 import './TpqDescriptionTasks.css'
@@ -58,6 +63,8 @@ export const TaskTexts = Object.freeze({
   needPhoto: 'Para iniciar el registro es necesario agregar una imágen.',
   needTimer:
     'Para ver las características del elemento seleccionado, usted debe primero iniciar el TIEMPO, clickeando en el botón PLAY (►)',
+  notOffline: 'La tarea no está disponible sin conexión.',
+  loadFailed: 'No se pudo cargar la tarea. Verifique su conexión e intente de nuevo.',
 })
 
 /** Route parameters under `data`, as the task list hands them over. */
@@ -81,6 +88,10 @@ export interface TaskDataSource {
 interface State {
   loading: boolean
   uploading_message: string
+  /** the message of a failed load, shown in place of the content */
+  loadFailed: string | null
+  /** a run of the save control is under way */
+  saving: boolean
   dataSource: TaskDataSource | null
   tasks: TaskCard[]
   countNumber: number
@@ -100,13 +111,6 @@ interface State {
 const SCROLL_REST_MS = 150
 const NEAR_BOTTOM_PX = 50
 
-function text(value: unknown): string {
-  return value === undefined || value === null ? '' : String(value)
-}
-
-function toast(options: Pick<ToastOptions, 'text' | 'type' | 'duration' | 'buttonText'>): void {
-  Toast.show({ position: 'bottom', buttonText: 'Continuar', ...options })
-}
 
 function recordError(attributes: Record<string, string>, error: unknown): void {
   platform.crash.setAttributes(attributes)
@@ -142,12 +146,11 @@ export class TpqDescriptionTasks extends Screen<TpqDescriptionTasksProps, State>
     this.doId = text(this.params.doID)
     this.allItem = isRecord(this.params.allItem) ? this.params.allItem : null
     this.scrollItems = pageSize(this.params.scrollItems)
-    tpqCurrent.taskKey = this.taskKey
-    tpqCurrent.taskDo = this.doId
-    tpqCurrent.task = this.allItem
     this.state = {
       loading: true,
       uploading_message: '',
+      loadFailed: null,
+      saving: false,
       dataSource: null,
       tasks: [],
       countNumber: this.scrollItems,
@@ -195,12 +198,7 @@ export class TpqDescriptionTasks extends Screen<TpqDescriptionTasksProps, State>
 
   private async start(): Promise<void> {
     const K = this.taskKey
-    await this.change((log) => {
-      ensureTaskEntry(log, TpqMaps.items, K)
-      ensureTaskEntry(log, TpqMaps.itemsValue, K)
-      ensureTaskEntry(log, TpqMaps.itemsCloudValue, K)
-      if (storedObservation(log, K) === undefined) setObservation(log, K, '')
-    })
+    await this.change((log) => prepareTaskEntries(log, K))
     const pending = backImages(this.log, K)
     if (pending.length > 0) this.renderPictures(pending)
     this.playing = timerRunning(this.log, K)
@@ -215,63 +213,51 @@ export class TpqDescriptionTasks extends Screen<TpqDescriptionTasksProps, State>
     else await this.loadOffline()
   }
 
+  /** The load ended without a task to show: its message stands in place of the content. */
+  private failLoad(message: string): void {
+    this.safeSetState({ loading: false, uploading_message: '', loadFailed: message })
+  }
+
   private async loadOffline(): Promise<void> {
     const K = this.taskKey
     const stored = await readStoredTask(this.doId)
-    const data = stored?.data
-    // Nothing kept for this task: the screen stays on its spinner.
-    if (!isRecord(data) || !Array.isArray(data.items)) return
-    const items = data.items as TaskCard[]
+    const data = decodeTaskData(stored?.data)
+    if (!data) {
+      this.failLoad(TaskTexts.notOffline)
+      return
+    }
+    let items: TaskCard[] = []
     await this.change((log) => {
-      for (const item of items) {
-        const I = text(item.ITEIDXXX)
-        const local = localCount(log, K, I)
-        item.TOTALCANVERXX = hasCount(local) ? local : readWhole(item.CANVERXX)
-        item.RESOLVED = resolvedCount(localItem(log, K, I))
-        setLocalCount(log, K, I, item.TOTALCANVERXX)
-      }
+      items = offlineTaskLoad(log, K, data.items)
     })
     await this.show({ data: { ...data, items } })
   }
 
   private async loadOnline(): Promise<void> {
     const K = this.taskKey
-    if (!isRecord(this.log[TpqMaps.recoTask])) await this.change((log) => void ensureMap(log, TpqMaps.recoTask))
+    if (!isRecord(this.log[TpqMaps.recoTask])) await this.change(ensureRecognitionMap)
     void this.reloadImages()
     const outcome = await loadTask(this.doId)
+    if (outcome.kind === 'expiry') {
+      this.failLoad(TaskTexts.loadFailed)
+      await expireSession('session')
+      return
+    }
     if (outcome.kind !== 'success') {
       recordError(
         { getting_values: 'Inicial', do_number: this.doId },
         outcome.kind === 'failure' ? outcome.error : new Error(`La tarea ${this.doId} llegó sin datos`),
       )
+      this.failLoad(outcome.kind === 'failure' ? CONNECTION_FAILED : TaskTexts.loadFailed)
       return
     }
     const data = outcome.value
-    const items = data.items as TaskCard[]
+    let items: TaskCard[] = []
     await this.change((log) => {
-      const bills = ensureMap(log, TpqMaps.itemsBill)
-      for (const item of items) {
-        const I = text(item.ITEIDXXX)
-        item.TOTALCANVERXX = item.CANVERXX
-        if (!Array.isArray(bills[K])) {
-          bills[K] = []
-          ensureMap(log, TpqMaps.itemsBillData)[K] = {}
-        }
-        const seen = bills[K] as unknown[]
-        if (!seen.includes(item.FACIDXXX)) {
-          seen.push(item.FACIDXXX)
-          ensureMap(log, TpqMaps.itemsBillData)[K] = { ...item }
-        }
-        setLocalCount(log, K, I, item.TOTALCANVERXX)
-        setCloudCount(log, K, I, readWhole(item.TOTALCANVERXX))
-        item.RESOLVED = resolvedCount(localItem(log, K, I))
-        item.uploadedImages = 0
-        item.imageRegister = 0
-      }
+      items = onlineTaskLoad(log, K, data.items)
     })
-    for (const item of items) void this.countItemPhotos(text(item.DOCNROXX), text(item.ITEIDXXX))
-    const reco = tpqMap(this.log, TpqMaps.recoTask)[K]
-    if (reco !== 1 && reco !== '1') void this.startRecognition(items.map((i) => ({ ...i })))
+    for (const item of items) void this.countItemPhotos(item.DOCNROXX, item.ITEIDXXX)
+    if (!recognitionStarted(this.log, K)) void this.startRecognition(items.map((i) => ({ ...i })))
     await this.show({ data: { ...data, items } })
     void this.saveTask(this.state.dataSource, true, false)
   }
@@ -286,8 +272,8 @@ export class TpqDescriptionTasks extends Screen<TpqDescriptionTasksProps, State>
 
   private async startRecognition(items: TpqTaskItem[]): Promise<void> {
     const outcome = await startRecognition(items)
-    if (outcome.kind === 'success') await this.change((log) => void (ensureMap(log, TpqMaps.recoTask)[this.taskKey] = 1))
-    else if (outcome.kind === 'failure') toast({ text: TaskTexts.recognitionFailed, type: 'danger', duration: 5000 })
+    if (outcome.kind === 'success') await this.change((log) => markRecognitionStarted(log, this.taskKey))
+    else if (outcome.kind === 'failure') notify.danger(TaskTexts.recognitionFailed, { duration: 5000 })
   }
 
   /** The device's observation, the classes and the list of the view; the load ends here. */
@@ -322,6 +308,21 @@ export class TpqDescriptionTasks extends Screen<TpqDescriptionTasksProps, State>
   saveTask = (dataSource: TaskDataSource | null, silent = false, photos = false): Promise<SaveEnd> =>
     saveTask(this.saveHost, dataSource, silent, photos)
 
+  /** The save control: one run at a time, the control off from the first tap until the run ends. */
+  private saveControlRunning = false
+
+  onSaveControl = async (): Promise<void> => {
+    if (this.saveControlRunning) return
+    this.saveControlRunning = true
+    this.safeSetState({ saving: true })
+    try {
+      await this.saveTask(this.state.dataSource, false, true)
+    } finally {
+      this.saveControlRunning = false
+      this.safeSetState({ saving: false })
+    }
+  }
+
   reloadImages = async (): Promise<void> => {
     const list = await listMainPhotos(this.doId)
     if (list === null) {
@@ -340,7 +341,7 @@ export class TpqDescriptionTasks extends Screen<TpqDescriptionTasksProps, State>
   renderPictures(pending: readonly TpqPhoto[]): void {
     const { entries, total } = stripEntries(this.pictures, pending)
     this.safeSetState({ strip: entries, visibleSwiper: total > 0, pictureIndex: 0 })
-    if (total > entries.length) toast({ text: tooManyText(total), duration: 3000 })
+    if (total > entries.length) notify.notice(tooManyText(total), { duration: 3000 })
   }
 
   onAddImage = async (): Promise<void> => {
@@ -367,8 +368,11 @@ export class TpqDescriptionTasks extends Screen<TpqDescriptionTasksProps, State>
   async processImagePickerResponse(picture: PickedPicture | null): Promise<void> {
     if (picture) {
       const photo: TpqPhoto = { ...picture, fileName: picture.name, uri: picture.uri, dateTime: photoDateTime() }
-      const log = await this.change((l) => setBackImages(l, this.taskKey, [...backImages(l, this.taskKey), photo]))
-      this.renderPictures(backImages(log, this.taskKey))
+      let pending: TpqPhoto[] = []
+      await this.change((l) => {
+        pending = addMainPhoto(l, this.taskKey, photo)
+      })
+      this.renderPictures(pending)
     }
     this.safeSetState({ showMediaPickerModal: false })
   }
@@ -377,8 +381,7 @@ export class TpqDescriptionTasks extends Screen<TpqDescriptionTasksProps, State>
     const position = this.state.pictureIndex
     let remaining: TpqPhoto[] | null = null
     await this.change((log) => {
-      remaining = withoutShown(backImages(log, this.taskKey), position)
-      if (remaining) setBackImages(log, this.taskKey, remaining)
+      remaining = removeShownMainPhoto(log, this.taskKey, position)
     })
     if (remaining) this.renderPictures(remaining)
   }
@@ -388,10 +391,7 @@ export class TpqDescriptionTasks extends Screen<TpqDescriptionTasksProps, State>
   onPressPlay = (): void => {
     const K = this.taskKey
     const hasPhoto = this.pictures.length > 0 || backImages(this.log, K).length > 0
-    const ensureList = (log: AppLog) => {
-      const map = ensureMap(log, TpqMaps.backImages)
-      if (!Array.isArray(map[K])) map[K] = []
-    }
+    const ensureList = (log: AppLog) => ensureMainPhotoList(log, K)
     if (!hasPhoto) {
       void this.change(ensureList)
       AlertDialog.alert(TaskTexts.needPhoto)
@@ -452,7 +452,7 @@ export class TpqDescriptionTasks extends Screen<TpqDescriptionTasksProps, State>
 
   handleConnectivityChange = (isConnected: boolean): void => {
     this.safeSetState({ connected: isConnected === true })
-    if (isConnected !== true) toast({ text: TaskTexts.unstable, type: 'danger', duration: 5000 })
+    if (isConnected !== true) notify.danger(TaskTexts.unstable, { duration: 5000 })
   }
 
   private onScroll = (event: UIEvent<HTMLDivElement>): void => {
@@ -519,18 +519,7 @@ export class TpqDescriptionTasks extends Screen<TpqDescriptionTasksProps, State>
         recordError({ getting_data: 'Inicial', order_number: D }, outcome.kind === 'failure' ? outcome.error : new Error('Detalle sin datos'))
         return
       }
-      await this.change((l) => {
-        const entry = ensureLocalItem(l, K, id)
-        if (entry.FACIDXXX === undefined) entry.FACIDXXX = invoice.FACIDXXX
-        if (entry.PROIDXXX === undefined) entry.PROIDXXX = invoice.PROIDXXX
-        if (entry.HELCCSCX === undefined) entry.HELCCSCX = invoice.HELCCSCX
-        if (entry.NUMITEMX === undefined) entry.NUMITEMX = id
-        for (const instruction of outcome.value.instrlis ?? []) {
-          const key = text(instruction.IDACINSX)
-          const held = entry.instrlis![key]
-          if ((held === undefined || held === null) && text(instruction.VALACTXX) !== '') entry.instrlis![key] = text(instruction.VALACTXX)
-        }
-      })
+      await this.change((l) => mergeNewItem(l, K, id, invoice, outcome.value.instrlis ?? []))
     })
   }
 
@@ -544,8 +533,8 @@ export class TpqDescriptionTasks extends Screen<TpqDescriptionTasksProps, State>
           <Icon name="back" />
         </button>
         <span className="tpq-header__space" />
-        {s.connected ? (
-          <button type="button" className="tpq-header__button" aria-label="Guardar" onClick={() => void this.saveTask(s.dataSource, false, true)}>
+        {s.connected && s.loadFailed === null ? (
+          <button type="button" className="tpq-header__button" aria-label="Guardar" disabled={s.saving} onClick={() => void this.onSaveControl()}>
             <SaveIcon />
           </button>
         ) : null}
@@ -646,6 +635,7 @@ export class TpqDescriptionTasks extends Screen<TpqDescriptionTasksProps, State>
         </div>
       )
     }
+    if (s.loadFailed !== null) return <LoadFailure message={s.loadFailed} onRetry={this.reload} />
     const data = s.dataSource?.data
     return (
       <div className="tpq-task-content">

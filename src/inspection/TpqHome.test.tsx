@@ -5,6 +5,8 @@ import { renderShell, settle, Stub } from '../components/testShell'
 import { Toast } from '../kit'
 import { installFakes, type Fakes } from '../platform/testing'
 import { resetAppLogForTests, type AppLog } from '../session/appLog'
+import { resetExpiryEpisode } from '../session/expireSession'
+import { resetSendGuardForTests } from './sendTask'
 import { resetTpqPageSize, TpqHome } from './TpqHome'
 
 const LIST = '/api/v1/TPQ/tareas'
@@ -37,7 +39,9 @@ function seed(log: AppLog = worked, extra: Record<string, string> = {}) {
 beforeEach(() => {
   fakes = installFakes()
   resetAppLogForTests()
+  resetExpiryEpisode()
   resetTpqPageSize()
+  resetSendGuardForTests()
   toasts = vi.spyOn(Toast, 'show')
   // the bottom bar reads the profile; it has nothing to say here
   fakes.http.reply('GET', PROFILE, { status: 1, data: { USRIDXXX: '1037612845', app_data: [{ IDMODUXX: '109' }] } })
@@ -84,6 +88,25 @@ describe('task list online', () => {
     expect(within(tile('XABC1')).getByRole('img', { name: 'Sin backup' })).toBeTruthy()
     expect(JSON.parse((await fakes.storage.getItem('tpqhome'))!)).toEqual(answer)
     expect(await fakes.storage.getItem('scroll_items')).toBe('20')
+  })
+
+  it('two taps on "Enviar" start one send, and the badge is off while it runs', async () => {
+    seed()
+    fakes.http.reply('GET', LIST, { status: 1, data: { tasks, docount: 3 } })
+    // the main-photo listing the send starts with does not answer yet
+    fakes.http.on('GET', '/ormel/tpq/api/ProcessDocumentaryDesktop*', () => new Promise<Response>(() => {}))
+    await open()
+    const send = within(tile('XABC1')).getByRole('button', { name: 'Enviar' }) as HTMLButtonElement
+    fireEvent.click(send)
+    fireEvent.click(send)
+    await settle()
+    expect(fakes.http.find('GET', '/ormel/tpq/api/ProcessDocumentaryDesktop*')).toHaveLength(1)
+    expect((within(tile('XABC1')).getByRole('button', { name: 'Enviar' }) as HTMLButtonElement).disabled).toBe(true)
+    // the sheet's "Enviar" of the same task starts nothing either
+    fireEvent.click(within(tile('XABC1')).getByRole('button', { name: 'Abrir tarea XABC1' }))
+    fireEvent.click(within(screen.getByRole('dialog', { name: 'Tarea lista para enviar' }).parentElement!).getByRole('button', { name: 'Enviar' }))
+    await settle()
+    expect(fakes.http.find('GET', '/ormel/tpq/api/ProcessDocumentaryDesktop*')).toHaveLength(1)
   })
 
   it('a ready task offers the sheet; "Editar" opens the task screen with the page size', async () => {
@@ -143,18 +166,44 @@ describe('task list online', () => {
     expect(navigationRef.getRootState()!.routes.map((r) => r.name)).toEqual(['splashscreen', 'home'])
   })
 
-  it('a dropped list is reported and the busy view stays', async () => {
+  it.each([
+    ['dropped', () => fakes.http.fail('GET', LIST)],
+    ['answered with an error page', () => fakes.http.reply('GET', LIST, '<html>500</html>', { status: 500 })],
+  ])('a list %s ends loading with the message in place of the list, never "0", and a retry', async (_case, arrange) => {
     seed()
-    fakes.http.fail('GET', LIST)
+    arrange()
     await open()
-    expect(within(main()).getByRole('status', { name: 'Cargando' })).toBeTruthy()
+    expect(within(main()).queryByRole('status', { name: 'Cargando' })).toBeNull()
+    expect(within(main()).getByRole('alert').textContent).toContain('No se ha podido conectar al servidor.')
+    expect(within(main()).queryByLabelText('Tareas')).toBeNull()
     expect(fakes.crash.records().at(-1)?.attributes).toMatchObject({ getting_token: 'Inicial' })
+
+    fakes.http.reply('GET', LIST, { status: 1, data: { tasks, docount: 3 } })
+    fireEvent.click(within(main()).getByRole('button', { name: 'Reintentar' }))
+    await settle(40)
+    expect(tileKeys()).toHaveLength(3)
+    expect(within(main()).getByLabelText('Tareas').textContent).toBe('3')
+  })
+
+  it('skips tasks that are not records and shows wrong-typed fields as missing', async () => {
+    seed({})
+    fakes.http.reply('GET', LIST, { status: 1, data: { tasks: { A1: null, B2: { DOIIDXXX: 'IMP-9', CLINOMXX: { x: 1 }, ITECANXX: 1, ITECANTA: 4, NACTCANT: 2 } }, docount: 2 } })
+    await open()
+    expect(tileKeys()).toEqual(['Tarea B2'])
+    expect(main().textContent).not.toContain('[object')
+  })
+
+  it('sends no list request without a stored session', async () => {
+    fakes.storage.seed({ current_user: JSON.stringify('1037612845'), app_log: JSON.stringify(worked) })
+    await open()
+    expect(fakes.http.find('GET', LIST)).toEqual([])
+    expect(toasts.mock.calls.map(([o]) => o.text)).toContain('Su sesión ha caducado, por favor inicie sesión.')
   })
 })
 
 describe('task list offline', () => {
   it('lists only the stored tasks with local work, without cloud icons, and keeps the stored page size', async () => {
-    seed(worked, { tpqhome: JSON.stringify({ data: { tasks, docount: 3 } }), scroll_items: '8' })
+    seed(worked, { tpqhome: JSON.stringify({ data: { tasks, docount: 3 } }), scroll_items: '8', 'tpqtaskIMP-2': JSON.stringify({ data: { items: [] } }) })
     fakes.network.setConnected(false)
     await open()
     expect(tileKeys()).toEqual(['Tarea XABC1', 'Tarea PED-2'])
@@ -163,6 +212,16 @@ describe('task list offline', () => {
     fireEvent.click(within(tile('PED-2')).getByRole('button', { name: 'Abrir tarea PED-2' }))
     await settle()
     expect(navigationRef.getRootState()!.routes.at(-1)!.params).toMatchObject({ data: { scrollItems: 8 } })
+  })
+
+  it('a task without a stored copy stays on the list and says it is not available offline', async () => {
+    seed(worked, { tpqhome: JSON.stringify({ data: { tasks, docount: 3 } }) })
+    fakes.network.setConnected(false)
+    await open()
+    fireEvent.click(within(tile('PED-2')).getByRole('button', { name: 'Abrir tarea PED-2' }))
+    await settle()
+    expect(navigationRef.getRootState()!.routes.at(-1)!.name).toBe('tpqhome')
+    expect(toasts.mock.calls.map(([o]) => o)).toContainEqual(expect.objectContaining({ text: 'La tarea no está disponible sin conexión.', type: 'danger' }))
   })
 
   it.each([

@@ -1,7 +1,9 @@
 import { NavigationService, StackActions } from '../app/navigation'
 import { Screen, type ScreenProps } from '../app/Screen'
 import { FooterBar } from '../components/FooterBar/FooterBar'
-import { ActionSheet, Button, Icon, IconFrame, Modal, ProgressCircle, Spinner, TextInput, Toast } from '../kit'
+import { ActionSheet, Button, Icon, IconFrame, Modal, ProgressCircle, Spinner, TextInput } from '../kit'
+import { LoadFailure } from '../kit/LoadFailure'
+import { CONNECTION_FAILED, notify } from '../kit/notify'
 import { isOnline, platform, windowWidth } from '../platform'
 import type { AppLog } from '../session/appLog'
 import { expireSession } from '../session/expireSession'
@@ -9,9 +11,10 @@ import { Keys, readSessionValue } from '../session/keys'
 import { backedUp, toggleBackup, type TaskListHost } from './backup'
 import { readWhole, taskListOf, type TpqListedTask, type TpqTask } from './records'
 import { loadPageSize, loadTaskList } from './requests'
-import { sendWholeTask, type PendingSend, type SendHost } from './sendTask'
+import { isSending, sendWholeTask, type SendHost } from './sendTask'
 import {
   readStoredPageSize,
+  readStoredTask,
   readStoredTaskList,
   readTpqLog,
   taskResolvedCount,
@@ -32,6 +35,7 @@ export const TpqHomeTexts = Object.freeze({
   send: 'Enviar',
   edit: 'Editar',
   cancel: 'Cancelar',
+  notOffline: 'La tarea no está disponible sin conexión.',
 })
 
 export const OFFLINE_TOAST_MS = 15000
@@ -82,7 +86,7 @@ export function readyToSend(task: TpqListedTask): boolean {
 }
 
 function offlineToast(text: string): void {
-  Toast.show({ text, buttonText: 'Continuar', position: 'bottom', duration: OFFLINE_TOAST_MS })
+  notify.notice(text, { duration: OFFLINE_TOAST_MS })
 }
 
 interface State {
@@ -92,8 +96,10 @@ interface State {
   docount: number
   searchString: string
   uploading_message: string
-  /** queue position where a failed upload resumes */
-  unloadedKey: number | ''
+  /** the message of a failed load, shown in place of the list */
+  loadFailed: string | null
+  /** tasks whose whole send is under way: their "Enviar" controls are off */
+  sending: string[]
   modeOffline: boolean
   searchVisible: boolean
   /** the record as last read or written; decides the cloud icons */
@@ -113,14 +119,18 @@ export class TpqHome extends Screen<ScreenProps, State> {
     docount: 0,
     searchString: '',
     uploading_message: '',
-    unloadedKey: '',
+    loadFailed: null,
+    sending: [],
     modeOffline: false,
     searchVisible: false,
     log: {},
   }
 
   private log: AppLog = {}
-  private pendingSend: PendingSend | null = null
+  /** answers of loads older than the last one started change nothing */
+  private loadSeq = 0
+  /** a backup, removal or send holds the busy view: a reload (a network report) does not end it */
+  private working = false
   private stopNetwork: (() => void) | undefined
 
   componentDidMount(): void {
@@ -145,11 +155,22 @@ export class TpqHome extends Screen<ScreenProps, State> {
   }
 
   _load = async (): Promise<void> => {
-    if (await isOnline()) await this._loadOnline()
-    else await this._loadOffline()
+    const seq = ++this.loadSeq
+    if (await isOnline()) await this._loadOnline(seq)
+    else await this._loadOffline(seq)
   }
 
-  private async _loadOnline(): Promise<void> {
+  /** The busy state a finished load leaves: off, unless a backup or a send still holds it. */
+  private loaded(): Pick<State, 'loading' | 'uploading_message'> {
+    return this.working ? { loading: true, uploading_message: this.state.uploading_message } : { loading: false, uploading_message: '' }
+  }
+
+  _retry = (): void => {
+    this.safeSetState({ loading: true, loadFailed: null })
+    void this._refresh()
+  }
+
+  private async _loadOnline(seq: number): Promise<void> {
     void loadPageSize().then(async (out) => {
       if (out.kind !== 'success') return
       pageSize = String(out.value)
@@ -160,9 +181,14 @@ export class TpqHome extends Screen<ScreenProps, State> {
       await expireSession('session')
       return
     }
-    if (out.kind === 'failure') {
-      platform.crash.setAttributes({ getting_token: 'Inicial' })
-      platform.crash.recordError(out.error)
+    if (seq !== this.loadSeq) return
+    if (out.kind !== 'success') {
+      if (out.kind === 'failure') {
+        platform.crash.setAttributes({ getting_token: 'Inicial' })
+        platform.crash.recordError(out.error)
+      }
+      // an outage is never shown as an empty list or a count of 0
+      this.safeSetState({ ...this.loaded(), loadFailed: CONNECTION_FAILED })
       return
     }
     const answer = out.answer
@@ -172,8 +198,8 @@ export class TpqHome extends Screen<ScreenProps, State> {
     const list = taskListOf(answer)
     const tasks = Object.entries(list.tasks).map(([key, task]) => listedTask(key, task, this.log))
     this.safeSetState({
-      loading: false,
-      uploading_message: '',
+      ...this.loaded(),
+      loadFailed: null,
       tasks,
       arrayholder: tasks,
       docount: tasks.length === 0 ? 0 : list.docount,
@@ -181,9 +207,10 @@ export class TpqHome extends Screen<ScreenProps, State> {
     })
   }
 
-  private async _loadOffline(): Promise<void> {
+  private async _loadOffline(seq: number): Promise<void> {
     if ((await readSessionValue(Keys.current_user)) === null) {
       offlineToast(TpqHomeTexts.noConnection)
+      if (seq === this.loadSeq) this.safeSetState({ ...this.loaded(), loadFailed: TpqHomeTexts.noConnection })
       return
     }
     const stored = taskListOf(await readStoredTaskList())
@@ -194,9 +221,10 @@ export class TpqHome extends Screen<ScreenProps, State> {
     if (tasks.length === 0) offlineToast(TpqHomeTexts.noOfflineTasks)
     const storedSize = await readStoredPageSize()
     if (storedSize !== null && storedSize !== '') pageSize = storedSize
+    if (seq !== this.loadSeq) return
     this.safeSetState({
-      loading: false,
-      uploading_message: '',
+      ...this.loaded(),
+      loadFailed: null,
       tasks,
       arrayholder: tasks,
       docount: stored.docount,
@@ -207,8 +235,14 @@ export class TpqHome extends Screen<ScreenProps, State> {
   // ---- what the backup and the send may do to the screen
 
   private host: SendHost & TaskListHost = {
-    busy: (message) => this.safeSetState({ loading: true, uploading_message: message }),
-    idle: () => this.safeSetState({ loading: false, uploading_message: '' }),
+    busy: (message) => {
+      this.working = true
+      this.safeSetState({ loading: true, uploading_message: message })
+    },
+    idle: () => {
+      this.working = false
+      this.safeSetState({ loading: false, uploading_message: '' })
+    },
     logChanged: (log) => this._setLog(log),
     removedFromList: (key) => {
       if (!this.state.modeOffline) return
@@ -217,12 +251,11 @@ export class TpqHome extends Screen<ScreenProps, State> {
         arrayholder: prev.arrayholder.filter((t) => t.DOIPEDXX !== key),
       }))
     },
-    replaceList: () => this._sync(),
-    pending: () => this.pendingSend,
-    setPending: (next) => {
-      this.pendingSend = next
-      this.safeSetState({ unloadedKey: next ? next.unloadedKey : '' })
+    // only the list on screen gives way to a fresh one; a list already left stays left
+    replaceList: () => {
+      if (this.mounted) this._sync()
     },
+    sendingChanged: () => this.safeSetState({ sending: this.state.tasks.map((t) => t.DOIPEDXX).filter(isSending) }),
   }
 
   // ---- handlers
@@ -231,31 +264,32 @@ export class TpqHome extends Screen<ScreenProps, State> {
     NavigationService.dispatch(StackActions.replace('tpqhome'))
   }
 
-  _openTask = (task: TpqListedTask): void => {
+  _openTask = async (task: TpqListedTask): Promise<void> => {
+    // offline the task screen works from the stored copy: without one it could show nothing
+    if (!(await isOnline()) && (await readStoredTask(String(task.DOIIDXXX))) === null) {
+      notify.danger(TpqHomeTexts.notOffline, { duration: 5000 })
+      return
+    }
     NavigationService.navigate('TpqDescriptionTask', {
       data: { value: task.DOIPEDXX, doID: task.DOIIDXXX, allItem: task, scrollItems: tpqPageSize() },
     })
   }
 
   _send = (task: TpqListedTask): void => {
-    void sendWholeTask(task, this.host).catch((error: unknown) => {
-      platform.crash.setAttributes({ sending_task: 'Inicial', order_number: task.DOIPEDXX })
-      platform.crash.recordError(error)
-      Toast.show({ text: 'Ha ocurrido un problema en el guardado.', type: 'danger', buttonText: 'Continuar', position: 'bottom', duration: 5000 })
-      this.host.idle()
-    })
+    if (isSending(task.DOIPEDXX)) return
+    void sendWholeTask(task, this.host)
   }
 
   _onCircle = (task: TpqListedTask): void => {
     if (!readyToSend(task)) {
-      this._openTask(task)
+      void this._openTask(task)
       return
     }
     ActionSheet.show(
       { title: TpqHomeTexts.readyTitle, options: [TpqHomeTexts.send, TpqHomeTexts.edit, TpqHomeTexts.cancel], cancelButtonIndex: 2 },
       (index) => {
         if (index === 0) this._send(task)
-        else if (index === 1) this._openTask(task)
+        else if (index === 1) void this._openTask(task)
       },
     )
   }
@@ -290,7 +324,12 @@ export class TpqHome extends Screen<ScreenProps, State> {
             </ProgressCircle>
           </button>
           {ready ? (
-            <button type="button" className="tpq-tile__badge tpq-tile__badge--send" onClick={() => this._send(task)}>
+            <button
+              type="button"
+              className="tpq-tile__badge tpq-tile__badge--send"
+              disabled={this.state.sending.includes(task.DOIPEDXX) || isSending(task.DOIPEDXX)}
+              onClick={() => this._send(task)}
+            >
               {TpqHomeTexts.send}
             </button>
           ) : (
@@ -319,6 +358,7 @@ export class TpqHome extends Screen<ScreenProps, State> {
         </div>
       )
     }
+    if (s.loadFailed !== null) return <LoadFailure message={s.loadFailed} onRetry={this._retry} />
     return (
       <>
         <div className="tpq-count" aria-label="Tareas">

@@ -106,6 +106,33 @@ describe('opening', () => {
     expect(stackRouteNames()).toEqual(['splashscreen', 'tpqhome'])
     expect(toasts.map((t) => t.text)).toContain('Ha ocurrido un problema en el guardado.')
   })
+
+  it('a refused node step of a count saved after the screen closed pops no screen', async () => {
+    await open()
+    await advance(5000)
+    ormelAnswers(fakes, 0)
+    tap('Sumar')
+    await settle()
+    tap('Atrás')
+    await settle()
+    expect(stackRouteNames()).toEqual(['splashscreen', 'tpqhome', 'TpqDescriptionTask'])
+    // the count's save runs a second later, after the screen closed; its refusal only tells
+    await advance(2000)
+    expect(saves()).toHaveLength(2)
+    expect(stackRouteNames()).toEqual(['splashscreen', 'tpqhome', 'TpqDescriptionTask'])
+    expect(toasts.at(-1)?.text).toBe('Ha ocurrido un problema en el guardado.')
+  })
+
+  it.each([
+    ['dropped', () => fakes.http.fail('GET', Addr.detail)],
+    ['answered without its lists', () => fakes.http.reply('GET', Addr.detail, { status: 1, data: null })],
+  ])('says so when the item detail is %s, and saves nothing', async (_case, arrange) => {
+    arrange()
+    await open()
+    await settle()
+    expect(toasts.map((t) => t.text)).toContain('No se pudo cargar el detalle del ítem. Lo que registre queda guardado en el dispositivo.')
+    expect(saves()).toHaveLength(0)
+  })
 })
 
 describe('the counter', () => {

@@ -6,15 +6,16 @@ import { NavigationService } from '../app/navigation'
 import { Screen, type ScreenProps } from '../app/Screen'
 import { settings } from '../app/settings'
 import { FooterBar } from '../components/FooterBar/FooterBar'
-import { Icon, Modal, Picker, ProgressCircle, Spinner, Tabs, Toast } from '../kit'
+import { Icon, Modal, Picker, ProgressCircle, Spinner, Tabs } from '../kit'
+import { notify } from '../kit/notify'
 import { platform, windowWidth } from '../platform'
 import { LocalImage } from '../components/LocalImage'
 import { readWhole, type TpqDescriptor, type TpqInstruction } from './records'
-import { ensureLocalItem, updateTpq, type TpqCommentType } from './store'
+import { ensureLocalItem, markItemChanged, updateTpq, type TpqCommentType } from './store'
 import { Descriptors } from './item/Descriptors'
 import { Instructions } from './item/Instructions'
 import { ItemPhotos } from './item/ItemPhotos'
-import { itemContext, loadItem, setCurrentItem, type ItemContext, type ItemPhotoEntry, type TpqItemParams } from './item/load'
+import { itemContext, loadItem, type ItemContext, type ItemPhotoEntry, type TpqItemParams } from './item/load'
 import { saveImagesTask } from './item/photos'
 import { changeCount, COUNT_SAVE_DELAY_MS, saveAll, typedCount, UNSTABLE_NETWORK, type CountChange, type ItemSaveHooks } from './item/save'
 import './TpqItem.css'
@@ -42,6 +43,8 @@ export interface TpqItemState {
 }
 
 export type TpqItemProps = Partial<ScreenProps<{ data?: TpqItemParams }>> & { data?: TpqItemParams }
+
+export const ITEM_LOAD_FAILED = 'No se pudo cargar el detalle del ítem. Lo que registre queda guardado en el dispositivo.'
 
 export const COMMENT_TYPES = [
   { label: 'Factura', value: 'FACTURA' as const },
@@ -94,7 +97,6 @@ export class TpqItem extends Screen<TpqItemProps, TpqItemState> {
     super(props)
     this.params = props.route?.params?.data ?? props.data ?? ({} as TpqItemParams)
     this.ctx = itemContext(this.params)
-    setCurrentItem(this.ctx)
     this.state = {
       loading: true,
       uploading_message: '',
@@ -129,7 +131,7 @@ export class TpqItem extends Screen<TpqItemProps, TpqItemState> {
   handleConnectivityChange = (connected: boolean): void => {
     this.safeSetState({ connected })
     if (!connected) {
-      Toast.show({ text: UNSTABLE_NETWORK, buttonText: 'Continuar', type: 'danger', position: 'bottom', duration: 5000 })
+      notify.danger(UNSTABLE_NETWORK, { duration: 5000 })
     }
   }
 
@@ -152,6 +154,7 @@ export class TpqItem extends Screen<TpqItemProps, TpqItemState> {
         this.safeSetState(next as TpqItemState)
       },
     }).then((result) => {
+      if (result.online && !result.detail && this.mounted) notify.danger(ITEM_LOAD_FAILED, { duration: 5000 })
       if (!save && result.online && result.detail) this.saveAll()
     })
   }
@@ -166,6 +169,7 @@ export class TpqItem extends Screen<TpqItemProps, TpqItemState> {
     reload: () => {
       if (this.mounted) this.getDataUsingGet(true)
     },
+    isOpen: () => this.mounted,
   }
 
   /** One partial save of the item; runs also after the screen has closed. */
@@ -229,6 +233,7 @@ export class TpqItem extends Screen<TpqItemProps, TpqItemState> {
     this.setState({ commentType })
     void updateTpq((log) => {
       ensureLocalItem(log, this.ctx.taskKey, this.ctx.itemId).commentType = commentType
+      markItemChanged(log, this.ctx.taskKey, this.ctx.itemId)
     })
   }
 
@@ -236,6 +241,7 @@ export class TpqItem extends Screen<TpqItemProps, TpqItemState> {
     this.setState({ message })
     void updateTpq((log) => {
       ensureLocalItem(log, this.ctx.taskKey, this.ctx.itemId).comments = message
+      markItemChanged(log, this.ctx.taskKey, this.ctx.itemId)
     })
   }
 

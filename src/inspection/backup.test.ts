@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } fr
 import { AlertDialog, Toast } from '../kit'
 import { installFakes, type Fakes } from '../platform/testing'
 import { resetAppLogForTests, type AppLog } from '../session/appLog'
+import { resetExpiryEpisode } from '../session/expireSession'
 import { backedUp, keptItems, runBackup, toggleBackup, type TaskListHost } from './backup'
 import type { TpqListedTask, TpqTaskItem } from './records'
 import { readStoredItemDetail, readStoredTask, readTpqLog, TpqKeys } from './store'
@@ -77,6 +78,7 @@ const settleListings = () => new Promise((r) => setTimeout(r, 20))
 beforeEach(() => {
   fakes = installFakes()
   resetAppLogForTests()
+  resetExpiryEpisode()
   toasts = vi.spyOn(Toast, 'show')
   alerts = vi.spyOn(AlertDialog, 'alert')
 })
@@ -120,6 +122,13 @@ describe('backup of a task', () => {
     expect(h.idle).toHaveBeenCalled()
   })
 
+  it('keeps an observation typed on the device over the backend\'s', async () => {
+    seedLog({ tpq_observations_logistic: { [K]: 'PRECINTO ROTO' } })
+    backend([item('11')])
+    expect(await runBackup(task, host())).toBe('done')
+    expect((await readTpqLog()).tpq_observations_logistic![K]).toBe('PRECINTO ROTO')
+  })
+
   it.each([
     ['20 items fit 100 with 80 kept', 20, 100, 'done'],
     ['21 items exceed it', 21, 100, 'limit'],
@@ -139,16 +148,82 @@ describe('backup of a task', () => {
     }
   })
 
-  it('a refused start of the recognition leaves no mark, no count and no local items', async () => {
+  // What the device held before the backup: the task screen's work on item 11.
+  const before = (): AppLog => ({
+    tpq_items: { [K]: { '11ref': { NUMITEMX: '11', instrlis: { '105': 'COLOMBIA' }, descrlis: {} } } },
+    tpq_items_value: { [K]: { '11': 3 } },
+    tpq_timer: { [K]: [{ type: 'start', value: 1 }] },
+    tpq_observations_logistic: { [K]: 'ESTIBA REVISADA' },
+    tpq_back_images: { [K]: [{ fileName: 'm.jpg', uri: 'm' }] },
+    tpq_unsynced_items: { [K]: { '11': 1 } },
+  })
+
+  it.each([
+    ['a refused start of the recognition', () => fakes.http.reply('POST', ITEMS, { status: 0 }), 'refused'],
+    ['a dropped start of the recognition', () => fakes.http.fail('POST', ITEMS), 'refused'],
+    ['a dropped item detail', () => fakes.http.on('GET', DETAIL, (req) => {
+      if (req.url.includes('/12?')) throw new TypeError('Failed to fetch')
+      return { status: 1, data: { instrlis: [{ IDACINSX: '101', DESACINX: 'Marca', VALACTXX: 'SERVIDOR', ENVSERXX: 'NO' }], descrlis: [] } }
+    }), 'failed'],
+  ])('%s ends busy with a message and takes back only what the backup added', async (_case, arrange, result) => {
+    seedLog(before())
+    backend([item('11'), item('12')])
+    arrange()
+    const h = host()
+    expect(await runBackup(task, h)).toBe(result)
+    await settleListings()
+    expect(h.idle).toHaveBeenCalled()
+    expect(texts()).toEqual(['Ocurrio un error generando el backup, por favor vuelva a intentarlo o comuniquese con IT.'])
+    const log = await readTpqLog()
+    // everything that was there before stays as it was
+    for (const [name, value] of Object.entries(before())) expect(log[name], name).toEqual(value)
+    expect(log.tpq_backup_items ?? {}).toEqual({})
+    expect(log.tpq_quantities_items ?? {}).toEqual({})
+    expect(log.tpq_items_cloud_value?.[K]).toBeUndefined()
+    expect(log.tpq_quantities_images?.[K]).toBeUndefined()
+  })
+
+  it('a failed backup of a task without local work leaves no trace of it', async () => {
     seedLog({})
     backend([item('11')], { started: { status: 0 } })
     expect(await runBackup(task, host())).toBe('refused')
     await settleListings()
     const log = await readTpqLog()
-    expect(log.tpq_backup_items ?? {}).toEqual({})
-    expect(log.tpq_quantities_items ?? {}).toEqual({})
     expect(log.tpq_items ?? {}).toEqual({})
+    expect(log.tpq_backup_items ?? {}).toEqual({})
+  })
+
+  it.each([
+    ['dropped', () => fakes.http.fail('GET', TASK), 'failed'],
+    ['answered without data', () => fakes.http.reply('GET', TASK, { status: 0, data: null }), 'nodata'],
+  ])('a task request %s ends busy with a message and keeps nothing', async (_case, arrange, result) => {
+    seedLog({})
+    backend([item('11')])
+    arrange()
+    const h = host()
+    expect(await runBackup(task, h)).toBe(result)
+    expect(h.idle).toHaveBeenCalled()
     expect(texts()).toEqual(['Ocurrio un error generando el backup, por favor vuelva a intentarlo o comuniquese con IT.'])
+    expect((await readTpqLog()).tpq_items ?? {}).toEqual({})
+  })
+
+  it('a task with no items completes its backup', async () => {
+    seedLog({})
+    backend([])
+    const h = host()
+    expect(await runBackup(task, h)).toBe('done')
+    expect(h.idle).toHaveBeenCalled()
+    expect(fakes.http.find('POST', ITEMS)).toHaveLength(0)
+    expect(backedUp(await readTpqLog(), K)).toBe(true)
+  })
+
+  it('sends nothing without a stored session', async () => {
+    fakes.storage.seed({ app_log: JSON.stringify({}) })
+    backend([item('11')])
+    const h = host()
+    expect(await runBackup(task, h)).toBe('expired')
+    expect(h.idle).toHaveBeenCalled()
+    expect(fakes.http.requests.filter((r) => r.url.includes('/TPQ/'))).toEqual([])
   })
 
   it('a refused configuration stops before the task is asked for', async () => {
@@ -162,17 +237,13 @@ describe('backup of a task', () => {
     expect(fakes.http.find('GET', TASK)).toHaveLength(0)
   })
 
-  it('a dropped item detail leaves the backup unfinished and busy', async () => {
+  it('a dropped configuration ends busy with its message', async () => {
     seedLog({})
-    backend([item('11'), item('12')])
-    fakes.http.on('GET', DETAIL, (req) => {
-      if (req.url.includes('/12?')) throw new TypeError('Failed to fetch')
-      return { status: 1, data: {} }
-    })
+    fakes.http.fail('GET', CONFIG)
     const h = host()
-    expect(await runBackup(task, h)).toBe('unfinished')
-    expect(h.idle).not.toHaveBeenCalled()
-    expect(fakes.http.find('POST', ITEMS)).toHaveLength(0)
+    expect(await runBackup(task, h)).toBe('config')
+    expect(h.idle).toHaveBeenCalled()
+    expect(texts()).toEqual(['Ocurrio un error consultando la configuracion, por favor comuniquese con IT.'])
   })
 })
 
@@ -197,7 +268,12 @@ describe('backup toggle and removal', () => {
     const h = host()
     toggleBackup(task, await readTpqLog(), false, h)
     const [title, message, buttons] = alerts.mock.calls[0]
-    expect([title, message, buttons!.map((b) => b.text)]).toEqual(['Eliminar Backup', '¿Desea eliminar el backup de la tarea PED-TV-20931 ?', ['Aceptar', 'Cancelar']])
+    // the task holds a time record and a main photo not yet sent: the question says they go
+    expect([title, message, buttons!.map((b) => b.text)]).toEqual([
+      'Eliminar Backup',
+      '¿Desea eliminar el backup de la tarea PED-TV-20931 ? Se perderá el trabajo sin enviar de esta tarea.',
+      ['Aceptar', 'Cancelar'],
+    ])
 
     buttons![0].onPress!()
     await vi.waitFor(() => expect(texts()).toEqual(['Se elimina correctamente el backup de la tarea: PED-TV-20931.']))
@@ -211,6 +287,12 @@ describe('backup toggle and removal', () => {
     expect(log.tpq_images).toEqual(backedUpLog().tpq_images)
     expect(await readStoredTask(D)).not.toBeNull()
     expect(h.removedFromList).toHaveBeenCalledWith(K)
+  })
+
+  it('asks the plain question when nothing waits to be sent', async () => {
+    seedLog({ tpq_items: { [K]: { '11ref': { NUMITEMX: '11', instrlis: { '101': 'x' } } } }, tpq_backup_items: { [K]: '' } })
+    toggleBackup(task, await readTpqLog(), false, host())
+    expect(alerts.mock.calls[0][1]).toBe('¿Desea eliminar el backup de la tarea PED-TV-20931 ?')
   })
 
   it('does nothing offline, and “Cancelar” keeps the backup', async () => {

@@ -2,29 +2,36 @@
 // counts go into the local store; removing the backup discards the task's local work.
 // Every change goes through `updateTpq`, so a backup never drops what another screen stored.
 import { isTruthyStatus } from '../app/backend'
-import { AlertDialog, Toast } from '../kit'
+import { AlertDialog } from '../kit'
+import { notify } from '../kit/notify'
+import { platform } from '../platform'
+import { field } from '../platform/values'
 import type { AppLog } from '../session/appLog'
+import { expireSession } from '../session/expireSession'
 import { listItemPhotos, listMainPhotos } from '../services/docServer'
 import { isRecord, readWhole, type TpqListedTask, type TpqTaskAnswer, type TpqTaskItem } from './records'
-import { loadItemDetail, loadItemLimit, loadTask, startRecognition } from './requests'
+import { loadItemDetail, loadItemLimit, loadTask, startRecognition, type TpqItemDetailLists } from './requests'
 import {
   backImagesPartial,
   ensureLocalItem,
   ensureMap,
   ensureTaskEntry,
+  hasUnsentWork,
   isBackedUp,
+  itemRef,
+  localItem,
   readPendingPhotos,
   readTpqLog,
   removeTaskBackup,
   setBackImagesPartial,
   setCloudCount,
   setImageCount,
-  setLocalItemHeader,
   setObservation,
   taskEntry,
   tpqMap,
   TpqMaps,
   updateTpq,
+  type TpqMapName,
   writeStoredItemDetail,
   writeStoredTask,
 } from './store'
@@ -42,6 +49,7 @@ export const BackupTexts = Object.freeze({
   failed: 'Ocurrio un error generando el backup, por favor vuelva a intentarlo o comuniquese con IT.',
   removeTitle: 'Eliminar Backup',
   removeMessage: (taskKey: string) => `¿Desea eliminar el backup de la tarea ${taskKey} ?`,
+  removeWithWorkMessage: (taskKey: string) => `¿Desea eliminar el backup de la tarea ${taskKey} ? Se perderá el trabajo sin enviar de esta tarea.`,
   removed: (taskKey: string) => `Se elimina correctamente el backup de la tarea: ${taskKey}.`,
 })
 
@@ -60,7 +68,12 @@ export interface TaskListHost {
 }
 
 function toast(text: string, type: 'danger' | 'success'): void {
-  Toast.show({ text, type, buttonText: 'Continuar', position: 'bottom', duration: BACKUP_TOAST_MS })
+  notify[type](text, { duration: BACKUP_TOAST_MS })
+}
+
+function report(attributes: Record<string, string>, error: unknown): void {
+  platform.crash.setAttributes(attributes)
+  platform.crash.recordError(error)
 }
 
 /** The item limit as a whole number; null when it is not a number (it bounds nothing then). */
@@ -96,7 +109,7 @@ export function toggleBackup(task: TpqListedTask, log: AppLog | null, offline: b
   if (backedUp(log, key)) {
     AlertDialog.alert(
       BackupTexts.removeTitle,
-      BackupTexts.removeMessage(key),
+      hasUnsentWork(log, key) ? BackupTexts.removeWithWorkMessage(key) : BackupTexts.removeMessage(key),
       [{ text: 'Aceptar', onPress: () => void removeBackup(task, host) }, { text: 'Cancelar', style: 'cancel' }],
       { cancelable: true },
     )
@@ -105,11 +118,87 @@ export function toggleBackup(task: TpqListedTask, log: AppLog | null, offline: b
   void runBackup(task, host)
 }
 
-export type BackupResult = 'done' | 'config' | 'limit' | 'nodata' | 'unfinished' | 'refused'
+export type BackupResult = 'done' | 'config' | 'limit' | 'nodata' | 'failed' | 'expired' | 'refused'
 
 /**
- * Downloads task K into the local store. Network failures of the limit, task and item-detail
- * requests leave the backup unfinished and the list busy until it reloads.
+ * What one backup added to the record, so that a backup that does not complete takes back
+ * exactly that and nothing the device held before it.
+ */
+interface BackupUndo {
+  /** maps whose entry under K (or D) this backup created */
+  createdEntries: { map: TpqMapName; key: string }[]
+  /** local items (by item id) this backup created */
+  createdItems: string[]
+  /** instruction and descriptor values this backup filled in */
+  addedValues: { itemId: string; kind: 'instrlis' | 'descrlis'; id: string }[]
+  /** comments this backup filled in */
+  addedComments: string[]
+  /** header fields this backup filled in */
+  addedHeaders: { itemId: string; field: string }[]
+  /** backend counts as they were before, per item (undefined: none) */
+  cloudCounts: Record<string, unknown>
+  /** the observation before, when the backup replaced it */
+  observation?: { before: unknown }
+  /** photo counts this backup created */
+  createdImageCounts: string[]
+  /** the uploaded main-photo list before, when the backup set it */
+  partial?: { before: unknown }
+  /** the backup gave up: late listing answers change nothing any more */
+  abandoned?: boolean
+}
+
+function newUndo(): BackupUndo {
+  return { createdEntries: [], createdItems: [], addedValues: [], addedComments: [], addedHeaders: [], cloudCounts: {}, createdImageCounts: [] }
+}
+
+function ensureEntryNoting(log: AppLog, undo: BackupUndo, map: TpqMapName, key: string): void {
+  if (!isRecord(tpqMap(log, map)[key])) undo.createdEntries.push({ map, key })
+  ensureTaskEntry(log, map, key)
+}
+
+/** Takes back what the backup added; what was there before stays as it is now. */
+function undoBackup(log: AppLog, taskKey: string, doId: string, undo: BackupUndo): void {
+  undo.abandoned = true
+  const items = taskEntry(log, TpqMaps.items, taskKey)
+  for (const { itemId, kind, id } of undo.addedValues) {
+    const local = items[itemRef(itemId)]
+    if (isRecord(local) && isRecord(local[kind])) delete (local[kind] as Record<string, unknown>)[id]
+  }
+  for (const itemId of undo.addedComments) {
+    const local = items[itemRef(itemId)]
+    if (isRecord(local)) delete local.comments
+  }
+  for (const { itemId, field } of undo.addedHeaders) {
+    const local = items[itemRef(itemId)]
+    if (isRecord(local)) delete local[field]
+  }
+  for (const itemId of undo.createdItems) delete items[itemRef(itemId)]
+  const cloud = taskEntry(log, TpqMaps.itemsCloudValue, taskKey)
+  for (const [itemId, before] of Object.entries(undo.cloudCounts)) {
+    if (before === undefined) delete cloud[itemId]
+    else cloud[itemId] = before
+  }
+  if (undo.observation) {
+    const map = ensureMap(log, TpqMaps.observations)
+    if (undo.observation.before === undefined) delete map[taskKey]
+    else map[taskKey] = undo.observation.before
+  }
+  const counts = taskEntry(log, TpqMaps.quantitiesImages, taskKey)
+  for (const itemId of undo.createdImageCounts) delete counts[itemId]
+  if (undo.partial) {
+    const map = ensureMap(log, TpqMaps.backImagesPartial)
+    if (undo.partial.before === undefined) delete map[doId]
+    else map[doId] = undo.partial.before
+  }
+  for (const { map, key } of undo.createdEntries) {
+    const value = tpqMap(log, map)[key]
+    if (isRecord(value) && Object.keys(value).length === 0) delete (log[map] as Record<string, unknown>)[key]
+  }
+}
+
+/**
+ * Downloads task K into the local store. Whatever stops it before the end (a failed or refused
+ * step) ends the busy state with a message and takes back what this backup added.
  */
 export async function runBackup(task: TpqListedTask, host: TaskListHost): Promise<BackupResult> {
   const key = task.DOIPEDXX
@@ -117,19 +206,33 @@ export async function runBackup(task: TpqListedTask, host: TaskListHost): Promis
   host.busy(BackupTexts.progress(key))
 
   const config = await loadItemLimit()
+  if (config.kind === 'expiry') {
+    host.idle()
+    await expireSession('session')
+    return 'expired'
+  }
   let limit: number | null
-  if (config.kind === 'success') limit = itemLimitOf(config.answer?.data?.VALORXXX)
+  if (config.kind === 'success') limit = itemLimitOf(field(field(config.answer, 'data'), 'VALORXXX'))
   else if (config.kind === 'refusal' && isTruthyStatus(config.answer)) limit = null
-  else if (config.kind === 'failure') return 'unfinished'
   else {
+    if (config.kind === 'failure') report({ getting_values: 'Inicial', order_number: key }, config.error)
     toast(BackupTexts.configFailed, 'danger')
     host.idle()
     return 'config'
   }
 
   const loaded = await loadTask(doId)
-  if (loaded.kind === 'failure') return 'unfinished'
-  if (loaded.kind !== 'success') return 'nodata'
+  if (loaded.kind === 'expiry') {
+    host.idle()
+    await expireSession('session')
+    return 'expired'
+  }
+  if (loaded.kind !== 'success') {
+    if (loaded.kind === 'failure') report({ getting_values: 'Inicial', do_number: doId }, loaded.error)
+    toast(BackupTexts.failed, 'danger')
+    host.idle()
+    return loaded.kind === 'failure' ? 'failed' : 'nodata'
+  }
   const answer = loaded.answer as TpqTaskAnswer
   const items: TpqTaskItem[] = loaded.value.items
   const n = items.length
@@ -142,11 +245,30 @@ export async function runBackup(task: TpqListedTask, host: TaskListHost): Promis
     return 'limit'
   }
 
+  const undo = newUndo()
+  const giveUp = async (result: BackupResult): Promise<BackupResult> => {
+    toast(BackupTexts.failed, 'danger')
+    await change(host, (log) => undoBackup(log, key, doId, undo))
+    host.idle()
+    return result
+  }
+
   await writeStoredTask(doId, answer)
   await change(host, (log) => {
-    ensureTaskEntry(log, TpqMaps.items, key)
-    ensureTaskEntry(log, TpqMaps.itemsCloudValue, key)
-    for (const item of items) setLocalItemHeader(log, key, item)
+    ensureEntryNoting(log, undo, TpqMaps.items, key)
+    ensureEntryNoting(log, undo, TpqMaps.itemsCloudValue, key)
+    for (const item of items) {
+      const before = localItem(log, key, item.ITEIDXXX)
+      if (!before) undo.createdItems.push(item.ITEIDXXX)
+      const local = ensureLocalItem(log, key, item.ITEIDXXX)
+      const header: Record<string, string> = { HELCCSCX: item.HELCCSCX, NUMITEMX: item.ITEIDXXX, PROIDXXX: item.PROIDXXX, FACIDXXX: item.FACIDXXX }
+      for (const [name, value] of Object.entries(header)) {
+        if (local[name] === undefined || local[name] === null || local[name] === '') {
+          if (before) undo.addedHeaders.push({ itemId: item.ITEIDXXX, field: name })
+          local[name] = value
+        }
+      }
+    }
   })
 
   // A task without items has nothing to start on the backend; its stored answer is the backup.
@@ -154,26 +276,33 @@ export async function runBackup(task: TpqListedTask, host: TaskListHost): Promis
 
   let answered = 0
   let failed = false
+  let expired = false
   const results = await Promise.all(
     items.map(async (item) => {
-      const detail = await loadItemDetail(doId, item.ITEIDXXX, String(item.FACIDXXX ?? ''))
-      if (detail.kind === 'failure') {
+      const detail = await loadItemDetail(doId, item.ITEIDXXX, item.FACIDXXX)
+      if (detail.kind !== 'success') {
+        if (detail.kind === 'failure') report({ getting_data: 'Inicial', order_number: doId, item: item.ITEIDXXX }, detail.error)
+        if (detail.kind === 'expiry') expired = true
         failed = true
         return null
       }
-      await keepItemDetail(task, answer, item, detail.answer, host)
+      await keepItemDetail(task, answer, item, detail.value, detail.answer, host, undo)
       answered += 1
       if (answered === n) return startRecognition(items)
       return null
     }),
   )
-  if (failed) return 'unfinished'
+  if (expired) {
+    await change(host, (log) => undoBackup(log, key, doId, undo))
+    host.idle()
+    await expireSession('session')
+    return 'expired'
+  }
+  if (failed) return giveUp('failed')
   const started = results.find((r) => r !== null)
   if (started && started.kind === 'success') return finish(task, host, n)
-
-  toast(BackupTexts.failed, 'danger')
-  await removeBackup(task, host, { silent: true })
-  return 'refused'
+  if (started && started.kind === 'failure') report({ getting_values: 'Inicial', order_number: key }, started.error)
+  return giveUp('refused')
 }
 
 async function finish(task: TpqListedTask, host: TaskListHost, n: number): Promise<BackupResult> {
@@ -192,35 +321,53 @@ function hasValue(values: Record<string, string> | undefined, id: string): boole
 }
 
 /** One item's detail answer into the local store; starts the photo listings it needs. */
-async function keepItemDetail(task: TpqListedTask, taskAnswer: TpqTaskAnswer, item: TpqTaskItem, answer: unknown, host: TaskListHost): Promise<void> {
+async function keepItemDetail(
+  task: TpqListedTask,
+  taskAnswer: TpqTaskAnswer,
+  item: TpqTaskItem,
+  detail: TpqItemDetailLists,
+  answer: unknown,
+  host: TaskListHost,
+  undo: BackupUndo,
+): Promise<void> {
   const key = task.DOIPEDXX
   const doId = String(task.DOIIDXXX)
   const itemId = item.ITEIDXXX
-  const data = isRecord(answer) && isRecord(answer.data) ? answer.data : {}
-  const observation = taskAnswer.data?.observation
+  const observation = field(field(taskAnswer, 'data'), 'observation')
   let listMain = false
   let listItem = false
 
   if (isRecord(answer)) await writeStoredItemDetail(doId, itemId, answer)
   await change(host, (log) => {
     const local = ensureLocalItem(log, key, itemId)
-    if (typeof data.observact === 'string') local.comments = data.observact
-    for (const ins of Array.isArray(data.instrlis) ? data.instrlis : []) {
-      if (!isRecord(ins) || ins.VALACTXX === undefined || ins.VALACTXX === null || ins.VALACTXX === '') continue
-      const id = String(ins.IDACINSX)
-      if (!hasValue(local.instrlis, id)) local.instrlis![id] = String(ins.VALACTXX)
+    // a comment typed on the device stays
+    if (detail.observact !== undefined && (local.comments === undefined || local.comments === '')) {
+      if (local.comments === undefined) undo.addedComments.push(itemId)
+      local.comments = detail.observact
     }
-    for (const des of Array.isArray(data.descrlis) ? data.descrlis : []) {
-      if (!isRecord(des) || des.VALVERXX === undefined || des.VALVERXX === null || des.VALVERXX === '') continue
-      const id = String(des.DESIDXXX)
-      if (!hasValue(local.descrlis, id)) local.descrlis![id] = String(des.VALVERXX)
+    for (const ins of detail.instrlis ?? []) {
+      if (ins.VALACTXX === '' || hasValue(local.instrlis, ins.IDACINSX)) continue
+      local.instrlis![ins.IDACINSX] = ins.VALACTXX
+      undo.addedValues.push({ itemId, kind: 'instrlis', id: ins.IDACINSX })
     }
+    for (const des of detail.descrlis ?? []) {
+      if (des.VALVERXX === '' || hasValue(local.descrlis, des.DESIDXXX)) continue
+      local.descrlis![des.DESIDXXX] = des.VALVERXX
+      undo.addedValues.push({ itemId, kind: 'descrlis', id: des.DESIDXXX })
+    }
+    if (!(itemId in undo.cloudCounts)) undo.cloudCounts[itemId] = taskEntry(log, TpqMaps.itemsCloudValue, key)[itemId]
     setCloudCount(log, key, itemId, readWhole(item.CANVERXX))
-    // An empty backend observation would wipe one typed on the device.
-    if (typeof observation === 'string' && observation !== '') setObservation(log, key, observation)
+    // The backend's observation fills an empty field; one typed on the device stays.
+    const typed = tpqMap(log, TpqMaps.observations)[key]
+    if (typeof observation === 'string' && observation !== '' && !undo.observation && (typeof typed !== 'string' || typed === '')) {
+      undo.observation = { before: tpqMap(log, TpqMaps.observations)[key] }
+      setObservation(log, key, observation)
+    }
     listMain = backImagesPartial(log, doId).length === 0
     if (!(itemId in taskEntry(log, TpqMaps.quantitiesImages, key))) {
+      ensureEntryNoting(log, undo, TpqMaps.quantitiesImages, key)
       setImageCount(log, key, itemId, { uploadedImages: 0, imageRegister: 0 })
+      undo.createdImageCounts.push(itemId)
       listItem = true
     }
   })
@@ -229,14 +376,19 @@ async function keepItemDetail(task: TpqListedTask, taskAnswer: TpqTaskAnswer, it
     void listMainPhotos(doId).then(async (listed) => {
       const photos = listed?.url_files
       if (!photos) return
-      await change(host, (log) => setBackImagesPartial(log, doId, photos))
+      await change(host, (log) => {
+        if (undo.abandoned || backImagesPartial(log, doId).length > 0) return
+        if (!undo.partial) undo.partial = { before: tpqMap(log, TpqMaps.backImagesPartial)[doId] }
+        setBackImagesPartial(log, doId, photos)
+      })
     })
   }
   if (listItem) {
-    void listItemPhotos(String(item.DOCNROXX ?? doId), itemId).then(async (photos) => {
+    void listItemPhotos(item.DOCNROXX || doId, itemId).then(async (photos) => {
       if (photos === null) return
-      const pending = await readPendingPhotos(key, itemId)
+      const pending = (await readPendingPhotos(key, itemId)).filter((p) => p !== null)
       await change(host, (log) => {
+        if (undo.abandoned) return
         const count = photos.url_files?.length ?? 0
         setImageCount(log, key, itemId, { uploadedImages: count, imageRegister: count + pending.length })
       })

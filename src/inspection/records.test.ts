@@ -2,6 +2,10 @@ import { describe, expect, it } from 'vitest'
 import {
   buildSaveItem,
   closeRecord,
+  decodeItemDetail,
+  decodeTaskData,
+  decodeTaskItem,
+  decodeTaskItems,
   OBSERVATION_QUOTES,
   PARTIAL_DESCRIPTOR_QUOTES,
   PARTIAL_INSTRUCTION_QUOTES,
@@ -205,5 +209,59 @@ describe('task save and partial save', () => {
     [{ instrlis: { '101': '|' }, descrlis: { M: '|' } }, PARTIAL_INSTRUCTION_QUOTES],
   ])('partial save stops on %j', (values, message) => {
     expect(partialSaveRecord({ doNumber: 'D', helccscx: 'H', local: local('10', values), count: 1, timer: [] })).toEqual({ ok: false, message })
+  })
+})
+
+describe('decoders of the inspection answers', () => {
+  const good = {
+    ITEIDXXX: '11', NUMITEMX: '1', FACIDXXX: 'F1', PROIDXXX: 'P1', ITENOCXX: 'TELA', CANVERXX: '4', ITECANDV: 40,
+    UMCIDDAV: 'ROLLO', NACTCANT: 2, HELCCSCX: 'H1', DOCNROXX: 'IMP-1', CLIIDXXX: '900', EXTRA: { kept: true },
+  }
+
+  it('reads a good item as it came, other fields included', () => {
+    expect(decodeTaskItem(good)).toEqual(good)
+  })
+
+  it.each([
+    ['ITENOCXX', { es: 'tela' }, ''],
+    ['PROIDXXX', ['P1'], ''],
+    ['CANVERXX', { n: 4 }, ''],
+    ['ITECANDV', null, ''],
+    ['NACTCANT', true, ''],
+    ['DOCNROXX', 77, '77'],
+  ])('reads a wrong-typed %s as missing', (name, value, read) => {
+    expect(decodeTaskItem({ ...good, [name]: value })![name]).toBe(read)
+  })
+
+  it('skips nulls, non-records and items without an id in a task\'s items', () => {
+    expect(decodeTaskItems([null, good, 3, 'x', { ...good, ITEIDXXX: null }, { ...good, ITEIDXXX: '12' }]).map((i) => i.ITEIDXXX)).toEqual(['11', '12'])
+    expect(decodeTaskItems({ 0: good })).toEqual([])
+  })
+
+  it.each([
+    ['no data', undefined, null],
+    ['data that is a list', [good], null],
+    ['no items', {}, { items: [] }],
+    ['an observation that is not text', { items: [], observation: { a: 1 } }, { items: [] }],
+    ['a description that is an object', { items: [], description: { a: 1 } }, { items: [], description: '' }],
+  ])('reads a task answer with %s', (_case, data, read) => {
+    expect(decodeTaskData(data)).toEqual(read)
+  })
+
+  it('reads an item detail: lists kept only when they are lists, entries decoded, nulls skipped', () => {
+    expect(
+      decodeItemDetail({
+        instrlis: [null, { IDACINSX: 101, DESACINX: 'Marca', VALACTXX: { x: 1 }, ENVSERXX: 'NO' }],
+        descrlis: 'no',
+        observact: 5,
+      }),
+    ).toEqual({ instrlis: [{ IDACINSX: '101', DESACINX: 'Marca', VALACTXX: '', ENVSERXX: 'NO' }], descrlis: null, observact: undefined })
+  })
+
+  it('reads a task list with a null task and a wrong-typed count', () => {
+    expect(taskListOf({ data: { tasks: { A: null, B: { DOIIDXXX: 'IMP-2', CLINOMXX: ['x'], ITECANXX: 1, ITECANTA: '3', NACTCANT: 0 } }, docount: 'dos' } })).toEqual({
+      tasks: { B: { DOIIDXXX: 'IMP-2', CLIIDXXX: '', CLINOMXX: '', ITECANXX: 1, ITECANTA: '3', NACTCANT: 0 } },
+      docount: 0,
+    })
   })
 })

@@ -1,6 +1,10 @@
 // Records of the inspection tasks as the main backend sends and takes them, and the save record
-// built from the local store.
+// built from the local store. Answers are read through the decoders below: a field of the wrong
+// type reads as missing, and a `null` (or any non-record) in a list is skipped.
+import { isRecord, records, text } from '../platform/values'
 import type { TpqLocalItem, TpqTimerEvent } from './store'
+
+export { isRecord }
 
 /** A count or total: the backend sends numbers or their text. */
 export type TpqNumber = number | string
@@ -162,9 +166,80 @@ export const SAVE_FAILED = 'Ha ocurrido un problema en el guardado.'
 /** Free-text rule violations show for this long (danger toast, bottom, "Continuar"). */
 export const QUOTES_TOAST_MS = 5000
 
-/** A JSON object (not null, not a list). */
-export function isRecord(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value)
+/** A count or total as the backend sent it (number or text); '' when it is neither. */
+export function countField(value: unknown): TpqNumber {
+  if (typeof value === 'number') return Number.isFinite(value) ? value : ''
+  return typeof value === 'string' ? value : ''
+}
+
+/** One task of the list answer; null when it is not a record. */
+export function decodeTask(raw: unknown): TpqTask | null {
+  if (!isRecord(raw)) return null
+  return {
+    DOIIDXXX: text(raw.DOIIDXXX),
+    CLIIDXXX: text(raw.CLIIDXXX),
+    CLINOMXX: text(raw.CLINOMXX),
+    ITECANXX: countField(raw.ITECANXX),
+    ITECANTA: countField(raw.ITECANTA),
+    NACTCANT: countField(raw.NACTCANT),
+  }
+}
+
+/**
+ * One item of the task answer; null when it is not a record or has no item id. Fields the app
+ * does not read travel on unchanged (the start of the recognition posts the items as received).
+ */
+export function decodeTaskItem(raw: unknown): TpqTaskItem | null {
+  if (!isRecord(raw)) return null
+  const id = text(raw.ITEIDXXX)
+  if (id === '') return null
+  return {
+    ...raw,
+    ITEIDXXX: id,
+    NUMITEMX: text(raw.NUMITEMX),
+    FACIDXXX: text(raw.FACIDXXX),
+    PROIDXXX: text(raw.PROIDXXX),
+    ITENOCXX: text(raw.ITENOCXX),
+    CANVERXX: countField(raw.CANVERXX),
+    ITECANDV: countField(raw.ITECANDV),
+    UMCIDDAV: text(raw.UMCIDDAV),
+    NACTCANT: countField(raw.NACTCANT),
+    HELCCSCX: text(raw.HELCCSCX),
+    DOCNROXX: text(raw.DOCNROXX),
+    CLIIDXXX: text(raw.CLIIDXXX),
+  }
+}
+
+/** The items of a task answer's `data`, in order, unreadable entries skipped. */
+export function decodeTaskItems(value: unknown): TpqTaskItem[] {
+  return Array.isArray(value) ? value.map(decodeTaskItem).filter((i): i is TpqTaskItem => i !== null) : []
+}
+
+/** The task answer's `data`; null when there is none. */
+export function decodeTaskData(data: unknown): TpqTaskData | null {
+  if (!isRecord(data)) return null
+  const out: TpqTaskData = { items: decodeTaskItems(data.items) }
+  if (typeof data.observation === 'string') out.observation = data.observation
+  if ('description' in data) out.description = text(data.description)
+  return out
+}
+
+export function decodeInstruction(raw: Record<string, unknown>): TpqInstruction {
+  return { IDACINSX: text(raw.IDACINSX), DESACINX: text(raw.DESACINX), VALACTXX: text(raw.VALACTXX), ENVSERXX: text(raw.ENVSERXX) }
+}
+
+export function decodeDescriptor(raw: Record<string, unknown>): TpqDescriptor {
+  return { DESIDXXX: text(raw.DESIDXXX), DESCRIPT: text(raw.DESCRIPT), DESDESXX: text(raw.DESDESXX), VALVERXX: text(raw.VALVERXX) }
+}
+
+/** The item-detail answer's lists; null for a list that is missing or not a list. */
+export function decodeItemDetail(data: unknown): { instrlis: TpqInstruction[] | null; descrlis: TpqDescriptor[] | null; observact: string | undefined } {
+  const d = isRecord(data) ? data : {}
+  return {
+    instrlis: Array.isArray(d.instrlis) ? records(d.instrlis).map(decodeInstruction) : null,
+    descrlis: Array.isArray(d.descrlis) ? records(d.descrlis).map(decodeDescriptor) : null,
+    observact: typeof d.observact === 'string' ? d.observact : undefined,
+  }
 }
 
 /**
@@ -194,10 +269,13 @@ export function hasForbiddenChars(text: unknown): boolean {
 /** The tasks and the badge count of a task-list answer; a missing `data` or `tasks` is an empty list. */
 export function taskListOf(answer: unknown): { tasks: Record<string, TpqTask>; docount: number } {
   const data = isRecord(answer) ? answer.data : undefined
-  const tasks = isRecord(data) && isRecord(data.tasks) ? (data.tasks as Record<string, TpqTask>) : null
-  if (!tasks) return { tasks: {}, docount: 0 }
-  const docount = isRecord(data) && typeof data.docount === 'number' ? data.docount : readWhole(isRecord(data) ? data.docount : 0)
-  return { tasks, docount }
+  if (!isRecord(data) || !isRecord(data.tasks)) return { tasks: {}, docount: 0 }
+  const tasks: Record<string, TpqTask> = {}
+  for (const [key, raw] of Object.entries(data.tasks)) {
+    const task = decodeTask(raw)
+    if (task && key !== '') tasks[key] = task
+  }
+  return { tasks, docount: readWhole(data.docount) }
 }
 
 /** Timer events as the save record sends them: seconds with their fraction. */

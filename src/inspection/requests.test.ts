@@ -28,6 +28,20 @@ const POST_HEADERS = { accept: 'application/json', 'content-type': 'application/
 
 const record: TpqSaveRecord = { data: { HELCCSCX: 'H1', DOCNROXX: 'IMP-1', TIMERECO: [], RECGFSED: 'NO' } }
 
+describe('without a stored session token', () => {
+  it.each([
+    ['the task list', () => loadTaskList()],
+    ['the item limit', () => loadItemLimit()],
+    ['a task', () => loadTask('IMP-1')],
+    ['an item detail', () => loadItemDetail('IMP-1', 'I1', 'F1')],
+    ['the save', () => saveTask(record)],
+  ])('sends nothing for %s and reads it as an expired session', async (_case, call) => {
+    fakes.storage.removeItem('current_token')
+    expect(await call()).toEqual({ kind: 'expiry', answer: null })
+    expect(fakes.http.requests).toEqual([])
+  })
+})
+
 describe('task list', () => {
   it('sends the JSON GET and gives the tasks and count', async () => {
     const tasks = { K1: { DOIIDXXX: 'IMP-1', CLIIDXXX: 'C', CLINOMXX: 'N', ITECANXX: 0, ITECANTA: 1, NACTCANT: 0 } }

@@ -1,14 +1,17 @@
 // Every inspection-task request to the main backend. Each resolves with an outcome and never
 // throws; what follows from it is the screen's business.
-import { backend, buildAddress, type BackendOutcome } from '../app/backend'
+import { backend, buildAddress, readToken, type BackendOutcome, type BackendRequest } from '../app/backend'
 import { Endpoints } from '../app/endpoints'
 import { completeUser } from '../session/profile'
 import {
   isRecord,
+  decodeItemDetail,
+  decodeTaskData,
   PAGE_SIZE_KEY,
   readWhole,
   taskListOf,
-  type TpqItemDetailData,
+  type TpqDescriptor,
+  type TpqInstruction,
   type TpqNewItemBody,
   type TpqNewItemFields,
   type TpqSaveRecord,
@@ -17,6 +20,15 @@ import {
   type TpqTaskData,
   type TpqTaskItem,
 } from './records'
+
+/**
+ * Sends the request only when a session token is stored: without one nothing goes out (never an
+ * empty authorization header) and the outcome is an expired session, as everywhere in the app.
+ */
+async function request(req: BackendRequest): Promise<BackendOutcome> {
+  if ((await readToken()) === null) return { kind: 'expiry', answer: null }
+  return backend.request(req)
+}
 
 export type TpqOutcome<T> =
   | { kind: 'success'; answer: any; value: T }
@@ -30,14 +42,14 @@ function passOn(outcome: Exclude<BackendOutcome, { kind: 'success' }>): TpqOutco
 
 /** Task list: no success test; `code` 106 is an expired session. */
 export async function loadTaskList(): Promise<TpqOutcome<{ tasks: Record<string, TpqTask>; docount: number }>> {
-  const outcome = await backend.request({ endpoint: Endpoints.HOME_TPQ, method: 'GET', headers: 'tpq', success: 'payload', expiry: true })
+  const outcome = await request({ endpoint: Endpoints.HOME_TPQ, method: 'GET', headers: 'tpq', success: 'payload', expiry: true })
   if (outcome.kind !== 'success') return passOn(outcome)
   return { kind: 'success', answer: outcome.answer, value: taskListOf(outcome.answer) }
 }
 
 /** The task screen's page size (`VALORXXX` of "SCROLL_ITEMS") as the backend sent it. */
 export async function loadPageSize(): Promise<TpqOutcome<string | number>> {
-  const outcome = await backend.request({
+  const outcome = await request({
     endpoint: Endpoints.CONFIG_TPQ,
     method: 'POST',
     headers: 'standard',
@@ -53,7 +65,7 @@ export async function loadPageSize(): Promise<TpqOutcome<string | number>> {
 
 /** The offline backup's item limit. */
 export async function loadItemLimit(): Promise<TpqOutcome<number>> {
-  const outcome = await backend.request({ endpoint: Endpoints.CONFIG_TPQ, method: 'GET', headers: 'tpq', success: 'truthy' })
+  const outcome = await request({ endpoint: Endpoints.CONFIG_TPQ, method: 'GET', headers: 'tpq', success: 'truthy' })
   if (outcome.kind !== 'success') return passOn(outcome)
   const data = outcome.answer?.data
   const value = isRecord(data) ? data.VALORXXX : undefined
@@ -68,12 +80,11 @@ export interface Cancellable {
 
 /** One task by its DO id; an answer without `data` is a refusal. */
 export async function loadTask(doId: string, { signal }: Cancellable = {}): Promise<TpqOutcome<TpqTaskData>> {
-  const outcome = await backend.request({ endpoint: Endpoints.TASK_TPQ, param: doId, method: 'GET', headers: 'tpq', success: 'payload', signal })
+  const outcome = await request({ endpoint: Endpoints.TASK_TPQ, param: doId, method: 'GET', headers: 'tpq', success: 'payload', signal })
   if (outcome.kind !== 'success') return passOn(outcome)
-  const data = outcome.answer?.data
-  if (!isRecord(data)) return { kind: 'refusal', answer: outcome.answer }
-  const items = Array.isArray(data.items) ? (data.items as TpqTaskItem[]) : []
-  return { kind: 'success', answer: outcome.answer, value: { ...data, items } }
+  const data = decodeTaskData(isRecord(outcome.answer) ? outcome.answer.data : undefined)
+  if (!data) return { kind: 'refusal', answer: outcome.answer }
+  return { kind: 'success', answer: outcome.answer, value: data }
 }
 
 /** The address of an item's detail: DO number, item id, then the DO number and invoice again as query. */
@@ -81,23 +92,29 @@ export function itemDetailAddress(doNumber: string, itemId: string, invoiceId: s
   return `${buildAddress(Endpoints.TASK_TPQ, [doNumber, itemId])}?doid=${encodeURIComponent(doNumber)}&facid=${encodeURIComponent(invoiceId)}`
 }
 
-/** One item's instructions, descriptors and comment; no success test (an empty `data` is empty lists). */
+export interface TpqItemDetailLists {
+  /** null when the answer lacks the list */
+  instrlis: TpqInstruction[] | null
+  descrlis: TpqDescriptor[] | null
+  observact: string | undefined
+}
+
+/** One item's instructions, descriptors and comment, decoded; no success test. */
 export async function loadItemDetail(
   doNumber: string,
   itemId: string,
   invoiceId: string,
   { signal }: Cancellable = {},
-): Promise<TpqOutcome<TpqItemDetailData>> {
+): Promise<TpqOutcome<TpqItemDetailLists>> {
   let endpoint: string
   try {
     endpoint = itemDetailAddress(doNumber, itemId, invoiceId)
   } catch (error) {
     return { kind: 'failure', error }
   }
-  const outcome = await backend.request({ endpoint, method: 'GET', headers: 'tpq', success: 'payload', signal })
+  const outcome = await request({ endpoint, method: 'GET', headers: 'tpq', success: 'payload', signal })
   if (outcome.kind !== 'success') return passOn(outcome)
-  const data = outcome.answer?.data
-  return { kind: 'success', answer: outcome.answer, value: isRecord(data) ? (data as TpqItemDetailData) : {} }
+  return { kind: 'success', answer: outcome.answer, value: decodeItemDetail(isRecord(outcome.answer) ? outcome.answer.data : undefined) }
 }
 
 /**
@@ -109,7 +126,7 @@ export async function saveTask(record: TpqSaveRecord, options: { expiry?: boolea
   if (userId === undefined || userId === null || String(userId) === '') {
     return { kind: 'failure', error: new Error('Sin usuario para guardar la tarea') }
   }
-  const outcome = await backend.request({
+  const outcome = await request({
     endpoint: `${Endpoints.TASK_TPQ}?ustid=${encodeURIComponent(String(userId))}`,
     method: 'POST',
     headers: 'standard',
@@ -125,7 +142,7 @@ export async function saveTask(record: TpqSaveRecord, options: { expiry?: boolea
 /** Start of the recognition: the task answer's items as they are. */
 export async function startRecognition(items: readonly TpqTaskItem[]): Promise<TpqOutcome<null>> {
   const body: TpqStartRecognitionBody = { data: [...items], updateStatus: true, createItem: false }
-  const outcome = await backend.request({ endpoint: Endpoints.ITEMS_TPQ, method: 'POST', headers: 'standard', body, success: 'status1' })
+  const outcome = await request({ endpoint: Endpoints.ITEMS_TPQ, method: 'POST', headers: 'standard', body, success: 'status1' })
   if (outcome.kind !== 'success') return passOn(outcome)
   return { kind: 'success', answer: outcome.answer, value: null }
 }
@@ -144,7 +161,7 @@ export async function createItemReference(fields: TpqNewItemFields): Promise<Tpq
     createItem: true,
     updateStatus: false,
   }
-  const outcome = await backend.request({ endpoint: Endpoints.ITEMS_TPQ, method: 'POST', headers: 'standard', body, success: 'status1' })
+  const outcome = await request({ endpoint: Endpoints.ITEMS_TPQ, method: 'POST', headers: 'standard', body, success: 'status1' })
   if (outcome.kind !== 'success') return passOn(outcome)
   return { kind: 'success', answer: outcome.answer, value: outcome.answer?.numberItem }
 }

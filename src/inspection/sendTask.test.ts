@@ -4,8 +4,8 @@ import { installFakes, type Fakes } from '../platform/testing'
 import { resetAppLogForTests, type AppLog } from '../session/appLog'
 import { completeUser } from '../session/profile'
 import type { TpqListedTask } from './records'
-import { sendWholeTask, type PendingSend, type SendHost } from './sendTask'
-import { readTpqLog } from './store'
+import { sendWholeTask, type SendHost } from './sendTask'
+import { readTpqLog, TpqKeys } from './store'
 
 const K = 'OC-LA-7718'
 const D = 'IMP-2026-004538'
@@ -57,20 +57,16 @@ function seed(log: AppLog) {
   fakes.storage.seed({ current_token: JSON.stringify('tok-main'), current_user: JSON.stringify(USER), app_log: JSON.stringify(log) })
 }
 
-function host(initial: PendingSend | null = null) {
-  let pending = initial
+/** A task list screen; a new one stands for a remount or a restart of the app. */
+function host() {
   const progress: string[] = []
   const h = {
     busy: vi.fn((m: string) => progress.push(m)),
     idle: vi.fn(),
     logChanged: vi.fn(),
     replaceList: vi.fn(),
-    pending: () => pending,
-    setPending: (next: PendingSend | null) => {
-      pending = next
-    },
   } satisfies SendHost
-  return { host: h, progress, kept: () => pending }
+  return { host: h, progress }
 }
 
 /** The document server answers every step; nodes per the given reply. */
@@ -157,12 +153,12 @@ describe('whole send, main road', () => {
       'Subiendo imagen 3 de 3',
     ])
 
+    // the accepted close removes every entry of the task, so nothing of it is sent again
     const after = await readTpqLog()
-    expect(after.tpq_items).toEqual({})
-    expect(after.tpq_items_value).toEqual({})
-    expect(after.tpq_back_images).toEqual({})
-    // counts the close leaves behind were zeroed once the nodes existed
-    expect(after.tpq_items_cloud_value).toEqual({ [K]: { '45380001': 0, '45380003': 0 } })
+    for (const name of ['tpq_items', 'tpq_items_value', 'tpq_items_cloud_value', 'tpq_back_images', 'tpq_timer', 'tpq_observations_logistic', 'tpq_send_state', 'tpq_images', 'tpq_back_images_partial']) {
+      expect(after[name], name).toEqual({})
+    }
+    expect(await fakes.storage.getItem(TpqKeys.images(K, '45380003'))).toBeNull()
     expect(h.host.replaceList).toHaveBeenCalledTimes(1)
     expect(texts()).toEqual(['El progreso de la tarea ha sido guardado.', 'Los archivos han sido cargados.'])
     expect(toasts.mock.calls[1][0]).toMatchObject({ type: 'success', duration: 2000 })
@@ -202,8 +198,7 @@ describe('whole send, the main-photo check', () => {
 
     expect(await sendWholeTask(task, host().host)).toBe('closed')
     expect(fakes.http.find('GET', LISTING)[0].headers).toEqual({ 'content-type': 'application/json' })
-    expect(uploads()).toHaveLength(1)
-    expect((await readTpqLog()).tpq_back_images_partial).toEqual({ [D]: [{ url: '/f/1.jpg', file_name: '1.jpg' }] })
+    expect(uploads().map((r) => r.headers['content-disposition'])).toEqual(['file:image; filename="i1.jpg"'])
   })
 
   it('stops with the warning when the server lists none, and creates the empty lists', async () => {
@@ -258,6 +253,30 @@ describe('whole send, refusals and failures keep the local work', () => {
     expect(fakes.crash.records().at(-1)?.attributes).toMatchObject({ sending_task: 'Inicial', order_number: K })
   })
 
+  it('a first session after install (no photo maps in the record) closes the task', async () => {
+    const log = workedLog({ tpq_back_images_partial: { [D]: [{ url: '/f/1.jpg', file_name: '1.jpg' }] } })
+    delete log.tpq_back_images
+    delete log.tpq_images
+    seed(log)
+    fakes.http.reply('POST', SAVE, { status: 1 })
+    documentServer()
+    expect(await sendWholeTask(task, host().host)).toBe('closed')
+    expect(saves().map((s) => s.data.RECGFSED)).toEqual(['NO', 'SI'])
+  })
+
+  it('two taps on "Enviar" start one send', async () => {
+    seed(await withFiles(workedLog({ tpq_back_images: {} })))
+    fakes.http.reply('GET', LISTING, { url_files: [{ url: '/f/1.jpg', file_name: '1.jpg' }] })
+    fakes.http.reply('POST', SAVE, { status: 1 })
+    documentServer()
+    const h = host()
+    const [one, two] = await Promise.all([sendWholeTask(task, h.host), sendWholeTask(task, h.host)])
+    expect([one, two]).toEqual(['closed', 'sending'])
+    expect(fakes.http.find('GET', LISTING)).toHaveLength(1)
+    expect(saves().map((s) => s.data.RECGFSED)).toEqual(['NO', 'SI'])
+    expect(uploads()).toHaveLength(1)
+  })
+
   it('a network failure in the sign-in ends the busy state and keeps the values', async () => {
     seed(workedLog())
     const before = await localValues()
@@ -284,20 +303,64 @@ describe('whole send, refusals and failures keep the local work', () => {
 })
 
 describe('whole send, the queue', () => {
-  it.each([
-    ['main photos on the device', {}],
-    ['main photos only on the server', { tpq_back_images: {}, tpq_back_images_partial: { [D]: [{ url: '/f/1.jpg', file_name: '1.jpg' }] } }],
-  ])('without a main node warns (%s), uploads the item photo alone and closes', async (_name, over) => {
-    seed(await withFiles(workedLog(over as Partial<AppLog>)))
+  async function localWork() {
+    const log = await readTpqLog()
+    return {
+      counts: log.tpq_items_value,
+      items: log.tpq_items,
+      timer: log.tpq_timer,
+      observation: log.tpq_observations_logistic,
+      main: log.tpq_back_images,
+      itemPhotos: log.tpq_images,
+    }
+  }
+
+  it('without a main node, main photos on the device stay: no upload, no close, the notice', async () => {
+    seed(await withFiles(workedLog()))
+    const before = await localWork()
     fakes.http.reply('POST', SAVE, { status: 1 })
     documentServer({ status: 1, document_type_nids: { main_image_nid: null, '45380001': 71002, '45380003': 71003 } })
     const h = host()
-    expect(await sendWholeTask(task, h.host)).toBe('closed')
+    expect(await sendWholeTask(task, h.host)).toBe('no-main-node')
     const notice = toasts.mock.calls.map(([o]) => o).filter((o) => o.text === 'No hay un nodo principal para guardar la imagen')
     expect(notice).toEqual([expect.objectContaining({ buttonText: 'Reportar', position: 'bottom', duration: 5000 })])
-    expect(notice[0].type).toBeUndefined()
+    expect(h.host.idle).toHaveBeenCalled()
+    expect(uploads()).toHaveLength(0)
+    expect(saves().map((s) => s.data.RECGFSED)).toEqual(['NO'])
+    expect(await localWork()).toEqual(before)
+  })
+
+  it('without a main node and main photos only on the server, the item photo goes and the task closes', async () => {
+    seed(await withFiles(workedLog({ tpq_back_images: {}, tpq_back_images_partial: { [D]: [{ url: '/f/1.jpg', file_name: '1.jpg' }] } })))
+    fakes.http.reply('POST', SAVE, { status: 1 })
+    documentServer({ status: 1, document_type_nids: { main_image_nid: null, '45380001': 71002, '45380003': 71003 } })
+    expect(await sendWholeTask(task, host().host)).toBe('closed')
     expect(uploads().map((r) => new URL(r.url, 'http://x').searchParams.get('nid'))).toEqual(['71003'])
     expect(saves().map((s) => s.data.RECGFSED)).toEqual(['NO', 'SI'])
+  })
+
+  it('a pending item photo whose item got no node stops the send with an error, nothing closed', async () => {
+    seed(await withFiles(workedLog()))
+    const before = await localWork()
+    fakes.http.reply('POST', SAVE, { status: 1 })
+    documentServer({ status: 1, document_type_nids: { main_image_nid: 71001, '45380001': 71002 } })
+    const h = host()
+    expect(await sendWholeTask(task, h.host)).toBe('no-item-node')
+    expect(toasts.mock.calls.at(-1)![0]).toMatchObject({ type: 'danger' })
+    expect(texts().at(-1)).toContain('45380003')
+    expect(uploads()).toHaveLength(0)
+    expect(saves().map((s) => s.data.RECGFSED)).toEqual(['NO'])
+    expect(await localWork()).toEqual(before)
+  })
+
+  it('does not send again a main photo that a run of the task screen already stored', async () => {
+    const log = await withFiles(workedLog())
+    ;(log.tpq_back_images![K] as { externalSave?: boolean }[])[0].externalSave = true
+    seed(log)
+    fakes.http.reply('POST', SAVE, { status: 1 })
+    documentServer()
+    expect(await sendWholeTask(task, host().host)).toBe('closed')
+    expect(uploads().map((r) => r.headers['content-disposition'])).toEqual(['p2.jpg', 'i1.jpg'].map((n) => `file:image; filename="${n}"`))
   })
 
   it('goes from the nodes straight to the close when nothing is pending', async () => {
@@ -310,43 +373,78 @@ describe('whole send, the queue', () => {
     expect(h.progress).not.toContain('Validando images...')
   })
 
-  it('a failed transfer keeps its position; the next send resumes there with the first run’s record', async () => {
+  it.each([
+    ['dropped', () => {
+      throw new TypeError('Failed to fetch')
+    }],
+    ['answered HTTP 500', () => new Response('{"message":"Error interno"}', { status: 500 })],
+  ])('a second upload %s keeps everything; a retry after a restart sends each photo once and closes with the counts', async (_case, second) => {
+    seed(await withFiles(workedLog()))
+    const before = await localWork()
+    fakes.http.reply('POST', SAVE, { status: 1 })
+    documentServer()
+    fakes.http.on('POST', UPLOAD, (_req, call) => (call === 2 ? second() : { fid: [{ value: call }] }))
+    const first = host()
+    expect(await sendWholeTask(task, first.host)).toBe('upload-failed')
+    expect(first.host.idle).toHaveBeenCalled()
+    expect(toasts.mock.calls.at(-1)![0]).toMatchObject({ type: 'danger' })
+    expect(texts().at(-1)).toMatch(/^No se pudo cargar la imagen 2 de 3\./)
+    expect(fakes.crash.records().at(-1)?.attributes).toMatchObject({ number_image: '2' })
+    // nothing local was touched, and what the send did so far is kept on the device
+    expect(await localWork()).toEqual(before)
+    expect(((await readTpqLog()).tpq_send_state as Record<string, unknown>)[K]).toMatchObject({ sent: [expect.stringContaining('tpq_back_images|')] })
+
+    // a fresh list screen (a remount, a restart) continues the same send
+    const retry = host()
+    expect(await sendWholeTask(task, retry.host)).toBe('closed')
+    expect(retry.progress.filter((p) => p.startsWith('Subiendo'))).toEqual(['Subiendo imagen 1 de 2', 'Subiendo imagen 2 de 2'])
+    const names = uploads().map((r) => r.headers['content-disposition'])
+    expect(names).toEqual(['p1.jpg', 'p2.jpg', 'p2.jpg', 'i1.jpg'].map((n) => `file:image; filename="${n}"`))
+    // the accepted record is not sent again; the close carries its counts
+    expect(saves().map((s) => s.data.RECGFSED)).toEqual(['NO', 'SI'])
+    const [record, close] = saves()
+    expect(close.data.ITEMSXXX).toEqual(record.data.ITEMSXXX)
+    expect((close.data.ITEMSXXX as { CANVERXX: string }[]).map((i) => i.CANVERXX)).toEqual(['7', '1'])
+  }, 10_000)
+
+  it('a count changed after a stopped send goes with the retry', async () => {
     seed(await withFiles(workedLog()))
     fakes.http.reply('POST', SAVE, { status: 1 })
     documentServer()
-    fakes.http.on('POST', UPLOAD, (_req, call) => {
-      if (call === 2) throw new TypeError('Failed to fetch')
-      return { fid: [{ value: call }] }
-    })
-    const h = host()
-    expect(await sendWholeTask(task, h.host)).toBe('upload-failed')
-    expect(h.kept()).toMatchObject({ taskKey: K, unloadedKey: 1 })
-    expect(fakes.crash.records().at(-1)?.attributes).toMatchObject({ number_image: '2' })
-    expect(saves()).toHaveLength(1)
-
-    h.progress.length = 0
-    expect(await sendWholeTask(task, h.host)).toBe('closed')
-    expect(h.progress.filter((p) => p.startsWith('Subiendo'))).toEqual(['Subiendo imagen 2 de 3', 'Subiendo imagen 3 de 3'])
-    expect(uploads()).toHaveLength(4)
-    // the retry and the close carry the counts of the first run, not the zeroed local ones
-    const [first, again, close] = saves()
-    expect(again).toEqual(first)
-    expect(close.data.ITEMSXXX).toEqual(first.data.ITEMSXXX)
-    expect((first.data.ITEMSXXX as { CANVERXX: string }[])[0].CANVERXX).toBe('7')
+    fakes.http.on('POST', UPLOAD, (_req, call) => (call === 1 ? new Response('', { status: 503 }) : {}))
+    expect(await sendWholeTask(task, host().host)).toBe('upload-failed')
+    const log = await readTpqLog()
+    ;(log.tpq_items_value![K] as Record<string, unknown>)['45380001'] = 8
+    fakes.storage.seed({ app_log: JSON.stringify(log) })
+    expect(await sendWholeTask(task, host().host)).toBe('closed')
+    expect(saves().map((s) => [s.data.RECGFSED, (s.data.ITEMSXXX as { CANVERXX: string }[])[0].CANVERXX])).toEqual([['NO', '7'], ['NO', '8'], ['SI', '8']])
   }, 10_000)
 
-  it('a refused close keeps the local work and a new send only closes', async () => {
-    seed(await withFiles(workedLog({ tpq_back_images: {}, tpq_back_images_partial: { [D]: [{ url: '/f/1.jpg', file_name: '1.jpg' }] } })))
-    fakes.http.on('POST', SAVE, (req) => ((req.json as { data: { RECGFSED: string } }).data.RECGFSED === 'SI' && saves().length === 2 ? { status: 0 } : { status: 1 }))
+  it.each([
+    ['refused', () => ({ status: 0 }), 'close-refused'],
+    ['dropped', () => {
+      throw new TypeError('Failed to fetch')
+    }, 'close-failed'],
+  ])('a %s close ends busy with the message, keeps the local work, and a retry only closes', async (_case, answer, result) => {
+    seed(await withFiles(workedLog({ tpq_back_images: { [K]: [] }, tpq_back_images_partial: { [D]: [{ url: '/f/1.jpg', file_name: '1.jpg' }] } })))
+    let closes = 0
+    fakes.http.on('POST', SAVE, (req) => {
+      if ((req.json as { data: { RECGFSED: string } }).data.RECGFSED !== 'SI') return { status: 1 }
+      closes += 1
+      return closes === 1 ? answer() : { status: 1 }
+    })
     documentServer()
+    const before = await localWork()
     const h = host()
-    expect(await sendWholeTask(task, h.host)).toBe('close-refused')
+    expect(await sendWholeTask(task, h.host)).toBe(result)
+    expect(h.host.idle).toHaveBeenCalled()
+    expect(h.progress.at(-1)).toBe('Subiendo imagen 1 de 1')
     expect(texts().at(-1)).toBe('Ha ocurrido un problema en el guardado.')
-    expect(Object.keys((await readTpqLog()).tpq_items ?? {})).toEqual([K])
+    expect(await localWork()).toEqual(before)
     expect(h.host.replaceList).not.toHaveBeenCalled()
 
-    expect(await sendWholeTask(task, h.host)).toBe('closed')
+    expect(await sendWholeTask(task, host().host)).toBe('closed')
     expect(uploads()).toHaveLength(1)
-    expect(saves().map((s) => s.data.RECGFSED)).toEqual(['NO', 'SI', 'NO', 'SI'])
+    expect(saves().map((s) => s.data.RECGFSED)).toEqual(['NO', 'SI', 'SI'])
   })
 })

@@ -1,36 +1,48 @@
 // The whole send of a finished task from the task list: the save record, the document nodes, the
-// photo uploads and the final close, all from the local store.
-import { AlertDialog, Toast } from '../kit'
+// photo uploads and the final close, all from the local store. Nothing local is removed before
+// the close is accepted: the state of a send under way (the record sent, the node reply, which
+// photos the server stored) is kept in the app log, so a retry after a failure, a remount or a
+// restart continues the same send: a stored photo is not sent again, a pending one is not skipped.
+import { AlertDialog } from '../kit'
+import { notify } from '../kit/notify'
 import { platform } from '../platform'
 import type { AppLog } from '../session/appLog'
+import { expireSession } from '../session/expireSession'
 import type { TaskListHost } from './backup'
 import {
+  hasNode,
+  itemPhotoJobs,
   listMainPhotos,
+  mainPhotoJobs,
   nodeRequest,
   prepareNodes,
   runUploadQueue,
-  wholeSendQueue,
   type ImageUploadJob,
   type NodeItem,
-  type TpqNodeRequest,
 } from '../services/docServer'
 import { closeRecord, hasForbiddenChars, isRecord, OBSERVATION_QUOTES, SAVE_FAILED, wholeSendRecord, type TpqListedTask, type TpqSaveRecord } from './records'
 import { saveTask } from './requests'
 import {
   backImages,
   backImagesPartial,
+  clearItemChange,
   ensureMap,
+  itemChangeMark,
   itemImageSlots,
   localItems,
-  readTpqLog,
+  markPhotoSent,
   removeClosedTask,
+  sendState,
+  sentPhotoKey,
   setBackImagesPartial,
+  setSendState,
   storedObservation,
   taskEntry,
+  taskItemIds,
   timerEvents,
+  TpqKeys,
   TpqMaps,
   updateTpq,
-  type TpqPhoto,
 } from './store'
 
 export const SendTexts = Object.freeze({
@@ -40,35 +52,27 @@ export const SendTexts = Object.freeze({
   validating: 'Validando información...',
   saved: 'El progreso de la tarea ha sido guardado.',
   noMainNode: 'No hay un nodo principal para guardar la imagen',
+  noItemNode: (itemId: string) =>
+    `El servidor documental no creó el nodo del ítem ${itemId}: sus imágenes siguen en el dispositivo y la tarea no se cerró.`,
   uploading: 'Validando images...',
-  uploadFailed: (position: number, total: number) => `No se pudo cargar la imagen ${position} de ${total}, por favor vuelva a intentar el envío.`,
+  uploadFailed: (position: number, total: number) =>
+    `No se pudo cargar la imagen ${position} de ${total}. La tarea no se cerró; toque "Enviar" para continuar el envío.`,
   closed: 'Los archivos han sido cargados.',
+  localFailed: 'No se pudo guardar el estado del envío en el dispositivo. Vuelva a intentarlo.',
 })
 
 export const SEND_TOAST_MS = 5000
 export const CLOSED_TOAST_MS = 2000
 
-/**
- * What a stopped send leaves for the next "Enviar" of the same task on the same list: the
- * record and the node request of the first run (the local values are zeroed once the nodes
- * exist, so a rebuilt record would report nothing), and the queue position to resume at.
- */
-export interface PendingSend {
-  taskKey: string
-  record: TpqSaveRecord
-  nodes: TpqNodeRequest
-  /** queue position (from 0) where the uploads resume */
-  unloadedKey: number
-}
-
 export interface SendHost extends TaskListHost {
   /** the task list gives way to a fresh one */
   replaceList(): void
-  pending(): PendingSend | null
-  setPending(next: PendingSend | null): void
+  /** a send started or ended (the list disables its "Enviar" controls meanwhile) */
+  sendingChanged?(): void
 }
 
 export type SendResult =
+  | 'sending'
   | 'no-main-photo'
   | 'listing-failed'
   | 'no-observation'
@@ -78,22 +82,20 @@ export type SendResult =
   | 'save-failed'
   | 'nodes-failed'
   | 'nodes-refused'
+  | 'no-main-node'
+  | 'no-item-node'
   | 'upload-failed'
   | 'close-refused'
   | 'close-failed'
+  | 'local-failed'
   | 'closed'
 
-type Kind = 'danger' | 'success' | 'warning'
+function danger(text: string): void {
+  notify.danger(text, { duration: SEND_TOAST_MS })
+}
 
-function toast(text: string, kind: Kind, options: { buttonText?: string; duration?: number } = {}): void {
-  // the kit draws danger and success; a warning keeps the neutral look
-  Toast.show({
-    text,
-    ...(kind === 'warning' ? {} : { type: kind }),
-    buttonText: options.buttonText ?? 'Continuar',
-    position: 'bottom',
-    duration: options.duration ?? SEND_TOAST_MS,
-  })
+function warning(text: string, buttonText = 'Continuar'): void {
+  notify.notice(text, { duration: SEND_TOAST_MS, buttonText })
 }
 
 function report(attributes: Record<string, string>, error: unknown): void {
@@ -101,11 +103,27 @@ function report(attributes: Record<string, string>, error: unknown): void {
   platform.crash.recordError(error)
 }
 
+class LocalWriteFailed extends Error {}
+
 async function change(host: TaskListHost, fn: (log: AppLog) => void): Promise<AppLog> {
   const log = await updateTpq(fn)
-  if (!log) throw new Error('No se pudo guardar el registro local')
+  if (!log) throw new LocalWriteFailed('No se pudo guardar el registro local')
   host.logChanged(log)
   return log
+}
+
+// One send per task at a time, from the first tap of "Enviar" until the send ends, whichever
+// list screen started it.
+const sending = new Set<string>()
+
+/** Test hook: no send under way. */
+export function resetSendGuardForTests(): void {
+  sending.clear()
+}
+
+/** Whether a send of task K is under way. */
+export function isSending(taskKey: string): boolean {
+  return sending.has(taskKey)
 }
 
 /** The node request's item entries: the local items that yield a save item, in map order. */
@@ -121,6 +139,24 @@ export function nodeItems(log: AppLog | null | undefined, taskKey: string): Node
 /** Sends task K whole. Starts at the main-photo check; resolves with where it ended. */
 export async function sendWholeTask(task: TpqListedTask, host: SendHost): Promise<SendResult> {
   const key = task.DOIPEDXX
+  if (sending.has(key)) return 'sending'
+  sending.add(key)
+  host.sendingChanged?.()
+  try {
+    return await send(task, host)
+  } catch (error) {
+    report({ sending_task: 'Inicial', order_number: key }, error)
+    danger(error instanceof LocalWriteFailed ? SendTexts.localFailed : SAVE_FAILED)
+    host.idle()
+    return 'local-failed'
+  } finally {
+    sending.delete(key)
+    host.sendingChanged?.()
+  }
+}
+
+async function send(task: TpqListedTask, host: SendHost): Promise<SendResult> {
+  const key = task.DOIPEDXX
   const doId = String(task.DOIIDXXX)
 
   // A. main-photo check
@@ -134,12 +170,12 @@ export async function sendWholeTask(task: TpqListedTask, host: SendHost): Promis
     const listed = await listMainPhotos(doId)
     if (listed === null) {
       report({ getting_images: 'Inicial', do_number: doId }, new Error(`Listado de fotos principales fallido: ${doId}`))
-      toast(SAVE_FAILED, 'danger')
+      danger(SAVE_FAILED)
       return 'listing-failed'
     }
     const files = listed.url_files
     if (!files) {
-      toast(SendTexts.noMainPhoto, 'warning')
+      warning(SendTexts.noMainPhoto)
       return 'no-main-photo'
     }
     log = await change(host, (l) => setBackImagesPartial(l, doId, files))
@@ -148,11 +184,11 @@ export async function sendWholeTask(task: TpqListedTask, host: SendHost): Promis
   // B. checks and save
   const observation = storedObservation(log, key)
   if (observation === undefined || observation === '') {
-    toast(SendTexts.noObservation, 'warning')
+    warning(SendTexts.noObservation)
     return 'no-observation'
   }
   if (hasForbiddenChars(observation)) {
-    toast(OBSERVATION_QUOTES, 'danger')
+    danger(OBSERVATION_QUOTES)
     return 'quoted'
   }
   if (timerEvents(log, key).length === 0) {
@@ -160,10 +196,12 @@ export async function sendWholeTask(task: TpqListedTask, host: SendHost): Promis
     return 'no-timer'
   }
   if (backImages(log, key).length === 0 && backImagesPartial(log, doId).length === 0) {
-    toast(SendTexts.noMainPhoto, 'warning')
+    warning(SendTexts.noMainPhoto)
     return 'no-main-photo'
   }
 
+  // The record is built from what the device holds now; a retry whose record is the one already
+  // accepted does not send it again.
   const built = wholeSendRecord({
     doNumber: doId,
     localItems: localItems(log, key),
@@ -173,99 +211,120 @@ export async function sendWholeTask(task: TpqListedTask, host: SendHost): Promis
     timer: timerEvents(log, key),
   })
   if (!built.ok) {
-    toast(built.message, 'danger')
+    danger(built.message)
     host.idle()
     return 'quoted'
   }
-  const kept = host.pending()
-  const resume = kept !== null && kept.taskKey === key ? kept : null
-  const record = resume?.record ?? built.record
-  const nodes = resume?.nodes ?? nodeRequest({ DOIIDXXX: doId, CLIIDXXX: task.CLIIDXXX }, nodeItems(log, key))
-
+  const earlier = sendState(log, key)
+  let record: TpqSaveRecord
   host.busy(SendTexts.validating)
-  const saved = await saveTask(record)
-  if (saved.kind === 'failure') {
-    report({ sending_task: 'Inicial', order_number: key }, saved.error)
-    toast(SAVE_FAILED, 'danger')
-    host.idle()
-    return 'save-failed'
+  if (earlier && JSON.stringify(earlier.record) === JSON.stringify(built.record)) {
+    record = earlier.record
+  } else {
+    const marks = Object.fromEntries(Object.keys(taskEntry(log, TpqMaps.unsynced, key)).map((id) => [id, itemChangeMark(log, key, id)]))
+    const saved = await saveTask(built.record)
+    if (saved.kind === 'failure') {
+      report({ sending_task: 'Inicial', order_number: key }, saved.error)
+      danger(SAVE_FAILED)
+      host.idle()
+      return 'save-failed'
+    }
+    if (saved.kind === 'expiry') {
+      host.idle()
+      await expireSession('session')
+      return 'save-refused'
+    }
+    if (saved.kind !== 'success') {
+      danger(SAVE_FAILED)
+      host.idle()
+      return 'save-refused'
+    }
+    record = built.record
+    log = await change(host, (l) => {
+      setSendState(l, key, { record, sent: sendState(l, key)?.sent ?? [] })
+      for (const [id, mark] of Object.entries(marks)) clearItemChange(l, key, id, mark)
+    })
+    notify.success(SendTexts.saved, { duration: SEND_TOAST_MS })
   }
-  if (saved.kind !== 'success') {
-    toast(SAVE_FAILED, 'danger')
-    host.idle()
-    return 'save-refused'
-  }
-  toast(SendTexts.saved, 'success')
 
-  // C. nodes and queue
-  const prepared = await prepareNodes(nodes, { onProgress: (text) => host.busy(text), nodesTextAfter: 'login' })
+  // C. nodes and queue (signed in anew every run: the session token does not outlive it)
+  const prepared = await prepareNodes(nodeRequest({ DOIIDXXX: doId, CLIIDXXX: task.CLIIDXXX }, nodeItems(log, key)), {
+    onProgress: (text) => host.busy(text),
+    nodesTextAfter: 'login',
+  })
   if (prepared.kind === 'failure' || prepared.kind === 'timeout') {
     if (prepared.kind === 'failure' && prepared.step === 'token') {
       report({ getting_token: 'Ormel Documental Token', order_number: key }, prepared.error)
     }
-    toast(SAVE_FAILED, 'danger')
+    danger(SAVE_FAILED)
     host.idle()
     return 'nodes-failed'
   }
   if (prepared.kind === 'refusal') {
+    host.idle()
     host.replaceList()
-    toast(SAVE_FAILED, 'danger')
+    danger(SAVE_FAILED)
     return 'nodes-refused'
   }
-
-  log = await readTpqLog()
-  if (Object.keys(taskEntry(log, TpqMaps.itemsValue, key)).length > 0) {
-    log = await change(host, (l) => {
-      for (const name of [TpqMaps.itemsValue, TpqMaps.itemsCloudValue]) {
-        const counts = taskEntry(l, name, key)
-        for (const itemId of Object.keys(counts)) counts[itemId] = 0
-      }
-      for (const local of Object.values(localItems(l, key))) if (isRecord(local)) local.instrlis = {}
-    })
-  }
-
   const nids = prepared.nids
-  const mainPhotos: TpqPhoto[] = backImages(log, key)
-  const mainNode = nids.main_image_nid
-  if (mainNode === undefined || mainNode === null || mainNode === '') {
-    host.idle()
-    toast(SendTexts.noMainNode, 'warning', { buttonText: 'Reportar' })
-  }
-  const itemPhotos: Record<string, (TpqPhoto | null)[]> = {}
-  for (const itemId of Object.keys(nids)) if (itemId !== 'main_image_nid') itemPhotos[itemId] = itemImageSlots(log, key, itemId)
-  const queue: ImageUploadJob[] = wholeSendQueue(nids, key, mainPhotos, itemPhotos)
+  log = await change(host, (l) => {
+    const state = sendState(l, key)
+    if (state) setSendState(l, key, { ...state, nids })
+  })
+  const sent = new Set(sendState(log, key)?.sent ?? [])
 
-  if (queue.length > 0) {
-    host.busy(SendTexts.uploading)
-    const start = resume ? resume.unloadedKey : 0
-    host.setPending(null)
-    const run = await runUploadQueue(queue, prepared.token, start, { onProgress: (text) => host.busy(text) })
-    if (run.kind === 'failed') {
-      host.setPending({ taskKey: key, record, nodes, unloadedKey: run.index })
+  const mainNode = nids.main_image_nid
+  // a photo flagged `externalSave` went up in a run of the task or item screen: it is on the server
+  const mainPending = backImages(log, key).filter((p) => !p.externalSave && !sent.has(sentPhotoKey('tpq_back_images', p)))
+  if (mainPending.length > 0 && !hasNode(mainNode)) {
+    host.idle()
+    warning(SendTexts.noMainNode, 'Reportar')
+    return 'no-main-node'
+  }
+  const queue: ImageUploadJob[] = hasNode(mainNode) ? mainPhotoJobs(backImages(log, key), mainNode, key, { onlyUnsent: true }) : []
+  const itemIds = [...new Set([...Object.keys(nids).filter((id) => id !== 'main_image_nid'), ...taskItemIds(log, key)])]
+  for (const itemId of itemIds) {
+    const slots = itemImageSlots(log, key, itemId)
+    const pending = slots.some((p) => p !== null && !p.externalSave && !sent.has(sentPhotoKey(itemId, p)))
+    if (!pending) continue
+    const nid = nids[itemId]
+    if (!hasNode(nid)) {
       host.idle()
-      toast(SendTexts.uploadFailed(run.index + 1, queue.length), 'danger')
+      danger(SendTexts.noItemNode(itemId))
+      return 'no-item-node'
+    }
+    queue.push(...itemPhotoJobs(slots, nid, key, itemId, { onlyUnsent: true }))
+  }
+  const unsent = queue.filter((job) => !sent.has(sentPhotoKey(job.typeId, job.value)))
+
+  if (unsent.length > 0) {
+    host.busy(SendTexts.uploading)
+    const run = await runUploadQueue(unsent, prepared.token, 0, {
+      onProgress: (text) => host.busy(text),
+      onStored: async (job) => {
+        await change(host, (l) => markPhotoSent(l, key, sentPhotoKey(job.typeId, job.value)))
+      },
+    })
+    if (run.kind === 'failed') {
+      host.idle()
+      danger(SendTexts.uploadFailed(run.index + 1, unsent.length))
       return 'upload-failed'
     }
   }
 
-  // D. final close
+  // D. final close: only `status` 1 closes the task; anything else keeps every local value.
   const closing = await saveTask(closeRecord(record))
-  if (closing.kind === 'failure') {
-    report({ close_task: 'Inicial', order_number: key }, closing.error)
-    // The photos are all up: a new "Enviar" only has to close.
-    host.setPending({ taskKey: key, record, nodes, unloadedKey: queue.length })
-    return 'close-failed'
-  }
-  host.idle()
   if (closing.kind !== 'success') {
-    // Not closed on the backend: the local work stays, and a new "Enviar" only closes.
-    host.setPending({ taskKey: key, record, nodes, unloadedKey: queue.length })
-    toast(SAVE_FAILED, 'danger')
-    return 'close-refused'
+    if (closing.kind === 'failure') report({ close_task: 'Inicial', order_number: key }, closing.error)
+    host.idle()
+    danger(SAVE_FAILED)
+    return closing.kind === 'failure' ? 'close-failed' : 'close-refused'
   }
-  host.setPending(null)
-  await change(host, (l) => removeClosedTask(l, key))
+  const ids = taskItemIds(log, key)
+  await change(host, (l) => removeClosedTask(l, key, doId, [...new Set([...ids, ...taskItemIds(l, key)])]))
+  await platform.storage.multiRemove(ids.flatMap((id) => [TpqKeys.images(key, id), TpqKeys.imageUri(key, id)]))
+  host.idle()
   host.replaceList()
-  toast(SendTexts.closed, 'success', { duration: CLOSED_TOAST_MS })
+  notify.success(SendTexts.closed, { duration: CLOSED_TOAST_MS })
   return 'closed'
 }

@@ -2,9 +2,14 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import { installFakes, type Fakes } from '../platform/testing'
 import { resetAppLogForTests, type AppLog } from '../session/appLog'
 import {
+  addMainPhoto,
   appendTimerEvent,
   backImages,
-  ensureLocalItem,
+  onlineTaskLoad,
+  clearItemChange,
+  hasUnsentWork,
+  itemChangeMark,
+  markItemChanged,
   imageCount,
   itemImageSlots,
   localCount,
@@ -129,19 +134,40 @@ describe('writing', () => {
     expect(timerEvents(log, 'K1')).toHaveLength(1)
   })
 
-  it('the close removes the main photos, local items and counts of the task only', () => {
+  it('the accepted close removes every entry of the task, and only of that task', () => {
+    const underK = [
+      'tpq_items', 'tpq_items_value', 'tpq_items_cloud_value', 'tpq_back_images', 'tpq_timer', 'tpq_observations_logistic',
+      'tpq_quantities_images', 'tpq_quantities_items', 'tpq_backup_items', 'tpq_unsynced_items', 'tpq_send_state',
+    ]
+    const log: AppLog = { tpq_back_images_partial: { D1: [photo('a.jpg')], D2: [] }, tpq_images: { K1I1: [photo('b.jpg')], K1I2: [null], K2I1: [photo('c.jpg')] } }
+    for (const m of underK) log[m] = { K1: {}, K2: {} }
+    removeClosedTask(log, 'K1', 'D1', ['I1', 'I2'])
+    for (const m of underK) expect(Object.keys(log[m] as object), m).toEqual(['K2'])
+    expect(log.tpq_back_images_partial).toEqual({ D2: [] })
+    expect(log.tpq_images).toEqual({ K2I1: [photo('c.jpg')] })
+  })
+
+  it('a change mark clears only for the save that carried it', () => {
     const log: AppLog = {}
-    for (const k of ['K1', 'K2']) {
-      ensureLocalItem(log, k, 'I1')
-      setLocalCount(log, k, 'I1', 1)
-      ;(log.tpq_back_images ??= {})[k] = []
-      appendTimerEvent(log, k, 'start', 1)
-    }
-    removeClosedTask(log, 'K1')
-    expect(Object.keys(log.tpq_items!)).toEqual(['K2'])
-    expect(Object.keys(log.tpq_items_value!)).toEqual(['K2'])
-    expect(Object.keys(log.tpq_back_images!)).toEqual(['K2'])
-    expect(Object.keys(log.tpq_timer!)).toEqual(['K1', 'K2'])
+    const first = markItemChanged(log, 'K1', 'I1')
+    const second = markItemChanged(log, 'K1', 'I1')
+    clearItemChange(log, 'K1', 'I1', first)
+    expect(itemChangeMark(log, 'K1', 'I1')).toBe(second)
+    clearItemChange(log, 'K1', 'I1', second)
+    expect(itemChangeMark(log, 'K1', 'I1')).toBe(0)
+  })
+
+  it.each([
+    ['nothing', {}, false],
+    ['a changed item', { tpq_unsynced_items: { K1: { I1: 1 } } }, true],
+    ['timer events', { tpq_timer: { K1: [{ type: 'start', value: 1 }] } }, true],
+    ['a pending main photo', { tpq_back_images: { K1: [photo('a.jpg')] } }, true],
+    ['a pending item photo', { tpq_items_value: { K1: { I1: 0 } }, tpq_images: { K1I1: [null, photo('a.jpg')] } }, true],
+    ['only uploaded item photos', { tpq_items_value: { K1: { I1: 0 } }, tpq_images: { K1I1: [null] } }, false],
+    ['a photo of task K11 (whose key starts with K1)', { tpq_items_value: { K11: { I1: 0 } }, tpq_images: { K11I1: [photo('a.jpg')] } }, false],
+    ['work of another task', { tpq_timer: { K2: [{ type: 'start', value: 1 }] } }, false],
+  ])('tells unsent work: %s', (_case, log, expected) => {
+    expect(hasUnsentWork(log as AppLog, 'K1')).toBe(expected)
   })
 
   it('removing a backup clears its K entries and its D photos, and leaves the photo lists and own keys', async () => {
@@ -187,5 +213,30 @@ describe('keys of their own', () => {
     expect(await readStoredTaskList()).toBeNull()
     expect(await readStoredTask('D1')).toBeNull()
     expect(await readPendingPhotos('K9', 'I9')).toEqual([])
+  })
+})
+
+describe('the task screen\'s changes', () => {
+  beforeEach(() => {
+    fakes = installFakes()
+    resetAppLogForTests()
+  })
+
+  it('two main photos added in quick succession are both kept', async () => {
+    seedLog({ tpq_back_images: { K1: [photo('a.jpg')] } })
+    await Promise.all([updateTpq((l) => void addMainPhoto(l, 'K1', photo('b.jpg'))), updateTpq((l) => void addMainPhoto(l, 'K1', photo('c.jpg')))])
+    expect(backImages(stored(), 'K1').map((p) => p.fileName)).toEqual(['a.jpg', 'b.jpg', 'c.jpg'])
+  })
+
+  it('an online load keeps a count the device changed and takes the backend\'s elsewhere', () => {
+    const log: AppLog = { tpq_items_value: { K1: { I1: 9, I2: 4 } }, tpq_unsynced_items: { K1: { I1: 2 } } }
+    const items = [
+      { ITEIDXXX: 'I1', CANVERXX: '3', FACIDXXX: 'F1' },
+      { ITEIDXXX: 'I2', CANVERXX: '5', FACIDXXX: 'F1' },
+    ] as unknown as Parameters<typeof onlineTaskLoad>[2]
+    const shown = onlineTaskLoad(log, 'K1', items)
+    expect(shown.map((i) => i.TOTALCANVERXX)).toEqual([9, '5'])
+    expect(log.tpq_items_value).toEqual({ K1: { I1: 9, I2: '5' } })
+    expect(log.tpq_items_cloud_value).toEqual({ K1: { I1: 3, I2: 5 } })
   })
 })

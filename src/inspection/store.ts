@@ -3,9 +3,10 @@
 // the way. Every change goes through `updateTpq` (one serialised read-change-write of the log), so
 // two screens never drop each other's work.
 import { platform, readJSON, writeJSON } from '../platform'
+import { isRecord } from '../platform/values'
 import { appLogMap, readAppLog, updateAppLog, type AppLog } from '../session/appLog'
-import { isRecord, type TpqItemDetail, type TpqListedTask, type TpqTaskAnswer, type TpqTaskItem, type TpqTaskListAnswer } from './records'
-import type { TpqServerPhoto } from '../services/docServer'
+import type { TpqItemDetail, TpqSaveRecord, TpqTaskAnswer, TpqTaskItem, TpqTaskListAnswer } from './records'
+import type { TpqNodeIds, TpqServerPhoto } from '../services/docServer'
 import { photoDateTime, type TpqPhoto } from '../services/docServer'
 
 export { photoDateTime, type TpqPhoto }
@@ -54,6 +55,10 @@ export const TpqMaps = {
   recoTask: 'tpq_reco_task',
   itemsBill: 'tpq_items_bill',
   itemsBillData: 'tpq_items_bill_data',
+  /** K, then I, to a change mark: the item's count or answers changed on the device since its last accepted save */
+  unsynced: 'tpq_unsynced_items',
+  /** K to the state of a whole send under way (`TpqSendState`), so a retry continues it */
+  sendState: 'tpq_send_state',
 } as const
 
 export type TpqMapName = (typeof TpqMaps)[keyof typeof TpqMaps]
@@ -283,12 +288,113 @@ export function setImageCount(log: AppLog, taskKey: string, itemId: string, coun
   ensureTaskEntry(log, TpqMaps.quantitiesImages, taskKey)[itemId] = { uploadedImages: count.uploadedImages, imageRegister: count.imageRegister }
 }
 
-/** The final close: the task's main photos, local items and counts go. */
-export function removeClosedTask(log: AppLog, taskKey: string): void {
-  for (const name of [TpqMaps.backImages, TpqMaps.items, TpqMaps.itemsValue]) {
+/**
+ * The final close was accepted: every entry of the task goes, so a closed task stops counting
+ * toward the backup limit and its old timer events are not sent again. `itemIds` are the items
+ * whose photo lists (`tpq_images` under K + I) go too.
+ */
+export function removeClosedTask(log: AppLog, taskKey: string, doId: string, itemIds: readonly string[]): void {
+  const underK: TpqMapName[] = [
+    TpqMaps.backImages,
+    TpqMaps.items,
+    TpqMaps.itemsValue,
+    TpqMaps.itemsCloudValue,
+    TpqMaps.timer,
+    TpqMaps.observations,
+    TpqMaps.quantitiesImages,
+    TpqMaps.quantitiesItems,
+    TpqMaps.backupItems,
+    TpqMaps.unsynced,
+    TpqMaps.sendState,
+  ]
+  for (const name of underK) {
     const map = log[name]
     if (isRecord(map)) delete map[taskKey]
   }
+  const partial = log[TpqMaps.backImagesPartial]
+  if (isRecord(partial)) delete partial[doId]
+  const images = log[TpqMaps.images]
+  if (isRecord(images)) for (const itemId of itemIds) delete images[taskItemKey(taskKey, itemId)]
+}
+
+/** The item ids a task's entries name (local items, counts, photo lists), for removing their keys. */
+export function taskItemIds(log: AppLog | null | undefined, taskKey: string): string[] {
+  const ids = new Set<string>()
+  for (const [ref, item] of Object.entries(localItems(log, taskKey))) {
+    const id = isRecord(item) && typeof item.NUMITEMX === 'string' && item.NUMITEMX !== '' ? item.NUMITEMX : ref.replace(/ref$/, '')
+    ids.add(id)
+  }
+  // every item the item screen opened has a count entry (its load creates one)
+  for (const id of Object.keys(taskEntry(log, TpqMaps.itemsValue, taskKey))) ids.add(id)
+  // keys of `tpq_images` are K and I run together, so they are never searched by prefix: that
+  // would take another task's photos whose K starts with this one
+  return [...ids]
+}
+
+// ---------------------------------------------------------------------------------------------
+// Changes made on the device that the backend has not confirmed yet
+
+/** Marks item I as changed on the device; returns the new mark. */
+export function markItemChanged(log: AppLog, taskKey: string, itemId: string): number {
+  const marks = ensureTaskEntry(log, TpqMaps.unsynced, taskKey)
+  const before = typeof marks[itemId] === 'number' ? (marks[itemId] as number) : 0
+  marks[itemId] = before + 1
+  return before + 1
+}
+
+/** The item's change mark, 0 when nothing waits. */
+export function itemChangeMark(log: AppLog | null | undefined, taskKey: string, itemId: string): number {
+  const mark = taskEntry(log, TpqMaps.unsynced, taskKey)[itemId]
+  return typeof mark === 'number' && Number.isFinite(mark) ? mark : 0
+}
+
+/** An accepted save carried the state of mark `sent`: clear it, unless the item changed again meanwhile. */
+export function clearItemChange(log: AppLog, taskKey: string, itemId: string, sent: number): void {
+  const marks = taskEntry(log, TpqMaps.unsynced, taskKey)
+  if (marks[itemId] === sent) delete marks[itemId]
+}
+
+/** Whether the task holds work the backend does not have: changed items, timer events, pending photos. */
+export function hasUnsentWork(log: AppLog | null | undefined, taskKey: string): boolean {
+  if (Object.keys(taskEntry(log, TpqMaps.unsynced, taskKey)).length > 0) return true
+  if (timerEvents(log, taskKey).length > 0) return true
+  if (backImages(log, taskKey).length > 0) return true
+  return taskItemIds(log, taskKey).some((itemId) => itemImageSlots(log, taskKey, itemId).some((p) => p !== null))
+}
+
+// ---------------------------------------------------------------------------------------------
+// The whole send under way
+
+/** What a whole send keeps between its steps, so a retry (or a restart) continues where it stopped. */
+export interface TpqSendState {
+  /** the record the first accepted save carried; the close sends it again */
+  record: TpqSaveRecord
+  /** the node reply, once the nodes exist */
+  nids?: TpqNodeIds
+  /** photos the server stored (2xx), by `sentPhotoKey` */
+  sent: string[]
+}
+
+export function sentPhotoKey(typeId: string, photo: Pick<TpqPhoto, 'uri'>): string {
+  return `${typeId}|${photo.uri}`
+}
+
+export function sendState(log: AppLog | null | undefined, taskKey: string): TpqSendState | null {
+  const value = tpqMap(log, TpqMaps.sendState)[taskKey]
+  if (!isRecord(value) || !isRecord(value.record) || !isRecord(value.record.data)) return null
+  const sent = Array.isArray(value.sent) ? value.sent.filter((k): k is string => typeof k === 'string') : []
+  const nids = isRecord(value.nids) ? (value.nids as TpqNodeIds) : undefined
+  return { record: value.record as unknown as TpqSaveRecord, ...(nids ? { nids } : {}), sent }
+}
+
+export function setSendState(log: AppLog, taskKey: string, state: TpqSendState): void {
+  ensureMap(log, TpqMaps.sendState)[taskKey] = { record: state.record, ...(state.nids ? { nids: state.nids } : {}), sent: [...state.sent] }
+}
+
+export function markPhotoSent(log: AppLog, taskKey: string, key: string): void {
+  const state = sendState(log, taskKey)
+  if (!state || state.sent.includes(key)) return
+  setSendState(log, taskKey, { ...state, sent: [...state.sent, key] })
 }
 
 /** Removes a task's backup: its entries under K, and the uploaded main photos under D. */
@@ -303,6 +409,8 @@ export function removeTaskBackup(log: AppLog, taskKey: string, doId: string): vo
     TpqMaps.itemsCloudValue,
     TpqMaps.quantitiesItems,
     TpqMaps.backupItems,
+    TpqMaps.unsynced,
+    TpqMaps.sendState,
   ]
   for (const name of underK) {
     const map = log[name]
@@ -375,33 +483,135 @@ export function writeLastPhotoUri(taskKey: string, itemId: string, uri: string):
 }
 
 // ---------------------------------------------------------------------------------------------
-// Values the inspection screens share in memory for the run
+// The task screen's changes, each a change of `updateTpq`: they work on the record as stored now
+// and hand back what the screen shows, so the screen keeps no copy of its own to write back.
 
-export interface TpqCurrent {
-  /** K of the open task */
-  taskKey: string | null
-  /** D of the open task */
-  taskDo: string | null
-  /** the task the task list handed over */
-  task: TpqListedTask | null
-  /** `FACIDXXX` of the open item */
-  itemInvoice: string | null
-  /** `DOCNROXX` of the open item */
-  itemDo: string | null
-  /** main photos handed from the task screen to the item screen */
-  mainPhotos: TpqPhoto[] | null
+/** At mount: the task's local items, counts and observation where missing. */
+export function prepareTaskEntries(log: AppLog, taskKey: string): void {
+  ensureTaskEntry(log, TpqMaps.items, taskKey)
+  ensureTaskEntry(log, TpqMaps.itemsValue, taskKey)
+  ensureTaskEntry(log, TpqMaps.itemsCloudValue, taskKey)
+  if (storedObservation(log, taskKey) === undefined) setObservation(log, taskKey, '')
 }
 
-export const tpqCurrent: TpqCurrent = {
-  taskKey: null,
-  taskDo: null,
-  task: null,
-  itemInvoice: null,
-  itemDo: null,
-  mainPhotos: null,
+/** A count this device holds that the backend has not confirmed: it wins over the backend's. */
+function unsyncedCount(log: AppLog, taskKey: string, itemId: string): unknown {
+  const local = localCount(log, taskKey, itemId)
+  return itemChangeMark(log, taskKey, itemId) > 0 && hasStoredCount(local) ? local : undefined
 }
 
-/** Test hook. */
-export function resetTpqCurrent(): void {
-  Object.assign(tpqCurrent, { taskKey: null, taskDo: null, task: null, itemInvoice: null, itemDo: null, mainPhotos: null })
+function hasStoredCount(value: unknown): boolean {
+  if (typeof value === 'number') return Number.isFinite(value)
+  return typeof value === 'string' && value.trim() !== '' && Number.isFinite(Number.parseInt(value.trim(), 10))
+}
+
+function wholeOf(value: unknown): number {
+  if (typeof value === 'number') return Number.isFinite(value) ? Math.trunc(value) : 0
+  if (typeof value === 'string' && value.trim() !== '') {
+    const n = Number.parseInt(value.trim(), 10)
+    return Number.isFinite(n) ? n : 0
+  }
+  return 0
+}
+
+/** The fields the task screen adds to an item of the answer. */
+export interface TaskItemCounts {
+  TOTALCANVERXX: unknown
+  RESOLVED: number
+  uploadedImages?: number
+  imageRegister?: number
+}
+
+/** Offline load: the device's count where it holds one, else the stored answer's. */
+export function offlineTaskLoad<T extends TpqTaskItem>(log: AppLog, taskKey: string, items: readonly T[]): (T & TaskItemCounts)[] {
+  return items.map((item) => {
+    const itemId = item.ITEIDXXX
+    const local = localCount(log, taskKey, itemId)
+    const shown = hasStoredCount(local) ? local : wholeOf(item.CANVERXX)
+    setLocalCount(log, taskKey, itemId, shown)
+    return { ...item, TOTALCANVERXX: shown, RESOLVED: resolvedCount(localItem(log, taskKey, itemId)) }
+  })
+}
+
+/**
+ * Online load: the task's invoices, the backend's count of every item, and the count shown. A
+ * count changed on the device and not yet accepted by a save stays: the backend's copy is older.
+ */
+export function onlineTaskLoad<T extends TpqTaskItem>(log: AppLog, taskKey: string, items: readonly T[]): (T & TaskItemCounts)[] {
+  const bills = ensureMap(log, TpqMaps.itemsBill)
+  return items.map((item) => {
+    const itemId = item.ITEIDXXX
+    if (!Array.isArray(bills[taskKey])) {
+      bills[taskKey] = []
+      ensureMap(log, TpqMaps.itemsBillData)[taskKey] = {}
+    }
+    const seen = bills[taskKey] as unknown[]
+    if (!seen.includes(item.FACIDXXX)) {
+      seen.push(item.FACIDXXX)
+      ensureMap(log, TpqMaps.itemsBillData)[taskKey] = { ...item }
+    }
+    const kept = unsyncedCount(log, taskKey, itemId)
+    const shown = kept ?? item.CANVERXX
+    if (kept === undefined) setLocalCount(log, taskKey, itemId, item.CANVERXX)
+    setCloudCount(log, taskKey, itemId, wholeOf(item.CANVERXX))
+    return { ...item, TOTALCANVERXX: shown, RESOLVED: resolvedCount(localItem(log, taskKey, itemId)), uploadedImages: 0, imageRegister: 0 }
+  })
+}
+
+export function ensureRecognitionMap(log: AppLog): void {
+  ensureMap(log, TpqMaps.recoTask)
+}
+
+export function markRecognitionStarted(log: AppLog, taskKey: string): void {
+  ensureMap(log, TpqMaps.recoTask)[taskKey] = 1
+}
+
+export function recognitionStarted(log: AppLog | null | undefined, taskKey: string): boolean {
+  const value = tpqMap(log, TpqMaps.recoTask)[taskKey]
+  return value === 1 || value === '1'
+}
+
+/** The pending main-photo list of K, created empty when missing. */
+export function ensureMainPhotoList(log: AppLog, taskKey: string): void {
+  const map = ensureMap(log, TpqMaps.backImages)
+  if (!Array.isArray(map[taskKey])) map[taskKey] = []
+}
+
+/** A new main photo joins the pending ones as stored now (two quick picks both stay). */
+export function addMainPhoto(log: AppLog, taskKey: string, photo: TpqPhoto): TpqPhoto[] {
+  const list = [...backImages(log, taskKey), photo]
+  setBackImages(log, taskKey, list)
+  return list
+}
+
+/**
+ * Removes the pending main photo shown at `position` (0 the newest); null when a server photo is
+ * on show there and nothing is removed.
+ */
+export function removeShownMainPhoto(log: AppLog, taskKey: string, position: number): TpqPhoto[] | null {
+  const pending = backImages(log, taskKey)
+  if (!Number.isInteger(position) || position < 0 || position >= pending.length) return null
+  const index = pending.length - 1 - position
+  const left = pending.filter((_, i) => i !== index)
+  setBackImages(log, taskKey, left)
+  return left
+}
+
+/** A new item of a backed-up task: its entry where missing and the backend's instruction values it lacks. */
+export function mergeNewItem(
+  log: AppLog,
+  taskKey: string,
+  itemId: string,
+  invoice: { FACIDXXX: string; PROIDXXX: string; HELCCSCX: string },
+  instructions: readonly { IDACINSX: string; VALACTXX: string }[],
+): void {
+  const entry = ensureLocalItem(log, taskKey, itemId)
+  if (entry.FACIDXXX === undefined) entry.FACIDXXX = invoice.FACIDXXX
+  if (entry.PROIDXXX === undefined) entry.PROIDXXX = invoice.PROIDXXX
+  if (entry.HELCCSCX === undefined) entry.HELCCSCX = invoice.HELCCSCX
+  if (entry.NUMITEMX === undefined) entry.NUMITEMX = itemId
+  for (const instruction of instructions) {
+    const held = entry.instrlis![instruction.IDACINSX]
+    if ((held === undefined || held === null) && instruction.VALACTXX !== '') entry.instrlis![instruction.IDACINSX] = instruction.VALACTXX
+  }
 }

@@ -274,8 +274,22 @@ describe('uploads', () => {
     expect(fakes.http.requests.map((r) => new URL(r.url, 'http://x').searchParams.get('nid'))).toEqual(['70', '71', '71', '72'])
   })
 
-  it('counts any reply as stored and a missing file as failed', async () => {
-    fakes.http.reply('POST', UPLOAD, 'Internal error', { status: 500 })
+  it.each([
+    ['HTTP 500', () => fakes.http.reply('POST', UPLOAD, { message: 'Error interno' }, { status: 500 })],
+    ['an HTML error page', () => fakes.http.reply('POST', UPLOAD, '<html>502 Bad Gateway</html>', { status: 502 })],
+    ['HTTP 403', () => fakes.http.reply('POST', UPLOAD, { message: 'Token' }, { status: 403 })],
+    ['a dropped connection', () => fakes.http.fail('POST', UPLOAD)],
+  ])('counts %s as a failed transfer: nothing recorded as stored', async (_case, arrange) => {
+    arrange()
+    const stored: number[] = []
+    const run = await runUploadQueue(jobs(2), 't', 0, { onStored: (_j, i) => void stored.push(i) }, 0)
+    expect(run).toMatchObject({ kind: 'failed', index: 0 })
+    expect(stored).toEqual([])
+    expect(fakes.http.requests).toHaveLength(1)
+  })
+
+  it('counts a 2xx answer as stored, whatever its body, and a missing file as failed', async () => {
+    fakes.http.reply('POST', UPLOAD, '', { status: 201 })
     const queue = jobs(1)
     expect(await runUploadQueue(queue, 't', 0, {}, 0)).toEqual({ kind: 'done' })
     queue[0].value.uri = 'file:///nada/no.jpg'

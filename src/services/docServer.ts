@@ -1,9 +1,11 @@
 // The document server's side of an inspection: sign-in, node creation, one upload per photo and
 // the photo listings. Failures come back as values; only the upload queue reports to the crash
-// reporter, because it alone knows which photo failed.
+// reporter, because it alone knows which photo failed. An upload counts only when the server
+// answers it with HTTP 2xx: anything else did not store the photo.
 import { Endpoints } from '../app/endpoints'
 import { settings } from '../app/settings'
 import { platform } from '../platform'
+import { isRecord, text as shownText } from '../platform/values'
 import { dispositionName, ormelSessionToken, ormelSignIn, type Cancellable } from './ormelSession'
 import { completeUser } from '../session/profile'
 
@@ -81,12 +83,9 @@ export function uploadProgress(position: number, total: number): string {
 // The server keeps its session in the cookie that the logins set.
 const withCookies: RequestInit = { credentials: 'include' }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value)
-}
-
+// ids and names as the wire carries them: numbers written out, objects and lists read as missing
 function text(value: unknown): string {
-  return value === undefined || value === null ? '' : String(value)
+  return shownText(value)
 }
 
 function basic(): string {
@@ -121,6 +120,22 @@ export function nodeRequest(task: { DOIIDXXX: unknown; CLIIDXXX: unknown }, item
   }
 }
 
+/** `document_type_nids` decoded: node ids are texts or numbers; anything else reads as no node. */
+export function nodeIdsOf(value: unknown): TpqNodeIds {
+  const out: TpqNodeIds = {}
+  if (!isRecord(value)) return out
+  for (const [key, nid] of Object.entries(value)) {
+    if ((typeof nid === 'string' && nid !== '') || (typeof nid === 'number' && Number.isFinite(nid))) out[key] = nid
+    else out[key] = null
+  }
+  return out
+}
+
+/** Whether a node id names a node. */
+export function hasNode(nid: unknown): nid is string | number {
+  return (typeof nid === 'string' && nid !== '') || (typeof nid === 'number' && Number.isFinite(nid))
+}
+
 export type NodeOutcome =
   | { kind: 'success'; reply: TpqNodeReply; nids: TpqNodeIds }
   | { kind: 'refusal'; reply: unknown }
@@ -146,7 +161,7 @@ export async function createNodes(body: TpqNodeRequest, token: string, { signal 
     const reply: unknown = JSON.parse(await response.text())
     signal?.throwIfAborted()
     if (isRecord(reply) && (reply.status === 1 || reply.status === '1')) {
-      const nids = isRecord(reply.document_type_nids) ? (reply.document_type_nids as TpqNodeIds) : {}
+      const nids = nodeIdsOf(reply.document_type_nids)
       return { kind: 'success', reply: reply as TpqNodeReply, nids }
     }
     return { kind: 'refusal', reply }
@@ -312,7 +327,7 @@ export function wholeSendQueue(
 // ---------------------------------------------------------------------------------------------
 // Uploads
 
-/** One photo's raw bytes into its node. Any reply counts; only a failed (or cancelled) transfer is a failure. */
+/** One photo's raw bytes into its node. Only an HTTP 2xx answer counts; any other answer, a failed or a cancelled transfer is a failure. */
 export async function uploadPhoto(
   job: ImageUploadJob,
   token: string,
@@ -328,7 +343,7 @@ export async function uploadPhoto(
       `&nid=${encodeURIComponent(text(job.nid))}` +
       `&ustid=${encodeURIComponent(userId)}` +
       `&settext=${encodeURIComponent(text(photo.dateTime))}`
-    await platform.http.fetch(`${Endpoints.UPLOAD_IMAGE_TPQ}${query}`, {
+    const response = await platform.http.fetch(`${Endpoints.UPLOAD_IMAGE_TPQ}${query}`, {
       ...withCookies,
       ...(signal ? { signal } : {}),
       method: 'POST',
@@ -341,6 +356,7 @@ export async function uploadPhoto(
       body: bytes,
     })
     signal?.throwIfAborted()
+    if (!response.ok) return { ok: false, error: new Error(`HTTP ${response.status}`) }
     return { ok: true }
   } catch (error) {
     return { ok: false, error }
@@ -412,7 +428,11 @@ async function listing(query: string, signal?: AbortSignal): Promise<TpqPhotoLis
     const answer: unknown = JSON.parse(await response.text())
     signal?.throwIfAborted()
     if (!isRecord(answer) || !Array.isArray(answer.url_files)) return {}
-    return { url_files: answer.url_files.filter((p): p is TpqServerPhoto => isRecord(p) && typeof p.url === 'string') }
+    return {
+      url_files: answer.url_files
+        .filter((p) => isRecord(p) && typeof p.url === 'string' && p.url !== '')
+        .map((p) => ({ url: p.url as string, file_name: text(p.file_name) })),
+    }
   } catch {
     return null
   }

@@ -2,6 +2,7 @@ import { Component } from 'react'
 import type { TpqDescriptor } from '../records'
 import { answerDescriptor, AnswerSaveTimer, descriptorLabel, storeAnswer } from './answers'
 import './item-parts.css'
+import { text } from '../../platform/values'
 
 export interface DescriptorsProps {
   /** K */
@@ -21,9 +22,6 @@ interface State {
   list: readonly TpqDescriptor[]
 }
 
-function text(value: unknown): string {
-  return value === undefined || value === null ? '' : String(value)
-}
 
 /** Contents of the "Descriptores" tab. */
 export class Descriptors extends Component<DescriptorsProps, State> {

@@ -16,6 +16,7 @@ import {
 } from './answers'
 import { BarcodeBox } from './BarcodeBox'
 import './item-parts.css'
+import { text } from '../../platform/values'
 
 export type { ItemInstruction }
 
@@ -41,9 +42,6 @@ interface State {
   barCodeType: string
 }
 
-function text(value: unknown): string {
-  return value === undefined || value === null ? '' : String(value)
-}
 
 function fromProps(list: readonly TpqInstruction[]): ItemInstruction[] {
   // An instruction that already carries its editor comes back from this component: keep it.

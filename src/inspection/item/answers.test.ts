@@ -90,7 +90,9 @@ describe('barcode reports', () => {
     ['a new code follows a comma', 'X1', [code('Y2')], 'X1,Y2'],
     ['two new codes both go in, in order', 'X1', [code('Y2'), code('Z3')], 'X1,Y2,Z3'],
     ['a code already held adds nothing', 'X1,Y2', [code('Y2')], 'X1,Y2'],
-    ['a code inside a longer code adds nothing', 'ABC123', [code('C12')], 'ABC123'],
+    ['a code inside a longer code is its own entry', '41234', [code('123')], '41234,123'],
+    ['a code equal to a later entry adds nothing', '41234,123', [code('123')], '41234,123'],
+    ['a longer code holding an entry is its own entry', '123', [code('41234')], '123,41234'],
     ['an unknown symbology is skipped', 'X1', [code('Q', 'UNKNOWN_FORMAT'), code('Y2')], 'X1,Y2'],
     ['only unknown codes keep the answer', 'X1', [code('Q', 'UNKNOWN_FORMAT')], 'X1'],
   ])('%s', (_name, current, barcodes, answer) => {

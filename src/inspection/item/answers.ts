@@ -2,7 +2,8 @@
 // barcode reports, and the stored copy of every answer (written before anything is sent).
 import { UNKNOWN_BARCODE_TYPE, type BarcodeCode, type BarcodeReport } from '../../platform'
 import { SERIALS_INSTRUCTION, UNCLASSIFIED_INSTRUCTION, type TpqDescriptor, type TpqInstruction } from '../records'
-import { setDescriptorValue, setInstructionValue, updateTpq } from '../store'
+import { markItemChanged, setDescriptorValue, setInstructionValue, updateTpq } from '../store'
+import { text } from '../../platform/values'
 
 export type AnswerKind = 'instrlis' | 'descrlis'
 
@@ -31,9 +32,6 @@ export const NA_ANSWER = 'N/A'
 /** Typed answers go up this long after the last change of their kind. */
 export const ANSWER_SAVE_DELAY_MS = 2000
 
-function text(value: unknown): string {
-  return value === undefined || value === null ? '' : String(value)
-}
 
 export function isSerialInstruction(instruction: TpqInstruction): boolean {
   return text(instruction.ENVSERXX) === 'SI'
@@ -117,7 +115,8 @@ export function isUnclassified(instructions: readonly TpqInstruction[] | null | 
 
 /**
  * A detection report applied to an answer: every new code appended after a comma, a code that
- * the answer already contains left out. Null when the report holds no codes (nothing changes).
+ * is already one of the answer's entries left out (compared whole: "123" is not in "41234").
+ * Null when the report holds no codes (nothing changes).
  */
 export function applyBarcodeReport(current: string, report: BarcodeReport | null | undefined): { answer: string; last: BarcodeCode | null } | null {
   const codes = report && Array.isArray(report.barcodes) ? report.barcodes : []
@@ -127,7 +126,7 @@ export function applyBarcodeReport(current: string, report: BarcodeReport | null
     if (code.type === UNKNOWN_BARCODE_TYPE) continue
     const data = text(code.data)
     if (answer === '') answer = data
-    else if (!answer.includes(data)) answer = `${answer},${data}`
+    else if (!answer.split(',').includes(data)) answer = `${answer},${data}`
   }
   const first = codes[0]
   return { answer, last: first.type !== UNKNOWN_BARCODE_TYPE ? { data: text(first.data), type: text(first.type) } : null }
@@ -138,6 +137,7 @@ export function storeAnswer(taskKey: string, itemId: string, id: string, value: 
   return updateTpq((log) => {
     if (kind === 'instrlis') setInstructionValue(log, taskKey, itemId, id, value)
     else setDescriptorValue(log, taskKey, itemId, id, value)
+    markItemChanged(log, taskKey, itemId)
   })
 }
 

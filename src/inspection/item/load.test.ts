@@ -92,12 +92,13 @@ describe('online load', () => {
     expect((log.tpq_timer as any)[K]).toEqual([{ type: 'start', value: 10 }])
   })
 
-  it('puts the handed-over main photos back, and creates a count of 0 where none is', async () => {
-    seedLog(fakes, { tpq_items_value: {}, tpq_back_images: { [K]: [{ fileName: 'old.jpg', uri: 'x' }] } })
-    const main = [{ fileName: 'main.jpg', uri: 'local://main.jpg' }]
-    await loadItem(itemContext(itemParams({ backImages: main })), hooks)
+  it('never writes the handed-over main photos over the stored ones, and creates a count of 0 where none is', async () => {
+    // the task screen added a second main photo after it opened this item
+    const stored = [{ fileName: 'old.jpg', uri: 'x' }, { fileName: 'new.jpg', uri: 'y' }]
+    seedLog(fakes, { tpq_items_value: {}, tpq_back_images: { [K]: stored } })
+    await loadItem(itemContext(itemParams({ backImages: [{ fileName: 'old.jpg', uri: 'x' }] })), hooks)
     const log = storedLog(fakes)
-    expect((log.tpq_back_images as any)[K]).toEqual(main)
+    expect((log.tpq_back_images as any)[K]).toEqual(stored)
     expect((log.tpq_items_value as any)[K][I]).toBe(0)
     expect(seen.detail!.registeredItems).toBe(0)
   })

@@ -2,8 +2,10 @@
 // the servers when online, from the copy the backup or the last save left on the device when not.
 // Answers kept on the device always win over the server's.
 import { platform } from '../../platform'
+import { expireSession } from '../../session/expireSession'
 import { listItemPhotos } from '../../services/docServer'
-import type { TpqDescriptor, TpqInstruction, TpqListedTask } from '../records'
+import { isRecord, text } from '../../platform/values'
+import { decodeItemDetail, type TpqDescriptor, type TpqInstruction, type TpqListedTask } from '../records'
 import { readWhole } from '../records'
 import { loadItemDetail } from '../requests'
 import {
@@ -15,7 +17,6 @@ import {
   readStoredItemDetail,
   setImageCount,
   TpqMaps,
-  tpqCurrent,
   updateTpq,
   type TpqCommentType,
   type TpqLocalItem,
@@ -65,10 +66,6 @@ export interface ItemContext {
   backImages: TpqPhoto[] | null
 }
 
-function text(value: unknown): string {
-  return value === undefined || value === null ? '' : String(value)
-}
-
 export function itemContext(params: TpqItemParams): ItemContext {
   const task = params.allItem ?? ({} as TpqListedTask)
   return {
@@ -82,15 +79,6 @@ export function itemContext(params: TpqItemParams): ItemContext {
     task,
     backImages: Array.isArray(params.backImages) ? params.backImages : null,
   }
-}
-
-/** The item screen's values of the run that the other inspection screens read. */
-export function setCurrentItem(ctx: ItemContext): void {
-  tpqCurrent.taskKey = ctx.taskKey
-  tpqCurrent.task = ctx.task
-  tpqCurrent.itemInvoice = ctx.invoiceId
-  tpqCurrent.itemDo = ctx.doNumber
-  tpqCurrent.mainPhotos = ctx.backImages
 }
 
 /** A photo of the item's list: one the document server holds (`external`), or one of the device. */
@@ -127,10 +115,6 @@ export interface ItemLoadResult {
   detail: boolean
   /** settles when the photo listing has been dealt with */
   photos: Promise<void>
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value)
 }
 
 function hasValue(map: Record<string, unknown> | undefined, id: string): boolean {
@@ -183,13 +167,12 @@ function report(attributes: Record<string, string>, error: unknown): void {
   platform.crash.recordError(error)
 }
 
-/** Step one of every load: main photos back into the record, and a count of 0 where none is. */
+/**
+ * Step one of every load: a count of 0 where none is. The main photos handed over by the task
+ * screen are a snapshot: the stored list is the truth and is never written over with it.
+ */
 async function prepareRecord(ctx: ItemContext): Promise<void> {
   await updateTpq((log) => {
-    // The route's main photos are the task screen's own; without them the stored list stays.
-    if (isRecord(log[TpqMaps.backImages]) && ctx.backImages !== null) {
-      ;(log[TpqMaps.backImages] as Record<string, unknown>)[ctx.taskKey] = ctx.backImages
-    }
     const counts = ensureTaskEntry(log, TpqMaps.itemsValue, ctx.taskKey)
     if (counts[ctx.itemId] === undefined || counts[ctx.itemId] === null) counts[ctx.itemId] = 0
   })
@@ -216,18 +199,20 @@ async function loadServerPhotos(ctx: ItemContext, hooks: ItemLoadHooks): Promise
   }
 }
 
-function detailLists(data: unknown): { instrlis: TpqInstruction[]; descrlis: TpqDescriptor[] } | null {
-  if (!isRecord(data) || !Array.isArray(data.instrlis) || !Array.isArray(data.descrlis)) return null
-  return {
-    instrlis: data.instrlis.filter(isRecord) as TpqInstruction[],
-    descrlis: data.descrlis.filter(isRecord) as TpqDescriptor[],
-  }
+function detailLists(detail: { instrlis: TpqInstruction[] | null; descrlis: TpqDescriptor[] | null } | null): { instrlis: TpqInstruction[]; descrlis: TpqDescriptor[] } | null {
+  if (!detail || detail.instrlis === null || detail.descrlis === null) return null
+  return { instrlis: detail.instrlis, descrlis: detail.descrlis }
 }
 
 async function loadServerDetail(ctx: ItemContext, hooks: ItemLoadHooks): Promise<boolean> {
   try {
     const outcome = await loadItemDetail(ctx.doNumber, ctx.itemId, ctx.invoiceId)
     if (outcome.kind === 'failure') throw outcome.error
+    if (outcome.kind === 'expiry') {
+      // no stored session: the login screen, as everywhere in the app
+      await expireSession('session')
+      return false
+    }
     const lists = detailLists(outcome.kind === 'success' ? outcome.value : null)
     if (!lists) throw new Error('El detalle del ítem no trae instrucciones o descriptores')
     let state: ItemDetailState | null = null
@@ -253,11 +238,8 @@ async function loadOffline(ctx: ItemContext, hooks: ItemLoadHooks): Promise<bool
   ])
   hooks.onPhotos(devicePhotos(pending))
   if (!cached) return false
-  const data = isRecord(cached.data) ? cached.data : {}
-  const lists = {
-    instrlis: (Array.isArray(data.instrlis) ? data.instrlis : []).filter(isRecord) as TpqInstruction[],
-    descrlis: (Array.isArray(data.descrlis) ? data.descrlis : []).filter(isRecord) as TpqDescriptor[],
-  }
+  const decoded = decodeItemDetail(cached.data)
+  const lists = { instrlis: decoded.instrlis ?? [], descrlis: decoded.descrlis ?? [] }
   let state: ItemDetailState | null = null
   await updateTpq((log) => {
     const local = prepareLocalItem(log, ctx)

@@ -8,7 +8,7 @@ import { completeUser } from '../../session/profile'
 import type { TpqListedTask } from '../records'
 import { imageCount, itemImageSlots, readLastPhotoUri, readPendingPhotos, updateTpq, setImageCount, type TpqPhoto } from '../store'
 import type { ItemContext, ItemPhotoEntry } from './load'
-import { addPhoto, removePhoto, saveImagesTask, type PhotoUploadHooks } from './photos'
+import { addPhoto, removePhoto, saveImagesTask, UPLOAD_FAILED, type PhotoUploadHooks } from './photos'
 
 const K = 'PED-7'
 const I = '31'
@@ -165,17 +165,20 @@ describe('upload run', () => {
     expect(itemImageSlots(await readAppLog(), K, I)).toEqual([null, null])
   })
 
-  it('five pending, the third fails: two leave, and the next press starts with the failed one', async () => {
+  it.each([
+    ['dropped', () => {
+      throw new TypeError('Failed to fetch')
+    }],
+    ['answered HTTP 500', () => new Response('{"message":"Error interno"}', { status: 500 })],
+  ])('five pending, the third %s: two leave, and the next press starts with the failed one', async (_case, third) => {
     await addPending(5)
     serverSignsIn()
-    fakes.http.on('POST', UPLOAD, (_req, call) => {
-      if (call === 3) throw new TypeError('Failed to fetch')
-      return {}
-    })
+    fakes.http.on('POST', UPLOAD, (_req, call) => (call === 3 ? third() : {}))
     const toast = vi.spyOn(Toast, 'show')
     const first = hooks()
     expect(await run(first.h)).toBe('failed')
-    expect(toast).toHaveBeenLastCalledWith(expect.objectContaining({ text: 'Failed to fetch', type: 'danger', buttonText: 'Continuar' }))
+    expect(toast).toHaveBeenLastCalledWith(expect.objectContaining({ text: UPLOAD_FAILED, type: 'danger', buttonText: 'Continuar' }))
+    expect(first.h.stopWaiting).toHaveBeenCalled()
     expect(fakes.crash.records().at(-1)?.attributes).toMatchObject({ number_image: '3' })
     expect(first.h.reloadAndSave).not.toHaveBeenCalled()
     expect((await readPendingPhotos(K, I)).map((p) => p?.fileName)).toEqual(['foto3.jpg', 'foto4.jpg', 'foto5.jpg'])
@@ -202,6 +205,39 @@ describe('upload run', () => {
     expect(h.stopWaiting).toHaveBeenCalled()
     expect(fakes.http.find('POST', UPLOAD)).toEqual([])
     expect(await readPendingPhotos(K, I)).toHaveLength(1)
+  })
+
+  it('a second press while a run goes on sends nothing more', async () => {
+    await addPending(1)
+    serverSignsIn()
+    fakes.http.reply('POST', UPLOAD, {})
+    const a = saveImagesTask(ctx, hooks().h)
+    const b = saveImagesTask(ctx, hooks().h)
+    await fakes.clock.advance(5000)
+    expect(await b).toBe('busy')
+    expect(await a).toBe('uploaded')
+    expect(fakes.http.find('POST', NODES)).toHaveLength(1)
+    expect(fakes.http.find('POST', UPLOAD)).toHaveLength(1)
+  })
+
+  it('two photos added in quick succession are both kept', async () => {
+    const one = addPhoto(keys, { name: 'a.jpg', uri: fakes.files.seed('a.jpg') }, [])
+    const two = addPhoto(keys, { name: 'b.jpg', uri: fakes.files.seed('b.jpg') }, one.allImages)
+    await Promise.all([one.stored, two.stored])
+    expect((await readPendingPhotos(K, I)).map((p) => p?.fileName)).toEqual(['a.jpg', 'b.jpg'])
+    expect(itemImageSlots(await readAppLog(), K, I).map((p) => p?.fileName)).toEqual(['a.jpg', 'b.jpg'])
+    expect(imageCount(await readAppLog(), K, I).imageRegister).toBe(2)
+  })
+
+  it('a refused node request after the screen closed only tells: no screen is popped', async () => {
+    await addPending(1)
+    serverSignsIn()
+    fakes.http.reply('POST', NODES, { status: 0 })
+    const back = vi.spyOn(NavigationService, 'goBackByReset').mockImplementation(() => {})
+    const toast = vi.spyOn(Toast, 'show')
+    expect(await run({ ...hooks().h, isOpen: () => false })).toBe('nodesRefused')
+    expect(back).not.toHaveBeenCalled()
+    expect(toast).toHaveBeenCalledWith(expect.objectContaining({ text: 'Ha ocurrido un problema en el guardado.', type: 'danger' }))
   })
 
   it('a refused node request goes back to the task list with the save toast; photos stay', async () => {

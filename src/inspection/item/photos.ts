@@ -72,9 +72,12 @@ export function addPhoto(
     await writeLastPhotoUri(keys.taskKey, keys.itemId, picked.uri)
     const list = await changePending(keys, (list) => [...list.filter((p): p is TpqPhoto => p !== null), photo])
     await updateTpq((log) => {
-      setItemImageSlots(log, keys.taskKey, keys.itemId, list)
+      // the record as stored now: a photo added just before stays beside this one
+      const slots = itemImageSlots(log, keys.taskKey, keys.itemId)
+      setItemImageSlots(log, keys.taskKey, keys.itemId, slots.some((p) => p?.uri === photo.uri) ? slots : [...slots, photo])
       changeImageRegister(log, keys, 1)
     })
+    void list
   })()
   return { allImages: [...allImages, entry], imageUri: picked.uri, stored }
 }
@@ -106,7 +109,7 @@ export interface PhotoUploadHooks extends ItemSaveHooks {
   reloadAndSave(): void
 }
 
-export type PhotoUploadOutcome = 'nothing' | 'uploaded' | 'noJobs' | 'failed' | 'timeout' | 'signInFailed' | 'nodesRefused'
+export type PhotoUploadOutcome = 'busy' | 'nothing' | 'uploaded' | 'noJobs' | 'failed' | 'timeout' | 'signInFailed' | 'nodesRefused'
 
 function endWaiting(hooks: ItemSaveHooks): void {
   hooks.setProgress('')
@@ -122,10 +125,10 @@ function later(ms: number, run: () => void): Promise<void> {
   )
 }
 
-function failureText(error: unknown): string {
-  const message = error instanceof Error ? error.message : typeof error === 'string' ? error : ''
-  return message !== '' ? message : SAVE_FAILED
-}
+export const UPLOAD_FAILED = 'No se pudo subir la imagen al servidor documental. Sigue pendiente en el dispositivo; vuelva a intentarlo.'
+
+// One upload run per item at a time: a second tap of the save icon waits for nothing and sends nothing.
+const running = new Set<string>()
 
 /**
  * The header's save icon (`saveImagesTask`): signs in, renews the nodes and uploads the item's
@@ -134,6 +137,17 @@ function failureText(error: unknown): string {
  */
 export async function saveImagesTask(ctx: ItemContext, hooks: PhotoUploadHooks): Promise<PhotoUploadOutcome> {
   const keys: PhotoKeys = { taskKey: ctx.taskKey, itemId: ctx.itemId }
+  const runKey = `${keys.taskKey}\u0000${keys.itemId}`
+  if (running.has(runKey)) return 'busy'
+  running.add(runKey)
+  try {
+    return await uploadRun(ctx, keys, hooks)
+  } finally {
+    running.delete(runKey)
+  }
+}
+
+async function uploadRun(ctx: ItemContext, keys: PhotoKeys, hooks: PhotoUploadHooks): Promise<PhotoUploadOutcome> {
   const before = await readTpqLog()
   if (itemImageSlots(before, keys.taskKey, keys.itemId).length === 0) return 'nothing'
 
@@ -160,7 +174,8 @@ export async function saveImagesTask(ctx: ItemContext, hooks: PhotoUploadHooks):
     return 'signInFailed'
   }
   if (nodes.kind === 'refusal') {
-    NavigationService.goBackByReset(undefined, 2)
+    endWaiting(hooks)
+    if (hooks.isOpen?.() ?? true) NavigationService.goBackByReset(undefined, 2)
     dangerToast(SAVE_FAILED, 5000)
     return 'nodesRefused'
   }
@@ -197,7 +212,7 @@ export async function saveImagesTask(ctx: ItemContext, hooks: PhotoUploadHooks):
     },
   })
   if (outcome.kind === 'failed') {
-    dangerToast(failureText(outcome.error))
+    dangerToast(UPLOAD_FAILED, 5000)
     endWaiting(hooks)
     return 'failed'
   }

@@ -218,6 +218,59 @@ describe('saveAll over the wire', () => {
     expect(hooks.reloads).toBe(0)
   })
 
+  it('a refused node step after the item screen closed only tells: no screen is popped', async () => {
+    const back = vi.spyOn(NavigationService, 'goBackByReset').mockImplementation(() => {})
+    fakes.http.reply('POST', Addr.save, { status: 1 })
+    ormelAnswers(fakes, 0)
+    await expect(saveAll(ctx, { ...hooks, isOpen: () => false })).resolves.toBe('nodesRefused')
+    expect(back).not.toHaveBeenCalled()
+    expect(toasts.map((t) => t.text)).toEqual(['Ha ocurrido un problema en el guardado.'])
+  })
+
+  it('an accepted save clears the item\'s change mark; a change made meanwhile keeps it', async () => {
+    seedLog(fakes, { tpq_items: { [K]: { [`${I}ref`]: entry() } }, tpq_items_value: { [K]: { [I]: 7 } }, tpq_unsynced_items: { [K]: { [I]: 2 } } })
+    fakes.http.reply('POST', Addr.save, { status: 1 })
+    ormelAnswers(fakes)
+    await expect(saveAll(ctx, hooks)).resolves.toBe('saved')
+    expect((storedLog(fakes).tpq_unsynced_items as any)[K]).toEqual({})
+
+    // a count made while the save is on its way is newer than what the save carried
+    seedLog(fakes, { tpq_items: { [K]: { [`${I}ref`]: entry() } }, tpq_items_value: { [K]: { [I]: 7 } }, tpq_unsynced_items: { [K]: { [I]: 2 } } })
+    fakes.http.on('POST', Addr.save, async () => {
+      await changeCount(ctx, { kind: 'add' })
+      return { status: 1 }
+    })
+    await expect(saveAll(ctx, hooks)).resolves.toBe('saved')
+    expect((storedLog(fakes).tpq_unsynced_items as any)[K]).toEqual({ [I]: 3 })
+  })
+
+  it.each([
+    ['refused', () => fakes.http.reply('POST', Addr.save, { status: 0 })],
+    ['dropped', () => fakes.http.fail('POST', Addr.save)],
+  ])('a %s save keeps the change mark, so an online load keeps the device\'s count', async (_case, arrange) => {
+    seedLog(fakes, { tpq_items: { [K]: { [`${I}ref`]: entry() } }, tpq_items_value: { [K]: { [I]: 7 } }, tpq_unsynced_items: { [K]: { [I]: 2 } } })
+    arrange()
+    await saveAll(ctx, hooks)
+    expect((storedLog(fakes).tpq_unsynced_items as any)[K]).toEqual({ [I]: 2 })
+  })
+
+  it('one partial save in flight per item; of those asked for meanwhile, one runs after it with the latest state', async () => {
+    let release!: () => void
+    fakes.http.on('POST', Addr.save, (_req, call) => (call === 1 ? new Promise((r) => (release = () => r(new Response('{"status":1}')))) : { status: 1 }))
+    ormelAnswers(fakes)
+    const first = saveAll(ctx, hooks)
+    await vi.waitFor(() => expect(fakes.http.find('POST', Addr.save)).toHaveLength(1))
+    await changeCount(ctx, { kind: 'add' })
+    expect(await saveAll(ctx, hooks)).toBe('queued')
+    await changeCount(ctx, { kind: 'add' })
+    expect(await saveAll(ctx, hooks)).toBe('queued')
+    expect(fakes.http.find('POST', Addr.save)).toHaveLength(1)
+    release()
+    await expect(first).resolves.toBe('saved')
+    const sent = fakes.http.find('POST', Addr.save).map((r) => (r.json as any).data.ITEMSXXX[0].CANVERXX)
+    expect(sent).toEqual(['7', '9'])
+  })
+
   it('ends quietly when the document server cannot be reached', async () => {
     fakes.http.reply('POST', Addr.save, { status: 1 })
     fakes.http.fail('POST', Addr.login)
@@ -237,6 +290,8 @@ describe('the counter', () => {
     seedLog(fakes, { tpq_items_value: { [K]: { [I]: stored } } })
     await expect(changeCount(ctx, change)).resolves.toBe(expected)
     expect((storedLog(fakes).tpq_items_value as any)[K][I]).toBe(expected)
+    // marked as not yet confirmed by the backend
+    expect((storedLog(fakes).tpq_unsynced_items as any)[K][I]).toBe(1)
   })
 
   it('never takes the count below 1 with the minus, and then stores nothing', async () => {

@@ -3,7 +3,7 @@
 // It runs in the background and never resets local data: a failed save is simply carried again
 // by the next one (or by the whole-task send).
 import { NavigationService } from '../../app/navigation'
-import { Toast } from '../../kit'
+import { notify } from '../../kit/notify'
 import { platform } from '../../platform'
 import { expireSession } from '../../session/expireSession'
 import { nodeRequest, prepareNodes, type NodeItem } from '../../services/docServer'
@@ -20,11 +20,15 @@ import {
 } from '../records'
 import { loadItemDetail, loadTask, saveTask } from '../requests'
 import {
+  clearItemChange,
+  itemChangeMark,
   localCount,
   localItem,
   localItems,
+  markItemChanged,
   readTpqLog,
   setLocalCount,
+  taskItemKey,
   timerEvents,
   updateTpq,
   writeStoredItemDetail,
@@ -68,7 +72,7 @@ export function raceStep<T>(work: Promise<T>, handle: AbortController, ms: numbe
 }
 
 export function dangerToast(text: string, duration?: number): void {
-  Toast.show({ text, buttonText: 'Continuar', type: 'danger', position: 'bottom', duration })
+  notify.danger(text, duration === undefined ? {} : { duration })
 }
 
 /** What the item screen's save chains tell the user when a step ran out of time. */
@@ -86,6 +90,8 @@ export interface ItemSaveHooks {
   setHandle(handle: AbortController): void
   /** the item loads again, without a save */
   reload(): void
+  /** whether the item screen is still on show: only then may a save move between screens */
+  isOpen?(): boolean
 }
 
 export type PartialSaveOutcome =
@@ -162,11 +168,38 @@ async function refreshCopies(ctx: ItemContext, saved: TpqSaveItem | undefined, s
   }
 }
 
-/** One partial save of the current item (`saveAll`). */
-export async function saveAll(ctx: ItemContext, hooks: ItemSaveHooks): Promise<PartialSaveOutcome> {
+// One partial save in flight per item; a save asked for meanwhile waits, and only the last one
+// asked for runs after it (it reads the item's state afresh, so it carries every change).
+const inFlight = new Map<string, { again: { ctx: ItemContext; hooks: ItemSaveHooks } | null }>()
+
+/** One partial save of the current item (`saveAll`); 'queued' when it will run after the one in flight. */
+export async function saveAll(ctx: ItemContext, hooks: ItemSaveHooks): Promise<PartialSaveOutcome | 'queued'> {
+  const key = taskItemKey(ctx.taskKey, ctx.itemId)
+  const running = inFlight.get(key)
+  if (running) {
+    running.again = { ctx, hooks }
+    return 'queued'
+  }
+  const slot: { again: { ctx: ItemContext; hooks: ItemSaveHooks } | null } = { again: null }
+  inFlight.set(key, slot)
+  try {
+    let outcome = await partialSave(ctx, hooks)
+    while (slot.again) {
+      const next = slot.again
+      slot.again = null
+      outcome = await partialSave(next.ctx, next.hooks)
+    }
+    return outcome
+  } finally {
+    inFlight.delete(key)
+  }
+}
+
+async function partialSave(ctx: ItemContext, hooks: ItemSaveHooks): Promise<PartialSaveOutcome> {
   const handle = new AbortController()
   hooks.setHandle(handle)
   const log = await readTpqLog()
+  const mark = itemChangeMark(log, ctx.taskKey, ctx.itemId)
   const { record, nodeItems, quoted } = buildPartialSave(log, ctx)
   if (quoted) {
     dangerToast(quoted === 'instruction' ? PARTIAL_INSTRUCTION_QUOTES : PARTIAL_DESCRIPTOR_QUOTES, QUOTES_TOAST_MS)
@@ -193,6 +226,8 @@ export async function saveAll(ctx: ItemContext, hooks: ItemSaveHooks): Promise<P
     dangerToast(SAVE_FAILED, 1000)
     return saved.kind === 'expiry' ? 'expired' : 'refused'
   }
+  // the backend holds the item as it was when this save read it
+  if (mark > 0) await updateTpq((l) => clearItemChange(l, ctx.taskKey, ctx.itemId, mark))
 
   const nodes = await prepareNodes(nodeRequest(ctx.task, nodeItems), {
     onProgress: hooks.setProgress,
@@ -208,7 +243,8 @@ export async function saveAll(ctx: ItemContext, hooks: ItemSaveHooks): Promise<P
   }
   if (nodes.kind === 'failure') return 'signInFailed'
   if (nodes.kind === 'refusal') {
-    NavigationService.goBackByReset(undefined, 2)
+    // a save that outlived its screen only tells: it never pops the screens the user is on now
+    if (hooks.isOpen?.() ?? true) NavigationService.goBackByReset(undefined, 2)
     dangerToast(SAVE_FAILED, 5000)
     return 'nodesRefused'
   }
@@ -241,7 +277,9 @@ export async function changeCount(ctx: ItemContext, change: CountChange): Promis
   let result: number | null = null
   await updateTpq((log) => {
     result = nextCount(localCount(log, ctx.taskKey, ctx.itemId), change)
-    if (result !== null) setLocalCount(log, ctx.taskKey, ctx.itemId, result)
+    if (result === null) return
+    setLocalCount(log, ctx.taskKey, ctx.itemId, result)
+    markItemChanged(log, ctx.taskKey, ctx.itemId)
   })
   return result
 }

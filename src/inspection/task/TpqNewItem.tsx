@@ -1,10 +1,12 @@
 import { readToken } from '../../app/backend'
 import { Screen } from '../../app/Screen'
-import { Button, ListPicker, Spinner, TextInput, Toast, type ListPickerOption } from '../../kit'
+import { Button, ListPicker, Spinner, TextInput, type ListPickerOption } from '../../kit'
+import { notify } from '../../kit/notify'
 import type { TpqTaskItem } from '../records'
 import { createItemReference } from '../requests'
 import { readTpqLog, tpqMap, TpqMaps } from '../store'
 import './TpqNewItem.css'
+import { text } from '../../platform/values'
 
 export const NewItemTexts = Object.freeze({
   notFound: 'Referencia no encontrada',
@@ -52,9 +54,6 @@ interface State {
   item: { id: string; name: string }
 }
 
-function text(value: unknown): string {
-  return value === undefined || value === null ? '' : String(value)
-}
 
 /** Offers to add an item reference that the task lacks, on one of the task's invoices. */
 export class TpqNewItem extends Screen<TpqNewItemProps, State> {
@@ -95,7 +94,20 @@ export class TpqNewItem extends Screen<TpqNewItemProps, State> {
     this.props.onCloseModal()
   }
 
+  /** one create request at a time: a second tap of "Crear" sends nothing */
+  private creating = false
+
   onCreateItem = async (): Promise<void> => {
+    if (this.creating) return
+    this.creating = true
+    try {
+      await this.createItem()
+    } finally {
+      this.creating = false
+    }
+  }
+
+  private async createItem(): Promise<void> {
     const token = await readToken()
     if (token === null) return
     const { billInfo, billSelected, item } = this.state
@@ -113,13 +125,13 @@ export class TpqNewItem extends Screen<TpqNewItemProps, State> {
     this.safeSetState({ loading: false })
     if (outcome.kind === 'success') {
       this.props.onBackupItem(outcome.value, invoice)
-      Toast.show({ text: NewItemTexts.created, type: 'success', duration: 5000, position: 'bottom' })
+      notify.success(NewItemTexts.created, { duration: 5000 })
       this.props.onCloseModal(true, itemNumber)
     } else if (outcome.kind === 'failure') {
       this.props.onCloseModal()
-      Toast.show({ text: NewItemTexts.failed, type: 'danger', duration: 5000, position: 'bottom' })
+      notify.danger(NewItemTexts.failed, { duration: 5000 })
     } else {
-      Toast.show({ text: NewItemTexts.failed, type: 'danger', duration: 5000, position: 'bottom' })
+      notify.danger(NewItemTexts.failed, { duration: 5000 })
       this.props.onCloseModal(false, itemNumber)
     }
   }

@@ -144,7 +144,7 @@ describe('main photos', () => {
     expect(fakes.http.requests.map((r) => r.url)).toEqual([SAVE])
   })
 
-  it('resumes an interrupted run with the unsent photos only', async () => {
+  it('resumes an interrupted run with the unsent photos only; the sent ones move to the uploaded list', async () => {
     const five = ['1.jpg', '2.jpg', '3.jpg', '4.jpg', '5.jpg'].map((n) => photo(n))
     seedLog({ tpq_timer: { [K]: timer }, tpq_back_images: { [K]: five } })
     signsIn()
@@ -174,8 +174,42 @@ describe('main photos', () => {
     expect(uploads().map((r) => r.headers['content-disposition'])).toEqual(['3.jpg', '4.jpg', '5.jpg'].map((n) => `file:image; filename="${n}"`))
     log = await readAppLog()
     expect(log.tpq_back_images).not.toHaveProperty(K)
-    expect((log.tpq_back_images_partial![D] as TpqPhoto[]).map((p) => p.fileName)).toEqual(['3.jpg', '4.jpg', '5.jpg'])
+    // the two photos the first run sent are on the server: they are kept in its list, not dropped
+    expect((log.tpq_back_images_partial![D] as TpqPhoto[]).map((p) => p.fileName)).toEqual(['1.jpg', '2.jpg', '3.jpg', '4.jpg', '5.jpg'])
     expect(reloads).toBe(1)
+  })
+
+  it.each([
+    ['HTTP 500', () => new Response('{"message":"x"}', { status: 500 })],
+    ['HTTP 404', () => new Response('<html>404</html>', { status: 404 })],
+  ])('an upload answered %s is no stored photo: it stays pending, unflagged, with a Spanish message', async (_case, answer) => {
+    seedLog({ tpq_timer: { [K]: timer }, tpq_back_images: { [K]: [photo('a.jpg')] } })
+    signsIn()
+    fakes.http.on('POST', `${UPLOAD}*`, answer)
+    expect(await saveTask(host, dataSource, false, true)).toBe('upload-failed')
+    const log = await readAppLog()
+    expect((log.tpq_back_images![K] as TpqPhoto[]).map((p) => [p.fileName, p.externalSave ?? false])).toEqual([['a.jpg', false]])
+    expect(log.tpq_back_images_partial?.[D]).toBeUndefined()
+    expect(toasts.at(-1)).toMatchObject({ type: 'danger', text: 'No se pudo subir la imagen 1 de 1. Quedó pendiente para el próximo guardado.' })
+    expect(busy.at(-1)).toEqual([false, ''])
+  })
+
+  it('an automatic save asked for during an upload run waits for it and cannot end its busy state', async () => {
+    seedLog({ tpq_timer: { [K]: timer }, tpq_back_images: { [K]: [photo('a.jpg'), photo('b.jpg')] } })
+    signsIn()
+    let release!: () => void
+    fakes.http.on('POST', `${UPLOAD}*`, (_req, call) => (call === 1 ? new Promise((r) => (release = () => r(new Response('{}')))) : {}))
+    const withPhotos = saveTask(host, dataSource, false, true)
+    await vi.waitFor(() => expect(uploads()).toHaveLength(1))
+    const automatic = saveTask(host, dataSource, false, false)
+    await new Promise((r) => setTimeout(r, 20))
+    // the upload run still holds the busy state; the second record save has not gone out
+    expect(busy.at(-1)).toEqual([true, 'Subiendo imagen 1 de 2'])
+    expect(fakes.http.find('POST', SAVE)).toHaveLength(1)
+    release()
+    expect(await withPhotos).toBe('uploaded')
+    expect(await automatic).toBe('saved')
+    expect(fakes.http.find('POST', SAVE)).toHaveLength(2)
   })
 
   it('sends each photo with its own stamp into the main node', async () => {

@@ -1,6 +1,7 @@
 // The task screen's save: the progress record to the main backend and, from the save control,
 // the main photos waiting on the device into the document server's node of the task.
-import { AlertDialog, Toast, type ToastOptions } from '../../kit'
+import { AlertDialog } from '../../kit'
+import { notify, type NoticeOptions } from '../../kit/notify'
 import { isOnline, platform } from '../../platform'
 import {
   mainPhotoJobs,
@@ -62,8 +63,25 @@ export type SaveEnd =
   | 'uploaded'
   | 'upload-failed'
 
-function toast(text: string, extra: Partial<ToastOptions> = {}): void {
-  Toast.show({ text, position: 'bottom', buttonText: 'Continuar', ...extra })
+function toast(text: string, extra: NoticeOptions & { type?: 'danger' } = {}): void {
+  const { type, ...options } = extra
+  if (type === 'danger') notify.danger(text, options)
+  else notify.notice(text, options)
+}
+
+// One save at a time per task: an automatic save asked for while an upload run goes on waits for
+// it, so it can neither end that run's busy state nor send beside it.
+const chains = new Map<string, Promise<unknown>>()
+
+function oneAtATime<T>(taskKey: string, run: () => Promise<T>): Promise<T> {
+  const before = chains.get(taskKey) ?? Promise.resolve()
+  const next = before.then(run, run)
+  const settled = next.catch(() => undefined)
+  chains.set(taskKey, settled)
+  void settled.then(() => {
+    if (chains.get(taskKey) === settled) chains.delete(taskKey)
+  })
+  return next
 }
 
 function record(attributes: Record<string, string>, error: unknown): void {
@@ -75,11 +93,20 @@ function record(attributes: Record<string, string>, error: unknown): void {
  * Saves the task's progress. A silent save shows no failure toast (the rules still speak); with
  * `photos` the pending main photos follow a successful save.
  */
-export async function saveTask(
+export function saveTask(
   host: TaskSaveHost,
   dataSource: { data?: TpqTaskData | null } | null | undefined,
   silent = false,
   photos = false,
+): Promise<SaveEnd> {
+  return oneAtATime(host.taskKey, () => runSave(host, dataSource, silent, photos))
+}
+
+async function runSave(
+  host: TaskSaveHost,
+  dataSource: { data?: TpqTaskData | null } | null | undefined,
+  silent: boolean,
+  photos: boolean,
 ): Promise<SaveEnd> {
   if (!(await isOnline())) return 'offline'
   const log = await readTpqLog()
@@ -128,10 +155,13 @@ async function sendMainPhotos(host: TaskSaveHost): Promise<SaveEnd> {
     return 'nodes-failed'
   }
 
-  // Photos that an interrupted run already sent leave the pending list now.
+  // Photos that an interrupted run already sent are on the server: they move to its list now.
   let unsent: TpqPhoto[] = []
   await updateTpq((log) => {
-    unsent = backImages(log, K).filter((p) => !p.externalSave)
+    const pending = backImages(log, K)
+    unsent = pending.filter((p) => !p.externalSave)
+    const sent = pending.filter((p) => p.externalSave)
+    if (sent.length > 0) setBackImagesPartial(log, host.doId, [...backImagesPartial(log, host.doId), ...sent])
     setBackImages(log, K, unsent)
   })
   const nid = nodes.nids.main_image_nid
