@@ -1,9 +1,12 @@
-import { isExpired, isStatusOne } from '../app/backend'
+import { memo } from 'react'
 import { NavigationService } from '../app/navigation'
 import { Screen, type ScreenProps } from '../app/Screen'
 import { FooterBar } from '../components/FooterBar/FooterBar'
 import { VoiceModal } from '../components/voice/VoiceModal'
-import { Badge, Spinner } from '../kit'
+import { Badge } from '../kit/Badge'
+import { LoadFailure } from '../kit/LoadFailure'
+import { answerText } from '../kit/notify'
+import { Spinner } from '../kit/Spinner'
 import { platform } from '../platform'
 import { sendNotificationAction } from '../services/readMarks'
 import { appLogMap, readAppLog, updateAppLog } from '../session/appLog'
@@ -15,26 +18,71 @@ import {
   newsReadMark,
   newsRows,
   readFlag,
+  readNewsAnswer,
   sameNewsId,
+  type GroupId,
   type NewsMarks,
   type NewsRow,
 } from './records'
 
+type Phase = 'loading' | 'failed' | 'shown'
+
 interface NewsState {
+  phase: Phase
+  /** the message in place of the rows after a failed load */
+  failure: string
   rows: NewsRow[]
-  loading: boolean
   noResult: boolean
+  /** read marks waiting for their answer: the spinner covers the rows meanwhile */
+  marking: number
   searchValue: string
   searchOpen: boolean
   voiceOpen: boolean
 }
 
+interface CardProps {
+  row: NewsRow
+  onOpen: (id: GroupId) => void
+}
+
+// A card redraws only when its own row changes: a tap on one card leaves the others alone.
+const NewsCard = memo(function NewsCard({ row, onOpen }: CardProps) {
+  return (
+    <button type="button" className="news-card" aria-label={row.title} onClick={() => onOpen(row.id)}>
+      <span className="news-card__thumb">{row.THUMBNOT ? <img src={row.THUMBNOT} alt="" loading="lazy" decoding="async" /> : null}</span>
+      <span className="news-card__text">
+        <b className="news-card__title">{row.title}</b>
+        <span>
+          Fecha: <b>{row.date}</b>
+        </span>
+        <span>
+          Hora: <b>{row.time}</b>
+        </span>
+        {row.new === 1 ? <Badge value="Nuevo" tone="danger" className="news-card__badge" /> : null}
+      </span>
+    </button>
+  )
+})
+
 /** The news list: newest first unless the filter says otherwise, "Nuevo" on the unread ones. */
 export class News extends Screen<ScreenProps, NewsState> {
-  state: NewsState = { rows: [], loading: true, noResult: false, searchValue: '', searchOpen: false, voiceOpen: false }
+  state: NewsState = {
+    phase: 'loading',
+    failure: '',
+    rows: [],
+    noResult: false,
+    marking: 0,
+    searchValue: '',
+    searchOpen: false,
+    voiceOpen: false,
+  }
 
   private marks: NewsMarks = {}
   private offShowNew: (() => void) | null = null
+  /** the latest load or search: an older answer is dropped */
+  private query = 0
+  /** a card's read mark is on its way: further taps wait for its answer */
+  private opening = false
 
   componentDidMount(): void {
     // The detail above reports each news item first seen there; the server mark is sent from here.
@@ -47,24 +95,44 @@ export class News extends Screen<ScreenProps, NewsState> {
     this.offShowNew = null
   }
 
+  private _fail(failure: string): void {
+    this.safeSetState({ phase: 'failed', failure })
+  }
+
   private async _load(): Promise<void> {
+    const query = ++this.query
     this.marks = appLogMap(await readAppLog(), 'news')
     const outcome = await loadNews()
-    if (outcome === null) return
-    if (outcome.kind === 'failure') {
-      toast(NewsTexts.loadFailed)
+    if (query !== this.query) return
+    if (outcome === null) {
+      this._fail(NewsTexts.loadFailed)
       return
     }
-    const { answer } = outcome
-    const data: unknown = answer?.data
-    if (isStatusOne(answer) && Array.isArray(data) && data.length > 0) {
-      let rows = newsRows(data, this.marks)
-      if (!(await readFlag(NewsKeys.newsfilterOrderDown))) rows = rows.reverse()
-      this.safeSetState({ rows, loading: false, noResult: false })
-    } else {
-      this.safeSetState({ loading: false, noResult: true })
+    const read = readNewsAnswer(outcome)
+    switch (read.kind) {
+      case 'failed':
+        toast(NewsTexts.loadFailed)
+        this._fail(NewsTexts.loadFailed)
+        return
+      case 'expired':
+        this._fail(NewsTexts.loadFailed)
+        void expireSession('toast', { text: NewsTexts.loadExpired })
+        return
+      case 'refused':
+        this._fail(answerText(read.answer, ['message', 'description', 'title'], NewsTexts.loadFailed))
+        return
+      case 'news': {
+        let rows = newsRows(read.items, this.marks)
+        if (rows.length > 0 && !(await readFlag(NewsKeys.newsfilterOrderDown))) rows = rows.reverse()
+        if (query !== this.query) return
+        this.safeSetState({ rows, phase: 'shown', noResult: rows.length === 0 })
+      }
     }
-    if (isExpired(answer)) void expireSession('toast', { text: NewsTexts.loadExpired })
+  }
+
+  private _retry = (): void => {
+    this.setState({ phase: 'loading' })
+    void this._load()
   }
 
   _handleChange = (text: string): void => {
@@ -75,14 +143,24 @@ export class News extends Screen<ScreenProps, NewsState> {
     const text = this.state.searchValue
     if (text === '') return
     this.setState({ searchOpen: false })
+    const query = ++this.query
     const found = await searchNews(text, 'list')
-    if (found === null) return
-    if (found.length === 0) this.safeSetState({ rows: [], loading: false, noResult: true })
-    else this.safeSetState({ rows: newsRows(found, this.marks), loading: false, noResult: false })
+    // a later search (or reload) owns the screen now
+    if (query !== this.query || found === null) return
+    if (found.length === 0) this.safeSetState({ rows: [], phase: 'shown', noResult: true })
+    else this.safeSetState({ rows: newsRows(found, this.marks), phase: 'shown', noResult: false })
+  }
+
+  private _openCard = (id: GroupId): void => {
+    void this.showNew(id, true)
   }
 
   /** The read mark of one news item; `open` says whether the detail opens after the answer. */
   showNew = async (id: unknown, open = true): Promise<void> => {
+    if (open) {
+      if (this.opening) return
+      this.opening = true
+    }
     const key = String(id)
     // Not awaited: the request does not wait for the local mark.
     void updateAppLog((log) => {
@@ -90,46 +168,52 @@ export class News extends Screen<ScreenProps, NewsState> {
     })
     this.marks = { ...this.marks, [key]: true }
     this.safeSetState((prev) => ({
-      rows: prev.rows.map((r) => (sameNewsId(r.id, id) ? { ...r, new: 0 as const } : r)),
-      loading: true,
+      rows: prev.rows.map((r) => (sameNewsId(r.id, id) && r.new !== 0 ? { ...r, new: 0 as const } : r)),
+      marking: prev.marking + 1,
     }))
     const outcome = await sendNotificationAction(newsReadMark(id))
+    if (open) this.opening = false
+    // the rows come back on every answer; the device's mark stays even when the server's failed
+    this.safeSetState((prev) => ({ marking: Math.max(0, prev.marking - 1) }))
     if (outcome.kind === 'failure') {
-      // the spinner stays and nothing opens; the device's mark stays
       toast(NewsTexts.markFailed)
       return
     }
-    this.safeSetState({ loading: false })
-    if (open) NavigationService.navigate('newsdetail', { data: id })
+    if (open && this.mounted) NavigationService.navigate('newsdetail', { data: id })
     if (outcome.kind === 'success') void IconBadgeDecrement(1)
   }
 
-  private renderCard(row: NewsRow, index: number) {
+  private renderBody() {
+    const { phase, failure, rows, noResult, marking } = this.state
+    if (phase === 'loading') {
+      return (
+        <div className="news-spinner">
+          <Spinner size="large" />
+        </div>
+      )
+    }
+    if (phase === 'failed') return <LoadFailure message={failure} onRetry={this._retry} />
+    if (noResult) return <p className="news-empty">{NewsTexts.noResults}</p>
+    const busy = marking > 0
+    // While a read mark is out the spinner covers the rows, which stay drawn: bringing them back
+    // costs nothing.
     return (
-      <button
-        type="button"
-        key={`${String(row.id)}-${index}`}
-        className="news-card"
-        aria-label={row.title}
-        onClick={() => void this.showNew(row.id, true)}
-      >
-        <span className="news-card__thumb">{row.THUMBNOT ? <img src={row.THUMBNOT} alt="" /> : null}</span>
-        <span className="news-card__text">
-          <b className="news-card__title">{row.title}</b>
-          <span>
-            Fecha: <b>{row.date}</b>
-          </span>
-          <span>
-            Hora: <b>{row.time}</b>
-          </span>
-          {row.new === 1 ? <Badge value="Nuevo" tone="danger" className="news-card__badge" /> : null}
-        </span>
-      </button>
+      <>
+        {busy ? (
+          <div className="news-spinner news-spinner--over">
+            <Spinner size="large" />
+          </div>
+        ) : null}
+        <div className={`news-list${busy ? ' news-list--covered' : ''}`} aria-hidden={busy || undefined} inert={busy}>
+          {rows.map((r, i) => (
+            <NewsCard key={`${String(r.id)}-${i}`} row={r} onOpen={this._openCard} />
+          ))}
+        </div>
+      </>
     )
   }
 
   render() {
-    const { rows, loading, noResult } = this.state
     return (
       <div className="news-screen">
         <NewsHeader
@@ -138,17 +222,7 @@ export class News extends Screen<ScreenProps, NewsState> {
           onFilter={() => NavigationService.navigate('filternews')}
           onSearch={() => this.setState({ searchOpen: true })}
         />
-        <main className="k-scroll news-body">
-          {loading ? (
-            <div className="news-spinner">
-              <Spinner size="large" />
-            </div>
-          ) : noResult ? (
-            <p className="news-empty">{NewsTexts.noResults}</p>
-          ) : (
-            <div className="news-list">{rows.map((r, i) => this.renderCard(r, i))}</div>
-          )}
-        </main>
+        <main className="k-scroll news-body">{this.renderBody()}</main>
         <NewsSearchBox
           visible={this.state.searchOpen}
           value={this.state.searchValue}
