@@ -113,6 +113,22 @@ describe('load', () => {
     expect(document.querySelectorAll('.news-card')[1].textContent).toBe('Fecha: Hora: 08:15Nuevo')
   })
 
+  it('draws a long list a slice at a time, all of it soon after', async () => {
+    newsAnswers(fakes, ok(Array.from({ length: 150 }, (_, i) => item(i + 1))))
+    await mount()
+    const first = cards().length
+    expect(first).toBeGreaterThan(0)
+    expect(first).toBeLessThan(150)
+    expect(cards()[0]).toBe('Noticia 150 Nuevo')
+    for (let i = 0; i < 10; i++) {
+      await act(async () => {
+        await new Promise((resolve) => setTimeout(resolve, 30))
+      })
+    }
+    expect(cards()).toHaveLength(150)
+    expect(cards().at(-1)).toBe('Noticia 1 Nuevo')
+  })
+
   it('draws lazy thumbnails', async () => {
     newsAnswers(fakes, ok([item(1)]))
     await mount()

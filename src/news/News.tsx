@@ -27,11 +27,19 @@ import {
 
 type Phase = 'loading' | 'failed' | 'shown'
 
+// A long list is drawn a slice at a time: the first cards paint at once, the rest follow in the
+// next tasks, so neither the first paint nor a tap waits for 500 cards.
+const FIRST_CARDS = 20
+const MORE_CARDS = 60
+const MORE_AFTER_MS = 16
+
 interface NewsState {
   phase: Phase
   /** the message in place of the rows after a failed load */
   failure: string
   rows: NewsRow[]
+  /** how many of the rows are drawn so far */
+  drawn: number
   noResult: boolean
   /** read marks waiting for their answer: the spinner covers the rows meanwhile */
   marking: number
@@ -70,6 +78,7 @@ export class News extends Screen<ScreenProps, NewsState> {
     phase: 'loading',
     failure: '',
     rows: [],
+    drawn: 0,
     noResult: false,
     marking: 0,
     searchValue: '',
@@ -83,6 +92,7 @@ export class News extends Screen<ScreenProps, NewsState> {
   private query = 0
   /** a card's read mark is on its way: further taps wait for its answer */
   private opening = false
+  private drawTimer: ReturnType<typeof setTimeout> | null = null
 
   componentDidMount(): void {
     // The detail above reports each news item first seen there; the server mark is sent from here.
@@ -93,6 +103,21 @@ export class News extends Screen<ScreenProps, NewsState> {
   componentWillUnmount(): void {
     this.offShowNew?.()
     this.offShowNew = null
+    if (this.drawTimer !== null) clearTimeout(this.drawTimer)
+    this.drawTimer = null
+  }
+
+  /** New rows in place of the shown ones: the first slice at once, the others soon after. */
+  private _showRows(rows: NewsRow[]): void {
+    this.safeSetState({ rows, drawn: Math.min(rows.length, FIRST_CARDS), phase: 'shown', noResult: rows.length === 0 }, this._drawMore)
+  }
+
+  private _drawMore = (): void => {
+    if (this.drawTimer !== null || this.state.drawn >= this.state.rows.length) return
+    this.drawTimer = setTimeout(() => {
+      this.drawTimer = null
+      this.safeSetState((prev) => ({ drawn: Math.min(prev.rows.length, prev.drawn + MORE_CARDS) }), this._drawMore)
+    }, MORE_AFTER_MS)
   }
 
   private _fail(failure: string): void {
@@ -125,7 +150,7 @@ export class News extends Screen<ScreenProps, NewsState> {
         let rows = newsRows(read.items, this.marks)
         if (rows.length > 0 && !(await readFlag(NewsKeys.newsfilterOrderDown))) rows = rows.reverse()
         if (query !== this.query) return
-        this.safeSetState({ rows, phase: 'shown', noResult: rows.length === 0 })
+        this._showRows(rows)
       }
     }
   }
@@ -147,8 +172,7 @@ export class News extends Screen<ScreenProps, NewsState> {
     const found = await searchNews(text, 'list')
     // a later search (or reload) owns the screen now
     if (query !== this.query || found === null) return
-    if (found.length === 0) this.safeSetState({ rows: [], phase: 'shown', noResult: true })
-    else this.safeSetState({ rows: newsRows(found, this.marks), phase: 'shown', noResult: false })
+    this._showRows(newsRows(found, this.marks))
   }
 
   private _openCard = (id: GroupId): void => {
@@ -184,7 +208,7 @@ export class News extends Screen<ScreenProps, NewsState> {
   }
 
   private renderBody() {
-    const { phase, failure, rows, noResult, marking } = this.state
+    const { phase, failure, rows, drawn, noResult } = this.state
     if (phase === 'loading') {
       return (
         <div className="news-spinner">
@@ -194,22 +218,12 @@ export class News extends Screen<ScreenProps, NewsState> {
     }
     if (phase === 'failed') return <LoadFailure message={failure} onRetry={this._retry} />
     if (noResult) return <p className="news-empty">{NewsTexts.noResults}</p>
-    const busy = marking > 0
-    // While a read mark is out the spinner covers the rows, which stay drawn: bringing them back
-    // costs nothing.
     return (
-      <>
-        {busy ? (
-          <div className="news-spinner news-spinner--over">
-            <Spinner size="large" />
-          </div>
-        ) : null}
-        <div className={`news-list${busy ? ' news-list--covered' : ''}`} aria-hidden={busy || undefined} inert={busy}>
-          {rows.map((r, i) => (
-            <NewsCard key={`${String(r.id)}-${i}`} row={r} onOpen={this._openCard} />
-          ))}
-        </div>
-      </>
+      <div className="news-list">
+        {rows.slice(0, drawn).map((r, i) => (
+          <NewsCard key={`${String(r.id)}-${i}`} row={r} onOpen={this._openCard} />
+        ))}
+      </div>
     )
   }
 
@@ -222,7 +236,16 @@ export class News extends Screen<ScreenProps, NewsState> {
           onFilter={() => NavigationService.navigate('filternews')}
           onSearch={() => this.setState({ searchOpen: true })}
         />
-        <main className="k-scroll news-body">{this.renderBody()}</main>
+        <div className="news-frame">
+          <main className="k-scroll news-body">{this.renderBody()}</main>
+          {/* While a read mark is out the spinner covers the rows, which stay drawn beneath it:
+              bringing them back costs nothing. */}
+          {this.state.marking > 0 ? (
+            <div className="news-spinner news-cover">
+              <Spinner size="large" />
+            </div>
+          ) : null}
+        </div>
         <NewsSearchBox
           visible={this.state.searchOpen}
           value={this.state.searchValue}
