@@ -372,6 +372,19 @@ describe('search', () => {
     expect(appLog().alerts_total).toBe(0)
   })
 
+  it('ends the loading when a search that took the place of the first list fails', async () => {
+    fakes.http.on('POST', LIST, (_req, call) => {
+      if (call === 1) return new Promise(() => {})
+      throw new TypeError('Failed to fetch')
+    })
+    await open()
+    expect(loading()).toBe(true)
+    await search('abc')
+    expect(loading()).toBe(false)
+    expect(toasts.at(-1)?.text).toBe('No se ha podido conectar.')
+    expect(screen.getByRole('button', { name: 'Reintentar' })).toBeTruthy()
+  })
+
   it('keeps the answer of the latest search only', async () => {
     let late: (v: unknown) => void = () => {}
     fakes.http.on('POST', LIST, (_req, call) =>

@@ -223,6 +223,25 @@ describe('search', () => {
     expect(toastText()).toBe(text)
   })
 
+  it('ends the first load when a search that took its place fails', async () => {
+    let load: (v: unknown) => void = () => {}
+    fakes.http.on('POST', NEWS, (_req, call) => {
+      if (call === 1) return new Promise((r) => (load = r))
+      throw new TypeError('Failed to fetch')
+    })
+    await mount()
+    expect(spinnerShown()).toBe(true)
+    await search('a')
+    await settle()
+    expect(toastText()).toBe('No se ha podido conectar, noticias búsqueda')
+    expect(spinnerShown()).toBe(false)
+    expect(screen.getByRole('button', { name: 'Reintentar' })).toBeTruthy()
+    // the first load's late answer changes nothing
+    await act(async () => load(ok([item(1)])))
+    await settle()
+    expect(cards()).toEqual([])
+  })
+
   it('keeps only the answer of the latest search', async () => {
     let first: (v: unknown) => void = () => {}
     fakes.http.on('POST', NEWS, (_req, call) => (call === 1 ? ok([item(1)]) : call === 2 ? new Promise((r) => (first = r)) : ok([item(9)])))

@@ -171,7 +171,12 @@ export class News extends Screen<ScreenProps, NewsState> {
     const query = ++this.query
     const found = await searchNews(text, 'list')
     // a later search (or reload) owns the screen now
-    if (query !== this.query || found === null) return
+    if (query !== this.query) return
+    if (found === null) {
+      // the search took the place of a first load still under way: that load must end too
+      if (this.state.phase === 'loading') this._fail(NewsTexts.loadFailed)
+      return
+    }
     this._showRows(newsRows(found, this.marks))
   }
 

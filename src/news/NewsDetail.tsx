@@ -137,7 +137,12 @@ export class NewsDetail extends Screen<NewsDetailProps, NewsDetailState> {
     this.setState({ searchOpen: false })
     const query = ++this.query
     const found = await searchNews(text, 'detail')
-    if (query !== this.query || found === null) return
+    if (query !== this.query) return
+    if (found === null) {
+      // the search took the place of a first load still under way: that load must end too
+      if (this.state.loading) this._fail(NewsTexts.loadFailed)
+      return
+    }
     const slides = newsSlides(found)
     this.safeSetState((prev) => ({
       slides,
