@@ -1,4 +1,4 @@
-import type { CDPSession, Locator, Page } from '@playwright/test'
+import type { CDPSession, Locator, Page, Route } from '@playwright/test'
 import { expect, readStored, screenOf, shot, test, type Demo } from './harness'
 import { signIn } from './session'
 
@@ -106,14 +106,20 @@ test.describe('news failure roads', () => {
     await shot(page, 'c-order-kept-then-switched')
   })
 
-  test('an outage of the news shows its failure with a retry, never "No se encontraron resultados."', async ({ page, demo }) => {
+  test('an outage of the news shows its failure with a retry, never "No se encontraron resultados."', async ({ page }) => {
     await signIn(page)
-    await demo.fail(NEWS, 'html', 1, 'POST')
+    // every news POST answers an error page (the bottom bar counts news with the same request)
+    const errorPage = (route: Route) =>
+      route.request().method() === 'POST'
+        ? route.fulfill({ status: 500, contentType: 'text/html', body: '<html><body><h1>500 Internal Server Error</h1></body></html>' })
+        : route.continue()
+    await page.route(`**${NEWS}`, errorPage)
     await openNews(page)
     await expect(list(page).getByRole('alert')).toContainText('No se ha podido conectar, noticias')
     await expect(list(page).getByText('No se encontraron resultados.')).toHaveCount(0)
     await expect(list(page).locator('.news-spinner')).toHaveCount(0)
     await shot(page, 'news-outage')
+    await page.unroute(`**${NEWS}`, errorPage)
     await list(page).getByRole('button', { name: 'Reintentar' }).click()
     await expect.poll(() => cards(page)).toHaveLength(4)
 
