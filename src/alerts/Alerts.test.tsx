@@ -267,6 +267,20 @@ describe('list', () => {
     expect(route()).toEqual({ name: 'opdetail', data: ['IMP-2026-004511'] })
   })
 
+  it('is not drawn again when a DO line opens the operation detail, nor when the user comes back', async () => {
+    lists({ status: 1, data: [alert(1), alert(2)] })
+    await open()
+    const draws = vi.spyOn(Alerts.prototype, 'render')
+    fireEvent.click(within(screen.getByRole('article', { name: 'Alerta IMP-2026-004511' })).getByRole('button', { name: /No DO:/ }))
+    await settle()
+    expect(route().name).toBe('opdetail')
+    act(() => NavigationService.goBack())
+    await settle()
+    expect(route().name).toBe('alerts')
+    expect(draws).not.toHaveBeenCalled()
+    expect(cards()).toEqual(['Alerta IMP-2026-004511', 'Alerta IMP-2026-004512'])
+  })
+
   it('answers an expired session with the toast and the login screen', async () => {
     lists({ code: '106', status: 0 })
     await open()

@@ -36,6 +36,7 @@ import {
   type AlertTypeId,
 } from './records'
 import './Alerts.css'
+import { changed } from './unchanged'
 
 export const AlertsTexts = Object.freeze({
   title: 'Alertas',
@@ -130,6 +131,10 @@ export class Alerts extends Screen<ScreenProps, AlertsState> {
   private query = 0
   /** the cards of the alerts shown, built once per answer */
   private cards = new WeakMap<AlertItem, AlertCard>()
+
+  shouldComponentUpdate(nextProps: Readonly<typeof this.props>, nextState: Readonly<AlertsState>): boolean {
+    return changed(this.props, nextProps, this.state, nextState)
+  }
 
   componentDidMount(): void {
     void this._mount()

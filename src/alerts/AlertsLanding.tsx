@@ -16,6 +16,7 @@ import { expireSession } from '../session/expireSession'
 import { Pie } from './AlertGroupPie'
 import { SUMMARY_BAR_COLORS, isAlertColorWord, typeIdOf, type AlertTypeId, type AlertsRouteData } from './records'
 import './AlertsLanding.css'
+import { changed } from './unchanged'
 
 export const LandingTexts = Object.freeze({
   title: 'Alertas',
@@ -118,6 +119,10 @@ interface LandingState {
 /** The alert summary: one card per alert type, its donut by colour and one bar per colour. */
 export class AlertsLanding extends Screen<ScreenProps, LandingState> {
   state: LandingState = { ready: false, failed: false, anyalert: false, all_alerts: [], voice: false }
+
+  shouldComponentUpdate(nextProps: Readonly<typeof this.props>, nextState: Readonly<LandingState>): boolean {
+    return changed(this.props, nextProps, this.state, nextState)
+  }
 
   componentDidMount(): void {
     platform.events.emit('updateBar', 'runnavbar')

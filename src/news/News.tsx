@@ -24,6 +24,7 @@ import {
   type NewsMarks,
   type NewsRow,
 } from './records'
+import { changed } from './unchanged'
 
 type Phase = 'loading' | 'failed' | 'shown'
 
@@ -93,6 +94,10 @@ export class News extends Screen<ScreenProps, NewsState> {
   /** a card's read mark is on its way: further taps wait for its answer */
   private opening = false
   private drawTimer: ReturnType<typeof setTimeout> | null = null
+
+  shouldComponentUpdate(nextProps: Readonly<typeof this.props>, nextState: Readonly<NewsState>): boolean {
+    return changed(this.props, nextProps, this.state, nextState)
+  }
 
   componentDidMount(): void {
     // The detail above reports each news item first seen there; the server mark is sent from here.

@@ -13,6 +13,7 @@ import { appLogMap, updateAppLog } from '../session/appLog'
 import { expireSession } from '../session/expireSession'
 import { loadNews, NewsHeader, NewsSearchBox, NewsTexts, searchNews, toast } from './NewsParts'
 import { NewsKeys, newsLinkAddress, newsSlides, readFlag, readNewsAnswer, startSlide, type NewsSlide } from './records'
+import { changed } from './unchanged'
 
 export interface NewsDetailProps extends Partial<ScreenProps> {
   /** the news id to start at, when the screen is built with one directly */
@@ -45,6 +46,10 @@ export class NewsDetail extends Screen<NewsDetailProps, NewsDetailState> {
     searchValue: '',
     searchOpen: false,
     voiceOpen: false,
+  }
+
+  shouldComponentUpdate(nextProps: Readonly<typeof this.props>, nextState: Readonly<NewsDetailState>): boolean {
+    return changed(this.props, nextProps, this.state, nextState)
   }
 
   componentDidMount(): void {
