@@ -143,4 +143,30 @@ describe('Swiper', () => {
     fireEvent.pointerUp(picture, { clientX: 150, clientY: 305, pointerId: 2 })
     expect(onIndexChanged.mock.calls).toEqual([[1]])
   })
+
+  it('does not take a swipe that ends on a button for a tap on it, but a plain tap is one', () => {
+    const onPress = vi.fn()
+    render(
+      <Swiper>
+        <button type="button" onClick={onPress}>
+          Abrir
+        </button>
+        <p>Dos</p>
+      </Swiper>,
+    )
+    const frame = document.querySelector('.k-swiper__frame') as HTMLElement
+    Object.defineProperty(frame, 'clientWidth', { value: 400 })
+    const open = screen.getByRole('button', { name: 'Abrir' })
+    fireEvent.pointerDown(open, { clientX: 300, clientY: 300, pointerId: 3 })
+    fireEvent.pointerMove(open, { clientX: 200, clientY: 300, pointerId: 3 })
+    fireEvent.pointerUp(open, { clientX: 200, clientY: 300, pointerId: 3 })
+    fireEvent.click(open)
+    expect(onPress).not.toHaveBeenCalled()
+    expect(shown()).toBe('Dos')
+    fireEvent.click(button('Anterior')!)
+    fireEvent.pointerDown(open, { clientX: 300, clientY: 300, pointerId: 5 })
+    fireEvent.pointerUp(open, { clientX: 301, clientY: 300, pointerId: 5 })
+    fireEvent.click(open)
+    expect(onPress).toHaveBeenCalledTimes(1)
+  })
 })

@@ -54,6 +54,8 @@ export function Swiper({
   const count = pages.length
   const [current, setCurrent] = useState(() => clamp(index, count))
   const gesture = useRef<Gesture | null>(null)
+  // a swipe that ended over a button is not also a tap on it
+  const swiped = useRef(false)
   const frame = useRef<HTMLDivElement>(null)
   const track = useRef<HTMLDivElement>(null)
 
@@ -105,6 +107,7 @@ export function Swiper({
         onPointerDown={(e) => {
           if (e.pointerType === 'mouse' && e.button !== 0) return
           gesture.current = { x: e.clientX, y: e.clientY, id: e.pointerId, horizontal: null }
+          swiped.current = false
         }}
         onPointerMove={(e) => {
           const g = gesture.current
@@ -118,6 +121,7 @@ export function Swiper({
           const g = gesture.current
           end()
           if (!g || g.id !== e.pointerId) return
+          swiped.current = g.horizontal === true
           const width = frame.current?.clientWidth || 1
           const dx = e.clientX - g.x
           if (Math.abs(dx) < width * SWIPE_SHARE || Math.abs(dx) < Math.abs(e.clientY - g.y)) return
@@ -125,6 +129,12 @@ export function Swiper({
         }}
         // the browser took the gesture (a vertical scroll of the page's text)
         onPointerCancel={end}
+        onClickCapture={(e) => {
+          if (!swiped.current) return
+          swiped.current = false
+          e.preventDefault()
+          e.stopPropagation()
+        }}
       >
         <div ref={track} className="k-swiper__track" style={{ transform: restingTransform }}>
           {pages.map((page, i) => {
