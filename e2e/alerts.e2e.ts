@@ -86,17 +86,23 @@ test.describe('alert summary', () => {
     expect(JSON.parse(String(await readStored(page, 'app_log'))).alerts).toEqual({})
   })
 
-  test('tells a failed load and shows no alerts', async ({ page, demo }) => {
-    await signIn(page, ANDRES)
-    // an error page instead of JSON (a dropped GET the browser would simply retry)
-    await demo.fail(SUMMARY, 'html')
-    await openSummary(page)
-    const landing = screenOf(page, 'alertslanding')
-    await expect(page.getByRole('status').filter({ hasText: 'No se ha podido conectar.' })).toBeVisible()
-    await expect(landing.getByText('No se encontraron alertas.')).toBeVisible()
-    await shot(page, 'summary-failed')
-    expect(JSON.parse(String(await readStored(page, 'app_log'))).alerts_total).toBe(0)
-  })
+  for (const mode of ['html', 'refuse'] as const) {
+    test(`tells a failed load (${mode}) in place of the cards, never as "no alerts", and a retry loads them`, async ({ page, demo }) => {
+      await signIn(page, ANDRES)
+      // an error page, or an error answer in JSON, with HTTP 500
+      await demo.fail(SUMMARY, mode, 1)
+      await openSummary(page)
+      const landing = screenOf(page, 'alertslanding')
+      await expect(page.getByRole('status').filter({ hasText: 'No se ha podido conectar.' })).toBeVisible()
+      await expect(landing.getByRole('alert')).toContainText('No se ha podido conectar.')
+      await expect(landing.getByText('No se encontraron alertas.')).toHaveCount(0)
+      await expect(landing.getByRole('status', { name: 'Cargando' })).toHaveCount(0)
+      await shot(page, `summary-failed-${mode}`)
+      expect(JSON.parse(String(await readStored(page, 'app_log'))).alerts_total).toBe(0)
+      await landing.getByRole('button', { name: 'Reintentar' }).click()
+      await expect(landing.getByRole('region', { name: STORAGE })).toBeVisible()
+    })
+  }
 
   test('an expired session leads to the login', async ({ page, demo }) => {
     await signIn(page, ANDRES)

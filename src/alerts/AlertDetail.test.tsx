@@ -119,10 +119,11 @@ describe('alert detail', () => {
   it.each([
     ['status 0', { status: 0, data: [item()] }],
     ['an expired session', { status: 0, code: 106 }],
-  ])('after %s shows no message and stays loading, without moving to the login', async (_c, answer) => {
+  ])('after %s shows no toast and no login, and ends its loading with the message and a retry', async (_c, answer) => {
     fakes.http.reply('POST', LIST, answer)
     await open(ROUTE)
-    expect(loading()).toBe(true)
+    expect(loading()).toBe(false)
+    expect(screen.getByRole('alert').textContent).toContain('No se ha podido conectar, Alertas.')
     expect(toasts).toHaveLength(0)
     expect(navigationRef.getCurrentRoute()?.name).toBe('alertdetail')
   })
@@ -133,10 +134,17 @@ describe('alert detail', () => {
     ['no first record', () => fakes.http.reply('POST', LIST, { status: 1, data: [] })],
     ['a first record without operations', () => fakes.http.reply('POST', LIST, { status: 1, data: [item({ CDPMDOAC: [] })] })],
     ['data that is not a list', () => fakes.http.reply('POST', LIST, { status: 1, data: {} })],
-  ])('after %s shows the connection toast and stays loading', async (_c, answer) => {
+    ['a first record that is null', () => fakes.http.reply('POST', LIST, { status: 1, data: [null] })],
+  ])('after %s shows the connection toast and the message with a retry in place of the indicator', async (_c, answer) => {
     answer()
     await open(ROUTE)
-    expect(loading()).toBe(true)
+    expect(loading()).toBe(false)
+    expect(screen.getByRole('alert').textContent).toContain('No se ha podido conectar, Alertas.')
     expect(toasts).toEqual([expect.objectContaining({ text: 'No se ha podido conectar, Alertas.', duration: 3000, buttonText: 'Continuar', position: 'bottom' })])
+    fakes.http.reply('POST', LIST, { status: 1, data: [item()] })
+    fireEvent.click(screen.getByRole('button', { name: 'Reintentar' }))
+    await settle()
+    expect(screen.getByRole('article', { name: 'Alerta' })).toBeTruthy()
+    expect(fakes.http.find('POST', LIST)).toHaveLength(2)
   })
 })

@@ -2,8 +2,12 @@ import { backend, readToken } from '../app/backend'
 import { Endpoints } from '../app/endpoints'
 import { NavigationService } from '../app/navigation'
 import { Screen, type ScreenProps } from '../app/Screen'
-import { ScreenHeader, Spinner, Toast } from '../kit'
-import { detailQuery, detailTitleColors, firstOperation, type AlertItem, type AlertTypeId } from './records'
+import { LoadFailure } from '../kit/LoadFailure'
+import { notify } from '../kit/notify'
+import { ScreenHeader } from '../kit/ScreenHeader'
+import { Spinner } from '../kit/Spinner'
+import { text } from '../platform/values'
+import { alertItems, answerData, detailQuery, detailTitleColors, firstOperation, typeIdOf, type AlertItem, type AlertTypeId } from './records'
 import './AlertDetail.css'
 
 export const AlertDetailTexts = Object.freeze({
@@ -18,9 +22,7 @@ export interface AlertDetailRoute {
   color: string
 }
 
-function textOf(value: unknown): string {
-  return value === null || value === undefined ? '' : String(value)
-}
+const textOf = text
 
 /** The route's [DO number, type id, type description, colour word]; null when none came. */
 export function alertDetailRoute(data: unknown): AlertDetailRoute | null {
@@ -28,7 +30,7 @@ export function alertDetailRoute(data: unknown): AlertDetailRoute | null {
   const [doNumber, typeId, description, color] = data
   return {
     doNumber: textOf(doNumber),
-    typeId: typeof typeId === 'number' || typeof typeId === 'string' ? typeId : '',
+    typeId: typeIdOf(typeId),
     description: textOf(description),
     color: textOf(color),
   }
@@ -63,12 +65,14 @@ export function alertDetailView(item: AlertItem): AlertDetailView | null {
 
 interface AlertDetailState {
   ready: boolean
+  /** the load ended without an alert to show: its message stands in place of the card */
+  failed: boolean
   view: AlertDetailView | null
 }
 
 /** One alert on its own: no bottom bar, no read mark. */
 export class AlertDetail extends Screen<ScreenProps, AlertDetailState> {
-  state: AlertDetailState = { ready: false, view: null }
+  state: AlertDetailState = { ready: false, failed: false, view: null }
 
   componentDidMount(): void {
     void this._load()
@@ -80,20 +84,28 @@ export class AlertDetail extends Screen<ScreenProps, AlertDetailState> {
     // opened from a tapped notification there is nothing to ask for: the indicator stays
     if (!route || !token) return
     const outcome = await backend.request({ endpoint: Endpoints.ALERTS_ENDPOINT, method: 'POST', body: detailQuery(route) })
-    // any other status, an expired session included, shows nothing
-    if (outcome.kind === 'refusal' || outcome.kind === 'expiry') return
-    const data: unknown = outcome.kind === 'success' ? outcome.answer?.data : undefined
-    const first: unknown = Array.isArray(data) ? data[0] : undefined
-    const view = first !== null && typeof first === 'object' ? alertDetailView(first as AlertItem) : null
-    if (!view) {
-      Toast.show({ text: AlertDetailTexts.failed, buttonText: 'Continuar', position: 'bottom', duration: 3000 })
+    // any other status, an expired session included, shows no toast; the load still ends
+    if (outcome.kind === 'refusal' || outcome.kind === 'expiry') {
+      this.safeSetState({ failed: true })
       return
     }
-    this.safeSetState({ view, ready: true })
+    const items = outcome.kind === 'success' ? alertItems(answerData(outcome.answer)) : null
+    const view = items && items.length > 0 ? alertDetailView(items[0]) : null
+    if (!view) {
+      notify.notice(AlertDetailTexts.failed, { duration: 3000 })
+      this.safeSetState({ failed: true })
+      return
+    }
+    this.safeSetState({ view, ready: true, failed: false })
+  }
+
+  private _retry = (): void => {
+    this.setState({ failed: false })
+    void this._load()
   }
 
   render() {
-    const { ready, view } = this.state
+    const { ready, failed, view } = this.state
     const colors = view ? detailTitleColors(view.color) : null
     return (
       <div className="alertd-screen">
@@ -115,6 +127,8 @@ export class AlertDetail extends Screen<ScreenProps, AlertDetailState> {
                 ))}
               </dl>
             </article>
+          ) : failed ? (
+            <LoadFailure message={AlertDetailTexts.failed} onRetry={this._retry} />
           ) : (
             <div className="alertd-loading">
               <Spinner size="large" />

@@ -133,13 +133,14 @@ describe('opening', () => {
     expect(marks()[0].json).toMatchObject({ MDNAXXXX: { CONSNOTX: '7', ALECOLOR: 'AZUL' } })
   })
 
-  it('requests nothing without a token and keeps the loading indicator', async () => {
+  it('requests nothing without a token, and does not spin for good', async () => {
     fakes.storage.seed({ current_token: 'null' })
     lists({ status: 1, data: [alert(1)] })
     await open()
     expect(fakes.http.find('POST', LIST)).toHaveLength(0)
     expect(marks()).toHaveLength(0)
-    expect(loading()).toBe(true)
+    expect(loading()).toBe(false)
+    expect(screen.getByRole('alert').textContent).toContain('No se ha podido conectar al servidor.')
   })
 })
 
@@ -202,34 +203,58 @@ describe('list', () => {
     expect(legal().textContent).toBe('L'.repeat(100) + ' ...')
   })
 
+  it('after an empty list shows neither cards nor the no-alerts text', async () => {
+    lists({ status: 1, data: [] })
+    await open()
+    expect(loading()).toBe(false)
+    expect(cards()).toHaveLength(0)
+    expect(screen.queryByText('No se encontraron alertas.')).toBeNull()
+    expect(screen.queryByRole('alert')).toBeNull()
+  })
+
   it.each([
-    ['an empty list', { status: 1, data: [] }, false],
-    ['data that is an object', { status: 1, data: {} }, true],
-    ['no data', { status: 0 }, true],
-    ['a failed request', new TypeError('Failed to fetch'), true],
-  ])('after %s shows the no-alerts text: %s', async (_case, answer, none) => {
+    ['data that is an object', { status: 1, data: {} }],
+    ['no data', { status: 0 }],
+    ['a failed request', new TypeError('Failed to fetch')],
+    ['a server error page', new Response('<html><body>500 Internal Server Error</body></html>', { status: 500 })],
+  ])('after %s shows the connection failure with a retry, never the no-alerts text', async (_case, answer) => {
+    seedJSON(fakes, { app_log: { alerts_total: 4, news: { 3: true } } })
     lists(answer)
     await open()
     expect(loading()).toBe(false)
     expect(cards()).toHaveLength(0)
-    expect(screen.queryByRole('heading', { level: 2 })).toBeNull()
-    expect(screen.queryByText('No se encontraron alertas.') !== null).toBe(none)
+    expect(screen.queryByText('No se encontraron alertas.')).toBeNull()
+    expect(screen.getByRole('alert').textContent).toContain('No se ha podido conectar al servidor.')
     expect(toasts).toHaveLength(0)
+    expect(appLog()).toMatchObject({ alerts_total: 0, news: { 3: true } })
+
+    // the retry asks for the list again, without a second read mark
+    lists({ status: 1, data: [alert(1)] })
+    fireEvent.click(screen.getByRole('button', { name: 'Reintentar' }))
+    await settle(40)
+    expect(cards()).toEqual(['Alerta IMP-2026-004511'])
+    expect(marks()).toHaveLength(1)
   })
 
-  it('adds the alerts received to alerts_total, and sets it to 0 when the list fails', async () => {
+  it('sets alerts_total to the count received at every mount, not adding to it', async () => {
     seedJSON(fakes, { app_log: { alerts_total: 4, news: { 3: true } } })
     lists({ status: 1, data: [alert(1), alert(2)] })
     await open()
-    expect(appLog()).toMatchObject({ alerts_total: 6, news: { 3: true } })
-
+    expect(appLog()).toMatchObject({ alerts_total: 2, news: { 3: true } })
+    act(() => NavigationService.navigate('alertslanding'))
+    await settle()
+    act(() => NavigationService.navigate('alerts', { data: ['Vencimiento de levante', 'ROJA', 7] }))
+    await settle(40)
+    expect(appLog()).toMatchObject({ alerts_total: 2, news: { 3: true } })
   })
 
-  it('sets alerts_total to 0 when the list fails, keeping the rest of the record', async () => {
-    seedJSON(fakes, { app_log: { alerts_total: 4, news: { 3: true } } })
-    lists(new TypeError('Failed to fetch'))
+  it('reads each alert with care: nulls skipped, wrong-typed fields read as empty', async () => {
+    lists({ status: 1, data: [null, alert(1, { CLINICKX: { a: 1 } as never, CDPMDOAC: [null, { DOIPEDXX: 'PED-9' }] as never }), 5] })
     await open()
-    expect(appLog()).toMatchObject({ alerts_total: 0, news: { 3: true } })
+    expect(cards()).toEqual(['Alerta IMP-2026-004511'])
+    const card = within(screen.getByRole('article'))
+    expect(card.getByText(/^Cliente:/).textContent).toBe('Cliente: ')
+    expect(card.getByText('ID Cliente:', { exact: false }).textContent).toBe('ID Cliente: PED-9')
   })
 
   it('opens the operation detail with the DO number alone from the "No DO: " line', async () => {
@@ -240,6 +265,20 @@ describe('list', () => {
     fireEvent.click(within(screen.getByRole('article')).getByRole('button', { name: /No DO:/ }))
     await settle()
     expect(route()).toEqual({ name: 'opdetail', data: ['IMP-2026-004511'] })
+  })
+
+  it('is not drawn again when a DO line opens the operation detail, nor when the user comes back', async () => {
+    lists({ status: 1, data: [alert(1), alert(2)] })
+    await open()
+    const draws = vi.spyOn(Alerts.prototype, 'render')
+    fireEvent.click(within(screen.getByRole('article', { name: 'Alerta IMP-2026-004511' })).getByRole('button', { name: /No DO:/ }))
+    await settle()
+    expect(route().name).toBe('opdetail')
+    act(() => NavigationService.goBack())
+    await settle()
+    expect(route().name).toBe('alerts')
+    expect(draws).not.toHaveBeenCalled()
+    expect(cards()).toEqual(['Alerta IMP-2026-004511', 'Alerta IMP-2026-004512'])
   })
 
   it('answers an expired session with the toast and the login screen', async () => {
@@ -319,22 +358,59 @@ describe('search', () => {
     expect(screen.getByRole('dialog')).toBeTruthy()
   })
 
-  it('keeps the loading indicator and shows a toast when the search fails', async () => {
-    lists({ status: 1, data: [alert(1)] }, new TypeError('Failed to fetch'))
+  it.each([
+    ['fails', new TypeError('Failed to fetch')],
+    ['is answered with a server error page', new Response('<h1>502</h1>', { status: 502 })],
+    ['is answered without a list', { status: 0, message: 'Error interno' }],
+  ])('shows the toast and the cards shown before when the search %s', async (_case, failed) => {
+    seedJSON(fakes, { app_log: { alerts_total: 9 } })
+    lists({ status: 1, data: [alert(1), alert(2)] }, failed, { status: 1, data: [alert(3)] })
     await open()
     await search('abc', 'icon')
     expect(queries()[1].ALEDESXX).toBe('ABC')
-    expect(loading()).toBe(true)
+    expect(loading()).toBe(false)
+    expect(cards()).toEqual(['Alerta IMP-2026-004511', 'Alerta IMP-2026-004512'])
     expect(toasts.at(-1)).toMatchObject({ text: 'No se ha podido conectar.', duration: 3000, buttonText: 'Continuar' })
+    expect(appLog().alerts_total).toBe(2)
+    // a later search still works
+    await search('def')
+    expect(cards()).toEqual(['Alerta IMP-2026-004513'])
   })
 
-  it('shows the no-alerts text for a result without a list and sets alerts_total to 0', async () => {
+  it('shows the no-alerts text for a successful result without a list and sets alerts_total to 0', async () => {
     seedJSON(fakes, { app_log: { alerts_total: 9 } })
-    lists({ status: 1, data: [alert(1)] }, { status: 0 })
+    lists({ status: 1, data: [alert(1)] }, { status: 1 })
     await open()
     await search('zzz')
     expect(screen.getByText('No se encontraron alertas.')).toBeTruthy()
     expect(appLog().alerts_total).toBe(0)
+  })
+
+  it('ends the loading when a search that took the place of the first list fails', async () => {
+    fakes.http.on('POST', LIST, (_req, call) => {
+      if (call === 1) return new Promise(() => {})
+      throw new TypeError('Failed to fetch')
+    })
+    await open()
+    expect(loading()).toBe(true)
+    await search('abc')
+    expect(loading()).toBe(false)
+    expect(toasts.at(-1)?.text).toBe('No se ha podido conectar.')
+    expect(screen.getByRole('button', { name: 'Reintentar' })).toBeTruthy()
+  })
+
+  it('keeps the answer of the latest search only', async () => {
+    let late: (v: unknown) => void = () => {}
+    fakes.http.on('POST', LIST, (_req, call) =>
+      call === 1 ? { status: 1, data: [alert(1)] } : call === 2 ? new Promise((r) => (late = r)) : { status: 1, data: [alert(3)] },
+    )
+    await open()
+    await search('abc')
+    await search('def')
+    expect(cards()).toEqual(['Alerta IMP-2026-004513'])
+    await act(async () => late({ status: 1, data: [alert(2)] }))
+    await settle(40)
+    expect(cards()).toEqual(['Alerta IMP-2026-004513'])
   })
 
   it('answers an expired session during a search with the login screen', async () => {

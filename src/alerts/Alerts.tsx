@@ -1,15 +1,26 @@
-import { backend, readToken } from '../app/backend'
+import { memo } from 'react'
+import { backend, isStatusOne, readToken } from '../app/backend'
 import { Endpoints } from '../app/endpoints'
 import { NavigationService } from '../app/navigation'
 import { Screen, type ScreenProps } from '../app/Screen'
 import { FooterBar } from '../components/FooterBar/FooterBar'
 import { VoiceMicButton, VoiceModal } from '../components/voice/VoiceModal'
-import { Button, Icon, Modal, ScreenHeader, Spinner, TextInput, Toast } from '../kit'
+import { Button } from '../kit/Button'
+import { Icon } from '../kit/Icon'
+import { LoadFailure } from '../kit/LoadFailure'
+import { Modal } from '../kit/Modal'
+import { CONNECTION_FAILED, notify } from '../kit/notify'
+import { ScreenHeader } from '../kit/ScreenHeader'
+import { Spinner } from '../kit/Spinner'
+import { TextInput } from '../kit/TextInput'
 import { updateAppLog } from '../session/appLog'
 import { expireSession } from '../session/expireSession'
 import {
   ALL_COLORS_TITLE,
   alertCard,
+  alertItems,
+  answerData,
+  typeIdOf,
   listQuery,
   listTitleColors,
   lowerBadgeForReadMark,
@@ -19,11 +30,13 @@ import {
   sendAlertReadMark,
   shortLegalText,
   sortByColorRank,
+  type AlertCard,
   type AlertItem,
   type AlertQuery,
   type AlertTypeId,
 } from './records'
 import './Alerts.css'
+import { changed } from './unchanged'
 
 export const AlertsTexts = Object.freeze({
   title: 'Alertas',
@@ -36,7 +49,7 @@ export const AlertsTexts = Object.freeze({
 const TOAST_MS = 3000
 
 function toast(text: string): void {
-  Toast.show({ text, buttonText: 'Continuar', position: 'bottom', duration: TOAST_MS })
+  notify.notice(text, { duration: TOAST_MS })
 }
 
 export interface AlertsRoute {
@@ -45,22 +58,20 @@ export interface AlertsRoute {
   typeId: AlertTypeId
 }
 
-function asId(value: unknown): AlertTypeId {
-  return typeof value === 'number' || typeof value === 'string' ? value : ''
-}
-
 /** The route's [type description, colour word or "", type id]; missing values read as empty. */
 export function alertsRoute(data: unknown): AlertsRoute {
   const [description, color, typeId] = Array.isArray(data) ? data : []
   return {
     description: typeof description === 'string' ? description : '',
     color: typeof color === 'string' ? color : '',
-    typeId: asId(typeId),
+    typeId: typeIdOf(typeId),
   }
 }
 
+type Phase = 'loading' | 'failed' | 'shown'
+
 interface AlertsState {
-  ready: boolean
+  phase: Phase
   /** whether the last answer held a list: decides between the cards and the no-alerts text */
   anyList: boolean
   alerts: AlertItem[]
@@ -70,19 +81,43 @@ interface AlertsState {
   voiceOpen: boolean
 }
 
-function itemsOf(answer: unknown): AlertItem[] | null {
-  const data = answer !== null && typeof answer === 'object' ? (answer as { data?: unknown }).data : undefined
-  return Array.isArray(data) ? (data.filter((d) => d !== null && typeof d === 'object') as AlertItem[]) : null
-}
-
 function postQuery(body: AlertQuery) {
   return backend.request({ endpoint: Endpoints.ALERTS_ENDPOINT, method: 'POST', body, success: 'payload', expiry: true })
 }
 
+function openOperation(doNumber: string): void {
+  NavigationService.navigate('opdetail', { data: [doNumber] })
+}
+
+// A card redraws only when its alert changes: a search or a legal-text tap leaves the others alone.
+const AlertCardView = memo(function AlertCardView({ card }: { card: AlertCard }) {
+  return (
+    <article className="alerts-card" aria-label={`Alerta ${card.doNumber}`}>
+      <button type="button" className="alerts-card__line alerts-card__do" onClick={() => openOperation(card.doNumber)}>
+        No DO: <b>{card.doNumber}</b>
+      </button>
+      <p className="alerts-card__line">
+        Cliente: <b>{card.client}</b>
+      </p>
+      <p className="alerts-card__line">
+        ID Cliente: <b>{card.clientId}</b>
+      </p>
+      <p className="alerts-card__line">
+        Fecha de vencimiento: <b>{card.dueDate}</b>
+      </p>
+      {card.acceptance !== '' ? (
+        <p className="alerts-card__line">
+          Aceptación: <b>{card.acceptance}</b>
+        </p>
+      ) : null}
+    </article>
+  )
+})
+
 /** The alerts of one type, of one colour or of all, with a search among all alerts. */
 export class Alerts extends Screen<ScreenProps, AlertsState> {
   state: AlertsState = {
-    ready: false,
+    phase: 'loading',
     anyList: false,
     alerts: [],
     fullLegal: false,
@@ -92,6 +127,14 @@ export class Alerts extends Screen<ScreenProps, AlertsState> {
   }
 
   private readonly route = alertsRoute(this.props.route.params?.data)
+  /** the latest list load or search: an older answer is dropped */
+  private query = 0
+  /** the cards of the alerts shown, built once per answer */
+  private cards = new WeakMap<AlertItem, AlertCard>()
+
+  shouldComponentUpdate(nextProps: Readonly<typeof this.props>, nextState: Readonly<AlertsState>): boolean {
+    return changed(this.props, nextProps, this.state, nextState)
+  }
 
   componentDidMount(): void {
     void this._mount()
@@ -100,9 +143,22 @@ export class Alerts extends Screen<ScreenProps, AlertsState> {
   private async _mount(): Promise<void> {
     const settings = await readAlertSettings()
     const token = await readToken()
-    if (!token) return
+    if (!token) {
+      this.safeSetState({ phase: 'failed' })
+      return
+    }
     // the read mark and the list go out together; neither waits for the other
     void this._markRead()
+    void this._loadList(listQuery(this.route, settings))
+  }
+
+  private _retry = async (): Promise<void> => {
+    this.setState({ phase: 'loading' })
+    const settings = await readAlertSettings()
+    if (!(await readToken())) {
+      this.safeSetState({ phase: 'failed' })
+      return
+    }
     void this._loadList(listQuery(this.route, settings))
   }
 
@@ -113,17 +169,21 @@ export class Alerts extends Screen<ScreenProps, AlertsState> {
   }
 
   private async _loadList(body: AlertQuery): Promise<void> {
+    const query = ++this.query
     const outcome = await postQuery(body)
     if (outcome.kind === 'expiry') {
       void expireSession('toast3000')
       return
     }
-    const items = outcome.kind === 'failure' ? null : itemsOf(outcome.answer)
+    // no answer, or one without a list: a failure, never "no alerts"
+    const items = outcome.kind === 'failure' ? null : alertItems(answerData(outcome.answer))
     // the server orders the list by due date: no sorting here
     await updateAppLog((log) => {
-      log.alerts_total = items === null ? 0 : (Number(log.alerts_total) || 0) + items.length
+      log.alerts_total = items === null ? 0 : items.length
     })
-    this.safeSetState({ alerts: items ?? [], anyList: items !== null, ready: true })
+    if (query !== this.query) return
+    if (items === null) this.safeSetState({ phase: 'failed' })
+    else this.safeSetState({ alerts: items, anyList: true, phase: 'shown' })
   }
 
   _handleChange = (text: string): void => {
@@ -133,25 +193,39 @@ export class Alerts extends Screen<ScreenProps, AlertsState> {
   _handleSearch = async (): Promise<void> => {
     const text = this.state.searchValue
     if (!text) return
-    this.setState({ searchOpen: false, ready: false })
+    // a failed search brings back what was shown before it
+    const before = this.state.phase === 'loading' ? null : this.state.phase
+    const query = ++this.query
+    this.setState({ searchOpen: false, phase: 'loading' })
+    const restore = () => {
+      if (query === this.query) this.safeSetState({ phase: before ?? 'failed' })
+    }
     const token = await readToken()
-    if (!token) return
-    const outcome = await postQuery(searchQuery(text))
-    if (outcome.kind === 'failure') {
-      // the loading indicator stays until another search succeeds
-      toast(AlertsTexts.searchFailed)
+    if (!token) {
+      restore()
       return
     }
+    const outcome = await postQuery(searchQuery(text))
     if (outcome.kind === 'expiry') {
       void expireSession('toast3000')
       return
     }
-    const items = itemsOf(outcome.answer)
+    const answer = outcome.kind === 'failure' ? undefined : outcome.answer
+    const data = answerData(answer)
+    const items = alertItems(data)
+    // status 1 without a list found nothing; any other answer without one is a failure
+    const none = items === null && isStatusOne(answer) && (data === undefined || data === null)
+    if (items === null && !none) {
+      toast(AlertsTexts.searchFailed)
+      restore()
+      return
+    }
     const result = items === null ? [] : sortByColorRank(items)
     await updateAppLog((log) => {
       log.alerts_total = result.length
     })
-    this.safeSetState({ alerts: result, anyList: items !== null, ready: true })
+    if (query !== this.query) return
+    this.safeSetState({ alerts: result, anyList: items !== null, phase: 'shown' })
   }
 
   private _toggleLegal = (): void => {
@@ -176,49 +250,33 @@ export class Alerts extends Screen<ScreenProps, AlertsState> {
     )
   }
 
-  private renderCard(item: AlertItem, index: number) {
-    const card = alertCard(item)
-    return (
-      <article key={`${card.doNumber}-${index}`} className="alerts-card" aria-label={`Alerta ${card.doNumber}`}>
-        <button
-          type="button"
-          className="alerts-card__line alerts-card__do"
-          onClick={() => NavigationService.navigate('opdetail', { data: [card.doNumber] })}
-        >
-          No DO: <b>{card.doNumber}</b>
-        </button>
-        <p className="alerts-card__line">
-          Cliente: <b>{card.client}</b>
-        </p>
-        <p className="alerts-card__line">
-          ID Cliente: <b>{card.clientId}</b>
-        </p>
-        <p className="alerts-card__line">
-          Fecha de vencimiento: <b>{card.dueDate}</b>
-        </p>
-        {card.acceptance !== '' ? (
-          <p className="alerts-card__line">
-            Aceptación: <b>{card.acceptance}</b>
-          </p>
-        ) : null}
-      </article>
-    )
+  private cardOf(item: AlertItem): AlertCard {
+    let card = this.cards.get(item)
+    if (!card) {
+      card = alertCard(item)
+      this.cards.set(item, card)
+    }
+    return card
   }
 
   private renderContent() {
-    const { ready, anyList, alerts } = this.state
-    if (!ready) {
+    const { phase, anyList, alerts } = this.state
+    if (phase === 'loading') {
       return (
         <div className="alerts-loading">
           <Spinner size="large" />
         </div>
       )
     }
+    if (phase === 'failed') return <LoadFailure message={CONNECTION_FAILED} onRetry={() => void this._retry()} />
     return (
       <div className="alerts-area">
         {!anyList ? <p className="alerts-none">{AlertsTexts.none}</p> : null}
         {alerts.length > 0 ? this.renderBanner(alerts[0]) : null}
-        {alerts.map((item, i) => this.renderCard(item, i))}
+        {alerts.map((item, i) => {
+          const card = this.cardOf(item)
+          return <AlertCardView key={`${card.doNumber}-${i}`} card={card} />
+        })}
       </div>
     )
   }

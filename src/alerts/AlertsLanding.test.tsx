@@ -137,11 +137,13 @@ describe('loading', () => {
     expect(card(TYPE_7.ALEDESXX)).toBeTruthy()
   })
 
-  it('asks nothing without a stored token and keeps the spinner', async () => {
+  it('asks nothing without a stored token, and does not spin for good', async () => {
     fakes.storage.seed({ current_token: 'null' })
     await mount()
     expect(fakes.http.find('GET', SUMMARY)).toHaveLength(0)
-    expect(spinnerShown()).toBe(true)
+    expect(spinnerShown()).toBe(false)
+    expect(screen.getByRole('alert')).toBeTruthy()
+    expect(screen.queryByText('No se encontraron alertas.')).toBeNull()
   })
 })
 
@@ -152,13 +154,35 @@ describe('failures', () => {
     ['no data', () => summary({ status: 1 })],
     ['a group without DETALLEX', () => summary({ status: 1, data: [TYPE_7, { ALEIDXXX: '9', ALEDESXX: 'Sin detalle' }] })],
     ['a text in data', () => summary({ status: 1, data: 'error' })],
-  ])('%s: toast, the no-alerts text, alerts_total 0 with the rest of app_log kept', async (_case, arrange) => {
+    ['a server error page', () => fakes.http.reply('GET', SUMMARY, '<html><body>500 Internal Server Error</body></html>', { status: 500 })],
+    ['an error answer without groups', () => summary({ status: 0, message: 'Error interno', data: {} })],
+    ['JSON null', () => summary(null)],
+  ])('%s: toast, the failure with a retry in place of the cards (never the no-alerts text), alerts_total 0', async (_case, arrange) => {
     arrange()
     await mount()
     expect(toastText()).toBe('No se ha podido conectar.')
-    expect(screen.getByText('No se encontraron alertas.')).toBeTruthy()
+    expect(screen.queryByText('No se encontraron alertas.')).toBeNull()
+    expect(screen.getByRole('alert').textContent).toContain('No se ha podido conectar.')
+    expect(spinnerShown()).toBe(false)
     expect(screen.queryAllByRole('region')).toHaveLength(0)
     expect(await storedLog()).toEqual({ news: { '311': true }, alerts: {}, alerts_total: 0 })
+
+    hideToast()
+    summary({ status: 1, data: [TYPE_7] })
+    fireEvent.click(screen.getByRole('button', { name: 'Reintentar' }))
+    await settle()
+    expect(card(TYPE_7.ALEDESXX)).toBeTruthy()
+    expect(fakes.http.find('GET', SUMMARY)).toHaveLength(2)
+  })
+
+  it('skips null groups and entries, and reads wrong-typed fields as missing', async () => {
+    summary({ status: 1, data: [null, { ALEIDXXX: { x: 1 }, ALEDESXX: ['x'], DETALLEX: [null, { ALECOLOR: 'ROJA', ALECANXX: { n: 2 }, NOTCANXX: '4' }] }] })
+    await mount()
+    const cards = document.querySelectorAll<HTMLElement>('.alerts-landing__card')
+    expect(cards).toHaveLength(1)
+    const region = cards[0]
+    expect(region.querySelector('.alerts-landing__title')?.textContent).toBe('')
+    expect(bars(region).map((b) => b.textContent)).toEqual(['ROJA4'])
   })
 
   it.each([106, '106'])('code %j: the expiry toast and the login, no key removed, nothing drawn', async (code) => {

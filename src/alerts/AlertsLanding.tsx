@@ -1,16 +1,22 @@
-import { backend, readToken } from '../app/backend'
+import { backend, isStatusOne, readToken } from '../app/backend'
 import { Endpoints } from '../app/endpoints'
 import { NavigationService } from '../app/navigation'
 import { Screen, type ScreenProps } from '../app/Screen'
 import { FooterBar } from '../components/FooterBar/FooterBar'
 import { VoiceMicButton, VoiceModal } from '../components/voice/VoiceModal'
-import { Badge, ScreenHeader, Spinner, Toast } from '../kit'
+import { Badge } from '../kit/Badge'
+import { LoadFailure } from '../kit/LoadFailure'
+import { notify } from '../kit/notify'
+import { ScreenHeader } from '../kit/ScreenHeader'
+import { Spinner } from '../kit/Spinner'
 import { platform, windowWidth } from '../platform'
+import { isRecord, text } from '../platform/values'
 import { updateAppLog } from '../session/appLog'
 import { expireSession } from '../session/expireSession'
 import { Pie } from './AlertGroupPie'
-import { SUMMARY_BAR_COLORS, isAlertColorWord, type AlertTypeId, type AlertsRouteData } from './records'
+import { SUMMARY_BAR_COLORS, isAlertColorWord, typeIdOf, type AlertTypeId, type AlertsRouteData } from './records'
 import './AlertsLanding.css'
+import { changed } from './unchanged'
 
 export const LandingTexts = Object.freeze({
   title: 'Alertas',
@@ -55,10 +61,17 @@ export function badgeCount(notcan: unknown): number {
   return Number.isFinite(n) ? n : 0
 }
 
+/** A count as received (a number, or digits as text); anything else reads as missing. */
+function countOf(value: unknown): string | number | undefined {
+  if (typeof value === 'number') return Number.isFinite(value) ? value : undefined
+  return typeof value === 'string' ? value : undefined
+}
+
 /**
  * Reads the summary's `data`: the groups with their added fields, or null when `data` holds no
  * list (an object, a number, the empty text). Throws for what cannot be read: no `data` at all,
- * a non-empty text, a group without a `DETALLEX` list.
+ * a non-empty text, a group without a `DETALLEX` list. A `null` group or colour entry is skipped;
+ * fields of the wrong type read as missing.
  */
 export function summaryGroups(data: unknown): SummaryGroup[] | null {
   if (data === undefined || data === null) throw new SummaryShapeError('sin data')
@@ -67,30 +80,37 @@ export function summaryGroups(data: unknown): SummaryGroup[] | null {
     throw new SummaryShapeError('data es un texto')
   }
   if (!Array.isArray(data)) return null
-  return data.map((raw: unknown) => {
-    const group = raw as Record<string, unknown> | null
-    const details = group?.DETALLEX
-    if (!group || typeof group !== 'object' || !Array.isArray(details)) throw new SummaryShapeError('grupo sin DETALLEX')
-    const entries: SummaryEntry[] = details.map((e: unknown) => {
-      const entry = (e && typeof e === 'object' ? e : {}) as Record<string, unknown>
-      return { ...entry, ALETOTAL: badgeCount(entry.NOTCANXX) }
-    })
-    return {
-      ...group,
+  const groups: SummaryGroup[] = []
+  for (const group of data) {
+    if (group === null) continue
+    const details = isRecord(group) ? group.DETALLEX : undefined
+    if (!isRecord(group) || !Array.isArray(details)) throw new SummaryShapeError('grupo sin DETALLEX')
+    const entries: SummaryEntry[] = details.filter(isRecord).map((entry) => ({
+      ALECOLOR: text(entry.ALECOLOR),
+      ALECANXX: countOf(entry.ALECANXX),
+      NOTCANXX: countOf(entry.NOTCANXX),
+      ALETOTAL: badgeCount(countOf(entry.NOTCANXX)),
+    }))
+    groups.push({
+      ALEIDXXX: typeIdOf(group.ALEIDXXX),
+      ALEDESXX: text(group.ALEDESXX),
       DETALLEX: entries,
       ALLCOLORS: entries.map((entry) => barColors(entry.ALECOLOR)?.background),
-    } as SummaryGroup
-  })
+    })
+  }
+  return groups
 }
 
-const shown = (value: unknown) => (value === null || value === undefined ? '' : String(value))
+const shown = text
 
-function toast(text: string): void {
-  Toast.show({ text, buttonText: 'Continuar', position: 'bottom', duration: 3000 })
+function toast(message: string): void {
+  notify.notice(message, { duration: 3000 })
 }
 
 interface LandingState {
   ready: boolean
+  /** the load failed: its message stands in place of the cards */
+  failed: boolean
   anyalert: boolean
   all_alerts: SummaryGroup[]
   voice: boolean
@@ -98,7 +118,11 @@ interface LandingState {
 
 /** The alert summary: one card per alert type, its donut by colour and one bar per colour. */
 export class AlertsLanding extends Screen<ScreenProps, LandingState> {
-  state: LandingState = { ready: false, anyalert: false, all_alerts: [], voice: false }
+  state: LandingState = { ready: false, failed: false, anyalert: false, all_alerts: [], voice: false }
+
+  shouldComponentUpdate(nextProps: Readonly<typeof this.props>, nextState: Readonly<LandingState>): boolean {
+    return changed(this.props, nextProps, this.state, nextState)
+  }
 
   componentDidMount(): void {
     platform.events.emit('updateBar', 'runnavbar')
@@ -107,8 +131,11 @@ export class AlertsLanding extends Screen<ScreenProps, LandingState> {
 
   private async _load(): Promise<void> {
     const token = await readToken()
-    // without a session nothing is asked and the spinner stays
-    if (token === null) return
+    // without a session nothing is asked; the load still ends
+    if (token === null) {
+      this.safeSetState({ failed: true, ready: true })
+      return
+    }
     const outcome = await backend.request({
       endpoint: Endpoints.ALERTS_LANDING_ENDPOINT,
       method: 'GET',
@@ -124,22 +151,29 @@ export class AlertsLanding extends Screen<ScreenProps, LandingState> {
     try {
       if (outcome.kind === 'failure') throw outcome.error
       const answer: unknown = outcome.answer
-      if (answer === null || typeof answer !== 'object') throw new SummaryShapeError('respuesta sin envoltura')
-      groups = summaryGroups((answer as Record<string, unknown>).data)
+      if (!isRecord(answer)) throw new SummaryShapeError('respuesta sin envoltura')
+      groups = summaryGroups(answer.data)
+      // "no alerts" only from an answer that succeeded; an error answer without groups is a failure
+      if (groups === null && !isStatusOne(answer)) throw new SummaryShapeError('respuesta sin grupos')
     } catch {
       this._failed()
       return
     }
-    if (groups === null) this.safeSetState({ anyalert: false, ready: true })
-    else this.safeSetState({ all_alerts: groups, anyalert: true, ready: true })
+    if (groups === null) this.safeSetState({ anyalert: false, failed: false, ready: true })
+    else this.safeSetState({ all_alerts: groups, anyalert: true, failed: false, ready: true })
   }
 
   private _failed(): void {
     void updateAppLog((log) => {
       log.alerts_total = 0
     })
-    this.safeSetState({ all_alerts: [], ready: true })
+    this.safeSetState({ all_alerts: [], anyalert: false, failed: true, ready: true })
     toast(LandingTexts.failed)
+  }
+
+  private _retry = (): void => {
+    this.setState({ ready: false, failed: false })
+    void this._load()
   }
 
   _goToAlerts = (ALEIDXXX: AlertTypeId = '', ALEDESXX: string = '', ALECOLOR: string = '', ALECANXX: unknown = 0): void => {
@@ -198,7 +232,7 @@ export class AlertsLanding extends Screen<ScreenProps, LandingState> {
   }
 
   render() {
-    const { ready, anyalert, all_alerts, voice } = this.state
+    const { ready, failed, anyalert, all_alerts, voice } = this.state
     const width = windowWidth()
     return (
       <div className="alerts-landing">
@@ -210,6 +244,8 @@ export class AlertsLanding extends Screen<ScreenProps, LandingState> {
             <div className="alerts-landing__loading">
               <Spinner size="large" />
             </div>
+          ) : failed ? (
+            <LoadFailure message={LandingTexts.failed} onRetry={this._retry} />
           ) : (
             <div className="alerts-landing__column">
               {anyalert ? all_alerts.map((g, i) => this.renderGroup(g, i, width)) : <p className="alerts-landing__none">{LandingTexts.none}</p>}

@@ -164,6 +164,19 @@ describe('choosing', () => {
     expect(routes()).toEqual(['alertslanding', 'alerts'])
   })
 
+  it.each([
+    ['an order', () => box(FAR)],
+    ['a type', () => box('Pago de tributos')],
+  ])('goes back once for a double tap on %s', async (_c, control) => {
+    await open()
+    act(() => {
+      fireEvent.click(control())
+      fireEvent.click(control())
+    })
+    await settle()
+    expect(routes()).toEqual(['alertslanding', 'alerts'])
+  })
+
   it('takes taps on the type box only, not on its text', async () => {
     await open()
     fireEvent.click(screen.getByText('Pago de tributos'))

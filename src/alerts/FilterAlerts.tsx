@@ -2,8 +2,11 @@ import { backend, readToken } from '../app/backend'
 import { Endpoints } from '../app/endpoints'
 import { NavigationService } from '../app/navigation'
 import { Screen, type ScreenProps } from '../app/Screen'
-import { CheckBox, ScreenHeader, Toast } from '../kit'
+import { CheckBox } from '../kit/CheckBox'
+import { notify } from '../kit/notify'
+import { ScreenHeader } from '../kit/ScreenHeader'
 import { platform, readJSON, writeJSON } from '../platform'
+import { field, records, text } from '../platform/values'
 import { AlertKeys, sameTypeId, type AlertOrder, type AlertTypeId } from './records'
 import './FilterAlerts.css'
 
@@ -50,18 +53,25 @@ export class FilterAlerts extends Screen<ScreenProps, FilterAlertsState> {
     // the expiry code is not looked at here: any status but 1 just leaves "Ver" empty
     const outcome = await backend.request({ endpoint: Endpoints.ALERTS_FILTERS, method: 'GET' })
     if (outcome.kind === 'refusal') return
-    const data: unknown = outcome.kind === 'success' ? outcome.answer?.data : undefined
+    const data: unknown = outcome.kind === 'success' ? field(outcome.answer, 'data') : undefined
     if (!Array.isArray(data)) {
-      Toast.show({ text: FilterAlertsTexts.failed, buttonText: 'Continuar', position: 'bottom' })
+      notify.notice(FilterAlertsTexts.failed)
       return
     }
-    const categories = data
-      .filter((t): t is Record<string, unknown> => t !== null && typeof t === 'object')
-      .map((t) => ({ id: storedId(t.ALEIDXXX) ?? '', title: t.ALEDESXX == null ? '' : String(t.ALEDESXX) }))
+    // a type without a readable id could never be chosen: it is left out
+    const categories = records(data).flatMap((t) => {
+      const id = storedId(t.ALEIDXXX)
+      return id === null ? [] : [{ id, title: text(t.ALEDESXX) }]
+    })
     this.safeSetState({ categories })
   }
 
+  /** a choice is made and the screen is leaving: a second tap does nothing */
+  private leaving = false
+
   _handleButtonPress = (direction: 'up' | 'down'): void => {
+    if (this.leaving) return
+    this.leaving = true
     const value: AlertOrder = direction === 'up' ? -1 : 1
     this.setState({ orderUp: value === -1, orderDown: value === 1 })
     // not awaited: the store answers the list's next read after this write
@@ -70,6 +80,8 @@ export class FilterAlerts extends Screen<ScreenProps, FilterAlertsState> {
   }
 
   _onSelectType = async (id: AlertTypeId): Promise<void> => {
+    if (this.leaving) return
+    this.leaving = true
     const stored = await readJSON<unknown>(AlertKeys.alert_status_type)
     if (sameTypeId(stored, id)) void platform.storage.removeItem(AlertKeys.alert_status_type)
     else void writeJSON(AlertKeys.alert_status_type, id)

@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import { installFakes, type Fakes } from '../platform/testing'
 import {
   alertCard,
+  alertItems,
   alertColorRank,
   alertReadMark,
   detailTitleColors,
@@ -146,5 +147,28 @@ describe('read mark', () => {
     await lowerBadgeForReadMark({ kind: 'refusal', answer: { status: 0, update: 3 } })
     await lowerBadgeForReadMark({ kind: 'failure', error: new TypeError('x') })
     expect(fakes.push.badge).toBe(5)
+  })
+})
+
+describe('alert answers', () => {
+  it.each([
+    ['a list', [{ DOCNROXX: 'IMP-1' }], 1],
+    ['nulls and non-records skipped', [null, 3, 'x', { DOCNROXX: 'IMP-1' }], 1],
+    ['an empty list', [], 0],
+  ])('reads %s', (_case, data, count) => {
+    expect(alertItems(data)).toHaveLength(count)
+  })
+
+  it.each([[undefined], [null], [{}], ['x'], [4]])('reads %j as no list', (data) => {
+    expect(alertItems(data)).toBeNull()
+  })
+
+  it('reads every field as a text; objects read as missing, only records of CDPMDOAC are kept', () => {
+    const [a] = alertItems([
+      { ALEIDXXX: { x: 1 }, ALEDESXX: ['x'], DOCNROXX: 4512, CLINICKX: null, LIMACEXX: { a: 1 }, ALERESVL: 3, CDPMDOAC: [null, { DOIPEDXX: { y: 2 }, SUCIDXXX: 'CTG' }] },
+    ])!
+    expect(a).toMatchObject({ ALEIDXXX: '', ALEDESXX: '', DOCNROXX: '4512', CLINICKX: '', LIMACEXX: '', ALERESVL: '3' })
+    expect(a.CDPMDOAC).toEqual([{ DOCMTXXX: '', SUCIDXXX: 'CTG', DOIPEDXX: '' }])
+    expect(alertCard(a)).toMatchObject({ doNumber: '4512', client: '', clientId: '', acceptance: '' })
   })
 })

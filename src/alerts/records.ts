@@ -2,6 +2,7 @@ import type { BackendOutcome } from '../app/backend'
 import { alertColorName } from '../components/palettes'
 import { sendNotificationAction, type NotificationAction } from '../services/readMarks'
 import { readJSON } from '../platform'
+import { isRecord, records, text } from '../platform/values'
 import { IconBadgeDecrement } from '../session/push'
 
 // The alert records every alert screen shares: the query, the answer item, the colour words
@@ -250,8 +251,41 @@ export function firstOperation(item: AlertItem): AlertOperation | undefined {
   return Array.isArray(ops) && ops.length > 0 && ops[0] && typeof ops[0] === 'object' ? ops[0] : undefined
 }
 
-function text(value: unknown): string {
-  return value === null || value === undefined ? '' : String(value)
+/** A type id as sent (number or text); the empty text for anything else. */
+export function typeIdOf(value: unknown): AlertTypeId {
+  if (typeof value === 'number') return Number.isFinite(value) ? value : ''
+  return typeof value === 'string' ? value : ''
+}
+
+/**
+ * One alert of an answer, every field read as the type the screens use: an object or a list
+ * where a text is expected reads as missing, and only the records of `CDPMDOAC` are kept.
+ */
+export function decodeAlert(raw: Readonly<Record<string, unknown>>): AlertItem {
+  return {
+    ALEIDXXX: typeIdOf(raw.ALEIDXXX),
+    ALEDESXX: text(raw.ALEDESXX),
+    ALECOLOR: text(raw.ALECOLOR),
+    ALEIMPXX: text(raw.ALEIMPXX),
+    DOCNROXX: text(raw.DOCNROXX),
+    CLINICKX: text(raw.CLINICKX),
+    CLIIDXXX: text(raw.CLIIDXXX),
+    FECVENXX: text(raw.FECVENXX),
+    ALERESVL: text(raw.ALERESVL),
+    LIMACEXX: text(raw.LIMACEXX),
+    DOCMTXXX: text(raw.DOCMTXXX),
+    CDPMDOAC: records(raw.CDPMDOAC).map((op) => ({ DOCMTXXX: text(op.DOCMTXXX), SUCIDXXX: text(op.SUCIDXXX), DOIPEDXX: text(op.DOIPEDXX) })),
+  }
+}
+
+/** The alerts of an answer's `data`; null when `data` is no list. Entries that are no record are skipped. */
+export function alertItems(data: unknown): AlertItem[] | null {
+  return Array.isArray(data) ? records(data).map(decodeAlert) : null
+}
+
+/** The `data` of an answer that is a record; undefined otherwise. */
+export function answerData(answer: unknown): unknown {
+  return isRecord(answer) ? answer.data : undefined
 }
 
 /** One card of the alert list. */

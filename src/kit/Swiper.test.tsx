@@ -99,4 +99,74 @@ describe('Swiper', () => {
     swipe(120)
     expect(onIndexChanged.mock.calls).toEqual([[1], [0]])
   })
+
+  it('draws only the pages near the shown one when asked, and follows the user', () => {
+    pager({ index: 5, nearby: 1 }, 10)
+    const drawn = () => [...document.querySelectorAll('.k-swiper__page')].map((p) => p.textContent)
+    expect(drawn()).toEqual(['', '', '', '', 'Página 5', 'Página 6', 'Página 7', '', '', ''])
+    fireEvent.click(button('Siguiente')!)
+    expect(drawn()).toEqual(['', '', '', '', '', 'Página 6', 'Página 7', 'Página 8', '', ''])
+    expect(shown()).toBe('Página 7')
+  })
+
+  it('lets a finger move the track while dragging, and puts it back when the browser takes the gesture', () => {
+    const { onIndexChanged } = pager()
+    const frame = document.querySelector('.k-swiper__frame') as HTMLElement
+    const track = document.querySelector('.k-swiper__track') as HTMLElement
+    Object.defineProperty(frame, 'clientWidth', { value: 400 })
+    fireEvent.pointerDown(frame, { clientX: 300, clientY: 300, pointerId: 4 })
+    fireEvent.pointerMove(frame, { clientX: 240, clientY: 302, pointerId: 4 })
+    expect(track.style.transform).toContain('-60px')
+    // a scroll of the page's text claimed the finger: no page change, the track at rest
+    fireEvent.pointerCancel(frame, { pointerId: 4 })
+    expect(track.style.transform).toBe('translateX(0%)')
+    fireEvent.pointerUp(frame, { clientX: 100, clientY: 300, pointerId: 4 })
+    expect(onIndexChanged).not.toHaveBeenCalled()
+    expect(shown()).toBe('Página 1')
+  })
+
+  it('turns the page for a swipe that starts on a picture inside the page', () => {
+    const onIndexChanged = vi.fn()
+    render(
+      <Swiper onIndexChanged={onIndexChanged}>
+        <img alt="uno" src="/a.svg" />
+        <img alt="dos" src="/b.svg" />
+      </Swiper>,
+    )
+    const frame = document.querySelector('.k-swiper__frame') as HTMLElement
+    Object.defineProperty(frame, 'clientWidth', { value: 400 })
+    const picture = screen.getByAltText('uno')
+    // the browser's own drag of a picture would cancel the swipe: it is refused
+    expect(fireEvent.dragStart(picture)).toBe(false)
+    fireEvent.pointerDown(picture, { clientX: 300, clientY: 300, pointerId: 2 })
+    fireEvent.pointerMove(picture, { clientX: 150, clientY: 305, pointerId: 2 })
+    fireEvent.pointerUp(picture, { clientX: 150, clientY: 305, pointerId: 2 })
+    expect(onIndexChanged.mock.calls).toEqual([[1]])
+  })
+
+  it('does not take a swipe that ends on a button for a tap on it, but a plain tap is one', () => {
+    const onPress = vi.fn()
+    render(
+      <Swiper>
+        <button type="button" onClick={onPress}>
+          Abrir
+        </button>
+        <p>Dos</p>
+      </Swiper>,
+    )
+    const frame = document.querySelector('.k-swiper__frame') as HTMLElement
+    Object.defineProperty(frame, 'clientWidth', { value: 400 })
+    const open = screen.getByRole('button', { name: 'Abrir' })
+    fireEvent.pointerDown(open, { clientX: 300, clientY: 300, pointerId: 3 })
+    fireEvent.pointerMove(open, { clientX: 200, clientY: 300, pointerId: 3 })
+    fireEvent.pointerUp(open, { clientX: 200, clientY: 300, pointerId: 3 })
+    fireEvent.click(open)
+    expect(onPress).not.toHaveBeenCalled()
+    expect(shown()).toBe('Dos')
+    fireEvent.click(button('Anterior')!)
+    fireEvent.pointerDown(open, { clientX: 300, clientY: 300, pointerId: 5 })
+    fireEvent.pointerUp(open, { clientX: 301, clientY: 300, pointerId: 5 })
+    fireEvent.click(open)
+    expect(onPress).toHaveBeenCalledTimes(1)
+  })
 })

@@ -66,17 +66,31 @@ describe('order', () => {
   })
 
   it.each([
-    ['oldest first stored, its own box tapped', { newsfilterOrderDown: true, newsfilterOrderUp: false }, OLDEST, true],
-    ['newest first stored, its own box tapped', { newsfilterOrderDown: false, newsfilterOrderUp: true }, NEWEST, false],
-  ])('switches order with %s', async (_case, before, tap, newest) => {
+    ['oldest first stored, its ticked box tapped', { newsfilterOrderDown: true, newsfilterOrderUp: false }, () => box(OLDEST), false],
+    ['oldest first stored, its ticked text tapped', { newsfilterOrderDown: true, newsfilterOrderUp: false }, () => screen.getByRole('button', { name: OLDEST }), false],
+    ['newest first stored, its ticked box tapped', { newsfilterOrderDown: false, newsfilterOrderUp: true }, () => box(NEWEST), true],
+    ['oldest first stored, newest first tapped', { newsfilterOrderDown: true, newsfilterOrderUp: false }, () => box(NEWEST), true],
+    ['nothing stored, the ticked newest first tapped', {}, () => screen.getByRole('button', { name: NEWEST }), true],
+  ])('stores the order of the row tapped: %s', async (_case, before, control, newest) => {
     seedJSON(fakes, before)
-    await open()
-    expect(ticked(tap)).toBe(true)
+    const view = await open()
     await act(async () => {
-      fireEvent.click(box(tap))
+      fireEvent.click(control())
     })
     await settle()
     expect([stored('newsfilterOrderUp'), stored('newsFilterOrder'), stored('newsfilterOrderDown')]).toEqual([newest, newest, !newest])
+    expect(view.routes()).toEqual(['news'])
+  })
+
+  it('goes back once for a double tap', async () => {
+    const view = await open()
+    await act(async () => {
+      fireEvent.click(box(OLDEST))
+      fireEvent.click(box(OLDEST))
+    })
+    await settle()
+    expect(view.routes()).toEqual(['news'])
+    expect(listMounts).toBe(2)
   })
 })
 

@@ -1,10 +1,13 @@
-import { backend, isStatusOne, readToken } from '../app/backend'
+import { backend, readToken } from '../app/backend'
 import { Endpoints } from '../app/endpoints'
 import { NavigationService } from '../app/navigation'
 import { Screen, type ScreenProps } from '../app/Screen'
-import { Icon, ScreenHeader, Toast } from '../kit'
+import { Icon } from '../kit/Icon'
+import { notify } from '../kit/notify'
+import { ScreenHeader } from '../kit/ScreenHeader'
 import { writeJSON } from '../platform'
-import { NewsKeys, isGroupChosen, readFlag, readHeldGroups, toggleGroup, type GroupId, type NewsGroup } from './records'
+import { field } from '../platform/values'
+import { NewsKeys, isGroupChosen, newsGroups, readFlag, readHeldGroups, toggleGroup, type GroupId, type NewsGroup } from './records'
 import './FilterNews.css'
 
 export const FilterNewsTexts = Object.freeze({
@@ -54,19 +57,22 @@ export class FilterNews extends Screen<ScreenProps, FilterNewsState> {
     const token = await readToken()
     if (token === null) return
     const outcome = await backend.request({ endpoint: Endpoints.NEWS_ENDPOINT, method: 'GET', token })
-    if (outcome.kind === 'failure') {
-      Toast.show({ text: FilterNewsTexts.groupsFailed, buttonText: 'Continuar', position: 'bottom' })
+    const data = outcome.kind === 'success' ? field(outcome.answer, 'data') : undefined
+    // no answer, or a status 1 whose groups cannot be read; any other status just leaves "Ver" empty
+    if (outcome.kind === 'failure' || (outcome.kind === 'success' && !Array.isArray(data))) {
+      notify.notice(FilterNewsTexts.groupsFailed)
       return
     }
-    const data: unknown = outcome.answer?.data
-    if (isStatusOne(outcome.answer) && Array.isArray(data)) {
-      this.safeSetState({ groups: data.filter((g): g is NewsGroup => g !== null && typeof g === 'object') })
-    }
+    if (outcome.kind === 'success') this.safeSetState({ groups: newsGroups(data) })
   }
 
-  /** Either order control: switches to the other order, stores it and returns to reload. */
-  handleButtonPress = async (): Promise<void> => {
-    const newest = !this.state.newestFirst
+  /** the order is being stored and the screen is leaving: a second tap does nothing */
+  private leaving = false
+
+  /** An order row: that order is stored (the ticked one again when it is tapped) and the screen returns. */
+  handleButtonPress = async (newest: boolean): Promise<void> => {
+    if (this.leaving) return
+    this.leaving = true
     this.setState({ newestFirst: newest })
     await writeJSON(NewsKeys.newsfilterOrderUp, newest)
     await writeJSON(NewsKeys.newsFilterOrder, newest)
@@ -82,8 +88,8 @@ export class FilterNews extends Screen<ScreenProps, FilterNewsState> {
 
   checkCurrentStatus = (g: GroupId): boolean => isGroupChosen(this.state.held, g)
 
-  private renderOrder(label: string, checked: boolean) {
-    const press = () => void this.handleButtonPress()
+  private renderOrder(label: string, checked: boolean, newest: boolean) {
+    const press = () => void this.handleButtonPress(newest)
     return (
       <div className="news-filter__row">
         <CheckBox checked={checked} label={label} onPress={press} />
@@ -101,8 +107,8 @@ export class FilterNews extends Screen<ScreenProps, FilterNewsState> {
         <ScreenHeader title={FilterNewsTexts.title} onBack={() => NavigationService.goBackByReset()} />
         <div className="news-filter__body">
           <h2 className="news-filter__section">{FilterNewsTexts.order}</h2>
-          {this.renderOrder(FilterNewsTexts.newestFirst, newestFirst)}
-          {this.renderOrder(FilterNewsTexts.oldestFirst, !newestFirst)}
+          {this.renderOrder(FilterNewsTexts.newestFirst, newestFirst, true)}
+          {this.renderOrder(FilterNewsTexts.oldestFirst, !newestFirst, false)}
           <h2 className="news-filter__section">{FilterNewsTexts.groups}</h2>
           {groups.map((g, i) => {
             const name = String(g.GRUPDESX ?? '')

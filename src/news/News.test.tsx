@@ -78,21 +78,61 @@ describe('load', () => {
     expect(cards()).toEqual(['Noticia 5 Nuevo', 'Noticia 4', 'Noticia 3', 'Noticia 2', 'Noticia 1 Nuevo'])
   })
 
-  it.each([
-    ['an empty list', ok([])],
-    ['another status', { status: 0, data: [item(1)] }],
-  ])('shows "No se encontraron resultados." for %s', async (_case, answer) => {
-    newsAnswers(fakes, answer)
+  it('shows "No se encontraron resultados." only for an answer that succeeded with no rows', async () => {
+    newsAnswers(fakes, ok([]))
     await mount()
     expect(screen.getByText('No se encontraron resultados.')).toBeTruthy()
     expect(spinnerShown()).toBe(false)
   })
 
-  it('keeps the spinner and tells when the news cannot be fetched', async () => {
-    fakes.http.fail('POST', NEWS)
+  it.each([
+    ['cannot be fetched', () => fakes.http.fail('POST', NEWS), 'No se ha podido conectar, noticias'],
+    ['is answered with a server error page', () => fakes.http.reply('POST', NEWS, '<html>500 Internal Server Error</html>', { status: 500 }), 'No se ha podido conectar, noticias'],
+    ['has data that is no list', () => newsAnswers(fakes, ok('x')), 'No se ha podido conectar, noticias'],
+    ['is refused', () => newsAnswers(fakes, { status: 0, data: [item(1)] }), null],
+  ])('when the news %s: the failure in place of the rows, no empty text, and a retry', async (_case, arrange, toast) => {
+    arrange()
     await mount()
-    expect(toastText()).toBe('No se ha podido conectar, noticias')
-    expect(spinnerShown()).toBe(true)
+    expect(toastText()).toBe(toast)
+    expect(spinnerShown()).toBe(false)
+    expect(screen.getByRole('alert').textContent).toContain('No se ha podido conectar, noticias')
+    expect(screen.queryByText('No se encontraron resultados.')).toBeNull()
+    hideToast()
+    newsAnswers(fakes, ok([item(1)]))
+    await act(async () => {
+      fireEvent.click(screen.getByRole('button', { name: 'Reintentar' }))
+    })
+    await settle()
+    expect(cards()).toEqual(['Noticia 1 Nuevo'])
+  })
+
+  it('reads what it can of each item: nulls and items without an id are skipped, odd fields read as empty', async () => {
+    newsAnswers(fakes, ok([null, item(1, { TITUNOTX: { a: 1 }, REGFECMX: null }), { TITUNOTX: 'Sin id' }, item(2)]))
+    await mount()
+    expect(cards()).toEqual(['Noticia 2 Nuevo', ' Nuevo'])
+    expect(document.querySelectorAll('.news-card')[1].textContent).toBe('Fecha: Hora: 08:15Nuevo')
+  })
+
+  it('draws a long list a slice at a time, all of it soon after', async () => {
+    newsAnswers(fakes, ok(Array.from({ length: 150 }, (_, i) => item(i + 1))))
+    await mount()
+    const first = cards().length
+    expect(first).toBeGreaterThan(0)
+    expect(first).toBeLessThan(150)
+    expect(cards()[0]).toBe('Noticia 150 Nuevo')
+    for (let i = 0; i < 10; i++) {
+      await act(async () => {
+        await new Promise((resolve) => setTimeout(resolve, 30))
+      })
+    }
+    expect(cards()).toHaveLength(150)
+    expect(cards().at(-1)).toBe('Noticia 1 Nuevo')
+  })
+
+  it('draws lazy thumbnails', async () => {
+    newsAnswers(fakes, ok([item(1)]))
+    await mount()
+    expect(document.querySelector('.news-card img')?.getAttribute('loading')).toBe('lazy')
   })
 
   it('on an expired session says "Su sesión ha caducado." and goes to the login, keeping the keys', async () => {
@@ -103,10 +143,12 @@ describe('load', () => {
     expect(fakes.storage.dump().current_token).toBe('"tok-9"')
   })
 
-  it('asks nothing without a token', async () => {
+  it('asks nothing without a token, and does not spin for good', async () => {
     fakes.storage.removeItem('current_token')
     await mount()
     expect(fakes.http.find('POST', NEWS)).toHaveLength(0)
+    expect(spinnerShown()).toBe(false)
+    expect(screen.getByRole('alert')).toBeTruthy()
   })
 })
 
@@ -181,6 +223,38 @@ describe('search', () => {
     expect(toastText()).toBe(text)
   })
 
+  it('ends the first load when a search that took its place fails', async () => {
+    let load: (v: unknown) => void = () => {}
+    fakes.http.on('POST', NEWS, (_req, call) => {
+      if (call === 1) return new Promise((r) => (load = r))
+      throw new TypeError('Failed to fetch')
+    })
+    await mount()
+    expect(spinnerShown()).toBe(true)
+    await search('a')
+    await settle()
+    expect(toastText()).toBe('No se ha podido conectar, noticias búsqueda')
+    expect(spinnerShown()).toBe(false)
+    expect(screen.getByRole('button', { name: 'Reintentar' })).toBeTruthy()
+    // the first load's late answer changes nothing
+    await act(async () => load(ok([item(1)])))
+    await settle()
+    expect(cards()).toEqual([])
+  })
+
+  it('keeps only the answer of the latest search', async () => {
+    let first: (v: unknown) => void = () => {}
+    fakes.http.on('POST', NEWS, (_req, call) => (call === 1 ? ok([item(1)]) : call === 2 ? new Promise((r) => (first = r)) : ok([item(9)])))
+    await mount()
+    await search('a')
+    await search('b')
+    await settle()
+    expect(cards()).toEqual(['Noticia 9 Nuevo'])
+    await act(async () => first(ok([item(5)])))
+    await settle()
+    expect(cards()).toEqual(['Noticia 9 Nuevo'])
+  })
+
   it('on an expired session gives the usual expiry text', async () => {
     newsAnswers(fakes, ok([item(1)]), { status: 0, code: 106 })
     const view = await mount()
@@ -222,17 +296,43 @@ describe('opening a news item', () => {
     expect(fakes.push.badge).toBe(5)
   })
 
-  it('without an answer keeps the spinner, opens nothing, and keeps the device mark', async () => {
-    newsAnswers(fakes, ok([item(1)]))
-    fakes.http.fail('PUT', MARK)
+  it('without an answer says so, opens nothing, shows the rows again and keeps the device mark; a second tap works', async () => {
+    newsAnswers(fakes, ok([item(1), item(2)]))
+    const undo = fakes.http.fail('PUT', MARK)
     fakes.push.setApplicationIconBadgeNumber(5)
     await mount()
     await tap('Noticia 1')
     expect(toastText()).toBe('No se ha podido conectar con log.')
-    expect(spinnerShown()).toBe(true)
+    expect(spinnerShown()).toBe(false)
     expect(route().name).toBe('news')
+    expect(cards()).toEqual(['Noticia 2 Nuevo', 'Noticia 1'])
     expect(fakes.push.badge).toBe(5)
     expect(appLogNews(fakes)).toEqual({ '1': true })
+    hideToast()
+    undo()
+    await tap('Noticia 1')
+    expect(marksSent(fakes)).toHaveLength(2)
+    expect(route()).toEqual({ name: 'newsdetail', data: 1 })
+    expect(fakes.push.badge).toBe(4)
+  })
+
+  it('covers the rows with the spinner while the mark is out, and sends one mark for a double tap', async () => {
+    newsAnswers(fakes, ok([item(1)]))
+    let answer: (v: unknown) => void = () => {}
+    fakes.http.on('PUT', MARK, () => new Promise((resolve) => (answer = resolve)))
+    await mount()
+    const card = screen.getByRole('button', { name: 'Noticia 1' })
+    act(() => {
+      fireEvent.click(card)
+      fireEvent.click(card)
+    })
+    await settle()
+    expect(spinnerShown()).toBe(true)
+    expect(marksSent(fakes)).toHaveLength(1)
+    await act(async () => answer({ status: 1 }))
+    await settle()
+    expect(spinnerShown()).toBe(false)
+    expect(route().name).toBe('newsdetail')
   })
 
   it.each([
@@ -270,6 +370,18 @@ describe('items first seen in the detail', () => {
     expect(marksSent(fakes)).toHaveLength(1)
     expect(fakes.push.badge).toBe(2)
     expect(cards()).toEqual(['Noticia 1 Nuevo'])
+  })
+
+  it('shows the rows again when the mark of an item seen in the detail fails', async () => {
+    newsAnswers(fakes, ok([item(1), item(2)]))
+    fakes.http.fail('PUT', MARK)
+    await mount()
+    act(() => fakes.events.emit('showNew', 2))
+    await settle()
+    expect(toastText()).toBe('No se ha podido conectar con log.')
+    expect(spinnerShown()).toBe(false)
+    expect(cards()).toEqual(['Noticia 2', 'Noticia 1 Nuevo'])
+    expect(appLogNews(fakes)).toEqual({ '2': true })
   })
 
   it('stops listening once the list is gone', async () => {

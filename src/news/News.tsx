@@ -1,9 +1,12 @@
-import { isExpired, isStatusOne } from '../app/backend'
+import { memo } from 'react'
 import { NavigationService } from '../app/navigation'
 import { Screen, type ScreenProps } from '../app/Screen'
 import { FooterBar } from '../components/FooterBar/FooterBar'
 import { VoiceModal } from '../components/voice/VoiceModal'
-import { Badge, Spinner } from '../kit'
+import { Badge } from '../kit/Badge'
+import { LoadFailure } from '../kit/LoadFailure'
+import { answerText } from '../kit/notify'
+import { Spinner } from '../kit/Spinner'
 import { platform } from '../platform'
 import { sendNotificationAction } from '../services/readMarks'
 import { appLogMap, readAppLog, updateAppLog } from '../session/appLog'
@@ -15,26 +18,86 @@ import {
   newsReadMark,
   newsRows,
   readFlag,
+  readNewsAnswer,
   sameNewsId,
+  type GroupId,
   type NewsMarks,
   type NewsRow,
 } from './records'
+import { changed } from './unchanged'
+
+type Phase = 'loading' | 'failed' | 'shown'
+
+// A long list is drawn a slice at a time: the first cards paint at once, the rest follow in the
+// next tasks, so neither the first paint nor a tap waits for 500 cards.
+const FIRST_CARDS = 20
+const MORE_CARDS = 60
+const MORE_AFTER_MS = 16
 
 interface NewsState {
+  phase: Phase
+  /** the message in place of the rows after a failed load */
+  failure: string
   rows: NewsRow[]
-  loading: boolean
+  /** how many of the rows are drawn so far */
+  drawn: number
   noResult: boolean
+  /** read marks waiting for their answer: the spinner covers the rows meanwhile */
+  marking: number
   searchValue: string
   searchOpen: boolean
   voiceOpen: boolean
 }
 
+interface CardProps {
+  row: NewsRow
+  onOpen: (id: GroupId) => void
+}
+
+// A card redraws only when its own row changes: a tap on one card leaves the others alone.
+const NewsCard = memo(function NewsCard({ row, onOpen }: CardProps) {
+  return (
+    <button type="button" className="news-card" aria-label={row.title} onClick={() => onOpen(row.id)}>
+      <span className="news-card__thumb">{row.THUMBNOT ? <img src={row.THUMBNOT} alt="" loading="lazy" decoding="async" /> : null}</span>
+      <span className="news-card__text">
+        <b className="news-card__title">{row.title}</b>
+        <span>
+          Fecha: <b>{row.date}</b>
+        </span>
+        <span>
+          Hora: <b>{row.time}</b>
+        </span>
+        {row.new === 1 ? <Badge value="Nuevo" tone="danger" className="news-card__badge" /> : null}
+      </span>
+    </button>
+  )
+})
+
 /** The news list: newest first unless the filter says otherwise, "Nuevo" on the unread ones. */
 export class News extends Screen<ScreenProps, NewsState> {
-  state: NewsState = { rows: [], loading: true, noResult: false, searchValue: '', searchOpen: false, voiceOpen: false }
+  state: NewsState = {
+    phase: 'loading',
+    failure: '',
+    rows: [],
+    drawn: 0,
+    noResult: false,
+    marking: 0,
+    searchValue: '',
+    searchOpen: false,
+    voiceOpen: false,
+  }
 
   private marks: NewsMarks = {}
   private offShowNew: (() => void) | null = null
+  /** the latest load or search: an older answer is dropped */
+  private query = 0
+  /** a card's read mark is on its way: further taps wait for its answer */
+  private opening = false
+  private drawTimer: ReturnType<typeof setTimeout> | null = null
+
+  shouldComponentUpdate(nextProps: Readonly<typeof this.props>, nextState: Readonly<NewsState>): boolean {
+    return changed(this.props, nextProps, this.state, nextState)
+  }
 
   componentDidMount(): void {
     // The detail above reports each news item first seen there; the server mark is sent from here.
@@ -45,26 +108,61 @@ export class News extends Screen<ScreenProps, NewsState> {
   componentWillUnmount(): void {
     this.offShowNew?.()
     this.offShowNew = null
+    if (this.drawTimer !== null) clearTimeout(this.drawTimer)
+    this.drawTimer = null
+  }
+
+  /** New rows in place of the shown ones: the first slice at once, the others soon after. */
+  private _showRows(rows: NewsRow[]): void {
+    this.safeSetState({ rows, drawn: Math.min(rows.length, FIRST_CARDS), phase: 'shown', noResult: rows.length === 0 }, this._drawMore)
+  }
+
+  private _drawMore = (): void => {
+    if (this.drawTimer !== null || this.state.drawn >= this.state.rows.length) return
+    this.drawTimer = setTimeout(() => {
+      this.drawTimer = null
+      this.safeSetState((prev) => ({ drawn: Math.min(prev.rows.length, prev.drawn + MORE_CARDS) }), this._drawMore)
+    }, MORE_AFTER_MS)
+  }
+
+  private _fail(failure: string): void {
+    this.safeSetState({ phase: 'failed', failure })
   }
 
   private async _load(): Promise<void> {
+    const query = ++this.query
     this.marks = appLogMap(await readAppLog(), 'news')
     const outcome = await loadNews()
-    if (outcome === null) return
-    if (outcome.kind === 'failure') {
-      toast(NewsTexts.loadFailed)
+    if (query !== this.query) return
+    if (outcome === null) {
+      this._fail(NewsTexts.loadFailed)
       return
     }
-    const { answer } = outcome
-    const data: unknown = answer?.data
-    if (isStatusOne(answer) && Array.isArray(data) && data.length > 0) {
-      let rows = newsRows(data, this.marks)
-      if (!(await readFlag(NewsKeys.newsfilterOrderDown))) rows = rows.reverse()
-      this.safeSetState({ rows, loading: false, noResult: false })
-    } else {
-      this.safeSetState({ loading: false, noResult: true })
+    const read = readNewsAnswer(outcome)
+    switch (read.kind) {
+      case 'failed':
+        toast(NewsTexts.loadFailed)
+        this._fail(NewsTexts.loadFailed)
+        return
+      case 'expired':
+        this._fail(NewsTexts.loadFailed)
+        void expireSession('toast', { text: NewsTexts.loadExpired })
+        return
+      case 'refused':
+        this._fail(answerText(read.answer, ['message', 'description', 'title'], NewsTexts.loadFailed))
+        return
+      case 'news': {
+        let rows = newsRows(read.items, this.marks)
+        if (rows.length > 0 && !(await readFlag(NewsKeys.newsfilterOrderDown))) rows = rows.reverse()
+        if (query !== this.query) return
+        this._showRows(rows)
+      }
     }
-    if (isExpired(answer)) void expireSession('toast', { text: NewsTexts.loadExpired })
+  }
+
+  private _retry = (): void => {
+    this.setState({ phase: 'loading' })
+    void this._load()
   }
 
   _handleChange = (text: string): void => {
@@ -75,14 +173,28 @@ export class News extends Screen<ScreenProps, NewsState> {
     const text = this.state.searchValue
     if (text === '') return
     this.setState({ searchOpen: false })
+    const query = ++this.query
     const found = await searchNews(text, 'list')
-    if (found === null) return
-    if (found.length === 0) this.safeSetState({ rows: [], loading: false, noResult: true })
-    else this.safeSetState({ rows: newsRows(found, this.marks), loading: false, noResult: false })
+    // a later search (or reload) owns the screen now
+    if (query !== this.query) return
+    if (found === null) {
+      // the search took the place of a first load still under way: that load must end too
+      if (this.state.phase === 'loading') this._fail(NewsTexts.loadFailed)
+      return
+    }
+    this._showRows(newsRows(found, this.marks))
+  }
+
+  private _openCard = (id: GroupId): void => {
+    void this.showNew(id, true)
   }
 
   /** The read mark of one news item; `open` says whether the detail opens after the answer. */
   showNew = async (id: unknown, open = true): Promise<void> => {
+    if (open) {
+      if (this.opening) return
+      this.opening = true
+    }
     const key = String(id)
     // Not awaited: the request does not wait for the local mark.
     void updateAppLog((log) => {
@@ -90,46 +202,42 @@ export class News extends Screen<ScreenProps, NewsState> {
     })
     this.marks = { ...this.marks, [key]: true }
     this.safeSetState((prev) => ({
-      rows: prev.rows.map((r) => (sameNewsId(r.id, id) ? { ...r, new: 0 as const } : r)),
-      loading: true,
+      rows: prev.rows.map((r) => (sameNewsId(r.id, id) && r.new !== 0 ? { ...r, new: 0 as const } : r)),
+      marking: prev.marking + 1,
     }))
     const outcome = await sendNotificationAction(newsReadMark(id))
+    if (open) this.opening = false
+    // the rows come back on every answer; the device's mark stays even when the server's failed
+    this.safeSetState((prev) => ({ marking: Math.max(0, prev.marking - 1) }))
     if (outcome.kind === 'failure') {
-      // the spinner stays and nothing opens; the device's mark stays
       toast(NewsTexts.markFailed)
       return
     }
-    this.safeSetState({ loading: false })
-    if (open) NavigationService.navigate('newsdetail', { data: id })
+    if (open && this.mounted) NavigationService.navigate('newsdetail', { data: id })
     if (outcome.kind === 'success') void IconBadgeDecrement(1)
   }
 
-  private renderCard(row: NewsRow, index: number) {
+  private renderBody() {
+    const { phase, failure, rows, drawn, noResult } = this.state
+    if (phase === 'loading') {
+      return (
+        <div className="news-spinner">
+          <Spinner size="large" />
+        </div>
+      )
+    }
+    if (phase === 'failed') return <LoadFailure message={failure} onRetry={this._retry} />
+    if (noResult) return <p className="news-empty">{NewsTexts.noResults}</p>
     return (
-      <button
-        type="button"
-        key={`${String(row.id)}-${index}`}
-        className="news-card"
-        aria-label={row.title}
-        onClick={() => void this.showNew(row.id, true)}
-      >
-        <span className="news-card__thumb">{row.THUMBNOT ? <img src={row.THUMBNOT} alt="" /> : null}</span>
-        <span className="news-card__text">
-          <b className="news-card__title">{row.title}</b>
-          <span>
-            Fecha: <b>{row.date}</b>
-          </span>
-          <span>
-            Hora: <b>{row.time}</b>
-          </span>
-          {row.new === 1 ? <Badge value="Nuevo" tone="danger" className="news-card__badge" /> : null}
-        </span>
-      </button>
+      <div className="news-list">
+        {rows.slice(0, drawn).map((r, i) => (
+          <NewsCard key={`${String(r.id)}-${i}`} row={r} onOpen={this._openCard} />
+        ))}
+      </div>
     )
   }
 
   render() {
-    const { rows, loading, noResult } = this.state
     return (
       <div className="news-screen">
         <NewsHeader
@@ -138,17 +246,16 @@ export class News extends Screen<ScreenProps, NewsState> {
           onFilter={() => NavigationService.navigate('filternews')}
           onSearch={() => this.setState({ searchOpen: true })}
         />
-        <main className="k-scroll news-body">
-          {loading ? (
-            <div className="news-spinner">
+        <div className="news-frame">
+          <main className="k-scroll news-body">{this.renderBody()}</main>
+          {/* While a read mark is out the spinner covers the rows, which stay drawn beneath it:
+              bringing them back costs nothing. */}
+          {this.state.marking > 0 ? (
+            <div className="news-spinner news-cover">
               <Spinner size="large" />
             </div>
-          ) : noResult ? (
-            <p className="news-empty">{NewsTexts.noResults}</p>
-          ) : (
-            <div className="news-list">{rows.map((r, i) => this.renderCard(r, i))}</div>
-          )}
-        </main>
+          ) : null}
+        </div>
         <NewsSearchBox
           visible={this.state.searchOpen}
           value={this.state.searchValue}

@@ -32,7 +32,9 @@ async function open(data?: unknown, below: 'stub' | 'list' = 'stub') {
 const detail = () => document.querySelector<HTMLElement>('.app-screen[data-route="newsdetail"]')!
 /** The title of the slide the user sees. */
 const shown = () => detail().querySelector('.k-swiper__page:not([aria-hidden="true"]) .news-slide__title')?.textContent
+/** Titles of the slides drawn (the shown one and its neighbours), and how many pages there are. */
 const slideTitles = () => [...detail().querySelectorAll('.news-slide__title')].map((t) => t.textContent)
+const pageCount = () => detail().querySelectorAll('.k-swiper__page').length
 
 async function page(direction: 'Siguiente' | 'Anterior') {
   await act(async () => {
@@ -75,8 +77,33 @@ describe('opening', () => {
       LABELSCR: '',
       LINKSCRX: '',
     })
-    expect(slideTitles()).toEqual(order)
+    // only the shown slide and its neighbours are drawn, in the chosen order
+    expect(pageCount()).toBe(5)
+    expect(slideTitles()).toEqual(order.slice(1, 4))
     expect(shown()).toBe('Noticia 3')
+  })
+
+  it.each([
+    ['a text id for a numeric one, newest first', {}, '2', 'Noticia 2'],
+    ['the last item, oldest first', { newsfilterOrderDown: true }, 5, 'Noticia 5'],
+    ['the first item, newest first', {}, 5, 'Noticia 5'],
+  ])('opens on the item it is given: %s', async (_case, stored, id, title) => {
+    seedJSON(fakes, stored)
+    newsAnswers(fakes, ok(FIVE))
+    await open(id)
+    expect(shown()).toBe(title)
+  })
+
+  it('draws only the slides near the shown one in a long pager', async () => {
+    const many = Array.from({ length: 500 }, (_, i) => item(i + 1))
+    seedJSON(fakes, { newsfilterOrderDown: true })
+    newsAnswers(fakes, ok(many))
+    await open(250)
+    expect(pageCount()).toBe(500)
+    expect(slideTitles()).toEqual(['Noticia 249', 'Noticia 250', 'Noticia 251'])
+    expect(detail().querySelectorAll('.news-slide__picture img')).toHaveLength(3)
+    await page('Siguiente')
+    expect(slideTitles()).toEqual(['Noticia 250', 'Noticia 251', 'Noticia 252'])
   })
 
   it('takes the last of several equal ids, compared loosely', async () => {
@@ -129,20 +156,31 @@ describe('opening', () => {
   it.each([
     ['fails', () => fakes.http.fail('POST', '/api/v1/noticias'), 'No se ha podido conectar, noticias'],
     ['has data that is no list', () => newsAnswers(fakes, ok({})), 'No se ha podido conectar, noticias'],
+    ['is answered with a server error page', () => fakes.http.reply('POST', '/api/v1/noticias', '<h1>500</h1>', { status: 500 }), 'No se ha podido conectar, noticias'],
     ['is refused', () => newsAnswers(fakes, { status: 0 }), null],
-  ])('keeps the spinner when the load %s', async (_case, arrange, text) => {
+  ])('ends the spinner with the failure and a retry when the load %s', async (_case, arrange, text) => {
     arrange()
     await open(1)
-    expect(spinnerShown()).toBe(true)
+    expect(spinnerShown()).toBe(false)
     expect(toastText()).toBe(text)
+    expect(within(detail()).getByRole('alert').textContent).toContain('No se ha podido conectar, noticias')
+    expect(screen.queryByText('No se encontraron resultados.')).toBeNull()
+    expect(detail().querySelector('.k-swiper')).toBeNull()
+    // the retry asks again and shows the pager once the server answers
+    hideToast()
+    newsAnswers(fakes, ok(FIVE))
+    await act(async () => {
+      fireEvent.click(within(detail()).getByRole('button', { name: 'Reintentar' }))
+    })
+    await settle()
+    expect(shown()).toBe('Noticia 1')
   })
 
-  it('shows an empty pager and no text for an empty answer', async () => {
+  it('shows the no-result text, not a spinner, for an empty answer', async () => {
     newsAnswers(fakes, ok([]))
     await open(1)
     expect(spinnerShown()).toBe(false)
-    expect(detail().querySelector('.k-swiper')).not.toBeNull()
-    expect(screen.queryByText('No se encontraron resultados.')).toBeNull()
+    expect(screen.getByText('No se encontraron resultados.')).toBeTruthy()
   })
 
   it('on an expired session says "Su sesión ha caducado." and goes to the login', async () => {

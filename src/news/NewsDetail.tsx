@@ -1,22 +1,19 @@
-import { isExpired, isStatusOne } from '../app/backend'
 import { NavigationService } from '../app/navigation'
 import { Screen, type ScreenProps } from '../app/Screen'
 import { FooterBar } from '../components/FooterBar/FooterBar'
 import { VoiceModal } from '../components/voice/VoiceModal'
 import logo from '../img/logo.svg'
-import { Button, Spinner, Swiper } from '../kit'
+import { Button } from '../kit/Button'
+import { LoadFailure } from '../kit/LoadFailure'
+import { answerText } from '../kit/notify'
+import { Spinner } from '../kit/Spinner'
+import { Swiper } from '../kit/Swiper'
 import { platform } from '../platform'
 import { appLogMap, updateAppLog } from '../session/appLog'
 import { expireSession } from '../session/expireSession'
 import { loadNews, NewsHeader, NewsSearchBox, NewsTexts, searchNews, toast } from './NewsParts'
-import {
-  NewsKeys,
-  newsLinkAddress,
-  newsSlides,
-  readFlag,
-  sameNewsId,
-  type NewsSlide,
-} from './records'
+import { NewsKeys, newsLinkAddress, newsSlides, readFlag, readNewsAnswer, startSlide, type NewsSlide } from './records'
+import { changed } from './unchanged'
 
 export interface NewsDetailProps extends Partial<ScreenProps> {
   /** the news id to start at, when the screen is built with one directly */
@@ -29,17 +26,12 @@ interface NewsDetailState {
   /** a new set of slides draws a fresh pager at its position */
   generation: number
   loading: boolean
+  /** the message in place of the pager after a failed load; '' when none */
+  failure: string
   noResult: boolean
   searchValue: string
   searchOpen: boolean
   voiceOpen: boolean
-}
-
-/** The position of the last slide with this id; null when none has it (or no id is given). */
-function positionOf(slides: readonly NewsSlide[], id: unknown): number | null {
-  if (id === undefined || id === null) return null
-  for (let i = slides.length - 1; i >= 0; i--) if (sameNewsId(slides[i].id, id)) return i
-  return null
 }
 
 /** The news one page at a time, from the item tapped in the list; paging marks items seen. */
@@ -49,10 +41,15 @@ export class NewsDetail extends Screen<NewsDetailProps, NewsDetailState> {
     position: 0,
     generation: 0,
     loading: true,
+    failure: '',
     noResult: false,
     searchValue: '',
     searchOpen: false,
     voiceOpen: false,
+  }
+
+  shouldComponentUpdate(nextProps: Readonly<typeof this.props>, nextState: Readonly<NewsDetailState>): boolean {
+    return changed(this.props, nextProps, this.state, nextState)
   }
 
   componentDidMount(): void {
@@ -64,27 +61,57 @@ export class NewsDetail extends Screen<NewsDetailProps, NewsDetailState> {
     return fromRoute !== undefined ? fromRoute : this.props.data
   }
 
+  /** the latest load or search: an older answer is dropped */
+  private query = 0
+
+  private _fail(failure: string): void {
+    this.safeSetState({ loading: false, failure })
+  }
+
   private async _load(): Promise<void> {
+    const query = ++this.query
     const start = this.startId()
     const outcome = await loadNews()
-    if (outcome === null) return
-    const answer = outcome.kind === 'failure' ? undefined : outcome.answer
-    if (outcome.kind === 'failure' || (isStatusOne(answer) && !Array.isArray(answer?.data))) {
-      toast(NewsTexts.loadFailed)
+    if (query !== this.query) return
+    if (outcome === null) {
+      this._fail(NewsTexts.loadFailed)
       return
     }
-    if (isStatusOne(answer)) {
-      let slides = newsSlides(answer.data)
-      // An id that no slide holds (a tapped notification, an item outside the chosen groups)
-      // opens the first slide.
-      let p = positionOf(slides, start)
-      if (!(await readFlag(NewsKeys.newsfilterOrderDown))) {
-        slides = slides.reverse()
-        if (p !== null) p = slides.length - 1 - p
+    const read = readNewsAnswer(outcome)
+    switch (read.kind) {
+      case 'failed':
+        toast(NewsTexts.loadFailed)
+        this._fail(NewsTexts.loadFailed)
+        return
+      case 'expired':
+        this._fail(NewsTexts.loadFailed)
+        void expireSession('toast', { text: NewsTexts.loadExpired })
+        return
+      case 'refused':
+        this._fail(answerText(read.answer, ['message', 'description', 'title'], NewsTexts.loadFailed))
+        return
+      case 'news': {
+        let slides = newsSlides(read.items)
+        if (!(await readFlag(NewsKeys.newsfilterOrderDown))) slides = slides.reverse()
+        if (query !== this.query) return
+        // the position is found after ordering; an id no slide holds (a notification for an item
+        // outside the chosen groups, none at all) opens the first slide
+        const position = startSlide(slides, start)
+        this.safeSetState((prev) => ({
+          slides,
+          position,
+          generation: prev.generation + 1,
+          loading: false,
+          failure: '',
+          noResult: slides.length === 0,
+        }))
       }
-      this.safeSetState((prev) => ({ slides, position: p ?? 0, generation: prev.generation + 1, loading: false, noResult: false }))
     }
-    if (isExpired(answer)) void expireSession('toast', { text: NewsTexts.loadExpired })
+  }
+
+  private _retry = (): void => {
+    this.setState({ loading: true, failure: '' })
+    void this._load()
   }
 
   /** A news item paged to: the first time on this device it is marked, and the list is told. */
@@ -113,10 +140,23 @@ export class NewsDetail extends Screen<NewsDetailProps, NewsDetailState> {
     const text = this.state.searchValue
     if (text === '') return
     this.setState({ searchOpen: false })
+    const query = ++this.query
     const found = await searchNews(text, 'detail')
-    if (found === null) return
+    if (query !== this.query) return
+    if (found === null) {
+      // the search took the place of a first load still under way: that load must end too
+      if (this.state.loading) this._fail(NewsTexts.loadFailed)
+      return
+    }
     const slides = newsSlides(found)
-    this.safeSetState((prev) => ({ slides, position: 0, generation: prev.generation + 1, loading: false, noResult: found.length === 0 }))
+    this.safeSetState((prev) => ({
+      slides,
+      position: 0,
+      generation: prev.generation + 1,
+      loading: false,
+      failure: '',
+      noResult: slides.length === 0,
+    }))
   }
 
   private openLink(link: string): void {
@@ -136,7 +176,7 @@ export class NewsDetail extends Screen<NewsDetailProps, NewsDetailState> {
             </div>
           </div>
           <div className="news-slide__scroll">
-            <div className="news-slide__picture">{slide.IMGNOTXX ? <img src={slide.IMGNOTXX} alt="" /> : null}</div>
+            <div className="news-slide__picture">{slide.IMGNOTXX ? <img src={slide.IMGNOTXX} alt="" decoding="async" /> : null}</div>
             <p className="news-slide__text">{slide.TEXTNOTX}</p>
             {slide.LABELSCR !== '' ? (
               <Button title={slide.LABELSCR} block onPress={() => this.openLink(slide.LINKSCRX)} className="news-slide__button" />
@@ -148,7 +188,7 @@ export class NewsDetail extends Screen<NewsDetailProps, NewsDetailState> {
   }
 
   render() {
-    const { slides, position, generation, loading, noResult } = this.state
+    const { slides, position, generation, loading, failure, noResult } = this.state
     return (
       <div className="news-screen">
         <NewsHeader
@@ -157,15 +197,23 @@ export class NewsDetail extends Screen<NewsDetailProps, NewsDetailState> {
           onFilter={() => NavigationService.navigate('filternews')}
           onSearch={() => this.setState({ searchOpen: true })}
         />
-        <main className={`k-scroll news-body${loading ? ' news-body--white' : noResult ? '' : ' news-body--pager'}`}>
+        <main className={`k-scroll news-body${loading ? ' news-body--white' : noResult || failure ? '' : ' news-body--pager'}`}>
           {loading ? (
             <div className="news-spinner">
               <Spinner size="large" />
             </div>
+          ) : failure ? (
+            <LoadFailure message={failure} onRetry={this._retry} />
           ) : noResult ? (
             <p className="news-empty">{NewsTexts.noResults}</p>
           ) : (
-            <Swiper key={generation} index={position} onIndexChanged={(i) => void this.changeSlide(i)} aria-label={NewsTexts.title}>
+            <Swiper
+              key={generation}
+              index={position}
+              nearby={1}
+              onIndexChanged={(i) => void this.changeSlide(i)}
+              aria-label={NewsTexts.title}
+            >
               {slides.map((s, i) => this.renderSlide(s, i))}
             </Swiper>
           )}

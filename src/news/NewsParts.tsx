@@ -1,9 +1,14 @@
-import { backend, isExpired, isStatusOne, readToken, type BackendOutcome } from '../app/backend'
+import { backend, readToken, type BackendOutcome } from '../app/backend'
 import { Endpoints } from '../app/endpoints'
 import { VoiceMicButton } from '../components/voice/VoiceModal'
-import { Button, Icon, Modal, ScreenHeader, TextInput, Toast } from '../kit'
+import { Button } from '../kit/Button'
+import { Icon } from '../kit/Icon'
+import { Modal } from '../kit/Modal'
+import { notify } from '../kit/notify'
+import { ScreenHeader } from '../kit/ScreenHeader'
+import { TextInput } from '../kit/TextInput'
 import { expireSession } from '../session/expireSession'
-import { NewsKeys, newsLoadQuery, newsSearchQuery, readChosenGroups, readFlag } from './records'
+import { NewsKeys, newsLoadQuery, newsSearchQuery, readChosenGroups, readFlag, readNewsAnswer, type NewsItem } from './records'
 import './news.css'
 
 export const NewsTexts = Object.freeze({
@@ -17,7 +22,7 @@ export const NewsTexts = Object.freeze({
 })
 
 export function toast(text: string): void {
-  Toast.show({ text, buttonText: 'Continuar', position: 'bottom' })
+  notify.notice(text)
 }
 
 interface HeaderProps {
@@ -86,21 +91,24 @@ export async function loadNews(): Promise<BackendOutcome | null> {
  * The search of the list and of the detail: the items found in the order to show (empty: none
  * found), or null when the screen stays as it was (no token, a failure, another status).
  */
-export async function searchNews(text: string, where: 'list' | 'detail'): Promise<unknown[] | null> {
+export async function searchNews(text: string, where: 'list' | 'detail'): Promise<NewsItem[] | null> {
   const token = await readToken()
   if (token === null) return null
   const outcome = await backend.request({ endpoint: Endpoints.NEWS_ENDPOINT, method: 'POST', body: newsSearchQuery(text, where), token })
-  if (outcome.kind === 'failure') {
-    toast(NewsTexts.searchFailed)
-    return null
+  const read = readNewsAnswer(outcome)
+  switch (read.kind) {
+    case 'failed':
+      toast(NewsTexts.searchFailed)
+      return null
+    case 'expired':
+      void expireSession('toast')
+      return null
+    case 'refused':
+      return null
+    case 'news': {
+      const found = read.items
+      if (found.length > 0 && (await readFlag(NewsKeys.newsFilterOrder))) found.reverse()
+      return found
+    }
   }
-  const { answer } = outcome
-  let found: unknown[] | null = null
-  if (isStatusOne(answer)) {
-    const data: unknown = answer?.data
-    found = Array.isArray(data) ? [...data] : []
-    if (found.length > 0 && (await readFlag(NewsKeys.newsFilterOrder))) found.reverse()
-  }
-  if (isExpired(answer)) void expireSession('toast')
-  return found
 }

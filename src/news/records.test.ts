@@ -3,7 +3,11 @@ import { installFakes, type Fakes } from '../platform/testing'
 import {
   isGroupChosen,
   isUnreadNews,
+  newsGroups,
+  newsItems,
   newsLinkAddress,
+  readNewsAnswer,
+  startSlide,
   newsLoadQuery,
   newsReadMark,
   newsRows,
@@ -108,6 +112,47 @@ describe('ids and groups', () => {
   })
 })
 
+describe('news answers', () => {
+  const ok = (data: unknown) => ({ kind: 'success' as const, answer: { status: 1, data } })
+  it.each([
+    ['news', ok([{ IDNOTIXX: 1, TITUNOTX: 'T' }]), 'news', 1],
+    ['nulls and items without a readable id skipped', ok([null, { IDNOTIXX: { x: 1 } }, { IDNOTIXX: '2' }, 7]), 'news', 1],
+    ['status 1 without data: no rows', ok(undefined), 'news', 0],
+    ['status 1 with data null: no rows', ok(null), 'news', 0],
+    ['status 1 with data that is no list', ok({ a: 1 }), 'failed', 0],
+    ['another status', { kind: 'refusal' as const, answer: { status: 0, data: [] } }, 'refused', 0],
+    ['an answer that is no record', { kind: 'success' as const, answer: [1] }, 'failed', 0],
+    ['no answer', { kind: 'failure' as const, error: new TypeError('Failed to fetch') }, 'failed', 0],
+    ['code 106 as text', { kind: 'refusal' as const, answer: { status: 0, code: '106' } }, 'expired', 0],
+  ])('%s', (_case, outcome, kind, count) => {
+    const read = readNewsAnswer(outcome)
+    expect(read.kind).toBe(kind)
+    expect(read.kind === 'news' ? read.items.length : 0).toBe(count)
+  })
+
+  it('reads every field as a text; an object or a list reads as missing', () => {
+    const [n] = newsItems([{ IDNOTIXX: 5, TITUNOTX: ['x'], TEXTNOTX: { a: 1 }, REGFECMX: 20260302, LABELSCR: null, LINKSCRX: 3 }])
+    expect(n).toMatchObject({ IDNOTIXX: 5, TITUNOTX: '', TEXTNOTX: '', REGFECMX: '20260302', LABELSCR: '', LINKSCRX: '3' })
+  })
+
+  it.each([
+    [[1, 2, 3], '2', 1],
+    [[1, 2, 2], 2, 2],
+    [[1, 2, 3], 9, 0],
+    [[1, 2, 3], undefined, 0],
+    [[], 1, 0],
+  ])('the start slide of %j for %j is %j', (ids, id, at) => {
+    expect(startSlide(ids.map((i) => ({ id: i })), id)).toBe(at)
+  })
+
+  it('reads the filter groups, skipping nulls and groups without an id', () => {
+    expect(newsGroups([null, { GRUPIDXX: 3, GRUPDESX: 'Puertos' }, { GRUPDESX: 'Sin id' }, { GRUPIDXX: '4', GRUPDESX: null }])).toEqual([
+      { GRUPIDXX: 3, GRUPDESX: 'Puertos' },
+      { GRUPIDXX: '4', GRUPDESX: '' },
+    ])
+  })
+})
+
 describe('news links', () => {
   it.each([
     ['https://www.dian.gov.co/circular', 'https://www.dian.gov.co/circular'],
@@ -118,6 +163,14 @@ describe('news links', () => {
     ['java\tscript:alert(1)', null],
     ['data:text/html,<b>x</b>', null],
     ['', null],
+    // without a scheme only a path of the app's own servers opens
+    ['//other.example/x', null],
+    [' //other.example/x', null],
+    ['/\\other.example/x', null],
+    ['\\\\other.example', null],
+    ['/\t/other.example', null],
+    ['noticias/311', 'noticias/311'],
+    ['https://', null],
   ])('%j opens %j', (link, opened) => {
     expect(newsLinkAddress(link)).toBe(opened)
   })

@@ -1,6 +1,8 @@
+import { isExpired, isStatusOne, type BackendOutcome } from '../app/backend'
 import { unreadOnServer } from '../components/FooterBar/badges'
 import type { NotificationAction } from '../services/readMarks'
 import { readJSON } from '../platform'
+import { field, isRecord, records, text, type Rec } from '../platform/values'
 
 /** Keys of the news settings the filter writes and the list and detail read. */
 export const NewsKeys = Object.freeze({
@@ -130,16 +132,74 @@ export function isUnreadNews(item: NewsItem, marks: NewsMarks): boolean {
   return !(Object.hasOwn(marks, id) && marks[id] === true)
 }
 
-function text(value: unknown): string {
-  return value === null || value === undefined ? '' : String(value)
+/** A news id as sent (number or text); null for anything else. */
+function newsId(value: unknown): GroupId | null {
+  if (typeof value === 'number') return Number.isFinite(value) ? value : null
+  return typeof value === 'string' ? value : null
 }
 
-function items(data: unknown): NewsItem[] {
-  return Array.isArray(data) ? data.filter((d): d is NewsItem => d !== null && typeof d === 'object') : []
+/**
+ * The news items of an answer's `data`: entries that are no record, or carry no readable id, are
+ * skipped; every shown field reads as a text (an object or a list reads as missing).
+ */
+export function newsItems(data: unknown): NewsItem[] {
+  const out: NewsItem[] = []
+  for (const n of records(data)) {
+    const id = newsId(n.IDNOTIXX)
+    if (id === null) continue
+    out.push({
+      IDNOTIXX: id,
+      TITUNOTX: text(n.TITUNOTX),
+      REGFECMX: text(n.REGFECMX),
+      REGHORMX: text(n.REGHORMX),
+      THUMBNOT: text(n.THUMBNOT),
+      IMGNOTXX: text(n.IMGNOTXX),
+      TEXTNOTX: text(n.TEXTNOTX),
+      LEIDOXXX: n.LEIDOXXX,
+      LABELSCR: text(n.LABELSCR),
+      LINKSCRX: text(n.LINKSCRX),
+    })
+  }
+  return out
+}
+
+/** What a news answer means to a screen. */
+export type NewsAnswer =
+  | { kind: 'news'; items: NewsItem[] }
+  | { kind: 'expired' }
+  /** the server answered, but not with news: another status, or a `data` that is no list */
+  | { kind: 'refused'; answer: unknown }
+  /** no answer, or one that could not be read */
+  | { kind: 'failed' }
+
+/**
+ * Reads the answer of a news load or search. `status` 1 with a missing or null `data` is an
+ * empty result; `status` 1 with a `data` that is no list cannot be read.
+ */
+export function readNewsAnswer(outcome: BackendOutcome): NewsAnswer {
+  if (outcome.kind === 'failure') return { kind: 'failed' }
+  const answer: unknown = outcome.answer
+  if (!isRecord(answer)) return { kind: 'failed' }
+  if (isExpired(answer)) return { kind: 'expired' }
+  if (!isStatusOne(answer)) return { kind: 'refused', answer }
+  const data = field(answer, 'data')
+  if (data === undefined || data === null) return { kind: 'news', items: [] }
+  if (!Array.isArray(data)) return { kind: 'failed' }
+  return { kind: 'news', items: newsItems(data) }
+}
+
+/** The news groups of the filter's answer; entries without a readable id are skipped. */
+export function newsGroups(data: unknown): NewsGroup[] {
+  const out: NewsGroup[] = []
+  for (const g of records(data) as Rec[]) {
+    const id = newsId(g.GRUPIDXX)
+    if (id !== null) out.push({ GRUPIDXX: id, GRUPDESX: text(g.GRUPDESX) })
+  }
+  return out
 }
 
 export function newsRows(data: unknown, marks: NewsMarks): NewsRow[] {
-  return items(data).map((n) => ({
+  return newsItems(data).map((n) => ({
     id: n.IDNOTIXX,
     title: text(n.TITUNOTX),
     date: text(n.REGFECMX),
@@ -150,7 +210,7 @@ export function newsRows(data: unknown, marks: NewsMarks): NewsRow[] {
 }
 
 export function newsSlides(data: unknown): NewsSlide[] {
-  return items(data).map((n) => ({
+  return newsItems(data).map((n) => ({
     id: n.IDNOTIXX,
     title: text(n.TITUNOTX),
     date: text(n.REGFECMX),
@@ -163,23 +223,43 @@ export function newsSlides(data: unknown): NewsSlide[] {
   }))
 }
 
+/**
+ * The start slide of the detail: the last slide with this id, else the first; always inside the
+ * slides (0 when there are none).
+ */
+export function startSlide(slides: readonly { id: unknown }[], id: unknown): number {
+  if (id !== undefined && id !== null) {
+    for (let i = slides.length - 1; i >= 0; i--) if (sameNewsId(slides[i].id, id)) return i
+  }
+  return 0
+}
+
 /** The read mark of one news item. */
 export function newsReadMark(id: unknown): NotificationAction {
   return { IDTIPNOT: '102', CONSNOTX: String(id), DOCNROXX: '', ALECOLOR: '' }
 }
 
+// A dummy origin to resolve a link without a scheme: what stays on it is a path of our own servers.
+const OWN = 'https://app.invalid'
+
 /**
- * The address a news button may open, or null. The link comes from the backend: anything with a
- * scheme other than http(s) (javascript:, data: ...) is not opened. Addresses without a scheme
- * are the backend's own pages.
+ * The address a news button may open, or null. The link comes from the backend: only absolute
+ * http(s) addresses and paths of the app's own servers open. A link without a scheme that points
+ * at another host (`//other.example/x`, `/\\other.example`) is refused like `javascript:`.
  */
 export function newsLinkAddress(link: string): string | null {
   // The address parser drops tabs and line breaks anywhere and blanks in front: so does the test.
   const probe = link.replace(/[\t\n\r]/g, '').replace(/^[\u0000-\u0020]+/, '')
   if (probe === '') return null
   const scheme = /^([a-z][a-z0-9+.-]*):/i.exec(probe)
-  if (scheme && !/^https?$/i.test(scheme[1])) return null
-  return link
+  let address: URL
+  try {
+    address = new URL(probe, OWN)
+  } catch {
+    return null
+  }
+  if (scheme) return /^https?$/i.test(scheme[1]) && address.host !== '' ? link : null
+  return address.origin === OWN ? link : null
 }
 
 /**
