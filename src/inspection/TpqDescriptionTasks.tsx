@@ -350,7 +350,7 @@ export class TpqDescriptionTasks extends Screen<TpqDescriptionTasksProps, State>
   }
 
   private async pick(source: PictureSource): Promise<void> {
-    let picture: PickedPicture | null = null
+    let picture: PickedPicture | null
     try {
       picture =
         source === 'camera'

@@ -247,9 +247,16 @@ const OWN = 'https://app.invalid'
  * http(s) addresses and paths of the app's own servers open. A link without a scheme that points
  * at another host (`//other.example/x`, `/\\other.example`) is refused like `javascript:`.
  */
+/** Drops the C0 controls and blanks (U+0000 to U+0020) in front, as the address parser does. */
+function withoutLeadingControls(text: string): string {
+  let start = 0
+  while (start < text.length && text.charCodeAt(start) <= 0x20) start++
+  return text.slice(start)
+}
+
 export function newsLinkAddress(link: string): string | null {
   // The address parser drops tabs and line breaks anywhere and blanks in front: so does the test.
-  const probe = link.replace(/[\t\n\r]/g, '').replace(/^[\u0000-\u0020]+/, '')
+  const probe = withoutLeadingControls(link.replace(/[\t\n\r]/g, ''))
   if (probe === '') return null
   const scheme = /^([a-z][a-z0-9+.-]*):/i.exec(probe)
   let address: URL

@@ -233,7 +233,7 @@ export class BexolianPhotoregister extends Screen<ScreenProps, State> {
   }
 
   private async _pick(source: PictureSource): Promise<void> {
-    let picture: PickedPicture | null = null
+    let picture: PickedPicture | null
     try {
       picture =
         source === 'camera'

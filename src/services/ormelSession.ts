@@ -155,7 +155,14 @@ export type OrmelUploadOutcome = { kind: 'done' } | { kind: 'failure'; error: un
  * (fetch refuses those outright): a file name with any of them would fail every upload run.
  */
 export function dispositionName(name: string): string {
-  return name.replace(/["\\\u0000-\u001f\u007f]|[^\u0000-\u00ff]/g, '_')
+  // code unit by code unit: quotes, backslashes, controls and anything outside Latin-1 become "_"
+  return name
+    .split('')
+    .map((c) => {
+      const code = c.charCodeAt(0)
+      return c === '"' || c === '\\' || code < 0x20 || code === 0x7f || code > 0xff ? '_' : c
+    })
+    .join('')
 }
 
 /**

@@ -110,7 +110,7 @@ export class ItemPhotos extends Component<ItemPhotosProps, State> {
   }
 
   private async pick(source: PictureSource) {
-    let picked: PickedPicture | null = null
+    let picked: PickedPicture | null
     try {
       picked = await platform.pictures.pick(source === 'camera' ? { source, saveToGallery: true } : { source })
     } catch {

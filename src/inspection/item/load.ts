@@ -266,7 +266,7 @@ export async function loadItem(ctx: ItemContext, hooks: ItemLoadHooks): Promise<
     () => undefined,
   )
   await prepareRecord(ctx)
-  let online = false
+  let online: boolean
   try {
     online = (await platform.network.fetch()).isConnected === true
   } catch {
