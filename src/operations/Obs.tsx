@@ -8,6 +8,7 @@ import { VoiceMicButton, VoiceModal } from '../components/voice/VoiceModal'
 import { Badge, Button, Icon, Modal, Picker, ScreenHeader, Spinner, TextInput, type PickerOption } from '../kit'
 import { LoadFailure } from '../kit/LoadFailure'
 import { answerText, notify } from '../kit/notify'
+import { text } from '../platform/values'
 import { platform, readJSON, type AppStateStatus } from '../platform'
 import { expireSession } from '../session/expireSession'
 import { ResultSet, hasNextPage, pageCount, pageRange, type ListLoad } from './listController'
@@ -93,9 +94,6 @@ interface ObsState {
   scrollLocked: boolean
 }
 
-function toast(text: string): void {
-  notify.notice(text)
-}
 
 /** The follow-up list: the operations under special follow-up, paged, searched and filtered. */
 export class Obs extends Screen<ScreenProps, ObsState> {
@@ -168,14 +166,14 @@ export class Obs extends Screen<ScreenProps, ObsState> {
   _setSearchFilters = async (type: OpType = this.state.op_type, token: string = this.state.token): Promise<void> => {
     const answer = await loadSearchFields(type, { token })
     if (!answer) {
-      toast(ObsTexts.filtersFailed)
+      notify.notice(ObsTexts.filtersFailed)
       return
     }
     const { fields } = answer
     this.safeSetState({
       searchfilters: [
         { label: ObsTexts.specificField, value: 0 },
-        ...fields.map((f) => ({ label: String(f.TIFILAPP ?? ''), value: f.IDFILAPP })),
+        ...fields.map((f) => ({ label: text(f.TIFILAPP), value: f.IDFILAPP })),
       ],
     })
   }
@@ -239,7 +237,7 @@ export class Obs extends Screen<ScreenProps, ObsState> {
         this.safeSetState({ readyOp: true, listFailure: answerText(load.answer, ['description', 'message'], this.listFailureText) })
         return
       case 'failure':
-        toast(this.listFailureText)
+        notify.notice(this.listFailureText)
         this.safeSetState({ readyOp: true, listFailure: this.listFailureText })
         return
       case 'refusal':

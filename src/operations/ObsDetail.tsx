@@ -9,6 +9,7 @@ import userPicture from '../img/user.png'
 import { Button, Icon, IconFrame, ScreenHeader, Spinner } from '../kit'
 import { LoadFailure } from '../kit/LoadFailure'
 import { answerText, CONNECTION_FAILED, notify } from '../kit/notify'
+import { text } from '../platform/values'
 import { updateAppLog } from '../session/appLog'
 import { IconBadgeDecrement } from '../session/push'
 import { CommentAndNotify } from './CommentAndNotify'
@@ -94,13 +95,7 @@ export function recordOpening(doNumber: string, count: number | null): Promise<u
   })
 }
 
-function text(value: unknown): string {
-  return typeof value === 'string' || typeof value === 'number' ? String(value) : ''
-}
 
-function toast(message: string): void {
-  notify.notice(message)
-}
 
 /**
  * The follow-up detail of one operation: its header block, the merged timeline of observations
@@ -163,7 +158,7 @@ export class ObsDetail extends Screen<ObsDetailProps, ObsDetailState> {
   private async _readMark(kind: '100' | '103', doNumber: DoValue, count: number): Promise<void> {
     const out = await sendNotificationAction(operationReadMark(kind, String(doNumber)))
     if (out.kind === 'failure') {
-      toast(ObsDetailTexts.markFailed)
+      notify.notice(ObsDetailTexts.markFailed)
       return
     }
     if (out.kind === 'success') await IconBadgeDecrement(count)
@@ -184,7 +179,7 @@ export class ObsDetail extends Screen<ObsDetailProps, ObsDetailState> {
     }
     const d = out.kind === 'success' ? decodeOperationDetail(out.answer) : null
     if (d === null) {
-      toast(ObsDetailTexts.detailFailed)
+      notify.notice(ObsDetailTexts.detailFailed)
       this.safeSetState({ detail: 'failed', failure: ObsDetailTexts.detailFailed })
       return
     }

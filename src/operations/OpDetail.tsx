@@ -9,6 +9,7 @@ import { Icon, IconFrame, ScreenHeader, Spinner, Switch } from '../kit'
 import { LoadFailure } from '../kit/LoadFailure'
 import { answerText, CONNECTION_FAILED, notify } from '../kit/notify'
 import { platform } from '../platform'
+import { text } from '../platform/values'
 import { IconBadgeDecrement } from '../session/push'
 import { CommentAndNotify, type DoValue } from './CommentAndNotify'
 import { documentsLink } from '../services/documentsLink'
@@ -93,13 +94,7 @@ export function routeArgs(data: unknown): RouteArgs {
   return { routeDo, count: n !== null && n > 0 ? n : null }
 }
 
-function text(value: unknown): string {
-  return typeof value === 'string' || typeof value === 'number' ? String(value) : ''
-}
 
-function toast(text: string): void {
-  notify.notice(text)
-}
 
 function ResizeIcon() {
   return (
@@ -173,7 +168,7 @@ export class OpDetail extends Screen<ScreenProps, OpDetailState> {
     const out = await sendNotificationAction(operationReadMark('103', text(routeDo)))
     // the backend has marked them read: the icon badge follows even when the screen is gone
     if (out.kind === 'success') await IconBadgeDecrement(count)
-    else if (out.kind === 'failure' && this.mounted) toast(OpDetailTexts.markFailed)
+    else if (out.kind === 'failure' && this.mounted) notify.notice(OpDetailTexts.markFailed)
   }
 
   private retryDetail = (): void => {
@@ -193,7 +188,7 @@ export class OpDetail extends Screen<ScreenProps, OpDetailState> {
     }
     const d = out.kind === 'success' ? decodeOperationDetail(out.answer) : null
     if (d === null) {
-      toast(OpDetailTexts.detailFailed)
+      notify.notice(OpDetailTexts.detailFailed)
       this.setState({ phase: 'failed', failure: OpDetailTexts.detailFailed })
       return
     }
@@ -269,7 +264,7 @@ export class OpDetail extends Screen<ScreenProps, OpDetailState> {
     }
     this.safeSetState({ ...before, switching: false })
     // code 106 here is the backend's refusal of this change: its words, no expiry reaction
-    toast(out === null || out.kind === 'failure' ? OpDetailTexts.updateFailed : answerText(out.answer, ['description'], OpDetailTexts.updateFailed))
+    notify.notice(out === null || out.kind === 'failure' ? OpDetailTexts.updateFailed : answerText(out.answer, ['description'], OpDetailTexts.updateFailed))
   }
 
   _changeView = (): void => {

@@ -1,7 +1,7 @@
 import { backend } from '../app/backend'
 import { failure, type Outcome } from '../app/outcome'
 import { readJSON, windowWidth, writeJSON } from '../platform'
-import { field, isRecord, num } from '../platform/values'
+import { field, isRecord, num, text } from '../platform/values'
 import { Keys } from '../session/keys'
 import { expireSession } from '../session/expireSession'
 import { ListKeys, categoryQuery, filterCriteria, type FilterCriterion, type OpType, type OperationCategory } from './records'
@@ -61,7 +61,7 @@ export class OpServices {
     try {
       if (this.token === '') {
         const token = await readJSON<unknown>(Keys.current_token)
-        this.token = typeof token === 'string' ? token : token === null ? '' : String(token)
+        this.token = text(token)
         const rows = await readJSON<unknown>(ListKeys.filtersArray)
         if (rows !== null) this.criteria = filterCriteria(rows)
       }

@@ -10,6 +10,7 @@ import { VoiceMicButton, VoiceModal } from '../components/voice/VoiceModal'
 import { Badge, Button, Icon, IconFrame, Modal, Picker, ProgressCircle, ScreenHeader, Segment as SegmentControl, Spinner, TextInput } from '../kit'
 import { LoadFailure } from '../kit/LoadFailure'
 import { answerText, notify } from '../kit/notify'
+import { text } from '../platform/values'
 import { platform, readJSON, type AppStateStatus } from '../platform'
 import { expireSession } from '../session/expireSession'
 import {
@@ -182,9 +183,6 @@ const INITIAL: OpState = {
   voice: false,
 }
 
-function toast(text: string): void {
-  notify.notice(text)
-}
 
 /** "El filtro por X está activo", or the plural when more than one category or criterion is on. */
 export function bannerSentence(names: string, categories: number, criteria: number): string {
@@ -267,17 +265,18 @@ export class Op extends Screen<ScreenProps, OpState> {
   private async loadFields(type: OpType): Promise<void> {
     const result = await loadSearchFields(type)
     if (result === null) {
-      toast(OpTexts.fieldsFailed)
+      notify.notice(OpTexts.fieldsFailed)
       return
     }
-    this.safeSetState({ searchFields: result.fields.map((f) => ({ label: String(f.TIFILAPP ?? ''), value: f.IDFILAPP })) })
+    this.safeSetState({ searchFields: result.fields.map((f) => ({ label: text(f.TIFILAPP), value: f.IDFILAPP })) })
   }
 
   private async readFiltersThenFirstPage(bannerText: string): Promise<void> {
     const rows = await readJSON<unknown>(ListKeys.filtersArray)
     if (Array.isArray(rows) && rows.length > 0) {
       const criteria = filterCriteria(rows)
-      const labels = filterLabels(rows)
+      // a row without a readable label names nothing in the banner
+      const labels = filterLabels(rows).filter((label) => label !== '')
       await this.apply({ criteria, labels })
       // Rows that name no filter send nothing, so they announce nothing either.
       if (labels.length > 0) {
@@ -299,7 +298,7 @@ export class Op extends Screen<ScreenProps, OpState> {
 
   private onSummary(type: OpType, result: SummaryResult, onSwitch: boolean): void {
     if (result.kind !== 'success') {
-      toast(summaryNotice(result) ?? '')
+      notify.notice(summaryNotice(result) ?? '')
       return
     }
     const { total, groups } = result.answer
@@ -360,7 +359,7 @@ export class Op extends Screen<ScreenProps, OpState> {
         this.safeSetState({ listReady: true, listFailure: this.listFailureText })
         return
       case 'failure':
-        toast(this.listFailureText)
+        notify.notice(this.listFailureText)
         this.safeSetState({ listReady: true, listFailure: this.listFailureText })
         return
       case 'refusal':
