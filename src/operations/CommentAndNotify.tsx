@@ -139,6 +139,8 @@ export class CommentAndNotify extends Screen<CommentAndNotifyProps, State> {
   }
 
   private profileTimer: ReturnType<typeof setTimeout> | undefined
+  // set in the tap itself, so a second tap of the same gesture finds it even before a render
+  private saving = false
 
   componentDidMount(): void {
     if (this.props.visible && present(this.props.routeDo)) this.setState({ do: this.props.routeDo as DoValue })
@@ -213,12 +215,14 @@ export class CommentAndNotify extends Screen<CommentAndNotifyProps, State> {
    */
   _addComment = async (): Promise<void> => {
     const routeDo = this.props.routeDo
-    if (this.state.saving || !present(routeDo)) return
+    if (this.saving || !present(routeDo)) return
     const doNumber = routeDo as DoValue
     const { message, selected3, selectedItems, allMap } = this.state
     const chosen = selectedItems.map((c) => allMap.get(c.USRIDXXX)).filter((r): r is NotifyContact => r !== undefined)
+    this.saving = true
     this.setState({ saving: true })
     const saved = await this.postComment(doNumber, message, selected3, chosen)
+    this.saving = false
     this.safeSetState({ saving: false })
     if (!saved) return
     void this.sendNotices(doNumber, chosen)

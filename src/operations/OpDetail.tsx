@@ -142,6 +142,8 @@ export class OpDetail extends Screen<ScreenProps, OpDetailState> {
   }
 
   private readonly args: RouteArgs = routeArgs(this.props.route.params?.data)
+  // set in the tap itself, so a second tap of the same gesture finds it even before a render
+  private switching = false
 
   componentDidMount(): void {
     // the contact list (the comment box reads current_session itself) runs beside these
@@ -242,9 +244,10 @@ export class OpDetail extends Screen<ScreenProps, OpDetailState> {
    */
   updateActions = async (change: Partial<Pick<OpDetailState, 'docprior' | 'segespop'>> = {}): Promise<void> => {
     const routeDo = this.args.routeDo
-    if (routeDo === null || this.state.phase !== 'loaded' || this.state.switching) return
+    if (routeDo === null || this.state.phase !== 'loaded' || this.switching) return
     const before = { docprior: this.state.docprior, segespop: this.state.segespop }
     const next = { ...before, ...change }
+    this.switching = true
     this.setState({ ...next, switching: true })
     const token = await readToken()
     const out =
@@ -258,6 +261,7 @@ export class OpDetail extends Screen<ScreenProps, OpDetailState> {
             body: { CDPMDOAC: { DOCPRIOR: next.docprior ? 'ALTA' : 'NORMAL', SEGESPOP: next.segespop ? 'SI' : 'NO' } },
             expiry: true,
           })
+    this.switching = false
     if (out !== null && out.kind === 'success') {
       this.safeSetState({ switching: false })
       return

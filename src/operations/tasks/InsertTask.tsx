@@ -109,6 +109,8 @@ export class InsertTask extends Screen<ScreenProps, InsertTaskState> {
   // Once the backend gave the new task its id, a retry sends only the note, on that task.
   private taskId: Id | null = null
   private done = false
+  // set in the tap itself: the form hands the values over later, a second tap may come first
+  private sending = false
 
   get doNumber(): unknown {
     return this.props.route.params?.data
@@ -175,7 +177,7 @@ export class InsertTask extends Screen<ScreenProps, InsertTaskState> {
    * a tap while one is on its way, or after the task was created, does nothing.
    */
   _submit = (values: InsertValues): void => {
-    if (this.state.submitting || this.done) return
+    if (this.sending || this.done) return
     const { formatedDate, message, selectedItems, selected2 } = this.state
     const title = typeof values.title === 'string' ? values.title : ''
     let failure: string | null = null
@@ -192,10 +194,12 @@ export class InsertTask extends Screen<ScreenProps, InsertTaskState> {
   }
 
   private async send(title: string, due: string, message: string, assignee: Id, subject: Id): Promise<void> {
+    this.sending = true
     this.setState({ submitting: true })
     try {
       await this.createTask(title, due, message, assignee, subject)
     } finally {
+      this.sending = false
       this.safeSetState({ submitting: false })
     }
   }

@@ -132,12 +132,17 @@ export class TaskDetail extends Screen<ScreenProps, TaskDetailState> {
   _onChangeText = (text: string): void => this.setState({ text, sendDisabled: text.trim() === '' })
 
   /** Sends the reply as typed; the box closes, keeping the text, once the backend took it. */
+  // set in the tap itself, so a second tap of the same gesture finds it even before a render
+  private busy = { replying: false, closing: false }
+
   _hideForm = async (): Promise<void> => {
-    if (this.state.sendDisabled || this.state.replying) return
+    if (this.state.sendDisabled || this.busy.replying) return
     const text = this.state.text
+    this.busy.replying = true
     this.setState({ replying: true })
     const token = await readToken()
     const out = token === null ? null : await addTaskNote(token, ...this.ids, text)
+    this.busy.replying = false
     if (out !== null && out.kind === 'success') {
       this.safeSetState((prev) => ({ replies: [...prev.replies, text], formOpen: false, replying: false }))
       return
@@ -148,7 +153,7 @@ export class TaskDetail extends Screen<ScreenProps, TaskDetailState> {
   }
 
   _onConfirm = (): void => {
-    if (this.state.closing) return
+    if (this.busy.closing) return
     AlertDialog.alert(
       TaskDetailTexts.confirmTitle,
       TaskDetailTexts.confirmMessage,
@@ -162,10 +167,12 @@ export class TaskDetail extends Screen<ScreenProps, TaskDetailState> {
 
   _changeState = async (): Promise<void> => {
     const header = this.state.header
-    if (header === null || this.state.closing || header.REGESTXX === TaskStates.solved) return
+    if (header === null || this.busy.closing || header.REGESTXX === TaskStates.solved) return
+    this.busy.closing = true
     this.setState({ closing: true })
     const token = await readToken()
     const out = token === null ? null : await closeTask(token, ...this.ids, header)
+    this.busy.closing = false
     if (out !== null && out.kind === 'success') {
       this.safeSetState((prev) => ({ header: prev.header ? { ...prev.header, REGESTXX: TaskStates.solved } : null, closing: false }))
       notify.success(TaskDetailTexts.updated, { position: 'center' })
