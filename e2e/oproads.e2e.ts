@@ -111,6 +111,25 @@ test.describe('operations: paging, switches and single saves', () => {
     expect([...pageOne, ...pageTwo].sort()).toEqual([...held].sort())
   })
 
+  test('a page that fails for real shows its message in place of the list; the retry asks the same page again', async ({ page, demo }) => {
+    await signIn(page)
+    const op = screenOf(page, 'op')
+    await expect(op.locator('.op-card')).toHaveCount(10)
+    const [first] = await searches(demo)
+    await page.route(`**${SEARCH}`, (r) => r.abort())
+    await op.getByRole('button', { name: 'Siguiente' }).click()
+    const failure = op.getByRole('alert')
+    await expect(failure).toContainText('Error al consultar operaciones.')
+    await expect(op.locator('.op-list--loading')).toHaveCount(0)
+    await expect(op.getByText('No se encontraron resultados')).toHaveCount(0)
+    await shot(page, 'roads-page-failed')
+    await page.unroute(`**${SEARCH}`)
+    await demo.clearLog()
+    await failure.getByRole('button', { name: 'Reintentar' }).click()
+    await expect(op.locator('.op-paging__range')).toHaveText('11 - 14')
+    expect(await searches(demo)).toEqual([{ ...first, SKIP: 10 }])
+  })
+
   test('(b) a category, then a search: the search pages hold the search, newest first', async ({ page, demo }) => {
     await signIn(page)
     const op = screenOf(page, 'op')
