@@ -634,8 +634,16 @@ describe('failures of the mount', () => {
     )
     expect(toastTexts().some((t) => /fetch|JSON|Unexpected|Error:/.test(t))).toBe(false)
     expect(listLoading()).toBe(false)
-    expect(within(opScreen()).getByRole('alert').textContent).toContain('Error al consultar operaciones.')
+    const alerts = within(opScreen()).getAllByRole('alert').map((a) => a.textContent)
+    // the circles and the list each say they did not come, in place of their spinners
+    expect(alerts).toEqual([expect.stringContaining('No se ha podido conectar al servidor.'), expect.stringContaining('Error al consultar operaciones.')])
+    expect(within(opScreen()).queryByLabelText('Cargando resumen')).toBeNull()
     expect(within(opScreen()).queryByText('No se encontraron resultados')).toBeNull()
+
+    summaries([category('EN PUERTO', 4)], [])
+    fireEvent.click(within(opScreen()).getAllByRole('button', { name: 'Reintentar' })[0])
+    await settle()
+    expect(opScreen().querySelector('.op-totals')!.textContent).toContain('4')
   })
 
   it('ends the wait on a list answer with another status, with the message and a retry', async () => {

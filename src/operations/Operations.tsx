@@ -9,7 +9,7 @@ import { CANTELVORA_TINT_COLORS } from '../components/palettes'
 import { VoiceMicButton, VoiceModal } from '../components/voice/VoiceModal'
 import { Badge, Button, Icon, IconFrame, Modal, Picker, ProgressCircle, ScreenHeader, Segment as SegmentControl, Spinner, TextInput } from '../kit'
 import { LoadFailure } from '../kit/LoadFailure'
-import { answerText, notify } from '../kit/notify'
+import { answerText, CONNECTION_FAILED, notify } from '../kit/notify'
 import { text } from '../platform/values'
 import { platform, readJSON, type AppStateStatus } from '../platform'
 import { expireSession } from '../session/expireSession'
@@ -126,6 +126,8 @@ interface OpState {
   searched: string | null
   searchFields: { label: string; value: FilterId }[]
   summariesReady: boolean
+  /** the summaries of this occasion did not come: a message and a retry stand in for the spinner */
+  summariesFailed: boolean
   listReady: boolean
   /** the result on screen had its answer (so an empty page is a real "nothing found") */
   listLoaded: boolean
@@ -166,6 +168,7 @@ const INITIAL: OpState = {
   searched: null,
   searchFields: [],
   summariesReady: false,
+  summariesFailed: false,
   listReady: true,
   listLoaded: false,
   listFailure: null,
@@ -205,6 +208,7 @@ export class Op extends Screen<ScreenProps, OpState> {
   )
   /** what the last list request tells when it fails */
   private listFailureText: string = OpTexts.pageFailed
+  private summaryOccasion = 0
 
   componentDidMount(): void {
     mountCount += 1
@@ -292,13 +296,26 @@ export class Op extends Screen<ScreenProps, OpState> {
   private loadSummaries(segment: Segment, store: boolean, onSwitch = false): void {
     const services = new OpServices()
     const endpoint = summaryEndpoint(segment)
-    void services.loadOp(endpoint, 'IMPORTACION', store).then((r) => this.onSummary('IMPORTACION', r, onSwitch))
-    void services.loadOp(endpoint, 'EXPORTACION', store).then((r) => this.onSummary('EXPORTACION', r, onSwitch))
+    // the answers of an earlier occasion (a segment switched away from) change nothing
+    const occasion = ++this.summaryOccasion
+    const apply = (type: OpType) => (r: SummaryResult) => {
+      if (occasion === this.summaryOccasion) this.onSummary(type, r, onSwitch)
+      else if (r.kind !== 'success') notify.notice(summaryNotice(r) ?? '')
+    }
+    void services.loadOp(endpoint, 'IMPORTACION', store).then(apply('IMPORTACION'))
+    void services.loadOp(endpoint, 'EXPORTACION', store).then(apply('EXPORTACION'))
+  }
+
+  private retrySummaries = (): void => {
+    this.setState({ summariesReady: false, summariesFailed: false })
+    this.loadSummaries(this.state.segment, true)
   }
 
   private onSummary(type: OpType, result: SummaryResult, onSwitch: boolean): void {
     if (result.kind !== 'success') {
       notify.notice(summaryNotice(result) ?? '')
+      // no endless wait: the circles' place says they did not come, with a retry
+      if (result.kind === 'failure') this.safeSetState({ summariesReady: true, summariesFailed: true })
       return
     }
     const { total, groups } = result.answer
@@ -403,6 +420,7 @@ export class Op extends Screen<ScreenProps, OpState> {
     this.setState({
       segment,
       summariesReady: false,
+      summariesFailed: false,
       allCircles: false,
       cards: [],
       rowCount: 0,
@@ -796,6 +814,8 @@ export class Op extends Screen<ScreenProps, OpState> {
             <div className="op-summaries-loading">
               <Spinner label="Cargando resumen" />
             </div>
+          ) : s.summariesFailed ? (
+            <LoadFailure message={CONNECTION_FAILED} onRetry={this.retrySummaries} />
           ) : null}
           {!s.allCircles ? this.renderCircles(true) : null}
           {this.renderList()}
