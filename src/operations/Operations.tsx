@@ -387,10 +387,14 @@ export class Op extends Screen<ScreenProps, OpState> {
 
   onCategory = async (name: string): Promise<void> => {
     const manage = this.state.segment === 'manage'
+    // the spinner takes the list's place before the scroll, never an empty "nothing found"
     await this.apply({
       allCircles: false,
       chosen: [name],
       cards: [],
+      listReady: false,
+      listLoaded: false,
+      listFailure: null,
       ...(manage ? { manage: name } : {}),
     })
     void writeListSetting(ListKeys.current_status_types, [name])
@@ -401,7 +405,7 @@ export class Op extends Screen<ScreenProps, OpState> {
   onSearch = async (): Promise<void> => {
     const { searchText, searchField } = this.state
     if (!searchText) return
-    await this.apply({ allCircles: false })
+    await this.apply({ allCircles: false, listReady: false, listLoaded: false, listFailure: null })
     this.closeSearch()
     await this.startResult(searchQuery(this.listSettings(), searchText, searchField), OpTexts.searchFailed, searchText)
   }
