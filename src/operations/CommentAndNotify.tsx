@@ -50,7 +50,6 @@ interface State {
   message: string
   searchfilters: CommentType[]
   selected3: string
-  do: DoValue
   op_allitems: ContactOption[]
   allMap: Map<string, NotifyContact>
   selectedItems: { USRIDXXX: string }[]
@@ -129,7 +128,6 @@ export class CommentAndNotify extends Screen<CommentAndNotifyProps, State> {
     message: '',
     searchfilters: [],
     selected3: 'OPERATIVO',
-    do: 0,
     op_allitems: [],
     allMap: new Map(),
     selectedItems: [],
@@ -143,7 +141,6 @@ export class CommentAndNotify extends Screen<CommentAndNotifyProps, State> {
   private saving = false
 
   componentDidMount(): void {
-    if (this.props.visible && present(this.props.routeDo)) this.setState({ do: this.props.routeDo as DoValue })
     if (this.props.typesReady === undefined) {
       if (completeUser.get()) this.setTypes()
       else this.profileTimer = setTimeout(() => this.setTypes(), PROFILE_WAIT_MS)
@@ -154,7 +151,6 @@ export class CommentAndNotify extends Screen<CommentAndNotifyProps, State> {
   }
 
   componentDidUpdate(prev: CommentAndNotifyProps): void {
-    if (!prev.visible && this.props.visible && present(this.props.routeDo)) this.setState({ do: this.props.routeDo as DoValue })
     if (prev.typesReady === false && this.props.typesReady) this.setTypes()
   }
 
