@@ -66,8 +66,9 @@ export type ObsDetailProps = Partial<ScreenProps> & {
   data?: unknown
 }
 
-function present(value: unknown): boolean {
-  return value !== undefined && value !== null && value !== ''
+/** A DO the route can carry: a non-empty text or a number; anything else is no DO. */
+function present(value: unknown): value is DoValue {
+  return (typeof value === 'string' && value.trim() !== '') || (typeof value === 'number' && Number.isFinite(value))
 }
 
 /** The route's count as a number; null when it is missing or does not read as one. */
@@ -111,7 +112,7 @@ export class ObsDetail extends Screen<ObsDetailProps, ObsDetailState> {
     const params = props.route?.params
     const data: unknown = params && 'data' in params ? params.data : props.data
     const list = Array.isArray(data) ? data : present(data) ? [data] : []
-    this.routeDo = present(list[0]) ? (list[0] as DoValue) : null
+    this.routeDo = present(list[0]) ? list[0] : null
     this.count = routeCount(list[1])
     this.state = {
       detail: 'loading',
