@@ -130,6 +130,28 @@ test.describe('operations: paging, switches and single saves', () => {
     expect(await searches(demo)).toEqual([{ ...first, SKIP: 10 }])
   })
 
+  test('both detail screens say so when the backend does not know the DO, and offer nothing that would write on it', async ({ page, demo }) => {
+    await signIn(page)
+    await demo.clearLog()
+    type Nav = { navigate(route: string, params?: unknown): void }
+    const open = (route: string) =>
+      page.evaluate((r) => (window as unknown as { __cantelvoraNavigation: Nav }).__cantelvoraNavigation.navigate(r, { data: ['IMP-2026-999999', 0] }), route)
+    await open('opdetail')
+    const detail = screenOf(page, 'opdetail')
+    await expect(detail.getByRole('alert')).toContainText('No se encontró la operación IMP-2026-999999.')
+    await expect(detail.getByText('No DO: 0')).toHaveCount(0)
+    await expect(detail.getByRole('switch')).toHaveCount(0)
+    await expect(detail.getByRole('button', { name: 'Agregar observación' })).toBeDisabled()
+    await shot(page, 'roads-unknown-do-detail')
+    await open('obsdetail')
+    const followUp = screenOf(page, 'obsdetail')
+    await expect(followUp.getByRole('alert')).toContainText('No se encontró la operación IMP-2026-999999.')
+    await expect(followUp.getByRole('button', { name: 'Agregar observación' })).toBeDisabled()
+    await shot(page, 'roads-unknown-do-follow-up')
+    expect(await requests(demo, 'POST', COMMENTS)).toEqual([])
+    expect(await requests(demo, 'PUT', /^\/api\/v1\/operaciones\/detalle\//)).toEqual([])
+  })
+
   test('(b) a category, then a search: the search pages hold the search, newest first', async ({ page, demo }) => {
     await signIn(page)
     const op = screenOf(page, 'op')
