@@ -502,6 +502,25 @@ describe('search', () => {
     expect(within(opScreen()).getByText('No se encontraron resultados al buscar "DO-9"')).toBeTruthy()
   })
 
+  it('a category answer that arrives after a later search changes nothing: the search\'s rows stay', async () => {
+    stored({ current_status_types: ['EN PUERTO'] })
+    world()
+    const held: ((v: unknown) => void)[] = []
+    await openSearch()
+    fakes.http.on('POST', SEARCH, () => new Promise((r) => held.push(r)))
+    fireEvent.click(circle('EN PUERTO'))
+    await settle()
+    await tap(within(opScreen()).getByRole('button', { name: 'Buscar' }))
+    typeText(screen.getByRole('dialog'), 'abc')
+    await tap(within(screen.getByRole('dialog')).getByRole('button', { name: 'Buscar' }))
+    expect(held).toHaveLength(2)
+    held[1](page([op(7)], 1))
+    await settle()
+    held[0](page(ops(5), 5))
+    await settle()
+    expect(cards().map((c) => c.getAttribute('data-do'))).toEqual(['DO-7'])
+  })
+
   it('sends nothing for an empty text', async () => {
     world()
     const dialog = await openSearch()
