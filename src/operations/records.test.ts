@@ -228,6 +228,17 @@ describe('search fields request', () => {
     expect(req.body).toBeNull()
   })
 
+  it('skips null entries and entries whose id is no text or number', async () => {
+    fakes.http.reply('GET', '*', {
+      data: [null, { TIFILAPP: 'Roto', IDFILAPP: { x: 1 } }, { TIFILAPP: 'Pedido', IDFILAPP: '4' }],
+      FILTROSX: [{ MACHINEX: null, LABELXXX: 'Sin id' }, 'x', { MACHINEX: 7, LABELXXX: 'Aduana', CARDINAX: 'SIMPLE' }],
+    })
+    expect(await loadSearchFields('IMPORTACION')).toEqual({
+      fields: [{ TIFILAPP: 'Pedido', IDFILAPP: '4' }],
+      filters: [{ MACHINEX: 7, LABELXXX: 'Aduana', CARDINAX: 'SIMPLE' }],
+    })
+  })
+
   it('sends the token a screen holds in place of the stored one', async () => {
     fakes.storage.seed({ current_token: '"tok-new"' })
     fakes.http.reply('GET', '*', { data: [], FILTROSX: [] })

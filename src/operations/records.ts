@@ -366,9 +366,12 @@ export async function loadSearchFields(
   const answer = outcome.answer as Record<string, unknown> | null
   if (answer === null || typeof answer !== 'object' || !Array.isArray(answer.data)) return null
   if (options.requireFilters && !Array.isArray(answer.FILTROSX)) return null
-  const records = <T>(value: unknown): T[] =>
-    Array.isArray(value) ? (value.filter((v) => v !== null && typeof v === 'object') as T[]) : []
-  return { fields: records<SearchField>(answer.data), filters: records<FilterDefinition>(answer.FILTROSX) }
+  // an entry without an id that reads as one could only send that broken id back: it is skipped
+  const hasId = (key: string) => (r: Record<string, unknown>) => typeof r[key] === 'string' || (typeof r[key] === 'number' && Number.isFinite(r[key]))
+  return {
+    fields: records(answer.data).filter(hasId('IDFILAPP')) as unknown as SearchField[],
+    filters: records(answer.FILTROSX).filter(hasId('MACHINEX')) as unknown as FilterDefinition[],
+  }
 }
 
 // ---------------------------------------------------------------------------------------------
