@@ -223,18 +223,34 @@ test.describe('follow-up detail and indicators', () => {
     await expect(screen).toHaveCount(0)
   })
 
-  test('a tapped follow-up notice opens the follow-up detail with nothing to load', async ({ page, demo }) => {
+  test(`opened with [${DO}, 0], as a tapped "obs:" notice opens it, the follow-up detail loads with no read mark`, async ({ page, demo }) => {
     await signIn(page)
     await demo.clearLog()
-    await push(page, { userInteraction: true, dataextra: `obs:${DO}` })
+    await page.evaluate(
+      ([doNumber]) => (window as unknown as { __cantelvoraNavigation: Nav }).__cantelvoraNavigation.navigate('obsdetail', { data: [doNumber, 0] }),
+      [DO],
+    )
     const detail = screenOf(page, 'obsdetail')
-    await expect(detail).toBeVisible({ timeout: 10_000 })
-    await expect(detail.getByRole('status', { name: 'Cargando' })).toBeVisible()
-    await expect(detail.getByRole('button', { name: /^No DO:/ })).toHaveText('No DO: 0')
-    // the tap checked the session; the screen itself asked nothing
-    await expect.poll(async () => (await requests(demo, 'GET', '/api/v1/perfil')).length).toBeGreaterThan(0)
+    await expect(detail).toBeVisible()
+    await expect(detail.getByRole('button', { name: /^No DO:/ })).toHaveText(`No DO: ${DO}`)
+    await expect(detail.locator('.obsd-entry').first()).toBeVisible()
+    await expect(detail.getByRole('button', { name: 'Agregar Observacion' })).toBeEnabled()
+    const asked = (await demo.log()).map((r) => `${r.method} ${r.path}`)
+    expect(asked).toEqual(expect.arrayContaining([`GET /api/v1/operaciones/detalle/${DO}`, `GET /api/v1/operaciones/comentarios/${DO}`]))
+    expect(asked.filter((p) => p.endsWith(MARK))).toEqual([])
+    await shot(page, '10-follow-up-from-notice')
+  })
+
+  test('opened without a DO it says so, asks nothing and offers no comment sheet', async ({ page, demo }) => {
+    await signIn(page)
+    await demo.clearLog()
+    await page.evaluate(() => (window as unknown as { __cantelvoraNavigation: Nav }).__cantelvoraNavigation.navigate('obsdetail'))
+    const detail = screenOf(page, 'obsdetail')
+    await expect(detail.getByRole('alert')).toHaveText(/No se ha indicado la operación\./)
+    await expect(detail.getByText('No DO: 0')).toHaveCount(0)
+    await expect(detail.getByRole('button', { name: 'Agregar observación' })).toBeDisabled()
     const asked = (await demo.log()).map((r) => r.path)
     expect(asked.filter((p) => /^\/api\/v1\/operaciones\/(detalle|comentarios)|^\/api\/v1\/notificacionesAccion$|\/f_liuser_do$/.test(p))).toEqual([])
-    await shot(page, '10-follow-up-from-notice')
+    await shot(page, '11-follow-up-without-do')
   })
 })

@@ -125,7 +125,8 @@ test.describe('operations screen', () => {
 
     // Page 2 holds the four oldest imports, the two with unread notices among them.
     await op.getByRole('button', { name: 'Siguiente' }).click()
-    await expect(op.locator('.op-paging__range')).toHaveText('11 - 20')
+    // the range ends at the total
+    await expect(op.locator('.op-paging__range')).toHaveText('11 - 14')
     await expect(op.locator('.op-card')).toHaveCount(4)
     expect(await lastSearch(demo)).toEqual({ ...PAGE_ONE, SKIP: 10 })
     await expect(op.getByRole('button', { name: 'Siguiente' })).toHaveCount(0)
@@ -319,7 +320,7 @@ test.describe('operations screen', () => {
     await shot(page, 'banner')
     await expect(banner).toBeHidden({ timeout: 8000 })
   })
-  test('a read mark without answer opens nothing, and the refresh button rebuilds the screen oldest first', async ({ page, demo }) => {
+  test('a read mark without answer opens nothing and leaves the card unread, and the refresh button rebuilds the screen oldest first', async ({ page, demo }) => {
     await signIn(page)
     const op = screenOf(page, 'op')
     await expect(op.locator('.op-card')).toHaveCount(10)
@@ -331,8 +332,10 @@ test.describe('operations screen', () => {
     await op.locator('.op-card[data-do="IMP-2026-004538"] .op-card__client').click()
     const notice = page.getByRole('status').filter({ hasText: 'No se ha podido conectar con documentos.' })
     await expect(notice).toBeVisible()
-    await expect(op.locator('.op-list--loading')).toBeVisible()
-    await expect(op.locator('.op-card')).toHaveCount(0)
+    // the list shows again, the card still unread: the server still counts its notice
+    await expect(op.locator('.op-list--loading')).toHaveCount(0)
+    await expect(op.locator('.op-card')).toHaveCount(4)
+    await expect(op.locator('.op-card[data-do="IMP-2026-004538"] .op-card__badge')).toHaveText('1')
     await expect(screenOf(page, 'opdetail')).toHaveCount(0)
     expect((await requests(demo, READ_MARK, 'PUT')).map((r) => r.injected)).toEqual(['html'])
     await shot(page, 'read-mark-failed')

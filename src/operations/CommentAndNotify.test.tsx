@@ -6,7 +6,7 @@ import { KitRoot, Toast, TopAlertBarManager } from '../kit'
 import { installFakes, type Fakes, type RecordedRequest } from '../platform/testing'
 import { resetExpiryEpisode } from '../session/expireSession'
 import { completeUser } from '../session/profile'
-import { CommentAndNotify, commentErrorText, type DoValue } from './CommentAndNotify'
+import { CommentAndNotify, type DoValue } from './CommentAndNotify'
 import type { OperationTrack } from './timeline'
 
 const LIST = '/qtv/produccion/tarnivox/libs/php/utiexapi.php/f_liuser_do'
@@ -23,35 +23,30 @@ let fakes: Fakes
 
 interface HostProps {
   routeDo?: DoValue | null
-  number?: DoValue
   typesReady?: boolean
-  failureText?: (e: unknown) => string
+  failureText?: string
   withReloadFailed?: boolean
 }
 
 const registered = vi.fn<(t: OperationTrack) => void>()
 const reloadFailed = vi.fn()
 
-/** A host like the detail screens: its own open flag and the number it shows. */
-class Host extends Component<HostProps, { open: boolean; number: DoValue }> {
-  state = { open: false, number: this.props.number ?? 2607110 }
+/** A host like the detail screens: its own open flag. */
+class Host extends Component<HostProps, { open: boolean }> {
+  state = { open: false }
   render() {
     return (
       <KitRoot>
         <button type="button" onClick={() => this.setState({ open: true })}>
           abrir
         </button>
-        <button type="button" onClick={() => this.setState({ number: 999 })}>
-          cambiar número
-        </button>
         <CommentAndNotify
           routeDo={this.props.routeDo === undefined ? '2607110' : this.props.routeDo}
-          doNumber={this.state.number}
           visible={this.state.open}
           onClose={() => this.setState({ open: false })}
           onRegistered={registered}
           onReloadFailed={this.props.withReloadFailed === false ? undefined : reloadFailed}
-          failureText={this.props.failureText ?? (() => 'No se ha podido conectar, operaciones búsqueda')}
+          failureText={this.props.failureText ?? 'No se ha podido conectar, operaciones búsqueda'}
           typesReady={this.props.typesReady}
         />
       </KitRoot>
@@ -204,7 +199,7 @@ describe('contact list', () => {
     const show = vi.spyOn(Toast, 'show')
     fakes.http.reply('POST', LIST, '<html>502</html>')
     await mount()
-    expect(show).toHaveBeenCalledWith({ text: 'Error al consultar lista tarnivox.', type: 'success', buttonText: 'Reportar', position: 'bottom' })
+    expect(show).toHaveBeenCalledWith(expect.objectContaining({ text: 'Error al consultar lista tarnivox.', type: 'success', buttonText: 'Reportar', position: 'bottom' }))
 
     show.mockClear()
     fakes.http.reply('POST', LIST, { STATUS: false, MESSAGE: [{ USRIDXXX: '7', USRNOMXX: 'Ana' }] })
@@ -214,7 +209,7 @@ describe('contact list', () => {
 })
 
 describe('saving', () => {
-  it('posts the comment with the stored token and user, and no notice when nobody is chosen', async () => {
+  it('posts the comment on the route DO with the stored token and user, and no notice when nobody is chosen', async () => {
     contacts([{ USRIDXXX: '7', USRNOMXX: 'Ana', TOKENXXX: 'T1' }])
     await mount()
     await open()
@@ -222,29 +217,74 @@ describe('saving', () => {
     const [req] = comments()
     expect(req.headers).toEqual({ accept: 'application/json', 'content-type': 'application/json', authorization: 'tok-1' })
     expect(req.json).toEqual({
-      BDTGYYYY: { DOCNROXX: 2607110, USRIDXXX: '1037612845', TOKENDIS: [], PRODESXX: '', BDGTTIPO: 'CLIENTE' },
+      BDTGYYYY: { DOCNROXX: '2607110', USRIDXXX: '1037612845', TOKENDIS: [], PRODESXX: '', BDGTTIPO: 'CLIENTE' },
     })
     expect(notices()).toHaveLength(0)
   })
 
-  it('sends one notice per chosen contact, in the order chosen, whatever becomes of the comment', async () => {
-    fakes.http.fail('POST', COMMENTS)
+  it('sends one notice per chosen contact, in the order chosen, once the comment is registered', async () => {
+    let answer!: (v: unknown) => void
+    fakes.http.on('POST', COMMENTS, () => new Promise((r) => (answer = r)))
     contacts([
       { USRIDXXX: '1', USRNOMXX: 'Andrés', TOKENXXX: 'A', TIPDISPX: 'ios' },
       { USRIDXXX: '2', USRNOMXX: 'Beatriz', TOKENXXX: 'B', TIPDISPX: 'IOS' },
     ])
-    await mount({ number: '2607110' })
+    await mount()
     await open()
     await choose('Beatriz')
     await choose('Andrés')
     type('Revisar levante')
     await save()
+    // nothing goes to the contacts while the comment is on its way
+    expect(notices()).toHaveLength(0)
+    answer({ status: 1 })
+    await settle()
     expect(notices().map((r) => [new URL(r.url, 'http://x').pathname, formParts(r)])).toEqual([
       [NOTI_IOS, { gSesId: 'ses-1', data: 'obs:2607110', message: 'Nueva observación en DO número 2607110', token: 'B', bSegEsp: 'true' }],
       [NOTI, { gSesId: 'ses-1', data: 'obs:2607110', message: 'Nueva observación en DO número 2607110', token: 'A', bSegEsp: 'true' }],
     ])
-    expect(toastText()).toBe('No se ha podido conectar, operaciones búsqueda')
-    expect(screen.getByRole('textbox', { name: 'Descripción' })).toHaveProperty('value', 'Revisar levante')
+  })
+
+  it.each([
+    ['a failed comment', 'fail', 'No se ha podido conectar, operaciones búsqueda'],
+    ['an HTML answer', '<html>502 Bad Gateway</html>', 'No se ha podido conectar, operaciones búsqueda'],
+    ['a refusal with its description', { status: 0, description: 'La operación está cerrada.' }, 'La operación está cerrada.'],
+    ['a refusal with its message', { status: 0, message: 'Texto no permitido.' }, 'Texto no permitido.'],
+    ['a bare refusal', { status: 0 }, 'No se ha podido registrar el comentario.'],
+    ['a refusal with a machine text', { status: 0, description: 'TypeError: x is undefined' }, 'No se ha podido registrar el comentario.'],
+  ])('%s tells the author, keeps the text and the box, and notifies nobody', async (_, answer, shown) => {
+    if (answer === 'fail') fakes.http.fail('POST', COMMENTS, new TypeError('Failed to fetch'))
+    else fakes.http.reply('POST', COMMENTS, answer)
+    contacts([{ USRIDXXX: '1', USRNOMXX: 'Andrés', TOKENXXX: 'A' }])
+    await mount()
+    await open()
+    await choose('Andrés')
+    type('Pendiente')
+    await save()
+    expect(toastText()).toBe(shown)
+    expect(notices()).toHaveLength(0)
+    expect(registered).not.toHaveBeenCalled()
+    expect(screen.getByRole('dialog')).toBeTruthy()
+    expect(screen.getByRole('textbox', { name: 'Descripción' })).toHaveProperty('value', 'Pendiente')
+    expect((screen.getByRole('button', { name: 'Guardar comentario' }) as HTMLButtonElement).disabled).toBe(false)
+  })
+
+  it('saves once on a double tap: the button waits for the answer', async () => {
+    let answer!: (v: unknown) => void
+    fakes.http.on('POST', COMMENTS, () => new Promise((r) => (answer = r)))
+    contacts([{ USRIDXXX: '1', USRNOMXX: 'Andrés', TOKENXXX: 'A' }])
+    await mount()
+    await open()
+    await choose('Andrés')
+    type('Una vez')
+    await save()
+    expect((screen.getByRole('button', { name: 'Guardar comentario' }) as HTMLButtonElement).disabled).toBe(true)
+    await save()
+    expect(comments()).toHaveLength(1)
+    answer({ status: 1 })
+    await settle()
+    expect(comments()).toHaveLength(1)
+    expect(notices()).toHaveLength(1)
   })
 
   it('without a session id still posts the comment, and sends no notice', async () => {
@@ -257,14 +297,12 @@ describe('saving', () => {
     expect(notices()).toHaveLength(0)
   })
 
-  it('takes the number shown when the box opened as the DO of the comment; reloads the route DO', async () => {
-    contacts([])
-    await mount({ routeDo: '2607110', number: 0 })
+  it('without a route DO the save button waits and nothing is posted', async () => {
+    await mount({ routeDo: null })
     await open()
-    fireEvent.click(screen.getByRole('button', { name: 'cambiar número' }))
+    expect((screen.getByRole('button', { name: 'Guardar comentario' }) as HTMLButtonElement).disabled).toBe(true)
     await save()
-    expect(comments()[0].json).toMatchObject({ BDTGYYYY: { DOCNROXX: 0 } })
-    expect(fakes.http.find('GET', `${COMMENTS}/*`).map((r) => r.url)).toEqual([`${COMMENTS}/2607110`])
+    expect(comments()).toHaveLength(0)
   })
 
   it('after a registered comment and reload: the host rebuilds, the text empties, the box closes, the bar tells', async () => {
@@ -276,6 +314,7 @@ describe('saving', () => {
     fireEvent.change(screen.getByRole('combobox'), { target: { value: '0' } })
     type('Documentos recibidos')
     await save()
+    expect(fakes.http.find('GET', `${COMMENTS}/*`).map((r) => r.url)).toEqual([`${COMMENTS}/2607110`])
     expect(registered).toHaveBeenCalledWith(TRACK)
     expect(screen.queryByRole('dialog')).toBeNull()
     expect(bar).toHaveBeenCalledWith({ type: 'info', title: 'Seguimiento Cantelvora', message: 'Comentario registrado', closeInterval: 2000, offsetTop: 50 })
@@ -286,56 +325,36 @@ describe('saving', () => {
     expect((screen.getByRole('combobox') as HTMLSelectElement).selectedOptions[0].textContent).toBe('Operativo')
   })
 
-  it('a reload that cannot connect leaves the box open with its text; saving again posts again', async () => {
+  it.each([
+    ['cannot connect', () => fakes.http.fail('GET', `${COMMENTS}/*`)],
+    ['answers another status', () => fakes.http.reply('GET', `${COMMENTS}/*`, { status: 0 })],
+  ])('a registered comment whose reload %s still counts: the box lets it go, so it is never posted twice', async (_, arrange) => {
+    arrange()
     contacts([])
-    fakes.http.fail('GET', `${COMMENTS}/*`)
     await mount()
     await open()
     type('Segundo intento')
     await save()
     expect(reloadFailed).toHaveBeenCalledTimes(1)
     expect(registered).not.toHaveBeenCalled()
-    expect(screen.getByRole('textbox', { name: 'Descripción' })).toHaveProperty('value', 'Segundo intento')
-    await save()
-    expect(comments()).toHaveLength(2)
-  })
-
-  it.each([
-    ['a refused comment', { status: 0 }, null],
-    ['a reload with another status', null, { status: 0 }],
-  ])('%s changes nothing: the box stays open with its text', async (_, comment, track) => {
-    contacts([])
-    if (comment) fakes.http.reply('POST', COMMENTS, comment)
-    if (track) fakes.http.reply('GET', `${COMMENTS}/*`, track)
-    await mount()
+    expect(screen.queryByRole('dialog')).toBeNull()
     await open()
-    type('Pendiente')
-    await save()
-    expect(registered).not.toHaveBeenCalled()
-    expect(reloadFailed).not.toHaveBeenCalled()
-    expect(screen.getByRole('dialog')).toBeTruthy()
-    expect(toastText()).toBeNull()
+    expect(screen.getByRole('textbox', { name: 'Descripción' })).toHaveProperty('value', '')
+    expect(comments()).toHaveLength(1)
   })
 
-  it('on code 106 shows the expiry toast and goes home, removing no key', async () => {
+  it('on code 106 shows the expiry toast and goes home, removing no key and notifying nobody', async () => {
     const goHome = vi.spyOn(NavigationService, 'goHome').mockImplementation(() => undefined)
-    contacts([])
+    contacts([{ USRIDXXX: '1', USRNOMXX: 'Andrés', TOKENXXX: 'A' }])
     fakes.http.reply('POST', COMMENTS, { status: 0, code: '106' })
     await mount()
     await open()
+    await choose('Andrés')
     await save()
     expect(toastText()).toBe('Su sesión ha caducado, por favor inicie sesión.')
     expect(goHome).toHaveBeenCalledTimes(1)
+    expect(notices()).toHaveLength(0)
     expect(Object.keys(fakes.storage.dump()).sort()).toEqual(['current_session', 'current_token', 'current_user'])
-  })
-
-  it('shows the host\'s failure text: the follow-up detail tells the error', async () => {
-    contacts([])
-    fakes.http.fail('POST', COMMENTS, new TypeError('Failed to fetch'))
-    await mount({ failureText: commentErrorText })
-    await open()
-    await save()
-    expect(toastText()).toBe('Error: Failed to fetch')
   })
 })
 

@@ -1,7 +1,9 @@
 import { backend } from '../app/backend'
 import { Endpoints } from '../app/endpoints'
 import { Screen } from '../app/Screen'
-import { Button, ListPicker, Modal, Picker, TextInput, Toast, TopAlertBarManager } from '../kit'
+import { Button, ListPicker, Modal, Picker, TextInput, TopAlertBarManager } from '../kit'
+import { answerText, notify } from '../kit/notify'
+import { isRecord, text } from '../platform/values'
 import { NotifyContact, QtvConnector, userListSucceeded } from '../services/QtvConnector'
 import { expireSession } from '../session/expireSession'
 import { Keys, readSessionValue } from '../session/keys'
@@ -23,18 +25,19 @@ export interface ContactOption {
 }
 
 export interface CommentAndNotifyProps {
-  /** The DO the host was opened with: the contact list asks for it, and the timeline reload. */
+  /**
+   * The DO the host was opened with: the contact list asks for it, the comment and its notices
+   * carry it, and the timeline reload asks for it. The host opens the box only once it is known.
+   */
   routeDo: DoValue | null | undefined
-  /** The number the host shows; taken as the comment's DO each time the box opens. */
-  doNumber: DoValue
   visible: boolean
   onClose: () => void
   /** The comment was registered and the timeline reloaded: the host rebuilds its own from it. */
   onRegistered: (track: OperationTrack) => void
-  /** The reload after a registered comment could not connect or be read. */
+  /** The reload after a registered comment did not come back: the host keeps its timeline. */
   onReloadFailed?: () => void
-  /** The toast text when the comment itself could not connect or be read. */
-  failureText: (error: unknown) => string
+  /** The host's fixed toast text when the comment itself could not connect or be read. */
+  failureText: string
   /**
    * When the type options are set. Given: they are set once it turns true (the operation detail
    * passes "its detail has arrived"). Left out: at mount, or 3000 ms later when the profile is not
@@ -47,34 +50,32 @@ interface State {
   message: string
   searchfilters: CommentType[]
   selected3: string
-  do: DoValue
   op_allitems: ContactOption[]
   allMap: Map<string, NotifyContact>
   selectedItems: { USRIDXXX: string }[]
   readysub: boolean
   visible: boolean
+  /** a save is under way: "Guardar comentario" waits for its answer */
+  saving: boolean
 }
 
 export const OPERATIVO: CommentType = { TIFILAPP: 'Operativo', IDFILAPP: 'OPERATIVO' }
 export const CLIENTE: CommentType = { TIFILAPP: 'Cliente', IDFILAPP: 'CLIENTE' }
 export const PROFILE_WAIT_MS = 3000
 export const CONTACTS_FAILURE_TEXT = 'Error al consultar lista tarnivox.'
-
-/** "Error: " and the failure's own text (the follow-up detail's comment failure). */
-export function commentErrorText(error: unknown): string {
-  return 'Error: ' + (error instanceof Error ? error.message : String(error))
-}
+export const COMMENT_REFUSED_TEXT = 'No se ha podido registrar el comentario.'
 
 function present(value: unknown): boolean {
   return value !== undefined && value !== null && value !== ''
 }
 
 function idOf(record: NotifyContact): string | null {
-  return present(record.USRIDXXX) ? String(record.USRIDXXX) : null
+  const id = text(record.USRIDXXX)
+  return id === '' ? null : id
 }
 
 function offered(record: NotifyContact): boolean {
-  return Boolean(record.USRNOMXX) && idOf(record) !== null
+  return text(record.USRNOMXX) !== '' && idOf(record) !== null
 }
 
 /**
@@ -84,12 +85,13 @@ function offered(record: NotifyContact): boolean {
 export function contactsFrom(records: unknown): { options: ContactOption[]; map: Map<string, NotifyContact> } {
   const options: ContactOption[] = []
   const map = new Map<string, NotifyContact>()
-  for (const record of Array.isArray(records) ? (records as NotifyContact[]) : []) {
-    if (!record || typeof record !== 'object') continue
-    const id = idOf(record)
+  for (const record of Array.isArray(records) ? (records as unknown[]) : []) {
+    if (!isRecord(record)) continue
+    const contact = record as NotifyContact
+    const id = idOf(contact)
     if (id === null) continue
-    if (!map.has(id) && offered(record)) options.push({ label: String(record.USRNOMXX), key: id, record })
-    map.set(id, record)
+    if (!map.has(id) && offered(contact)) options.push({ label: text(contact.USRNOMXX), key: id, record: contact })
+    map.set(id, contact)
   }
   return { options, map }
 }
@@ -99,7 +101,7 @@ export function optionsFromMap(map: Map<string, NotifyContact>, chosen: readonly
   const taken = new Set(chosen.map((c) => c.USRIDXXX))
   const out: ContactOption[] = []
   for (const [id, record] of map) {
-    if (!taken.has(id) && offered(record)) out.push({ label: String(record.USRNOMXX), key: id, record })
+    if (!taken.has(id) && offered(record)) out.push({ label: text(record.USRNOMXX), key: id, record })
   }
   return out
 }
@@ -116,26 +118,29 @@ export function commentTypes(): { searchfilters: CommentType[]; selected3: strin
 
 /**
  * The comment box of a screen that shows one operation: an observation with its type, posted to
- * the main backend, and a push notice through the back office to each chosen contact.
- * Offline (no connection): the comment fails with the host's toast and the box keeps its text.
+ * the main backend and, once the backend has it, a push notice through the back office to each
+ * chosen contact. A save is one at a time: the button waits for the answer, so one tap is one
+ * comment. Offline (no connection): the comment fails with the host's toast and the box keeps
+ * its text for another try (a visible pending state, then the text stays).
  */
 export class CommentAndNotify extends Screen<CommentAndNotifyProps, State> {
   state: State = {
     message: '',
     searchfilters: [],
     selected3: 'OPERATIVO',
-    do: 0,
     op_allitems: [],
     allMap: new Map(),
     selectedItems: [],
     readysub: false,
     visible: false,
+    saving: false,
   }
 
   private profileTimer: ReturnType<typeof setTimeout> | undefined
+  // set in the tap itself, so a second tap of the same gesture finds it even before a render
+  private saving = false
 
   componentDidMount(): void {
-    if (this.props.visible) this.setState({ do: this.props.doNumber })
     if (this.props.typesReady === undefined) {
       if (completeUser.get()) this.setTypes()
       else this.profileTimer = setTimeout(() => this.setTypes(), PROFILE_WAIT_MS)
@@ -146,8 +151,6 @@ export class CommentAndNotify extends Screen<CommentAndNotifyProps, State> {
   }
 
   componentDidUpdate(prev: CommentAndNotifyProps): void {
-    // `do` is the number shown when the box opened, whatever arrives while it is open
-    if (!prev.visible && this.props.visible) this.setState({ do: this.props.doNumber })
     if (prev.typesReady === false && this.props.typesReady) this.setTypes()
   }
 
@@ -167,7 +170,7 @@ export class CommentAndNotify extends Screen<CommentAndNotifyProps, State> {
     const out = await QtvConnector.userList(session, routeDo as DoValue)
     if (!this.mounted) return
     if (out.kind === 'failure') {
-      Toast.show({ text: CONTACTS_FAILURE_TEXT, type: 'success', buttonText: 'Reportar', position: 'bottom' })
+      notify.success(CONTACTS_FAILURE_TEXT, { buttonText: 'Reportar' })
       return
     }
     if (!userListSucceeded(out.answer)) return
@@ -202,18 +205,37 @@ export class CommentAndNotify extends Screen<CommentAndNotifyProps, State> {
     this.setState({ selected3: value })
   }
 
-  /** Two chains that never wait for each other: the comment, and the contacts' notices. */
-  _addComment = (): void => {
+  /**
+   * The comment first; the notices follow only a comment the backend registered, so a refused or
+   * failed comment tells no contact about an observation that does not exist.
+   */
+  _addComment = async (): Promise<void> => {
+    const routeDo = this.props.routeDo
+    if (this.saving || !present(routeDo)) return
+    const doNumber = routeDo as DoValue
     const { message, selected3, selectedItems, allMap } = this.state
-    const doNumber = this.state.do
     const chosen = selectedItems.map((c) => allMap.get(c.USRIDXXX)).filter((r): r is NotifyContact => r !== undefined)
-    void this.postComment(doNumber, message, selected3, chosen)
+    this.saving = true
+    this.setState({ saving: true })
+    const saved = await this.postComment(doNumber, message, selected3, chosen)
+    this.saving = false
+    this.safeSetState({ saving: false })
+    if (!saved) return
     void this.sendNotices(doNumber, chosen)
+    // the comment is on the server: the box lets it go, whatever the reload brings
+    this.safeSetState({ message: '' })
+    if (this.mounted) this.props.onClose()
+    TopAlertBarManager.show({ type: 'info', title: 'Seguimiento Cantelvora', message: 'Comentario registrado', closeInterval: 2000, offsetTop: 50 })
+    await this.reloadTimeline(doNumber)
   }
 
-  private async postComment(doNumber: DoValue, message: string, type: string, chosen: NotifyContact[]): Promise<void> {
+  /** true once the backend registered the comment. */
+  private async postComment(doNumber: DoValue, message: string, type: string, chosen: NotifyContact[]): Promise<boolean> {
     const token = await readSessionValue(Keys.current_token)
-    if (token === null) return
+    if (token === null) {
+      notify.notice(this.props.failureText)
+      return false
+    }
     const user = await readSessionValue(Keys.current_user)
     const out = await backend.request({
       endpoint: Endpoints.COMMENTS_ENDPOINT,
@@ -223,39 +245,33 @@ export class CommentAndNotify extends Screen<CommentAndNotifyProps, State> {
         BDTGYYYY: {
           DOCNROXX: doNumber,
           USRIDXXX: user ?? '',
-          TOKENDIS: chosen.map((r) => r.TOKENXXX ?? ''),
+          TOKENDIS: chosen.map((r) => text(r.TOKENXXX)),
           PRODESXX: message,
           BDGTTIPO: type,
         },
       },
       expiry: true,
     })
-    if (out.kind === 'failure') {
-      if (this.mounted) Toast.show({ text: this.props.failureText(out.error), buttonText: 'Continuar', position: 'bottom' })
-      return
+    switch (out.kind) {
+      case 'success':
+        return true
+      case 'expiry':
+        void expireSession('toast')
+        return false
+      case 'refusal':
+        notify.notice(answerText(out.answer, ['description', 'message'], COMMENT_REFUSED_TEXT))
+        return false
+      case 'failure':
+        notify.notice(this.props.failureText)
+        return false
     }
-    if (out.kind === 'expiry') {
-      void expireSession('toast')
-      return
-    }
-    if (out.kind === 'success') await this.reloadTimeline()
   }
 
-  private async reloadTimeline(): Promise<void> {
-    const routeDo = this.props.routeDo
-    if (!present(routeDo)) return
-    const out = await backend.request({ endpoint: Endpoints.OP_TRACK, param: routeDo as DoValue, method: 'GET' })
-    if (out.kind === 'failure') {
-      if (this.mounted) this.props.onReloadFailed?.()
-      return
-    }
-    if (out.kind !== 'success') return
-    if (this.mounted) {
-      this.props.onRegistered(out.answer as OperationTrack)
-      this.setState({ message: '' })
-      this.props.onClose()
-    }
-    TopAlertBarManager.show({ type: 'info', title: 'Seguimiento Cantelvora', message: 'Comentario registrado', closeInterval: 2000, offsetTop: 50 })
+  private async reloadTimeline(doNumber: DoValue): Promise<void> {
+    const out = await backend.request({ endpoint: Endpoints.OP_TRACK, param: doNumber, method: 'GET' })
+    if (!this.mounted) return
+    if (out.kind === 'success') this.props.onRegistered(out.answer as OperationTrack)
+    else this.props.onReloadFailed?.()
   }
 
   private async sendNotices(doNumber: DoValue, chosen: NotifyContact[]): Promise<void> {
@@ -267,7 +283,7 @@ export class CommentAndNotify extends Screen<CommentAndNotifyProps, State> {
   }
 
   render() {
-    const { message, searchfilters, selected3, selectedItems, allMap, readysub, visible, op_allitems } = this.state
+    const { message, searchfilters, selected3, selectedItems, allMap, readysub, visible, op_allitems, saving } = this.state
     const shownType = searchfilters.some((t) => t.IDFILAPP === selected3) ? selected3 : searchfilters[0]?.IDFILAPP
     return (
       <Modal visible={this.props.visible} onRequestClose={this.props.onClose} showClose={false} className="comment-box">
@@ -290,7 +306,7 @@ export class CommentAndNotify extends Screen<CommentAndNotifyProps, State> {
           <div className="comment-box__contacts">
             {selectedItems.map((c) => (
               <button key={c.USRIDXXX} type="button" className="comment-box__contact" onClick={() => this._onDelete(c.USRIDXXX)}>
-                {`${allMap.get(c.USRIDXXX)?.USRNOMXX ?? ''} (X)`}
+                {`${text(allMap.get(c.USRIDXXX)?.USRNOMXX)} (X)`}
               </button>
             ))}
           </div>
@@ -309,7 +325,7 @@ export class CommentAndNotify extends Screen<CommentAndNotifyProps, State> {
               noResultsText="No hay resultados"
             />
           ) : null}
-          <Button title="Guardar comentario" block onPress={this._addComment} />
+          <Button title="Guardar comentario" block disabled={saving || !present(this.props.routeDo)} onPress={() => void this._addComment()} />
         </div>
       </Modal>
     )

@@ -1,8 +1,10 @@
 import { readToken } from '../app/backend'
 import { NavigationService } from '../app/navigation'
 import { Screen, type ScreenProps } from '../app/Screen'
-import { CheckBox, Icon, ListPicker, Picker, ScreenHeader, Toast, type PickerOption } from '../kit'
+import { CheckBox, Icon, ListPicker, Picker, ScreenHeader, type PickerOption } from '../kit'
+import { notify } from '../kit/notify'
 import { readJSON } from '../platform'
+import { text } from '../platform/values'
 import {
   FILTER_ROW_PROMPT,
   ListKeys,
@@ -36,7 +38,7 @@ const TYPE_LABELS: Record<OpType, string> = { IMPORTACION: 'Importación', EXPOR
 
 function optionsOf(def: FilterDefinition): FilterOption[] {
   const values = Array.isArray(def.DATOSXXX) ? def.DATOSXXX : []
-  return values.map((v) => ({ label: String(v.VALUEXXX ?? ''), key: v.IDXXXXXX }))
+  return values.map((v) => ({ label: text(v.VALUEXXX), key: v.IDXXXXXX }))
 }
 
 /**
@@ -156,13 +158,13 @@ export class Filter extends Screen<ScreenProps, FilterState> {
   _setSearchFilters = async (type: OpType = this.tickedType(), token: string = this.state.token): Promise<void> => {
     const answer = await loadSearchFields(type, { requireFilters: true, token })
     if (!answer) {
-      Toast.show({ text: FilterTexts.failure, buttonText: 'Continuar', position: 'bottom' })
+      notify.notice(FilterTexts.failure)
       return
     }
     const { fields, filters } = answer
     const searchFields: PickerOption<FilterId>[] = [
       { label: FilterTexts.sortPrompt, value: 0 },
-      ...fields.map((f) => ({ label: String(f.TIFILAPP ?? ''), value: f.IDFILAPP })),
+      ...fields.map((f) => ({ label: text(f.TIFILAPP), value: f.IDFILAPP })),
     ]
     const fieldEntries = [FIELD_PROMPT, ...filters]
     // Rows of a filter that now brings values get them fresh; nothing is stored here.
@@ -273,7 +275,7 @@ export class Filter extends Screen<ScreenProps, FilterState> {
   }
 
   private renderRow(row: FilterRow, index: number) {
-    const fieldOptions = this.state.fieldEntries.map((d) => ({ label: String(d.LABELXXX ?? ''), value: d.MACHINEX }))
+    const fieldOptions = this.state.fieldEntries.map((d) => ({ label: text(d.LABELXXX), value: d.MACHINEX }))
     const shown = fieldOptions.find((o) => sameId(o.value, row[1]))
     const hasField = row[0] !== null && row[0] !== undefined
     const number = index + 1
@@ -288,7 +290,7 @@ export class Filter extends Screen<ScreenProps, FilterState> {
         {hasField ? (
           <>
             <button type="button" className="filter-row__value" onClick={() => this._searchFilter(index)}>
-              <span>{String(row[5] ?? FILTER_ROW_PROMPT)}</span>
+              <span>{text(row[5]) || FILTER_ROW_PROMPT}</span>
               <Icon name="chevron-down" size={20} />
             </button>
             <ListPicker<FilterOption>

@@ -74,20 +74,26 @@ describe('loading', () => {
     expect(screen.getByText('No se encontraron indicadores')).toBeTruthy()
   })
 
-  it('without a token sends nothing and keeps the spinner', async () => {
+  const content = () => within(document.querySelector('.ind-content')!)
+
+  it('without a token sends nothing and says it could not connect, in place of the spinner', async () => {
     await open('2026-0148')
     expect(fakes.http.find('GET', `${URL}/*`)).toHaveLength(0)
-    expect(within(document.querySelector('.ind-content')!).getByRole('status')).toBeTruthy()
+    expect(content().queryByRole('status')).toBeNull()
+    expect(content().getByRole('alert').textContent).toContain('No se ha podido conectar.')
   })
 
   it.each([
-    ['a refusal', { status: 0 }],
-    ['an expired session', { status: 0, code: 106 }],
-  ])('%s shows nothing and keeps the spinner', async (_, answer) => {
+    ['a refusal', { status: 0 }, 'No se ha podido conectar.'],
+    ['a refusal in its own words', { status: 0, description: 'Operación sin indicadores configurados.' }, 'Operación sin indicadores configurados.'],
+    ['an expired session', { status: 0, code: 106 }, 'No se ha podido conectar.'],
+  ])('%s ends the wait with its message, no toast, no empty text', async (_, answer, shown) => {
     fakes.storage.seed({ current_token: JSON.stringify('t') })
     fakes.http.reply('GET', `${URL}/*`, answer)
     await open('1')
-    expect(within(document.querySelector('.ind-content')!).getByRole('status')).toBeTruthy()
+    expect(content().queryByRole('status')).toBeNull()
+    expect(content().getByRole('alert').textContent).toContain(shown)
+    expect(screen.queryByText('No se encontraron indicadores')).toBeNull()
     expect(screen.queryByText(/Su sesión ha caducado/)).toBeNull()
     expect(toasts).toEqual([])
   })
@@ -95,14 +101,25 @@ describe('loading', () => {
   it.each([
     ['no connection', () => fakes.http.fail('GET', `${URL}/*`)],
     ['an answer that is not JSON', () => fakes.http.reply('GET', `${URL}/*`, '<html>')],
-    ['a list that cannot be walked', () => fakes.http.reply('GET', `${URL}/*`, { status: 1, data: [row(), null] })],
     ['status 1 without a list', () => fakes.http.reply('GET', `${URL}/*`, { status: 1 })],
-  ])('%s shows the toast and keeps the spinner', async (_, arrange) => {
+  ])('%s shows the toast and the message in place of the spinner, with a retry', async (_, arrange) => {
     fakes.storage.seed({ current_token: JSON.stringify('t') })
     arrange()
     await open('1')
-    expect(toasts).toEqual([{ text: 'No se ha podido conectar.', buttonText: 'Continuar', position: 'bottom' }])
-    expect(within(document.querySelector('.ind-content')!).getByRole('status')).toBeTruthy()
+    expect(toasts).toEqual([expect.objectContaining({ text: 'No se ha podido conectar.', buttonText: 'Continuar', position: 'bottom' })])
+    expect(content().queryByRole('status')).toBeNull()
+    fakes.http.reply('GET', `${URL}/*`, { status: 1, data: [row()] })
+    fireEvent.click(screen.getByRole('button', { name: 'Reintentar' }))
+    await settle()
+    expect(document.querySelectorAll('.ind-card')).toHaveLength(1)
+  })
+
+  it('skips a null row and shows the others', async () => {
+    fakes.storage.seed({ current_token: JSON.stringify('t') })
+    fakes.http.reply('GET', `${URL}/*`, { status: 1, data: [row(), null] })
+    await open('1')
+    expect(document.querySelectorAll('.ind-card')).toHaveLength(1)
+    expect(toasts).toEqual([])
   })
 })
 
@@ -190,16 +207,16 @@ describe('buildIndicators', () => {
     ['', undefined],
     ['TAL VEZ', undefined],
   ])('CUMPLEXX %j colours both points %s', (CUMPLEXX, color) => {
-    const { dataqueue } = buildIndicators([row({ CUMPLEXX })])
+    const { dataqueue } = buildIndicators([row({ CUMPLEXX })])!
     expect(dataqueue.map((p) => p.circleColor)).toEqual([color, color])
   })
 
   it.each([[''], [0], [null], [undefined]])('VALORESP %j gives no expected value', (VALORESP) => {
-    expect(buildIndicators([row({ VALORESP })]).data[0].VALORESP).toBeUndefined()
+    expect(buildIndicators([row({ VALORESP })])!.data[0].VALORESP).toBeUndefined()
   })
 
   it('keeps a VALORESP of "0" as a value', () => {
-    expect(buildIndicators([row({ VALORESP: '0', UNIDADMX: 'h' })]).data[0].VALORESP).toBe('0 h')
+    expect(buildIndicators([row({ VALORESP: '0', UNIDADMX: 'h' })])!.data[0].VALORESP).toBe('0 h')
   })
 
   it('takes INDPRINC from the last row that has one, and TOKDESXX and DOCNROXX from the last row', () => {
@@ -208,18 +225,19 @@ describe('buildIndicators', () => {
       kpi: '',
       doc: '9',
     })
-    expect(buildIndicators([row({ INDPRINC: 'Uno' }), row({ INDPRINC: 'Dos' }), row({ INDPRINC: '' })]).INDPRINC).toBe('Dos')
+    expect(buildIndicators([row({ INDPRINC: 'Uno' }), row({ INDPRINC: 'Dos' }), row({ INDPRINC: '' })])!.INDPRINC).toBe('Dos')
   })
 
   it('reads a cause only for an unmet indicator', () => {
-    const [card] = buildIndicators([row({ CUMPLEXX: 'VENCIDO', CAUSALES: [{ RESIDXXX: 'x', CAUINCDE: 'y' }] })]).data
+    const [card] = buildIndicators([row({ CUMPLEXX: 'VENCIDO', CAUSALES: [{ RESIDXXX: 'x', CAUINCDE: 'y' }] })])!.data
     expect(card.responsible).toBeUndefined()
     expect(card.action).toBeUndefined()
   })
 
-  it('refuses what is not a list of records', () => {
-    expect(() => buildIndicators({})).toThrow()
-    expect(() => buildIndicators([1])).toThrow()
+  it('reads what is not a list as no answer, and skips entries that are no record', () => {
+    expect(buildIndicators({})).toBeNull()
+    expect(buildIndicators([1, null])).toMatchObject({ data: [], dataqueue: [] })
+    expect(buildIndicators([row({ INOPNOMX: { x: 1 } as unknown as string, RESOBTEX: null as unknown as string })])!.data[0])!.toMatchObject({ card_title: '', RESOBTEX: '' })
   })
 })
 

@@ -4,7 +4,10 @@ import { NavigationService } from '../app/navigation'
 import { Screen } from '../app/Screen'
 import type { ScreenProps } from '../app/stack'
 import { FooterBar } from '../components/FooterBar/FooterBar'
-import { ScreenHeader, Spinner, Toast } from '../kit'
+import { ScreenHeader, Spinner } from '../kit'
+import { LoadFailure } from '../kit/LoadFailure'
+import { answerText, notify } from '../kit/notify'
+import { isRecord, text } from '../platform/values'
 import './Indicators.css'
 
 export interface IndicatorCause {
@@ -97,19 +100,15 @@ export function verdictOf(meet: string): { label: string; color: string } | null
   return Object.prototype.hasOwnProperty.call(VERDICTS, meet) ? VERDICTS[meet] : null
 }
 
-function text(value: unknown): string {
-  return value === undefined || value === null ? '' : String(value)
-}
-
 function firstCause(row: IndicatorRow): IndicatorCause | null {
   const causes = row.CAUSALES
   if (!Array.isArray(causes) || causes.length === 0) return null
   const first: unknown = causes[0]
-  return first && typeof first === 'object' ? (first as IndicatorCause) : null
+  return isRecord(first) ? (first as IndicatorCause) : null
 }
 
 function hasExpectedValue(v: IndicatorRow['VALORESP']): boolean {
-  return v !== undefined && v !== null && v !== '' && v !== 0
+  return text(v) !== '' && v !== 0
 }
 
 function rowColor(row: IndicatorRow, cause: IndicatorCause | null): string | undefined {
@@ -128,14 +127,14 @@ function rowColor(row: IndicatorRow, cause: IndicatorCause | null): string | und
 }
 
 /**
- * Cards and timeline points of an answer's `data`, last row first. Throws when `data` is not a
- * list of records: the screen reports that as a failed load.
+ * Cards and timeline points of an answer's `data`, last row first; an entry that is no record
+ * (a `null`) is skipped. null when `data` is not a list: the screen reports a failed load.
  */
-export function buildIndicators(rows: unknown): IndicatorsView {
-  if (!Array.isArray(rows)) throw new TypeError('indicator list expected')
+export function buildIndicators(rows: unknown): IndicatorsView | null {
+  if (!Array.isArray(rows)) return null
   const view: IndicatorsView = { kpi: '', doc: '', INDPRINC: '', data: [], dataqueue: [] }
   for (const raw of rows) {
-    if (!raw || typeof raw !== 'object') throw new TypeError('indicator record expected')
+    if (!isRecord(raw)) continue
     const row = raw as IndicatorRow
     const cause = row.CUMPLEXX === 'NO' ? firstCause(row) : null
     const circleColor = rowColor(row, firstCause(row))
@@ -163,7 +162,7 @@ export function buildIndicators(rows: unknown): IndicatorsView {
     view.dataqueue.push(lower, upper)
     view.kpi = text(row.TOKDESXX)
     view.doc = text(row.DOCNROXX)
-    if (row.INDPRINC !== undefined && row.INDPRINC !== null && row.INDPRINC !== '') view.INDPRINC = text(row.INDPRINC)
+    if (text(row.INDPRINC) !== '') view.INDPRINC = text(row.INDPRINC)
   }
   view.data.reverse()
   view.dataqueue.reverse()
@@ -174,6 +173,8 @@ type Loading = 'loading' | 'exists' | 'noexists'
 
 interface IndicatorsState extends IndicatorsView {
   noIndicators: Loading
+  /** the load did not succeed: this message stands in place of the spinner */
+  failure: string | null
 }
 
 export type IndicatorsProps = Partial<ScreenProps> & {
@@ -185,7 +186,7 @@ export type IndicatorsProps = Partial<ScreenProps> & {
 export class Indicators extends Screen<IndicatorsProps, IndicatorsState> {
   constructor(props: IndicatorsProps) {
     super(props)
-    this.state = { noIndicators: 'loading', kpi: '', doc: '', INDPRINC: '', data: [], dataqueue: [] }
+    this.state = { noIndicators: 'loading', failure: null, kpi: '', doc: '', INDPRINC: '', data: [], dataqueue: [] }
   }
 
   componentDidMount(): void {
@@ -198,18 +199,23 @@ export class Indicators extends Screen<IndicatorsProps, IndicatorsState> {
     return text(data)
   }
 
-  private async _loadIndicators(): Promise<void> {
+  private _loadIndicators = async (): Promise<void> => {
+    this.safeSetState({ noIndicators: 'loading', failure: null })
     const token = await readToken()
-    if (token === null) return
+    if (token === null) {
+      this.safeSetState({ failure: IndicatorTexts.failed })
+      return
+    }
     // sent even without a DO: the address then ends in "/"
     const out = await backend.request({ endpoint: Endpoints.OP_INDICATORS, param: this.doNumber(), method: 'GET' })
-    if (out.kind === 'refusal' || out.kind === 'expiry') return
-    let view: IndicatorsView
-    try {
-      if (out.kind === 'failure') throw out.error
-      view = buildIndicators(out.answer.data)
-    } catch {
-      Toast.show({ text: IndicatorTexts.failed, buttonText: IndicatorTexts.continue, position: 'bottom' })
+    if (out.kind === 'refusal' || out.kind === 'expiry') {
+      this.safeSetState({ failure: answerText(out.answer, ['description', 'message'], IndicatorTexts.failed) })
+      return
+    }
+    const view = out.kind === 'success' ? buildIndicators(out.answer?.data) : null
+    if (view === null) {
+      notify.notice(IndicatorTexts.failed)
+      this.safeSetState({ failure: IndicatorTexts.failed })
       return
     }
     this.safeSetState({ ...view, noIndicators: view.data.length > 0 ? 'exists' : 'noexists' })
@@ -297,7 +303,8 @@ export class Indicators extends Screen<IndicatorsProps, IndicatorsState> {
   }
 
   private renderBody() {
-    const { noIndicators, kpi, INDPRINC, doc, data } = this.state
+    const { noIndicators, failure, kpi, INDPRINC, doc, data } = this.state
+    if (failure !== null) return <LoadFailure message={failure} onRetry={() => void this._loadIndicators()} />
     if (noIndicators === 'loading') {
       return (
         <div className="ind-loading">

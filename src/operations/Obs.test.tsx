@@ -158,7 +158,7 @@ describe('first page', () => {
     expect(card('DO-2')).toBeTruthy()
   })
 
-  it('sends the stored settings; the first page asks every chosen status, later pages the first alone', async () => {
+  it('sends the stored settings; the first page asks every chosen status, later pages repeat that query', async () => {
     fields()
     store({
       opType: 'EXPORTACION',
@@ -179,7 +179,7 @@ describe('first page', () => {
 
     fireEvent.click(screen.getByRole('button', { name: 'Siguiente' }))
     await settle()
-    expect(lastSearch()).toMatchObject({ DOCESTBK: 'EN PUERTO', SKIP: 10, FILTROSX: criteria })
+    expect(lastSearch()).toEqual({ ...searches()[0], SKIP: 10 })
   })
 
   it('sends FILTROSX [] when an empty list is stored', async () => {
@@ -198,21 +198,31 @@ describe('first page', () => {
     expect(screen.queryAllByRole('article')).toHaveLength(0)
   })
 
-  it('keeps the spinner without a word when a page is refused, expired session included', async () => {
+  it.each([
+    ['refused', { status: 0 }, 'Error al consultar operaciones.'],
+    ['refused for an expired session', { status: 0, code: 106, description: 'Sesión vencida.' }, 'Sesión vencida.'],
+  ])('ends the wait when a page is %s: its message in place of the list, no toast, a retry', async (_c, answer, shown) => {
     fields()
-    answers({ status: 0, code: 106 })
+    answers(answer, page(rows(2)))
     await mount()
-    expect(spinnerShown()).toBe(true)
+    expect(spinnerShown()).toBe(false)
+    expect(screen.getByRole('alert').textContent).toContain(shown)
+    expect(screen.queryByText('No se encontraron resultados.')).toBeNull()
     expect(toastText()).toBeNull()
     expect(currentRoute().name).toBe('obs')
+    fireEvent.click(screen.getByRole('button', { name: 'Reintentar' }))
+    await settle()
+    expect(searches()[1]).toEqual(searches()[0])
+    expect(screen.getAllByRole('article')).toHaveLength(2)
   })
 
-  it('tells a page that found no server and keeps the spinner', async () => {
+  it('tells a page that found no server and shows the failure in place of the list', async () => {
     fields()
     fakes.http.fail('POST', SEARCH)
     await mount()
     expect(toastText()).toBe('Error al consultar operaciones.')
-    expect(spinnerShown()).toBe(true)
+    expect(spinnerShown()).toBe(false)
+    expect(screen.getByRole('alert').textContent).toContain('Error al consultar operaciones.')
   })
 })
 
@@ -262,7 +272,7 @@ describe('paging', () => {
     expect(screen.queryByText('1 - 10')).toBeNull()
   })
 
-  it('with 11 operations shows 1 - 10 and two pages; "Siguiente" asks SKIP 10 and shows 11 - 20', async () => {
+  it('with 11 operations shows 1 - 10 and two pages; "Siguiente" asks SKIP 10 and shows 11 - 11', async () => {
     fields()
     answers(page(rows(10), 11), page(rows(1, 11), 11))
     await mount()
@@ -277,11 +287,12 @@ describe('paging', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Siguiente' }))
     await settle()
     expect(lastSearch().SKIP).toBe(10)
-    expect(screen.getByText('11 - 20')).toBeTruthy()
-    // "Siguiente" stays on the last page and asks past it
+    expect(screen.getByText('11 - 11')).toBeTruthy()
+    // nothing lies past the last page
+    expect((screen.getByRole('button', { name: 'Siguiente' }) as HTMLButtonElement).disabled).toBe(true)
     fireEvent.click(screen.getByRole('button', { name: 'Siguiente' }))
     await settle()
-    expect(lastSearch().SKIP).toBe(20)
+    expect(searches()).toHaveLength(2)
   })
 
   it('loads the page chosen in the picker', async () => {
@@ -291,7 +302,7 @@ describe('paging', () => {
     fireEvent.change(screen.getByLabelText('Página'), { target: { value: '3' } })
     await settle()
     expect(lastSearch().SKIP).toBe(30)
-    expect(screen.getByText('31 - 40')).toBeTruthy()
+    expect(screen.getByText('31 - 35')).toBeTruthy()
   })
 
   it('on iOS opens the page box 200 ms after "Página" and stops the list from scrolling meanwhile', async () => {
@@ -394,9 +405,9 @@ describe('cards', () => {
   })
 
   it.each([
-    ['refused', () => fakes.http.reply('PUT', MARK, { status: 0 }), null],
-    ['without answer', () => fakes.http.fail('PUT', MARK), 'No se ha podido conectar.'],
-  ])('leaves the spinner and opens nothing when the read mark is %s', async (_c, setUp, text) => {
+    ['refused', () => fakes.http.reply('PUT', MARK, { status: 0 })],
+    ['without answer', () => fakes.http.fail('PUT', MARK)],
+  ])('shows the list again with the card unread and opens nothing when the read mark is %s', async (_c, setUp) => {
     vi.useFakeTimers()
     fields()
     answers(page([row(1, { notificaciones: { Trazabilidad: '2' } })]))
@@ -406,8 +417,9 @@ describe('cards', () => {
     await settle()
     await advance(2000)
     expect(currentRoute().name).toBe('obs')
-    expect(spinnerShown()).toBe(true)
-    expect(toastText()).toBe(text)
+    expect(spinnerShown()).toBe(false)
+    expect(within(card('DO-1')).getByRole('button', { name: /notas/ })).toBeTruthy()
+    expect(toastText()).toBe('No se ha podido conectar.')
   })
 })
 
@@ -423,7 +435,7 @@ describe('search', () => {
     expect(screen.getByRole('dialog')).toBeTruthy()
   })
 
-  it('searches typed text in upper case in five fields, without the statuses; the next page drops the text', async () => {
+  it('searches typed text in upper case in five fields, without the statuses; the next page is still the search', async () => {
     fields()
     store({ current_status_types: ['EN PUERTO'] })
     answers(page(rows(10), 40), page(rows(12), 12), page(rows(10, 11), 12))
@@ -464,7 +476,7 @@ describe('search', () => {
 
     fireEvent.click(screen.getByRole('button', { name: 'Siguiente' }))
     await settle()
-    expect(lastSearch()).toMatchObject({ DOCNROXX: '', CLINOMXX: '', DOIPEDXX: '', FILESPXX: [], DOCESTBK: 'EN PUERTO', SKIP: 10 })
+    expect(lastSearch()).toEqual({ ...body, SKIP: 10 })
     // page loads keep the token read at mount
     expect(fakes.http.find('POST', SEARCH)[2].headers.authorization).toBe('tok-1')
   })
@@ -495,7 +507,7 @@ describe('search', () => {
     expect(fakes.storage.dump().current_token).toBe(JSON.stringify('tok-1'))
   })
 
-  it('tells a search that found no server and keeps the spinner', async () => {
+  it('tells a search that found no server and shows the failure in place of the list', async () => {
     fields()
     answers(page([]))
     await mount()
@@ -504,7 +516,8 @@ describe('search', () => {
     fireEvent.click(within(box).getByRole('button', { name: 'Buscar' }))
     await settle()
     expect(toastText()).toBe('No se ha podido conectar, operaciones búsqueda')
-    expect(spinnerShown()).toBe(true)
+    expect(spinnerShown()).toBe(false)
+    expect(screen.getByRole('alert').textContent).toContain('No se ha podido conectar, operaciones búsqueda')
   })
 })
 

@@ -1,13 +1,17 @@
 import { createRef } from 'react'
-import { backend, isExpired, readToken } from '../app/backend'
+import { backend, readToken } from '../app/backend'
 import { Endpoints } from '../app/endpoints'
 import { NavigationService } from '../app/navigation'
 import { Screen, type ScreenProps } from '../app/Screen'
 import { FooterBar } from '../components/FooterBar/FooterBar'
 import { VoiceMicButton, VoiceModal } from '../components/voice/VoiceModal'
-import { Badge, Button, Icon, Modal, Picker, ScreenHeader, Spinner, TextInput, Toast, type PickerOption } from '../kit'
+import { Badge, Button, Icon, Modal, Picker, ScreenHeader, Spinner, TextInput, type PickerOption } from '../kit'
+import { LoadFailure } from '../kit/LoadFailure'
+import { answerText, notify } from '../kit/notify'
+import { text } from '../platform/values'
 import { platform, readJSON, type AppStateStatus } from '../platform'
 import { expireSession } from '../session/expireSession'
+import { ResultSet, hasNextPage, pageCount, pageRange, type ListLoad } from './listController'
 import { ObsStyles } from './ObsStyles'
 import { markCardsVisited, openFollowUpCard, type CardTapHost } from './readMarks'
 import {
@@ -16,14 +20,11 @@ import {
   baseOperationQuery,
   filterCriteria,
   loadSearchFields,
-  operationCards,
-  pageSkip,
   readOpType,
   readOrder,
   readStatusTypes,
   resetListSettings,
   sameId,
-  searchTotal,
   type FilterCriterion,
   type FilterId,
   type OpType,
@@ -84,6 +85,8 @@ interface ObsState {
   op_current_total: number
   current_page: number
   readyOp: boolean
+  /** the last list request failed: its message stands in place of the cards */
+  listFailure: string | null
   opmenu: FooterScene
   searchOpen: boolean
   voiceOpen: boolean
@@ -91,9 +94,6 @@ interface ObsState {
   scrollLocked: boolean
 }
 
-function toast(text: string): void {
-  Toast.show({ text, buttonText: 'Continuar', position: 'bottom' })
-}
 
 /** The follow-up list: the operations under special follow-up, paged, searched and filtered. */
 export class Obs extends Screen<ScreenProps, ObsState> {
@@ -113,6 +113,7 @@ export class Obs extends Screen<ScreenProps, ObsState> {
     op_current_total: 0,
     current_page: 1,
     readyOp: false,
+    listFailure: null,
     opmenu: 'obs',
     searchOpen: false,
     voiceOpen: false,
@@ -123,6 +124,18 @@ export class Obs extends Screen<ScreenProps, ObsState> {
   private readonly scroller = createRef<HTMLDivElement>()
   private offAppState: (() => void) | null = null
   private pageBoxTimer: ReturnType<typeof setTimeout> | undefined
+  // Pages repeat the query of the result on screen (the mount's, or a search's); the page loads
+  // send the token read at mount, a search the one stored when it starts.
+  private searchToken: string | null = null
+  private readonly results = new ResultSet(
+    (body) => {
+      const token = this.searchToken ?? this.state.token
+      this.searchToken = null
+      return backend.request({ endpoint: Endpoints.OP_SEARCH, method: 'POST', body, expiry: true, token: token || undefined })
+    },
+    { cap: PAGE_SIZE },
+  )
+  private listFailureText: string = ObsTexts.pageFailed
 
   componentDidMount(): void {
     platform.events.emit('updateBar', 'runnavbar')
@@ -153,14 +166,14 @@ export class Obs extends Screen<ScreenProps, ObsState> {
   _setSearchFilters = async (type: OpType = this.state.op_type, token: string = this.state.token): Promise<void> => {
     const answer = await loadSearchFields(type, { token })
     if (!answer) {
-      toast(ObsTexts.filtersFailed)
+      notify.notice(ObsTexts.filtersFailed)
       return
     }
     const { fields } = answer
     this.safeSetState({
       searchfilters: [
         { label: ObsTexts.specificField, value: 0 },
-        ...fields.map((f) => ({ label: String(f.TIFILAPP ?? ''), value: f.IDFILAPP })),
+        ...fields.map((f) => ({ label: text(f.TIFILAPP), value: f.IDFILAPP })),
       ],
     })
   }
@@ -189,24 +202,48 @@ export class Obs extends Screen<ScreenProps, ObsState> {
     }))
   }
 
+  /** The first page of a mount starts the result set; any other page repeats its query. */
   _loadOp = async (page: number = this.state.current_page): Promise<void> => {
-    const { DOCESTBK, currentCategory } = this._statusFilter()
-    const body = this._query(PAGE_ORDER, { DOCESTBK, FILESPXX: this.state.add_filters, SKIP: pageSkip(page) })
-    this.safeSetState({ currentCategory, readyOp: false })
-    const outcome = await backend.request({
-      endpoint: Endpoints.OP_SEARCH,
-      method: 'POST',
-      body,
-      token: this.state.token || undefined,
-    })
-    if (outcome.kind === 'failure') {
-      toast(ObsTexts.pageFailed)
-      return
+    let load = this.results.goTo(page)
+    if (load === null) {
+      const { DOCESTBK, currentCategory } = this._statusFilter()
+      this.safeSetState({ currentCategory })
+      load = this.results.start(this._query(PAGE_ORDER, { DOCESTBK, FILESPXX: this.state.add_filters, SKIP: 0 }))
     }
-    // any other status, an expired session included, leaves the spinner
-    if (outcome.kind !== 'success') return
-    const cards = operationCards(outcome.answer?.data)
-    this.safeSetState({ op_current_total: searchTotal(outcome.answer), op_items: cards, all_items: cards, readyOp: true })
+    this.listFailureText = ObsTexts.pageFailed
+    this.safeSetState({ readyOp: false, listFailure: null })
+    this._applyList(await load)
+  }
+
+  private _retry = async (): Promise<void> => {
+    const load = this.results.retry()
+    if (load === null) return
+    this.safeSetState({ readyOp: false, listFailure: null })
+    this._applyList(await load)
+  }
+
+  private _applyList(load: ListLoad): void {
+    switch (load.kind) {
+      case 'stale':
+        return
+      case 'success': {
+        const { cards, total, page } = load.answer
+        this.safeSetState({ op_current_total: total, op_items: cards, all_items: cards, current_page: page, readyOp: true })
+        return
+      }
+      case 'expiry':
+        // a search leads to the login screen; a page says why it stopped, like any refusal
+        if (this.listFailureText === ObsTexts.searchFailed) void expireSession('toast')
+        this.safeSetState({ readyOp: true, listFailure: answerText(load.answer, ['description', 'message'], this.listFailureText) })
+        return
+      case 'failure':
+        notify.notice(this.listFailureText)
+        this.safeSetState({ readyOp: true, listFailure: this.listFailureText })
+        return
+      case 'refusal':
+        this.safeSetState({ readyOp: true, listFailure: answerText(load.answer, ['description', 'message'], this.listFailureText) })
+        return
+    }
   }
 
   _handleChange = (text: string): void => {
@@ -220,7 +257,7 @@ export class Obs extends Screen<ScreenProps, ObsState> {
   _handleSearch = async (): Promise<void> => {
     const text = this.state.searchValue
     if (!text) return
-    this.setState({ readyOp: false })
+    this.setState({ readyOp: false, listFailure: null })
     this._closeSearch()
     const selected = this.state.selected3
     const byText = sameId(selected, 0)
@@ -239,22 +276,9 @@ export class Obs extends Screen<ScreenProps, ObsState> {
       SKIP: 0,
     })
     // the token is read from the store just before
-    const outcome = await backend.request({ endpoint: Endpoints.OP_SEARCH, method: 'POST', body })
-    if (outcome.kind === 'failure') {
-      toast(ObsTexts.searchFailed)
-      return
-    }
-    if (outcome.kind === 'success') {
-      const cards = operationCards(outcome.answer?.data)
-      this.safeSetState({
-        op_current_total: searchTotal(outcome.answer),
-        all_items: cards,
-        op_items: cards.slice(0, PAGE_SIZE),
-        current_page: 1,
-        readyOp: true,
-      })
-    }
-    if (isExpired(outcome.answer)) void expireSession('toast')
+    this.searchToken = await readToken()
+    this.listFailureText = ObsTexts.searchFailed
+    this._applyList(await this.results.start(body))
   }
 
   private readonly tapHost: CardTapHost = {
@@ -272,7 +296,6 @@ export class Obs extends Screen<ScreenProps, ObsState> {
   }
 
   private _goToPage(page: number): void {
-    this.setState({ current_page: page, readyOp: false })
     void this._loadOp(page)
   }
 
@@ -281,7 +304,8 @@ export class Obs extends Screen<ScreenProps, ObsState> {
   }
 
   _pageNext = (): void => {
-    if (this.state.current_page < LAST_PAGE) this._goToPage(this.state.current_page + 1)
+    const { current_page: page, op_current_total: total } = this.state
+    if (page < LAST_PAGE && hasNextPage(page, total)) this._goToPage(page + 1)
   }
 
   onPageChange = (page: number): void => {
@@ -357,7 +381,7 @@ export class Obs extends Screen<ScreenProps, ObsState> {
 
   private renderPaging() {
     const { current_page: page, op_current_total: total } = this.state
-    const pages: PickerOption<number>[] = Array.from({ length: Math.ceil(total / PAGE_SIZE) }, (_, i) => ({
+    const pages: PickerOption<number>[] = Array.from({ length: pageCount(total) }, (_, i) => ({
       label: `Página ${i + 1}`,
       value: i + 1,
     }))
@@ -369,8 +393,8 @@ export class Obs extends Screen<ScreenProps, ObsState> {
             <Icon name="chevron-left" size={20} />
             Anterior
           </button>
-          <span className="obs-paging__range">{`${(page - 1) * PAGE_SIZE + 1} - ${page * PAGE_SIZE}`}</span>
-          <button type="button" className="obs-paging__button" onClick={this._pageNext}>
+          <span className="obs-paging__range">{pageRange(page, total)}</span>
+          <button type="button" className="obs-paging__button" onClick={this._pageNext} disabled={!hasNextPage(page, total)}>
             Siguiente
             <Icon name="chevron" size={20} />
           </button>
@@ -413,7 +437,7 @@ export class Obs extends Screen<ScreenProps, ObsState> {
   }
 
   render() {
-    const { readyOp, all_items, op_items, op_current_total, searchOpen, searchfilters, selected3, opmenu } = this.state
+    const { readyOp, listFailure, all_items, op_items, op_current_total, searchOpen, searchfilters, selected3, opmenu } = this.state
     const selectedField = searchfilters.find((o) => sameId(o.value, selected3))
     return (
       <div className={ObsStyles.wrapper}>
@@ -434,7 +458,9 @@ export class Obs extends Screen<ScreenProps, ObsState> {
 
         <div ref={this.scroller} className={`k-scroll k-scroll--grey${this.state.scrollLocked ? ' obs-scroll--locked' : ''}`}>
           <div className={ObsStyles.opContainer}>
-            {readyOp ? (
+            {readyOp && listFailure !== null ? (
+              <LoadFailure message={listFailure} onRetry={() => void this._retry()} />
+            ) : readyOp ? (
               <>
                 {all_items.length === 0 ? <p className="obs-empty">{ObsTexts.noResults}</p> : null}
                 {op_items.map((card, i) => this.renderCard(card, i))}
@@ -445,7 +471,7 @@ export class Obs extends Screen<ScreenProps, ObsState> {
               </div>
             )}
           </div>
-          {readyOp && op_current_total > PAGE_SIZE ? this.renderPaging() : null}
+          {readyOp && listFailure === null && op_current_total > PAGE_SIZE ? this.renderPaging() : null}
         </div>
 
         <Modal

@@ -101,7 +101,7 @@ afterEach(() => {
 })
 
 describe('opening', () => {
-  it('without params requests nothing, writes nothing and keeps the spinner', async () => {
+  it('without params requests nothing, writes nothing and says no operation was given: no "No DO: 0", no sheet', async () => {
     signedIn()
     operation()
     const before = fakes.storage.dump().app_log
@@ -110,7 +110,14 @@ describe('opening', () => {
     expect(sent('*', MARK)).toHaveLength(0)
     expect(sent('*', LIST)).toHaveLength(0)
     expect(fakes.storage.dump().app_log).toBe(before)
-    expect(within(detailScreen()).getByRole('status', { name: 'Cargando' })).toBeTruthy()
+    expect(within(detailScreen()).queryByRole('status', { name: 'Cargando' })).toBeNull()
+    expect(within(detailScreen()).getByRole('alert').textContent).toContain('No se ha indicado la operación.')
+    expect(within(detailScreen()).queryByText('No DO:', { exact: false })).toBeNull()
+    const add = within(detailScreen()).getByRole('button', { name: 'Agregar observación' }) as HTMLButtonElement
+    expect(add.disabled).toBe(true)
+    fireEvent.click(add)
+    await settle()
+    expect(screen.queryByRole('dialog')).toBeNull()
   })
 
   it.each([[[DO, 0]], [[DO]], [[DO, null]]])('with %j sends no read mark, and loads the detail and its timeline', async (data) => {
@@ -312,49 +319,62 @@ describe('failures', () => {
     ['no connection', () => fakes.http.fail('GET', `${DETAIL}/*`)],
     ['an answer that is not JSON', () => fakes.http.reply('GET', `${DETAIL}/*`, 'Bad gateway')],
     ['status 1 without a record', () => fakes.http.reply('GET', `${DETAIL}/*`, { status: 1, data: [] })],
-  ])('detail with %s: the toast, an empty block, no timeline request, the spinner', async (_, arrange) => {
+    ['a record whose DO is an object', () => fakes.http.reply('GET', `${DETAIL}/*`, { status: 1, data: [{ ...DETAIL_ROW, DOCNROXX: { x: 1 } }] })],
+  ])('detail with %s: the toast and the message in place of the block, with a retry; no timeline request', async (_, arrange) => {
     signedIn()
     operation()
     arrange()
     await open([DO])
-    expect(toasts).toContainEqual({ text: 'No se ha podido conectar, detalle de OP.', buttonText: 'Continuar', position: 'bottom' })
+    expect(toasts).toContainEqual(expect.objectContaining({ text: 'No se ha podido conectar, detalle de OP.', buttonText: 'Continuar', position: 'bottom' }))
     expect(sent('GET', `${TRACK}/*`)).toHaveLength(0)
-    expect(detailScreen().querySelector('.obsd-operation h2')!.textContent).toBe('')
-    expect(within(detailScreen()).getByRole('status', { name: 'Cargando' })).toBeTruthy()
+    expect(within(detailScreen()).getByRole('alert').textContent).toContain('No se ha podido conectar, detalle de OP.')
+    expect(within(detailScreen()).queryByRole('status', { name: 'Cargando' })).toBeNull()
+    expect(detailScreen().textContent).not.toMatch(/No DO: 0|ID del cliente 0|object Object/)
+
+    operation()
+    fireEvent.click(within(detailScreen()).getByRole('button', { name: 'Reintentar' }))
+    await settle()
+    expect(rows()).toHaveLength(3)
   })
 
   it.each([
-    ['refused', { status: 0 }],
-    ['expired', { status: 0, code: 106 }],
-  ])('detail %s: nothing shown, spinner stays, no expiry reaction', async (_, detail) => {
+    ['a DO the backend does not know', { status: 0, code: 404, description: 'No se encontró la operación 2607110.' }, 'No se encontró la operación 2607110.'],
+    ['refused without words', { status: 0 }, 'No se encontró la operación.'],
+    ['expired', { status: 0, code: 106 }, 'No se encontró la operación.'],
+  ])('detail %s: says so in place of the block, no toast, no expiry reaction', async (_, detail, shown) => {
     signedIn()
     operation({ detail })
     const view = await open([DO])
     expect(toasts).toEqual([])
     expect(sent('GET', `${TRACK}/*`)).toHaveLength(0)
-    expect(within(detailScreen()).getByRole('status', { name: 'Cargando' })).toBeTruthy()
+    expect(within(detailScreen()).getByRole('alert').textContent).toContain(shown)
+    expect(within(detailScreen()).queryByRole('status', { name: 'Cargando' })).toBeNull()
     expect(view.routes()).toEqual(['obs', 'obsdetail'])
   })
 
   it.each([
     ['fails', () => fakes.http.fail('GET', `${TRACK}/*`)],
-    ['cannot be read', () => fakes.http.reply('GET', `${TRACK}/*`, { status: 1, data_observaciones: [null] })],
-  ])('a timeline request that %s leaves an empty timeline with the add button', async (_, arrange) => {
+    ['is refused', () => fakes.http.reply('GET', `${TRACK}/*`, { status: 0 })],
+    ['is no JSON', () => fakes.http.reply('GET', `${TRACK}/*`, '<html>502</html>')],
+  ])('a timeline request that %s says so with a retry, never as "no observations"', async (_, arrange) => {
     signedIn()
     operation()
     arrange()
     await open([DO])
-    expect(toasts).toEqual([])
     expect(rows()).toHaveLength(0)
-    expect(within(detailScreen()).getByRole('button', { name: 'Agregar Observacion' })).toBeTruthy()
+    expect(within(detailScreen()).getByRole('alert').textContent).toContain('No se ha podido conectar al servidor.')
+    expect(within(detailScreen()).queryByRole('status', { name: 'Cargando' })).toBeNull()
+    fakes.http.reply('GET', `${TRACK}/*`, TRACK_ANSWER)
+    fireEvent.click(within(detailScreen()).getByRole('button', { name: 'Reintentar' }))
+    await settle()
+    expect(rows()).toHaveLength(3)
   })
 
-  it('a refused timeline keeps the spinner', async () => {
+  it('skips a null timeline entry and shows the others', async () => {
     signedIn()
-    operation({ track: { status: 0 } })
+    operation({ track: { ...TRACK_ANSWER, data_observaciones: [null, ...TRACK_ANSWER.data_observaciones!] } })
     await open([DO])
-    expect(within(detailScreen()).getByRole('status', { name: 'Cargando' })).toBeTruthy()
-    expect(within(detailScreen()).queryByRole('button', { name: 'Agregar Observacion' })).toBeNull()
+    expect(rows()).toHaveLength(3)
   })
 })
 
@@ -440,14 +460,27 @@ describe('comments', () => {
     expect(fakes.storage.dump().current_token).toBe(JSON.stringify('tok-7'))
   })
 
-  it('before the detail has loaded the sheet comments on DO 0', async () => {
+  it('before the detail has loaded the add buttons wait: no comment can go to DO 0', async () => {
     signedIn()
     operation()
     fakes.http.on('GET', `${DETAIL}/*`, () => new Promise(() => undefined))
     await open([DO])
-    fakes.http.reply('POST', TRACK, { status: 0 })
-    await saveComment('temprano')
-    expect(sent('POST', TRACK)[0].json).toMatchObject({ BDTGYYYY: { DOCNROXX: 0 } })
+    const add = within(detailScreen()).getByRole('button', { name: 'Agregar observación' }) as HTMLButtonElement
+    expect(add.disabled).toBe(true)
+    fireEvent.click(add)
+    await settle()
+    expect(screen.queryByRole('dialog')).toBeNull()
+    expect(sent('POST', TRACK)).toHaveLength(0)
+  })
+
+  it('a comment that cannot connect shows a fixed Spanish text, never the browser\'s', async () => {
+    signedIn()
+    operation()
+    await open([DO])
+    fakes.http.fail('POST', TRACK, new TypeError('Failed to fetch'))
+    await saveComment('sin red')
+    expect(toasts.map((t) => t.text)).toEqual(['No se ha podido conectar al servidor.'])
+    expect(screen.getByRole('dialog')).toBeTruthy()
   })
 })
 

@@ -6,15 +6,18 @@ import type { ScreenProps } from '../app/stack'
 import { FooterBar } from '../components/FooterBar/FooterBar'
 import { VoiceMicButton, VoiceModal } from '../components/voice/VoiceModal'
 import userPicture from '../img/user.png'
-import { Button, Icon, IconFrame, ScreenHeader, Spinner, Toast } from '../kit'
+import { Button, Icon, IconFrame, ScreenHeader, Spinner } from '../kit'
+import { LoadFailure } from '../kit/LoadFailure'
+import { answerText, CONNECTION_FAILED, notify } from '../kit/notify'
+import { text } from '../platform/values'
 import { updateAppLog } from '../session/appLog'
 import { IconBadgeDecrement } from '../session/push'
-import { CommentAndNotify, commentErrorText } from './CommentAndNotify'
+import { CommentAndNotify } from './CommentAndNotify'
 import { OP_MARK_FAILED } from './readMarks'
 import { operationReadMark, sendNotificationAction } from '../services/readMarks'
 import { rewriteHandlingCodes } from './records'
 import { SpecialHandlingIcons } from './SpecialHandlingIcons'
-import { followUpEntries, type OperationDetail, type OperationTrack, type TimelineEntry } from './timeline'
+import { decodeOperationDetail, decodeTrack, followUpEntries, type OperationTrack, type TimelineEntry } from './timeline'
 import './ObsDetail.css'
 
 export const ObsDetailTexts = Object.freeze({
@@ -24,13 +27,25 @@ export const ObsDetailTexts = Object.freeze({
   add: 'Agregar Observacion',
   addLabel: 'Agregar observación',
   detailFailed: 'No se ha podido conectar, detalle de OP.',
+  unknown: 'No se encontró la operación.',
+  noOperation: 'No se ha indicado la operación.',
+  timelineFailed: CONNECTION_FAILED,
+  commentFailed: CONNECTION_FAILED,
   markFailed: OP_MARK_FAILED,
   continue: 'Continuar',
 })
 
 type DoValue = string | number
 
+/** loading until the answer; failed shows the message in place of what did not come */
+type Phase = 'loading' | 'loaded' | 'failed'
+
 interface ObsDetailState {
+  /** the operation block */
+  detail: Phase
+  failure: string
+  /** the opening timeline load (after the detail) */
+  timeline: Phase
   number: DoValue
   client: string
   client_id: DoValue
@@ -51,8 +66,9 @@ export type ObsDetailProps = Partial<ScreenProps> & {
   data?: unknown
 }
 
-function present(value: unknown): boolean {
-  return value !== undefined && value !== null && value !== ''
+/** A DO the route can carry: a non-empty text or a number; anything else is no DO. */
+function present(value: unknown): value is DoValue {
+  return (typeof value === 'string' && value.trim() !== '') || (typeof value === 'number' && Number.isFinite(value))
 }
 
 /** The route's count as a number; null when it is missing or does not read as one. */
@@ -80,9 +96,7 @@ export function recordOpening(doNumber: string, count: number | null): Promise<u
   })
 }
 
-function text(value: unknown): string {
-  return value === undefined || value === null ? '' : String(value)
-}
+
 
 /**
  * The follow-up detail of one operation: its header block, the merged timeline of observations
@@ -98,9 +112,12 @@ export class ObsDetail extends Screen<ObsDetailProps, ObsDetailState> {
     const params = props.route?.params
     const data: unknown = params && 'data' in params ? params.data : props.data
     const list = Array.isArray(data) ? data : present(data) ? [data] : []
-    this.routeDo = present(list[0]) ? (list[0] as DoValue) : null
+    this.routeDo = present(list[0]) ? list[0] : null
     this.count = routeCount(list[1])
     this.state = {
+      detail: 'loading',
+      failure: '',
+      timeline: 'loading',
       number: 0,
       client: '',
       client_id: 0,
@@ -118,14 +135,20 @@ export class ObsDetail extends Screen<ObsDetailProps, ObsDetailState> {
 
   componentDidMount(): void {
     // The comment sheet starts its own opening steps when it mounts with this screen.
-    if (this.routeDo === null) return
+    if (this.routeDo === null) {
+      this.setState({ detail: 'failed', failure: ObsDetailTexts.noOperation })
+      return
+    }
     void recordOpening(String(this.routeDo), this.count)
     void this._open(this.routeDo)
   }
 
   private async _open(doNumber: DoValue): Promise<void> {
     const token = await readToken()
-    if (token === null) return
+    if (token === null) {
+      this.safeSetState({ detail: 'failed', failure: ObsDetailTexts.detailFailed })
+      return
+    }
     if (this.count !== null && this.count !== 0) {
       void this._readMark('100', doNumber, this.count)
       void this._readMark('103', doNumber, this.count)
@@ -136,57 +159,60 @@ export class ObsDetail extends Screen<ObsDetailProps, ObsDetailState> {
   private async _readMark(kind: '100' | '103', doNumber: DoValue, count: number): Promise<void> {
     const out = await sendNotificationAction(operationReadMark(kind, String(doNumber)))
     if (out.kind === 'failure') {
-      Toast.show({ text: ObsDetailTexts.markFailed, buttonText: ObsDetailTexts.continue, position: 'bottom' })
+      notify.notice(ObsDetailTexts.markFailed)
       return
     }
     if (out.kind === 'success') await IconBadgeDecrement(count)
   }
 
+  private _retryDetail = (): void => {
+    if (this.routeDo === null) return
+    this.setState({ detail: 'loading', failure: '' })
+    void this._loadDetail(this.routeDo)
+  }
+
   private async _loadDetail(doNumber: DoValue): Promise<void> {
     const out = await backend.request({ endpoint: Endpoints.OP_DETAIL, param: doNumber, method: 'GET' })
-    if (out.kind === 'refusal' || out.kind === 'expiry') return
-    const record: unknown = out.kind === 'success' && Array.isArray(out.answer.data) ? out.answer.data[0] : undefined
-    if (!record || typeof record !== 'object') {
-      Toast.show({ text: ObsDetailTexts.detailFailed, buttonText: ObsDetailTexts.continue, position: 'bottom' })
+    if (out.kind === 'refusal' || out.kind === 'expiry') {
+      // a DO the backend does not know is told as such, not left as an empty block
+      this.safeSetState({ detail: 'failed', failure: answerText(out.answer, ['description', 'message'], ObsDetailTexts.unknown) })
       return
     }
-    const d = record as OperationDetail
-    const shown: Partial<ObsDetailState> = {
-      number: d.DOCNROXX ?? '',
-      client: text(d.CLINOMXX),
-      client_id: d.DOIPEDXX ?? '',
-      status: text(d.DOCESTBK),
-      iconsString: present(d.MANESPXX) ? rewriteHandlingCodes(String(d.MANESPXX)) : '',
-      feclabel: text(d.LABELXXX),
+    const d = out.kind === 'success' ? decodeOperationDetail(out.answer) : null
+    if (d === null) {
+      notify.notice(ObsDetailTexts.detailFailed)
+      this.safeSetState({ detail: 'failed', failure: ObsDetailTexts.detailFailed })
+      return
     }
-    if (present(d.FECESTXX)) shown.genfec = text(d.FECESTXX)
+    const shown: Partial<ObsDetailState> = {
+      detail: 'loaded',
+      number: d.DOCNROXX,
+      client: d.CLINOMXX,
+      client_id: d.DOIPEDXX,
+      status: d.DOCESTBK,
+      iconsString: rewriteHandlingCodes(d.MANESPXX),
+      feclabel: d.LABELXXX,
+    }
+    if (d.FECESTXX !== null) shown.genfec = d.FECESTXX
     this.safeSetState(shown as ObsDetailState)
     await this._loadTimeline(text(d.DOCNROXX))
   }
 
-  private async _loadTimeline(doNumber: string): Promise<void> {
+  private _loadTimeline = async (doNumber: string): Promise<void> => {
+    this.safeSetState({ timeline: 'loading' })
     const out = await backend.request({ endpoint: Endpoints.OP_TRACK, param: doNumber, method: 'GET' })
-    if (out.kind === 'refusal' || out.kind === 'expiry') return
-    let all_obs: TimelineEntry[] = []
-    if (out.kind === 'success') {
-      try {
-        all_obs = followUpEntries(out.answer as OperationTrack)
-      } catch {
-        // an answer that cannot be read ends the load like a failed request: empty timeline
-        all_obs = []
-      }
+    const track = out.kind === 'success' ? decodeTrack(out.answer) : null
+    // a timeline that did not come is told, never drawn as "no observations"
+    if (track === null) {
+      this.safeSetState({ timeline: 'failed' })
+      return
     }
-    this.safeSetState({ all_obs, notes: all_obs.length, ready: true })
+    const all_obs = followUpEntries(track)
+    this.safeSetState({ all_obs, notes: all_obs.length, ready: true, timeline: 'loaded' })
   }
 
   private _onRegistered = (track: OperationTrack): void => {
-    let all_obs: TimelineEntry[]
-    try {
-      all_obs = followUpEntries(track)
-    } catch {
-      return
-    }
-    this.safeSetState({ all_obs })
+    this.safeSetState({ all_obs: followUpEntries(track), timeline: 'loaded' })
   }
 
   private _openDetail = (): void => {
@@ -195,11 +221,26 @@ export class ObsDetail extends Screen<ObsDetailProps, ObsDetailState> {
   }
 
   private _setModal = (modal: boolean): void => {
-    this.setState({ modal })
+    // the sheet posts on the DO the screen has loaded, never before
+    if (!modal || this.state.detail === 'loaded') this.setState({ modal })
   }
 
   private renderOperation() {
-    const { status, number, client, iconsString, client_id, feclabel, genfec } = this.state
+    const { detail, failure, status, number, client, iconsString, client_id, feclabel, genfec } = this.state
+    if (detail === 'loading') {
+      return (
+        <section className="obsd-operation obsd-operation--loading">
+          <Spinner />
+        </section>
+      )
+    }
+    if (detail === 'failed') {
+      return (
+        <section className="obsd-operation">
+          <LoadFailure message={failure} onRetry={this.routeDo === null ? undefined : this._retryDetail} />
+        </section>
+      )
+    }
     return (
       <section className="obsd-operation">
         <div className="obsd-operation__status">{status}</div>
@@ -226,7 +267,16 @@ export class ObsDetail extends Screen<ObsDetailProps, ObsDetailState> {
   }
 
   private renderTimeline() {
-    if (!this.state.ready) {
+    const { detail, timeline } = this.state
+    if (detail === 'failed') return null
+    if (timeline === 'failed') {
+      return (
+        <div className="obsd-loading">
+          <LoadFailure message={ObsDetailTexts.timelineFailed} onRetry={() => void this._loadTimeline(text(this.state.number))} />
+        </div>
+      )
+    }
+    if (timeline === 'loading') {
       return (
         <div className="obsd-loading">
           <Spinner size="large" />
@@ -257,7 +307,14 @@ export class ObsDetail extends Screen<ObsDetailProps, ObsDetailState> {
       <div className="obsd-screen">
         <ScreenHeader title={ObsDetailTexts.title} spacing="inset" touch onBack={() => NavigationService.goBackByReset()}>
           <VoiceMicButton onPress={() => this.setState({ voice: true })} />
-          <button type="button" className="k-header__button" aria-label={ObsDetailTexts.addLabel} data-icon-name="md-add-circle" onClick={() => this._setModal(true)}>
+          <button
+            type="button"
+            className="k-header__button"
+            aria-label={ObsDetailTexts.addLabel}
+            data-icon-name="md-add-circle"
+            disabled={this.state.detail !== 'loaded'}
+            onClick={() => this._setModal(true)}
+          >
             <IconFrame name="add-circle" color="#ffffff">
               <circle cx="12" cy="12" r="9" />
               <path d="M12 8v8M8 12h8" />
@@ -270,11 +327,10 @@ export class ObsDetail extends Screen<ObsDetailProps, ObsDetailState> {
         </main>
         <CommentAndNotify
           routeDo={this.routeDo}
-          doNumber={this.state.number}
           visible={this.state.modal}
           onClose={() => this._setModal(false)}
           onRegistered={this._onRegistered}
-          failureText={commentErrorText}
+          failureText={ObsDetailTexts.commentFailed}
         />
         <VoiceModal visible={this.state.voice} onClose={() => this.setState({ voice: false })} heightInset={100} />
         <FooterBar scene="obs" keepnumber={0} />

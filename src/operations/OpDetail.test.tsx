@@ -21,7 +21,7 @@ const MAIN_HEADERS = { accept: 'application/json', 'content-type': 'application/
 let fakes: Fakes
 let toasts: ToastOptions[]
 
-function detail(over: Partial<OperationDetail> = {}): OperationDetail {
+function detail(over: Partial<Record<keyof OperationDetail, unknown>> = {}): OperationDetail {
   return {
     DOCNROXX: '2607110',
     CLINOMXX: 'Textiles del Caribe S.A.S.',
@@ -33,7 +33,7 @@ function detail(over: Partial<OperationDetail> = {}): OperationDetail {
     DOCPRIOR: 'NORMAL',
     SEGESPOP: 'NO',
     ...over,
-  }
+  } as OperationDetail
 }
 
 const TIMELINE: OperationTrack = {
@@ -53,7 +53,7 @@ function backendAnswers(d: OperationDetail | null = detail()) {
   fakes.http.reply('PUT', MARK, { status: 1, update: 3 })
   fakes.http.reply('GET', SESSION_TOKEN, 'csrf-77')
   fakes.http.reply('POST', ACCESS, { token: 'acc-9' })
-  fakes.http.reply('PUT', `${DETAIL}/*`, { code: 1, description: 'Actualizado' })
+  fakes.http.reply('PUT', `${DETAIL}/*`, { status: 1, data: { DOCNROXX: '2607110' } })
 }
 
 async function open(data?: unknown, screens: [string, ScreenComponent][] = []) {
@@ -104,16 +104,51 @@ describe('route parameters', () => {
 describe('opening', () => {
   beforeEach(() => backendAnswers())
 
-  it('without data asks nothing and shows 0, the "Cargando" rows and no "Documentos"', async () => {
+  it('without data asks nothing and says no operation was given, never "No DO: 0"', async () => {
     await open()
     expect(fakes.http.requests.map((r) => new URL(r.url, 'http://x').pathname).filter((p) => !p.startsWith('/api/v1/perfil') && !p.startsWith('/api/v1/badges') && p !== '/api/v1/noticias')).toEqual([])
-    expect(doLine()).toBe('No DO: 0')
-    expect(rows()).toEqual([
-      ['Cargando', 'Cargando', 'Cargando'],
-      ['Cargando', 'Cargando', 'Cargando'],
-    ])
-    expect(screen.queryByRole('button', { name: 'Documentos' })).toBeNull()
-    expect(screen.getByRole('button', { name: 'Indicadores' })).toBeTruthy()
+    expect(screen.getByRole('alert').textContent).toContain('No se ha indicado la operación.')
+    expect(screen.queryByText('No DO:', { exact: false })).toBeNull()
+    expect(screen.queryByRole('switch')).toBeNull()
+    expect((screen.getByRole('button', { name: 'Agregar observación' }) as HTMLButtonElement).disabled).toBe(true)
+  })
+
+  it('while the detail is on its way, the rows, switches and add buttons wait', async () => {
+    let answer!: (v: unknown) => void
+    fakes.http.on('GET', `${DETAIL}/*`, () => new Promise((r) => (answer = r)))
+    await open(['2607110', 0])
+    expect(screen.queryByText('No DO:', { exact: false })).toBeNull()
+    expect((switchOf('Priorizar esta operación') as HTMLButtonElement).disabled).toBe(true)
+    expect((screen.getByRole('button', { name: 'Tareas' }) as HTMLButtonElement).disabled).toBe(true)
+    fireEvent.click(switchOf('Solicitar seguimiento especial'))
+    fireEvent.click(screen.getByRole('button', { name: 'Agregar observación' }))
+    await settle()
+    expect(fakes.http.find('PUT', `${DETAIL}/*`)).toHaveLength(0)
+    expect(screen.queryByRole('dialog')).toBeNull()
+    answer({ status: 1, data: [detail({ SEGESPOP: 'SI' })] })
+    await settle()
+    expect(switchOf('Solicitar seguimiento especial').getAttribute('aria-checked')).toBe('true')
+    expect((switchOf('Priorizar esta operación') as HTMLButtonElement).disabled).toBe(false)
+  })
+
+  it.each([
+    ['DOCNROXX', { DOCNROXX: { n: 1 } }],
+    ['DOCNROXX', { DOCNROXX: null }],
+  ])('a detail whose %s is no number reads as no detail: the failure, no request with it', async (_, over) => {
+    fakes.http.reply('GET', `${DETAIL}/*`, { status: 1, data: [detail(over)] })
+    await open(['2607110'])
+    expect(screen.getByRole('alert').textContent).toContain('No se ha podido conectar, detalle de OP.')
+    expect(fakes.http.find('GET', `${TRACK}/*`)).toHaveLength(0)
+    expect(document.body.textContent).not.toContain('[object Object]')
+  })
+
+  it('fields of the wrong type read as missing; a null timeline entry is skipped', async () => {
+    fakes.http.reply('GET', `${DETAIL}/*`, { status: 1, data: [detail({ DOIPEDXX: { ref: 1 }, CLINOMXX: ['x'], FECESTXX: null })] })
+    fakes.http.reply('GET', `${TRACK}/*`, { ...TIMELINE, data_trazabilidad: [null, ...TIMELINE.data_trazabilidad!], data_estados: null })
+    await open(['2607110'])
+    expect(screen.getByText('ID del cliente', { exact: false }).textContent).toBe('ID del cliente ')
+    expect(document.body.textContent).not.toMatch(/\[object|null|undefined/)
+    expect(rows()).toHaveLength(2)
   })
 
   it('loads the detail, then the documents link and the timeline, and shows the operation', async () => {
@@ -228,17 +263,31 @@ describe('a detail that does not come', () => {
   beforeEach(() => backendAnswers())
 
   it.each([
-    ['no connection', () => fakes.http.fail('GET', `${DETAIL}/*`), 'No se ha podido conectar, detalle de OP.'],
-    ['status 1 without a record', () => fakes.http.reply('GET', `${DETAIL}/*`, { status: 1, data: [] }), 'No se ha podido conectar, detalle de OP.'],
-    ['an expired session', () => fakes.http.reply('GET', `${DETAIL}/*`, { status: 0, code: 106 }), null],
-  ])('%s: initial values, no link and no timeline request', async (_, breakIt, text) => {
+    ['no connection', () => fakes.http.fail('GET', `${DETAIL}/*`), 'No se ha podido conectar, detalle de OP.', 'No se ha podido conectar, detalle de OP.'],
+    ['an HTML page', () => fakes.http.reply('GET', `${DETAIL}/*`, '<html>502</html>'), 'No se ha podido conectar, detalle de OP.', 'No se ha podido conectar, detalle de OP.'],
+    ['status 1 without a record', () => fakes.http.reply('GET', `${DETAIL}/*`, { status: 1, data: [] }), 'No se ha podido conectar, detalle de OP.', 'No se ha podido conectar, detalle de OP.'],
+    ['a DO the backend does not know', () => fakes.http.reply('GET', `${DETAIL}/*`, { status: 0, code: 404, description: 'No se encontró la operación 2607110.' }), null, 'No se encontró la operación 2607110.'],
+    ['a bare refusal', () => fakes.http.reply('GET', `${DETAIL}/*`, { status: 0 }), null, 'No se encontró la operación.'],
+    ['an expired session', () => fakes.http.reply('GET', `${DETAIL}/*`, { status: 0, code: 106 }), null, 'No se encontró la operación.'],
+  ])('%s: the message in place of the operation, no link, no timeline, no "No DO: 0"', async (_, breakIt, toastShown, shown) => {
     breakIt()
     await open(['2607110'])
-    expect(lastToast()?.text ?? null).toBe(text)
-    expect(doLine()).toBe('No DO: 0')
+    expect(lastToast()?.text ?? null).toBe(toastShown)
+    expect(screen.getByRole('alert').textContent).toContain(shown)
+    expect(screen.queryByText('No DO:', { exact: false })).toBeNull()
     expect(fakes.http.find('GET', SESSION_TOKEN)).toHaveLength(0)
     expect(fakes.http.find('GET', `${TRACK}/*`)).toHaveLength(0)
-    expect(rows()[0]).toEqual(['Cargando', 'Cargando', 'Cargando'])
+    expect(screen.queryByRole('switch')).toBeNull()
+  })
+
+  it('retries the detail from the failure and then shows it', async () => {
+    fakes.http.fail('GET', `${DETAIL}/*`)
+    await open(['2607110'])
+    fakes.http.reply('GET', `${DETAIL}/*`, { status: 1, data: [detail()] })
+    fireEvent.click(screen.getByRole('button', { name: 'Reintentar' }))
+    await settle(40)
+    expect(doLine()).toBe('No DO: 2607110')
+    expect(rows()).toHaveLength(3)
   })
 
   it.each([
@@ -256,12 +305,17 @@ describe('a detail that does not come', () => {
   })
 
   it.each([
-    ['cannot connect', 0, () => fakes.http.fail('GET', `${TRACK}/*`)],
-    ['answers another status', 2, () => fakes.http.reply('GET', `${TRACK}/*`, { status: 0 })],
-  ])('a timeline that %s leaves %i rows', async (_, count, breakIt) => {
+    ['cannot connect', () => fakes.http.fail('GET', `${TRACK}/*`)],
+    ['answers another status', () => fakes.http.reply('GET', `${TRACK}/*`, { status: 0 })],
+  ])('a timeline that %s says so with a retry, never as an empty timeline', async (_, breakIt) => {
     breakIt()
     await open(['2607110'])
-    expect(rows()).toHaveLength(count)
+    expect(rows()).toHaveLength(0)
+    expect(screen.getByRole('alert').textContent).toContain('No se ha podido conectar al servidor.')
+    fakes.http.reply('GET', `${TRACK}/*`, TIMELINE)
+    fireEvent.click(screen.getByRole('button', { name: 'Reintentar' }))
+    await settle()
+    expect(rows()).toHaveLength(3)
   })
 })
 
@@ -301,24 +355,40 @@ describe('switches', () => {
     expect(toasts).toEqual([])
   })
 
-  it('on code 106 turn both off and show the answer\'s description; no key is touched', async () => {
-    fakes.http.reply('PUT', `${DETAIL}/*`, { code: '106', description: 'Sesión vencida en otro dispositivo' })
+  it.each([
+    ['a refusal', () => fakes.http.reply('PUT', `${DETAIL}/*`, { status: 0, description: 'Operación cerrada: no admite cambios.' }), 'Operación cerrada: no admite cambios.'],
+    ['a refusal without words', () => fakes.http.reply('PUT', `${DETAIL}/*`, { status: 0 }), 'No se ha podido actualizar.'],
+    ['code 106', () => fakes.http.reply('PUT', `${DETAIL}/*`, { code: '106', description: 'Sesión vencida en otro dispositivo' }), 'Sesión vencida en otro dispositivo'],
+    ['no connection', () => fakes.http.fail('PUT', `${DETAIL}/*`, new TypeError('Failed to fetch')), 'No se ha podido actualizar.'],
+    ['an HTML page', () => fakes.http.reply('PUT', `${DETAIL}/*`, '<html>500</html>'), 'No se ha podido actualizar.'],
+  ])('after %s both switches show again what the server holds, and a toast says so', async (_, breakIt, shown) => {
+    breakIt()
     await open(['2607110'])
     fireEvent.click(switchOf('Solicitar seguimiento especial'))
     await settle()
-    expect(switchOf('Priorizar esta operación').getAttribute('aria-checked')).toBe('false')
+    expect(switchOf('Priorizar esta operación').getAttribute('aria-checked')).toBe('true')
     expect(switchOf('Solicitar seguimiento especial').getAttribute('aria-checked')).toBe('false')
-    expect(lastToast()).toMatchObject({ text: 'Sesión vencida en otro dispositivo', buttonText: 'Continuar' })
+    expect(lastToast()).toMatchObject({ text: shown, buttonText: 'Continuar' })
+    // no expiry reaction: the keys stay and so does the screen
     expect(Object.keys(fakes.storage.dump())).toEqual(expect.arrayContaining(['current_token', 'current_session', 'current_user']))
     expect(navigationRef.getRootState()!.routes.at(-1)!.name).toBe('opdetail')
   })
 
-  it('that cannot reach the backend say so and keep the user\'s setting', async () => {
-    fakes.http.fail('PUT', `${DETAIL}/*`)
+  it('send one change at a time: both wait for the answer of the first', async () => {
+    let answer!: (v: unknown) => void
+    fakes.http.on('PUT', `${DETAIL}/*`, () => new Promise((r) => (answer = r)))
     await open(['2607110'])
     fireEvent.click(switchOf('Solicitar seguimiento especial'))
     await settle()
-    expect(lastToast()?.text).toBe('No se ha podido actualizar.')
+    expect(switchOf('Solicitar seguimiento especial').getAttribute('aria-checked')).toBe('true')
+    expect((switchOf('Priorizar esta operación') as HTMLButtonElement).disabled).toBe(true)
+    fireEvent.click(switchOf('Priorizar esta operación'))
+    fireEvent.click(switchOf('Solicitar seguimiento especial'))
+    await settle()
+    expect(fakes.http.find('PUT', `${DETAIL}/*`)).toHaveLength(1)
+    answer({ status: 1, data: {} })
+    await settle()
+    expect((switchOf('Priorizar esta operación') as HTMLButtonElement).disabled).toBe(false)
     expect(switchOf('Solicitar seguimiento especial').getAttribute('aria-checked')).toBe('true')
   })
 })
@@ -380,8 +450,8 @@ describe('the panel and the comment box', () => {
     expect(screen.queryByRole('dialog')).toBeNull()
   })
 
-  it('a comment that cannot connect shows this screen\'s text; a reload that fails empties the timeline', async () => {
-    fakes.http.fail('POST', TRACK)
+  it('a comment that cannot connect shows this screen\'s text; a saved one whose reload fails keeps the timeline and lets the box go', async () => {
+    fakes.http.fail('POST', TRACK, new TypeError('Failed to fetch'))
     await open(['2607110'])
     fireEvent.click(screen.getByRole('button', { name: 'Agregar observación' }))
     await settle()
@@ -393,7 +463,8 @@ describe('the panel and the comment box', () => {
     fakes.http.fail('GET', `${TRACK}/*`)
     fireEvent.click(screen.getByRole('button', { name: 'Guardar comentario' }))
     await settle()
-    expect(rows()).toEqual([])
-    expect(screen.getByRole('dialog')).toBeTruthy()
+    expect(rows()).toHaveLength(3)
+    expect(screen.queryByRole('dialog')).toBeNull()
+    expect(fakes.http.find('POST', TRACK)).toHaveLength(2)
   })
 })

@@ -5,15 +5,18 @@ import { Screen } from '../app/Screen'
 import type { ScreenProps } from '../app/stack'
 import { FooterBar } from '../components/FooterBar/FooterBar'
 import { VoiceMicButton, VoiceModal } from '../components/voice/VoiceModal'
-import { Icon, IconFrame, ScreenHeader, Switch, Toast } from '../kit'
+import { Icon, IconFrame, ScreenHeader, Spinner, Switch } from '../kit'
+import { LoadFailure } from '../kit/LoadFailure'
+import { answerText, CONNECTION_FAILED, notify } from '../kit/notify'
 import { platform } from '../platform'
+import { text } from '../platform/values'
 import { IconBadgeDecrement } from '../session/push'
 import { CommentAndNotify, type DoValue } from './CommentAndNotify'
 import { documentsLink } from '../services/documentsLink'
 import { operationReadMark, sendNotificationAction } from '../services/readMarks'
 import { rewriteHandlingCodes, wholeNumber } from './records'
 import { SpecialHandlingIcons } from './SpecialHandlingIcons'
-import { timelineEntries, type OperationDetail, type OperationTrack, type TimelineEntry } from './timeline'
+import { decodeOperationDetail, decodeTrack, timelineEntries, type OperationTrack, type TimelineEntry } from './timeline'
 import './OpDetail.css'
 
 export const OpDetailTexts = Object.freeze({
@@ -31,6 +34,9 @@ export const OpDetailTexts = Object.freeze({
   detailFailed: 'No se ha podido conectar, detalle de OP.',
   updateFailed: 'No se ha podido actualizar.',
   commentFailed: 'No se ha podido conectar, operaciones búsqueda',
+  unknown: 'No se encontró la operación.',
+  noOperation: 'No se ha indicado la operación.',
+  timelineFailed: CONNECTION_FAILED,
   continue: 'Continuar',
 })
 
@@ -41,7 +47,15 @@ const LOADING_ROWS: readonly Row[] = Object.freeze([
   { time: OpDetailTexts.loading, title: OpDetailTexts.loading, description: OpDetailTexts.loading },
 ])
 
+/** loading until the detail answers; failed shows `failure` in place of the operation */
+type Phase = 'loading' | 'loaded' | 'failed'
+
 interface OpDetailState {
+  phase: Phase
+  failure: string
+  timeline: Phase
+  /** a switch change is under way: both switches wait for its answer */
+  switching: boolean
   number: DoValue
   client: string
   client_id: DoValue
@@ -80,13 +94,7 @@ export function routeArgs(data: unknown): RouteArgs {
   return { routeDo, count: n !== null && n > 0 ? n : null }
 }
 
-function text(value: unknown): string {
-  return value === undefined || value === null ? '' : String(value)
-}
 
-function toast(text: string): void {
-  Toast.show({ text, buttonText: OpDetailTexts.continue, position: 'bottom' })
-}
 
 function ResizeIcon() {
   return (
@@ -112,6 +120,10 @@ function AddCircleIcon() {
  */
 export class OpDetail extends Screen<ScreenProps, OpDetailState> {
   state: OpDetailState = {
+    phase: 'loading',
+    failure: '',
+    timeline: 'loading',
+    switching: false,
     number: 0,
     client: '',
     client_id: 0,
@@ -130,6 +142,8 @@ export class OpDetail extends Screen<ScreenProps, OpDetailState> {
   }
 
   private readonly args: RouteArgs = routeArgs(this.props.route.params?.data)
+  // set in the tap itself, so a second tap of the same gesture finds it even before a render
+  private switching = false
 
   componentDidMount(): void {
     // the contact list (the comment box reads current_session itself) runs beside these
@@ -138,9 +152,15 @@ export class OpDetail extends Screen<ScreenProps, OpDetailState> {
 
   private async load(): Promise<void> {
     const { routeDo, count } = this.args
-    if (routeDo === null) return
+    if (routeDo === null) {
+      this.setState({ phase: 'failed', failure: OpDetailTexts.noOperation })
+      return
+    }
     const token = await readToken()
-    if (token === null) return
+    if (token === null) {
+      this.safeSetState({ phase: 'failed', failure: OpDetailTexts.detailFailed })
+      return
+    }
     // the read mark goes first; the detail does not wait for it
     if (count !== null) void this.markRead(routeDo, count)
     void this.loadDetail(routeDo)
@@ -150,28 +170,41 @@ export class OpDetail extends Screen<ScreenProps, OpDetailState> {
     const out = await sendNotificationAction(operationReadMark('103', text(routeDo)))
     // the backend has marked them read: the icon badge follows even when the screen is gone
     if (out.kind === 'success') await IconBadgeDecrement(count)
-    else if (out.kind === 'failure' && this.mounted) toast(OpDetailTexts.markFailed)
+    else if (out.kind === 'failure' && this.mounted) notify.notice(OpDetailTexts.markFailed)
+  }
+
+  private retryDetail = (): void => {
+    const routeDo = this.args.routeDo
+    if (routeDo === null) return
+    this.setState({ phase: 'loading', failure: '' })
+    void this.loadDetail(routeDo)
   }
 
   private async loadDetail(routeDo: DoValue): Promise<void> {
     const out = await backend.request({ endpoint: Endpoints.OP_DETAIL, param: routeDo, method: 'GET' })
-    if (!this.mounted || out.kind === 'refusal' || out.kind === 'expiry') return
-    const record: unknown = out.kind === 'success' && Array.isArray(out.answer?.data) ? out.answer.data[0] : undefined
-    if (!record || typeof record !== 'object') {
-      toast(OpDetailTexts.detailFailed)
+    if (!this.mounted) return
+    if (out.kind === 'refusal' || out.kind === 'expiry') {
+      // an unknown DO is told as such: the backend's words, else the fixed text
+      this.setState({ phase: 'failed', failure: answerText(out.answer, ['description', 'message'], OpDetailTexts.unknown) })
       return
     }
-    const d = record as OperationDetail
+    const d = out.kind === 'success' ? decodeOperationDetail(out.answer) : null
+    if (d === null) {
+      notify.notice(OpDetailTexts.detailFailed)
+      this.setState({ phase: 'failed', failure: OpDetailTexts.detailFailed })
+      return
+    }
     this.setState((s) => ({
-      number: d.DOCNROXX ?? 0,
-      client: text(d.CLINOMXX),
-      client_id: d.DOIPEDXX ?? 0,
-      status: text(d.DOCESTBK),
-      iconsString: rewriteHandlingCodes(text(d.MANESPXX)),
-      genfec: d.FECESTXX !== undefined && d.FECESTXX !== null ? text(d.FECESTXX) : s.genfec,
-      feclabel: text(d.LABELXXX),
-      docprior: d.DOCPRIOR === 'ALTA' ? true : s.docprior,
-      segespop: d.SEGESPOP === 'SI' ? true : s.segespop,
+      phase: 'loaded',
+      number: d.DOCNROXX,
+      client: d.CLINOMXX,
+      client_id: d.DOIPEDXX,
+      status: d.DOCESTBK,
+      iconsString: rewriteHandlingCodes(d.MANESPXX),
+      genfec: d.FECESTXX ?? s.genfec,
+      feclabel: d.LABELXXX,
+      docprior: d.DOCPRIOR === 'ALTA',
+      segespop: d.SEGESPOP === 'SI',
       typesReady: true,
     }))
     // the link and the timeline run side by side and may arrive in either order
@@ -185,49 +218,57 @@ export class OpDetail extends Screen<ScreenProps, OpDetailState> {
   }
 
   private async loadTimeline(doNumber: DoValue): Promise<void> {
+    this.safeSetState({ timeline: 'loading' })
     const out = await backend.request({ endpoint: Endpoints.OP_TRACK, param: doNumber, method: 'GET' })
-    if (out.kind === 'failure') this.safeSetState({ data: [] })
-    else if (out.kind === 'success') this.rebuildTimeline(out.answer as OperationTrack)
+    const track = out.kind === 'success' ? decodeTrack(out.answer) : null
+    // a timeline that did not come is not an empty one
+    if (track === null) this.safeSetState({ timeline: 'failed' })
+    else this.rebuildTimeline(track)
   }
 
   private rebuildTimeline = (track: OperationTrack): void => {
-    this.safeSetState({ data: timelineEntries(track) })
+    this.safeSetState({ data: timelineEntries(track), timeline: 'loaded' })
   }
 
   toggleSwitchSegespop = (): void => {
-    this.setState((s) => ({ segespop: !s.segespop }))
-    void this.updateActions()
+    void this.updateActions({ segespop: !this.state.segespop })
   }
 
   toggleSwitchDocprior = (): void => {
-    this.setState((s) => ({ docprior: !s.docprior }))
-    void this.updateActions()
+    void this.updateActions({ docprior: !this.state.docprior })
   }
 
-  /** Both switches as they stand once the token has been read. */
-  updateActions = async (): Promise<void> => {
+  /**
+   * One change at a time, and only once the detail shows what the server holds. The switch
+   * flips at once; anything but a `status` 1 puts both back as they were before the tap.
+   */
+  updateActions = async (change: Partial<Pick<OpDetailState, 'docprior' | 'segespop'>> = {}): Promise<void> => {
     const routeDo = this.args.routeDo
-    if (routeDo === null) return
+    if (routeDo === null || this.state.phase !== 'loaded' || this.switching) return
+    const before = { docprior: this.state.docprior, segespop: this.state.segespop }
+    const next = { ...before, ...change }
+    this.switching = true
+    this.setState({ ...next, switching: true })
     const token = await readToken()
-    if (token === null) return
-    const { docprior, segespop } = this.state
-    const out = await backend.request({
-      endpoint: Endpoints.OP_DETAIL,
-      param: routeDo,
-      method: 'PUT',
-      token,
-      body: { CDPMDOAC: { DOCPRIOR: docprior ? 'ALTA' : 'NORMAL', SEGESPOP: segespop ? 'SI' : 'NO' } },
-      success: 'payload',
-      expiry: true,
-    })
-    if (!this.mounted) return
-    if (out.kind === 'failure') {
-      toast(OpDetailTexts.updateFailed)
-    } else if (out.kind === 'expiry') {
-      // the session keys stay: this screen only tells and turns both off
-      this.safeSetState({ docprior: false, segespop: false })
-      toast(text(out.answer?.description))
+    const out =
+      token === null
+        ? null
+        : await backend.request({
+            endpoint: Endpoints.OP_DETAIL,
+            param: routeDo,
+            method: 'PUT',
+            token,
+            body: { CDPMDOAC: { DOCPRIOR: next.docprior ? 'ALTA' : 'NORMAL', SEGESPOP: next.segespop ? 'SI' : 'NO' } },
+            expiry: true,
+          })
+    this.switching = false
+    if (out !== null && out.kind === 'success') {
+      this.safeSetState({ switching: false })
+      return
     }
+    this.safeSetState({ ...before, switching: false })
+    // code 106 here is the backend's refusal of this change: its words, no expiry reaction
+    notify.notice(out === null || out.kind === 'failure' ? OpDetailTexts.updateFailed : answerText(out.answer, ['description'], OpDetailTexts.updateFailed))
   }
 
   _changeView = (): void => {
@@ -235,7 +276,7 @@ export class OpDetail extends Screen<ScreenProps, OpDetailState> {
   }
 
   setModal = (): void => {
-    this.setState({ isOpen: true })
+    if (this.state.phase === 'loaded') this.setState({ isOpen: true })
   }
 
   _onPressVoice = (): void => {
@@ -251,7 +292,22 @@ export class OpDetail extends Screen<ScreenProps, OpDetailState> {
   }
 
   private renderOperation() {
-    const { status, number, client, iconsString, client_id, feclabel, genfec } = this.state
+    const { phase, failure, status, number, client, iconsString, client_id, feclabel, genfec } = this.state
+    if (phase === 'loading') {
+      return (
+        <section className="opd-operation opd-operation--loading" aria-label="Operación">
+          <Spinner />
+        </section>
+      )
+    }
+    if (phase === 'failed') {
+      const retry = this.args.routeDo === null ? undefined : this.retryDetail
+      return (
+        <section className="opd-operation" aria-label="Operación">
+          <LoadFailure message={failure} onRetry={retry} />
+        </section>
+      )
+    }
     return (
       <section className="opd-operation" aria-label="Operación">
         <span className="opd-status">{status}</span>
@@ -273,9 +329,9 @@ export class OpDetail extends Screen<ScreenProps, OpDetailState> {
     )
   }
 
-  private linkRow(title: string, onPress: () => void) {
+  private linkRow(title: string, onPress: () => void, disabled = false) {
     return (
-      <button type="button" className="opd-row" onClick={onPress}>
+      <button type="button" className="opd-row" onClick={onPress} disabled={disabled}>
         <span>{title}</span>
         <Icon name="chevron" size={20} />
       </button>
@@ -283,26 +339,37 @@ export class OpDetail extends Screen<ScreenProps, OpDetailState> {
   }
 
   private renderActions() {
-    const { doc_link, number, segespop, docprior } = this.state
+    const { doc_link, number, segespop, docprior, phase, switching } = this.state
+    // rows and switches wait for the detail: before it they would name DO 0 and show no value
+    const waiting = phase !== 'loaded'
     return (
       <nav className="opd-actions" aria-label="Acciones">
         {doc_link !== '' ? this.linkRow(OpDetailTexts.documents, this.openDocuments) : null}
-        {this.linkRow(OpDetailTexts.indicators, () => NavigationService.navigate('indicators', { data: number }))}
-        {this.linkRow(OpDetailTexts.tasks, () => NavigationService.navigate('tasks', { data: number }))}
-        {this.linkRow(OpDetailTexts.addComment, this.setModal)}
+        {this.linkRow(OpDetailTexts.indicators, () => NavigationService.navigate('indicators', { data: number }), waiting)}
+        {this.linkRow(OpDetailTexts.tasks, () => NavigationService.navigate('tasks', { data: number }), waiting)}
+        {this.linkRow(OpDetailTexts.addComment, this.setModal, waiting)}
         <div className="opd-row opd-row--switch">
           <span>{OpDetailTexts.followUp}</span>
-          <Switch value={segespop} onValueChange={this.toggleSwitchSegespop} aria-label={OpDetailTexts.followUp} />
+          <Switch value={segespop} onValueChange={this.toggleSwitchSegespop} disabled={waiting || switching} aria-label={OpDetailTexts.followUp} />
         </div>
         <div className="opd-row opd-row--switch">
           <span>{OpDetailTexts.priority}</span>
-          <Switch value={docprior} onValueChange={this.toggleSwitchDocprior} aria-label={OpDetailTexts.priority} />
+          <Switch value={docprior} onValueChange={this.toggleSwitchDocprior} disabled={waiting || switching} aria-label={OpDetailTexts.priority} />
         </div>
       </nav>
     )
   }
 
   private renderTimeline() {
+    const { phase, timeline } = this.state
+    if (phase === 'failed') return null
+    if (timeline === 'failed') {
+      return (
+        <div className="opd-timeline opd-timeline--failed">
+          <LoadFailure message={OpDetailTexts.timelineFailed} onRetry={() => void this.loadTimeline(this.state.number)} />
+        </div>
+      )
+    }
     return (
       <ol className="opd-timeline" aria-label="Línea de tiempo">
         {this.state.data.map((row, i) => {
@@ -331,7 +398,7 @@ export class OpDetail extends Screen<ScreenProps, OpDetailState> {
   }
 
   render() {
-    const { hide, isOpen, number, typesReady, voice } = this.state
+    const { hide, isOpen, typesReady, voice, phase } = this.state
     return (
       <div className="opd-screen">
         <ScreenHeader title={OpDetailTexts.title} className="opd-header" onBack={() => NavigationService.goBack()}>
@@ -340,24 +407,22 @@ export class OpDetail extends Screen<ScreenProps, OpDetailState> {
             <button type="button" className="k-header__button" aria-label="Mostrar u ocultar acciones" onClick={this._changeView}>
               <ResizeIcon />
             </button>
-            <button type="button" className="k-header__button" aria-label="Agregar observación" onClick={this.setModal}>
+            <button type="button" className="k-header__button" aria-label="Agregar observación" onClick={this.setModal} disabled={phase !== 'loaded'}>
               <AddCircleIcon />
             </button>
           </div>
         </ScreenHeader>
         <main className="k-scroll opd-content">
           {this.renderOperation()}
-          {hide ? null : this.renderActions()}
+          {hide || phase === 'failed' ? null : this.renderActions()}
           {this.renderTimeline()}
         </main>
         <CommentAndNotify
           routeDo={this.args.routeDo}
-          doNumber={number}
           visible={isOpen}
           onClose={() => this.setState({ isOpen: false })}
           onRegistered={this.rebuildTimeline}
-          onReloadFailed={() => this.safeSetState({ data: [] })}
-          failureText={() => OpDetailTexts.commentFailed}
+          failureText={OpDetailTexts.commentFailed}
           typesReady={typesReady}
         />
         <VoiceModal visible={voice} onClose={this._onCloseVoice} />

@@ -4,7 +4,7 @@ import { NavigationService } from '../app/navigation'
 import { Toast } from '../kit'
 import { installFakes, type Fakes } from '../platform/testing'
 import { EXPIRED_TEXT, resetExpiryEpisode } from '../session/expireSession'
-import { OpServices, groupCategories } from './OpServices'
+import { OpServices, groupCategories, summaryNotice } from './OpServices'
 import type { OperationCategory } from './records'
 
 let fakes: Fakes
@@ -56,7 +56,7 @@ describe('loadOp', () => {
       data: [cat('EN PUERTO', 4), cat('VACIO', 0), cat('NEGATIVO', -2), cat('LIBERADO', 6)],
     })
     const result = await new OpServices({ windowWidth: () => 393 }).loadOp(Endpoints.OP_GENERAL_STATUS, 'IMPORTACION', true)
-    expect(result).toEqual([1, 10, [[cat('EN PUERTO', 4), cat('LIBERADO', 6)]]])
+    expect(result).toEqual({ kind: 'success', answer: { total: 10, groups: [[cat('EN PUERTO', 4), cat('LIBERADO', 6)]] } })
     expect(fakes.storage.dump().status_type).toBe('["EN PUERTO","LIBERADO"]')
     expect(fakes.storage.dump().status_expo_type).toBeUndefined()
   })
@@ -71,7 +71,7 @@ describe('loadOp', () => {
 
   it('completes with no groups and stores an empty list when every row is empty', async () => {
     fakes.http.reply('POST', '*', { data: [cat('A', 0), cat('B', 0)] })
-    expect(await new OpServices().loadOp(Endpoints.OP_GENERAL_STATUS, 'IMPORTACION', true)).toEqual([1, 0, []])
+    expect(await new OpServices().loadOp(Endpoints.OP_GENERAL_STATUS, 'IMPORTACION', true)).toEqual({ kind: 'success', answer: { total: 0, groups: [] } })
     expect(fakes.storage.dump().status_type).toBe('[]')
   })
 
@@ -82,7 +82,7 @@ describe('loadOp', () => {
       return { data: Array.from({ length: 7 }, (_, i) => cat(`C${i}`, 1)) }
     })
     const result = await new OpServices({ windowWidth: () => width }).loadOp(Endpoints.OP_GENERAL_STATUS)
-    expect(result[0] === 1 && result[2].map((g) => g.length)).toEqual([6, 1])
+    expect(result.kind === 'success' && result.answer.groups.map((g) => g.length)).toEqual([6, 1])
   })
 
   it.each([
@@ -92,7 +92,9 @@ describe('loadOp', () => {
   ])('%s completes with the load error and stores or removes nothing', async (_case, arrange) => {
     arrange()
     const before = fakes.storage.dump()
-    expect(await new OpServices().loadOp(Endpoints.OP_GENERAL_STATUS, 'IMPORTACION', true)).toEqual([0, 'error al cargar operaciones'])
+    const result = await new OpServices().loadOp(Endpoints.OP_GENERAL_STATUS, 'IMPORTACION', true)
+    expect(result.kind).toBe('failure')
+    expect(summaryNotice(result)).toBe('error al cargar operaciones')
     expect(fakes.storage.dump()).toEqual(before)
   })
 
@@ -119,9 +121,9 @@ describe('expired session', () => {
     fakes.http.reply('POST', '*', { status: 0, code: 106, data: [cat('A', 3)] })
 
     const result = await new OpServices().loadOp(Endpoints.OP_GENERAL_STATUS, 'IMPORTACION', true)
-    order.push(String(result[1]))
+    order.push(String(summaryNotice(result)))
 
-    expect(result).toEqual([0, 'sesion caducada'])
+    expect(result.kind).toBe('expiry')
     expect(order).toEqual(['home', EXPIRED_TEXT, 'sesion caducada'])
     const left = fakes.storage.dump()
     for (const key of ['current_token', 'current_user', 'filtersArray', 'current_status_types']) expect(left[key]).toBeUndefined()
@@ -152,7 +154,7 @@ describe('window width', () => {
     const narrow = await new OpServices().loadOp(Endpoints.OP_GENERAL_STATUS)
     happy.setViewport({ width: 768, height: 1024 })
     const wide = await new OpServices().loadOp(Endpoints.OP_GENERAL_STATUS)
-    expect(narrow[0] === 1 && narrow[2].length).toBe(2)
-    expect(wide[0] === 1 && wide[2].length).toBe(1)
+    expect(narrow.kind === 'success' && narrow.answer.groups.length).toBe(2)
+    expect(wide.kind === 'success' && wide.answer.groups.length).toBe(1)
   })
 })

@@ -1,5 +1,7 @@
 import { backend } from '../app/backend'
+import { failure, type Outcome } from '../app/outcome'
 import { readJSON, windowWidth, writeJSON } from '../platform'
+import { field, isRecord, num, text } from '../platform/values'
 import { Keys } from '../session/keys'
 import { expireSession } from '../session/expireSession'
 import { ListKeys, categoryQuery, filterCriteria, type FilterCriterion, type OpType, type OperationCategory } from './records'
@@ -7,7 +9,21 @@ import { ListKeys, categoryQuery, filterCriteria, type FilterCriterion, type OpT
 export const SUMMARY_EXPIRED = 'sesion caducada'
 export const SUMMARY_FAILED = 'error al cargar operaciones'
 
-export type SummaryResult = [1, number, OperationCategory[][]] | [0, string]
+export interface SummarySuccess {
+  /** the sum of `CANTDOSX` over the kept rows */
+  total: number
+  /** the kept rows in lines of 6 (wide window) or 3 */
+  groups: OperationCategory[][]
+}
+
+/** success: the summary; expiry: the session was closed; failure: anything else. */
+export type SummaryResult = Outcome<SummarySuccess>
+
+/** The notice a caller shows for a summary that did not arrive. */
+export function summaryNotice(result: SummaryResult): string | null {
+  if (result.kind === 'success') return null
+  return result.kind === 'expiry' ? SUMMARY_EXPIRED : SUMMARY_FAILED
+}
 
 export interface OpServicesOptions {
   /** read when the answer arrives; the window's width by default */
@@ -23,7 +39,8 @@ export function groupCategories(rows: OperationCategory[], width: number): Opera
 }
 
 function positiveCount(value: unknown): number {
-  return typeof value === 'number' && Number.isFinite(value) && value > 0 ? value : 0
+  const n = num(value)
+  return n !== null && n > 0 ? n : 0
 }
 
 /**
@@ -39,12 +56,12 @@ export class OpServices {
     this.width = options.windowWidth ?? windowWidth
   }
 
-  /** Never fails: [1, total, groups] on success, [0, text] otherwise. */
+  /** Never fails: success with the total and the groups, expiry (session closed) or failure. */
   async loadOp(endpoint: string, type: OpType = 'IMPORTACION', store = false, docant = ''): Promise<SummaryResult> {
     try {
       if (this.token === '') {
         const token = await readJSON<unknown>(Keys.current_token)
-        this.token = typeof token === 'string' ? token : token === null ? '' : String(token)
+        this.token = text(token)
         const rows = await readJSON<unknown>(ListKeys.filtersArray)
         if (rows !== null) this.criteria = filterCriteria(rows)
       }
@@ -58,31 +75,32 @@ export class OpServices {
         // The status is not read: a `data` list is a success whatever it says.
         success: 'payload',
       })
-      if (outcome.kind === 'failure') return [0, SUMMARY_FAILED]
+      if (outcome.kind === 'failure') return outcome
       if (outcome.kind === 'expiry') {
         // The service's own expiry toast comes first; the caller's notice follows it.
         await this.closeSession()
-        return [0, SUMMARY_EXPIRED]
+        return { kind: 'expiry', answer: outcome.answer }
       }
-      const data = (outcome.answer as { data?: unknown } | null)?.data
-      if (!Array.isArray(data)) return [0, SUMMARY_FAILED]
+      const data = field(outcome.answer, 'data')
+      if (!Array.isArray(data)) return failure(new TypeError('category rows expected'))
 
       const kept: OperationCategory[] = []
       let total = 0
       for (const row of data) {
-        if (row === null || typeof row !== 'object') continue
-        const count = positiveCount((row as OperationCategory).CANTDOSX)
+        // a row without a readable name or count is dropped like an empty category
+        if (!isRecord(row) || typeof row.DOCESTBK !== 'string') continue
+        const count = positiveCount(row.CANTDOSX)
         if (count <= 0) continue
         total += count
-        kept.push(row as OperationCategory)
+        kept.push({ ...row, DOCESTBK: row.DOCESTBK, CANTDOSX: count } as OperationCategory)
       }
       if (store) {
         const names = kept.map((row) => row.DOCESTBK)
         await writeJSON(type === 'IMPORTACION' ? ListKeys.status_type : ListKeys.status_expo_type, names)
       }
-      return [1, total, groupCategories(kept, this.width())]
-    } catch {
-      return [0, SUMMARY_FAILED]
+      return { kind: 'success', answer: { total, groups: groupCategories(kept, this.width()) } }
+    } catch (error) {
+      return failure(error)
     }
   }
 

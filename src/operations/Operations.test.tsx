@@ -254,7 +254,7 @@ describe('mount', () => {
     expect(pages.map((r) => r.headers.authorization)).toEqual(['tok-1', 'tok-1'])
   })
 
-  it('opens with the stored type, order, categories and filters; page 2 asks for the first category alone', async () => {
+  it('opens with the stored type, order, categories and filters; page 2 repeats that query with SKIP 10', async () => {
     stored({
       opType: 'EXPORTACION',
       oporder: 1,
@@ -281,7 +281,7 @@ describe('mount', () => {
     expect(screen.getByLabelText('Filtros', { selector: 'button' }).getAttribute('data-color')).toBe('#FB7301')
 
     await tap(screen.getByRole('button', { name: /Siguiente/ }))
-    expect(searches()[1]).toMatchObject({ DOCESTBK: 'EMBARCADA', SKIP: 10, ORDENBUS: 1 })
+    expect(searches()[1]).toEqual({ ...searches()[0], SKIP: 10 })
   }, 10000)
 
   it('announces one chosen category in the singular and drops the banner 5000 ms later', async () => {
@@ -422,20 +422,23 @@ describe('category tap', () => {
     ])
   })
 
-  it('shows the no-result line with empty marks when the category has no rows', async () => {
+  it('says "No se encontraron resultados" when the category has no rows: no search was typed', async () => {
     stored({ current_status_types: ['EN PUERTO'] })
     world()
     await mount()
     searchAnswers(page([], 0))
     await tap(circle('EN PUERTO'))
-    expect(within(opScreen()).getByText('No se encontraron resultados al buscar ""')).toBeTruthy()
+    expect(within(opScreen()).getByText('No se encontraron resultados')).toBeTruthy()
+    expect(within(opScreen()).queryByText(/al buscar/)).toBeNull()
     expect(cards()).toHaveLength(0)
   })
 
   it.each([
-    ['a failure', 'fail', ['No se ha podido conectar, búsqueda por categoría']],
-    ['another status', { status: 0 }, []],
-  ])('keeps the progress indicator after %s', async (_name, answer, toasts) => {
+    ['a failure', 'fail', 'No se ha podido conectar, búsqueda por categoría', ['No se ha podido conectar, búsqueda por categoría']],
+    ['another status', { status: 0 }, 'No se ha podido conectar, búsqueda por categoría', []],
+    ['a refusal with its own words', { status: 0, description: 'Categoría no disponible.' }, 'Categoría no disponible.', []],
+    ['a success without rows', { status: 1, data: 'x' }, 'No se ha podido conectar, búsqueda por categoría', ['No se ha podido conectar, búsqueda por categoría']],
+  ])('ends the wait after %s with the message in place of the list and a retry of the same query', async (_name, answer, shown, toasts) => {
     stored({ current_status_types: ['EN PUERTO'] })
     world()
     await mount()
@@ -443,8 +446,15 @@ describe('category tap', () => {
     else searchAnswers(answer)
     toastShow.mockClear()
     await tap(circle('EN PUERTO'))
-    expect(listLoading()).toBe(true)
+    expect(listLoading()).toBe(false)
+    expect(within(opScreen()).getByRole('alert').textContent).toContain(shown)
+    expect(within(opScreen()).queryByText('No se encontraron resultados')).toBeNull()
     expect(toastTexts()).toEqual(toasts)
+
+    searchAnswers(page(ops(2), 2))
+    await tap(within(opScreen()).getByRole('button', { name: 'Reintentar' }))
+    expect(searches()[2]).toEqual(searches()[1])
+    expect(cards()).toHaveLength(2)
   })
 })
 
@@ -476,7 +486,8 @@ describe('search', () => {
     expect(scrolls()).toEqual([{ top: 300 }])
     expect(searches()[1]).toMatchObject({ DOCNROXX: '', FILESPXX: ['100', 'ABC'], ORDENBUS: -1, SKIP: 0, DOCESTBK: '', DOCESTUB: '' })
     await tap(screen.getByRole('button', { name: /Siguiente/ }))
-    expect(searches()[2]).toMatchObject({ DOCNROXX: '', FILESPXX: ['100', 'ABC'], ORDENBUS: 1, SKIP: 10 })
+    // page 2 is still the search, newest first like its page 1
+    expect(searches()[2]).toEqual({ ...searches()[1], SKIP: 10 })
   })
 
   it('searches the DO number itself when the chosen field is 0, and says when nothing was found', async () => {
@@ -489,6 +500,25 @@ describe('search', () => {
     await settle()
     expect(searches()[1]).toMatchObject({ DOCNROXX: 'DO-9', FILESPXX: [] })
     expect(within(opScreen()).getByText('No se encontraron resultados al buscar "DO-9"')).toBeTruthy()
+  })
+
+  it('a category answer that arrives after a later search changes nothing: the search\'s rows stay', async () => {
+    stored({ current_status_types: ['EN PUERTO'] })
+    world()
+    const held: ((v: unknown) => void)[] = []
+    await openSearch()
+    fakes.http.on('POST', SEARCH, () => new Promise((r) => held.push(r)))
+    fireEvent.click(circle('EN PUERTO'))
+    await settle()
+    await tap(within(opScreen()).getByRole('button', { name: 'Buscar' }))
+    typeText(screen.getByRole('dialog'), 'abc')
+    await tap(within(screen.getByRole('dialog')).getByRole('button', { name: 'Buscar' }))
+    expect(held).toHaveLength(2)
+    held[1](page([op(7)], 1))
+    await settle()
+    held[0](page(ops(5), 5))
+    await settle()
+    expect(cards().map((c) => c.getAttribute('data-do'))).toEqual(['DO-7'])
   })
 
   it('sends nothing for an empty text', async () => {
@@ -510,14 +540,42 @@ describe('search', () => {
     expect(fakes.storage.dump().current_token).toBe('"tok-1"')
   })
 
-  it('tells a failed search and keeps the progress indicator', async () => {
+  it('tells a failed search and shows its message in place of the list', async () => {
     world()
     const dialog = await openSearch()
     typeText(dialog, 'abc')
     fakes.http.fail('POST', SEARCH)
     await tap(within(dialog).getByRole('button', { name: 'Buscar' }))
     expect(toastTexts()).toContain('No se ha podido conectar, operaciones búsqueda')
-    expect(listLoading()).toBe(true)
+    expect(listLoading()).toBe(false)
+    expect(within(opScreen()).getByRole('alert').textContent).toContain('No se ha podido conectar, operaciones búsqueda')
+    expect(within(opScreen()).queryByText(/No se encontraron/)).toBeNull()
+  })
+
+  it('pages a search after a category tap with the search alone, and names the text only after a typed search', async () => {
+    fakes.clock.install()
+    stored({ current_status_types: ['EN PUERTO'] })
+    world()
+    await mount()
+    searchAnswers(page(ops(10), 30))
+    await tap(circle('EN PUERTO'))
+    await advance(1000)
+    await tap(within(opScreen()).getByRole('button', { name: 'Buscar' }))
+    const dialog = screen.getByRole('dialog')
+    typeText(dialog, 'imp')
+    searchAnswers(page(ops(10, 100), 14))
+    await tap(within(dialog).getByRole('button', { name: 'Buscar' }))
+    const search = searches()[2]
+    expect(search).toMatchObject({ DOCESTBK: '', DOCESTUB: '', FILESPXX: ['100', 'IMP'], ORDENBUS: -1 })
+    searchAnswers(page(ops(4, 110), 14))
+    await tap(screen.getByRole('button', { name: /Siguiente/ }))
+    expect(searches()[3]).toEqual({ ...search, SKIP: 10 })
+    expect(cards()).toHaveLength(4)
+    expect(within(opScreen()).getByRole('navigation', { name: 'Paginación' }).textContent).toContain('11 - 14')
+    searchAnswers(page([], 14))
+    await tap(screen.getByRole('button', { name: /Anterior/ }))
+    expect(searches()[4]).toEqual(search)
+    expect(within(opScreen()).getByText('No se encontraron resultados al buscar "IMP"')).toBeTruthy()
   })
 })
 
@@ -534,7 +592,8 @@ describe('paging', () => {
     await settle()
     expect(searches()[1]).toMatchObject({ SKIP: 20 })
     const bar = within(opScreen()).getByRole('navigation', { name: 'Paginación' })
-    expect(bar.textContent).toContain('21 - 30')
+    // the range ends at the total
+    expect(bar.textContent).toContain('21 - 25')
     // five rows on the last page: no "Siguiente"
     expect(within(bar).queryByRole('button', { name: /Siguiente/ })).toBeNull()
   })
@@ -583,7 +642,7 @@ describe('paging', () => {
 // ---------- failures ----------
 
 describe('failures of the mount', () => {
-  it('tells a failed page, a failed field list and a failed summary', async () => {
+  it('tells a failed page, a failed field list and a failed summary; the list shows the failure, not a spinner', async () => {
     barAnswers()
     fakes.http.fail('POST', SEARCH)
     fakes.http.fail('GET', FIELDS)
@@ -592,14 +651,30 @@ describe('failures of the mount', () => {
     expect(toastTexts()).toEqual(
       expect.arrayContaining(['Error al consultar operaciones.', 'Error al consultar Filtros.', 'error al cargar operaciones']),
     )
-    expect(listLoading()).toBe(true)
+    expect(toastTexts().some((t) => /fetch|JSON|Unexpected|Error:/.test(t))).toBe(false)
+    expect(listLoading()).toBe(false)
+    const alerts = within(opScreen()).getAllByRole('alert').map((a) => a.textContent)
+    // the circles and the list each say they did not come, in place of their spinners
+    expect(alerts).toEqual([expect.stringContaining('No se ha podido conectar al servidor.'), expect.stringContaining('Error al consultar operaciones.')])
+    expect(within(opScreen()).queryByLabelText('Cargando resumen')).toBeNull()
+    expect(within(opScreen()).queryByText('No se encontraron resultados')).toBeNull()
+
+    summaries([category('EN PUERTO', 4)], [])
+    fireEvent.click(within(opScreen()).getAllByRole('button', { name: 'Reintentar' })[0])
+    await settle()
+    expect(opScreen().querySelector('.op-totals')!.textContent).toContain('4')
   })
 
-  it('keeps the progress indicator silently on a list answer with another status', async () => {
+  it('ends the wait on a list answer with another status, with the message and a retry', async () => {
     world({ list: { status: 0, data: ops(3) } })
     await mount()
-    expect(listLoading()).toBe(true)
+    expect(listLoading()).toBe(false)
     expect(toastTexts()).toEqual([])
+    expect(within(opScreen()).getByRole('alert').textContent).toContain('Error al consultar operaciones.')
+    searchAnswers(page(ops(3), 3))
+    await tap(within(opScreen()).getByRole('button', { name: 'Reintentar' }))
+    expect(searches()[1]).toEqual(searches()[0])
+    expect(cards()).toHaveLength(3)
   })
 })
 
@@ -670,9 +745,9 @@ describe('card tap', () => {
   })
 
   it.each([
-    ['refused', { status: 0 }, []],
-    ['not answered', 'fail', ['No se ha podido conectar con documentos.']],
-  ])('opens nothing when the read mark is %s and keeps the progress indicator', async (_name, answer, toasts) => {
+    ['refused', { status: 0 }],
+    ['not answered', 'fail'],
+  ])('opens nothing when the read mark is %s, shows the list again with the card unread and tells it', async (_name, answer) => {
     world({ list: page([op(1, 2)], 1) })
     await mount()
     if (answer === 'fail') fakes.http.fail('PUT', MARK)
@@ -680,8 +755,10 @@ describe('card tap', () => {
     toastShow.mockClear()
     await tap(cards()[0])
     expect(top().name).toBe('op')
-    expect(listLoading()).toBe(true)
-    expect(toastTexts()).toEqual(toasts)
+    expect(listLoading()).toBe(false)
+    expect(cards()[0].classList.contains('op-card--unvisited')).toBe(true)
+    expect(cards()[0].querySelector('.op-card__badge')!.textContent).toBe('2')
+    expect(toastTexts()).toEqual(['No se ha podido conectar con documentos.'])
   })
 })
 

@@ -7,10 +7,24 @@ import type { ScreenProps } from '../app/stack'
 import { FooterBar } from '../components/FooterBar/FooterBar'
 import { CANTELVORA_TINT_COLORS } from '../components/palettes'
 import { VoiceMicButton, VoiceModal } from '../components/voice/VoiceModal'
-import { Badge, Button, Icon, IconFrame, Modal, Picker, ProgressCircle, ScreenHeader, Segment as SegmentControl, Spinner, TextInput, Toast } from '../kit'
+import { Badge, Button, Icon, IconFrame, Modal, Picker, ProgressCircle, ScreenHeader, Segment as SegmentControl, Spinner, TextInput } from '../kit'
+import { LoadFailure } from '../kit/LoadFailure'
+import { answerText, CONNECTION_FAILED, notify } from '../kit/notify'
+import { text } from '../platform/values'
 import { platform, readJSON, type AppStateStatus } from '../platform'
 import { expireSession } from '../session/expireSession'
-import { OpServices, type SummaryResult } from './OpServices'
+import {
+  ResultSet,
+  categoryQuery,
+  firstPageQuery,
+  hasNextPage,
+  pageCount,
+  pageRange,
+  searchQuery,
+  type ListLoad,
+  type OperationsListSettings,
+} from './listController'
+import { OpServices, summaryNotice, type SummaryResult } from './OpServices'
 import { markCardsVisited, openOperationCard, summaryEndpoint } from './readMarks'
 import {
   ListKeys,
@@ -21,15 +35,11 @@ import {
   filterCriteria,
   filterLabels,
   loadSearchFields,
-  operationCards,
-  operationQuery,
-  pageSkip,
   readOrStoreOpType,
   readOrder,
   readSegment,
   readStatusTypes,
   sameId,
-  searchTotal,
   writeListSetting,
   resetListSettings,
   type FilterCriterion,
@@ -37,7 +47,7 @@ import {
   type OpType,
   type OperationCard,
   type OperationCategory,
-  type OperationQueryOverrides,
+  type OperationQuery,
   type Segment,
 } from './records'
 import { SpecialHandlingIcons } from './SpecialHandlingIcons'
@@ -88,7 +98,6 @@ export function resetOperationsRun(): void {
   keptImportTotal = 0
 }
 
-type SearchPair = [] | [FilterId, string]
 type Scene = 'op' | 'ops'
 
 interface OpState {
@@ -96,7 +105,6 @@ interface OpState {
   segment: Segment
   order: number
   chosen: string[]
-  current: string
   /** null until a category was tapped in the manage segment: page requests then leave DOCESTUB out */
   manage: string | null
   criteria: FilterCriterion[]
@@ -105,21 +113,29 @@ interface OpState {
   exportTotal: number
   importGroups: OperationCategory[][]
   exportGroups: OperationCategory[][]
+  /** the cards of the page on screen */
   cards: OperationCard[]
-  lastRows: OperationCard[]
+  /** how many rows the last list answer held */
+  rowCount: number
   total: number
   page: number
   /** null: never typed */
   searchText: string | null
   searchField: FilterId
-  searchPair: SearchPair
+  /** the text of the search whose result is on screen; null when the result is no search */
+  searched: string | null
   searchFields: { label: string; value: FilterId }[]
   summariesReady: boolean
+  /** the summaries of this occasion did not come: a message and a retry stand in for the spinner */
+  summariesFailed: boolean
   listReady: boolean
+  /** the result on screen had its answer (so an empty page is a real "nothing found") */
+  listLoaded: boolean
+  /** the last list request failed: this message stands in place of the list */
+  listFailure: string | null
   allCircles: boolean
   typeChosen: boolean
   sectionResult: boolean
-  anyResult: boolean
   banner: boolean
   bannerText: string
   headerButtons: boolean
@@ -136,7 +152,6 @@ const INITIAL: OpState = {
   segment: 'status',
   order: -1,
   chosen: [],
-  current: '',
   manage: null,
   criteria: [],
   labels: [],
@@ -145,19 +160,21 @@ const INITIAL: OpState = {
   importGroups: [],
   exportGroups: [],
   cards: [],
-  lastRows: [],
+  rowCount: 0,
   total: 0,
   page: 1,
   searchText: null,
   searchField: '100',
-  searchPair: [],
+  searched: null,
   searchFields: [],
   summariesReady: false,
+  summariesFailed: false,
   listReady: true,
+  listLoaded: false,
+  listFailure: null,
   allCircles: false,
   typeChosen: false,
   sectionResult: true,
-  anyResult: true,
   banner: false,
   bannerText: '',
   headerButtons: false,
@@ -169,13 +186,6 @@ const INITIAL: OpState = {
   voice: false,
 }
 
-function toast(text: string): void {
-  Toast.show({ text, buttonText: 'Continuar', position: 'bottom' })
-}
-
-function rowsOf(answer: unknown): OperationCard[] {
-  return operationCards((answer as { data?: unknown } | null)?.data)
-}
 
 /** "El filtro por X está activo", or the plural when more than one category or criterion is on. */
 export function bannerSentence(names: string, categories: number, criteria: number): string {
@@ -191,6 +201,14 @@ export class Op extends Screen<ScreenProps, OpState> {
   // Read once at mount: the list requests of this visit all go with it, so an answer of an
   // expired session (code 106) can come back even after the stored token was removed.
   private token: string | null = null
+  // Every page of a result repeats the query that made it; only the latest answer counts.
+  private readonly results = new ResultSet(
+    (body) => backend.request({ endpoint: Endpoints.OP_SEARCH, method: 'POST', body, expiry: true, token: this.token ?? undefined }),
+    { cap: PAGE_SIZE },
+  )
+  /** what the last list request tells when it fails */
+  private listFailureText: string = OpTexts.pageFailed
+  private summaryOccasion = 0
 
   componentDidMount(): void {
     mountCount += 1
@@ -251,17 +269,18 @@ export class Op extends Screen<ScreenProps, OpState> {
   private async loadFields(type: OpType): Promise<void> {
     const result = await loadSearchFields(type)
     if (result === null) {
-      toast(OpTexts.fieldsFailed)
+      notify.notice(OpTexts.fieldsFailed)
       return
     }
-    this.safeSetState({ searchFields: result.fields.map((f) => ({ label: String(f.TIFILAPP ?? ''), value: f.IDFILAPP })) })
+    this.safeSetState({ searchFields: result.fields.map((f) => ({ label: text(f.TIFILAPP), value: f.IDFILAPP })) })
   }
 
   private async readFiltersThenFirstPage(bannerText: string): Promise<void> {
     const rows = await readJSON<unknown>(ListKeys.filtersArray)
     if (Array.isArray(rows) && rows.length > 0) {
       const criteria = filterCriteria(rows)
-      const labels = filterLabels(rows)
+      // a row without a readable label names nothing in the banner
+      const labels = filterLabels(rows).filter((label) => label !== '')
       await this.apply({ criteria, labels })
       // Rows that name no filter send nothing, so they announce nothing either.
       if (labels.length > 0) {
@@ -269,7 +288,7 @@ export class Op extends Screen<ScreenProps, OpState> {
         this.showBanner(bannerText ? `${bannerText}, ${joined}` : joined)
       }
     }
-    if (this.mounted) await this.requestPage(1)
+    if (this.mounted) await this.startResult(firstPageQuery(this.listSettings()), OpTexts.pageFailed, null)
   }
 
   // ---------- summaries ----------
@@ -277,16 +296,29 @@ export class Op extends Screen<ScreenProps, OpState> {
   private loadSummaries(segment: Segment, store: boolean, onSwitch = false): void {
     const services = new OpServices()
     const endpoint = summaryEndpoint(segment)
-    void services.loadOp(endpoint, 'IMPORTACION', store).then((r) => this.onSummary('IMPORTACION', r, onSwitch))
-    void services.loadOp(endpoint, 'EXPORTACION', store).then((r) => this.onSummary('EXPORTACION', r, onSwitch))
+    // the answers of an earlier occasion (a segment switched away from) change nothing
+    const occasion = ++this.summaryOccasion
+    const apply = (type: OpType) => (r: SummaryResult) => {
+      if (occasion === this.summaryOccasion) this.onSummary(type, r, onSwitch)
+      else if (r.kind !== 'success') notify.notice(summaryNotice(r) ?? '')
+    }
+    void services.loadOp(endpoint, 'IMPORTACION', store).then(apply('IMPORTACION'))
+    void services.loadOp(endpoint, 'EXPORTACION', store).then(apply('EXPORTACION'))
+  }
+
+  private retrySummaries = (): void => {
+    this.setState({ summariesReady: false, summariesFailed: false })
+    this.loadSummaries(this.state.segment, true)
   }
 
   private onSummary(type: OpType, result: SummaryResult, onSwitch: boolean): void {
-    if (result[0] === 0) {
-      toast(result[1])
+    if (result.kind !== 'success') {
+      notify.notice(summaryNotice(result) ?? '')
+      // no endless wait: the circles' place says they did not come, with a retry
+      if (result.kind === 'failure') this.safeSetState({ summariesReady: true, summariesFailed: true })
       return
     }
-    const [, total, groups] = result
+    const { total, groups } = result.answer
     const imports = type === 'IMPORTACION'
     if (imports) keptImportTotal = total
     this.safeSetState((s) => {
@@ -301,135 +333,105 @@ export class Op extends Screen<ScreenProps, OpState> {
 
   // ---------- list requests ----------
 
-  /** The fields every list request shares; the caller adds what differs. */
-  private query(overrides: OperationQueryOverrides) {
+  private listSettings(): OperationsListSettings {
     const s = this.state
-    return operationQuery({
-      ORDENBUS: s.order,
-      DOCTIPXX: s.type,
-      MODAPPXX: s.segment === 'manage' ? 'GESTION' : 'ESTADO',
-      FILTROSX: s.criteria,
-      ...overrides,
-    })
+    return { type: s.type, order: s.order, segment: s.segment, criteria: s.criteria, chosen: s.chosen, manage: s.manage }
   }
 
-  private search(body: unknown, expiry = false, token = this.token) {
-    return backend.request({ endpoint: Endpoints.OP_SEARCH, method: 'POST', body, expiry, token: token ?? undefined })
+  /** A new result set: the first page of a mount, a category or a search. */
+  private async startResult(query: OperationQuery, failureText: string, searched: string | null): Promise<void> {
+    this.listFailureText = failureText
+    await this.apply({ listReady: false, listFailure: null, listLoaded: false, searched })
+    this.applyList(await this.results.start(query))
   }
 
-  /** The first load and every page: the chosen categories, the last search pair, the screen's order. */
+  /** Another page of the result on screen: the same query, another `SKIP`. */
   requestPage = async (page: number): Promise<void> => {
-    const s = this.state
-    let categories: string | string[] = ''
-    let stage: string | undefined = ''
-    if (s.segment === 'manage') {
-      stage = s.manage ?? undefined
-    } else if (s.chosen.length === 0) {
-      categories = s.current ? [s.current] : ''
-    } else if (!s.current) {
-      // The first page asks for every chosen category; later pages for the first one alone.
-      categories = [...s.chosen]
-      await this.apply({ current: s.chosen[0] })
-    } else {
-      categories = s.current
-    }
-    await this.apply({ listReady: false, page })
-    const body = this.query({ DOCESTBK: categories, DOCESTUB: stage, FILESPXX: s.searchPair, SKIP: pageSkip(page) })
-    const out = await this.search(body)
-    if (out.kind === 'failure') {
-      toast(OpTexts.pageFailed)
-      return
-    }
-    if (out.kind !== 'success') return
-    const rows = rowsOf(out.answer)
-    this.safeSetState({ total: searchTotal(out.answer), cards: rows, lastRows: rows, anyResult: true, listReady: true })
+    const load = this.results.goTo(page)
+    if (load === null) return
+    this.listFailureText = OpTexts.pageFailed
+    await this.apply({ listReady: false, listFailure: null })
+    this.applyList(await load)
   }
 
-  /** A category or search answer: its first 10 rows on page 1; no row turns the result line on. */
-  private showFirstRows(answer: unknown): void {
-    const rows = rowsOf(answer)
-    this.safeSetState({
-      total: searchTotal(answer),
-      lastRows: rows,
-      cards: rows.slice(0, PAGE_SIZE),
-      page: 1,
-      anyResult: rows.length > 0,
-      listReady: true,
-    })
+  private retryList = async (): Promise<void> => {
+    const load = this.results.retry()
+    if (load === null) return
+    await this.apply({ listReady: false, listFailure: null })
+    this.applyList(await load)
+  }
+
+  private applyList(load: ListLoad): void {
+    switch (load.kind) {
+      case 'stale':
+        return
+      case 'success': {
+        const { cards, rowCount, total, page } = load.answer
+        this.safeSetState({ cards, rowCount, total, page, listReady: true, listLoaded: true, listFailure: null })
+        return
+      }
+      case 'expiry':
+        // the summaries or the toast variant lead to the login screen; the list stops waiting
+        void expireSession('toast')
+        this.safeSetState({ listReady: true, listFailure: this.listFailureText })
+        return
+      case 'failure':
+        notify.notice(this.listFailureText)
+        this.safeSetState({ listReady: true, listFailure: this.listFailureText })
+        return
+      case 'refusal':
+        this.safeSetState({ listReady: true, listFailure: answerText(load.answer, ['description', 'message'], this.listFailureText) })
+        return
+    }
   }
 
   onCategory = async (name: string): Promise<void> => {
     const manage = this.state.segment === 'manage'
+    // the spinner takes the list's place before the scroll, never an empty "nothing found"
     await this.apply({
-      anyResult: true,
       allCircles: false,
       chosen: [name],
-      current: name,
       cards: [],
-      lastRows: [],
       listReady: false,
+      listLoaded: false,
+      listFailure: null,
       ...(manage ? { manage: name } : {}),
     })
     void writeListSetting(ListKeys.current_status_types, [name])
     this.scrollTo(200)
-    const body = this.query({
-      DOCESTBK: manage ? '' : name,
-      DOCESTUB: manage ? name : '',
-      FILESPXX: [],
-      SKIP: 0,
-    })
-    const out = await this.search(body)
-    if (out.kind === 'failure') {
-      toast(OpTexts.categoryFailed)
-      return
-    }
-    if (out.kind === 'success') this.showFirstRows(out.answer)
+    await this.startResult(categoryQuery(this.listSettings(), name), OpTexts.categoryFailed, null)
   }
 
   onSearch = async (): Promise<void> => {
     const { searchText, searchField } = this.state
-    await this.apply({ anyResult: true })
     if (!searchText) return
-    await this.apply({ listReady: false, allCircles: false })
+    await this.apply({ allCircles: false, listReady: false, listLoaded: false, listFailure: null })
     this.closeSearch()
-    const byNumber = sameId(searchField, 0)
-    const pair: SearchPair = byNumber ? [] : [searchField, searchText]
-    await this.apply({ searchPair: pair })
-    const body = this.query({
-      DOCNROXX: byNumber ? searchText : '',
-      DOCESTBK: '',
-      DOCESTUB: '',
-      ORDENBUS: -1,
-      FILESPXX: pair,
-      SKIP: 0,
-    })
-    const out = await this.search(body, true)
-    if (out.kind === 'expiry') {
-      void expireSession('toast')
-      return
-    }
-    if (out.kind === 'failure') {
-      toast(OpTexts.searchFailed)
-      return
-    }
-    if (out.kind === 'success') this.showFirstRows(out.answer)
+    await this.startResult(searchQuery(this.listSettings(), searchText, searchField), OpTexts.searchFailed, searchText)
   }
 
   // ---------- taps ----------
 
   onType = (type: OpType): void => {
-    this.setState({ type, allCircles: true, typeChosen: true, chosen: [], anyResult: true })
+    this.setState({ type, allCircles: true, typeChosen: true, chosen: [] })
     void writeListSetting(ListKeys.opType, type)
     void writeListSetting(ListKeys.current_status_types, [])
   }
 
   onSegment = (segment: Segment): void => {
+    // the list empties and no request follows: there is no result set to page through
+    this.results.clear()
     this.setState({
       segment,
       summariesReady: false,
+      summariesFailed: false,
       allCircles: false,
       cards: [],
-      lastRows: [],
+      rowCount: 0,
+      total: 0,
+      listReady: true,
+      listLoaded: false,
+      listFailure: null,
       importGroups: [],
       exportGroups: [],
       sectionResult: true,
@@ -442,7 +444,8 @@ export class Op extends Screen<ScreenProps, OpState> {
   }
 
   onNext = (): void => {
-    if (this.state.page < LAST_PAGE) void this.requestPage(this.state.page + 1)
+    const { page, total } = this.state
+    if (page < LAST_PAGE && hasNextPage(page, total)) void this.requestPage(page + 1)
   }
 
   onPage = (page: number): void => {
@@ -669,12 +672,20 @@ export class Op extends Screen<ScreenProps, OpState> {
         </div>
       )
     }
+    if (s.listFailure !== null) {
+      return (
+        <div className="op-list">
+          <LoadFailure message={s.listFailure} onRetry={() => void this.retryList()} />
+        </div>
+      )
+    }
+    // "nothing found" only for a result that was answered with no rows
+    const empty = s.listLoaded && s.cards.length === 0
+    const searchedFor = empty && s.searched !== null && s.searched !== '' ? s.searched : null
     return (
       <div className="op-list">
-        {!s.anyResult && s.searchText !== '' ? (
-          <p className="op-list__none">{`${OpTexts.noSearchResults}"${s.searchText ?? ''}"`}</p>
-        ) : null}
-        {!s.sectionResult ? <p className="op-list__none">{OpTexts.noResults}</p> : null}
+        {searchedFor !== null ? <p className="op-list__none">{`${OpTexts.noSearchResults}"${searchedFor}"`}</p> : null}
+        {(empty && searchedFor === null) || !s.sectionResult ? <p className="op-list__none">{OpTexts.noResults}</p> : null}
         {s.cards.map((card, i) => this.renderCard(card, i))}
       </div>
     )
@@ -682,8 +693,8 @@ export class Op extends Screen<ScreenProps, OpState> {
 
   private renderPaging() {
     const s = this.state
-    if (!s.listReady || s.total <= PAGE_SIZE) return null
-    const pages = Math.ceil(s.total / PAGE_SIZE)
+    if (!s.listReady || s.listFailure !== null || s.total <= PAGE_SIZE) return null
+    const pages = pageCount(s.total)
     const options = Array.from({ length: pages }, (_, i) => ({ label: `${OpTexts.page} ${i + 1}`, value: i + 1 }))
     const ios = platform.device.OS === 'ios'
     return (
@@ -693,8 +704,8 @@ export class Op extends Screen<ScreenProps, OpState> {
             <Icon name="back" size={20} />
             {OpTexts.previous}
           </button>
-          <span className="op-paging__range">{`${(s.page - 1) * PAGE_SIZE + 1} - ${s.page * PAGE_SIZE}`}</span>
-          {s.lastRows.length > 9 ? (
+          <span className="op-paging__range">{pageRange(s.page, s.total)}</span>
+          {s.rowCount > 9 && hasNextPage(s.page, s.total) ? (
             <button type="button" className="op-paging__button" onClick={this.onNext}>
               {OpTexts.next}
               <IconFrame name="arrow-forward" size={20}>
@@ -807,6 +818,8 @@ export class Op extends Screen<ScreenProps, OpState> {
             <div className="op-summaries-loading">
               <Spinner label="Cargando resumen" />
             </div>
+          ) : s.summariesFailed ? (
+            <LoadFailure message={CONNECTION_FAILED} onRetry={this.retrySummaries} />
           ) : null}
           {!s.allCircles ? this.renderCircles(true) : null}
           {this.renderList()}

@@ -92,7 +92,7 @@ describe('markCardsVisited', () => {
 describe('opening a card in the operations screen', () => {
   it('opens a read card at once with its count and sends nothing', async () => {
     expect(await openOperationCard({ number: 'BOG-1', unread: 0 }, host())).toBe('opened')
-    expect(log).toEqual(['ready false', 'visited BOG-1', 'scene', 'ready true', 'navigate opdetail {"data":["BOG-1",0]}'])
+    expect(log).toEqual(['ready false', 'scene', 'visited BOG-1', 'ready true', 'navigate opdetail {"data":["BOG-1",0]}'])
     expect(fakes.http.requests).toHaveLength(0)
   })
 
@@ -163,27 +163,25 @@ describe('opening a card in the operations screen', () => {
     expect(navigate).not.toHaveBeenCalled()
   })
 
-  it('does nothing more on a refused mark: no toast, no detail, the indicator stays', async () => {
+  it.each([
+    ['refused', () => fakes.http.reply('PUT', markUrl, { status: 0 })],
+    ['failed', () => fakes.http.fail('PUT', markUrl)],
+    ['failed', () => fakes.http.reply('PUT', markUrl, '<html>502</html>')],
+  ])('a %s mark shows the list again with the card unread, tells the user and opens nothing', async (outcome, arrange) => {
     fakes.push.setApplicationIconBadgeNumber(5)
-    fakes.http.reply('PUT', markUrl, { status: 0 })
-    expect(await openOperationCard({ number: 'BOG-7', unread: 2 }, host())).toBe('refused')
-    expect(log).toEqual(['ready false', 'visited BOG-7', 'scene'])
+    arrange()
+    expect(await openOperationCard({ number: 'BOG-7', unread: 2 }, host())).toBe(outcome)
+    expect(log).toEqual(['ready false', 'scene', 'ready true', 'toast No se ha podido conectar con documentos.'])
+    expect(toast).toHaveBeenCalledWith(expect.objectContaining({ buttonText: 'Continuar', position: 'bottom' }))
     expect(fakes.push.badge).toBe(5)
     expect(fakes.http.requests).toHaveLength(1)
-  })
-
-  it('tells a mark without answer and opens nothing', async () => {
-    fakes.http.fail('PUT', markUrl)
-    expect(await openOperationCard({ number: 'BOG-8', unread: 2 }, host())).toBe('failed')
-    expect(log).toEqual(['ready false', 'visited BOG-8', 'scene', 'toast No se ha podido conectar con documentos.'])
-    expect(toast).toHaveBeenCalledWith(expect.objectContaining({ buttonText: 'Continuar', position: 'bottom' }))
   })
 })
 
 describe('opening a card in the follow-up list', () => {
   it('opens a read card at once with 0 and sends nothing', async () => {
     expect(await openFollowUpCard({ number: 'CTG-1', unread: 0 }, host())).toBe('opened')
-    expect(log).toEqual(['ready false', 'visited CTG-1', 'scene', 'ready true', 'navigate opdetail {"data":["CTG-1",0]}'])
+    expect(log).toEqual(['ready false', 'scene', 'visited CTG-1', 'ready true', 'navigate opdetail {"data":["CTG-1",0]}'])
     expect(fakes.http.requests).toHaveLength(0)
   })
 
@@ -204,14 +202,14 @@ describe('opening a card in the follow-up list', () => {
   })
 
   it.each([
-    ['refused', () => fakes.http.reply('PUT', markUrl, { status: 0 }), []],
-    ['failed', () => fakes.http.fail('PUT', markUrl), ['toast No se ha podido conectar.']],
-  ])('a %s mark opens nothing', async (outcome, arrange, extra) => {
+    ['refused', () => fakes.http.reply('PUT', markUrl, { status: 0 })],
+    ['failed', () => fakes.http.fail('PUT', markUrl)],
+  ])('a %s mark shows the list again with the card unread and opens nothing', async (outcome, arrange) => {
     fakes.clock.install()
     arrange()
     expect(await openFollowUpCard({ number: 'CTG-3', unread: 1 }, host())).toBe(outcome)
     await fakes.clock.advance(5000)
     fakes.clock.uninstall()
-    expect(log).toEqual(['ready false', 'visited CTG-3', 'scene', ...extra])
+    expect(log).toEqual(['ready false', 'scene', 'ready true', 'toast No se ha podido conectar.'])
   })
 })

@@ -1,9 +1,9 @@
 import { Endpoints } from '../app/endpoints'
 import { NavigationService } from '../app/navigation'
-import { Toast } from '../kit'
+import { notify } from '../kit/notify'
 import { platform } from '../platform'
 import { IconBadgeDecrement } from '../session/push'
-import { OpServices, SUMMARY_EXPIRED, type SummaryResult } from './OpServices'
+import { OpServices, summaryNotice, type SummaryResult } from './OpServices'
 import type { OpType, OperationCard, OperationCategory, Segment } from './records'
 import { operationReadMark, sendNotificationAction } from '../services/readMarks'
 
@@ -20,7 +20,7 @@ export function markCardsVisited(cards: readonly OperationCard[], doNumber: stri
 export interface CardTapHost {
   /** false puts the progress indicator in place of the list */
   setListReady(ready: boolean): void
-  /** every card of the page with this DO number becomes read (see `markCardsVisited`) */
+  /** every card of the page with this DO number becomes read (see `markCardsVisited`); only once the backend took the mark */
   markVisited(doNumber: string): void
   /** switches the bottom bar's scene to its other form ("op"/"ops", "obs"/"obs_alt") */
   toggleFooterScene(): void
@@ -35,9 +35,11 @@ export interface OperationsCardTapHost extends CardTapHost {
 
 /**
  * - opened: the detail was opened (or, in the follow-up list, its timer was set)
- * - refused: the read mark was answered with another status; the progress indicator stays
- * - failed: no answer; the toast was shown and the progress indicator stays
+ * - refused: the read mark was answered with another status
+ * - failed: no answer that could be read
  * - expired: the summaries found the session expired; the login screen is on, no detail
+ * A refused or failed mark shows the list again with the card still unread, tells the user and
+ * opens nothing: the backend still counts those notices.
  */
 export type CardTapOutcome = 'opened' | 'refused' | 'failed' | 'expired'
 
@@ -46,18 +48,18 @@ export interface TappedCard {
   unread: number
 }
 
-function toast(text: string): void {
-  Toast.show({ text, buttonText: 'Continuar', position: 'bottom' })
-}
-
 function openDetail(doNumber: string, count: number): void {
   NavigationService.navigate('opdetail', { data: [doNumber, count] })
 }
 
-function startTap(card: TappedCard, host: CardTapHost): void {
+function startTap(host: CardTapHost): void {
   host.setListReady(false)
-  host.markVisited(card.number)
   host.toggleFooterScene()
+}
+
+function markNotTaken(host: CardTapHost, text: string): void {
+  host.setListReady(true)
+  notify.notice(text)
 }
 
 export function summaryEndpoint(segment: Segment): string {
@@ -71,19 +73,20 @@ export function summaryEndpoint(segment: Segment): string {
  * flow stopped; the export summary may still be on its way.
  */
 export async function openOperationCard(card: TappedCard, host: OperationsCardTapHost): Promise<CardTapOutcome> {
-  startTap(card, host)
+  startTap(host)
   if (!(card.unread > 0)) {
+    host.markVisited(card.number)
     host.setListReady(true)
     openDetail(card.number, card.unread)
     return 'opened'
   }
 
   const outcome = await sendNotificationAction(operationReadMark('103', card.number))
-  if (outcome.kind === 'failure') {
-    toast(OP_MARK_FAILED)
-    return 'failed'
+  if (outcome.kind !== 'success') {
+    markNotTaken(host, OP_MARK_FAILED)
+    return outcome.kind === 'failure' ? 'failed' : 'refused'
   }
-  if (outcome.kind !== 'success') return 'refused'
+  host.markVisited(card.number)
 
   platform.events.emit('updateFooterBadge', 'op')
   void IconBadgeDecrement(card.unread)
@@ -91,15 +94,16 @@ export async function openOperationCard(card: TappedCard, host: OperationsCardTa
   const services = new OpServices()
   const endpoint = summaryEndpoint(host.segment)
   const apply = (type: OpType, result: SummaryResult) => {
-    if (result[0] === 0) toast(result[1])
-    else host.applySummary(type, result[1], result[2])
+    const notice = summaryNotice(result)
+    if (notice !== null) notify.notice(notice)
+    else if (result.kind === 'success') host.applySummary(type, result.answer.total, result.answer.groups)
   }
   let opened = true
   const imports = services.loadOp(endpoint, 'IMPORTACION', true).then((result) => {
     apply('IMPORTACION', result)
     host.setListReady(true)
     // An expired session has already gone to the login screen: no detail over it.
-    if (result[0] === 0 && result[1] === SUMMARY_EXPIRED) opened = false
+    if (result.kind === 'expiry') opened = false
     else openDetail(card.number, 0)
   })
   void services.loadOp(endpoint, 'EXPORTACION', true).then((result) => apply('EXPORTACION', result))
@@ -112,19 +116,20 @@ export async function openOperationCard(card: TappedCard, host: OperationsCardTa
  * a second after the accepted mark.
  */
 export async function openFollowUpCard(card: TappedCard, host: CardTapHost): Promise<CardTapOutcome> {
-  startTap(card, host)
+  startTap(host)
   if (!(card.unread > 0)) {
+    host.markVisited(card.number)
     host.setListReady(true)
     openDetail(card.number, 0)
     return 'opened'
   }
 
   const outcome = await sendNotificationAction(operationReadMark('100', card.number))
-  if (outcome.kind === 'failure') {
-    toast(OBS_MARK_FAILED)
-    return 'failed'
+  if (outcome.kind !== 'success') {
+    markNotTaken(host, OBS_MARK_FAILED)
+    return outcome.kind === 'failure' ? 'failed' : 'refused'
   }
-  if (outcome.kind !== 'success') return 'refused'
+  host.markVisited(card.number)
 
   platform.events.emit('updateFooterBadge', 'obs')
   void IconBadgeDecrement(card.unread)

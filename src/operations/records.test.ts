@@ -88,6 +88,15 @@ describe('filter criteria', () => {
     expect(filterCriteria(rows)).toEqual([])
   })
 
+  it('names a filter whose label is missing or no text with the empty text, never "null" or "undefined"', () => {
+    const rows = [
+      [1, 1, 'SIMPLE', [], false, 'x', [1], null],
+      [2, 2, 'SIMPLE', [], false, 'x', [2]],
+      [3, 3, 'SIMPLE', [], false, 'x', [3], { label: 'x' }],
+    ]
+    expect(filterLabels(rows)).toEqual(['', '', ''])
+  })
+
   it('gives a new row the seven starting slots', () => {
     expect(newFilterRow()).toEqual([null, 0, 'SIMPLE', [], false, 'Seleccione', []])
     expect(filterCriteria([newFilterRow()])).toEqual([])
@@ -146,6 +155,16 @@ describe('operation card', () => {
   it('reads a row without notificaciones or date as visited and undated', () => {
     const card = operationCard({ DOCNROXX: 'X1' })
     expect(card).toMatchObject({ unread: 0, unvisited: false, date: undefined, codes: '', status: '' })
+  })
+
+  it.each([
+    ['null', null],
+    ['an object', { x: 1 }],
+    ['a list', ['a']],
+  ])('a field that is %s shows as empty, never "null", "undefined" or "[object Object]"', (_case, value) => {
+    const card = operationCard({ ...row, DOCNROXX: value, CLINICKX: value, DOIPEDXX: value, DOCPRIOR: value, LABELXXX: value, MANESPXX: value, FECESTXX: value } as unknown as OperationSummary)
+    expect(card).toMatchObject({ number: '', client: '', reference: '', priority: '', dateLabel: '', codes: '', date: undefined })
+    expect(JSON.stringify(card)).not.toMatch(/null|undefined|object/)
   })
 
   it('builds the cards of an answer and skips what is no row', () => {
@@ -207,6 +226,17 @@ describe('search fields request', () => {
     expect(req.url).toBe(`${Endpoints.SEARCH_FILTERS_ENDPOINT}/EXPORTACION`)
     expect(req.headers.authorization).toBe('tok-9')
     expect(req.body).toBeNull()
+  })
+
+  it('skips null entries and entries whose id is no text or number', async () => {
+    fakes.http.reply('GET', '*', {
+      data: [null, { TIFILAPP: 'Roto', IDFILAPP: { x: 1 } }, { TIFILAPP: 'Pedido', IDFILAPP: '4' }],
+      FILTROSX: [{ MACHINEX: null, LABELXXX: 'Sin id' }, 'x', { MACHINEX: 7, LABELXXX: 'Aduana', CARDINAX: 'SIMPLE' }],
+    })
+    expect(await loadSearchFields('IMPORTACION')).toEqual({
+      fields: [{ TIFILAPP: 'Pedido', IDFILAPP: '4' }],
+      filters: [{ MACHINEX: 7, LABELXXX: 'Aduana', CARDINAX: 'SIMPLE' }],
+    })
   })
 
   it('sends the token a screen holds in place of the stored one', async () => {

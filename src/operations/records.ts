@@ -1,6 +1,7 @@
 import { backend } from '../app/backend'
 import { Endpoints } from '../app/endpoints'
 import { readJSON, writeJSON } from '../platform'
+import { isRecord, records, text } from '../platform/values'
 
 // The operation model shared by the operations screen, the follow-up list and the filter screen:
 // the queries, the rows they answer, and the list settings the three keep in the key-value store.
@@ -96,10 +97,10 @@ export function filterCriteria(rows: unknown): FilterCriterion[] {
   }))
 }
 
-/** The labels (slot 7) of the same rows `filterCriteria` keeps, for the active-filter banner. */
+/** The labels (slot 7) of the same rows `filterCriteria` keeps, for the active-filter banner; one that is no text reads as empty. */
 export function filterLabels(rows: unknown): string[] {
   if (!Array.isArray(rows)) return []
-  return rows.filter(isAppliedRow).map((row) => (typeof row[7] === 'string' ? row[7] : String(row[7] ?? '')))
+  return rows.filter(isAppliedRow).map((row) => text(row[7]))
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -237,11 +238,6 @@ export interface OperationCard {
   unvisited: boolean
 }
 
-function text(value: unknown): string {
-  if (value === undefined || value === null) return ''
-  return String(value)
-}
-
 /** A whole number from a number or a text; null when it does not read as one. */
 export function wholeNumber(value: unknown): number | null {
   if (typeof value === 'number') return Number.isFinite(value) ? Math.trunc(value) : null
@@ -258,7 +254,8 @@ export function rewriteHandlingCodes(codes: string): string {
 }
 
 export function unreadCount(row: Pick<OperationSummary, 'notificaciones'>): number {
-  const n = wholeNumber(row.notificaciones?.Trazabilidad)
+  const notices: unknown = row.notificaciones
+  const n = wholeNumber(isRecord(notices) ? notices.Trazabilidad : undefined)
   // A count below zero is no count of notifications: it would raise the icon badge on a read mark.
   return n === null || n < 0 ? 0 : n
 }
@@ -273,16 +270,15 @@ export function operationCard(row: OperationSummary): OperationCard {
     priority: text(row.DOCPRIOR),
     codes: rewriteHandlingCodes(text(row.MANESPXX)),
     dateLabel: text(row.LABELXXX),
-    date: row.FECESTXX === undefined || row.FECESTXX === null ? undefined : String(row.FECESTXX),
+    date: typeof row.FECESTXX === 'string' || typeof row.FECESTXX === 'number' ? text(row.FECESTXX) : undefined,
     unread,
     unvisited: unread > 0,
   }
 }
 
-/** The cards of an answer's `data`; anything that is not a list gives none. */
+/** The cards of an answer's `data`; anything that is not a list gives none, an entry that is no record is skipped. */
 export function operationCards(data: unknown): OperationCard[] {
-  if (!Array.isArray(data)) return []
-  return data.filter((row) => row !== null && typeof row === 'object').map((row) => operationCard(row as OperationSummary))
+  return records(data).map((row) => operationCard(row as OperationSummary))
 }
 
 /** `totalRegistros` of an `OP_SEARCH` answer; missing, null, empty or unreadable counts as 10. */
@@ -332,8 +328,8 @@ export function categoryBackground(row: OperationCategory): string | null {
 /** The badge text of a category, or null when it has no badge (null, "", "0" or 0). */
 export function categoryBadge(row: OperationCategory): string | null {
   const b = row.BADGENOT
-  if (b === undefined || b === null || b === '' || b === '0' || b === 0) return null
-  return String(b)
+  const shown = text(b)
+  return shown === '' || shown === '0' ? null : shown
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -370,9 +366,12 @@ export async function loadSearchFields(
   const answer = outcome.answer as Record<string, unknown> | null
   if (answer === null || typeof answer !== 'object' || !Array.isArray(answer.data)) return null
   if (options.requireFilters && !Array.isArray(answer.FILTROSX)) return null
-  const records = <T>(value: unknown): T[] =>
-    Array.isArray(value) ? (value.filter((v) => v !== null && typeof v === 'object') as T[]) : []
-  return { fields: records<SearchField>(answer.data), filters: records<FilterDefinition>(answer.FILTROSX) }
+  // an entry without an id that reads as one could only send that broken id back: it is skipped
+  const hasId = (key: string) => (r: Record<string, unknown>) => typeof r[key] === 'string' || (typeof r[key] === 'number' && Number.isFinite(r[key]))
+  return {
+    fields: records(answer.data).filter(hasId('IDFILAPP')) as unknown as SearchField[],
+    filters: records(answer.FILTROSX).filter(hasId('MACHINEX')) as unknown as FilterDefinition[],
+  }
 }
 
 // ---------------------------------------------------------------------------------------------

@@ -1,4 +1,7 @@
-// The operation's timeline answer and the rows both detail screens draw from it.
+import { field, isRecord, records, text } from '../platform/values'
+
+// The operation's detail and timeline answers, read through decoders, and the rows both detail
+// screens draw from them.
 
 /** First element of `data` in the answer of GET `OP_DETAIL`/DO. */
 export interface OperationDetail {
@@ -57,12 +60,55 @@ export interface TimelineEntry {
   timestamp: number
 }
 
-function text(value: unknown): string {
-  return value === undefined || value === null ? '' : String(value)
+/** A list of the answer's records: anything that is not a list reads as empty, a `null` entry is skipped. */
+function list<T>(value: T[] | null | undefined): T[] {
+  return records(value) as unknown as T[]
 }
 
-function list<T>(value: T[] | null | undefined): T[] {
-  return Array.isArray(value) ? value : []
+/** What the detail screens show of an `OperationDetail`, every field of the type it is drawn as. */
+export interface DetailView {
+  /** the DO number as the backend gave it (text or number) */
+  DOCNROXX: string | number
+  CLINOMXX: string
+  DOIPEDXX: string
+  DOCESTBK: string
+  MANESPXX: string
+  LABELXXX: string
+  /** null when the record has no date */
+  FECESTXX: string | null
+  DOCPRIOR: string
+  SEGESPOP: string
+}
+
+/**
+ * The first record of a detail answer's `data`, or null when there is none or it carries no DO
+ * number that reads as one: without it the screen has nothing to show nor to ask for. Any other
+ * field of the wrong type reads as missing.
+ */
+export function decodeOperationDetail(answer: unknown): DetailView | null {
+  const rows = field(answer, 'data')
+  const record: unknown = Array.isArray(rows) ? rows[0] : undefined
+  if (!isRecord(record)) return null
+  const number = record.DOCNROXX
+  const doNumber = typeof number === 'number' && Number.isFinite(number) ? number : typeof number === 'string' && number.trim() !== '' ? number : null
+  if (doNumber === null) return null
+  const date = text(record.FECESTXX)
+  return {
+    DOCNROXX: doNumber,
+    CLINOMXX: text(record.CLINOMXX),
+    DOIPEDXX: text(record.DOIPEDXX),
+    DOCESTBK: text(record.DOCESTBK),
+    MANESPXX: text(record.MANESPXX),
+    LABELXXX: text(record.LABELXXX),
+    FECESTXX: date === '' ? null : date,
+    DOCPRIOR: text(record.DOCPRIOR),
+    SEGESPOP: text(record.SEGESPOP),
+  }
+}
+
+/** The timeline answer as a track, or null when it is no record at all. */
+export function decodeTrack(answer: unknown): OperationTrack | null {
+  return isRecord(answer) ? (answer as unknown as OperationTrack) : null
 }
 
 const DATE_TIME = /^\s*(\d{1,4})\/(\d{1,2})\/(\d{1,2})(?:[ T]+(\d{1,2}):(\d{1,2})(?::(\d{1,2})(?:\.(\d{1,3}))?)?)?\s*$/

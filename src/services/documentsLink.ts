@@ -1,5 +1,6 @@
 import { Endpoints } from '../app/endpoints'
 import { platform } from '../platform'
+import { field, text } from '../platform/values'
 import { ormelSessionToken } from './ormelSession'
 
 /**
@@ -17,9 +18,9 @@ export async function viewerAccessToken(doNumber: string | number): Promise<stri
       body: JSON.stringify({ access_route: `operacion/${doNumber}` }),
     })
     const answer: unknown = JSON.parse(await response.text())
-    const token = answer && typeof answer === 'object' ? (answer as Record<string, unknown>).token : undefined
-    if (token === undefined || token === null || token === '') return null
-    return String(token)
+    // a token that is no text (an object, a list) is no token: never "[object Object]" in the address
+    const token = text(field(answer, 'token'))
+    return token === '' ? null : token
   } catch {
     return null
   }

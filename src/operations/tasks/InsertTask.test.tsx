@@ -297,13 +297,15 @@ describe('task creation: sending', () => {
   it.each([
     ['no answer', () => fakes.http.fail('POST', TASKS), 'Error al guardar cabecera'],
     ['an answer that is not JSON', () => fakes.http.reply('POST', TASKS, '<html>'), 'Error al guardar cabecera'],
-    ['a refusal', () => fakes.http.reply('POST', TASKS, { status: 0 }), null],
+    ['a refusal', () => fakes.http.reply('POST', TASKS, { status: 0 }), 'Error al guardar cabecera'],
+    ['a refusal in its own words', () => fakes.http.reply('POST', TASKS, { status: 0, description: 'El usuario asignado ya no está activo.' }), 'El usuario asignado ya no está activo.'],
+    ['status 1 without an id', () => fakes.http.reply('POST', TASKS, { status: 1, data: null }), 'Error al guardar cabecera'],
+    ['status 1 with an id that is an object', () => fakes.http.reply('POST', TASKS, { status: 1, data: { x: 1 } }), 'Error al guardar cabecera'],
   ])('header with %s: no note, the form stays with its values', async (_name, arrange, message) => {
     arrange()
     await create()
     expect(notePosts()).toHaveLength(0)
-    if (message) expect(lastToast(toasts)).toEqual({ text: message, type: undefined, duration: 3000, buttonText: 'Continuar', position: 'bottom' })
-    else expect(toasts).not.toHaveBeenCalled()
+    expect(lastToast(toasts)).toEqual({ text: message, type: undefined, duration: 3000, buttonText: 'Continuar', position: 'bottom' })
     expect(stackRouteNames()).toEqual(['tasks', 'inserttask'])
     expect(screen.getByPlaceholderText<HTMLInputElement>('Título de la tarea').value).toBe('Revisar factura comercial')
     expect(screen.getByPlaceholderText<HTMLTextAreaElement>('Descripción').value).toBe('Validar el valor FOB con el proveedor.')
@@ -312,24 +314,33 @@ describe('task creation: sending', () => {
 
   it.each([
     ['no answer', () => fakes.http.fail('POST', TASK_DETAIL), 'Error al guardar detalle'],
-    ['a refusal', () => fakes.http.reply('POST', TASK_DETAIL, { status: 0 }), null],
-  ])('note with %s: the form stays, and a new tap creates a second header', async (_name, arrange, message) => {
+    ['a refusal', () => fakes.http.reply('POST', TASK_DETAIL, { status: 0 }), 'Error al guardar detalle'],
+  ])('note with %s: the form stays, and a new tap sends only the note, on the task already created', async (_name, arrange, message) => {
     fakes.http.reply('POST', TASKS, { status: 1, data: 321 })
     arrange()
     await create()
-    if (message) expect(lastToast(toasts)?.text).toBe(message)
-    else expect(toasts).not.toHaveBeenCalled()
+    expect(lastToast(toasts)?.text).toBe(message)
     expect(stackRouteNames()).toEqual(['tasks', 'inserttask'])
+    fakes.http.reply('POST', TASK_DETAIL, { status: 1 })
     await create()
-    expect(headerPosts()).toHaveLength(2)
-    expect(rawBody(headerPosts()[1])).toBe(HEADER_BODY)
+    expect(headerPosts()).toHaveLength(1)
+    expect(notePosts().map((r) => (r.json as { SETAYYYY: { IDTAREAX: unknown } }).SETAYYYY.IDTAREAX)).toEqual([321, 321])
+    expect(stackRouteNames()).toEqual(['tasks'])
   })
 
-  it('the button stays active while a header is out: every tap sends one', async () => {
-    fakes.http.on('POST', TASKS, () => new Promise(() => {}))
+  it('a double tap creates one task and returns once to the list', async () => {
+    let answer!: (v: unknown) => void
+    fakes.http.on('POST', TASKS, () => new Promise((r) => (answer = r)))
+    fakes.http.reply('POST', TASK_DETAIL, { status: 1 })
     await create()
+    expect((screen.getByRole('button', { name: 'Crear Tarea' }) as HTMLButtonElement).disabled).toBe(true)
     await create()
-    expect(headerPosts()).toHaveLength(2)
+    expect(headerPosts()).toHaveLength(1)
+    answer({ status: 1, data: '321' })
+    await settle()
+    expect(headerPosts()).toHaveLength(1)
+    expect(notePosts()).toHaveLength(1)
+    expect(stackRouteNames()).toEqual(['tasks'])
   })
 })
 

@@ -2,7 +2,9 @@ import { formStores } from '../../app/forms'
 import { NavigationService } from '../../app/navigation'
 import { Screen } from '../../app/Screen'
 import type { ScreenProps } from '../../app/stack'
-import { Button, DatePicker, Icon, ListPicker, Picker, TextInput, Toast, type ListPickerOption, type PickerOption } from '../../kit'
+import { Button, DatePicker, Icon, ListPicker, Picker, TextInput, type ListPickerOption, type PickerOption } from '../../kit'
+import { answerText, notify } from '../../kit/notify'
+import { field, text } from '../../platform/values'
 import { Field, Form, type FieldRenderProps } from '../../kit/forms'
 import { givenOperation, isBlank, isRecord } from './records'
 import { addTaskNote, createTaskHeader, loadTaskAssignees, loadTaskSubjects, readToken } from './requests'
@@ -67,10 +69,20 @@ interface InsertTaskState {
   message: string
   assigneePickerOpen: boolean
   datePickerOpen: boolean
+  /** the header or the note is on its way: " Crear Tarea " waits for the answer */
+  submitting: boolean
 }
 
-function toast(text: string, type?: 'success'): void {
-  Toast.show({ text, type, position: 'bottom', duration: 3000, buttonText: InsertTaskTexts.continue })
+function toast(message: string, type?: 'success'): void {
+  if (type === 'success') notify.success(message, { duration: 3000 })
+  else notify.notice(message, { duration: 3000 })
+}
+
+/** The new task's id in a header answer's `data` (the id itself, or a record holding it); null when none can be read. */
+export function createdTaskId(data: unknown): Id | null {
+  const value = typeof data === 'object' && data !== null && !Array.isArray(data) ? field(data, 'IDTAREAX') : data
+  if (typeof value === 'number') return Number.isFinite(value) ? value : null
+  return typeof value === 'string' && value.trim() !== '' ? value : null
 }
 
 /** Task creation: route `inserttask`, params `data` = the DO number. */
@@ -90,8 +102,15 @@ export class InsertTask extends Screen<ScreenProps, InsertTaskState> {
       message: '',
       assigneePickerOpen: false,
       datePickerOpen: false,
+      submitting: false,
     }
   }
+
+  // Once the backend gave the new task its id, a retry sends only the note, on that task.
+  private taskId: Id | null = null
+  private done = false
+  // set in the tap itself: the form hands the values over later, a second tap may come first
+  private sending = false
 
   get doNumber(): unknown {
     return this.props.route.params?.data
@@ -116,7 +135,7 @@ export class InsertTask extends Screen<ScreenProps, InsertTaskState> {
     if (Array.isArray(data)) {
       for (const s of data) {
         if (!isRecord(s) || isBlank(s.ASUDESXX) || isBlank(s.ASUIDXXX)) continue
-        subjects.push({ label: String(s.ASUDESXX), value: s.ASUIDXXX as Id })
+        subjects.push({ label: text(s.ASUDESXX), value: s.ASUIDXXX as Id })
       }
     }
     this.safeSetState({ subjects, readysub: true })
@@ -133,7 +152,7 @@ export class InsertTask extends Screen<ScreenProps, InsertTaskState> {
     if (Array.isArray(data)) {
       for (const a of data) {
         if (!isRecord(a) || isBlank(a.USRNOMXX) || isBlank(a.USRIDXXX)) continue
-        assignees.push({ key: a.USRIDXXX as Id, label: String(a.USRNOMXX) })
+        assignees.push({ key: a.USRIDXXX as Id, label: text(a.USRNOMXX) })
       }
     }
     this.safeSetState({ assignees, ready: true })
@@ -154,10 +173,11 @@ export class InsertTask extends Screen<ScreenProps, InsertTaskState> {
   }
 
   /**
-   * Every rule is tested and the last one that fails is the one shown. The submission hands back
-   * no completion, so each tap that passes the rules sends a new header.
+   * Every rule is tested and the last one that fails is the one shown. One submission at a time:
+   * a tap while one is on its way, or after the task was created, does nothing.
    */
   _submit = (values: InsertValues): void => {
+    if (this.sending || this.done) return
     const { formatedDate, message, selectedItems, selected2 } = this.state
     const title = typeof values.title === 'string' ? values.title : ''
     let failure: string | null = null
@@ -174,22 +194,43 @@ export class InsertTask extends Screen<ScreenProps, InsertTaskState> {
   }
 
   private async send(title: string, due: string, message: string, assignee: Id, subject: Id): Promise<void> {
+    this.sending = true
+    this.setState({ submitting: true })
+    try {
+      await this.createTask(title, due, message, assignee, subject)
+    } finally {
+      this.sending = false
+      this.safeSetState({ submitting: false })
+    }
+  }
+
+  private async createTask(title: string, due: string, message: string, assignee: Id, subject: Id): Promise<void> {
     const doNumber = this.doNumber as Id
     const token = await readToken()
-    if (token === null) return
-    const header = await createTaskHeader(token, { DOCNROXX: doNumber, TITUTARE: title, FVENTARE: due, USRASIGX: assignee, ASUIDXXX: subject })
-    if (header.kind === 'failure') {
+    if (token === null) {
       toast(InsertTaskTexts.headerError)
       return
     }
-    if (header.kind !== 'success') return
-    // a header without its note stays on the backend as a task without description
-    const note = await addTaskNote(token, doNumber, header.answer?.data, message)
-    if (note.kind === 'failure') {
-      toast(InsertTaskTexts.noteError)
+    if (this.taskId === null) {
+      const header = await createTaskHeader(token, { DOCNROXX: doNumber, TITUTARE: title, FVENTARE: due, USRASIGX: assignee, ASUIDXXX: subject })
+      if (header.kind !== 'success') {
+        toast(header.kind === 'failure' ? InsertTaskTexts.headerError : answerText(header.answer, ['description', 'message'], InsertTaskTexts.headerError))
+        return
+      }
+      // a header taken without an id that can be read is no task this screen can finish
+      const id = createdTaskId(header.answer?.data)
+      if (id === null) {
+        toast(InsertTaskTexts.headerError)
+        return
+      }
+      this.taskId = id
+    }
+    const note = await addTaskNote(token, doNumber, this.taskId, message)
+    if (note.kind !== 'success') {
+      toast(note.kind === 'failure' ? InsertTaskTexts.noteError : answerText(note.answer, ['description', 'message'], InsertTaskTexts.noteError))
       return
     }
-    if (note.kind !== 'success') return
+    this.done = true
     toast(InsertTaskTexts.created, 'success')
     NavigationService.goBackByReset({ data: doNumber })
   }
@@ -248,7 +289,14 @@ export class InsertTask extends Screen<ScreenProps, InsertTaskState> {
                 left={<TagIcon />}
                 className="insert-task__input"
               />
-              <Button title={InsertTaskTexts.create} className="insert-task__submit" size="large" block onPress={() => void form.handleSubmit()} />
+              <Button
+                title={InsertTaskTexts.create}
+                className="insert-task__submit"
+                size="large"
+                block
+                disabled={s.submitting}
+                onPress={() => void form.handleSubmit()}
+              />
               <button type="button" className="insert-task__back" onClick={() => NavigationService.goBack()}>
                 <u>{InsertTaskTexts.back}</u>
               </button>

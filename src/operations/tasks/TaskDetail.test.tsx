@@ -112,23 +112,28 @@ describe('task detail: showing the task', () => {
     expect(button('Cambiar estado')).toBeTruthy()
   })
 
-  it('an answer without the task header leaves the spinner: there is no task to show or close', async () => {
+  const failureShown = () => screen.getByRole('alert').textContent
+
+  it('an answer without the task header is no task: the message in place of the spinner, nothing to close', async () => {
     loads(null)
     signedIn(fakes)
     await mount()
-    expect(spinnerShows()).toBe(true)
+    expect(spinnerShows()).toBe(false)
+    expect(failureShown()).toContain('No se ha podido conectar, Tarea.')
     expect(button('Cambiar estado')).toBeNull()
   })
 
   it.each([
-    ['a refusal', () => fakes.http.reply('GET', ADDRESS, { status: 0, code: 106 }), false],
-    ['no answer', () => fakes.http.fail('GET', ADDRESS), true],
-    ['an answer that is not JSON', () => fakes.http.reply('GET', ADDRESS, 'Service Unavailable'), true],
-  ])('load with %s: the spinner stays', async (_name, arrange, toast) => {
+    ['a refusal', () => fakes.http.reply('GET', ADDRESS, { status: 0, code: 106 }), false, 'No se ha podido conectar, Tarea.'],
+    ['a refusal in its own words', () => fakes.http.reply('GET', ADDRESS, { status: 0, description: 'No existe la tarea 7.' }), false, 'No existe la tarea 7.'],
+    ['no answer', () => fakes.http.fail('GET', ADDRESS), true, 'No se ha podido conectar, Tarea.'],
+    ['an answer that is not JSON', () => fakes.http.reply('GET', ADDRESS, 'Service Unavailable'), true, 'No se ha podido conectar, Tarea.'],
+  ])('load with %s: the message in place of the spinner, with a retry', async (_name, arrange, toast, shown) => {
     arrange()
     signedIn(fakes)
     await mount()
-    expect(spinnerShows()).toBe(true)
+    expect(spinnerShows()).toBe(false)
+    expect(failureShown()).toContain(shown)
     if (toast) {
       expect(lastToast(toasts)).toEqual({ text: 'No se ha podido conectar, Tarea.', type: undefined, duration: undefined, buttonText: 'Continuar', position: 'bottom' })
     } else {
@@ -136,13 +141,18 @@ describe('task detail: showing the task', () => {
       expect(stackRouteNames()).toEqual(['tasks', 'taskdetail'])
     }
     expect(fakes.http.requests).toHaveLength(1)
+    loads()
+    fireEvent.click(screen.getByRole('button', { name: 'Reintentar' }))
+    await settle()
+    expect(button('Cambiar estado')).toBeTruthy()
   })
 
-  it('without a stored token nothing is asked', async () => {
+  it('without a stored token nothing is asked, and it says so', async () => {
     loads()
     await mount()
     expect(fakes.http.requests).toHaveLength(0)
-    expect(spinnerShows()).toBe(true)
+    expect(spinnerShows()).toBe(false)
+    expect(failureShown()).toContain('No se ha podido conectar, Tarea.')
   })
 
   it('its back arrow drops the detail and rebuilds the task list with the params it had', async () => {
@@ -200,26 +210,33 @@ describe('task detail: replies', () => {
     expect(items().slice(-3)).toEqual(['Respuesta El proveedor confirmó.', 'Respuesta Primera', 'Respuesta Segunda'])
   })
 
-  it('two taps before the answer send twice, and each accepted answer appends once', async () => {
-    fakes.http.reply('POST', TASK_DETAIL, { status: 1 })
+  it('two taps before the answer send once: "Enviar" waits, and the reply shows once', async () => {
+    let answer!: (v: unknown) => void
+    fakes.http.on('POST', TASK_DETAIL, () => new Promise((r) => (answer = r)))
     fireEvent.click(button('Responder')!)
     fireEvent.change(replyInput()!, { target: { value: 'Doble' } })
     fireEvent.click(button('Enviar')!)
+    await settle()
+    expect((button('Enviar') as HTMLButtonElement).disabled).toBe(true)
     fireEvent.click(button('Enviar')!)
     await settle()
-    expect(fakes.http.find('POST', TASK_DETAIL)).toHaveLength(2)
-    expect(items().filter((t) => t === 'Respuesta Doble')).toHaveLength(2)
+    expect(fakes.http.find('POST', TASK_DETAIL)).toHaveLength(1)
+    answer({ status: 1 })
+    await settle()
+    expect(items().filter((t) => t === 'Respuesta Doble')).toHaveLength(1)
   })
 
   it.each([
-    ['a refusal', () => fakes.http.reply('POST', TASK_DETAIL, { status: 0 })],
-    ['no answer', () => fakes.http.fail('POST', TASK_DETAIL)],
-  ])('a reply with %s changes nothing and tells nothing: the box stays open', async (_name, arrange) => {
+    ['a refusal', () => fakes.http.reply('POST', TASK_DETAIL, { status: 0 }), 'No se ha podido enviar la respuesta.'],
+    ['a refusal in its own words', () => fakes.http.reply('POST', TASK_DETAIL, { status: 0, message: 'La tarea está cerrada.' }), 'La tarea está cerrada.'],
+    ['no answer', () => fakes.http.fail('POST', TASK_DETAIL, new TypeError('Failed to fetch')), 'No se ha podido enviar la respuesta.'],
+  ])('a reply with %s adds nothing and says so: the box stays open with its text', async (_name, arrange, shown) => {
     arrange()
     await reply('No llega')
     expect(replyInput()!.value).toBe('No llega')
     expect(labels().filter((l) => l === 'Respuesta ')).toHaveLength(1)
-    expect(toasts).not.toHaveBeenCalled()
+    expect(lastToast(toasts)?.text).toBe(shown)
+    expect((button('Enviar') as HTMLButtonElement).disabled).toBe(false)
   })
 })
 
@@ -269,13 +286,29 @@ describe('task detail: closing the task', () => {
   it.each([
     ['a refusal', () => fakes.http.reply('PUT', `${TASKS}/*`, { status: 0 })],
     ['no answer', () => fakes.http.fail('PUT', `${TASKS}/*`)],
-  ])('a close with %s leaves the task pending and tells nothing', async (_name, arrange) => {
+  ])('a close with %s leaves the task pending and says so', async (_name, arrange) => {
     arrange()
     fireEvent.click(button('Cambiar estado')!)
     fireEvent.click(within(dialog()!).getByRole('button', { name: 'Aceptar' }))
     await settle()
     expect(block()!.querySelector('.task-state--pending')).toBeTruthy()
     expect(button('Cambiar estado')).toBeTruthy()
-    expect(toasts).not.toHaveBeenCalled()
+    expect(lastToast(toasts)?.text).toBe('No se ha podido actualizar la tarea.')
+  })
+
+  it('a second "Aceptar" while the close is on its way sends nothing more', async () => {
+    let answer!: (v: unknown) => void
+    fakes.http.on('PUT', `${TASKS}/*`, () => new Promise((r) => (answer = r)))
+    fireEvent.click(button('Cambiar estado')!)
+    fireEvent.click(within(dialog()!).getByRole('button', { name: 'Aceptar' }))
+    await settle()
+    expect((button('Cambiar estado') as HTMLButtonElement).disabled).toBe(true)
+    fireEvent.click(button('Cambiar estado')!)
+    await settle()
+    expect(dialog()).toBeNull()
+    answer({ status: 1 })
+    await settle()
+    expect(fakes.http.find('PUT', `${TASKS}/*`)).toHaveLength(1)
+    expect(toasts.mock.calls.filter(([o]) => o.text === 'Tarea actualizada')).toHaveLength(1)
   })
 })

@@ -1,7 +1,9 @@
 import { NavigationService } from '../../app/navigation'
 import { Screen } from '../../app/Screen'
 import type { ScreenProps } from '../../app/stack'
-import { AlertDialog, Button, ScreenHeader, Spinner, TextInput, Toast } from '../../kit'
+import { AlertDialog, Button, ScreenHeader, Spinner, TextInput } from '../../kit'
+import { LoadFailure } from '../../kit/LoadFailure'
+import { answerText, notify } from '../../kit/notify'
 import { isRecord, shown, TaskStates, type TaskHeader } from './records'
 import { addTaskNote, closeTask, loadTaskDetail, readToken } from './requests'
 import { StateLabel } from './parts'
@@ -25,6 +27,8 @@ export const TaskDetailTexts = Object.freeze({
   cancel: 'Cancelar',
   updated: 'Tarea actualizada',
   noConnection: 'No se ha podido conectar, Tarea.',
+  replyFailed: 'No se ha podido enviar la respuesta.',
+  closeFailed: 'No se ha podido actualizar la tarea.',
   continue: 'Continuar',
 })
 
@@ -41,6 +45,12 @@ interface TaskDetailState {
   formOpen: boolean
   sendDisabled: boolean
   ready: boolean
+  /** the load did not succeed: this message stands in place of the spinner */
+  failure: string | null
+  /** a reply is on its way: "Enviar" waits for its answer */
+  replying: boolean
+  /** the close is on its way: " Cambiar estado " and "Aceptar" wait for its answer */
+  closing: boolean
 }
 
 function routeIds(data: unknown): [Id, Id] {
@@ -74,27 +84,45 @@ export class TaskDetail extends Screen<ScreenProps, TaskDetailState> {
     formOpen: false,
     sendDisabled: true,
     ready: false,
+    failure: null,
+    replying: false,
+    closing: false,
   }
 
   get ids(): [Id, Id] {
     return routeIds(this.props.route.params?.data)
   }
 
-  async componentDidMount(): Promise<void> {
+  componentDidMount(): void {
+    void this.load()
+  }
+
+  private load = async (): Promise<void> => {
+    this.safeSetState({ failure: null })
     const token = await readToken()
-    if (token === null) return
+    if (token === null) {
+      this.safeSetState({ failure: TaskDetailTexts.noConnection })
+      return
+    }
     const [doNumber, taskId] = this.ids
     const out = await loadTaskDetail(token, doNumber, taskId)
     if (out.kind === 'failure') {
-      Toast.show({ text: TaskDetailTexts.noConnection, buttonText: TaskDetailTexts.continue, position: 'bottom' })
+      notify.notice(TaskDetailTexts.noConnection)
+      this.safeSetState({ failure: TaskDetailTexts.noConnection })
       return
     }
-    if (out.kind !== 'success') return
+    if (out.kind !== 'success') {
+      this.safeSetState({ failure: answerText(out.answer, ['description', 'message'], TaskDetailTexts.noConnection) })
+      return
+    }
     const first: unknown = Array.isArray(out.answer?.cabecera) ? out.answer.cabecera[0] : undefined
-    // without its header there is no task to show, nor one to close
-    if (!isRecord(first)) return
+    // without its header there is no task to show, nor one to close: an answer that cannot be read
+    if (!isRecord(first)) {
+      this.safeSetState({ failure: TaskDetailTexts.noConnection })
+      return
+    }
     // a task whose first note was never saved still shows, with an empty description
-    const notes: unknown[] = Array.isArray(out.answer?.data) ? out.answer.data : []
+    const notes: unknown[] = Array.isArray(out.answer?.data) ? out.answer.data.filter(isRecord) : []
     const texts = notes.map((n) => (isRecord(n) ? shown(n.SEGTARXX) : ''))
     this.safeSetState({ header: headerOf(first), description: texts[0] ?? '', replies: texts.slice(1), ready: true })
   }
@@ -104,18 +132,28 @@ export class TaskDetail extends Screen<ScreenProps, TaskDetailState> {
   _onChangeText = (text: string): void => this.setState({ text, sendDisabled: text.trim() === '' })
 
   /** Sends the reply as typed; the box closes, keeping the text, once the backend took it. */
+  // set in the tap itself, so a second tap of the same gesture finds it even before a render
+  private busy = { replying: false, closing: false }
+
   _hideForm = async (): Promise<void> => {
-    if (this.state.sendDisabled) return
+    if (this.state.sendDisabled || this.busy.replying) return
     const text = this.state.text
+    this.busy.replying = true
+    this.setState({ replying: true })
     const token = await readToken()
-    if (token === null) return
-    const [doNumber, taskId] = this.ids
-    const out = await addTaskNote(token, doNumber, taskId, text)
-    if (out.kind !== 'success') return
-    this.safeSetState((prev) => ({ replies: [...prev.replies, text], formOpen: false }))
+    const out = token === null ? null : await addTaskNote(token, ...this.ids, text)
+    this.busy.replying = false
+    if (out !== null && out.kind === 'success') {
+      this.safeSetState((prev) => ({ replies: [...prev.replies, text], formOpen: false, replying: false }))
+      return
+    }
+    // the box stays open with its text for another try
+    this.safeSetState({ replying: false })
+    notify.notice(out === null || out.kind === 'failure' ? TaskDetailTexts.replyFailed : answerText(out.answer, ['description', 'message'], TaskDetailTexts.replyFailed))
   }
 
   _onConfirm = (): void => {
+    if (this.busy.closing) return
     AlertDialog.alert(
       TaskDetailTexts.confirmTitle,
       TaskDetailTexts.confirmMessage,
@@ -129,14 +167,19 @@ export class TaskDetail extends Screen<ScreenProps, TaskDetailState> {
 
   _changeState = async (): Promise<void> => {
     const header = this.state.header
-    if (header === null) return
+    if (header === null || this.busy.closing || header.REGESTXX === TaskStates.solved) return
+    this.busy.closing = true
+    this.setState({ closing: true })
     const token = await readToken()
-    if (token === null) return
-    const [doNumber, taskId] = this.ids
-    const out = await closeTask(token, doNumber, taskId, header)
-    if (out.kind !== 'success') return
-    this.safeSetState((prev) => (prev.header ? { header: { ...prev.header, REGESTXX: TaskStates.solved } } : null))
-    Toast.show({ text: TaskDetailTexts.updated, type: 'success', position: 'center', buttonText: TaskDetailTexts.continue })
+    const out = token === null ? null : await closeTask(token, ...this.ids, header)
+    this.busy.closing = false
+    if (out !== null && out.kind === 'success') {
+      this.safeSetState((prev) => ({ header: prev.header ? { ...prev.header, REGESTXX: TaskStates.solved } : null, closing: false }))
+      notify.success(TaskDetailTexts.updated, { position: 'center' })
+      return
+    }
+    this.safeSetState({ closing: false })
+    notify.notice(out === null || out.kind === 'failure' ? TaskDetailTexts.closeFailed : answerText(out.answer, ['description', 'message'], TaskDetailTexts.closeFailed))
   }
 
   renderTask(header: LoadedHeader) {
@@ -160,7 +203,7 @@ export class TaskDetail extends Screen<ScreenProps, TaskDetailState> {
         {s.replies.map((r, i) => item(TaskDetailTexts.reply, r, i))}
         {s.formOpen ? null : <Button title={TaskDetailTexts.answer} block onPress={this._showForm} />}
         {header.REGESTXX === TaskStates.pending ? (
-          <Button title={TaskDetailTexts.changeState} variant="outline" block onPress={this._onConfirm} />
+          <Button title={TaskDetailTexts.changeState} variant="outline" block disabled={s.closing} onPress={this._onConfirm} />
         ) : null}
         {s.formOpen ? (
           <div className="task-detail__reply">
@@ -171,7 +214,7 @@ export class TaskDetail extends Screen<ScreenProps, TaskDetailState> {
               autoFocus
               className="task-detail__reply-input"
             />
-            <Button title={TaskDetailTexts.send} disabled={s.sendDisabled} onPress={() => void this._hideForm()} />
+            <Button title={TaskDetailTexts.send} disabled={s.sendDisabled || s.replying} onPress={() => void this._hideForm()} />
           </div>
         ) : null}
       </section>
@@ -179,12 +222,14 @@ export class TaskDetail extends Screen<ScreenProps, TaskDetailState> {
   }
 
   render() {
-    const { ready, header } = this.state
+    const { ready, header, failure } = this.state
     return (
       <div className="task-detail">
         <ScreenHeader title={TaskDetailTexts.title} touch onBack={() => NavigationService.goBackByReset()} />
         <main className="task-detail__content">
-          {ready && header ? (
+          {failure !== null ? (
+            <LoadFailure message={failure} onRetry={() => void this.load()} />
+          ) : ready && header ? (
             this.renderTask(header)
           ) : (
             <div className="task-indicator">

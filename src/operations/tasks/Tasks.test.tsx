@@ -123,14 +123,19 @@ describe('task list', () => {
     expect(top().name).toBe('inserttask')
   })
 
+  const failureShown = () => screen.getByRole('alert').textContent
+
   it.each([
-    ['a refusal', () => answers({ status: 0, title: 'Error' })],
-    ['an expired login', () => answers({ status: 0, code: 106 })],
-  ])('%s leaves the spinner and shows nothing', async (_name, arrange) => {
+    ['a refusal', () => answers({ status: 0, title: 'Error' }), 'No se puede conectar, tareas.'],
+    ['a refusal in its own words', () => answers({ status: 0, description: 'Operación sin permisos de tareas.' }), 'Operación sin permisos de tareas.'],
+    ['an expired login', () => answers({ status: 0, code: 106 }), 'No se puede conectar, tareas.'],
+  ])('%s ends the spinner with its message in place of the list, no toast, no empty text', async (_name, arrange, shown) => {
     arrange()
     signedIn(fakes)
     await mount()
-    expect(spinnerShows()).toBe(true)
+    expect(spinnerShows()).toBe(false)
+    expect(failureShown()).toContain(shown)
+    expect(emptyText()).toBeNull()
     expect(toasts).not.toHaveBeenCalled()
     expect(stackRouteNames()).toEqual(['opdetail', 'tasks'])
   })
@@ -138,25 +143,39 @@ describe('task list', () => {
   it.each([
     ['no answer', () => fakes.http.fail('GET', `${TASKS}/*`)],
     ['an answer that is not JSON', () => answers('<html>502</html>')],
-  ])('%s shows the connection toast and leaves the spinner', async (_name, arrange) => {
+  ])('%s shows the connection toast and the message in place of the spinner, with a retry', async (_name, arrange) => {
     arrange()
     signedIn(fakes)
     await mount()
     expect(lastToast(toasts)).toEqual({ text: 'No se puede conectar, tareas.', type: undefined, duration: undefined, buttonText: 'Continuar', position: 'bottom' })
-    expect(spinnerShows()).toBe(true)
+    expect(spinnerShows()).toBe(false)
+    expect(failureShown()).toContain('No se puede conectar, tareas.')
     expect(fakes.http.find('GET', `${TASKS}/*`)).toHaveLength(1)
+    answers({ status: 1, data: THREE })
+    fireEvent.click(screen.getByRole('button', { name: 'Reintentar' }))
+    await settle()
+    expect(document.querySelectorAll('.task-card')).toHaveLength(3)
+  })
+
+  it('skips a null task and shows the others; a field of the wrong type shows as empty', async () => {
+    answers({ status: 1, data: [null, { IDTAREAX: 1, REGESTXX: 'PENDIENTE', TITUTARE: { x: 1 }, USRNOMXX: null, FVENTARE: '2027-1-9', DOCNROXX: 'BOG-2027-0042' }] })
+    signedIn(fakes)
+    await mount()
+    expect(document.querySelectorAll('.task-card')).toHaveLength(1)
+    expect(document.querySelector('.task-card')!.textContent).not.toMatch(/object|null|undefined/)
   })
 
   it.each([
-    ['no stored token', undefined, 'BOG-2027-0042'],
-    ['no DO', 'tok-1', null],
-    ['the DO 0 of a detail still loading', 'tok-1', 0],
-  ])('with %s nothing is asked and the spinner stays', async (_name, token, data) => {
+    ['no stored token', undefined, 'BOG-2027-0042', 'No se puede conectar, tareas.'],
+    ['no DO', 'tok-1', null, 'No se ha indicado la operación.'],
+    ['the DO 0 of a detail still loading', 'tok-1', 0, 'No se ha indicado la operación.'],
+  ])('with %s nothing is asked and the screen says why, with no endless spinner', async (_name, token, data, shown) => {
     answers({ status: 1, data: THREE })
     if (token) signedIn(fakes, token)
     await mount(data)
     expect(paths(fakes, 'GET', `${TASKS}*`)).toEqual([])
-    expect(spinnerShows()).toBe(true)
+    expect(spinnerShows()).toBe(false)
+    expect(failureShown()).toContain(shown)
   })
 
   it('a DO that would change the address is sent as one path segment', async () => {

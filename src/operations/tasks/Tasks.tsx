@@ -2,7 +2,10 @@ import { NavigationService } from '../../app/navigation'
 import { Screen } from '../../app/Screen'
 import type { ScreenProps } from '../../app/stack'
 import { FooterBar } from '../../components/FooterBar/FooterBar'
-import { Button, Icon, Modal, ScreenHeader, Spinner, TextInput, Toast } from '../../kit'
+import { Button, Icon, Modal, ScreenHeader, Spinner, TextInput } from '../../kit'
+import { LoadFailure } from '../../kit/LoadFailure'
+import { answerText, notify } from '../../kit/notify'
+import { records } from '../../platform/values'
 import { givenOperation, taskRow, type TaskRow } from './records'
 import { loadTasks, readToken } from './requests'
 import { AddCircleIcon, StateLabel } from './parts'
@@ -12,6 +15,7 @@ export const TaskListTexts = Object.freeze({
   title: 'Tareas',
   empty: 'No se encontraron Tareas.',
   noConnection: 'No se puede conectar, tareas.',
+  noOperation: 'No se ha indicado la operación.',
   search: 'Buscar',
   assignee: 'Asignado a: ',
   due: 'Vencimiento: ',
@@ -26,6 +30,8 @@ interface TasksState {
   searchText: string
   searchOpen: boolean
   ready: boolean
+  /** the load did not succeed: this message stands in place of the spinner */
+  failure: string | null
 }
 
 /** The tasks of one operation: route `tasks`, params `data` = the DO number. */
@@ -40,26 +46,43 @@ export class Tasks extends Screen<ScreenProps, TasksState> {
       searchText: '',
       searchOpen: false,
       ready: false,
+      failure: null,
     }
   }
 
-  async componentDidMount(): Promise<void> {
+  componentDidMount(): void {
+    void this.load()
+  }
+
+  private load = async (): Promise<void> => {
+    this.safeSetState({ failure: null })
     const doNumber = givenOperation(this.props.route.params?.data)
-    const token = await readToken()
-    // without a DO or a token nothing is asked and the spinner stays
-    if (doNumber === null || token === null) return
-    const out = await loadTasks(token, doNumber)
-    if (out.kind === 'failure') {
-      Toast.show({ text: TaskListTexts.noConnection, buttonText: TaskListTexts.continue, position: 'bottom' })
+    if (doNumber === null) {
+      this.safeSetState({ failure: TaskListTexts.noOperation })
       return
     }
-    if (out.kind !== 'success') return
+    const token = await readToken()
+    if (token === null) {
+      this.safeSetState({ failure: TaskListTexts.noConnection })
+      return
+    }
+    const out = await loadTasks(token, doNumber)
+    if (out.kind === 'failure') {
+      notify.notice(TaskListTexts.noConnection)
+      this.safeSetState({ failure: TaskListTexts.noConnection })
+      return
+    }
+    if (out.kind !== 'success') {
+      this.safeSetState({ failure: answerText(out.answer, ['description', 'message'], TaskListTexts.noConnection) })
+      return
+    }
     const data: unknown = out.answer?.data
+    // no list of tasks is read as none, as the backend means it
     if (!Array.isArray(data)) {
       this.safeSetState({ tasks: [], shown: [], ready: true })
       return
     }
-    const rows = data.map(taskRow)
+    const rows = records(data).map(taskRow)
     const last = rows.length > 0 ? rows[rows.length - 1].DOCNROXX : undefined
     this.safeSetState((prev) => ({
       tasks: rows,
@@ -96,7 +119,11 @@ export class Tasks extends Screen<ScreenProps, TasksState> {
   }
 
   renderContent() {
-    const { ready, shown } = this.state
+    const { ready, shown, failure } = this.state
+    if (failure !== null) {
+      const retry = failure === TaskListTexts.noOperation ? undefined : () => void this.load()
+      return <LoadFailure message={failure} onRetry={retry} />
+    }
     if (!ready) {
       return (
         <div className="task-indicator">

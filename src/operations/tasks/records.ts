@@ -1,3 +1,5 @@
+import { isRecord, text } from '../../platform/values'
+
 // What the three task screens share: the records as the main backend keeps them.
 
 export type TaskState = 'PENDIENTE' | 'SOLUCIONADO'
@@ -46,14 +48,12 @@ export interface TaskRow {
 
 export const TaskStates = Object.freeze({ pending: 'PENDIENTE', solved: 'SOLUCIONADO' } as const)
 
-/** A value shown on screen: as received, nothing for a missing one. */
+/** A value shown on screen: as received; nothing for a missing one or one that is no text. */
 export function shown(value: unknown): string {
-  return value === undefined || value === null ? '' : String(value)
+  return text(value)
 }
 
-export function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-}
+export { isRecord }
 
 function idOf(value: unknown): string | number | undefined {
   return typeof value === 'string' || typeof value === 'number' ? value : undefined
