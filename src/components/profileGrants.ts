@@ -8,10 +8,11 @@ export const NO_SERVER_TEXT = 'No se ha podido conectar al servidor.'
 /**
  * The profile as the side menu and the bottom bar load it for their grants. Code 106 runs the
  * session reaction (once, however many of them hear it); no answer or no user record shows the
- * connection toast. Both give null, and the caller keeps what it shows.
+ * connection toast. Both give null, and the caller keeps what it shows. The request sends the
+ * token the caller read, never one read again later.
  */
-export async function loadGrantsProfile(): Promise<ProfileData | null> {
-  const out = await loadProfile()
+export async function loadGrantsProfile(token: string): Promise<ProfileData | null> {
+  const out = await loadProfile(token)
   if (out.kind === 'expiry') {
     void expireSession('session')
     return null

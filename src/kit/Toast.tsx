@@ -12,6 +12,11 @@ export interface ToastOptions {
   position?: 'bottom' | 'center'
   /** runs once when this toast goes away, whatever the reason */
   onClose?: (reason: ToastCloseReason) => void
+  /**
+   * Newer toasts do not replace this one (they are dropped) until it closes or the user presses
+   * something: the one message that matters stays readable over a burst of failures.
+   */
+  hold?: boolean
 }
 
 export const TOAST_DEFAULT_DURATION = 3000
@@ -29,7 +34,31 @@ function clearTimer(): void {
   timer = undefined
 }
 
+// Set while a held toast shows; the user's next press lets newer toasts through again.
+let held = false
+let stopListening: (() => void) | undefined
+
+function release(): void {
+  held = false
+  stopListening?.()
+  stopListening = undefined
+}
+
+function holdUntilPress(): void {
+  release()
+  held = true
+  if (typeof document === 'undefined') return
+  const onPress = () => release()
+  document.addEventListener('pointerdown', onPress, true)
+  document.addEventListener('keydown', onPress, true)
+  stopListening = () => {
+    document.removeEventListener('pointerdown', onPress, true)
+    document.removeEventListener('keydown', onPress, true)
+  }
+}
+
 function close(reason: ToastCloseReason): void {
+  release()
   clearTimer()
   const current = slot.get()
   if (!current) return
@@ -40,6 +69,11 @@ function close(reason: ToastCloseReason): void {
 export const Toast = {
   /** Shows a toast; a newer one takes the place of the one on screen. */
   show(options: ToastOptions): void {
+    if (held && slot.get() !== null) {
+      options.onClose?.('replaced')
+      return
+    }
+    release()
     clearTimer()
     const previous = slot.get()
     const entry: ToastEntry = { ...options, id: ++seq }
@@ -48,6 +82,7 @@ export const Toast = {
     if (closesByItself(duration)) {
       timer = setTimeout(() => close('timeout'), duration)
     }
+    if (options.hold) holdUntilPress()
     previous?.onClose?.('replaced')
   },
   hide(): void {

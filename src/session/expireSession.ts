@@ -1,4 +1,4 @@
-import { isExpired } from '../app/backend'
+import { endSessionToken, isExpired } from '../app/backend'
 import { NavigationService } from '../app/navigation'
 import { Toast } from '../kit'
 import { Keys, SessionClearKeys, StartupClearKeys, SummariesClearKeys, readSessionValue, removeKeys } from './keys'
@@ -36,8 +36,12 @@ export interface ExpireOptions {
   toLogin?: () => void
 }
 
+/**
+ * The one message of an expiry. It holds its place: the toasts of requests that failed with the
+ * session in the same moment do not replace it (until the user presses something).
+ */
 export function showExpiryToast(duration?: number, text: string = EXPIRED_TEXT): void {
-  Toast.show({ text, buttonText: 'Continuar', position: 'bottom', duration })
+  Toast.show({ text, buttonText: 'Continuar', position: 'bottom', duration, hold: true })
 }
 
 // One reaction per episode. Several answers often report 106 together (two summaries, a bottom
@@ -54,6 +58,8 @@ function serial<T>(task: () => Promise<T>): Promise<T> {
 
 async function claimEpisode(): Promise<boolean> {
   const token = await readSessionValue(Keys.current_token)
+  // whoever reports 106 first, no request goes out for this session any more
+  if (token !== null) endSessionToken(token)
   if (episode && (token === null || token === episode.token)) return false
   episode = { token }
   return true

@@ -77,13 +77,15 @@ export type ProfileLoad =
  * The profile request with the stored token (GET USER_NEW_ENDPOINT), classified the one way every
  * caller reads it: code 106 first, then an answer without a user record counts as a failure,
  * like no connection or a body that is not JSON. The caller reacts to each kind itself.
+ * A caller that has read the token already passes it, so the request sends that one.
  */
-export async function loadProfile(): Promise<ProfileLoad> {
+export async function loadProfile(token?: string): Promise<ProfileLoad> {
   const outcome = await backend.request({
     endpoint: Endpoints.USER_NEW_ENDPOINT,
     method: 'GET',
     expiry: true,
     success: 'payload',
+    ...(token !== undefined ? { token } : {}),
   })
   if (outcome.kind === 'expiry') return { kind: 'expiry', answer: outcome.answer }
   if (outcome.kind === 'failure') return { kind: 'failure', error: outcome.error }

@@ -175,11 +175,12 @@ export class FooterBar extends Screen<FooterBarProps, FooterBarState> {
     const token = await readToken()
     if (token !== null) {
       this.safeSetState({ token })
-      void this.loadProfile()
-      void this.loadNewsCount(log)
-      void this.loadCount(Endpoints.NOTIFICATIONS_ALE, 'new_alerts', 'alerts_class', FooterTexts.alerts)
-      void this.loadCount(Endpoints.NOTIFICATIONS_OP, 'new_do', 'do_class', FooterTexts.operations, true)
-      void this.loadCount(Endpoints.NOTIFICATIONS_OBS, 'new_obs', 'obs_class', null)
+      // every request sends the token read here: one read again later could be gone
+      void this.loadProfile(token)
+      void this.loadNewsCount(token, log)
+      void this.loadCount(token, Endpoints.NOTIFICATIONS_ALE, 'new_alerts', 'alerts_class', FooterTexts.alerts)
+      void this.loadCount(token, Endpoints.NOTIFICATIONS_OP, 'new_do', 'do_class', FooterTexts.operations, true)
+      void this.loadCount(token, Endpoints.NOTIFICATIONS_OBS, 'new_obs', 'obs_class', null)
     }
     this.later(() => this.handOver(), HAND_OVER_DELAY_MS)
   }
@@ -205,7 +206,7 @@ export class FooterBar extends Screen<FooterBarProps, FooterBarState> {
     const token = await readToken()
     if (token === null) return
     this.safeSetState({ token })
-    await this.loadProfile()
+    await this.loadProfile(token)
   }
 
   private applyGrants(data: ProfileData, offline: boolean): void {
@@ -213,13 +214,13 @@ export class FooterBar extends Screen<FooterBarProps, FooterBarState> {
     this.safeSetState({ ...this.flags })
   }
 
-  private async loadProfile(): Promise<void> {
-    const data = await loadGrantsProfile()
+  private async loadProfile(token: string): Promise<void> {
+    const data = await loadGrantsProfile(token)
     if (data !== null) this.applyGrants(data, !this.connected)
   }
 
-  private async loadNewsCount(log: AppLog | null): Promise<void> {
-    const out = await request({ endpoint: Endpoints.NEWS_ENDPOINT, method: 'POST', body: NEWS_COUNT_QUERY })
+  private async loadNewsCount(token: string, log: AppLog | null): Promise<void> {
+    const out = await request({ endpoint: Endpoints.NEWS_ENDPOINT, method: 'POST', body: NEWS_COUNT_QUERY, token })
     if (out.kind === 'refusal') return
     const items = out.kind === 'success' ? out.answer?.data : undefined
     if (!Array.isArray(items) || log === null || typeof log !== 'object') {
@@ -230,13 +231,14 @@ export class FooterBar extends Screen<FooterBarProps, FooterBarState> {
   }
 
   private async loadCount(
+    token: string,
     endpoint: string,
     name: BadgeName,
     flag: CountFlag,
     failureText: string | null,
     operations = false,
   ): Promise<void> {
-    const out = await request({ endpoint, method: 'GET', success: 'payload' })
+    const out = await request({ endpoint, method: 'GET', success: 'payload', token })
     if (out.kind === 'failure') {
       if (failureText) toast(failureText)
       return
