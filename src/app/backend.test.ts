@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { installFakes, type Fakes } from '../platform/testing'
-import { request, type BackendRequest } from './backend'
+import { onExpiredAnswer, request, type BackendRequest } from './backend'
 import { Endpoints } from './endpoints'
 
 let fakes: Fakes
@@ -246,6 +246,8 @@ describe('an ended session', () => {
     await fakes.storage.removeItem('current_token')
     expect(await request(count)).toEqual({ kind: 'refusal', answer: { status: 0, code: 106 } })
     expect(await request({ ...count, token: 'tok.en/with+chars=' })).toMatchObject({ kind: 'refusal' })
+    // a screen that read no token hands over an empty one
+    expect(await request({ ...count, token: '' })).toMatchObject({ kind: 'refusal' })
     expect(fakes.http.requests).toEqual([])
 
     // calls that carry no token still go, and a new session's token goes again
@@ -263,6 +265,24 @@ describe('an ended session', () => {
     await fakes.storage.removeItem('current_token')
     await request(count)
     expect(fakes.http.requests.map((r) => r.headers.authorization)).toEqual(['tok.en/with+chars=', 'tok.en/with+chars=', undefined])
+  })
+
+  it('tells its listeners of every answer that says the session expired, before the caller hears it, and of a request not sent for that reason', async () => {
+    const heard: string[] = []
+    const stop = onExpiredAnswer(() => heard.push('expired'))
+    try {
+      fakes.http.reply('*', '*', { status: 1 })
+      await request(count)
+      expect(heard).toEqual([])
+      fakes.http.reply('*', '*', { status: 0, code: '106' })
+      await request(count).then(() => heard.push('caller'))
+      await request(profile).then(() => heard.push('caller'))
+      await request(profile).then(() => heard.push('caller'))
+      expect(heard).toEqual(['expired', 'caller', 'expired', 'caller', 'expired', 'caller'])
+      expect(fakes.http.requests).toHaveLength(3)
+    } finally {
+      stop()
+    }
   })
 
   it('a new device store starts with no ended session', async () => {

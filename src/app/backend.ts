@@ -151,6 +151,27 @@ export function isEndedSession(token: string | null): boolean {
   return token === null ? ended.size > 0 : ended.has(token)
 }
 
+const expiredListeners = new Set<() => void>()
+
+/**
+ * Hears every answer that says the session has expired (also a request not sent for an ended
+ * session), before its caller does. Returns the way to stop hearing.
+ */
+export function onExpiredAnswer(listener: () => void): () => void {
+  expiredListeners.add(listener)
+  return () => expiredListeners.delete(listener)
+}
+
+function tellExpired(): void {
+  for (const listener of [...expiredListeners]) {
+    try {
+      listener()
+    } catch {
+      // a listener's fault is not the request's
+    }
+  }
+}
+
 /**
  * What a request that needs a session reads when none is left (no token stored, or one whose
  * session has ended): the backend's own answer for an ended session, so every caller reacts
@@ -170,8 +191,10 @@ export async function request(req: BackendRequest): Promise<BackendOutcome> {
   try {
     const url = buildAddress(req.endpoint, req.param)
     req.signal?.throwIfAborted()
-    const token = sendsToken(set) ? (req.token ?? (await readToken())) : null
+    // a token the caller holds goes as it is; an empty one is none
+    const token = !sendsToken(set) ? null : req.token === undefined ? await readToken() : req.token === '' ? null : req.token
     if (sendsToken(set) && isEndedSession(token)) {
+      tellExpired()
       return { kind: req.expiry ? 'expiry' : 'refusal', answer: SESSION_ENDED_ANSWER }
     }
     const init: RequestInit = { method: req.method, headers: headersFor(set, token) }
@@ -182,7 +205,10 @@ export async function request(req: BackendRequest): Promise<BackendOutcome> {
     const response = await platform.http.fetch(url, init)
     const answer: unknown = JSON.parse(await response.text())
     // a caller that tests 106 reacts to it: the session of the token sent has ended
-    if (req.expiry && token !== null && isExpired(answer)) endSessionToken(token)
+    if (token !== null && isExpired(answer)) {
+      if (req.expiry) endSessionToken(token)
+      tellExpired()
+    }
     // an answer that arrives after the cancel is not looked at
     req.signal?.throwIfAborted()
 

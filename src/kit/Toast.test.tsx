@@ -123,6 +123,25 @@ describe('Toast', () => {
       expect(screen.getByRole('status').textContent).toBe('Credenciales incorrectas')
     })
 
+    it('toasts deferred after an expired answer are dropped when the held one comes, or show late when it does not', () => {
+      mount()
+      act(() => Toast.deferFor(300))
+      act(() => Toast.show({ text: 'Error al consultar Filtros.' }))
+      expect(screen.queryByRole('status')).toBeNull()
+      act(() => Toast.show({ text: 'Su sesión ha caducado', hold: true }))
+      act(() => vi.advanceTimersByTime(300))
+      expect(screen.getByRole('status').textContent).toBe('Su sesión ha caducado')
+      act(() => Toast.hide())
+
+      act(() => Toast.deferFor(300))
+      act(() => Toast.show({ text: 'Primero' }))
+      act(() => Toast.show({ text: 'Último' }))
+      act(() => vi.advanceTimersByTime(299))
+      expect(screen.queryByRole('status')).toBeNull()
+      act(() => vi.advanceTimersByTime(1))
+      expect(screen.getByRole('status').textContent).toBe('Último')
+    })
+
     it('holds nothing once closed by its button', () => {
       mount()
       act(() => Toast.show({ text: 'Retenido', buttonText: 'Continuar', hold: true }))

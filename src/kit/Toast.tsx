@@ -57,6 +57,21 @@ function holdUntilPress(): void {
   }
 }
 
+// While set, toasts wait instead of showing (see Toast.deferFor).
+let deferTimer: ReturnType<typeof setTimeout> | undefined
+let deferred: ToastOptions | null = null
+
+function dropDeferred(): void {
+  const waiting = deferred
+  deferred = null
+  waiting?.onClose?.('replaced')
+}
+
+function endDeferral(): void {
+  if (deferTimer !== undefined) clearTimeout(deferTimer)
+  deferTimer = undefined
+}
+
 function close(reason: ToastCloseReason): void {
   release()
   clearTimer()
@@ -69,6 +84,14 @@ function close(reason: ToastCloseReason): void {
 export const Toast = {
   /** Shows a toast; a newer one takes the place of the one on screen. */
   show(options: ToastOptions): void {
+    if (options.hold) {
+      endDeferral()
+      dropDeferred()
+    } else if (deferTimer !== undefined) {
+      dropDeferred()
+      deferred = options
+      return
+    }
     if (held && slot.get() !== null) {
       options.onClose?.('replaced')
       return
@@ -86,7 +109,23 @@ export const Toast = {
     previous?.onClose?.('replaced')
   },
   hide(): void {
+    endDeferral()
+    dropDeferred()
     close('hidden')
+  },
+  /**
+   * For `ms`, toasts wait instead of showing: a held toast that comes meanwhile drops them, else
+   * the last one shows when the time is up. Used when an answer says the session has expired,
+   * so the failures of that moment never flash before the expiry message.
+   */
+  deferFor(ms: number): void {
+    endDeferral()
+    deferTimer = setTimeout(() => {
+      deferTimer = undefined
+      const waiting = deferred
+      deferred = null
+      if (waiting) Toast.show(waiting)
+    }, ms)
   },
   isVisible(): boolean {
     return slot.get() !== null

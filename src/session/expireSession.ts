@@ -1,4 +1,4 @@
-import { endSessionToken, isExpired } from '../app/backend'
+import { endSessionToken, isExpired, onExpiredAnswer } from '../app/backend'
 import { NavigationService } from '../app/navigation'
 import { Toast } from '../kit'
 import { Keys, SessionClearKeys, StartupClearKeys, SummariesClearKeys, readSessionValue, removeKeys } from './keys'
@@ -43,6 +43,11 @@ export interface ExpireOptions {
 export function showExpiryToast(duration?: number, text: string = EXPIRED_TEXT): void {
   Toast.show({ text, buttonText: 'Continuar', position: 'bottom', duration, hold: true })
 }
+
+// The reaction comes a few steps after the answer (the token read, the keys removed): until its
+// toast shows, the failure toasts of that moment wait, and it drops them.
+export const EXPIRY_TOAST_WAIT_MS = 300
+onExpiredAnswer(() => Toast.deferFor(EXPIRY_TOAST_WAIT_MS))
 
 // One reaction per episode. Several answers often report 106 together (two summaries, a bottom
 // bar on every mounted screen): the first clears, tells and moves; the rest stay quiet until a
