@@ -1,9 +1,9 @@
-import { Toast } from '../kit'
+import { CONNECTION_FAILED, notify } from '../kit/notify'
 import { expireSession } from '../session/expireSession'
 import { loadProfile } from '../session/profile'
 import type { ProfileData } from './grants'
 
-export const NO_SERVER_TEXT = 'No se ha podido conectar al servidor.'
+export const NO_SERVER_TEXT = CONNECTION_FAILED
 
 /**
  * The profile as the side menu and the bottom bar load it for their grants. Code 106 runs the
@@ -18,7 +18,7 @@ export async function loadGrantsProfile(token: string): Promise<ProfileData | nu
     return null
   }
   if (out.kind === 'failure') {
-    Toast.show({ text: NO_SERVER_TEXT, buttonText: 'Continuar', position: 'bottom' })
+    notify.notice(NO_SERVER_TEXT)
     return null
   }
   return out.data as ProfileData

@@ -4,7 +4,8 @@ import { Endpoints } from '../app/endpoints'
 import { NavigationService } from '../app/navigation'
 import { settings } from '../app/settings'
 import type { ScreenProps } from '../app/stack'
-import { Button, Spinner, Toast, TopAlertBarManager } from '../kit'
+import { Button, Spinner, TopAlertBarManager } from '../kit'
+import { notify } from '../kit/notify'
 import { LoadFailure } from '../kit/LoadFailure'
 import { isOnline, platform, writeJSON } from '../platform'
 import logo from '../img/logo.svg'
@@ -88,10 +89,7 @@ let versionNoticeShowing = false
 function showVersionNotice(): void {
   if (versionNoticeShowing) return
   versionNoticeShowing = true
-  Toast.show({
-    text: SplashTexts.versionError,
-    buttonText: SplashTexts.continue,
-    position: 'bottom',
+  notify.notice(SplashTexts.versionError, {
     duration: 150000,
     onClose: () => {
       versionNoticeShowing = false
@@ -203,7 +201,7 @@ export class SplashPage extends Component<ScreenProps, State> {
     }
     this._navigate(run, 'home')
     this.setState({ connected: false, busy: false })
-    Toast.show({ text: SplashTexts.noInternet, buttonText: SplashTexts.continue, position: 'bottom', duration: 15000 })
+    notify.notice(SplashTexts.noInternet, { duration: 15000 })
   }
 
   private async _online(run: number): Promise<void> {
@@ -276,7 +274,7 @@ export class SplashPage extends Component<ScreenProps, State> {
     // Nothing is stored under a key without an id: an answer without one is a failed load.
     if (outcome.kind === 'failure' || userIdOf(outcome.data) === null) {
       this._fail(run, SplashTexts.profileError, () => void this._run())
-      Toast.show({ text: SplashTexts.profileError, buttonText: SplashTexts.continue, position: 'bottom', duration: 15000 })
+      notify.notice(SplashTexts.profileError, { duration: 15000 })
       return
     }
     const { answer: profile, data: user } = outcome

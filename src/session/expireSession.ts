@@ -1,6 +1,7 @@
 import { endSessionToken, isExpired, onExpiredAnswer } from '../app/backend'
 import { NavigationService } from '../app/navigation'
 import { Toast } from '../kit'
+import { notify } from '../kit/notify'
 import { Keys, SessionClearKeys, StartupClearKeys, SummariesClearKeys, readSessionValue, removeKeys } from './keys'
 
 export { isExpired }
@@ -41,7 +42,7 @@ export interface ExpireOptions {
  * session in the same moment do not replace it (until the user presses something).
  */
 export function showExpiryToast(duration?: number, text: string = EXPIRED_TEXT): void {
-  Toast.show({ text, buttonText: 'Continuar', position: 'bottom', duration, hold: true })
+  notify.notice(text, { duration, hold: true })
 }
 
 // The reaction comes a few steps after the answer (the token read, the keys removed): until its

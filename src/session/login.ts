@@ -1,5 +1,5 @@
 import { platform } from '../platform'
-import { Toast } from '../kit'
+import { notify } from '../kit/notify'
 import { backend, isCode } from '../app/backend'
 import { Endpoints } from '../app/endpoints'
 import { settings } from '../app/settings'
@@ -87,7 +87,7 @@ export function withTermsAnswer(body: SignInBody, answer: YesNo): SignInBody {
 }
 
 function danger(text: string, duration: number, position: 'bottom' | 'center' = 'bottom'): void {
-  Toast.show({ text, type: 'danger', duration, buttonText: Texts.continue, position })
+  notify.danger(text, { duration, position })
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -141,7 +141,7 @@ export async function answerTerms(body: SignInBody): Promise<boolean> {
     success: 'truthy',
   })
   if (outcome.kind === 'success') return true
-  if (outcome.kind === 'failure') Toast.show({ text: Texts.termsAnswerError, buttonText: Texts.continue })
+  if (outcome.kind === 'failure') notify.notice(Texts.termsAnswerError)
   else danger(Texts.termsAnswerError, 4000)
   return false
 }
@@ -167,7 +167,7 @@ export async function postSignIn(body: SignInBody): Promise<SignInResult> {
 /** The end of every online sign-in, once the keys are written. */
 export function redirectHome(): void {
   NavigationService.goMain()
-  Toast.show({ text: Texts.signedIn, type: 'success', duration: 3000, buttonText: Texts.continue })
+  notify.success(Texts.signedIn, { duration: 3000 })
 }
 
 /** The start-up that goMain runs reads these keys, so they are written first. */
@@ -218,7 +218,7 @@ export async function passwordSignIn(email: string, password: string, visit: Log
   if (result.kind === 'refusal') {
     const message = refusalMessage(result.answer)
     if (message !== null) danger(message, 3000)
-    else Toast.show({ text: Texts.noConnect, type: 'danger', duration: 3000, buttonText: Texts.checkConnection })
+    else notify.danger(Texts.noConnect, { duration: 3000, buttonText: Texts.checkConnection })
     return false
   }
   await storeSession(result.grant)
@@ -312,7 +312,7 @@ export async function biometricSignIn(body: BiometricBody, visit: LoginVisit): P
   if (result.kind === 'failure') return false
   if (result.kind === 'refusal') {
     visit.rememberRefusedKey(body.FACEIDXX.BIOKEY1X, body.FACEIDXX.BIOKEY2X)
-    Toast.show({ text: Texts.biometricUnlinked, duration: 3000, buttonText: Texts.continue })
+    notify.notice(Texts.biometricUnlinked, { duration: 3000 })
     return false
   }
   await storeSession(result.grant)

@@ -3,7 +3,7 @@ import { request, readToken } from '../../app/backend'
 import { Endpoints } from '../../app/endpoints'
 import { NavigationService } from '../../app/navigation'
 import { Screen } from '../../app/Screen'
-import { Toast } from '../../kit'
+import { notify } from '../../kit/notify'
 import { isOnline, platform, readJSON } from '../../platform'
 import { deviceUserKey, Keys, readSessionValue } from '../../session/keys'
 import { appLogMap, type AppLog } from '../../session/appLog'
@@ -59,10 +59,6 @@ export const FooterTexts = Object.freeze({
   operations: 'Las notificaciones de operaciones pueden estar desactualizadas.',
   offline: 'No hay conexión de internet.',
 })
-
-function toast(text: string, duration?: number): void {
-  Toast.show({ text, buttonText: 'Continuar', position: 'bottom', duration })
-}
 
 export const NEWS_COUNT_QUERY = Object.freeze({
   QTV00365: Object.freeze({
@@ -193,7 +189,7 @@ export class FooterBar extends Screen<FooterBarProps, FooterBarState> {
       if (first) NavigationService.goHome()
       this.connected = false
       this.safeSetState({ connected: false })
-      if (first) toast(FooterTexts.offline, 15000)
+      if (first) notify.notice(FooterTexts.offline, { duration: 15000 })
       return
     }
     sentHomeOffline = false
@@ -224,7 +220,7 @@ export class FooterBar extends Screen<FooterBarProps, FooterBarState> {
     if (out.kind === 'refusal') return
     const items = out.kind === 'success' ? out.answer?.data : undefined
     if (!Array.isArray(items) || log === null || typeof log !== 'object') {
-      toast(FooterTexts.news)
+      notify.notice(FooterTexts.news)
       return
     }
     this.setCount('new_news', 'news_class', countUnreadNews(items, appLogMap(log, 'news')))
@@ -240,7 +236,7 @@ export class FooterBar extends Screen<FooterBarProps, FooterBarState> {
   ): Promise<void> {
     const out = await request({ endpoint, method: 'GET', success: 'payload', token })
     if (out.kind === 'failure') {
-      if (failureText) toast(failureText)
+      if (failureText) notify.notice(failureText)
       return
     }
     if (operations) markFooterBadgeLoaded()
