@@ -208,7 +208,7 @@ describe('a tapped notification', () => {
   it.each([
     ['an answer without a user record', () => fakes.http.reply('GET', PROFILE, { status: 0, title: 'Error', description: 'x' })],
     ['no connection', () => fakes.http.fail('GET', PROFILE)],
-  ])('%s opens nothing and keeps the profile held', async (_case, arrange) => {
+  ])('%s opens nothing, says so, and keeps the profile held', async (_case, arrange) => {
     const app = await appOnProfile()
     const held = completeUser.get()
     arrange()
@@ -217,6 +217,7 @@ describe('a tapped notification', () => {
     expect(fakes.http.find('GET', PROFILE)).toHaveLength(1)
     expect(app.routes()).toEqual(['splashscreen', 'profile'])
     expect(completeUser.get()).toBe(held)
+    expect(screen.getByRole('status').textContent).toContain('No se ha podido conectar al servidor.')
   })
 
   it('an unknown kind opens nothing', async () => {

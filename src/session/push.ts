@@ -1,4 +1,5 @@
 import { NavigationService } from '../app/navigation'
+import { CONNECTION_FAILED, notify } from '../kit/notify'
 import { platform, type PushNotification, type PushRegistration } from '../platform'
 import { expireSession } from './expireSession'
 import { Keys, readSessionValue, writeSessionValue } from './keys'
@@ -119,9 +120,11 @@ export async function routePushPayload(dataextra: string): Promise<RouteResult> 
     await expireSession('startup', { toLogin: () => NavigationService.navigate('home') })
     return 'expired'
   }
-  // No user record, no checked session: nothing opens, and completeUser keeps no empty profile.
+  // No user record, no checked session: nothing opens (the user is told), and completeUser
+  // keeps no empty profile.
   if (outcome.kind === 'failure') {
     platform.crash.recordError(outcome.error ?? new Error('profile answer without a user record'))
+    notify.danger(CONNECTION_FAILED)
     return 'failed'
   }
   completeUser.set(outcome.answer)
