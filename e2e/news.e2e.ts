@@ -162,13 +162,13 @@ test.describe('news', () => {
     expect(JSON.parse(String(await readStored(page, 'app_log'))).news).toEqual({ '314': true, '313': true })
   })
 
-  test('a tapped news notification opens the detail on the first slide', async ({ page }) => {
+  test('a tapped news notification opens the detail on its own item', async ({ page }) => {
     await signIn(page)
     await openNews(page)
     await expect.poll(() => cards(page)).toHaveLength(4)
     await push(page, { userInteraction: true, dataextra: 'news:313' })
     await expect(detail(page)).toBeVisible()
-    await expect(shownTitle(page)).toHaveText(T314)
+    await expect(shownTitle(page)).toHaveText(T313)
     await shot(page, 'news-detail-from-notification')
   })
 })

@@ -223,18 +223,17 @@ test.describe('follow-up detail and indicators', () => {
     await expect(screen).toHaveCount(0)
   })
 
-  test('a tapped follow-up notice opens the follow-up detail with nothing to load', async ({ page, demo }) => {
+  test('a tapped follow-up notice opens the follow-up detail of its DO, loaded, with nothing marked read', async ({ page, demo }) => {
     await signIn(page)
     await demo.clearLog()
     await push(page, { userInteraction: true, dataextra: `obs:${DO}` })
     const detail = screenOf(page, 'obsdetail')
     await expect(detail).toBeVisible({ timeout: 10_000 })
-    await expect(detail.getByRole('status', { name: 'Cargando' })).toBeVisible()
-    await expect(detail.getByRole('button', { name: /^No DO:/ })).toHaveText('No DO: 0')
-    // the tap checked the session; the screen itself asked nothing
+    await expect(detail.getByRole('button', { name: /^No DO:/ })).toHaveText(`No DO: ${DO}`, { timeout: 10_000 })
+    await expect(detail.getByRole('status', { name: 'Cargando' })).toHaveCount(0)
     await expect.poll(async () => (await requests(demo, 'GET', '/api/v1/perfil')).length).toBeGreaterThan(0)
-    const asked = (await demo.log()).map((r) => r.path)
-    expect(asked.filter((p) => /^\/api\/v1\/operaciones\/(detalle|comentarios)|^\/api\/v1\/notificacionesAccion$|\/f_liuser_do$/.test(p))).toEqual([])
+    // the count handed over is 0: no read mark
+    expect((await demo.log()).filter((r) => r.path === '/api/v1/notificacionesAccion')).toEqual([])
     await shot(page, '10-follow-up-from-notice')
   })
 })
