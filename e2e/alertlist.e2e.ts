@@ -151,20 +151,16 @@ test.describe('alert list, filter and detail', () => {
     await expect(landing).toBeVisible()
   })
 
-  test('the alert detail: a tapped alert notice loads nothing; with its four values it shows the alert', async ({ page, demo }) => {
+  test('the alert detail: a tapped alert notice opens the alert summary; with its four values the detail shows the alert', async ({ page, demo }) => {
     await signIn(page)
     await demo.clearLog()
+    // the notice carries none of the four values the detail needs
     await push(page, { userInteraction: true, dataextra: 'alert:7' })
-    const detail = screenOf(page, 'alertdetail')
-    await expect(detail).toBeVisible({ timeout: 10_000 })
-    await expect(detail.getByRole('heading', { name: 'Detalle de Alerta' })).toBeVisible()
-    await expect(detail.getByRole('status', { name: 'Cargando' })).toBeVisible()
-    // the tap checked the session; the screen itself asked nothing
+    const landing = screenOf(page, 'alertslanding')
+    await expect(landing.getByRole('region').first()).toBeVisible({ timeout: 10_000 })
     await expect.poll(async () => (await requests(demo, 'GET', '/api/v1/perfil')).length).toBeGreaterThan(0)
-    expect(await requests(demo, 'POST', LIST)).toEqual([])
-    await shot(page, '07-alert-detail-from-notice')
-    await detail.getByRole('button', { name: 'Atrás' }).click()
-    await expect(screenOf(page, 'op')).toBeVisible()
+    await shot(page, '07-alert-summary-from-notice')
+    const detail = screenOf(page, 'alertdetail')
 
     // No control of the app passes the four values; the navigation hook does it here.
     await page.evaluate(
@@ -206,7 +202,7 @@ test.describe('alert list, filter and detail', () => {
     await shot(page, '09-alert-detail-bottom')
 
     await detail.getByRole('button', { name: 'Atrás' }).click()
-    await expect(screenOf(page, 'op')).toBeVisible()
+    await expect(landing).toBeVisible()
     await expect(detail).toHaveCount(0)
   })
 })

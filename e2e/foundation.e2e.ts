@@ -1,6 +1,6 @@
 import { createPublicKey, createVerify } from 'node:crypto'
 import type { CDPSession, Page } from '@playwright/test'
-import { expect, goOffline, goOnline, shot, test, untilServiceWorkerControls, virtualAuthenticator } from './harness'
+import { expect, goOffline, goOnline, readStored, screenOf, shot, test, untilServiceWorkerControls, virtualAuthenticator } from './harness'
 
 // The end-to-end build hangs the platform registry on the test bridge: window.__cantelvora.platform.
 
@@ -391,5 +391,59 @@ test.describe('installed app (service worker)', () => {
       (await (await navigator.serviceWorker.ready).getNotifications()).map((n) => ({ title: n.title, body: n.body })),
     )
     expect(shown).toEqual([{ title: 'Nueva alerta', body: 'DO 2024-0815 en inspección' }])
+  })
+})
+
+test.describe('notification permission', () => {
+  // Chromium's headless answer to a permission request is a silent "denied", and it has no push
+  // service: the page's Notification and PushManager stand in for both, with a permission that
+  // starts as "default" and is kept for the tab like the browser's own.
+  async function browserThatAsks(page: Page): Promise<void> {
+    await page.addInitScript(() => {
+      const w = window as unknown as { permissionAsks: { userActivation: boolean; when: number }[] }
+      w.permissionAsks = []
+      const get = (): NotificationPermission => (sessionStorage.getItem('e2e-permission') as NotificationPermission | null) ?? 'default'
+      Object.defineProperty(Notification, 'permission', { configurable: true, get })
+      Notification.requestPermission = () => {
+        w.permissionAsks.push({ userActivation: navigator.userActivation.isActive, when: performance.now() })
+        sessionStorage.setItem('e2e-permission', 'granted')
+        return Promise.resolve('granted')
+      }
+      const subscription = { endpoint: 'https://push.example/e2e', toJSON: () => ({ endpoint: 'https://push.example/e2e' }) }
+      // the end-to-end build has no sender key, so the app subscribes to nothing new: the browser
+      // hands over the subscription it holds for the app, once the permission is granted
+      PushManager.prototype.getSubscription = () => Promise.resolve(get() === 'granted' ? (subscription as unknown as PushSubscription) : null)
+    })
+  }
+
+  const asks = (page: Page) => page.evaluate(() => (window as unknown as { permissionAsks: { userActivation: boolean }[] }).permissionAsks)
+
+  test('is asked at the first tap of a control, inside it, once; the registration goes on from the answer', async ({ page }) => {
+    await browserThatAsks(page)
+    await openApp(page)
+    const home = screenOf(page, 'home')
+    await expect(home).toBeVisible({ timeout: 15_000 })
+    await page.evaluate(() => navigator.serviceWorker.ready)
+    await page.waitForTimeout(500)
+    // start-up has run and nothing was asked before the user did anything
+    expect(await asks(page)).toEqual([])
+    expect(await readStored(page, 'push_token')).toBeNull()
+
+    // typing in a field is no press of a control; " Entrar " is
+    await home.getByLabel('Usuario').click()
+    expect(await asks(page)).toEqual([])
+    await home.getByRole('button', { name: 'Entrar' }).click()
+    await expect.poll(() => asks(page)).toEqual([{ userActivation: true }].map((a) => expect.objectContaining(a)))
+    // the push registration of the granted permission stores the device token
+    await expect.poll(() => readStored(page, 'push_token')).toBe(JSON.stringify(JSON.stringify({ endpoint: 'https://push.example/e2e' })))
+    await home.getByRole('button', { name: 'Entrar' }).click()
+    expect(await asks(page)).toHaveLength(1)
+
+    // the next start finds it granted: no question, the registration goes on by itself
+    await page.reload()
+    await expect(screenOf(page, 'home')).toBeVisible({ timeout: 15_000 })
+    await screenOf(page, 'home').getByRole('button', { name: 'Entrar' }).click()
+    await page.waitForTimeout(300)
+    expect(await asks(page)).toEqual([])
   })
 })

@@ -162,15 +162,13 @@ test.describe('news', () => {
     expect(JSON.parse(String(await readStored(page, 'app_log'))).news).toEqual({ '314': true, '313': true })
   })
 
-  test('a tapped news notification opens the detail inside its slides', async ({ page }) => {
+  test('a tapped news notification opens the detail on its own item', async ({ page }) => {
     await signIn(page)
     await openNews(page)
     await expect.poll(() => cards(page)).toHaveLength(4)
     await push(page, { userInteraction: true, dataextra: 'news:313' })
     await expect(detail(page)).toBeVisible()
-    // On the item the notice names once the push routing hands the detail its id (the shell's
-    // part); on the first slide while it hands none. Opening on a given id is covered in newsroads.
-    await expect(shownTitle(page)).toHaveText(/^(Jornada de capacitación: clasificación arancelaria|Congestión en el puerto de Cartagena)$/)
+    await expect(shownTitle(page)).toHaveText(T313)
     await shot(page, 'news-detail-from-notification')
   })
 })

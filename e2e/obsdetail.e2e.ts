@@ -223,20 +223,18 @@ test.describe('follow-up detail and indicators', () => {
     await expect(screen).toHaveCount(0)
   })
 
-  test(`opened with [${DO}, 0], as a tapped "obs:" notice opens it, the follow-up detail loads with no read mark`, async ({ page, demo }) => {
+  test('a tapped "obs:" notice opens the follow-up detail of its DO, loaded, with nothing marked read', async ({ page, demo }) => {
     await signIn(page)
     await demo.clearLog()
-    await page.evaluate(
-      ([doNumber]) => (window as unknown as { __cantelvoraNavigation: Nav }).__cantelvoraNavigation.navigate('obsdetail', { data: [doNumber, 0] }),
-      [DO],
-    )
+    await push(page, { userInteraction: true, dataextra: `obs:${DO}` })
     const detail = screenOf(page, 'obsdetail')
-    await expect(detail).toBeVisible()
-    await expect(detail.getByRole('button', { name: /^No DO:/ })).toHaveText(`No DO: ${DO}`)
+    await expect(detail).toBeVisible({ timeout: 10_000 })
+    await expect(detail.getByRole('button', { name: /^No DO:/ })).toHaveText(`No DO: ${DO}`, { timeout: 10_000 })
     await expect(detail.locator('.obsd-entry').first()).toBeVisible()
     await expect(detail.getByRole('button', { name: 'Agregar Observacion' })).toBeEnabled()
     const asked = (await demo.log()).map((r) => `${r.method} ${r.path}`)
     expect(asked).toEqual(expect.arrayContaining([`GET /api/v1/operaciones/detalle/${DO}`, `GET /api/v1/operaciones/comentarios/${DO}`]))
+    // the count handed over is 0: no read mark
     expect(asked.filter((p) => p.endsWith(MARK))).toEqual([])
     await shot(page, '10-follow-up-from-notice')
   })

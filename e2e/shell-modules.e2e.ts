@@ -168,4 +168,18 @@ test.describe('bottom bar, side menu and voice commands', () => {
     await expect(box.getByRole('listitem')).toHaveCount(7)
     await shot(page, 'voice-modal-command-list')
   })
+
+  test('a spoken DO number opens that operation\'s detail above the operations screen, which asks the backend for it', async ({ page, demo }) => {
+    await signIn(page, LUCIA)
+    await screenOf(page, 'op').getByRole('button', { name: 'Comandos de voz' }).click()
+    await demo.clearLog()
+    await speech(page, ['ir a operación IMP-2026-004512'])
+    await expect(screenOf(page, 'opdetail')).toBeVisible({ timeout: 8_000 })
+    const routes = await page.evaluate(() => [...document.querySelectorAll('.app-screen')].map((el) => el.getAttribute('data-route')))
+    expect(routes).toEqual(['op', 'opdetail'])
+    // the number is the digits heard ("IMP-" and the dash go), with the count "0": nothing marked read
+    await expect.poll(async () => (await demo.log()).map((r) => `${r.method} ${r.path}`)).toContain('GET /api/v1/operaciones/detalle/2026004512')
+    expect((await demo.log()).filter((r) => r.path === '/api/v1/notificacionesAccion')).toEqual([])
+    await shot(page, 'voice-unknown-do')
+  })
 })

@@ -29,6 +29,45 @@ test.describe('sign-in', () => {
     await shot(page, 'login-invalid-user')
   })
 
+  test('at 360×640 the login fits; with the keyboard open the focused field and " Entrar " move into view, clear of "1.59"', async ({ page }) => {
+    await page.setViewportSize({ width: 360, height: 640 })
+    await openLogin(page)
+    const home = screenOf(page, 'home')
+    const box = home.locator('.login')
+    const enter = home.getByRole('button', { name: 'Entrar' })
+    const version = home.getByText('1.59')
+    const fingerprint = home.getByRole('button', { name: 'Ingresar con huella' })
+    await expect(fingerprint).toBeVisible()
+    const rect = async (l: typeof enter) => (await l.boundingBox())!
+    const apart = (a: { y: number; height: number }, b: { y: number; height: number }) => a.y + a.height <= b.y || b.y + b.height <= a.y
+    const inView = (r: { y: number; height: number }, height: number) => r.y >= 0 && r.y + r.height <= height
+    // keyboard closed: everything on the screen, nothing on top of anything
+    for (const l of [enter, version, fingerprint]) expect(inView(await rect(l), 640)).toBe(true)
+    expect(apart(await rect(enter), await rect(version))).toBe(true)
+    expect(apart(await rect(fingerprint), await rect(version))).toBe(true)
+    await shot(page, 'login-360x640')
+
+    for (const [label, name] of [['Usuario', 'user'], ['Contraseña', 'password']] as const) {
+      const field = home.getByLabel(label)
+      await field.focus()
+      // the keyboard takes the lower half of the window
+      await page.setViewportSize({ width: 360, height: 330 })
+      await expect.poll(async () => inView(await rect(enter), 330)).toBe(true)
+      expect(inView(await rect(field), 330)).toBe(true)
+      const shown = await rect(enter)
+      const tag = await rect(version)
+      expect(apart(shown, tag) && (tag.y >= 330 || inView(tag, 330))).toBe(true)
+      // the screen is moved, never scrolled by the user: the page itself has nothing to scroll
+      expect(await page.evaluate(() => document.scrollingElement!.scrollTop)).toBe(0)
+      await shot(page, `login-keyboard-${name}`)
+      await field.fill(name === 'user' ? 'lrestrepo' : 'x')
+      // the keyboard closes: back to the top
+      await page.setViewportSize({ width: 360, height: 640 })
+      await expect.poll(() => box.evaluate((el) => el.scrollTop)).toBe(0)
+    }
+    expect(inView(await rect(home.getByAltText('Cantelvora')), 640)).toBe(true)
+  })
+
   test('a new user accepts the terms and lands on the first screen', async ({ page, demo }) => {
     await openLogin(page)
     await submitLogin(page, JORGE)

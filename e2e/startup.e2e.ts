@@ -105,4 +105,20 @@ test.describe('start-up', () => {
     await banner.click()
     expect(new URL((await store).url()).pathname).toBe('/zel/tienda/android')
   })
+
+  test('a profile load that fails ends with its message and "Reintentar", which starts up again', async ({ page }) => {
+    await signIn(page, LUCIA, AS_LUCIA)
+    // the connection breaks for the profile request only, as the browser reports it
+    await page.route('**/api/v1/perfil', (route) => route.abort())
+    await page.reload()
+    const splash = screenOf(page, 'splashscreen')
+    const failure = splash.getByRole('alert')
+    await expect(failure).toHaveText(/Error al cargar el usuario\./, { timeout: 10_000 })
+    await expect(splash.getByRole('status', { name: 'Iniciando' })).toHaveCount(0)
+    await settleLogo(page)
+    await shot(page, 'profile-load-failed')
+    await page.unroute('**/api/v1/perfil')
+    await failure.getByRole('button', { name: 'Reintentar' }).click()
+    await expect(screenOf(page, 'op')).toBeVisible({ timeout: 10_000 })
+  })
 })

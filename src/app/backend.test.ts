@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { installFakes, type Fakes } from '../platform/testing'
-import { request, type BackendRequest } from './backend'
+import { onExpiredAnswer, request, type BackendRequest } from './backend'
 import { Endpoints } from './endpoints'
 
 let fakes: Fakes
@@ -218,5 +218,80 @@ describe('path parameter', () => {
     fakes.http.reply('*', '*', { status: 1 })
     await request({ endpoint: Endpoints.TASK_TPQ, param: 'T-9', method: 'GET', headers: 'tpq', success: 'payload' })
     expect(fakes.http.requests[0].url).toBe('/api/v1/TPQ/tareas/T-9')
+  })
+})
+
+describe('an ended session', () => {
+  const profile: BackendRequest = { endpoint: Endpoints.USER_NEW_ENDPOINT, method: 'GET', expiry: true, success: 'payload' }
+  const count: BackendRequest = { endpoint: Endpoints.NOTIFICATIONS_OP, method: 'GET', success: 'payload' }
+
+  it('reads the token once and sends that one, even when it is removed on the way', async () => {
+    const getItem = vi.spyOn(fakes.storage, 'getItem')
+    fakes.http.reply('*', '*', { status: 1, data: {} })
+    const pending = request(profile)
+    // the expiry of another screen removes the token while this request is under way
+    await fakes.storage.removeItem('current_token')
+    await pending
+    expect(getItem.mock.calls.filter(([key]) => key === 'current_token')).toHaveLength(1)
+    expect(fakes.http.requests.map((r) => r.headers.authorization)).toEqual(['tok.en/with+chars='])
+  })
+
+  it('after a 106 sends nothing more with that token, nor without one, and each reads as an expired session', async () => {
+    fakes.http.reply('*', '*', { status: 0, code: 106, title: 'Sesión', description: 'Sesión expirada' })
+    expect(await request(profile)).toMatchObject({ kind: 'expiry' })
+    fakes.http.reset()
+
+    expect(await request(profile)).toEqual({ kind: 'expiry', answer: { status: 0, code: 106 } })
+    expect(await request({ ...count, headers: 'tpq' })).toEqual({ kind: 'refusal', answer: { status: 0, code: 106 } })
+    await fakes.storage.removeItem('current_token')
+    expect(await request(count)).toEqual({ kind: 'refusal', answer: { status: 0, code: 106 } })
+    expect(await request({ ...count, token: 'tok.en/with+chars=' })).toMatchObject({ kind: 'refusal' })
+    // a screen that read no token hands over an empty one
+    expect(await request({ ...count, token: '' })).toMatchObject({ kind: 'refusal' })
+    expect(fakes.http.requests).toEqual([])
+
+    // calls that carry no token still go, and a new session's token goes again
+    fakes.http.reply('*', '*', { status: 1, data: { token: 't2' } })
+    expect(await request({ endpoint: Endpoints.LOGIN_ENDPOINT, method: 'POST', headers: 'login', body: {} })).toMatchObject({ kind: 'success' })
+    fakes.storage.seed({ current_token: '"t2"' })
+    expect(await request(count)).toMatchObject({ kind: 'success' })
+    expect(fakes.http.requests.map((r) => r.headers.authorization)).toEqual([undefined, 't2'])
+  })
+
+  it('a 106 to a caller that does not test it ends nothing by itself; without any ended session a missing token still goes', async () => {
+    fakes.http.reply('*', '*', { status: 0, code: 106 })
+    await request(count)
+    await request(count)
+    await fakes.storage.removeItem('current_token')
+    await request(count)
+    expect(fakes.http.requests.map((r) => r.headers.authorization)).toEqual(['tok.en/with+chars=', 'tok.en/with+chars=', undefined])
+  })
+
+  it('tells its listeners of every answer that says the session expired, before the caller hears it, and of a request not sent for that reason', async () => {
+    const heard: string[] = []
+    const stop = onExpiredAnswer(() => heard.push('expired'))
+    try {
+      fakes.http.reply('*', '*', { status: 1 })
+      await request(count)
+      expect(heard).toEqual([])
+      fakes.http.reply('*', '*', { status: 0, code: '106' })
+      await request(count).then(() => heard.push('caller'))
+      await request(profile).then(() => heard.push('caller'))
+      await request(profile).then(() => heard.push('caller'))
+      expect(heard).toEqual(['expired', 'caller', 'expired', 'caller', 'expired', 'caller'])
+      expect(fakes.http.requests).toHaveLength(3)
+    } finally {
+      stop()
+    }
+  })
+
+  it('a new device store starts with no ended session', async () => {
+    fakes.http.reply('*', '*', { status: 0, code: 106 })
+    await request(profile)
+    fakes = installFakes()
+    fakes.storage.seed({ current_token: JSON.stringify('tok.en/with+chars=') })
+    fakes.http.reply('*', '*', { status: 1 })
+    await request(profile)
+    expect(fakes.http.requests).toHaveLength(1)
   })
 })

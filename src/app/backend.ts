@@ -126,17 +126,77 @@ function sendsToken(set: HeaderSet): boolean {
   return set === 'standard' || set === 'tpq' || set === 'authonly'
 }
 
+// Tokens whose session has expired: no request goes out with one again, nor without a token
+// once a session has ended on this device (until a live token is stored). Kept per device
+// store, so a new store (a test's fresh fakes) starts with none.
+const endedTokens = new WeakMap<object, Set<string>>()
+
+function endedSet(): Set<string> {
+  let set = endedTokens.get(platform.storage)
+  if (!set) {
+    set = new Set()
+    endedTokens.set(platform.storage, set)
+  }
+  return set
+}
+
+/** Marks a token whose session the backend said has expired; the expiry reaction calls it. */
+export function endSessionToken(token: string): void {
+  endedSet().add(token)
+}
+
+/** True when a request with this token (null: none stored) would speak for an ended session. */
+export function isEndedSession(token: string | null): boolean {
+  const ended = endedSet()
+  return token === null ? ended.size > 0 : ended.has(token)
+}
+
+const expiredListeners = new Set<() => void>()
+
+/**
+ * Hears every answer that says the session has expired (also a request not sent for an ended
+ * session), before its caller does. Returns the way to stop hearing.
+ */
+export function onExpiredAnswer(listener: () => void): () => void {
+  expiredListeners.add(listener)
+  return () => expiredListeners.delete(listener)
+}
+
+function tellExpired(): void {
+  for (const listener of [...expiredListeners]) {
+    try {
+      listener()
+    } catch {
+      // a listener's fault is not the request's
+    }
+  }
+}
+
+/**
+ * What a request that needs a session reads when none is left (no token stored, or one whose
+ * session has ended): the backend's own answer for an ended session, so every caller reacts
+ * as it does to that answer. Nothing is sent.
+ */
+export const SESSION_ENDED_ANSWER = Object.freeze({ status: 0, code: 106 })
+
 /**
  * One request to the main backend. Never throws: whatever goes wrong on the way (no connection,
  * a body that is not JSON, a parameter that would change the address) is a failure.
  * The status line is never looked at; the JSON body alone decides. No time limit, no retry.
+ * The token is read once and that token is sent; a request for a session that has ended is not
+ * sent and reads as the backend's answer for an expired session.
  */
 export async function request(req: BackendRequest): Promise<BackendOutcome> {
   const set = req.headers ?? 'standard'
   try {
     const url = buildAddress(req.endpoint, req.param)
     req.signal?.throwIfAborted()
-    const token = sendsToken(set) ? (req.token ?? (await readToken())) : null
+    // a token the caller holds goes as it is; an empty one is none
+    const token = !sendsToken(set) ? null : req.token === undefined ? await readToken() : req.token === '' ? null : req.token
+    if (sendsToken(set) && isEndedSession(token)) {
+      tellExpired()
+      return { kind: req.expiry ? 'expiry' : 'refusal', answer: SESSION_ENDED_ANSWER }
+    }
     const init: RequestInit = { method: req.method, headers: headersFor(set, token) }
     if (req.signal) init.signal = req.signal
     if ((req.method === 'POST' || req.method === 'PUT') && req.body !== undefined) {
@@ -144,6 +204,11 @@ export async function request(req: BackendRequest): Promise<BackendOutcome> {
     }
     const response = await platform.http.fetch(url, init)
     const answer: unknown = JSON.parse(await response.text())
+    // a caller that tests 106 reacts to it: the session of the token sent has ended
+    if (token !== null && isExpired(answer)) {
+      if (req.expiry) endSessionToken(token)
+      tellExpired()
+    }
     // an answer that arrives after the cancel is not looked at
     req.signal?.throwIfAborted()
 

@@ -94,4 +94,60 @@ describe('Toast', () => {
     )
     expect(screen.getAllByText('Temprano')).toHaveLength(1)
   })
+
+  describe('a held toast', () => {
+    it('is not replaced by the toasts that follow it; theirs close at once as replaced', () => {
+      const dropped = vi.fn()
+      mount()
+      act(() => Toast.show({ text: 'Su sesión ha caducado', duration: 3000, hold: true }))
+      act(() => Toast.show({ text: 'Error al consultar Filtros.', onClose: dropped }))
+      act(() => Toast.show({ text: 'No se ha podido conectar al servidor.' }))
+      expect(screen.getByRole('status').textContent).toBe('Su sesión ha caducado')
+      expect(dropped).toHaveBeenCalledExactlyOnceWith('replaced')
+      // it keeps its own time, and afterwards toasts show again
+      act(() => vi.advanceTimersByTime(3000))
+      expect(screen.queryByRole('status')).toBeNull()
+      act(() => Toast.show({ text: 'Después' }))
+      expect(screen.getByRole('status').textContent).toBe('Después')
+    })
+
+    it.each([
+      ['a tap', () => fireEvent.pointerDown(screen.getByText('pantalla'))],
+      ['a key', () => fireEvent.keyDown(document.body, { key: 'a' })],
+    ])('lets the next toast through after %s of the user', (_case, press) => {
+      mount()
+      act(() => Toast.show({ text: 'Retenido', hold: true }))
+      act(() => Toast.show({ text: 'Perdido' }))
+      act(press)
+      act(() => Toast.show({ text: 'Credenciales incorrectas' }))
+      expect(screen.getByRole('status').textContent).toBe('Credenciales incorrectas')
+    })
+
+    it('toasts deferred after an expired answer are dropped when the held one comes, or show late when it does not', () => {
+      mount()
+      act(() => Toast.deferFor(300))
+      act(() => Toast.show({ text: 'Error al consultar Filtros.' }))
+      expect(screen.queryByRole('status')).toBeNull()
+      act(() => Toast.show({ text: 'Su sesión ha caducado', hold: true }))
+      act(() => vi.advanceTimersByTime(300))
+      expect(screen.getByRole('status').textContent).toBe('Su sesión ha caducado')
+      act(() => Toast.hide())
+
+      act(() => Toast.deferFor(300))
+      act(() => Toast.show({ text: 'Primero' }))
+      act(() => Toast.show({ text: 'Último' }))
+      act(() => vi.advanceTimersByTime(299))
+      expect(screen.queryByRole('status')).toBeNull()
+      act(() => vi.advanceTimersByTime(1))
+      expect(screen.getByRole('status').textContent).toBe('Último')
+    })
+
+    it('holds nothing once closed by its button', () => {
+      mount()
+      act(() => Toast.show({ text: 'Retenido', buttonText: 'Continuar', hold: true }))
+      fireEvent.click(screen.getByRole('button', { name: 'Continuar' }))
+      act(() => Toast.show({ text: 'Siguiente' }))
+      expect(screen.getByRole('status').textContent).toBe('Siguiente')
+    })
+  })
 })

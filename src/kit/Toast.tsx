@@ -12,6 +12,11 @@ export interface ToastOptions {
   position?: 'bottom' | 'center'
   /** runs once when this toast goes away, whatever the reason */
   onClose?: (reason: ToastCloseReason) => void
+  /**
+   * Newer toasts do not replace this one (they are dropped) until it closes or the user presses
+   * something: the one message that matters stays readable over a burst of failures.
+   */
+  hold?: boolean
 }
 
 export const TOAST_DEFAULT_DURATION = 3000
@@ -29,7 +34,46 @@ function clearTimer(): void {
   timer = undefined
 }
 
+// Set while a held toast shows; the user's next press lets newer toasts through again.
+let held = false
+let stopListening: (() => void) | undefined
+
+function release(): void {
+  held = false
+  stopListening?.()
+  stopListening = undefined
+}
+
+function holdUntilPress(): void {
+  release()
+  held = true
+  if (typeof document === 'undefined') return
+  const onPress = () => release()
+  document.addEventListener('pointerdown', onPress, true)
+  document.addEventListener('keydown', onPress, true)
+  stopListening = () => {
+    document.removeEventListener('pointerdown', onPress, true)
+    document.removeEventListener('keydown', onPress, true)
+  }
+}
+
+// While set, toasts wait instead of showing (see Toast.deferFor).
+let deferTimer: ReturnType<typeof setTimeout> | undefined
+let deferred: ToastOptions | null = null
+
+function dropDeferred(): void {
+  const waiting = deferred
+  deferred = null
+  waiting?.onClose?.('replaced')
+}
+
+function endDeferral(): void {
+  if (deferTimer !== undefined) clearTimeout(deferTimer)
+  deferTimer = undefined
+}
+
 function close(reason: ToastCloseReason): void {
+  release()
   clearTimer()
   const current = slot.get()
   if (!current) return
@@ -40,6 +84,19 @@ function close(reason: ToastCloseReason): void {
 export const Toast = {
   /** Shows a toast; a newer one takes the place of the one on screen. */
   show(options: ToastOptions): void {
+    if (options.hold) {
+      endDeferral()
+      dropDeferred()
+    } else if (deferTimer !== undefined) {
+      dropDeferred()
+      deferred = options
+      return
+    }
+    if (held && slot.get() !== null) {
+      options.onClose?.('replaced')
+      return
+    }
+    release()
     clearTimer()
     const previous = slot.get()
     const entry: ToastEntry = { ...options, id: ++seq }
@@ -48,10 +105,27 @@ export const Toast = {
     if (closesByItself(duration)) {
       timer = setTimeout(() => close('timeout'), duration)
     }
+    if (options.hold) holdUntilPress()
     previous?.onClose?.('replaced')
   },
   hide(): void {
+    endDeferral()
+    dropDeferred()
     close('hidden')
+  },
+  /**
+   * For `ms`, toasts wait instead of showing: a held toast that comes meanwhile drops them, else
+   * the last one shows when the time is up. Used when an answer says the session has expired,
+   * so the failures of that moment never flash before the expiry message.
+   */
+  deferFor(ms: number): void {
+    endDeferral()
+    deferTimer = setTimeout(() => {
+      deferTimer = undefined
+      const waiting = deferred
+      deferred = null
+      if (waiting) Toast.show(waiting)
+    }, ms)
   },
   isVisible(): boolean {
     return slot.get() !== null

@@ -70,13 +70,55 @@ describe('browser push', () => {
   const freshDb = () => createStore(`push-test-${++dbCount}`, 'launch')
   const message = (notification: PushNotification) => messageListeners.forEach((fn) => fn(new MessageEvent('message', { data: { type: PUSH_MESSAGE_TYPE, notification } })))
 
-  it('asks permission, subscribes with the VAPID key and reports the subscription JSON as token', async () => {
+  function pressButton(): HTMLButtonElement {
+    const button = document.createElement('button')
+    button.textContent = 'Entrar'
+    document.body.append(button)
+    button.click()
+    button.remove()
+    return button
+  }
+
+  it('asks permission at the first press of a control, once; then subscribes with the VAPID key and reports the subscription JSON as token', async () => {
     const push = createBrowserPush(freshDb())
     const opts = config()
+    const ask = vi.mocked(Notification.requestPermission)
     push.configure(opts)
+    await new Promise((r) => setTimeout(r, 10))
+    // nothing asked before the user did anything, and a tap on plain text is no press of a control
+    expect(ask).not.toHaveBeenCalled()
+    document.body.click()
+    expect(ask).not.toHaveBeenCalled()
+    pressButton()
+    // asked inside the press's own handler, not later
+    expect(ask).toHaveBeenCalledTimes(1)
     await vi.waitFor(() => expect(opts.onRegister).toHaveBeenCalled())
+    pressButton()
+    expect(ask).toHaveBeenCalledTimes(1)
     expect(subscribe).toHaveBeenCalledWith({ userVisibleOnly: true, applicationServerKey: vapidKeyBytes(VAPID) })
     expect(opts.onRegister).toHaveBeenCalledWith({ token: '{"endpoint":"https://push.example/abc","keys":{"p256dh":"k","auth":"a"}}', os: 'android' })
+  })
+
+  it.each(['granted', 'denied'] as const)('a permission already %s is not asked again', async (already) => {
+    permission = already
+    const opts = config()
+    createBrowserPush(freshDb()).configure(opts)
+    pressButton()
+    await new Promise((r) => setTimeout(r, 10))
+    expect(Notification.requestPermission).not.toHaveBeenCalled()
+    expect(subscribe).toHaveBeenCalledTimes(already === 'granted' ? 1 : 0)
+  })
+
+  it('a refused request subscribes nothing, and the next press does not ask again', async () => {
+    vi.mocked(Notification.requestPermission).mockImplementation(async () => (permission = 'denied'))
+    const opts = config()
+    createBrowserPush(freshDb()).configure(opts)
+    pressButton()
+    pressButton()
+    await new Promise((r) => setTimeout(r, 10))
+    expect(Notification.requestPermission).toHaveBeenCalledTimes(1)
+    expect(subscribe).not.toHaveBeenCalled()
+    expect(opts.onRegister).not.toHaveBeenCalled()
   })
 
   it('does not subscribe without a VAPID key or without permission', async () => {

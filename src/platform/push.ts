@@ -52,6 +52,34 @@ export function vapidKeyBytes(senderID: string): Uint8Array<ArrayBuffer> | null 
   }
 }
 
+// What counts as the user pressing a control: browsers let a page ask for the notification
+// permission only from inside the handler of such a press.
+const CONTROL =
+  'button, a[href], [role="button"], [role="link"], [role="tab"], [role="switch"], [role="checkbox"], label, input[type="button"], input[type="submit"], input[type="checkbox"], input[type="radio"]'
+
+/**
+ * Asks for the notification permission at the user's first press of a control, from inside that
+ * press's handler, once; resolves with the answer. A request made before any press is refused
+ * for good by Firefox and by iOS home-screen apps.
+ */
+export function askPermissionAtFirstPress(target: Document = document): Promise<NotificationPermission> {
+  return new Promise((resolve) => {
+    const onPress = (event: Event) => {
+      const el = event.target
+      if (!(el instanceof Element) || el.closest(CONTROL) === null) return
+      target.removeEventListener('click', onPress, true)
+      let asked: Promise<NotificationPermission>
+      try {
+        asked = Promise.resolve(Notification.requestPermission())
+      } catch (e) {
+        asked = Promise.reject(e)
+      }
+      asked.then(resolve, () => resolve(Notification.permission))
+    }
+    target.addEventListener('click', onPress, true)
+  })
+}
+
 function badgeApi() {
   return navigator as Navigator & { setAppBadge?: (n?: number) => Promise<void>; clearAppBadge?: () => Promise<void> }
 }
@@ -100,7 +128,8 @@ export function createBrowserPush(launchDb: UseStore = createStore(PUSH_DB, PUSH
 
   async function subscribe(opts: PushConfig) {
     if (typeof Notification === 'undefined' || !('serviceWorker' in navigator)) return
-    if (opts.requestPermissions && Notification.permission === 'default') await Notification.requestPermission()
+    // granted or denied already: never asked again
+    if (opts.requestPermissions && Notification.permission === 'default') await askPermissionAtFirstPress()
     if (Notification.permission !== 'granted') return
     const registration = await navigator.serviceWorker.ready
     if (!registration.pushManager) return

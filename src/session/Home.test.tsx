@@ -145,6 +145,10 @@ describe('password sign-in', () => {
   it.each([
     ['with title: its description', { status: 0, title: 'Acceso', description: 'Usuario bloqueado.' }, 'Usuario bloqueado.', 'Continuar', 3000],
     ['without title', { status: 0, description: 'ignored' }, 'No se ha podido conectar', 'Verifique su conexión', 3000],
+    // never "[object Object]" nor an empty toast
+    ['with title and a description that is no text', { status: 0, title: 'Acceso', description: { es: 'x' } }, 'No se ha podido conectar', 'Verifique su conexión', 3000],
+    ['with title and no description', { status: 0, title: 'Acceso' }, 'No se ha podido conectar', 'Verifique su conexión', 3000],
+    ['a token that is an object', { status: 1, data: { token: { t: 1 }, gSesId: 's', USRIDXXX: '1' } }, 'Error en la conexión', 'Continuar', 4000],
     ['a success that names nobody', { status: 1, data: {} }, 'Error en la conexión', 'Continuar', 4000],
     ['not JSON', '<html>500</html>', 'Error en la conexión', 'Continuar', 4000],
   ])('shows the refusal %s', async (_name, answer, text, button, duration) => {

@@ -1,4 +1,4 @@
-import { Component, createRef, type ReactNode } from 'react'
+import { Component, createRef, type FocusEvent, type ReactNode } from 'react'
 import { NavigationService } from '../app/navigation'
 import { formStores } from '../app/forms'
 import { Screen } from '../app/Screen'
@@ -226,14 +226,95 @@ interface HomeState {
   acceptPolitics: boolean
   obligatory: boolean
   values: SignInBody | TermsValues | null
+  /** the screen's height with the keyboard closed: the layout keeps it while the keyboard is open */
+  fullHeight: number | null
+}
+
+// Room kept between the moved-up " Entrar " and the keyboard, and above the focused field.
+const KEYBOARD_MARGIN = 12
+
+/** Top and bottom of `el` within the scrolled box `box`, in the box's content coordinates. */
+function spanWithin(el: Element, box: HTMLElement): { top: number; bottom: number } {
+  const r = el.getBoundingClientRect()
+  const b = box.getBoundingClientRect()
+  return { top: r.top - b.top + box.scrollTop, bottom: r.bottom - b.top + box.scrollTop }
 }
 
 /** The login screen: route `home`. */
 export class Home extends Screen<ScreenProps, HomeState> {
-  state: HomeState = { showPolitics: false, acceptPolitics: false, obligatory: false, values: null }
+  state: HomeState = { showPolitics: false, acceptPolitics: false, obligatory: false, values: null, fullHeight: null }
   /** this visit of the screen; a new mount starts a new one */
   private visit = new LoginVisit()
   private page = createRef<HTMLDivElement>()
+  private fullHeight = 0
+
+  componentDidMount(): void {
+    this.fullHeight = this.viewHeight()
+    this.safeSetState({ fullHeight: this.fullHeight || null })
+    window.addEventListener('resize', this._onResize)
+    window.visualViewport?.addEventListener('resize', this._onResize)
+  }
+
+  componentWillUnmount(): void {
+    window.removeEventListener('resize', this._onResize)
+    window.visualViewport?.removeEventListener('resize', this._onResize)
+  }
+
+  /** The height the user sees of the screen: less than its own while the keyboard covers it. */
+  private viewHeight(): number {
+    const box = this.page.current
+    if (!box) return 0
+    const visual = window.visualViewport?.height
+    return visual !== undefined && visual > 0 ? Math.min(box.clientHeight, visual) : box.clientHeight
+  }
+
+  private focusedField(): HTMLElement | null {
+    const active = document.activeElement
+    return active instanceof HTMLInputElement && this.page.current?.contains(active) ? active : null
+  }
+
+  // The screen never scrolls by hand; the keyboard moves it. Open (the view is shorter than the
+  // screen while a field has the focus): the focused field and " Entrar " come into view above
+  // it. Closed: back to the top, and a new height (a turned phone) becomes the screen's.
+  private _onResize = (): void => {
+    const box = this.page.current
+    if (!box) return
+    const height = this.viewHeight()
+    const field = this.focusedField()
+    if (field === null || height >= this.fullHeight) {
+      if (height > 0 && (field === null || height > this.fullHeight) && height !== this.fullHeight) {
+        this.fullHeight = height
+        this.safeSetState({ fullHeight: height })
+      }
+      box.scrollTop = 0
+      return
+    }
+    this._bringIntoView(field, height)
+  }
+
+  private _bringIntoView(field: HTMLElement, height: number): void {
+    const box = this.page.current
+    const enter = box?.querySelector('.login__enter')
+    if (!box || !enter) return
+    const fieldSpan = spanWithin(field.closest('.k-input') ?? field, box)
+    const enterSpan = spanWithin(enter, box)
+    const lowest = Math.max(0, enterSpan.bottom + KEYBOARD_MARGIN - height)
+    // never so far that the focused field goes out at the top
+    box.scrollTop = Math.min(lowest, Math.max(0, fieldSpan.top - KEYBOARD_MARGIN))
+  }
+
+  private _onFocus = (event: FocusEvent): void => {
+    if (!(event.target instanceof HTMLInputElement)) return
+    const height = this.viewHeight()
+    if (height < this.fullHeight) this._bringIntoView(event.target, height)
+  }
+
+  private _onBlur = (event: FocusEvent): void => {
+    // moving from one field to the other keeps the keyboard open
+    const next = event.relatedTarget
+    if (next instanceof HTMLInputElement && this.page.current?.contains(next)) return
+    if (this.page.current) this.page.current.scrollTop = 0
+  }
 
   /** The terms check for the body in hand; with `check` false it only closes the panel. */
   validatePolitics = async (body: SignInBody | null, check = true): Promise<void> => {
@@ -259,7 +340,7 @@ export class Home extends Screen<ScreenProps, HomeState> {
   }
 
   render() {
-    const { showPolitics, acceptPolitics, obligatory, values } = this.state
+    const { showPolitics, acceptPolitics, obligatory, values, fullHeight } = this.state
     if (showPolitics && values && 'requestBody' in values) {
       return (
         <TermsAndConditions
@@ -272,26 +353,21 @@ export class Home extends Screen<ScreenProps, HomeState> {
     }
     const requestBody = values && !('requestBody' in values) ? values : null
     return (
-      <div
-        className="login"
-        ref={this.page}
-        // the page never scrolls by hand: back to the top when the keyboard goes
-        onBlur={() => {
-          if (this.page.current) this.page.current.scrollTop = 0
-        }}
-      >
-        <div className="login__hero">
-          <img className="login__logo" src={logo} alt="Cantelvora" />
+      <div className="login" ref={this.page} onFocus={this._onFocus} onBlur={this._onBlur}>
+        <div className="login__page" style={fullHeight ? { height: fullHeight } : undefined}>
+          <div className="login__hero">
+            <img className="login__logo" src={logo} alt="Cantelvora" />
+          </div>
+          <div className="login__panel">
+            <LoginForm
+              validatePolitics={(b) => void this.validatePolitics(b)}
+              acceptPolitics={acceptPolitics}
+              requestBody={requestBody}
+              visit={this.visit}
+            />
+          </div>
+          <span className="login__version">{APP_VERSION}</span>
         </div>
-        <div className="login__panel">
-          <LoginForm
-            validatePolitics={(b) => void this.validatePolitics(b)}
-            acceptPolitics={acceptPolitics}
-            requestBody={requestBody}
-            visit={this.visit}
-          />
-        </div>
-        <span className="login__version">{APP_VERSION}</span>
       </div>
     )
   }

@@ -202,16 +202,29 @@ describe('registration screen', () => {
     expect(app.routes()).toEqual(['splashscreen', 'home'])
   })
 
-  it('a failed request shows nothing and the button works again', async () => {
+  it.each([
+    ['a description that is no text', { status: 0, title: 'Error', description: { es: 'x' } }],
+    ['no description', { status: 0 }],
+  ])('a refusal with %s shows "Error en el registro."', async (_case, refusal) => {
+    clients()
+    fakes.http.reply('POST', REGISTER, refusal)
+    await renderSignIn('register')
+    fill()
+    await pick('TEXTILES DEL VALLE')
+    await press()
+    expect(toast()).toBe('Error en el registro.')
+  })
+
+  it('a failed request says so, and the button works again', async () => {
     clients()
     fakes.http.fail('POST', REGISTER)
     const app = await renderSignIn('register')
     fill()
     await pick('TEXTILES DEL VALLE')
     await press()
+    expect(toast()).toBe('No se ha podido conectar al servidor.')
     await press()
     expect(fakes.http.find('POST', REGISTER)).toHaveLength(2)
-    expect(toast()).toBeNull()
     expect(app.routes()).toEqual(['splashscreen', 'home', 'register'])
   })
 

@@ -6,6 +6,7 @@ import { NavigationService } from '../app/navigation'
 import { Screen } from '../app/Screen'
 import type { ScreenProps } from '../app/stack'
 import { Button, ListPicker, Toast } from '../kit'
+import { CONNECTION_FAILED, answerText, notify } from '../kit/notify'
 import { Field, Form, SubmissionError, type FormErrors, type FormStore } from '../kit/forms'
 import logoLogin from '../img/logo-login.svg'
 import { FormRow, SignInLink, SubmitForm } from './formParts'
@@ -157,15 +158,18 @@ export async function submit(values: RegisterValues, selectedClients: readonly C
     headers: 'notoken',
     body: registrationRequest(values, selectedClients),
   })
-  // a failed request shows nothing: the form stays and the button works again
-  if (outcome.kind === 'failure') return
+  // the form stays and the button works again; the user is told the request did not get through
+  if (outcome.kind === 'failure') {
+    notify.danger(CONNECTION_FAILED, { duration: 3000 })
+    return
+  }
   if (outcome.kind === 'success') {
     NavigationService.goHome()
     Toast.show({ text: RegisterTexts.sent, type: 'success', duration: 4000 })
     return
   }
-  const description = outcome.answer?.description
-  Toast.show({ text: typeof description === 'string' ? description : String(description ?? ''), buttonText: RegisterTexts.continue, duration: 3000 })
+  // never "[object Object]" nor an empty toast
+  notify.notice(answerText(outcome.answer, ['description'], RegisterTexts.registerError), { duration: 3000 })
 }
 
 interface FormState {

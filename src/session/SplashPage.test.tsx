@@ -1,5 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { NavigationService } from '../app/navigation'
 import { settings } from '../app/settings'
 import { Toast } from '../kit'
 import type { Fakes } from '../platform/testing'
@@ -57,6 +58,16 @@ async function start() {
 
 function keys() {
   return Object.keys(fakes.storage.dump()).sort()
+}
+
+/** The text of the toast on screen, or null. */
+function toastText(): string | null {
+  return document.querySelector('.k-toast__text')?.textContent ?? null
+}
+
+/** The failure standing in place of the spinner, or null. */
+function failureShown(): string | null {
+  return screen.queryByRole('alert')?.querySelector('p')?.textContent ?? null
 }
 
 beforeEach(() => {
@@ -198,12 +209,16 @@ describe('session check', () => {
     ['operations', { USROPEAP: 'SI', USRREGFT: 'SI' }, 'op'],
     ['the photo register, even when app_data lists operations', { USROPEAP: 'NO', USRREGFT: 'SI', app_data: [{ IDMODUXX: '100' }] }, 'photoregister'],
     ['neither', { USROPEAP: 'NO', USRREGFT: 'NO' }, 'profile'],
-  ])('opens the first screen by the flags: %s', async (_case, flags, route) => {
+  ])('opens the first screen by the flags: %s; back on start-up, "Ir al Inicio" opens it again', async (_case, flags, route) => {
     released()
     signedIn()
     profileAnswers(user(flags as Partial<UserRecord>))
     tpqAnswers()
     const app = await start()
+    expect(app.routes()).toEqual(['splashscreen', route])
+    act(() => NavigationService.goBack())
+    expect(app.routes()).toEqual(['splashscreen'])
+    fireEvent.click(screen.getByRole('button', { name: 'Ir al Inicio' }))
     expect(app.routes()).toEqual(['splashscreen', route])
   })
 
@@ -234,18 +249,50 @@ describe('session check', () => {
     ['a profile without data', () => fakes.http.reply('GET', PROFILE, { status: 0 })],
     ['an unreadable answer', () => fakes.http.reply('GET', PROFILE, '<html>error</html>')],
     ['no connection', () => fakes.http.fail('GET', PROFILE)],
-  ])('%s shows "Error al cargar el usuario." and stores nothing', async (_case, arrange) => {
+    ['a user record that is a list', () => fakes.http.reply('GET', PROFILE, { status: 1, data: [user()] })],
+    ['a user id that is an object', () => profileAnswers(user({ USRIDXXX: { id: 1 } as never }))],
+  ])('%s shows "Error al cargar el usuario." in place of the spinner, stores nothing, and "Reintentar" runs start-up again', async (_case, arrange) => {
     released()
     signedIn()
     arrange()
     const show = vi.spyOn(Toast, 'show')
     const app = await start()
-    expect(screen.getByText('Error al cargar el usuario.')).toBeTruthy()
+    expect(toastText()).toBe('Error al cargar el usuario.')
+    expect(failureShown()).toBe('Error al cargar el usuario.')
+    expect(screen.queryByRole('status', { name: 'Iniciando' })).toBeNull()
     expect(show).toHaveBeenCalledWith(expect.objectContaining({ duration: 15000, buttonText: 'Continuar' }))
     expect(app.routes()).toEqual(['splashscreen'])
     expect(keys().filter((k) => k.startsWith('deviceuser'))).toEqual([])
     expect(fakes.secureStore.dump()).toEqual({})
     expect(fakes.http.find('GET', TPQ)).toHaveLength(0)
+
+    fakes.http.reset()
+    released()
+    profileAnswers()
+    tpqAnswers()
+    fireEvent.click(screen.getByRole('button', { name: 'Reintentar' }))
+    await settle()
+    expect(fakes.http.requests.map((r) => r.url)).toEqual([RELEASES, PROFILE, TPQ])
+    expect(app.routes()).toEqual(['splashscreen', 'op'])
+  })
+
+  it('a store that fails while start-up reads it ends with a message and "Reintentar", not a spinner', async () => {
+    released()
+    signedIn()
+    profileAnswers()
+    tpqAnswers()
+    const getItem = fakes.storage.getItem
+    fakes.storage.getItem = async (key) => {
+      if (key === 'current_token') throw new Error('IndexedDB closed')
+      return getItem(key)
+    }
+    const app = await start()
+    expect(failureShown()).toBe('No se ha podido iniciar la aplicación.')
+    expect(screen.queryByRole('status', { name: 'Iniciando' })).toBeNull()
+    fakes.storage.getItem = getItem
+    fireEvent.click(screen.getByRole('button', { name: 'Reintentar' }))
+    await settle()
+    expect(app.routes()).toEqual(['splashscreen', 'op'])
   })
 })
 
@@ -335,7 +382,8 @@ describe('version check', () => {
     const show = vi.spyOn(Toast, 'show')
     const app = await start()
     expect(calls).toBe(1)
-    expect(screen.getByText('No hemos podido verificar la versión del app, reintentando')).toBeTruthy()
+    expect(toastText()).toBe('No hemos podido verificar la versión del app, reintentando')
+    expect(failureShown()).toBe('No hemos podido verificar la versión del app, reintentando')
 
     await act(() => vi.advanceTimersByTimeAsync(4999))
     expect(calls).toBe(1)
@@ -366,11 +414,29 @@ describe('version check', () => {
     await start()
     expect(notices()).toBe(1)
     fireEvent.click(screen.getByText('Continuar'))
-    expect(screen.queryByText('No hemos podido verificar la versión del app, reintentando')).toBeNull()
+    expect(toastText()).toBeNull()
     await act(() => vi.advanceTimersByTimeAsync(5000))
     await settle()
     expect(notices()).toBe(2)
-    expect(screen.getByText('No hemos podido verificar la versión del app, reintentando')).toBeTruthy()
+    expect(toastText()).toBe('No hemos podido verificar la versión del app, reintentando')
+  })
+
+  it('"Reintentar" under a failed version check starts again at once', async () => {
+    vi.useFakeTimers()
+    let calls = 0
+    fakes.http.on('GET', RELEASES, () => {
+      calls += 1
+      if (calls === 1) throw new TypeError('Failed to fetch')
+      return { status: 1, data: [{ VERSIONX: '1.59' }] }
+    })
+    const app = await start()
+    fireEvent.click(screen.getByRole('button', { name: 'Reintentar' }))
+    await settle()
+    expect(calls).toBe(2)
+    expect(app.routes()).toEqual(['splashscreen', 'home'])
+    // the timer of the first run went with its screen
+    await act(() => vi.advanceTimersByTimeAsync(10000))
+    expect(calls).toBe(2)
   })
 })
 

@@ -4,7 +4,9 @@ import { Endpoints } from '../app/endpoints'
 import { NavigationService } from '../app/navigation'
 import { settings } from '../app/settings'
 import type { ScreenProps } from '../app/stack'
-import { Button, Spinner, Toast, TopAlertBarManager } from '../kit'
+import { Button, Spinner, TopAlertBarManager } from '../kit'
+import { notify } from '../kit/notify'
+import { LoadFailure } from '../kit/LoadFailure'
 import { isOnline, platform, writeJSON } from '../platform'
 import logo from '../img/logo.svg'
 import { createOrCompleteAppLog } from './appLog'
@@ -12,6 +14,7 @@ import { claimExpiry, showExpiryToast } from './expireSession'
 import { Keys, StartupClearKeys, readSessionValue, removeKeys } from './keys'
 import { completeUser, loadProfile, readDeviceUser, userIdOf, writeDeviceUser, type UserRecord } from './profile'
 import { pushState } from './push'
+import { releaseVersions } from './records'
 import { APP_VERSION } from './version'
 import './SplashPage.css'
 
@@ -20,6 +23,7 @@ export const SplashTexts = Object.freeze({
   goHome: 'Ir al Inicio',
   noInternet: 'No hay conexión de internet.',
   profileError: 'Error al cargar el usuario.',
+  startError: 'No se ha podido iniciar la aplicación.',
   versionError: 'No hemos podido verificar la versión del app, reintentando',
   updateTitle: 'Buenas noticias',
   updateMessage:
@@ -32,12 +36,7 @@ export const PUSH_REGISTRATION_DELAY_MS = 1500
 
 /** True when the release list names this version (text, or the number 1.59 as some backends send it). */
 export function isReleased(answer: unknown): boolean {
-  const list = (answer as { data?: unknown } | null)?.data
-  if (!Array.isArray(list)) return false
-  return list.some((release) => {
-    const v = (release as { VERSIONX?: unknown } | null)?.VERSIONX
-    return typeof v === 'string' ? v === APP_VERSION : typeof v === 'number' && String(v) === APP_VERSION
-  })
+  return releaseVersions(answer)?.includes(APP_VERSION) ?? false
 }
 
 /** The first screen the profile grants: the flags decide, even when `app_data` lists modules. */
@@ -90,10 +89,7 @@ let versionNoticeShowing = false
 function showVersionNotice(): void {
   if (versionNoticeShowing) return
   versionNoticeShowing = true
-  Toast.show({
-    text: SplashTexts.versionError,
-    buttonText: SplashTexts.continue,
-    position: 'bottom',
+  notify.notice(SplashTexts.versionError, {
     duration: 150000,
     onClose: () => {
       versionNoticeShowing = false
@@ -106,11 +102,17 @@ export function resetSplashForTests(): void {
   versionNoticeShowing = false
 }
 
+type FirstScreen = ReturnType<typeof firstScreenFor>
+
 interface State {
   connected: boolean
   loaded: boolean
   /** the spinner: start-up is still working on this screen */
   busy: boolean
+  /** the screen "Ir al Inicio" opens: the one start-up chose from the profile */
+  firstScreen: FirstScreen
+  /** a start-up that failed: its message, in place of the spinner, with a retry */
+  failure: { message: string; retry: () => void } | null
 }
 
 /**
@@ -118,7 +120,7 @@ interface State {
  * screen. It stays at the bottom of the stack beneath the screen it opens.
  */
 export class SplashPage extends Component<ScreenProps, State> {
-  state: State = { connected: true, loaded: false, busy: true }
+  state: State = { connected: true, loaded: false, busy: true, firstScreen: 'profile', failure: null }
 
   // Bumped at every mount and unmount: work of an earlier run stops at its next step.
   private run = 0
@@ -127,7 +129,24 @@ export class SplashPage extends Component<ScreenProps, State> {
   private pushTimer: ReturnType<typeof setTimeout> | undefined
 
   componentDidMount() {
-    void this._startUp(++this.run)
+    void this._run()
+  }
+
+  /** One start-up from scratch; whatever goes wrong ends with a message and "Reintentar". */
+  private async _run(): Promise<void> {
+    const run = ++this.run
+    if (this.retryTimer !== undefined) clearTimeout(this.retryTimer)
+    this.retryTimer = undefined
+    try {
+      await this._startUp(run)
+    } catch (e) {
+      platform.crash.recordError(e)
+      this._fail(run, SplashTexts.startError, () => void this._run())
+    }
+  }
+
+  private _fail(run: number, message: string, retry: () => void): void {
+    if (this.live(run)) this.setState({ busy: false, failure: { message, retry } })
   }
 
   componentWillUnmount() {
@@ -147,6 +166,7 @@ export class SplashPage extends Component<ScreenProps, State> {
   }
 
   private async _startUp(run: number): Promise<void> {
+    this.setState({ busy: true, failure: null })
     platform.events.emit('updateBar', 'runnavbar')
     this.stopNetwork?.()
     this.stopNetwork = platform.network.addEventListener((s) => {
@@ -181,7 +201,7 @@ export class SplashPage extends Component<ScreenProps, State> {
     }
     this._navigate(run, 'home')
     this.setState({ connected: false, busy: false })
-    Toast.show({ text: SplashTexts.noInternet, buttonText: SplashTexts.continue, position: 'bottom', duration: 15000 })
+    notify.notice(SplashTexts.noInternet, { duration: 15000 })
   }
 
   private async _online(run: number): Promise<void> {
@@ -197,6 +217,8 @@ export class SplashPage extends Component<ScreenProps, State> {
     if (answer === null || typeof answer !== 'object') {
       showVersionNotice()
       this.retryTimer = setTimeout(() => NavigationService.goMain(), VERSION_RETRY_MS)
+      // the retry comes by itself; the button only brings it forward
+      this._fail(run, SplashTexts.versionError, () => NavigationService.goMain())
       return
     }
     if (!isReleased(answer)) {
@@ -251,8 +273,8 @@ export class SplashPage extends Component<ScreenProps, State> {
     }
     // Nothing is stored under a key without an id: an answer without one is a failed load.
     if (outcome.kind === 'failure' || userIdOf(outcome.data) === null) {
-      this.setState({ busy: false })
-      Toast.show({ text: SplashTexts.profileError, buttonText: SplashTexts.continue, position: 'bottom', duration: 15000 })
+      this._fail(run, SplashTexts.profileError, () => void this._run())
+      notify.notice(SplashTexts.profileError, { duration: 15000 })
       return
     }
     const { answer: profile, data: user } = outcome
@@ -269,8 +291,9 @@ export class SplashPage extends Component<ScreenProps, State> {
       this.pushTimer = undefined
       void registerPushToken(user)
     }, PUSH_REGISTRATION_DELAY_MS)
-    this.setState({ loaded: true, busy: false })
-    this._navigate(run, firstScreenFor(user))
+    const first = firstScreenFor(user)
+    this.setState({ loaded: true, busy: false, firstScreen: first })
+    this._navigate(run, first)
   }
 
   /** The inspection-task list, kept for its offline start. Nothing waits for it. */
@@ -294,16 +317,19 @@ export class SplashPage extends Component<ScreenProps, State> {
   }
 
   private _goToStart = () => {
-    this.props.navigation.navigate('op')
+    this.props.navigation.navigate(this.state.firstScreen)
   }
 
   render() {
-    const { connected, loaded, busy } = this.state
+    const { connected, loaded, busy, failure } = this.state
     return (
       <main className="splash" aria-label="Cantelvora">
         <div className="splash__art">
           <img className="splash__logo" src={logo} alt="Cantelvora" />
-          <div className="splash__spinner">{busy ? <Spinner size="large" label="Iniciando" /> : null}</div>
+          <div className="splash__spinner">
+            {busy ? <Spinner size="large" label="Iniciando" /> : null}
+            {failure ? <LoadFailure message={failure.message} onRetry={failure.retry} /> : null}
+          </div>
         </div>
         <footer className="splash__footer">
           <div className="splash__left">

@@ -1,5 +1,6 @@
 import { act, render, screen } from '@testing-library/react'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { request } from '../app/backend'
 import { NavigationService } from '../app/navigation'
 import { KitRoot, Toast } from '../kit'
 import { installFakes, type Fakes } from '../platform/testing'
@@ -59,7 +60,7 @@ describe('expireSession variants', () => {
     expect(remaining()).toEqual(expected)
     expect(seenAtMove).toEqual([expected])
     expect(show).toHaveBeenCalledTimes(1)
-    expect(show.mock.calls[0][0]).toEqual({ text: 'Su sesión ha caducado, por favor inicie sesión.', buttonText: 'Continuar', position: 'bottom', duration })
+    expect(show.mock.calls[0][0]).toEqual({ text: 'Su sesión ha caducado, por favor inicie sesión.', buttonText: 'Continuar', position: 'bottom', duration, hold: true })
     expect(screen.getByText('Su sesión ha caducado, por favor inicie sesión.')).toBeTruthy()
   })
 
@@ -103,6 +104,24 @@ describe('one reaction per expiry', () => {
     fakes.storage.seed({ current_token: '"tok-new"' })
     expect(await expireSession('session')).toBe(true)
     expect(goHome).toHaveBeenCalledTimes(2)
+  })
+})
+
+describe('what the user sees of one expiry', () => {
+  it('the failures of requests caught in the same moment do not replace the expiry toast, and no request goes out for the ended session', async () => {
+    vi.spyOn(NavigationService, 'goHome').mockImplementation(() => {})
+    fakes.http.reply('*', '*', { status: 1, data: [] })
+    // the operations screen and the bars: one answer says 106, the others fail as it happens
+    await act(() => expireSession('toast'))
+    act(() => {
+      Toast.show({ text: 'Error al consultar Filtros.', buttonText: 'Continuar' })
+      Toast.show({ text: 'No se ha podido conectar al servidor.', buttonText: 'Continuar' })
+    })
+    expect(screen.getByRole('status').textContent).toBe('Su sesión ha caducado, por favor inicie sesión.Continuar')
+    // the 'toast' variant keeps the keys, but the token's session is over
+    const out = await request({ endpoint: '/api/v1/perfil', method: 'GET', expiry: true })
+    expect(out.kind).toBe('expiry')
+    expect(fakes.http.requests).toEqual([])
   })
 })
 

@@ -1,6 +1,7 @@
-import { isExpired } from '../app/backend'
+import { endSessionToken, isExpired, onExpiredAnswer } from '../app/backend'
 import { NavigationService } from '../app/navigation'
 import { Toast } from '../kit'
+import { notify } from '../kit/notify'
 import { Keys, SessionClearKeys, StartupClearKeys, SummariesClearKeys, readSessionValue, removeKeys } from './keys'
 
 export { isExpired }
@@ -36,9 +37,18 @@ export interface ExpireOptions {
   toLogin?: () => void
 }
 
+/**
+ * The one message of an expiry. It holds its place: the toasts of requests that failed with the
+ * session in the same moment do not replace it (until the user presses something).
+ */
 export function showExpiryToast(duration?: number, text: string = EXPIRED_TEXT): void {
-  Toast.show({ text, buttonText: 'Continuar', position: 'bottom', duration })
+  notify.notice(text, { duration, hold: true })
 }
+
+// The reaction comes a few steps after the answer (the token read, the keys removed): until its
+// toast shows, the failure toasts of that moment wait, and it drops them.
+export const EXPIRY_TOAST_WAIT_MS = 300
+onExpiredAnswer(() => Toast.deferFor(EXPIRY_TOAST_WAIT_MS))
 
 // One reaction per episode. Several answers often report 106 together (two summaries, a bottom
 // bar on every mounted screen): the first clears, tells and moves; the rest stay quiet until a
@@ -54,6 +64,8 @@ function serial<T>(task: () => Promise<T>): Promise<T> {
 
 async function claimEpisode(): Promise<boolean> {
   const token = await readSessionValue(Keys.current_token)
+  // whoever reports 106 first, no request goes out for this session any more
+  if (token !== null) endSessionToken(token)
   if (episode && (token === null || token === episode.token)) return false
   episode = { token }
   return true

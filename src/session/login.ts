@@ -1,11 +1,14 @@
 import { platform } from '../platform'
-import { Toast } from '../kit'
+import { notify } from '../kit/notify'
 import { backend, isCode } from '../app/backend'
 import { Endpoints } from '../app/endpoints'
 import { settings } from '../app/settings'
 import { NavigationService } from '../app/navigation'
 import { Keys, readSessionValue, writeSessionValue } from './keys'
 import { readDeviceUser, userIdOf } from './profile'
+import { refusalMessage, sessionGrant, termsStanding, type SessionGrant } from './records'
+
+export type { SessionGrant }
 
 export type YesNo = 'SI' | 'NO'
 
@@ -84,13 +87,7 @@ export function withTermsAnswer(body: SignInBody, answer: YesNo): SignInBody {
 }
 
 function danger(text: string, duration: number, position: 'bottom' | 'center' = 'bottom'): void {
-  Toast.show({ text, type: 'danger', duration, buttonText: Texts.continue, position })
-}
-
-function asText(v: unknown): string | null {
-  if (typeof v === 'string' && v !== '') return v
-  if (typeof v === 'number' && Number.isFinite(v)) return String(v)
-  return null
+  notify.danger(text, { duration, position })
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -124,14 +121,14 @@ export async function checkTerms(body: SignInBody): Promise<TermsCheck> {
     danger(Texts.termsCheckError, 4000)
     return { kind: 'stopped' }
   }
-  const data = answer.data
+  const standing = termsStanding(answer)
   // an answer that does not say where the user stands is as good as none
-  if (!data || typeof data !== 'object' || Array.isArray(data)) {
+  if (standing === null) {
     danger(Texts.termsCheckError, 4000, 'center')
     return { kind: 'stopped' }
   }
-  if (data.USRACETE === 'SI') return { kind: 'accepted' }
-  return { kind: 'ask', response: answer, obligatory: data.CLIENTEX === 'SI' }
+  if (standing.accepted) return { kind: 'accepted' }
+  return { kind: 'ask', response: answer, obligatory: standing.obligatory }
 }
 
 /** Stores the terms answer (already written into the body). True when the backend kept it. */
@@ -144,7 +141,7 @@ export async function answerTerms(body: SignInBody): Promise<boolean> {
     success: 'truthy',
   })
   if (outcome.kind === 'success') return true
-  if (outcome.kind === 'failure') Toast.show({ text: Texts.termsAnswerError, buttonText: Texts.continue })
+  if (outcome.kind === 'failure') notify.notice(Texts.termsAnswerError)
   else danger(Texts.termsAnswerError, 4000)
   return false
 }
@@ -152,34 +149,25 @@ export async function answerTerms(body: SignInBody): Promise<boolean> {
 // ---------------------------------------------------------------------------------------------
 // Sign-in
 
-export interface SessionGrant {
-  token: string
-  session: string
-  userId: string
-}
-
 export type SignInResult =
   | { kind: 'success'; grant: SessionGrant }
-  | { kind: 'refusal'; answer: { title?: unknown; description?: unknown } }
+  | { kind: 'refusal'; answer: unknown }
   | { kind: 'failure' }
 
 export async function postSignIn(body: SignInBody): Promise<SignInResult> {
   const outcome = await backend.request({ endpoint: Endpoints.LOGIN_ENDPOINT, method: 'POST', headers: 'login', body })
   if (outcome.kind === 'failure') return { kind: 'failure' }
-  if (outcome.kind !== 'success') return { kind: 'refusal', answer: outcome.answer ?? {} }
-  const data = outcome.answer?.data
-  const token = asText(data?.token)
-  const session = asText(data?.gSesId)
-  const userId = asText(data?.USRIDXXX)
+  if (outcome.kind !== 'success') return { kind: 'refusal', answer: outcome.answer }
+  const grant = sessionGrant(outcome.answer)
   // a "success" that does not say who signed in is no sign-in
-  if (token === null || session === null || userId === null) return { kind: 'failure' }
-  return { kind: 'success', grant: { token, session, userId } }
+  if (grant === null) return { kind: 'failure' }
+  return { kind: 'success', grant }
 }
 
 /** The end of every online sign-in, once the keys are written. */
 export function redirectHome(): void {
   NavigationService.goMain()
-  Toast.show({ text: Texts.signedIn, type: 'success', duration: 3000, buttonText: Texts.continue })
+  notify.success(Texts.signedIn, { duration: 3000 })
 }
 
 /** The start-up that goMain runs reads these keys, so they are written first. */
@@ -228,9 +216,9 @@ export async function passwordSignIn(email: string, password: string, visit: Log
     return false
   }
   if (result.kind === 'refusal') {
-    const { title, description } = result.answer
-    if (title) danger(typeof description === 'string' ? description : String(description ?? ''), 3000)
-    else Toast.show({ text: Texts.noConnect, type: 'danger', duration: 3000, buttonText: Texts.checkConnection })
+    const message = refusalMessage(result.answer)
+    if (message !== null) danger(message, 3000)
+    else notify.danger(Texts.noConnect, { duration: 3000, buttonText: Texts.checkConnection })
     return false
   }
   await storeSession(result.grant)
@@ -324,7 +312,7 @@ export async function biometricSignIn(body: BiometricBody, visit: LoginVisit): P
   if (result.kind === 'failure') return false
   if (result.kind === 'refusal') {
     visit.rememberRefusedKey(body.FACEIDXX.BIOKEY1X, body.FACEIDXX.BIOKEY2X)
-    Toast.show({ text: Texts.biometricUnlinked, duration: 3000, buttonText: Texts.continue })
+    notify.notice(Texts.biometricUnlinked, { duration: 3000 })
     return false
   }
   await storeSession(result.grant)

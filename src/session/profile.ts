@@ -2,6 +2,7 @@ import { backend } from '../app/backend'
 import { Endpoints } from '../app/endpoints'
 import { platform, readJSON } from '../platform'
 import { deviceUserKey } from './keys'
+import { decodeProfile, decodeUserRecord } from './records'
 
 /** The user record of the profile answer. Every field is text as the backend sends it. */
 export interface UserRecord {
@@ -77,20 +78,21 @@ export type ProfileLoad =
  * The profile request with the stored token (GET USER_NEW_ENDPOINT), classified the one way every
  * caller reads it: code 106 first, then an answer without a user record counts as a failure,
  * like no connection or a body that is not JSON. The caller reacts to each kind itself.
+ * A caller that has read the token already passes it, so the request sends that one.
  */
-export async function loadProfile(): Promise<ProfileLoad> {
+export async function loadProfile(token?: string): Promise<ProfileLoad> {
   const outcome = await backend.request({
     endpoint: Endpoints.USER_NEW_ENDPOINT,
     method: 'GET',
     expiry: true,
     success: 'payload',
+    ...(token !== undefined ? { token } : {}),
   })
   if (outcome.kind === 'expiry') return { kind: 'expiry', answer: outcome.answer }
   if (outcome.kind === 'failure') return { kind: 'failure', error: outcome.error }
-  const answer: unknown = outcome.answer
-  const data = answer !== null && typeof answer === 'object' ? (answer as UserProfile).data : undefined
-  if (data === null || typeof data !== 'object' || Array.isArray(data)) return { kind: 'failure', answer }
-  return { kind: 'ok', answer: answer as UserProfile, data }
+  const profile = decodeProfile(outcome.answer)
+  if (profile === null) return { kind: 'failure', answer: outcome.answer }
+  return { kind: 'ok', answer: profile, data: profile.data }
 }
 
 export function userIdOf(record: UserRecord | null | undefined): string | null {
@@ -116,9 +118,8 @@ export async function writeDeviceUser(record: UserRecord): Promise<void> {
 /** The stored copy of a user's profile with its password joined back, or null when there is none. */
 export async function readDeviceUser(userId: string): Promise<DeviceUser | null> {
   const name = deviceUserKey(userId)
-  const record = await readJSON<unknown>(name)
-  if (!record || typeof record !== 'object' || Array.isArray(record)) return null
-  const user = { ...(record as DeviceUser) }
+  const user = decodeUserRecord(await readJSON<unknown>(name))
+  if (user === null) return null
   let password: string | null = null
   try {
     password = await platform.secureStore.getItem(name)

@@ -178,14 +178,22 @@ describe('foreground notifications', () => {
 
 describe('a tapped notification', () => {
   it.each([
-    ['op:IMP-1', 'opdetail'],
-    ['traza:IMP-1', 'opdetail'],
-    ['news:44', 'newsdetail'],
-    ['alert:9', 'alertdetail'],
-    ['obs:IMP-2026-004512', 'obsdetail'],
-    ['profile:', 'profile'],
-    ['alertlanding:x', 'alertslanding'],
-  ])('%s checks the session and opens %s without parameters', async (dataextra, route) => {
+    ['op:IMP-2026-004512', 'opdetail', { data: ['IMP-2026-004512', 0] }],
+    ['traza: IMP-2026-004512 ', 'opdetail', { data: ['IMP-2026-004512', 0] }],
+    ['op:', 'op', undefined],
+    ['traza', 'op', undefined],
+    ['obs:IMP-2026-004512', 'obsdetail', { data: ['IMP-2026-004512', 0] }],
+    ['obs:', 'obs', undefined],
+    // the notice carries none of the four values the alert detail needs
+    ['alert:9', 'alertslanding', undefined],
+    ['alert:', 'alertslanding', undefined],
+    ['news:313', 'newsdetail', { data: '313' }],
+    ['news:', 'newsdetail', undefined],
+    ['profile:', 'profile', undefined],
+    ['alertlanding:x', 'alertslanding', undefined],
+    // only the first ":" cuts: the rest is handed over whole
+    ['op:IMP:7', 'opdetail', { data: ['IMP:7', 0] }],
+  ])('%s checks the session and opens %s with %j', async (dataextra, route, params) => {
     const app = await appOnProfile()
     fakes.http.reply('GET', PROFILE, { status: 1, data: { USRIDXXX: '80145297', USRNOMXX: 'Andrés' } })
     await onNotification({ userInteraction: true, dataextra })
@@ -193,14 +201,14 @@ describe('a tapped notification', () => {
     const [req] = fakes.http.find('GET', PROFILE)
     expect(req.headers.authorization).toBe('tok-client')
     expect(app.top()?.name).toBe(route)
-    expect(app.top()?.params).toBeUndefined()
+    expect(app.top()?.params).toEqual(params)
     expect(completeUser.get()).toEqual({ status: 1, data: { USRIDXXX: '80145297', USRNOMXX: 'Andrés' } })
   })
 
   it.each([
     ['an answer without a user record', () => fakes.http.reply('GET', PROFILE, { status: 0, title: 'Error', description: 'x' })],
     ['no connection', () => fakes.http.fail('GET', PROFILE)],
-  ])('%s opens nothing and keeps the profile held', async (_case, arrange) => {
+  ])('%s opens nothing, says so, and keeps the profile held', async (_case, arrange) => {
     const app = await appOnProfile()
     const held = completeUser.get()
     arrange()
@@ -209,6 +217,7 @@ describe('a tapped notification', () => {
     expect(fakes.http.find('GET', PROFILE)).toHaveLength(1)
     expect(app.routes()).toEqual(['splashscreen', 'profile'])
     expect(completeUser.get()).toBe(held)
+    expect(screen.getByRole('status').textContent).toContain('No se ha podido conectar al servidor.')
   })
 
   it('an unknown kind opens nothing', async () => {

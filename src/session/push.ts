@@ -1,4 +1,5 @@
 import { NavigationService } from '../app/navigation'
+import { CONNECTION_FAILED, notify } from '../kit/notify'
 import { platform, type PushNotification, type PushRegistration } from '../platform'
 import { expireSession } from './expireSession'
 import { Keys, readSessionValue, writeSessionValue } from './keys'
@@ -27,22 +28,37 @@ export function markFooterBadgeLoaded(): void {
   pushState.generalLoad = 'waiting'
 }
 
-/** Kinds of `dataextra` and the route a tap on them opens. */
-export const PUSH_KIND_ROUTES: Readonly<Record<string, string>> = Object.freeze({
-  op: 'opdetail',
-  traza: 'opdetail',
-  news: 'newsdetail',
-  alert: 'alertdetail',
-  obs: 'obsdetail',
-  profile: 'profile',
-  alertlanding: 'alertslanding',
-})
+export interface PushTarget {
+  route: string
+  params?: { data: unknown }
+}
 
-/** The route that a "kind:rest" text opens, or null for an unknown kind. */
-export function routeOfPayload(dataextra: string): string | null {
+/**
+ * The screen a "kind:rest" text opens, with what that screen needs to load: a DO goes to its
+ * detail as [DO, 0] (nothing counted as read), a news id to its slide. The alert notice carries
+ * none of the four values the alert detail needs, so it opens the alert summary. Null for an
+ * unknown kind.
+ */
+export function targetOfPayload(dataextra: string): PushTarget | null {
   const cut = dataextra.indexOf(':')
-  const kind = cut >= 0 ? dataextra.slice(0, cut) : dataextra
-  return Object.hasOwn(PUSH_KIND_ROUTES, kind) ? PUSH_KIND_ROUTES[kind] : null
+  const kind = (cut >= 0 ? dataextra.slice(0, cut) : dataextra).trim()
+  const rest = cut >= 0 ? dataextra.slice(cut + 1).trim() : ''
+  switch (kind) {
+    case 'op':
+    case 'traza':
+      return rest === '' ? { route: 'op' } : { route: 'opdetail', params: { data: [rest, 0] } }
+    case 'obs':
+      return rest === '' ? { route: 'obs' } : { route: 'obsdetail', params: { data: [rest, 0] } }
+    case 'news':
+      return rest === '' ? { route: 'newsdetail' } : { route: 'newsdetail', params: { data: rest } }
+    case 'alert':
+    case 'alertlanding':
+      return { route: 'alertslanding' }
+    case 'profile':
+      return { route: 'profile' }
+    default:
+      return null
+  }
 }
 
 function isPresent(v: unknown): boolean {
@@ -94,7 +110,7 @@ export type RouteResult = 'routed' | 'none' | 'expired' | 'failed'
 
 /**
  * A tapped notification with a "kind:rest" text: checks the session with the profile request,
- * then opens the screen of the kind without parameters.
+ * then opens the screen of the kind (see targetOfPayload).
  */
 export async function routePushPayload(dataextra: string): Promise<RouteResult> {
   if ((await readSessionValue(Keys.current_token)) === null) return 'none'
@@ -104,15 +120,17 @@ export async function routePushPayload(dataextra: string): Promise<RouteResult> 
     await expireSession('startup', { toLogin: () => NavigationService.navigate('home') })
     return 'expired'
   }
-  // No user record, no checked session: nothing opens, and completeUser keeps no empty profile.
+  // No user record, no checked session: nothing opens (the user is told), and completeUser
+  // keeps no empty profile.
   if (outcome.kind === 'failure') {
     platform.crash.recordError(outcome.error ?? new Error('profile answer without a user record'))
+    notify.danger(CONNECTION_FAILED)
     return 'failed'
   }
   completeUser.set(outcome.answer)
-  const route = routeOfPayload(dataextra)
-  if (route === null) return 'none'
-  NavigationService.navigate(route)
+  const target = targetOfPayload(dataextra)
+  if (target === null) return 'none'
+  NavigationService.navigate(target.route, target.params)
   return 'routed'
 }
 

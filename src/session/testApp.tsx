@@ -13,7 +13,7 @@ import { completeUser } from './profile'
 import { resetPushStateForTests } from './push'
 import { SplashPage, resetSplashForTests } from './SplashPage'
 
-const STUB_ROUTES = ['home', 'op', 'photoregister', 'profile', 'opdetail', 'newsdetail', 'alertdetail', 'obsdetail', 'alertslanding']
+const STUB_ROUTES = ['home', 'op', 'obs', 'photoregister', 'profile', 'opdetail', 'newsdetail', 'alertdetail', 'obsdetail', 'alertslanding']
 
 export interface TestAppOptions {
   /** Runs when a stub screen mounts: what the device holds at the moment of a move. */

@@ -98,6 +98,48 @@ describe('one refresh', () => {
     expect(fakes.http.find('GET', PROFILE)[0].body).toBeNull()
   })
 
+  it('reads the token once: an expiry elsewhere that removes it meanwhile changes no request, and no toast of the bar follows', async () => {
+    signedIn('tok-raw')
+    appLog()
+    backend()
+    const show = vi.spyOn(Toast, 'show')
+    const getItem = fakes.storage.getItem.bind(fakes.storage)
+    let reads = 0
+    fakes.storage.getItem = async (key) => {
+      const value = await getItem(key)
+      if (key === 'current_token') {
+        reads += 1
+        // another screen's expiry reaction removes the keys right after the bar read them
+        await fakes.storage.multiRemove(['current_token', 'current_user'])
+      }
+      return value
+    }
+    await mount()
+    expect(reads).toBe(1)
+    expect(fakes.http.requests.map((r) => r.headers.authorization)).toEqual(['tok-raw', 'tok-raw', 'tok-raw', 'tok-raw', 'tok-raw'])
+    expect(show).not.toHaveBeenCalled()
+  })
+
+  it('after the backend said the session expired, a refresh sends nothing and shows no connection toast', async () => {
+    signedIn('tok-raw')
+    appLog()
+    fakes.http.reply('GET', '*', { status: 0, code: 106, title: 'Sesión', description: 'Sesión expirada' })
+    fakes.http.reply('POST', NEWS, { status: 0, code: 106 })
+    const show = vi.spyOn(Toast, 'show')
+    // the bar stays where it is, as one on a screen below would
+    vi.spyOn(NavigationService, 'goHome').mockImplementation(() => {})
+    await mount()
+    await settle()
+    expect(show.mock.calls.map(([o]) => o.text)).toEqual(['Su sesión ha caducado, por favor inicie sesión.'])
+    const sent = fakes.http.requests.length
+    // the bar is still there to hear the next refresh
+    expect(bar()).toContain('Perfil')
+    fakes.events.emit('updateFooterBadge', 'op')
+    await settle()
+    expect(fakes.http.requests).toHaveLength(sent)
+    expect(show).toHaveBeenCalledTimes(1)
+  })
+
   it('sends nothing without a stored token, and still hands over the counts after 500 ms', async () => {
     vi.useFakeTimers()
     const seen = handOvers()

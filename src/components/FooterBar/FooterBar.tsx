@@ -3,7 +3,7 @@ import { request, readToken } from '../../app/backend'
 import { Endpoints } from '../../app/endpoints'
 import { NavigationService } from '../../app/navigation'
 import { Screen } from '../../app/Screen'
-import { Toast } from '../../kit'
+import { notify } from '../../kit/notify'
 import { isOnline, platform, readJSON } from '../../platform'
 import { deviceUserKey, Keys, readSessionValue } from '../../session/keys'
 import { appLogMap, type AppLog } from '../../session/appLog'
@@ -59,10 +59,6 @@ export const FooterTexts = Object.freeze({
   operations: 'Las notificaciones de operaciones pueden estar desactualizadas.',
   offline: 'No hay conexión de internet.',
 })
-
-function toast(text: string, duration?: number): void {
-  Toast.show({ text, buttonText: 'Continuar', position: 'bottom', duration })
-}
 
 export const NEWS_COUNT_QUERY = Object.freeze({
   QTV00365: Object.freeze({
@@ -175,11 +171,12 @@ export class FooterBar extends Screen<FooterBarProps, FooterBarState> {
     const token = await readToken()
     if (token !== null) {
       this.safeSetState({ token })
-      void this.loadProfile()
-      void this.loadNewsCount(log)
-      void this.loadCount(Endpoints.NOTIFICATIONS_ALE, 'new_alerts', 'alerts_class', FooterTexts.alerts)
-      void this.loadCount(Endpoints.NOTIFICATIONS_OP, 'new_do', 'do_class', FooterTexts.operations, true)
-      void this.loadCount(Endpoints.NOTIFICATIONS_OBS, 'new_obs', 'obs_class', null)
+      // every request sends the token read here: one read again later could be gone
+      void this.loadProfile(token)
+      void this.loadNewsCount(token, log)
+      void this.loadCount(token, Endpoints.NOTIFICATIONS_ALE, 'new_alerts', 'alerts_class', FooterTexts.alerts)
+      void this.loadCount(token, Endpoints.NOTIFICATIONS_OP, 'new_do', 'do_class', FooterTexts.operations, true)
+      void this.loadCount(token, Endpoints.NOTIFICATIONS_OBS, 'new_obs', 'obs_class', null)
     }
     this.later(() => this.handOver(), HAND_OVER_DELAY_MS)
   }
@@ -192,7 +189,7 @@ export class FooterBar extends Screen<FooterBarProps, FooterBarState> {
       if (first) NavigationService.goHome()
       this.connected = false
       this.safeSetState({ connected: false })
-      if (first) toast(FooterTexts.offline, 15000)
+      if (first) notify.notice(FooterTexts.offline, { duration: 15000 })
       return
     }
     sentHomeOffline = false
@@ -205,7 +202,7 @@ export class FooterBar extends Screen<FooterBarProps, FooterBarState> {
     const token = await readToken()
     if (token === null) return
     this.safeSetState({ token })
-    await this.loadProfile()
+    await this.loadProfile(token)
   }
 
   private applyGrants(data: ProfileData, offline: boolean): void {
@@ -213,32 +210,33 @@ export class FooterBar extends Screen<FooterBarProps, FooterBarState> {
     this.safeSetState({ ...this.flags })
   }
 
-  private async loadProfile(): Promise<void> {
-    const data = await loadGrantsProfile()
+  private async loadProfile(token: string): Promise<void> {
+    const data = await loadGrantsProfile(token)
     if (data !== null) this.applyGrants(data, !this.connected)
   }
 
-  private async loadNewsCount(log: AppLog | null): Promise<void> {
-    const out = await request({ endpoint: Endpoints.NEWS_ENDPOINT, method: 'POST', body: NEWS_COUNT_QUERY })
+  private async loadNewsCount(token: string, log: AppLog | null): Promise<void> {
+    const out = await request({ endpoint: Endpoints.NEWS_ENDPOINT, method: 'POST', body: NEWS_COUNT_QUERY, token })
     if (out.kind === 'refusal') return
     const items = out.kind === 'success' ? out.answer?.data : undefined
     if (!Array.isArray(items) || log === null || typeof log !== 'object') {
-      toast(FooterTexts.news)
+      notify.notice(FooterTexts.news)
       return
     }
     this.setCount('new_news', 'news_class', countUnreadNews(items, appLogMap(log, 'news')))
   }
 
   private async loadCount(
+    token: string,
     endpoint: string,
     name: BadgeName,
     flag: CountFlag,
     failureText: string | null,
     operations = false,
   ): Promise<void> {
-    const out = await request({ endpoint, method: 'GET', success: 'payload' })
+    const out = await request({ endpoint, method: 'GET', success: 'payload', token })
     if (out.kind === 'failure') {
-      if (failureText) toast(failureText)
+      if (failureText) notify.notice(failureText)
       return
     }
     if (operations) markFooterBadgeLoaded()

@@ -60,6 +60,21 @@ afterEach(() => {
 })
 
 describe('rebuild on updateBar', () => {
+  it('sends the token the rebuild read, even when an expiry elsewhere removes it on the way', async () => {
+    signedIn('tok-raw')
+    profile({ app_data: codes('100') })
+    await mount()
+    const getItem = fakes.storage.getItem.bind(fakes.storage)
+    fakes.storage.getItem = async (key) => {
+      const value = await getItem(key)
+      if (key === 'current_token') await fakes.storage.multiRemove(['current_token'])
+      return value
+    }
+    await updateBar()
+    expect(fakes.http.requests.map((r) => r.headers.authorization)).toEqual(['tok-raw'])
+    expect(rows()).toEqual(['Operaciones', 'Perfil'])
+  })
+
   it('asks for the profile 10 ms later and builds the rows in app_data order, "Perfil" last', async () => {
     signedIn('tok-raw')
     profile({ USRNOMXX: 'Lucía Fernanda Restrepo Gaviria', app_data: codes('104', '100', '112') })

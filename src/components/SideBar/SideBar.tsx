@@ -56,7 +56,7 @@ export class SideBarView extends Screen<SideBarProps, SideBarState> {
   private async rebuild(): Promise<void> {
     const token = await readToken()
     if (token === null) return
-    const data = await loadGrantsProfile()
+    const data = await loadGrantsProfile(token)
     if (data === null) return
     // The containers row signs in with the token this rebuild read.
     this.safeSetState({ entries: menuEntries(data, { vkr: VkrDashboardLink(), containers: ContainersLink(token) }) })
