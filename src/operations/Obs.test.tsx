@@ -198,9 +198,21 @@ describe('first page', () => {
     expect(screen.queryAllByRole('article')).toHaveLength(0)
   })
 
+  it('sends nothing more once the backend has ended the session: the retry after a 106 stays on its message', async () => {
+    fields()
+    answers({ status: 0, code: 106, description: 'Sesión vencida.' }, page(rows(2)))
+    await mount()
+    expect(screen.getByRole('alert').textContent).toContain('Sesión vencida.')
+    fireEvent.click(screen.getByRole('button', { name: 'Reintentar' }))
+    await settle()
+    expect(searches()).toHaveLength(1)
+    expect(spinnerShown()).toBe(false)
+    expect(screen.getByRole('alert')).toBeTruthy()
+    expect(screen.queryAllByRole('article')).toHaveLength(0)
+  })
+
   it.each([
     ['refused', { status: 0 }, 'Error al consultar operaciones.'],
-    ['refused for an expired session', { status: 0, code: 106, description: 'Sesión vencida.' }, 'Sesión vencida.'],
   ])('ends the wait when a page is %s: its message in place of the list, no toast, a retry', async (_c, answer, shown) => {
     fields()
     answers(answer, page(rows(2)))

@@ -150,7 +150,7 @@ export function IconBadgeDecrement(n: number): Promise<void> {
 }
 
 async function lowerIconBadge(n: number): Promise<void> {
-  let b: number | null = null
+  let b: number | null
   try {
     const read = await platform.push.getApplicationIconBadgeNumber()
     b = typeof read === 'number' && Number.isFinite(read) ? read : null
