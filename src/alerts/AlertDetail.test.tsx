@@ -6,6 +6,7 @@ import type { ToastOptions } from '../kit'
 import { installFakes, type Fakes } from '../platform/testing'
 import { AlertDetail } from './AlertDetail'
 import type { AlertItem } from './records'
+import { Routes } from '../app/routeNames'
 
 const LIST = '/api/v1/alertas'
 
@@ -39,7 +40,7 @@ async function open(data?: unknown) {
     ['alertdetail', AlertDetail],
   ])
   await settle()
-  act(() => NavigationService.navigate('alertdetail', data === undefined ? undefined : { data }))
+  act(() => NavigationService.navigate(Routes.alertdetail, data === undefined ? undefined : { data }))
   await settle(40)
 }
 

@@ -9,6 +9,7 @@ import { resetExpiryEpisode } from '../session/expireSession'
 import { Alerts } from './Alerts'
 import { FilterAlerts } from './FilterAlerts'
 import type { AlertItem } from './records'
+import { Routes } from '../app/routeNames'
 
 const LIST = '/api/v1/alertas'
 const MARK = '/api/v1/notificacionesAccion'
@@ -63,7 +64,7 @@ async function open(data: unknown = ['Vencimiento de levante', 'ROJA', 7]) {
     ['opdetail', Stub],
   ])
   await settle()
-  act(() => NavigationService.navigate('alerts', { data }))
+  act(() => NavigationService.navigate(Routes.alerts, { data }))
   await settle(40)
 }
 
@@ -241,9 +242,9 @@ describe('list', () => {
     lists({ status: 1, data: [alert(1), alert(2)] })
     await open()
     expect(appLog()).toMatchObject({ alerts_total: 2, news: { 3: true } })
-    act(() => NavigationService.navigate('alertslanding'))
+    act(() => NavigationService.navigate(Routes.alertslanding))
     await settle()
-    act(() => NavigationService.navigate('alerts', { data: ['Vencimiento de levante', 'ROJA', 7] }))
+    act(() => NavigationService.navigate(Routes.alerts, { data: ['Vencimiento de levante', 'ROJA', 7] }))
     await settle(40)
     expect(appLog()).toMatchObject({ alerts_total: 2, news: { 3: true } })
   })

@@ -37,6 +37,7 @@ import {
 } from './records'
 import './Alerts.css'
 import { changed } from './unchanged'
+import { Routes } from '../app/routeNames'
 
 export const AlertsTexts = Object.freeze({
   title: 'Alertas',
@@ -86,7 +87,7 @@ function postQuery(body: AlertQuery) {
 }
 
 function openOperation(doNumber: string): void {
-  NavigationService.navigate('opdetail', { data: [doNumber] })
+  NavigationService.navigate(Routes.opdetail, { data: [doNumber] })
 }
 
 // A card redraws only when its alert changes: a search or a legal-text tap leaves the others alone.
@@ -284,13 +285,13 @@ export class Alerts extends Screen<ScreenProps, AlertsState> {
   render() {
     return (
       <div className="alerts-screen">
-        <ScreenHeader title={AlertsTexts.title} onBack={() => NavigationService.navigate('alertslanding')}>
+        <ScreenHeader title={AlertsTexts.title} onBack={() => NavigationService.navigate(Routes.alertslanding)}>
           <VoiceMicButton onPress={() => this.setState({ voiceOpen: true })} />
           <button
             type="button"
             className="k-header__button"
             aria-label="Filtros"
-            onClick={() => NavigationService.navigate('filteralerts')}
+            onClick={() => NavigationService.navigate(Routes.filteralerts)}
           >
             <Icon name="filter" />
           </button>

@@ -17,6 +17,7 @@ import { Pie } from './AlertGroupPie'
 import { SUMMARY_BAR_COLORS, isAlertColorWord, typeIdOf, type AlertTypeId, type AlertsRouteData } from './records'
 import './AlertsLanding.css'
 import { changed } from './unchanged'
+import { Routes } from '../app/routeNames'
 
 export const LandingTexts = Object.freeze({
   title: 'Alertas',
@@ -188,7 +189,7 @@ export class AlertsLanding extends Screen<ScreenProps, LandingState> {
       })
     }
     const data: AlertsRouteData = [ALEDESXX, ALECOLOR, ALEIDXXX]
-    NavigationService.navigate('alerts', { data })
+    NavigationService.navigate(Routes.alerts, { data })
   }
 
   _onPressVoice = (): void => this.setState({ voice: true })

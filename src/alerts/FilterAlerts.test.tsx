@@ -5,6 +5,7 @@ import { hideToast, recordToasts, renderShell, seedJSON, settle, Stub } from '..
 import type { ToastOptions } from '../kit'
 import { installFakes, type Fakes } from '../platform/testing'
 import { FilterAlerts } from './FilterAlerts'
+import { Routes } from '../app/routeNames'
 
 const TYPES = '/api/v1/alertasDescripcion'
 
@@ -34,9 +35,9 @@ async function open() {
     ['filteralerts', FilterAlerts],
   ])
   await settle()
-  act(() => NavigationService.navigate('alerts', { data: ['Vencimiento de levante', 'ROJA', 7] }))
+  act(() => NavigationService.navigate(Routes.alerts, { data: ['Vencimiento de levante', 'ROJA', 7] }))
   await settle()
-  act(() => NavigationService.navigate('filteralerts'))
+  act(() => NavigationService.navigate(Routes.filteralerts))
   await settle(40)
 }
 

@@ -1,3 +1,4 @@
+import { Routes } from './routeNames'
 import { Component, createRef, Suspense } from 'react'
 import { connect } from 'react-redux'
 import { KitRoot, TopAlertBar, TopAlertBarManager } from '../kit'
@@ -11,7 +12,7 @@ import { DrawerActions, type AppState, type CardNavigation, type DrawerSlice } f
 import './app.css'
 
 /** The back key does nothing on these screens, so it never leaves the login or start-up. */
-const BACK_KEY_STAYS = new Set(['home', 'splashscreen'])
+const BACK_KEY_STAYS: ReadonlySet<string> = new Set([Routes.home, Routes.splashscreen])
 
 /** The one back-key rule of the app: handled in every case, the app never closes. */
 export function handleBackKey(): boolean {

@@ -8,6 +8,7 @@ import { AppNavigator } from './AppNavigator'
 import { DrawerRef, DrawerService, NavigationService, StackActions, navigationRef } from './navigation'
 import { NavigationContainer, type ScreenComponent, type ScreenProps } from './stack'
 import { DrawerActions, configureStore, type AppStore } from './store'
+import { Routes, type RouteName } from './routeNames'
 
 // Probe screens: count their mounts and show their parameters, so a test sees what the user sees.
 let mounts: Record<string, number>
@@ -125,16 +126,16 @@ describe('NavigationService', () => {
   it('does nothing before the stack has mounted; resetNavigationByRoute still answers true', () => {
     expect(navigationRef.isReady()).toBe(false)
     expect(() => {
-      NavigationService.navigate('op')
+      NavigationService.navigate(Routes.op)
       NavigationService.goBack()
       NavigationService.goBackByReset({ data: 1 })
       NavigationService.goHome()
       NavigationService.goMain()
-      NavigationService.dispatch(StackActions.replace('op'))
+      NavigationService.dispatch(StackActions.replace(Routes.op))
       DrawerService.hanldeOpenDrawer()
       DrawerService.hanldeCloseDrawer()
     }).not.toThrow()
-    expect(NavigationService.resetNavigationByRoute([{ name: 'op' }])).toBe(true)
+    expect(NavigationService.resetNavigationByRoute([{ name: Routes.op }])).toBe(true)
 
     mount()
     // nothing was queued: the stack starts on its initial route
@@ -144,8 +145,8 @@ describe('NavigationService', () => {
 
   it('goBackByReset mounts the screen below afresh with the new parameters', () => {
     mount()
-    go(() => NavigationService.navigate('tasks', { data: 'DO-1' }))
-    go(() => NavigationService.navigate('inserttask', { data: 'DO-1' }))
+    go(() => NavigationService.navigate(Routes.tasks, { data: 'DO-1' }))
+    go(() => NavigationService.navigate(Routes.inserttask, { data: 'DO-1' }))
     const [splashKey, tasksKey] = keys()
 
     go(() => NavigationService.goBackByReset({ data: 'DO-2' }))
@@ -160,16 +161,16 @@ describe('NavigationService', () => {
 
   it('goBackByReset without parameters keeps those of the rebuilt route; n = 2 drops two', () => {
     mount()
-    go(() => NavigationService.navigate('tpqhome'))
-    go(() => NavigationService.navigate('TpqDescriptionTask', { data: { value: 7 } }))
-    go(() => NavigationService.navigate('TpqItem', { data: { itemId: 3 } }))
+    go(() => NavigationService.navigate(Routes.tpqhome))
+    go(() => NavigationService.navigate(Routes.TpqDescriptionTask, { data: { value: 7 } }))
+    go(() => NavigationService.navigate(Routes.TpqItem, { data: { itemId: 3 } }))
 
     go(() => NavigationService.goBackByReset(undefined, 2))
 
     expect(stack()).toEqual(['splashscreen', 'tpqhome'])
     expect(mounts).toMatchObject({ splashscreen: 1, tpqhome: 2, TpqDescriptionTask: 1, TpqItem: 1 })
 
-    go(() => NavigationService.navigate('TpqDescriptionTask', { data: 'x' }))
+    go(() => NavigationService.navigate(Routes.TpqDescriptionTask, { data: 'x' }))
     go(() => NavigationService.goBackByReset())
     expect(stack()).toEqual(['splashscreen', 'tpqhome'])
     expect(mounts.tpqhome).toBe(3)
@@ -177,31 +178,31 @@ describe('NavigationService', () => {
 
   it.each([2, 3, 10])('goBackByReset with n = %i on a stack of two leaves a new start-up alone', (n) => {
     mount()
-    go(() => NavigationService.navigate('op'))
+    go(() => NavigationService.navigate(Routes.op))
     go(() => NavigationService.goBackByReset({ data: 1 }, n))
-    expect(navigationRef.getRootState()).toEqual({ routes: [expect.objectContaining({ name: 'splashscreen' })], index: 0 })
+    expect(navigationRef.getRootState()).toEqual({ routes: [expect.objectContaining({ name: Routes.splashscreen })], index: 0 })
     expect(mounts.splashscreen).toBe(2)
   })
 
   it('goHome puts the login over a new start-up; goMain leaves a new start-up alone', () => {
     mount()
-    go(() => NavigationService.navigate('op'))
-    go(() => NavigationService.navigate('opdetail', { data: ['DO-1', 0] }))
+    go(() => NavigationService.navigate(Routes.op))
+    go(() => NavigationService.navigate(Routes.opdetail, { data: ['DO-1', 0] }))
 
     go(() => NavigationService.goHome())
-    expect(navigationRef.getRootState()).toMatchObject({ routes: [{ name: 'splashscreen' }, { name: 'home' }], index: 1 })
+    expect(navigationRef.getRootState()).toMatchObject({ routes: [{ name: Routes.splashscreen }, { name: Routes.home }], index: 1 })
     expect(mounts).toMatchObject({ splashscreen: 2, home: 1 })
     expect(shown(visible('home'))).toBe(true)
 
     go(() => NavigationService.goMain())
-    expect(navigationRef.getRootState()).toMatchObject({ routes: [{ name: 'splashscreen' }], index: 0 })
+    expect(navigationRef.getRootState()).toMatchObject({ routes: [{ name: Routes.splashscreen }], index: 0 })
     expect(mounts.splashscreen).toBe(3)
-    expect(screen.queryByRole('region', { name: 'home' })).toBeNull()
+    expect(screen.queryByRole('region', { name: Routes.home })).toBeNull()
   })
 
   it('goBack on the only route resets to a new start-up', () => {
     mount()
-    go(() => NavigationService.resetNavigationByRoute([{ name: 'profile' }]))
+    go(() => NavigationService.resetNavigationByRoute([{ name: Routes.profile }]))
     go(() => NavigationService.goBack())
     expect(stack()).toEqual(['splashscreen'])
     expect(mounts.splashscreen).toBe(2)
@@ -209,16 +210,16 @@ describe('NavigationService', () => {
 
   it('resetNavigationByRoute puts the route at the index on top, or the last one', () => {
     mount()
-    go(() => NavigationService.resetNavigationByRoute([{ name: 'splashscreen' }, { name: 'op', params: { data: 5 } }]))
+    go(() => NavigationService.resetNavigationByRoute([{ name: Routes.splashscreen }, { name: Routes.op, params: { data: 5 } }]))
     expect(stack()).toEqual(['splashscreen', 'op'])
     expect(visible('op').textContent).toContain('op data=5')
-    go(() => NavigationService.resetNavigationByRoute([{ name: 'splashscreen' }, { name: 'home' }, { name: 'op' }], 1))
+    go(() => NavigationService.resetNavigationByRoute([{ name: Routes.splashscreen }, { name: Routes.home }, { name: Routes.op }], 1))
     expect(top().name).toBe('home')
   })
 
   it('resetNavigationByRoute mounts every named screen anew, even when handed the keys of the stack', () => {
     mount()
-    go(() => NavigationService.navigate('op'))
+    go(() => NavigationService.navigate(Routes.op))
     const before = navigationRef.getRootState()!.routes
     go(() => NavigationService.resetNavigationByRoute(before))
     expect(stack()).toEqual(['splashscreen', 'op'])
@@ -240,7 +241,7 @@ describe('NavigationService', () => {
       close()
     })
 
-    go(() => NavigationService.navigate('op'))
+    go(() => NavigationService.navigate(Routes.op))
 
     expect(routeAtClose).toEqual(['splashscreen'])
     expect(top().name).toBe('op')
@@ -250,10 +251,10 @@ describe('NavigationService', () => {
 
   it('navigate to a route already in the stack goes back to it with the new parameters', () => {
     mount()
-    go(() => NavigationService.navigate('op', { data: 1 }))
+    go(() => NavigationService.navigate(Routes.op, { data: 1 }))
     const opKey = top().key
-    go(() => NavigationService.navigate('opdetail', { data: ['DO-9', 2] }))
-    go(() => NavigationService.navigate('op', { data: 2 }))
+    go(() => NavigationService.navigate(Routes.opdetail, { data: ['DO-9', 2] }))
+    go(() => NavigationService.navigate(Routes.op, { data: 2 }))
     expect(stack()).toEqual(['splashscreen', 'op'])
     expect(top().key).toBe(opKey)
     expect(mounts.op).toBe(1)
@@ -262,9 +263,9 @@ describe('NavigationService', () => {
 
   it('a replace action puts a fresh instance of the route on top', () => {
     mount()
-    go(() => NavigationService.navigate('op', { data: 1 }))
+    go(() => NavigationService.navigate(Routes.op, { data: 1 }))
     const splashKey = keys()[0]
-    go(() => NavigationService.dispatch(StackActions.replace('op', { data: 2 })))
+    go(() => NavigationService.dispatch(StackActions.replace(Routes.op, { data: 2 })))
     expect(stack()).toEqual(['splashscreen', 'op'])
     expect(mounts.op).toBe(2)
     // the route below is left as it was
@@ -275,12 +276,12 @@ describe('NavigationService', () => {
 
   it('a navigation to an unknown name does nothing', () => {
     mount()
-    go(() => NavigationService.navigate('op'))
+    go(() => NavigationService.navigate(Routes.op))
     const before = navigationRef.getRootState()
     go(() => {
-      NavigationService.navigate('nowhere')
+      NavigationService.navigate('nowhere' as RouteName)
       NavigationService.dispatch(StackActions.replace('nowhere'))
-      NavigationService.resetNavigationByRoute([{ name: 'splashscreen' }, { name: 'nowhere' }])
+      NavigationService.resetNavigationByRoute([{ name: Routes.splashscreen }, { name: 'nowhere' }])
     })
     expect(navigationRef.getRootState()).toEqual(before)
     expect(shown(visible('op'))).toBe(true)
@@ -290,13 +291,13 @@ describe('NavigationService', () => {
 describe('screen stack', () => {
   it('keeps screens below the top mounted, hidden and listening', () => {
     mount()
-    go(() => NavigationService.navigate('op'))
-    go(() => NavigationService.navigate('opdetail'))
+    go(() => NavigationService.navigate(Routes.op))
+    go(() => NavigationService.navigate(Routes.opdetail))
 
     go(() => fakes.events.emit('updateFooterBadge'))
 
     expect(heard).toEqual({ splashscreen: 1, op: 1, opdetail: 1 })
-    const below = screen.getByRole('region', { name: 'op', hidden: true })
+    const below = screen.getByRole('region', { name: Routes.op, hidden: true })
     expect(shown(below)).toBe(false)
     expect(below.textContent).toContain('events=1')
     expect(shown(visible('opdetail'))).toBe(true)
@@ -304,7 +305,7 @@ describe('screen stack', () => {
 
   it('gives every screen its route, its navigation and the cardNavigation record', () => {
     mount()
-    go(() => NavigationService.navigate('opdetail', { data: 'DO-3' }))
+    go(() => NavigationService.navigate(Routes.opdetail, { data: 'DO-3' } as never))
     const region = visible('opdetail')
     expect(region.textContent).toContain('card=global')
     expect(region.textContent).toContain('param=DO-3')
@@ -336,7 +337,7 @@ describe('screen stack', () => {
 
   it('registers the top alert bar so any screen can show a notice over the stack', () => {
     mount()
-    go(() => NavigationService.navigate('op'))
+    go(() => NavigationService.navigate(Routes.op))
     go(() => TopAlertBarManager.show({ type: 'info', title: 'Buenas noticias', message: 'Hay una nueva versión.' }))
     expect(screen.getByRole('alert').textContent).toContain('Buenas noticias')
   })

@@ -1,4 +1,5 @@
 import { createRef } from 'react'
+import { Routes, type RouteName, type RouteParams } from './routeNames'
 import { createNavigationContainerRef, type NavigationAction, type Params, type RouteDescriptor } from './stack'
 
 export { StackActions, CommonActions } from './stack'
@@ -25,7 +26,7 @@ export const DrawerService = {
   },
 }
 
-const START = 'splashscreen'
+const START = Routes.splashscreen
 
 function startAlone(): void {
   navigationRef.reset({ routes: [{ name: START }], index: 0 })
@@ -34,13 +35,13 @@ function startAlone(): void {
 /**
  * Moves between screens from anywhere. Each operation does nothing while the stack has not
  * mounted yet (the notification that launched the app is handled before that).
- * Screen parameters travel under `data`: navigate('opdetail', { data: [doNumber, count] }).
+ * Screen parameters travel under `data`: navigate(Routes.opdetail, { data: [doNumber, count] }).
  */
 export const NavigationService = {
-  navigate(name: string, params?: Params): void {
+  navigate<R extends RouteName>(name: R, params?: RouteParams[R]): void {
     if (!navigationRef.isReady()) return
     DrawerService.hanldeCloseDrawer()
-    navigationRef.navigate(name, params)
+    navigationRef.navigate(name, params as Params | undefined)
   },
 
   /** One screen back; with nothing below, a new start-up alone. */
@@ -71,7 +72,7 @@ export const NavigationService = {
   /** The login screen over a new start-up. */
   goHome(): void {
     if (!navigationRef.isReady()) return
-    navigationRef.reset({ routes: [{ name: START }, { name: 'home' }], index: 1 })
+    navigationRef.reset({ routes: [{ name: START }, { name: Routes.home }], index: 1 })
   },
 
   /** A new start-up alone. */

@@ -10,6 +10,7 @@ import { routeNames } from './routes'
 import { Screen } from './Screen'
 import { settings } from './settings'
 import { DrawerActions, configureStore, drawerReducer } from './store'
+import type { RouteName } from './routeNames'
 
 // Every feature folder's screens are stood in for by one that names its export and its route, so
 // these tests follow the route table whatever the screens themselves do at mount.
@@ -59,7 +60,7 @@ describe('the app root', () => {
     expect(await screen.findByRole('heading', { name: 'SplashPage' })).toBeTruthy()
 
     for (const [name, component] of TABLE.slice(1)) {
-      act(() => NavigationService.navigate(name))
+      act(() => NavigationService.navigate(name as RouteName))
       const region = document.querySelector<HTMLElement>(`.app-screen[data-route="${name}"]`)!
       // role queries over 38 mounted screens are slow: read the heading directly
       const title = await waitFor(() => region.querySelector('h1') ?? Promise.reject(new Error(`${name} not shown`)))

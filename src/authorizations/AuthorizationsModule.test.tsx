@@ -6,6 +6,7 @@ import { Toast } from '../kit'
 import { installFakes, type Fakes } from '../platform/testing'
 import { AuthorizationsModule } from './AuthorizationsModule'
 import type { FundRequestCard } from './records'
+import { Routes } from '../app/routeNames'
 
 const CARDS = '/api/v1/SolicitudFondos/Cabecera'
 const HEADERS = { accept: 'application/json', 'content-type': 'application/json', authorization: 'tok-1' }
@@ -68,7 +69,7 @@ async function open() {
     ['authorizations', AuthorizationsModule],
     ['authorizationsitem', Stub],
   ])
-  act(() => NavigationService.navigate('authorizations'))
+  act(() => NavigationService.navigate(Routes.authorizations))
   await settle()
 }
 

@@ -9,6 +9,7 @@ import { expireSession } from '../session/expireSession'
 import { AuthHeader, CheckboxIcon, Line, SpinnerBox, StatePill } from './parts'
 import { CARD_LINES, RequestStates, cardValue, cardsOf, stateLabel, toggleSelection, type FundRequestCard, type Value } from './records'
 import { changeState, loadCards, readToken } from './requests'
+import { Routes } from '../app/routeNames'
 
 export const AuthorizationsTexts = Object.freeze({
   title: 'Autorizaciones',
@@ -118,7 +119,7 @@ export class AuthorizationsModule extends Screen<ScreenProps, State> {
   }
 
   _openCard = (card: FundRequestCard): void => {
-    NavigationService.navigate('authorizationsitem', {
+    NavigationService.navigate(Routes.authorizationsitem, {
       data: { docnro: card.DOCNROXX, sofoid: card.SOFOIDCX, regstate: card.REGESTXX },
     })
   }

@@ -5,6 +5,7 @@ import { renderShell, settle, stackRouteNames, Stub } from '../components/testSh
 import { KitRoot, Toast } from '../kit'
 import { installFakes, type Fakes } from '../platform/testing'
 import { RequestCardItem } from './RequestCardItem'
+import { Routes } from '../app/routeNames'
 
 const DETAIL = '/api/v1/SolicitudFondos/Detalle'
 const STATE = '/api/v1/SolicitudFondos/Cabecera'
@@ -47,7 +48,7 @@ async function open(params: unknown = PARAMS) {
     ['authorizations', Stub],
     ['authorizationsitem', RequestCardItem],
   ])
-  act(() => NavigationService.navigate('authorizationsitem', { data: params }))
+  act(() => NavigationService.navigate(Routes.authorizationsitem, { data: params }))
   await settle()
 }
 
@@ -319,7 +320,7 @@ describe('decision', () => {
     act(() => NavigationService.goBack())
     await settle()
     expect(stackRouteNames()).toEqual(['authorizations'])
-    act(() => NavigationService.navigate('profile'))
+    act(() => NavigationService.navigate(Routes.profile))
     await settle()
     releaseState({ status: 1 })
     await settle()

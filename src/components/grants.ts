@@ -1,3 +1,4 @@
+import { Routes, type RouteName } from '../app/routeNames'
 // Which modules a profile grants, and what the side menu and the bottom bar draw for each.
 // A profile says it in one of two forms: the list `app_data` of module codes, or (older
 // profiles) one "SI"/"NO" flag per module. When `app_data` is there, the flags are ignored.
@@ -15,7 +16,7 @@ export interface ModuleCode {
   /** Side-menu label; null when the module has no menu row. */
   menuLabel: string | null
   icon: string | null
-  route: string | null
+  route: RouteName | null
   link: OutsideLink | null
   barLabel: string | null
   /** The bar scenes for which this module's button is drawn highlighted. */
@@ -27,19 +28,19 @@ const m = (x: ModuleCode): ModuleCode => Object.freeze({ ...x, barScenes: Object
 
 // There is no code "103".
 export const MODULE_CODES: readonly ModuleCode[] = Object.freeze([
-  m({ code: '100', flag: 'USROPEAP', module: 'operations', menuLabel: 'Operaciones', icon: 'ios-briefcase', route: 'op', link: null, barLabel: 'Operaciones', barScenes: ['op', 'ops'], badge: 'new_do' }),
-  m({ code: '101', flag: 'USRSEGAP', module: 'follow-ups', menuLabel: 'Seguimientos', icon: 'ios-clipboard', route: 'obs', link: null, barLabel: 'Seguimientos', barScenes: ['obs', 'obs_alt'], badge: 'new_obs' }),
-  m({ code: '102', flag: 'USRALERP', module: 'alerts', menuLabel: 'Alertas', icon: 'ios-information-circle', route: 'alertslanding', link: null, barLabel: 'Alertas', barScenes: ['alerts'], badge: 'new_alerts' }),
-  m({ code: '104', flag: 'USRNOTIP', module: 'news', menuLabel: 'Noticias', icon: 'ios-list', route: 'news', link: null, barLabel: 'Noticias', barScenes: ['news'], badge: 'new_news' }),
-  m({ code: '105', flag: 'USRREGFT', module: 'photo register', menuLabel: 'Registro fotográfico', icon: 'ios-camera', route: 'photoregister', link: null, barLabel: 'Registro', barScenes: ['photoregister'], badge: null }),
-  m({ code: '106', flag: 'USRREGMA', module: 'Bexolian photo register', menuLabel: 'Reg Bexolian', icon: 'ios-add-circle', route: 'bexolianphotoregister', link: null, barLabel: 'Reg Bexolian', barScenes: ['photoregisterbexolian'], badge: null }),
+  m({ code: '100', flag: 'USROPEAP', module: 'operations', menuLabel: 'Operaciones', icon: 'ios-briefcase', route: Routes.op, link: null, barLabel: 'Operaciones', barScenes: ['op', 'ops'], badge: 'new_do' }),
+  m({ code: '101', flag: 'USRSEGAP', module: 'follow-ups', menuLabel: 'Seguimientos', icon: 'ios-clipboard', route: Routes.obs, link: null, barLabel: 'Seguimientos', barScenes: ['obs', 'obs_alt'], badge: 'new_obs' }),
+  m({ code: '102', flag: 'USRALERP', module: 'alerts', menuLabel: 'Alertas', icon: 'ios-information-circle', route: Routes.alertslanding, link: null, barLabel: 'Alertas', barScenes: ['alerts'], badge: 'new_alerts' }),
+  m({ code: '104', flag: 'USRNOTIP', module: 'news', menuLabel: 'Noticias', icon: 'ios-list', route: Routes.news, link: null, barLabel: 'Noticias', barScenes: ['news'], badge: 'new_news' }),
+  m({ code: '105', flag: 'USRREGFT', module: 'photo register', menuLabel: 'Registro fotográfico', icon: 'ios-camera', route: Routes.photoregister, link: null, barLabel: 'Registro', barScenes: ['photoregister'], badge: null }),
+  m({ code: '106', flag: 'USRREGMA', module: 'Bexolian photo register', menuLabel: 'Reg Bexolian', icon: 'ios-add-circle', route: Routes.bexolianphotoregister, link: null, barLabel: 'Reg Bexolian', barScenes: ['photoregisterbexolian'], badge: null }),
   m({ code: '107', flag: 'USRDAVKR', module: 'customer-firm dashboard', menuLabel: 'Varkelund', icon: 'ios-pie-chart', route: null, link: 'vkr', barLabel: 'Dashboard VKR', barScenes: [], badge: null }),
   m({ code: '108', flag: 'USRDASCO', module: 'containers', menuLabel: 'Contenedores', icon: 'ios-locate', route: null, link: 'containers', barLabel: 'Contenedores', barScenes: [], badge: null }),
-  m({ code: '109', flag: 'USRTPQHO', module: 'inspection tasks', menuLabel: 'TPQ', icon: 'ios-cube', route: 'tpqhome', link: null, barLabel: 'TPQ', barScenes: ['homeTPQ'], badge: null }),
+  m({ code: '109', flag: 'USRTPQHO', module: 'inspection tasks', menuLabel: 'TPQ', icon: 'ios-cube', route: Routes.tpqhome, link: null, barLabel: 'TPQ', barScenes: ['homeTPQ'], badge: null }),
   m({ code: '110', flag: null, module: 'sending the own position', menuLabel: null, icon: null, route: null, link: null, barLabel: null, barScenes: [], badge: null }),
   m({ code: '111', flag: null, module: 'registered positions', menuLabel: null, icon: null, route: null, link: null, barLabel: null, barScenes: [], badge: null }),
-  m({ code: '112', flag: 'AUTSOLXX', module: 'fund-request approvals', menuLabel: 'Autorizaciones', icon: 'checkmark-circle-outline', route: 'authorizations', link: null, barLabel: null, barScenes: [], badge: null }),
-  m({ code: null, flag: null, module: 'profile', menuLabel: 'Perfil', icon: 'ios-person', route: 'profile', link: null, barLabel: 'Perfil', barScenes: ['profile'], badge: null }),
+  m({ code: '112', flag: 'AUTSOLXX', module: 'fund-request approvals', menuLabel: 'Autorizaciones', icon: 'checkmark-circle-outline', route: Routes.authorizations, link: null, barLabel: null, barScenes: [], badge: null }),
+  m({ code: null, flag: null, module: 'profile', menuLabel: 'Perfil', icon: 'ios-person', route: Routes.profile, link: null, barLabel: 'Perfil', barScenes: ['profile'], badge: null }),
 ])
 
 export const PROFILE_MODULE = MODULE_CODES.find((x) => x.code === null)!
@@ -95,7 +96,7 @@ export interface MenuEntry {
   name: string
   icon: string
   /** Target route; the empty text for a link entry. */
-  route: string
+  route: RouteName | ''
   badge?: BadgeName
   /** Outside address; only on link entries. */
   link?: string

@@ -10,6 +10,7 @@ import { completeUser } from '../session/profile'
 import type { TpqListedTask, TpqTaskItem } from './records'
 import type { TpqPhoto } from './store'
 import { TaskTexts, TpqDescriptionTasks } from './TpqDescriptionTasks'
+import { Routes } from '../app/routeNames'
 
 const K = 'PED-2026-118'
 const D = 'IMP-7788'
@@ -83,9 +84,9 @@ async function open(params: Record<string, unknown> = {}) {
     ['TpqItem', Stub],
   ])
   await settle()
-  act(() => NavigationService.navigate('tpqhome'))
+  act(() => NavigationService.navigate(Routes.tpqhome))
   act(() =>
-    NavigationService.navigate('TpqDescriptionTask', {
+    NavigationService.navigate(Routes.TpqDescriptionTask, {
       data: { value: K, doID: D, allItem, scrollItems: 10, showCompletedTasks: false, ...params },
     }),
   )

@@ -50,6 +50,7 @@ import { stripEntries, tooManyText, type StripEntry } from './task/strip'
 import { TpqNewItem, type NewItemInvoice } from './task/TpqNewItem'
 import './frame.css'
 import './TpqDescriptionTasks.css'
+import { Routes } from '../app/routeNames'
 
 export const TaskTexts = Object.freeze({
   general: 'Observaciones Generales:',
@@ -429,7 +430,7 @@ export class TpqDescriptionTasks extends Screen<TpqDescriptionTasksProps, State>
     const I = text(item.ITEIDXXX)
     // The item screen reads the record: it opens once this write has landed.
     const log = await this.change(() => {})
-    NavigationService.navigate('TpqItem', {
+    NavigationService.navigate(Routes.TpqItem, {
       data: {
         value: K,
         itemValue: item.NUMITEMX,
@@ -475,7 +476,7 @@ export class TpqDescriptionTasks extends Screen<TpqDescriptionTasksProps, State>
 
   private replaceWith(showCompletedTasks: boolean): void {
     NavigationService.dispatch(
-      StackActions.replace('TpqDescriptionTask', {
+      StackActions.replace(Routes.TpqDescriptionTask, {
         data: {
           value: this.taskKey,
           doID: this.doId,

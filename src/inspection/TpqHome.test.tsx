@@ -8,6 +8,7 @@ import { resetAppLogForTests, type AppLog } from '../session/appLog'
 import { resetExpiryEpisode } from '../session/expireSession'
 import { resetSendGuardForTests } from './sendTask'
 import { resetTpqPageSize, TpqHome } from './TpqHome'
+import { Routes } from '../app/routeNames'
 
 const LIST = '/api/v1/TPQ/tareas'
 const CONFIG = '/api/v1/TPQ/app/config'
@@ -59,7 +60,7 @@ async function open() {
     ['tpqhome', TpqHome],
     ['TpqDescriptionTask', Stub],
   ])
-  act(() => NavigationService.navigate('tpqhome'))
+  act(() => NavigationService.navigate(Routes.tpqhome))
   await settle(40)
 }
 

@@ -25,6 +25,7 @@ import {
 } from './store'
 import './frame.css'
 import './TpqHome.css'
+import { Routes } from '../app/routeNames'
 
 export const TpqHomeTexts = Object.freeze({
   title: 'TPQ',
@@ -261,7 +262,7 @@ export class TpqHome extends Screen<ScreenProps, State> {
   // ---- handlers
 
   _sync = (): void => {
-    NavigationService.dispatch(StackActions.replace('tpqhome'))
+    NavigationService.dispatch(StackActions.replace(Routes.tpqhome))
   }
 
   _openTask = async (task: TpqListedTask): Promise<void> => {
@@ -270,7 +271,7 @@ export class TpqHome extends Screen<ScreenProps, State> {
       notify.danger(TpqHomeTexts.notOffline, { duration: 5000 })
       return
     }
-    NavigationService.navigate('TpqDescriptionTask', {
+    NavigationService.navigate(Routes.TpqDescriptionTask, {
       data: { value: task.DOIPEDXX, doID: task.DOIIDXXX, allItem: task, scrollItems: tpqPageSize() },
     })
   }

@@ -10,6 +10,7 @@ import { completeUser } from '../session/profile'
 import { Addr, detailAnswer, I, itemParams, K, ormelAnswers, seedLog, storedLog, USER } from './item/itemFixture'
 import type { TpqItemParams } from './item/load'
 import { quantityCircle, TpqItem } from './TpqItem'
+import { Routes } from '../app/routeNames'
 
 let fakes: Fakes
 let toasts: ToastOptions[]
@@ -28,9 +29,9 @@ async function open(params: TpqItemParams = itemParams()) {
     ['TpqItem', TpqItem],
   ])
   await settle()
-  act(() => NavigationService.navigate('tpqhome'))
-  act(() => NavigationService.navigate('TpqDescriptionTask'))
-  act(() => NavigationService.navigate('TpqItem', { data: params }))
+  act(() => NavigationService.navigate(Routes.tpqhome))
+  act(() => NavigationService.navigate(Routes.TpqDescriptionTask))
+  act(() => NavigationService.navigate(Routes.TpqItem, { data: params }))
   await settle()
 }
 
@@ -236,7 +237,7 @@ describe('the comment', () => {
     // leaving at once: the comment stays and the next opening sends it
     tap('Atrás')
     await settle()
-    act(() => NavigationService.navigate('TpqItem', { data: itemParams() }))
+    act(() => NavigationService.navigate(Routes.TpqItem, { data: itemParams() }))
     await settle()
     expect(savedItem(saves().length - 1)).toMatchObject({ COMENXXX: 'Caja 2 "húmeda"', TIPCOMXX: 'ITEM' })
     tap('Comentarios')

@@ -6,6 +6,7 @@ import { hideToast, renderShell, settle, seedJSON } from '../components/testShel
 import { installFakes, type Fakes } from '../platform/testing'
 import { FilterNews } from './FilterNews'
 import { NEWS, toastText } from './testing'
+import { Routes } from '../app/routeNames'
 
 let fakes: Fakes
 const GROUPS = [
@@ -29,7 +30,7 @@ async function open() {
     ['filternews', FilterNews],
   ])
   await settle()
-  act(() => NavigationService.navigate('filternews'))
+  act(() => NavigationService.navigate(Routes.filternews))
   await settle()
   return view
 }

@@ -25,6 +25,7 @@ import {
   type NewsRow,
 } from './records'
 import { changed } from './unchanged'
+import { Routes } from '../app/routeNames'
 
 type Phase = 'loading' | 'failed' | 'shown'
 
@@ -213,7 +214,7 @@ export class News extends Screen<ScreenProps, NewsState> {
       toast(NewsTexts.markFailed)
       return
     }
-    if (open && this.mounted) NavigationService.navigate('newsdetail', { data: id })
+    if (open && this.mounted) NavigationService.navigate(Routes.newsdetail, { data: id })
     if (outcome.kind === 'success') void IconBadgeDecrement(1)
   }
 
@@ -243,7 +244,7 @@ export class News extends Screen<ScreenProps, NewsState> {
         <NewsHeader
           onBack={() => NavigationService.goBack()}
           onVoice={() => this.setState({ voiceOpen: true })}
-          onFilter={() => NavigationService.navigate('filternews')}
+          onFilter={() => NavigationService.navigate(Routes.filternews)}
           onSearch={() => this.setState({ searchOpen: true })}
         />
         <div className="news-frame">

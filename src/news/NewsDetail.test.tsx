@@ -7,6 +7,7 @@ import { resetExpiryEpisode } from '../session/expireSession'
 import { News } from './News'
 import { NewsDetail } from './NewsDetail'
 import { MARK, appLogNews, item, marksSent, newsAnswers, newsQueries, search, spinnerShown, toastText } from './testing'
+import { Routes } from '../app/routeNames'
 
 vi.mock('../components/FooterBar/FooterBar', () => ({
   FooterBar: ({ scene }: { scene: string }) => <nav aria-label="Módulos" data-scene={scene} />,
@@ -24,7 +25,7 @@ async function open(data?: unknown, below: 'stub' | 'list' = 'stub') {
     ['filternews', Stub],
   ])
   await settle()
-  act(() => NavigationService.navigate('newsdetail', data === undefined ? undefined : { data }))
+  act(() => NavigationService.navigate(Routes.newsdetail, data === undefined ? undefined : { data }))
   await settle()
   return view
 }

@@ -14,6 +14,7 @@ import { expireSession } from '../session/expireSession'
 import { loadNews, NewsHeader, NewsSearchBox, NewsTexts, searchNews, toast } from './NewsParts'
 import { NewsKeys, newsLinkAddress, newsSlides, readFlag, readNewsAnswer, startSlide, type NewsSlide } from './records'
 import { changed } from './unchanged'
+import { Routes } from '../app/routeNames'
 
 export interface NewsDetailProps extends Partial<ScreenProps> {
   /** the news id to start at, when the screen is built with one directly */
@@ -194,7 +195,7 @@ export class NewsDetail extends Screen<NewsDetailProps, NewsDetailState> {
         <NewsHeader
           onBack={() => NavigationService.goBackByReset()}
           onVoice={() => this.setState({ voiceOpen: true })}
-          onFilter={() => NavigationService.navigate('filternews')}
+          onFilter={() => NavigationService.navigate(Routes.filternews)}
           onSearch={() => this.setState({ searchOpen: true })}
         />
         <main className={`k-scroll news-body${loading ? ' news-body--white' : noResult || failure ? '' : ' news-body--pager'}`}>

@@ -6,6 +6,7 @@ import { hideToast, renderShell, settle } from '../components/testShell'
 import { installFakes, type Fakes } from '../platform/testing'
 import { Filter, chooseValue, toggleStatus } from './Filter'
 import { newFilterRow, type FilterRow } from './records'
+import { Routes } from '../app/routeNames'
 
 const FILTERS = '/api/v1/filtros/*'
 
@@ -66,7 +67,7 @@ async function open() {
     ['filter', Filter],
   ])
   await settle()
-  act(() => NavigationService.navigate('filter', { data: 'obs' }))
+  act(() => NavigationService.navigate(Routes.filter, { data: 'obs' }))
   await settle()
 }
 

@@ -6,6 +6,7 @@ import { Toast, type ToastOptions } from '../kit'
 import { installFakes, type Fakes } from '../platform/testing'
 import { resetExpiryEpisode } from '../session/expireSession'
 import { buildIndicators, Indicators, type IndicatorRow } from './Indicators'
+import { Routes } from '../app/routeNames'
 
 const URL = '/api/v1/operaciones/indicadores'
 let fakes: Fakes
@@ -29,7 +30,7 @@ function row(over: Partial<IndicatorRow> = {}): IndicatorRow {
 async function open(data?: unknown) {
   renderShell([['opdetail', Stub], ['indicators', Indicators]])
   await settle()
-  act(() => NavigationService.navigate('indicators', data === undefined ? undefined : { data }))
+  act(() => NavigationService.navigate(Routes.indicators, data === undefined ? undefined : { data }))
   await settle()
 }
 
@@ -248,7 +249,7 @@ describe('navigation', () => {
     const view = renderShell([['opdetail', Stub], ['indicators', Indicators]])
     await settle()
     const detail = document.querySelector('[data-route="opdetail"]')!.firstElementChild
-    act(() => NavigationService.navigate('indicators', { data: '1' }))
+    act(() => NavigationService.navigate(Routes.indicators, { data: '1' }))
     await settle()
     fireEvent.click(screen.getByRole('button', { name: 'Atrás' }))
     await settle()

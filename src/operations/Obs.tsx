@@ -34,6 +34,7 @@ import {
   type OperationQueryOverrides,
 } from './records'
 import { SpecialHandlingIcons } from './SpecialHandlingIcons'
+import { Routes } from '../app/routeNames'
 
 export const ObsTexts = Object.freeze({
   title: 'Seguimientos',
@@ -447,7 +448,7 @@ export class Obs extends Screen<ScreenProps, ObsState> {
             type="button"
             className="k-header__button"
             aria-label="Filtros"
-            onClick={() => NavigationService.navigate('filter', { data: 'obs' })}
+            onClick={() => NavigationService.navigate(Routes.filter, { data: 'obs' })}
           >
             <Icon name="filter" />
           </button>

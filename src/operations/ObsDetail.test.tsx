@@ -9,6 +9,7 @@ import { resetAppLogForTests } from '../session/appLog'
 import { resetExpiryEpisode } from '../session/expireSession'
 import { ObsDetail } from './ObsDetail'
 import type { OperationDetail, OperationTrack } from './timeline'
+import { Routes } from '../app/routeNames'
 
 const MARK = '/api/v1/notificacionesAccion'
 const DETAIL = '/api/v1/operaciones/detalle'
@@ -60,7 +61,8 @@ function operation({ detail = { status: 1, data: [DETAIL_ROW] } as unknown, trac
 async function open(data?: unknown, extra: [string, typeof ObsDetail | typeof Stub][] = []) {
   const view = renderShell([['obs', Stub], ['obsdetail', ObsDetail], ...extra])
   await settle()
-  act(() => NavigationService.navigate('obsdetail', data === undefined ? undefined : { data }))
+  // route data comes from notices and links: the screen reads it as outside input
+  act(() => NavigationService.navigate(Routes.obsdetail, data === undefined ? undefined : ({ data } as never)))
   await settle()
   return view
 }

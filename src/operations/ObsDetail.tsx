@@ -19,6 +19,7 @@ import { rewriteHandlingCodes } from './records'
 import { SpecialHandlingIcons } from './SpecialHandlingIcons'
 import { decodeOperationDetail, decodeTrack, followUpEntries, type OperationTrack, type TimelineEntry } from './timeline'
 import './ObsDetail.css'
+import { Routes } from '../app/routeNames'
 
 export const ObsDetailTexts = Object.freeze({
   title: 'Observaciones de operación',
@@ -217,7 +218,7 @@ export class ObsDetail extends Screen<ObsDetailProps, ObsDetailState> {
 
   private _openDetail = (): void => {
     // This screen has already sent the operation's read mark: the detail gets no count to mark.
-    NavigationService.navigate('opdetail', { data: [this.state.number, 0] })
+    NavigationService.navigate(Routes.opdetail, { data: [this.state.number, 0] })
   }
 
   private _setModal = (modal: boolean): void => {

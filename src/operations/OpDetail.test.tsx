@@ -9,6 +9,7 @@ import { resetExpiryEpisode } from '../session/expireSession'
 import { completeUser } from '../session/profile'
 import { OpDetail, routeArgs } from './OpDetail'
 import type { OperationDetail, OperationTrack } from './timeline'
+import { Routes } from '../app/routeNames'
 
 const DETAIL = '/api/v1/operaciones/detalle'
 const TRACK = '/api/v1/operaciones/comentarios'
@@ -59,7 +60,8 @@ function backendAnswers(d: OperationDetail | null = detail()) {
 async function open(data?: unknown, screens: [string, ScreenComponent][] = []) {
   renderShell([['op', Stub], ['opdetail', OpDetail], ['indicators', Stub], ['tasks', Stub], ...screens])
   await settle()
-  act(() => NavigationService.navigate('opdetail', data === undefined ? undefined : { data }))
+  // route data comes from notices and links: the screen reads it as outside input
+  act(() => NavigationService.navigate(Routes.opdetail, data === undefined ? undefined : ({ data } as never)))
   await settle(40)
 }
 

@@ -18,6 +18,7 @@ import { rewriteHandlingCodes, wholeNumber } from './records'
 import { SpecialHandlingIcons } from './SpecialHandlingIcons'
 import { decodeOperationDetail, decodeTrack, timelineEntries, type OperationTrack, type TimelineEntry } from './timeline'
 import './OpDetail.css'
+import { Routes } from '../app/routeNames'
 
 export const OpDetailTexts = Object.freeze({
   title: 'Detalle de operación',
@@ -345,8 +346,8 @@ export class OpDetail extends Screen<ScreenProps, OpDetailState> {
     return (
       <nav className="opd-actions" aria-label="Acciones">
         {doc_link !== '' ? this.linkRow(OpDetailTexts.documents, this.openDocuments) : null}
-        {this.linkRow(OpDetailTexts.indicators, () => NavigationService.navigate('indicators', { data: number }), waiting)}
-        {this.linkRow(OpDetailTexts.tasks, () => NavigationService.navigate('tasks', { data: number }), waiting)}
+        {this.linkRow(OpDetailTexts.indicators, () => NavigationService.navigate(Routes.indicators, { data: number }), waiting)}
+        {this.linkRow(OpDetailTexts.tasks, () => NavigationService.navigate(Routes.tasks, { data: number }), waiting)}
         {this.linkRow(OpDetailTexts.addComment, this.setModal, waiting)}
         <div className="opd-row opd-row--switch">
           <span>{OpDetailTexts.followUp}</span>

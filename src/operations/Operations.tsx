@@ -52,6 +52,7 @@ import {
 } from './records'
 import { SpecialHandlingIcons } from './SpecialHandlingIcons'
 import './Operations.css'
+import { Routes } from '../app/routeNames'
 
 export const OpTexts = Object.freeze({
   title: 'Operaciones',
@@ -475,7 +476,7 @@ export class Op extends Screen<ScreenProps, OpState> {
 
   onRefresh = async (): Promise<void> => {
     await resetListSettings()
-    this.props.navigation.replace('op', { data: mountCount })
+    this.props.navigation.replace(Routes.op, { data: mountCount })
   }
 
   onAppState = (status: AppStateStatus): void => {
@@ -526,7 +527,7 @@ export class Op extends Screen<ScreenProps, OpState> {
                 aria-label="Filtros"
                 data-color={funnel}
                 style={{ color: funnel }}
-                onClick={() => NavigationService.navigate('filter', { data: 'op' })}
+                onClick={() => NavigationService.navigate(Routes.filter, { data: 'op' })}
               >
                 <Icon name="filter" />
               </button>

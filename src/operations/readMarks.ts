@@ -6,6 +6,7 @@ import { IconBadgeDecrement } from '../session/push'
 import { OpServices, summaryNotice, type SummaryResult } from './OpServices'
 import type { OpType, OperationCard, OperationCategory, Segment } from './records'
 import { operationReadMark, sendNotificationAction } from '../services/readMarks'
+import { Routes } from '../app/routeNames'
 
 export const OP_MARK_FAILED = 'No se ha podido conectar con documentos.'
 export const OBS_MARK_FAILED = 'No se ha podido conectar.'
@@ -49,7 +50,7 @@ export interface TappedCard {
 }
 
 function openDetail(doNumber: string, count: number): void {
-  NavigationService.navigate('opdetail', { data: [doNumber, count] })
+  NavigationService.navigate(Routes.opdetail, { data: [doNumber, count] })
 }
 
 function startTap(host: CardTapHost): void {

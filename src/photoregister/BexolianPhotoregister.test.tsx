@@ -9,6 +9,7 @@ import { BexolianPhotoregister } from './BexolianPhotoregister'
 import { resetOrmelUserForTests } from '../services/ormelSession'
 import type { PendingPicture } from '../services/pendingPictures'
 import { addPending } from './pendingRun'
+import { Routes } from '../app/routeNames'
 
 const USER = '71698230'
 const CLIENTS = '/api/v1/clientes/bexolian'
@@ -53,7 +54,7 @@ async function open() {
     ['bexolianphotoregister', BexolianPhotoregister],
   ])
   await settle()
-  act(() => NavigationService.navigate('bexolianphotoregister'))
+  act(() => NavigationService.navigate(Routes.bexolianphotoregister))
   await waitFor(() => expect(loadingView()).toBeNull())
 }
 
@@ -123,7 +124,7 @@ describe('opening', () => {
     fireEvent.click(within(picker).getByRole('button', { name: 'Cancelar' }))
 
     await leave()
-    act(() => NavigationService.navigate('bexolianphotoregister'))
+    act(() => NavigationService.navigate(Routes.bexolianphotoregister))
     await waitFor(() => expect(fakes.http.find('GET', DOCS)).toHaveLength(2))
     await settle()
     expect(formLogins()).toHaveLength(1)

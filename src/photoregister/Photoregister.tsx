@@ -51,6 +51,7 @@ import {
   type TransportDocOption,
 } from './registerForm'
 import './Photoregister.css'
+import { Routes } from '../app/routeNames'
 
 export const PhotoregisterTexts = Object.freeze({
   title: 'Registro Fotográfico - Cantelvora',
@@ -610,7 +611,7 @@ export class Photoregister extends Screen<ScreenProps, PhotoregisterState> {
       await rememberEntradaRegister(s).catch(() => false)
       notify.success(failureText(verdict.message, 'Registro guardado.'), { buttonText: 'Aceptar', duration: 3000 })
       this.safeSetState({ loading: false, sendingRegister: false, message: '', containerNumber: '', userFolderImagesSelected: [] })
-      if (this.mounted) NavigationService.dispatch(StackActions.replace('photoregister'))
+      if (this.mounted) NavigationService.dispatch(StackActions.replace(Routes.photoregister))
       return
     }
     const text = verdict.kind === 'refused' ? failureText(verdict.message, PhotoregisterTexts.registerNotSaved) : CONNECTION_FAILED

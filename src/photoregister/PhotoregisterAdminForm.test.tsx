@@ -5,6 +5,7 @@ import { renderShell, settle, Stub } from '../components/testShell'
 import { AlertDialog, Toast } from '../kit'
 import { installFakes, type Fakes } from '../platform/testing'
 import { pothoRegisterAdminForm } from './PhotoregisterAdminForm'
+import { Routes } from '../app/routeNames'
 
 const PROINCON = '/qtv/produccion/movil/forms/WMS/modalmam/proincon'
 const QUESTIONS = `${PROINCON}/frregqus.php`
@@ -40,7 +41,7 @@ async function open(reply: unknown = { questions: QS, pdf_conf: PDF }) {
     ['photoregister', Stub],
     ['photoregisteradminform', pothoRegisterAdminForm],
   ])
-  act(() => NavigationService.navigate('photoregisteradminform', { data: { uid: '1037612845' } }))
+  act(() => NavigationService.navigate(Routes.photoregisteradminform, { data: { uid: '1037612845' } }))
   await settle()
 }
 

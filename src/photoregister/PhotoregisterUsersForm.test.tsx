@@ -5,6 +5,7 @@ import { advance, renderShell, settle, Stub } from '../components/testShell'
 import { AlertDialog, Toast, TopAlertBarManager } from '../kit'
 import { FAKE_CLOCK_START, installFakes, type Fakes, type RecordedRequest } from '../platform/testing'
 import { PhotoregisterUsersForm } from './PhotoregisterUsersForm'
+import { Routes } from '../app/routeNames'
 
 const PROINCON = '/qtv/produccion/movil/forms/WMS/modalmam/proincon'
 const QUESTIONS = `${PROINCON}/frregqus.php`
@@ -55,7 +56,7 @@ async function open(data: unknown, questions: unknown = { questions: QS }) {
     ['photoregister', Stub],
     ['photoregisterusersform', PhotoregisterUsersForm],
   ])
-  act(() => NavigationService.navigate('photoregisterusersform', { data }))
+  act(() => NavigationService.navigate(Routes.photoregisterusersform, { data }))
   await settle()
 }
 

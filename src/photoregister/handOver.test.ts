@@ -140,7 +140,7 @@ describe('the cargo-unit box', () => {
       lastSubmissionData: { baseId: '20270110-0007', containerId: 'TGHU8812345', docTranTypeId: '2' },
     })
     await selectFormOption('container', s)
-    const data = navigate.mock.calls[0][1]!.data as Record<string, unknown>
+    const data = (navigate.mock.calls[0][1] as { data?: unknown }).data as Record<string, unknown>
     expect(data).toEqual({
       uid: '1037612845',
       selected1: 'DH',

@@ -1,3 +1,4 @@
+import { Routes } from '../app/routeNames'
 import { NavigationService } from '../app/navigation'
 import { notify } from '../kit/notify'
 import { platform, readJSON, writeJSON } from '../platform'
@@ -25,9 +26,9 @@ export const LAST_SUBMISSION_KEY = 'photoregister_last_submission'
 /** the questionnaire's pictures waiting for its answers to be sent */
 export const FORMS_PICTURES_KEY = 'photoregister_forms_pictures'
 
-export const USERS_FORM_ROUTE = 'photoregisterusersform'
-export const ADMIN_FORM_ROUTE = 'photoregisteradminform'
-export const REGISTER_ROUTE = 'photoregister'
+export const USERS_FORM_ROUTE = Routes.photoregisterusersform
+export const ADMIN_FORM_ROUTE = Routes.photoregisteradminform
+export const REGISTER_ROUTE = Routes.photoregister
 
 export interface LastSubmission {
   baseId: string

@@ -7,6 +7,7 @@ import { installFakes, type Fakes } from '../platform/testing'
 import { resetExpiryEpisode } from '../session/expireSession'
 import { Clients } from './Clients'
 import { clientRows, usersOfClient, type AssociatedClient } from './records'
+import { Routes } from '../app/routeNames'
 
 vi.mock('../components/FooterBar/FooterBar', () => ({
   FooterBar: ({ scene }: { scene: string }) => <nav data-scene={scene} aria-label="Barra inferior" />,
@@ -35,7 +36,7 @@ async function open() {
     ['clients', Clients],
   ])
   await settle()
-  act(() => NavigationService.navigate('clients'))
+  act(() => NavigationService.navigate(Routes.clients))
   await settle()
 }
 

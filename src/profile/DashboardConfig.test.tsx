@@ -4,6 +4,7 @@ import { NavigationService } from '../app/navigation'
 import { Stub, renderShell, settle, stackRouteNames } from '../components/testShell'
 import { installFakes, type Fakes } from '../platform/testing'
 import { DashboardConfig } from './DashboardConfig'
+import { Routes } from '../app/routeNames'
 
 let fakes: Fakes
 
@@ -13,7 +14,7 @@ async function open() {
     ['dashboardconfig', DashboardConfig],
   ])
   await settle()
-  act(() => NavigationService.navigate('dashboardconfig'))
+  act(() => NavigationService.navigate(Routes.dashboardconfig))
   await settle()
 }
 
@@ -76,7 +77,7 @@ describe('DashboardConfig', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Atrás' }))
     await settle()
     expect(stackRouteNames().at(-1)).toBe('profile')
-    act(() => NavigationService.navigate('dashboardconfig'))
+    act(() => NavigationService.navigate(Routes.dashboardconfig))
     await settle()
     expect(checked()[1]).toEqual(['Gestión', true])
   })

@@ -6,6 +6,7 @@ import type { ToastOptions } from '../kit'
 import { positionInMap } from '../kit/mapTesting'
 import { installFakes, type Fakes } from '../platform/testing'
 import { LocationsRegister } from './LocationsRegister'
+import { Routes } from '../app/routeNames'
 
 const GEO = '/geo/geocode/json'
 const LOCATION = '/api/v1/ubicacion'
@@ -23,7 +24,7 @@ async function open() {
     ['locationsregister', LocationsRegister],
   ])
   await settle()
-  act(() => NavigationService.navigate('locationsregister', { username: 'Lucía Fernanda Restrepo Gaviria' }))
+  act(() => NavigationService.navigate(Routes.locationsregister, { username: 'Lucía Fernanda Restrepo Gaviria' }))
   await settle(40)
 }
 

@@ -15,6 +15,7 @@ import {
 } from './positions'
 import { PositionBody } from './PositionBody'
 import './positions.css'
+import { Routes } from '../app/routeNames'
 
 export const LocationsRegisterTexts = Object.freeze({
   title: 'Registro de Ubicaciones',
@@ -80,7 +81,7 @@ export class LocationsRegister extends Screen<ScreenProps, LocationsRegisterStat
     const data: unknown = outcome.kind === 'success' ? outcome.answer?.data : undefined
     if (!Array.isArray(data)) {
       positionToast(LocationsRegisterTexts.failed, 'danger')
-      NavigationService.navigate('profile')
+      NavigationService.navigate(Routes.profile)
       return
     }
     const rows: unknown[] = data
@@ -110,7 +111,7 @@ export class LocationsRegister extends Screen<ScreenProps, LocationsRegisterStat
     const { loading, loading_message, dataRegion, marks, currentLatitude, currentLongitude, currentAdress, currentUser } = this.state
     return (
       <div className="pos-screen">
-        <ScreenHeader title={LocationsRegisterTexts.title} spacing="loose" touch sticky onBack={() => NavigationService.navigate('profile')} />
+        <ScreenHeader title={LocationsRegisterTexts.title} spacing="loose" touch sticky onBack={() => NavigationService.navigate(Routes.profile)} />
         <PositionBody loading={loading} message={loading_message} region={dataRegion} marks={marks} height={400} label="Mapa de ubicaciones registradas">
           <p className="pos-line">{`Lat: ${currentLatitude}`}</p>
           <p className="pos-line">{`Lon: ${currentLongitude}`}</p>

@@ -5,6 +5,7 @@ import { hideToast, recordToasts, renderShell, settle, Stub } from '../component
 import type { ToastOptions } from '../kit'
 import { installFakes, type Fakes } from '../platform/testing'
 import { Notifications } from './Notifications'
+import { Routes } from '../app/routeNames'
 
 const TYPES = '/api/v1/notificaciones'
 const DETAIL = '/api/v1/notificacionesDetalle'
@@ -28,7 +29,7 @@ async function open() {
     ['notifications', Notifications],
   ])
   await settle()
-  act(() => NavigationService.navigate('notifications'))
+  act(() => NavigationService.navigate(Routes.notifications))
   await settle(40)
 }
 

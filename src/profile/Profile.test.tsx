@@ -9,6 +9,7 @@ import { completeUser, type UserRecord } from '../session/profile'
 import { pushState, resetPushStateForTests } from '../session/push'
 import { resetAccountForTests } from './account'
 import { Profile } from './Profile'
+import { Routes } from '../app/routeNames'
 
 // The bottom bar has its own tests and requests; here it only has to be there with its scene.
 vi.mock('../components/FooterBar/FooterBar', () => ({
@@ -54,7 +55,7 @@ async function open() {
     ['locationsregister', Stub],
   ])
   await settle()
-  act(() => NavigationService.navigate('profile'))
+  act(() => NavigationService.navigate(Routes.profile))
   await settle()
 }
 

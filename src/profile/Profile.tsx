@@ -20,6 +20,7 @@ import { askLogout, clientSessionActive, returnToOwnAccount } from './account'
 import { EditIcon, PowerIcon } from './icons'
 import { blobToBase64, initialsOf, photoBody, profileView, voiceRoute } from './records'
 import './Profile.css'
+import { Routes } from '../app/routeNames'
 
 export const ProfileTexts = Object.freeze({
   title: 'Mi Perfil',
@@ -277,15 +278,15 @@ export class Profile extends Screen<ScreenProps, ProfileState> implements VoiceL
       AlertDialog.alert(ProfileTexts.locationDenied)
       return
     }
-    if (showRegister) NavigationService.navigate('locationsregister', { username: this.state.user_name })
-    else NavigationService.navigate('userlocation')
+    if (showRegister) NavigationService.navigate(Routes.locationsregister, { username: this.state.user_name })
+    else NavigationService.navigate(Routes.userlocation)
   }
 
   _onTutorial = async (): Promise<void> => {
     await updateAppLog((log) => {
       log.tutorial = false
     })
-    NavigationService.navigate('tutorial')
+    NavigationService.navigate(Routes.tutorial)
   }
 
   _copyToken = (): void => {
@@ -376,9 +377,9 @@ export class Profile extends Screen<ScreenProps, ProfileState> implements VoiceL
         </button>
         <ul className="profile-rows">
           {s.prev_user ? this.renderRow(ProfileTexts.backToOwn, this._onBackUser) : null}
-          {this.renderRow(ProfileTexts.clients, () => NavigationService.navigate('clients'))}
-          {this.renderRow(ProfileTexts.notifications, () => NavigationService.navigate('notifications'))}
-          {this.renderRow(ProfileTexts.dashboard, () => NavigationService.navigate('dashboardconfig'))}
+          {this.renderRow(ProfileTexts.clients, () => NavigationService.navigate(Routes.clients))}
+          {this.renderRow(ProfileTexts.notifications, () => NavigationService.navigate(Routes.notifications))}
+          {this.renderRow(ProfileTexts.dashboard, () => NavigationService.navigate(Routes.dashboardconfig))}
           {this.renderRow(ProfileTexts.tutorial, () => void this._onTutorial())}
           {s.set_location_perm ? this.renderRow(ProfileTexts.setLocation, () => void this.validateUserLocationPermissions()) : null}
           {s.show_locations_perm
@@ -398,7 +399,7 @@ export class Profile extends Screen<ScreenProps, ProfileState> implements VoiceL
             type="button"
             className="k-header__button"
             aria-label="Editar perfil"
-            onClick={() => NavigationService.navigate('updateprofile')}
+            onClick={() => NavigationService.navigate(Routes.updateprofile)}
           >
             <EditIcon />
           </button>

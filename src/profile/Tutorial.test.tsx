@@ -6,6 +6,7 @@ import type { ToastOptions } from '../kit'
 import { installFakes, type Fakes } from '../platform/testing'
 import { resetAppLogForTests } from '../session/appLog'
 import { Tutorial, tutorialCards } from './Tutorial'
+import { Routes } from '../app/routeNames'
 
 const TUTORIAL = '/api/v1/tutorial'
 
@@ -23,7 +24,7 @@ async function open() {
     ['tutorial', Tutorial],
   ])
   await settle()
-  act(() => NavigationService.navigate('tutorial'))
+  act(() => NavigationService.navigate(Routes.tutorial))
   await settle(30)
 }
 

@@ -7,6 +7,7 @@ import { notify } from '../kit/notify'
 import { isRecord, text } from '../platform/values'
 import { updateAppLog } from '../session/appLog'
 import './Tutorial.css'
+import { Routes } from '../app/routeNames'
 
 export const TutorialTexts = Object.freeze({
   continue: ' Continuar ',
@@ -123,7 +124,7 @@ export class Tutorial extends Screen<ScreenProps, TutorialState> {
 
   closeWindow = (): void => {
     this.setState((prev) => ({ cards: prev.cards.map((card) => ({ ...card, paused: true })) }))
-    this.later(CLOSE_DELAY_MS, () => NavigationService.navigate('op'))
+    this.later(CLOSE_DELAY_MS, () => NavigationService.navigate(Routes.op))
   }
 
   private renderSlide(card: TutorialCard, index: number) {
@@ -176,7 +177,7 @@ export class Tutorial extends Screen<ScreenProps, TutorialState> {
           this.renderSwiper()
         ) : (
           <div className="tutorial-slide tutorial-fallback">
-            <button type="button" className="tutorial-fallback__button" onClick={() => NavigationService.navigate('op')}>
+            <button type="button" className="tutorial-fallback__button" onClick={() => NavigationService.navigate(Routes.op)}>
               {TutorialTexts.continue}
             </button>
           </div>

@@ -6,6 +6,7 @@ import type { ToastOptions } from '../kit'
 import { installFakes, type Fakes } from '../platform/testing'
 import { pushState, resetPushStateForTests } from '../session/push'
 import { UpdateProfile, accountUpdate, type AccountRecord } from './UpdateProfile'
+import { Routes } from '../app/routeNames'
 
 const RECORD = '/api/v1/registro/1037612845'
 
@@ -38,7 +39,7 @@ async function open(record: AccountRecord | null = LUCIA) {
     ['updateprofile', UpdateProfile],
   ])
   await settle()
-  act(() => NavigationService.navigate('updateprofile'))
+  act(() => NavigationService.navigate(Routes.updateprofile))
   await settle()
 }
 
@@ -200,7 +201,7 @@ describe('the account update screen', () => {
     toasts.length = 0
     arrange()
     act(() => NavigationService.goBack())
-    act(() => NavigationService.navigate('updateprofile'))
+    act(() => NavigationService.navigate(Routes.updateprofile))
     await settle()
     expect(toasts.at(-1)?.text).toBe('No se ha podido conectar al servidor.')
     expect(screen.queryByRole('status', { name: 'Cargando' })).toBeNull()
@@ -216,7 +217,7 @@ describe('the account update screen', () => {
       ['updateprofile', UpdateProfile],
     ])
     await settle()
-    act(() => NavigationService.navigate('updateprofile'))
+    act(() => NavigationService.navigate(Routes.updateprofile))
     await settle()
     expect(fakes.http.requests).toHaveLength(0)
     expect(screen.queryByRole('status', { name: 'Cargando' })).toBeNull()
@@ -228,7 +229,7 @@ describe('the account update screen', () => {
     await open()
     type('6043218790', '123')
     act(() => NavigationService.goBack())
-    act(() => NavigationService.navigate('updateprofile'))
+    act(() => NavigationService.navigate(Routes.updateprofile))
     await settle()
     expect(field('6043218790').value).toBe('')
   })

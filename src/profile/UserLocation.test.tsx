@@ -5,6 +5,7 @@ import { hideToast, recordToasts, renderShell, settle, stackRouteNames, Stub } f
 import type { ToastOptions } from '../kit'
 import { installFakes, type Fakes } from '../platform/testing'
 import { UserLocation } from './UserLocation'
+import { Routes } from '../app/routeNames'
 
 const GEO = '/geo/geocode/json'
 const LOCATION = '/api/v1/ubicacion'
@@ -24,7 +25,7 @@ async function open() {
     ['userlocation', UserLocation],
   ])
   await settle()
-  act(() => NavigationService.navigate('userlocation'))
+  act(() => NavigationService.navigate(Routes.userlocation))
   await settle(40)
 }
 

@@ -14,6 +14,7 @@ import {
 } from './positions'
 import { PositionBody } from './PositionBody'
 import './positions.css'
+import { Routes } from '../app/routeNames'
 
 export const UserLocationTexts = Object.freeze({
   title: 'Ubicación',
@@ -78,14 +79,14 @@ export class UserLocation extends Screen<ScreenProps, UserLocationState> {
     // an expired session is a failed send like any other here
     if (outcome?.kind === 'success') positionToast(UserLocationTexts.saved, 'success')
     else positionToast(UserLocationTexts.saveFailed, 'danger')
-    NavigationService.navigate('profile')
+    NavigationService.navigate(Routes.profile)
   }
 
   render() {
     const { loading, loading_message, currentLatitude, currentLongitude, currentAdress, dataRegion, marks } = this.state
     return (
       <div className="pos-screen">
-        <ScreenHeader title={UserLocationTexts.title} spacing="loose" touch sticky onBack={() => NavigationService.navigate('profile')} />
+        <ScreenHeader title={UserLocationTexts.title} spacing="loose" touch sticky onBack={() => NavigationService.navigate(Routes.profile)} />
         <PositionBody loading={loading} message={loading_message} region={dataRegion} marks={marks} height={300}>
           <p className="pos-line">{`Lat: ${currentLatitude}`}</p>
           <p className="pos-line">{`Lon: ${currentLongitude}`}</p>

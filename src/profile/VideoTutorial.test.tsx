@@ -4,6 +4,7 @@ import { NavigationService } from '../app/navigation'
 import { Stub, renderShell, settle, stackRouteNames } from '../components/testShell'
 import { installFakes, type Fakes } from '../platform/testing'
 import { VideoTutorial } from './VideoTutorial'
+import { Routes } from '../app/routeNames'
 
 let fakes: Fakes
 
@@ -14,7 +15,7 @@ async function open() {
     ['updateprofile', Stub],
   ])
   await settle()
-  act(() => NavigationService.navigate('videotutorial'))
+  act(() => NavigationService.navigate(Routes.videotutorial))
   await settle(30)
 }
 

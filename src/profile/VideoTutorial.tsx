@@ -5,6 +5,7 @@ import { ScreenHeader } from '../kit'
 import { askLogout } from './account'
 import { EditIcon, PowerIcon } from './icons'
 import './VideoTutorial.css'
+import { Routes } from '../app/routeNames'
 
 /** A placeholder with the profile's header and bottom bar; it loads nothing. */
 export function VideoTutorial(_props: ScreenProps) {
@@ -15,7 +16,7 @@ export function VideoTutorial(_props: ScreenProps) {
           type="button"
           className="k-header__button"
           aria-label="Editar perfil"
-          onClick={() => NavigationService.navigate('updateprofile')}
+          onClick={() => NavigationService.navigate(Routes.updateprofile)}
         >
           <EditIcon />
         </button>

@@ -1,4 +1,5 @@
 import { field, records, text } from '../platform/values'
+import { Routes, type RouteName } from '../app/routeNames'
 
 /** What the profile screen shows of a user record; a field of the wrong type reads as missing. */
 export interface ProfileView {
@@ -45,19 +46,19 @@ export function textOf(v: unknown): string {
   return text(v)
 }
 
-const VOICE_ROUTES: readonly [readonly string[], string][] = [
-  [['operacion', 'operation'], 'op'],
-  [['seguimiento', 'tracking'], 'obs'],
-  [['alerta', 'alert'], 'alertslanding'],
-  [['noticia', 'news'], 'news'],
-  [['perfil', 'profile'], 'profile'],
+const VOICE_ROUTES: readonly [readonly string[], RouteName][] = [
+  [['operacion', 'operation'], Routes.op],
+  [['seguimiento', 'tracking'], Routes.obs],
+  [['alerta', 'alert'], Routes.alertslanding],
+  [['noticia', 'news'], Routes.news],
+  [['perfil', 'profile'], Routes.profile],
 ]
 
 /**
  * The one route a recognition result names: the first phrase that holds a keyword, and in it
  * the first keyword of the table, compared without regard to case. Null when none matches.
  */
-export function voiceRoute(phrases: readonly unknown[]): string | null {
+export function voiceRoute(phrases: readonly unknown[]): RouteName | null {
   for (const phrase of phrases) {
     if (typeof phrase !== 'string') continue
     const t = phrase.toLowerCase()

@@ -27,6 +27,7 @@ import { SubmitForm } from './formParts'
 import { TermsAndConditions, type TermsValues } from './terms/TermsAndConditions'
 import { APP_VERSION } from './version'
 import './Home.css'
+import { Routes } from '../app/routeNames'
 
 const FORM = 'login'
 
@@ -195,7 +196,7 @@ export class LoginForm extends Component<LoginFormProps, LoginFormState> {
                   type="button"
                   className="login__forgot"
                   title="Recuperar contraseña"
-                  onClick={() => NavigationService.navigate('forgotpass')}
+                  onClick={() => NavigationService.navigate(Routes.forgotpass)}
                 >
                   ?
                 </button>
@@ -204,7 +205,7 @@ export class LoginForm extends Component<LoginFormProps, LoginFormState> {
             <Button title=" Entrar " type="submit" variant="accent" size="large" block className="login__enter" />
             <p className="login__register">
               <span> ¿No tienes una cuenta?</span>
-              <button type="button" className="login__link" onClick={() => NavigationService.navigate('register')}>
+              <button type="button" className="login__link" onClick={() => NavigationService.navigate(Routes.register)}>
                 {' '}
                 <u>Regístrate</u>{' '}
               </button>

@@ -5,6 +5,7 @@ import { Toast } from '../kit'
 import { installFakes, type Fakes } from '../platform/testing'
 import { missingField, validate, type RegisterValues } from './Register'
 import { renderSignIn, settle } from './signinTestApp'
+import { Routes } from '../app/routeNames'
 
 const CLIENTS = '/api/v1/clientes'
 const REGISTER = '/api/v1/registro'
@@ -285,7 +286,7 @@ describe('registration screen', () => {
     await pick('TEXTILES DEL VALLE')
     act(() => NavigationService.goBack())
     await settle()
-    act(() => NavigationService.navigate('register'))
+    act(() => NavigationService.navigate(Routes.register))
     await settle()
     expect((screen.getByPlaceholderText('Email') as HTMLInputElement).value).toBe('')
     expect(screen.getByRole('button', { name: 'Razón social' })).toBeTruthy()

@@ -17,6 +17,7 @@ import { pushState } from './push'
 import { releaseVersions } from './records'
 import { APP_VERSION } from './version'
 import './SplashPage.css'
+import { Routes, type RouteName } from '../app/routeNames'
 
 export const SplashTexts = Object.freeze({
   offlineLine: 'Sin conexión a internet',
@@ -161,7 +162,7 @@ export class SplashPage extends Component<ScreenProps, State> {
     return run === this.run
   }
 
-  private _navigate(run: number, route: string): void {
+  private _navigate(run: number, route: RouteName): void {
     if (this.live(run)) this.props.navigation.navigate(route)
   }
 
@@ -196,10 +197,10 @@ export class SplashPage extends Component<ScreenProps, State> {
       if (!this.live(run)) return
       completeUser.set({ data: stored ?? {} })
       this.setState({ busy: false })
-      this._navigate(run, 'profile')
+      this._navigate(run, Routes.profile)
       return
     }
-    this._navigate(run, 'home')
+    this._navigate(run, Routes.home)
     this.setState({ connected: false, busy: false })
     notify.notice(SplashTexts.noInternet, { duration: 15000 })
   }
@@ -248,7 +249,7 @@ export class SplashPage extends Component<ScreenProps, State> {
     const tell = toast ? await claimExpiry() : false
     await removeKeys(StartupClearKeys)
     if (tell) showExpiryToast(3000)
-    this._navigate(run, 'home')
+    this._navigate(run, Routes.home)
   }
 
   private async _checkSession(run: number): Promise<void> {

@@ -4,6 +4,7 @@ import { platform, type PushNotification, type PushRegistration } from '../platf
 import { expireSession } from './expireSession'
 import { Keys, readSessionValue, writeSessionValue } from './keys'
 import { completeUser, loadProfile } from './profile'
+import { Routes, type RouteName } from '../app/routeNames'
 
 export type GeneralLoad = 'loading' | 'waiting'
 
@@ -29,7 +30,7 @@ export function markFooterBadgeLoaded(): void {
 }
 
 export interface PushTarget {
-  route: string
+  route: RouteName
   params?: { data: unknown }
 }
 
@@ -46,16 +47,16 @@ export function targetOfPayload(dataextra: string): PushTarget | null {
   switch (kind) {
     case 'op':
     case 'traza':
-      return rest === '' ? { route: 'op' } : { route: 'opdetail', params: { data: [rest, 0] } }
+      return rest === '' ? { route: Routes.op } : { route: Routes.opdetail, params: { data: [rest, 0] } }
     case 'obs':
-      return rest === '' ? { route: 'obs' } : { route: 'obsdetail', params: { data: [rest, 0] } }
+      return rest === '' ? { route: Routes.obs } : { route: Routes.obsdetail, params: { data: [rest, 0] } }
     case 'news':
-      return rest === '' ? { route: 'newsdetail' } : { route: 'newsdetail', params: { data: rest } }
+      return rest === '' ? { route: Routes.newsdetail } : { route: Routes.newsdetail, params: { data: rest } }
     case 'alert':
     case 'alertlanding':
-      return { route: 'alertslanding' }
+      return { route: Routes.alertslanding }
     case 'profile':
-      return { route: 'profile' }
+      return { route: Routes.profile }
     default:
       return null
   }
@@ -117,7 +118,7 @@ export async function routePushPayload(dataextra: string): Promise<RouteResult> 
   if ((await readSessionValue(Keys.current_user)) === null) return 'none'
   const outcome = await loadProfile()
   if (outcome.kind === 'expiry') {
-    await expireSession('startup', { toLogin: () => NavigationService.navigate('home') })
+    await expireSession('startup', { toLogin: () => NavigationService.navigate(Routes.home) })
     return 'expired'
   }
   // No user record, no checked session: nothing opens (the user is told), and completeUser
@@ -182,7 +183,7 @@ export async function onNotification(n: PushNotification): Promise<void> {
 
     if (n.notiSession !== undefined) {
       platform.push.localNotification({ title: 'Sesion', message: 'El usuario fue logeado en otro dispositivo' })
-      NavigationService.navigate('home')
+      NavigationService.navigate(Routes.home)
     }
 
     if (n.foreground === true && pushState.generalLoad !== 'loading') {

@@ -8,6 +8,7 @@ import { resetExpiryEpisode } from '../../session/expireSession'
 import { pushState, resetPushStateForTests } from '../../session/push'
 import { advance, hideToast, renderShell, settle } from '../testShell'
 import { FooterBar, NEWS_COUNT_QUERY, resetOfflineSignOut } from './FooterBar'
+import { Routes } from '../../app/routeNames'
 
 const PROFILE = '/api/v1/perfil'
 const NEWS = '/api/v1/noticias'
@@ -311,7 +312,7 @@ describe('expired session', () => {
     backend()
     fakes.storage.seed({ user_picture: '"x"', filterOrderUp: '1', prev_token: '"own"' })
     const view = await mount('op', [['obs', host('obs')]])
-    act(() => NavigationService.navigate('obs'))
+    act(() => NavigationService.navigate(Routes.obs))
     await settle()
     expect(document.querySelectorAll('nav.footer-bar')).toHaveLength(2)
     const show = vi.spyOn(Toast, 'show')
@@ -366,7 +367,7 @@ describe('connectivity', () => {
 
   it('without a stored user: one toast and one move to the login screen for all mounted bars', async () => {
     const view = await mount('op', [['obs', host('obs')]])
-    act(() => NavigationService.navigate('obs'))
+    act(() => NavigationService.navigate(Routes.obs))
     await settle()
     expect(document.querySelectorAll('nav.footer-bar')).toHaveLength(2)
     const show = vi.spyOn(Toast, 'show')

@@ -14,6 +14,7 @@ import { loadGrantsProfile } from '../profileGrants'
 import { ContainersLink, VkrDashboardBarLink } from '../SideBar/links'
 import { badgeOf, barBadgeText, countUnreadNews, NO_COUNTS, type BadgeCounts } from './badges'
 import './FooterBar.css'
+import type { RouteName } from '../../app/routeNames'
 
 /** The host's name for the bar: it picks the highlighted button and what the mount loads. */
 export type FooterScene =
@@ -268,7 +269,7 @@ export class FooterBar extends Screen<FooterBarProps, FooterBarState> {
     this.timers.add(t)
   }
 
-  private go(route: string): () => void {
+  private go(route: RouteName): () => void {
     return () => NavigationService.navigate(route)
   }
 

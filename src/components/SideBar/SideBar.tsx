@@ -11,6 +11,7 @@ import { loadGrantsProfile } from '../profileGrants'
 import headerPicture from '../../img/cantelvora.png'
 import { ContainersLink, VkrDashboardLink } from './links'
 import './SideBar.css'
+import type { RouteName } from '../../app/routeNames'
 
 export const REBUILD_DELAY_MS = 10
 
@@ -82,7 +83,7 @@ export class SideBarView extends Screen<SideBarProps, SideBarState> {
     this.safeSetState({ ...next })
   }
 
-  goTo = (route: string, link?: string | null): void => {
+  goTo = (route: RouteName | '', link?: string | null): void => {
     if (route !== '') NavigationService.navigate(route)
     if (link !== undefined && link !== null && link !== '') void platform.linking.openURL(link)
     this.props.closeDrawer()

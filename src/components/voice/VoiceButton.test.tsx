@@ -6,6 +6,7 @@ import type { ScreenComponent, ScreenProps } from '../../app/stack'
 import { installFakes, type Fakes } from '../../platform/testing'
 import { advance, renderShell, settle } from '../testShell'
 import { VoiceMicButton, VoiceModal } from './VoiceModal'
+import { Routes } from '../../app/routeNames'
 
 const COMMANDS = '/api/v1/comandos'
 let fakes: Fakes
@@ -64,7 +65,7 @@ async function detailAboveOperationsWithItsBoxOpen() {
     ['opdetail', host('Detalle')],
   ])
   await settle()
-  act(() => NavigationService.navigate('opdetail'))
+  act(() => NavigationService.navigate(Routes.opdetail))
   await settle()
   await openMic('Detalle')
 }
@@ -107,9 +108,9 @@ describe('listening', () => {
     expect(req.json).toEqual({ filters: { PALRESXX: 'alertas' } })
     expect(req.headers).toMatchObject({ accept: 'application/json', 'content-type': 'application/json', authorization: 'tok-v' })
     await advance(2999)
-    expect(routes()).toEqual([{ name: 'op' }])
+    expect(routes()).toEqual([{ name: Routes.op }])
     await advance(1)
-    expect(routes()).toEqual([{ name: 'alertslanding' }])
+    expect(routes()).toEqual([{ name: Routes.alertslanding }])
     expect(fakes.speech.calls.stop).toBeGreaterThan(0)
   })
 
@@ -120,7 +121,7 @@ describe('listening', () => {
     await openMic('Alertas')
     await hear('ir a la operación 0045')
     await advance(3000)
-    expect(routes()).toEqual([{ name: 'op' }, { name: 'opdetail', params: { data: ['45', '0'] } }])
+    expect(routes()).toEqual([{ name: Routes.op }, { name: Routes.opdetail, params: { data: ['45', '0'] } }])
   })
 
   it('with two commands found: the no-command sentence, those two, and the retry microphone', async () => {
@@ -138,7 +139,7 @@ describe('listening', () => {
     ])
     expect(within(box).getByRole('button', { name: 'Hablar de nuevo' })).toBeTruthy()
     expect(fakes.http.find('POST', COMMANDS)).toHaveLength(1)
-    expect(routes()).toEqual([{ name: 'op' }])
+    expect(routes()).toEqual([{ name: Routes.op }])
   })
 
   it('with no command found: the no-command sentence and the whole list', async () => {
@@ -185,7 +186,7 @@ describe('listening', () => {
     await openMic('Operaciones')
     await hear('operacion')
     await advance(3000)
-    expect(routes()).toEqual([{ name: 'op' }])
+    expect(routes()).toEqual([{ name: Routes.op }])
     expect(fakes.speech.listening).toBe(false)
     expect(within(visibleBox()).getByText('Adelante, te escucho...')).toBeTruthy()
   })
@@ -203,7 +204,7 @@ describe('one recogniser for the whole app', () => {
     await advance(3000)
     await hear('operaciones')
     await advance(3000)
-    expect(reset.mock.calls).toEqual([[[{ name: 'alertslanding' }]]])
+    expect(reset.mock.calls).toEqual([[[{ name: Routes.alertslanding }]]])
   })
 
   it('a result reaches the open box after the user came back from a screen above', async () => {
@@ -211,12 +212,12 @@ describe('one recogniser for the whole app', () => {
     fireEvent.click(within(visibleBox()).getByRole('button', { name: 'Cerrar' }))
     act(() => NavigationService.goBack())
     await settle()
-    expect(routes()).toEqual([{ name: 'op' }])
+    expect(routes()).toEqual([{ name: Routes.op }])
 
     await openMic('Operaciones')
     await hear('alertas')
     await advance(3000)
-    expect(routes()).toEqual([{ name: 'alertslanding' }])
+    expect(routes()).toEqual([{ name: Routes.alertslanding }])
   })
 
   it('with two controls mounted, the results go to the one whose box is open', async () => {
@@ -309,7 +310,7 @@ describe('the back key', () => {
     act(() => void fakes.backKey.press())
     await settle()
     expect(visibleBox()).toBeTruthy()
-    expect(routes()).toEqual([{ name: 'newsdetail' }])
+    expect(routes()).toEqual([{ name: Routes.newsdetail }])
   })
 })
 

@@ -1,3 +1,4 @@
+import { Routes } from '../../app/routeNames'
 // The app's side of the voice commands: the backend keeps the table of commands, these rules
 // turn the one command found into a new navigation stack.
 
@@ -46,7 +47,7 @@ export function numberIn(text: string): string | null {
 
 const withDetail = (base: string, n: string): RouteDescriptor[] => [
   { name: base },
-  { name: 'opdetail', params: { data: [n, '0'] } },
+  { name: Routes.opdetail, params: { data: [n, '0'] } },
 ]
 
 /**
@@ -57,14 +58,14 @@ export function stackForCommand(text: string): RouteDescriptor[] | null {
   const t = text.toLowerCase()
   const has = (...words: string[]) => words.some((w) => t.includes(w))
   const n = numberIn(t)
-  if (has('operacion', 'operación') && has('ir')) return n === null ? [{ name: 'op' }] : withDetail('op', n)
-  if (has('operation')) return [{ name: 'op' }]
-  if (has('seguimiento')) return has('ir') && n !== null ? withDetail('obs', n) : [{ name: 'obs' }]
-  if (has('operaciones')) return [{ name: 'op' }]
-  if (has('tracking')) return [{ name: 'obs' }]
-  if (has('alerta', 'alert')) return [{ name: 'alertslanding' }]
-  if (has('noticia', 'news')) return [{ name: 'news' }]
-  if (has('perfil', 'perfíl', 'profile')) return [{ name: 'profile' }]
+  if (has('operacion', 'operación') && has('ir')) return n === null ? [{ name: Routes.op }] : withDetail('op', n)
+  if (has('operation')) return [{ name: Routes.op }]
+  if (has('seguimiento')) return has('ir') && n !== null ? withDetail('obs', n) : [{ name: Routes.obs }]
+  if (has('operaciones')) return [{ name: Routes.op }]
+  if (has('tracking')) return [{ name: Routes.obs }]
+  if (has('alerta', 'alert')) return [{ name: Routes.alertslanding }]
+  if (has('noticia', 'news')) return [{ name: Routes.news }]
+  if (has('perfil', 'perfíl', 'profile')) return [{ name: Routes.profile }]
   return null
 }
 

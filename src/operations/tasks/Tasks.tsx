@@ -10,6 +10,7 @@ import { givenOperation, taskRow, type TaskRow } from './records'
 import { loadTasks, readToken } from './requests'
 import { AddCircleIcon, StateLabel } from './parts'
 import './Tasks.css'
+import { Routes } from '../../app/routeNames'
 
 export const TaskListTexts = Object.freeze({
   title: 'Tareas',
@@ -111,11 +112,11 @@ export class Tasks extends Screen<ScreenProps, TasksState> {
   }
 
   _add = (): void => {
-    NavigationService.navigate('inserttask', { data: this.state.doNumber })
+    NavigationService.navigate(Routes.inserttask, { data: this.state.doNumber })
   }
 
   _open(task: TaskRow): void {
-    NavigationService.navigate('taskdetail', { data: [task.DOCNROXX, task.IDTAREAX] })
+    NavigationService.navigate(Routes.taskdetail, { data: [task.DOCNROXX, task.IDTAREAX] })
   }
 
   renderContent() {

@@ -7,6 +7,7 @@ import type { Params, ScreenComponent } from '../../app/stack'
 import { renderShell, settle, Stub } from '../../components/testShell'
 import { Toast } from '../../kit'
 import type { Fakes, RecordedRequest } from '../../platform/testing'
+import type { RouteName } from '../../app/routeNames'
 
 export const TASKS = '/api/v1/tareasCabecera'
 export const TASK_DETAIL = '/api/v1/tareasDetalle'
@@ -36,7 +37,7 @@ export async function openOver(opener: string, route: string, component: ScreenC
     ...others.filter((n) => n !== opener && n !== route).map((n): [string, ScreenComponent] => [n, Stub]),
   ]
   const view = renderShell(screens)
-  act(() => NavigationService.navigate(route, data === undefined ? undefined : { data }))
+  act(() => NavigationService.navigate(route as RouteName, data === undefined ? undefined : ({ data } as never)))
   await settle()
   return view
 }
