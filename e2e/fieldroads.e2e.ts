@@ -75,14 +75,14 @@ test.describe('field roads', () => {
     await expect(screenOf(page, 'home')).toBeVisible()
     expect(await devicePending(page)).toBeNull()
 
-    const uploadsBefore = (await demo.log()).filter((r) => r.path.startsWith(ORMEL_UPLOAD)).length
+    await demo.clearLog()
     release?.()
-    await page.waitForTimeout(2500)
-    // the picture already on its way may arrive; the run sends no other and writes no list back
+    // the picture already on its way arrives; the run sends no other, asks for no list, writes no list back
+    await expect.poll(async () => (await held(page)).ormelDocuments.filter((d) => /^r\d\.jpg$/.test(d.name)).map((d) => d.name)).toEqual(['r1.jpg'])
+    await page.waitForTimeout(1500)
+    expect((await demo.log()).map((r) => `${r.method} ${r.path.split('?')[0]}`).filter((r) => r.includes('/ormel/'))).toEqual([`POST ${ORMEL_UPLOAD}`])
     expect(await devicePending(page)).toBeNull()
-    const uploads = (await demo.log()).filter((r) => r.path.startsWith(ORMEL_UPLOAD))
-    expect(uploads.length).toBeLessThanOrEqual(Math.max(1, uploadsBefore))
-    expect((await held(page)).ormelDocuments.filter((d) => /^r\d\.jpg$/.test(d.name)).length).toBeLessThanOrEqual(1)
+    await expect(screenOf(page, 'home')).toBeVisible()
   })
 
   test('a back-office run without connection: the pictures stay, the user is told in Spanish; a double tap then sends each once', async ({ page, context }) => {
