@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test'
-import { expect, screenOf, shot, test, type Demo, type LoggedRequest } from './harness'
+import { expect, removeStored, screenOf, shot, test, type Demo, type LoggedRequest } from './harness'
 import { signIn } from './session'
 
 // Lucía may send her position (110) and see everyone's (111). The browser stands at the agency's
@@ -132,16 +132,36 @@ test.describe('positions', () => {
     await shot(page, 'locationsregister-refused')
   })
 
-  test('a failed address lookup: the support notice, the loading view, no position asked for', async ({ page, demo }) => {
+  test('a failed address lookup: the support notice and message in place of the map, no position asked for, a retry that loads it', async ({ page, demo }) => {
     await signIn(page)
     await openProfile(page)
-    await demo.fail(GEO, 'html')
+    await demo.fail(GEO, 'html', 1)
     await screenOf(page, 'profile').getByRole('button', { name: 'Registro de Ubicaciones' }).click()
 
     const screen = screenOf(page, 'locationsregister')
     await expect(page.getByRole('status').filter({ hasText: 'Ocurrio un error, contacte a soporte.' })).toBeVisible()
-    await expect(screen.getByText('Cargando Mapa ...')).toBeVisible()
+    await expect(screen.getByRole('alert')).toContainText('Ocurrio un error, contacte a soporte.')
+    await expect(screen.getByText('Cargando Mapa ...')).toHaveCount(0)
     await shot(page, 'locationsregister-geocoding-failed')
     expect(await requests(demo, 'GET', LOCATION)).toEqual([])
+
+    await screen.getByRole('button', { name: 'Reintentar' }).click()
+    await expect(screen.getByRole('button', { name: 'Actualizar Mapa' })).toBeVisible()
+    expect(await requests(demo, 'GET', LOCATION)).toHaveLength(1)
+  })
+
+  test('no stored session: the map says so in place of the spinner, and the back arrow leads out', async ({ page, demo }) => {
+    await signIn(page)
+    await openProfile(page)
+    await removeStored(page, ['current_token'])
+    await screenOf(page, 'profile').getByRole('button', { name: 'Registro de Ubicaciones' }).click()
+
+    const screen = screenOf(page, 'locationsregister')
+    await expect(screen.getByRole('alert')).toHaveText('Ocurrio un error al buscar sesión de usuario.')
+    await expect(screen.getByText('Cargando Mapa ...')).toHaveCount(0)
+    await shot(page, 'locationsregister-no-session')
+    expect(await requests(demo, 'GET', LOCATION)).toEqual([])
+    await screen.getByRole('button', { name: 'Atrás' }).click()
+    await expect(screenOf(page, 'profile').getByRole('heading', { name: 'Mi Perfil' })).toBeVisible()
   })
 })

@@ -285,6 +285,23 @@ describe('upload run', () => {
     expect(fakes.http.find('POST', UPLOAD)).toHaveLength(1)
   })
 
+  it('a run whose screen was left (a logout) asks for no document list at its end, under no user', async () => {
+    fakes.storage.seed({ uploaded_pictures: JSON.stringify(pending(1)) })
+    documentLists({ status: 0 })
+    let release: (v: object) => void = () => undefined
+    fakes.http.on('POST', UPLOAD, () => new Promise<object>((r) => (release = r)))
+    await open()
+    fireEvent.click(within(view()).getByRole('button', { name: 'Subir archivos' }))
+    await waitFor(() => expect(fakes.http.find('POST', UPLOAD)).toHaveLength(1))
+    await leave()
+    await fakes.storage.removeItem('current_user')
+    const lists = fakes.http.requests.filter((r) => r.method === 'GET' && r.url.startsWith('/ormel/bexolian/')).length
+    release({})
+    await settle(40)
+    expect(fakes.http.requests.filter((r) => r.method === 'GET' && r.url.startsWith('/ormel/bexolian/'))).toHaveLength(lists)
+    expect(stored()).toEqual([])
+  })
+
   it('sends nothing and keeps everything when the sign-in fails', async () => {
     fakes.storage.seed({ uploaded_pictures: JSON.stringify(pending(2)) })
     documentLists({ status: 0 })

@@ -302,7 +302,8 @@ export class BexolianPhotoregister extends Screen<ScreenProps, State> {
       }, { stopAtFailure: false })
       // the success toast only when every picture went up; else the last failure's toast stays
       if (allAccepted(summary)) notify.success(BexolianTexts.uploaded, { duration: 2000 })
-      if (summary.accepted.length > 0) await this._refreshDocuments('keep')
+      // a screen that was left (a logout among others) asks for no list: it belongs to nobody now
+      if (summary.accepted.length > 0 && this.mounted) await this._refreshDocuments('keep', userId)
       else this.safeSetState({ loading: false })
     } finally {
       this.busyWrite = false
@@ -355,6 +356,7 @@ export class BexolianPhotoregister extends Screen<ScreenProps, State> {
     this.busyWrite = false
     if (outcome.kind === 'stored') {
       notify.success(BexolianTexts.stored, { position: 'center', duration: 3000 })
+      if (!this.mounted) return
       this.safeSetState({ opNumber: '', refNumber: '', client: '', userFolderImagesSelected: [], picked: BexolianTexts.choose, registerType: 'origen' })
       await this._refreshDocuments('empty', userId)
       return

@@ -311,6 +311,32 @@ describe('upload run', () => {
     expect(await fakes.files.exists(other)).toBe(true)
   })
 
+  it('a run that outlives a logout asks for no folder at its end and tells no folder failure', async () => {
+    seedPending(['1.jpg'])
+    fakes.http.reply('POST', USERDATA, { result: USER })
+    fakes.http.reply('POST', FILES, FOLDER)
+    renderShell([
+      ['photoregister', Photoregister],
+      ['splashscreen', Stub],
+      ['home', Stub],
+    ])
+    await settle()
+    let release: (v: object) => void = () => undefined
+    fakes.http.on('POST', UPLOAD, () => new Promise<object>((r) => (release = r)))
+    fireEvent.click(screen.getByRole('button', { name: 'Subir archivos' }))
+    await settle()
+    // the logout: the keys go and the stack starts again at the login
+    await fakes.storage.removeItem('current_user')
+    act(() => NavigationService.goHome())
+    await settle()
+    const asked = fakes.http.requests.length
+    release(ok)
+    await settle(40)
+    expect(fakes.http.requests).toHaveLength(asked)
+    expect(toasts.map((t) => t.text)).not.toContain('No se pudieron cargar las imágenes de su carpeta.')
+    expect(pending()).toEqual([])
+  })
+
   it('a second tap during the run starts nothing', async () => {
     seedPending(['1.jpg'])
     fakes.device.setOS('ios')

@@ -416,7 +416,8 @@ export class Photoregister extends Screen<ScreenProps, PhotoregisterState> {
     }
     // the success toast only when every picture went up; else the last problem's toast stays
     if (allAccepted(summary)) notify.success(PhotoregisterTexts.uploaded, { duration: 2000 })
-    if (summary.accepted.length > 0) await this.reloadFolder(registerType, 'Continuar')
+    // a screen that was left (a logout among others) asks for no folder: it belongs to nobody now
+    if (summary.accepted.length > 0 && this.mounted) await this.reloadFolder(registerType, 'Continuar')
     else this.safeSetState({ loading: false, hidden: false })
   }
 

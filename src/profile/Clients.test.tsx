@@ -111,6 +111,14 @@ describe('the client list', () => {
     expect(screen.getByRole('button', { name: 'Textiles' })).toBeTruthy()
   })
 
+  it('ends loading with the message when no user is stored, and asks for nothing', async () => {
+    seedJSON(fakes, { current_token: 't' })
+    await open()
+    expect(document.querySelector('.profile-loading')).toBeNull()
+    expect(screen.getByRole('alert').textContent).toContain('No se ha podido conectar al servidor.')
+    expect(fakes.http.requests).toHaveLength(0)
+  })
+
   it('goes to the login on an expired session without removing keys', async () => {
     seedJSON(fakes, { current_token: 't', current_user: '1037612845' })
     fakes.http.reply('GET', LIST, { status: 0, code: 106 })

@@ -63,7 +63,10 @@ export class Clients extends Screen<ScreenProps, ClientsState> {
       return
     }
     const userId = await readSessionValue(Keys.current_user)
-    if (userId === null) return
+    if (userId === null) {
+      this.safeSetState({ loading: false, failed: true })
+      return
+    }
     const outcome = await backend.request({
       endpoint: Endpoints.USER_CLIENTS,
       param: userId,

@@ -139,34 +139,47 @@ describe('map of registered positions', () => {
 })
 
 describe('before the list', () => {
-  it('without a stored token shows only the toast: no fix, no address, no list', async () => {
+  it('without a stored token ends the load with its message and the back arrow: no fix, no address, no list', async () => {
     await fakes.storage.removeItem('current_token')
     await open()
     expect(toastTexts()).toEqual(['Ocurrio un error al buscar sesión de usuario.'])
     expect(fakes.location.permissionRequests).toEqual([])
     expect(fakes.http.requests).toEqual([])
-    expect(loadingText()).toBe('Cargando Mapa ...')
+    expect(loadingText()).toBeNull()
+    expect(screen.getByRole('alert').textContent).toBe('Ocurrio un error al buscar sesión de usuario.')
+    // a retry cannot find a session: none is offered
+    expect(screen.queryByRole('button', { name: 'Reintentar' })).toBeNull()
+    fireEvent.click(screen.getByRole('button', { name: 'Atrás' }))
+    await settle()
+    expect(onProfile()).toBe(true)
   })
 
   it.each([
     ['billing', { status: 'REQUEST_DENIED', error_message: 'You must enable Billing on the Google Cloud Project' }, 'Ocurrio un error, contacte a soporte. (You must enable Billing on the Google Cloud)'],
     ['no result', { status: 'ZERO_RESULTS', results: [] }, 'Ocurrio un error, contacte a soporte.'],
-  ])('a geocoding failure (%s) asks for no positions at all', async (_, answer, message) => {
+  ])('a geocoding failure (%s) asks for no positions at all and puts its message in place of the map', async (_, answer, message) => {
     fakes.http.reply('GET', GEO, answer)
     await open()
     expect(toastTexts()).toEqual([message])
     expect(fakes.http.find('GET', LOCATION)).toEqual([])
-    expect(loadingText()).toBe('Cargando Mapa ...')
+    expect(loadingText()).toBeNull()
+    expect(screen.getByRole('alert').textContent).toContain(message)
   })
 
-  it('a refused permission leaves the loading view without a word', async () => {
+  it('a refused permission ends the load with its message; "Reintentar" loads the map once allowed', async () => {
     fakes.location.setPermission(false)
+    answerList({ status: 1, data: [JORGE] })
     await open()
     expect(toasts).toEqual([])
     expect(fakes.http.requests).toEqual([])
-    expect(loadingText()).toBe('Cargando Mapa ...')
-    fireEvent.click(screen.getByRole('button', { name: 'Atrás' }))
+    expect(loadingText()).toBeNull()
+    expect(screen.getByRole('alert').textContent).toContain('No se pudo obtener la ubicación del dispositivo.')
+
+    fakes.location.setPermission(true)
+    fireEvent.click(screen.getByRole('button', { name: 'Reintentar' }))
     await settle()
-    expect(onProfile()).toBe(true)
+    expect(screen.queryByRole('alert')).toBeNull()
+    expect(markers()).toHaveLength(1)
+    expect(fakes.http.find('GET', LOCATION)).toHaveLength(1)
   })
 })

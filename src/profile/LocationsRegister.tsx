@@ -36,6 +36,8 @@ interface LocationsRegisterState {
   currentLongitude: number | string
   currentAdress: string
   currentUser: string
+  /** the text of a load that ended without a map */
+  failure: string | null
 }
 
 /** The positions users registered, as markers around the own position. */
@@ -50,6 +52,7 @@ export class LocationsRegister extends Screen<ScreenProps, LocationsRegisterStat
     currentLongitude: 0,
     currentAdress: '',
     currentUser: '',
+    failure: null,
   }
 
   componentDidMount(): void {
@@ -60,16 +63,21 @@ export class LocationsRegister extends Screen<ScreenProps, LocationsRegisterStat
   private async _start(): Promise<void> {
     const token = await readToken()
     if (!token) {
-      // the button only shows after a load, so this screen stays loading for good
+      // nothing to retry without a session: the message stays, and the back arrow
       positionToast(LocationsRegisterTexts.noSession, 'danger')
+      this.safeSetState({ failure: LocationsRegisterTexts.noSession })
       return
     }
     this.safeSetState({ token }, () => void this.setCurrentLocation())
   }
 
   setCurrentLocation = async (): Promise<void> => {
-    const located = await locate(() => this.safeSetState({ loading: true }))
-    if (located === null) return
+    const located = await locate(() => this.safeSetState({ loading: true, failure: null }))
+    if (!located.ok) {
+      // a map on screen stays (a refused permission on a refresh); else the load ends with its text
+      if (this.state.loading || this.state.dataRegion === null) this.safeSetState({ failure: located.text })
+      return
+    }
     const { fix, address } = located
     const token = this.state.token
     if (!token) return
@@ -108,11 +116,11 @@ export class LocationsRegister extends Screen<ScreenProps, LocationsRegisterStat
   }
 
   render() {
-    const { loading, loading_message, dataRegion, marks, currentLatitude, currentLongitude, currentAdress, currentUser } = this.state
+    const { loading, loading_message, dataRegion, marks, currentLatitude, currentLongitude, currentAdress, currentUser, failure, token } = this.state
     return (
       <div className="pos-screen">
         <ScreenHeader title={LocationsRegisterTexts.title} spacing="loose" touch sticky onBack={() => NavigationService.navigate(Routes.profile)} />
-        <PositionBody loading={loading} message={loading_message} region={dataRegion} marks={marks} height={400} label="Mapa de ubicaciones registradas">
+        <PositionBody loading={loading} message={loading_message} region={dataRegion} marks={marks} height={400} label="Mapa de ubicaciones registradas" failure={failure} onRetry={token ? () => void this.setCurrentLocation() : undefined}>
           <p className="pos-line">{`Lat: ${currentLatitude}`}</p>
           <p className="pos-line">{`Lon: ${currentLongitude}`}</p>
           <p className="pos-line">{`Usuario: ${currentUser}`}</p>

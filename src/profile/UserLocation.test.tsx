@@ -71,24 +71,29 @@ describe('taking the fix', () => {
     expect(toasts).toEqual([])
   })
 
-  it('stays on "Cargando Mapa ..." after a refused permission, and only the back arrow acts', async () => {
-    fakes.location.setPermission(false)
+  it.each([
+    ['a refused permission', () => fakes.location.setPermission(false), 0],
+    ['no fix', () => fakes.location.setFix(null), 1],
+  ])('after %s ends the load with its message, a retry and the back arrow', async (_, arrange, fixes) => {
+    arrange()
     await open()
-    expect(loadingText()).toBe('Cargando Mapa ...')
-    expect(fakes.location.fixRequests).toEqual([])
+    expect(loadingText()).toBeNull()
+    expect(screen.getByRole('alert').textContent).toContain('No se pudo obtener la ubicación del dispositivo.')
+    expect(fakes.location.fixRequests).toHaveLength(fixes)
     expect(fakes.http.requests).toEqual([])
     expect(toasts).toEqual([])
+    expect(button('Enviar Ubicación')).toBeNull()
+
+    fakes.location.setPermission(true)
+    fakes.location.setFix({ latitude: 4.6486259, longitude: -74.2478955 })
+    answerAddress()
+    fireEvent.click(button('Reintentar')!)
+    await settle()
+    expect(screen.queryByRole('alert')).toBeNull()
+    expect(lines()).toEqual(['Lat: 4.6486259', 'Lon: -74.2478955', `Dirección: ${ADDRESS}`])
     fireEvent.click(screen.getByRole('button', { name: 'Atrás' }))
     await settle()
     expect(onProfile()).toBe(true)
-  })
-
-  it('stays loading without a word when no fix comes', async () => {
-    fakes.location.setFix(null)
-    await open()
-    expect(loadingText()).toBe('Cargando Mapa ...')
-    expect(fakes.http.requests).toEqual([])
-    expect(toasts).toEqual([])
   })
 
   it.each([
@@ -96,11 +101,13 @@ describe('taking the fix', () => {
     ['an empty result list', () => fakes.http.reply('GET', GEO, { status: 'OK', results: [] }), 'Ocurrio un error, contacte a soporte.'],
     ['no results at all', () => fakes.http.reply('GET', GEO, { status: 'ZERO_RESULTS', results: [] }), 'Ocurrio un error, contacte a soporte.'],
     ['a lost connection', () => fakes.http.fail('GET', GEO), 'Ocurrio un error, contacte a soporte.'],
-  ])('shows a danger toast and stays loading after %s', async (_, answer, message) => {
+  ])('after %s shows a danger toast and its message in place of the map', async (_, answer, message) => {
     answer()
     await open()
     expect(toasts).toEqual([{ text: message, type: 'danger', position: 'bottom', buttonText: 'Aceptar', duration: 6000 }])
-    expect(loadingText()).toBe('Cargando Mapa ...')
+    expect(loadingText()).toBeNull()
+    expect(screen.getByRole('alert').textContent).toContain(message)
+    expect(button('Reintentar')).not.toBeNull()
     expect(button('Enviar Ubicación')).toBeNull()
   })
 
@@ -115,7 +122,7 @@ describe('taking the fix', () => {
     expect(fakes.location.fixRequests).toHaveLength(1)
   })
 
-  it('shows the new fix after "Actualizar Ubicación", and a failed refresh hides map and buttons', async () => {
+  it('shows the new fix after "Actualizar Ubicación", and a failed refresh puts its message in place of map and buttons', async () => {
     answerAddress()
     await open()
     fakes.location.setFix({ latitude: 10.3997, longitude: -75.5144 })
@@ -127,8 +134,9 @@ describe('taking the fix', () => {
     fakes.location.setFix(null)
     fireEvent.click(button('Actualizar Ubicación')!)
     await settle()
-    expect(loadingText()).toBe('Cargando Mapa ...')
+    expect(screen.getByRole('alert').textContent).toContain('No se pudo obtener la ubicación del dispositivo.')
     expect(screen.queryByRole('group', { name: 'Mapa' })).toBeNull()
+    expect(button('Enviar Ubicación')).toBeNull()
   })
 })
 

@@ -32,6 +32,8 @@ interface UserLocationState {
   currentAdress: string
   dataRegion: MapRegion | null
   marks: MapMarker[]
+  /** the text of a fix that ended without a map */
+  failure: string | null
 }
 
 /** Takes one fix, shows it with its address, and sends it as the user's registered position. */
@@ -44,6 +46,7 @@ export class UserLocation extends Screen<ScreenProps, UserLocationState> {
     currentAdress: '',
     dataRegion: null,
     marks: [],
+    failure: null,
   }
 
   componentDidMount(): void {
@@ -52,9 +55,12 @@ export class UserLocation extends Screen<ScreenProps, UserLocationState> {
   }
 
   setCurrentLocation = async (): Promise<void> => {
-    // a refusal leaves whatever is on screen; a lost fix or address leaves the loading view
-    const located = await locate(() => this.safeSetState({ loading: true }))
-    if (located === null) return
+    const located = await locate(() => this.safeSetState({ loading: true, failure: null }))
+    if (!located.ok) {
+      // a fix on screen stays (a refused permission on a refresh); else the load ends with its text
+      if (this.state.loading || this.state.dataRegion === null) this.safeSetState({ failure: located.text })
+      return
+    }
     const { fix, address } = located
     this.safeSetState({
       dataRegion: regionAround(fix, CLOSE_SPANS),
@@ -83,11 +89,11 @@ export class UserLocation extends Screen<ScreenProps, UserLocationState> {
   }
 
   render() {
-    const { loading, loading_message, currentLatitude, currentLongitude, currentAdress, dataRegion, marks } = this.state
+    const { loading, loading_message, currentLatitude, currentLongitude, currentAdress, dataRegion, marks, failure } = this.state
     return (
       <div className="pos-screen">
         <ScreenHeader title={UserLocationTexts.title} spacing="loose" touch sticky onBack={() => NavigationService.navigate(Routes.profile)} />
-        <PositionBody loading={loading} message={loading_message} region={dataRegion} marks={marks} height={300}>
+        <PositionBody loading={loading} message={loading_message} region={dataRegion} marks={marks} height={300} failure={failure} onRetry={() => void this.setCurrentLocation()}>
           <p className="pos-line">{`Lat: ${currentLatitude}`}</p>
           <p className="pos-line">{`Lon: ${currentLongitude}`}</p>
           <p className="pos-line">{`Dirección: ${currentAdress}`}</p>

@@ -4,6 +4,7 @@ import { Toast, type ToastOptions } from '../kit'
 import { installFakes, type Fakes } from '../platform/testing'
 import { completeUser } from '../session/profile'
 import { ormelOpeningSignIn, ormelUserFlag, resetOrmelUserForTests } from '../services/ormelSession'
+import { updatePendingPictures } from '../services/pendingPictures'
 import { logout, returnToOwnAccount, switchToClientUser } from './account'
 
 let fakes: Fakes
@@ -77,6 +78,33 @@ describe('logout', () => {
     await logout()
     expect(moves).toEqual(['goHome'])
     expect(filesAtMove).toEqual([other])
+    expect(fakes.storage.dump().uploaded_pictures).toBeUndefined()
+  })
+
+  it('an upload run still going cannot write the pending list back once the logout removed it', async () => {
+    const pending = ['contenedor-1.jpg', 'contenedor-2.jpg'].map((name) => {
+      const uri = fakes.files.seed(name)
+      return { uri, path: uri, name, type: 'image/jpeg' }
+    })
+    fakes.storage.seed({ ...STAFF, uploaded_pictures: JSON.stringify(pending) })
+    // the run's removal of its first accepted picture has read the list and waits on the store
+    const getItem = fakes.storage.getItem.bind(fakes.storage)
+    let release: (() => void) | undefined
+    vi.spyOn(fakes.storage, 'getItem').mockImplementationOnce(async (key) => {
+      const value = await getItem(key)
+      await new Promise<void>((resolve) => (release = resolve))
+      return value
+    })
+    const removal = updatePendingPictures((stored) => stored.filter((p) => p.path !== pending[0].path))
+    await vi.waitFor(() => expect(release).toBeDefined())
+    const out = logout()
+    for (let i = 0; i < 20; i++) await Promise.resolve()
+    release?.()
+    await Promise.all([removal, out])
+    expect(fakes.storage.dump().uploaded_pictures).toBeUndefined()
+    expect(fakes.files.list()).toEqual([])
+    // the run's next removal, after the logout, brings back no key
+    await updatePendingPictures((stored) => stored.filter((p) => p.path !== pending[1].path))
     expect(fakes.storage.dump().uploaded_pictures).toBeUndefined()
   })
 

@@ -7,7 +7,7 @@ import { NavigationService } from '../app/navigation'
 import { AlertDialog } from '../kit'
 import { CONNECTION_FAILED, failureText, notify } from '../kit/notify'
 import { clearOrmelUser } from '../services/ormelSession'
-import { readPendingPictures, removePictureFiles } from '../services/pendingPictures'
+import { clearPendingPictures, readPendingPictures } from '../services/pendingPictures'
 import { platform } from '../platform'
 import { field, isRecord, text } from '../platform/values'
 import { Keys, SessionClearKeys, readSessionValue, removeKeys } from '../session/keys'
@@ -60,9 +60,9 @@ export async function clientSessionActive(): Promise<boolean> {
  * first (`askLogout`), since they have not reached any server.
  */
 export async function logout(): Promise<void> {
-  const pending = await readPendingPictures()
+  // a store that fails here still lets the user out: the key goes with the others below
+  await clearPendingPictures().catch(() => undefined)
   await removeKeys(LogoutKeys)
-  await removePictureFiles(pending)
   clearOrmelUser()
   NavigationService.goHome()
 }

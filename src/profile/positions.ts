@@ -13,6 +13,7 @@ export const PositionTexts = Object.freeze({
   sending: 'Enviando Ubicación ...',
   billing: 'Ocurrio un error, contacte a soporte. (You must enable Billing on the Google Cloud)',
   support: 'Ocurrio un error, contacte a soporte.',
+  noFix: 'No se pudo obtener la ubicación del dispositivo.',
 })
 
 export const POSITION_PERMISSION: LocationPermissionLevel = Object.freeze({ ios: 'always', android: 'fine' })
@@ -60,16 +61,21 @@ async function addressOf(fix: { latitude: number; longitude: number }): Promise<
   }
 }
 
-/** The fix and its address; null when the permission is refused, the fix is lost or the address fails (told by a toast). */
-export async function locate(onGranted: () => void): Promise<{ fix: LocationFix; address: string } | null> {
+export type Located = { ok: true; fix: LocationFix; address: string } | { ok: false; text: string }
+
+/**
+ * The fix and its address; else the text that stands in place of the map (a failed address is
+ * also told by a toast).
+ */
+export async function locate(onGranted: () => void): Promise<Located> {
   const fix = await takeFix(onGranted)
-  if (fix === 'refused' || fix === null) return null
+  if (fix === 'refused' || fix === null) return { ok: false, text: PositionTexts.noFix }
   const found = await addressOf(fix)
   if (!found.ok) {
     geocodeFailureToast(found.code)
-    return null
+    return { ok: false, text: geocodeFailureText(found.code) }
   }
-  return { fix, address: found.address }
+  return { ok: true, fix, address: found.address }
 }
 
 export function regionAround(fix: { latitude: number; longitude: number }, spans: { latitudeDelta: number; longitudeDelta: number }): MapRegion {
@@ -156,6 +162,8 @@ export function positionToast(message: string, type: 'danger' | 'success'): void
   notify[type](message, { buttonText: 'Aceptar', duration: 6000 })
 }
 
+const geocodeFailureText = (code: number | null): string => (code === 4 ? PositionTexts.billing : PositionTexts.support)
+
 function geocodeFailureToast(code: number | null): void {
-  positionToast(code === 4 ? PositionTexts.billing : PositionTexts.support, 'danger')
+  positionToast(geocodeFailureText(code), 'danger')
 }

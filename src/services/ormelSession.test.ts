@@ -8,11 +8,9 @@ import {
   ormelRegister,
   ormelSessionToken,
   ormelSignIn,
-  ormelUploadRun,
   ormelUserDocuments,
   ormelUserFlag,
   resetOrmelUserForTests,
-  type UploadRunHooks,
 } from './ormelSession'
 
 const TOKEN = '/ormel/rest/session/token'
@@ -217,91 +215,6 @@ describe('ormelFileUpload', () => {
     ['contenedor 📦.jpg', 'contenedor __.jpg'],
   ])('file name %j travels as %j', (name, sent) => {
     expect(dispositionName(name)).toBe(sent)
-  })
-})
-
-describe('ormelUploadRun', () => {
-  function hooks() {
-    const seen: string[] = []
-    const h: UploadRunHooks = {
-      onStatus: (t) => seen.push(`status ${t}`),
-      onFileFailed: (m, f) => seen.push(`failed ${f.name}: ${m}`),
-      onEnd: ({ sent, failed }) => seen.push(`end sent ${sent.map((f) => f.name).join(',')} failed ${failed.map((f) => f.name).join(',')}`),
-      onStopped: (r) => seen.push(`stopped ${r}`),
-    }
-    return { h, seen }
-  }
-  const uploads = () => fakes.http.find('POST', UPLOAD)
-  const pictures = (n: number) =>
-    Array.from({ length: n }, (_, i) => ({ name: `IMG_${i + 1}.jpg`, path: fakes.files.seed(`IMG_${i + 1}.jpg`, `bytes ${i + 1}`) }))
-
-  it('signs in with the id and the nick, then sends each file 500 ms after the result of the one before; a failed one does not stop it', async () => {
-    fakes = installFakes({ now: '2026-03-14T08:00:00-05:00' })
-    fakes.storage.seed({ current_user: JSON.stringify(USER) })
-    loginsAnswer()
-    fakes.http.on('POST', UPLOAD, (_req, call) => {
-      if (call === 2) throw new TypeError('Failed to fetch')
-      return {}
-    })
-    const { h, seen } = hooks()
-    const files = pictures(3)
-    const run = ormelUploadRun(files, CREDS, h)
-
-    await fakes.clock.advance(0)
-    expect(wire()).toEqual([`POST ${LOGIN}`, `POST ${JSON_LOGIN}`, `GET ${TOKEN}`, `POST ${UPLOAD}`])
-    await fakes.clock.advance(499)
-    expect(uploads()).toHaveLength(1)
-    await fakes.clock.advance(1)
-    expect(uploads()).toHaveLength(2)
-    await fakes.clock.advance(499)
-    expect(uploads()).toHaveLength(2)
-    await fakes.clock.advance(1)
-    await run
-
-    expect(uploads().map((r) => r.headers['content-disposition'])).toEqual(files.map((f) => `file:image; filename="${f.name}"`))
-    expect(uploads().every((r) => r.headers['x-csrf-token'] === 'csrf-77')).toBe(true)
-    expect(seen).toEqual([
-      'status Subiendo imagen 1 de 3',
-      'status Subiendo imagen 2 de 3',
-      'failed IMG_2.jpg: No se pudo subir la imagen IMG_2.jpg: no hay conexión con el servidor de documentos.',
-      'status Subiendo imagen 3 de 3',
-      'end sent IMG_1.jpg,IMG_3.jpg failed IMG_2.jpg',
-    ])
-  })
-
-  it('names a last file that the server refused among the failed ones', async () => {
-    loginsAnswer()
-    fakes.http.on('POST', UPLOAD, (_req, call) => (call === 2 ? new Response('{}', { status: 500 }) : {}))
-    const { h, seen } = hooks()
-    await ormelUploadRun(pictures(2), CREDS, h)
-    expect(seen).toEqual([
-      'status Subiendo imagen 1 de 2',
-      'status Subiendo imagen 2 de 2',
-      'failed IMG_2.jpg: El servidor de documentos no recibió la imagen IMG_2.jpg.',
-      'end sent IMG_1.jpg failed IMG_2.jpg',
-    ])
-  })
-
-  it('reports one of one', async () => {
-    loginsAnswer()
-    fakes.http.reply('POST', UPLOAD, { fid: [{ value: 1 }] }, { status: 201 })
-    const { h, seen } = hooks()
-    await ormelUploadRun(pictures(1), CREDS, h)
-    expect(seen).toEqual(['status Subiendo imagen 1 de 1', 'end sent IMG_1.jpg failed '])
-  })
-
-  it.each([
-    ['no user is stored', () => fakes.storage.seed({ current_user: 'null' }), 2, CREDS, 'stopped nouser', []],
-    ['nothing is pending', () => {}, 0, CREDS, 'stopped empty', []],
-    ['the profile gave no credentials', () => {}, 2, null, 'stopped signin', []],
-    ['the JSON login answers no JSON', () => fakes.http.reply('POST', JSON_LOGIN, 'Service Unavailable'), 2, CREDS, 'stopped signin', [`POST ${LOGIN}`, `POST ${JSON_LOGIN}`]],
-  ])('sends no file when %s', async (_case, arrange, count, creds, end, sent) => {
-    loginsAnswer()
-    arrange()
-    const { h, seen } = hooks()
-    await ormelUploadRun(pictures(count), creds, h)
-    expect(seen).toEqual([end])
-    expect(wire()).toEqual(sent)
   })
 })
 

@@ -3,7 +3,6 @@ import { Endpoints } from '../app/endpoints'
 import { settings } from '../app/settings'
 import { CONNECTION_FAILED } from '../kit/notify'
 import { platform } from '../platform'
-import { Keys, readSessionValue } from '../session/keys'
 
 // The document server keeps its session in a cookie that the logins set: every request to it
 // carries the browser's cookies, also when the server lives on another origin.
@@ -187,57 +186,6 @@ export async function ormelFileUpload(userId: string, token: string, file: Ormel
   } catch (error) {
     return { kind: 'failure', error, message: OrmelReplies.uploadFailed(file.name) }
   }
-}
-
-export const UPLOAD_GAP_MS = 500
-
-export interface UploadRunHooks<F extends OrmelUploadFile = OrmelUploadFile> {
-  /** the status text before each file */
-  onStatus(text: string): void
-  /** a file's transfer failed; the run goes on with the next one */
-  onFileFailed(message: string, file: F): void
-  /** every file was tried: those that got through and those that did not, in list order */
-  onEnd(result: { sent: F[]; failed: F[] }): void
-  /** nothing was sent: no user, nothing pending, or the sign-in failed */
-  onStopped(reason: 'nouser' | 'empty' | 'signin'): void
-}
-
-function pause(ms: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms))
-}
-
-/**
- * Signs in anew, then sends the pictures strictly one after another, the next one 500 ms after
- * the result of the one before; one token serves the whole run. A failed file does not stop it.
- * It goes on when the screen that started it is left.
- */
-export async function ormelUploadRun<F extends OrmelUploadFile>(
-  files: readonly F[],
-  credentials: OrmelCredentials | null,
-  hooks: UploadRunHooks<F>,
-): Promise<void> {
-  const userId = await readSessionValue(Keys.current_user)
-  if (userId === null) return hooks.onStopped('nouser')
-  if (files.length === 0) return hooks.onStopped('empty')
-  if (credentials === null) return hooks.onStopped('signin')
-
-  const signIn = await ormelSignIn(credentials)
-  if (signIn.kind !== 'token') return hooks.onStopped('signin')
-
-  const sent: F[] = []
-  const failed: F[] = []
-  for (let i = 0; i < files.length; i++) {
-    if (i > 0) await pause(UPLOAD_GAP_MS)
-    hooks.onStatus(`Subiendo imagen ${i + 1} de ${files.length}`)
-    const outcome = await ormelFileUpload(userId, signIn.token, files[i])
-    if (outcome.kind === 'failure') {
-      failed.push(files[i])
-      hooks.onFileFailed(outcome.message, files[i])
-    } else {
-      sent.push(files[i])
-    }
-  }
-  hooks.onEnd({ sent, failed })
 }
 
 // ---------------------------------------------------------------- documents and registers

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { installFakes, type Fakes } from '../platform/testing'
-import { pendingFile, readPendingPictures, writePendingPictures } from './pendingPictures'
+import { pendingFile, readPendingPictures } from './pendingPictures'
 
 let fakes: Fakes
 beforeEach(() => {
@@ -20,15 +20,6 @@ describe('pending pictures', () => {
   it('keeps only well-formed entries and fills a missing uri from the path', async () => {
     fakes.storage.seed({ uploaded_pictures: JSON.stringify([{ path: 'file:///a/1.jpg', name: '1.jpg', type: 'image/jpeg' }, { name: 'sin ruta' }, 3]) })
     expect(await readPendingPictures()).toEqual([{ uri: 'file:///a/1.jpg', path: 'file:///a/1.jpg', name: '1.jpg', type: 'image/jpeg' }])
-  })
-
-  it('removes the files that the new list no longer names', async () => {
-    const a = fakes.files.seed('a.jpg')
-    const b = fakes.files.seed('b.jpg')
-    const list = [a, b].map((uri, i) => ({ uri, path: uri, name: `${i}.jpg`, type: 'image/jpeg' }))
-    await writePendingPictures([list[1]], list)
-    expect(fakes.files.list().map((f) => f.uri)).toEqual([b])
-    expect(JSON.parse(fakes.storage.dump().uploaded_pictures)).toEqual([list[1]])
   })
 
   it('gives the bytes of a kept picture as a form part, and null when its file is gone', async () => {

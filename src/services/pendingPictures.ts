@@ -33,18 +33,8 @@ function decodePending(stored: unknown): PendingPicture[] {
   return stored.filter(isPending).map((p) => ({ uri: typeof p.uri === 'string' && p.uri !== '' ? p.uri : p.path, path: p.path, name: p.name, type: typeof p.type === 'string' ? p.type : '' }))
 }
 
-/**
- * Stores the whole list. Files of `previous` that the new list no longer names are removed from
- * the device, so uploaded or discarded pictures do not pile up.
- */
-export async function writePendingPictures(next: readonly PendingPicture[], previous: readonly PendingPicture[] = []): Promise<void> {
-  await writeJSON(PENDING_PICTURES_KEY, next)
-  const kept = new Set(next.map((p) => p.path))
-  await removePictureFiles(previous.filter((p) => !kept.has(p.path)))
-}
-
 /** Removes the pictures' files from the device; a file that will not go is left behind. */
-export async function removePictureFiles(pictures: readonly PendingPicture[]): Promise<void> {
+async function removePictureFiles(pictures: readonly PendingPicture[]): Promise<void> {
   await Promise.all(pictures.map((p) => platform.files.remove(p.path).catch(() => undefined)))
 }
 
@@ -100,10 +90,26 @@ export function updatePendingPictures(change: (stored: PendingPicture[]) => Pend
     // a store that cannot be read must not be overwritten with a list built from nothing
     const stored = decodePending(await readJSON<unknown>(PENDING_PICTURES_KEY))
     const next = change(stored)
-    await writeJSON(PENDING_PICTURES_KEY, next)
+    // a change that changes nothing writes nothing: after a logout, the removal of a run still
+    // under way must not bring the key back
+    const same = next.length === stored.length && next.every((p, i) => samePicture(p, stored[i]))
+    if (!same) await writeJSON(PENDING_PICTURES_KEY, next)
     const kept = new Set(next.map((p) => p.path))
     await removePictureFiles(stored.filter((p) => !kept.has(p.path)))
     for (const listener of [...listeners]) listener(next)
     return next
+  })
+}
+
+/**
+ * The logout's removal of the list and its files, queued like every other change: a removal of
+ * an upload run that is still going cannot write back the list it read before.
+ */
+export function clearPendingPictures(): Promise<void> {
+  return serial(async () => {
+    const stored = await readPendingPictures()
+    await platform.storage.removeItem(PENDING_PICTURES_KEY)
+    await removePictureFiles(stored)
+    for (const listener of [...listeners]) listener([])
   })
 }
