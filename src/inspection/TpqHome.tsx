@@ -11,7 +11,7 @@ import { Keys, readSessionValue } from '../session/keys'
 import { backedUp, toggleBackup, type TaskListHost } from './backup'
 import { readWhole, taskListOf, type TpqListedTask, type TpqTask } from './records'
 import { loadPageSize, loadTaskList } from './requests'
-import { isSending, sendWholeTask, type SendHost } from './sendTask'
+import { isSending, sendProgress, sendWholeTask, watchSends, type SendHost } from './sendTask'
 import {
   readStoredPageSize,
   readStoredTask,
@@ -131,9 +131,14 @@ export class TpqHome extends Screen<ScreenProps, State> {
   private loadSeq = 0
   /** a backup, removal or send holds the busy view: a reload (a network report) does not end it */
   private working = false
+  /** a send started by a list this one replaced holds the busy view until it ends */
+  private following = false
   private stopNetwork: (() => void) | undefined
+  private stopSends: (() => void) | undefined
 
   componentDidMount(): void {
+    this.stopSends = watchSends(this._onSends)
+    this._onSends()
     // The service reports the current state right after subscribing: that report is the first load.
     this.stopNetwork = platform.network.addEventListener(() => {
       if (this.mounted) void this._refresh()
@@ -142,6 +147,22 @@ export class TpqHome extends Screen<ScreenProps, State> {
 
   componentWillUnmount(): void {
     this.stopNetwork?.()
+    this.stopSends?.()
+  }
+
+  /** A send started, showed progress or ended, maybe from a list this one replaced. */
+  _onSends = (): void => {
+    this.safeSetState((prev) => ({ sending: prev.tasks.map((t) => t.DOIPEDXX).filter(isSending) }))
+    // this screen's own backup or send shows its progress through its host
+    if (this.working) return
+    const text = sendProgress()
+    if (text !== null) {
+      this.following = true
+      this.safeSetState({ loading: true, uploading_message: text })
+    } else if (this.following) {
+      this.following = false
+      void this._refresh()
+    }
   }
 
   _refresh = async (): Promise<void> => {
@@ -162,6 +183,7 @@ export class TpqHome extends Screen<ScreenProps, State> {
 
   /** The busy state a finished load leaves: off, unless a backup or a send still holds it. */
   private loaded(): Pick<State, 'loading' | 'uploading_message'> {
+    if (this.following) return { loading: true, uploading_message: sendProgress() ?? this.state.uploading_message }
     return this.working ? { loading: true, uploading_message: this.state.uploading_message } : { loading: false, uploading_message: '' }
   }
 

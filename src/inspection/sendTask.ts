@@ -116,9 +116,33 @@ async function change(host: TaskListHost, fn: (log: AppLog) => void): Promise<Ap
 // list screen started it.
 const sending = new Set<string>()
 
+// What each send under way last showed in the busy view: a list that took the place of the one
+// that started it (a tap on "Sincronizar") shows the same progress until the send ends.
+const progress = new Map<string, string>()
+const watchers = new Set<() => void>()
+
+function sendsChanged(): void {
+  for (const watcher of [...watchers]) watcher()
+}
+
 /** Test hook: no send under way. */
 export function resetSendGuardForTests(): void {
   sending.clear()
+  progress.clear()
+  watchers.clear()
+}
+
+/** The busy text of a send under way that holds the busy view; null when none does. */
+export function sendProgress(): string | null {
+  let last: string | null = null
+  for (const text of progress.values()) last = text
+  return last
+}
+
+/** Calls `listener` whenever a send starts, shows a new busy text or ends. */
+export function watchSends(listener: () => void): () => void {
+  watchers.add(listener)
+  return () => watchers.delete(listener)
 }
 
 /** Whether a send of task K is under way. */
@@ -142,16 +166,32 @@ export async function sendWholeTask(task: TpqListedTask, host: SendHost): Promis
   if (sending.has(key)) return 'sending'
   sending.add(key)
   host.sendingChanged?.()
+  sendsChanged()
+  const shown: SendHost = {
+    ...host,
+    busy: (text) => {
+      progress.set(key, text)
+      host.busy(text)
+      sendsChanged()
+    },
+    idle: () => {
+      progress.delete(key)
+      host.idle()
+      sendsChanged()
+    },
+  }
   try {
-    return await send(task, host)
+    return await send(task, shown)
   } catch (error) {
     report({ sending_task: 'Inicial', order_number: key }, error)
     danger(error instanceof LocalWriteFailed ? SendTexts.localFailed : SAVE_FAILED)
-    host.idle()
+    shown.idle()
     return 'local-failed'
   } finally {
     sending.delete(key)
+    progress.delete(key)
     host.sendingChanged?.()
+    sendsChanged()
   }
 }
 
