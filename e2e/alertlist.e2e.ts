@@ -151,14 +151,16 @@ test.describe('alert list, filter and detail', () => {
     await expect(landing).toBeVisible()
   })
 
-  test('the alert detail: a tapped alert notice loads nothing; with its four values it shows the alert', async ({ page, demo }) => {
+  test('the alert detail: a tapped alert notice loads nothing and says so; with its four values it shows the alert', async ({ page, demo }) => {
     await signIn(page)
     await demo.clearLog()
     await push(page, { userInteraction: true, dataextra: 'alert:7' })
     const detail = screenOf(page, 'alertdetail')
     await expect(detail).toBeVisible({ timeout: 10_000 })
     await expect(detail.getByRole('heading', { name: 'Detalle de Alerta' })).toBeVisible()
-    await expect(detail.getByRole('status', { name: 'Cargando' })).toBeVisible()
+    // nothing to ask for: the load ends with a message, the back arrow leads out
+    await expect(detail.getByRole('alert')).toHaveText('No hay una alerta para mostrar.')
+    await expect(detail.getByRole('status', { name: 'Cargando' })).toHaveCount(0)
     // the tap checked the session; the screen itself asked nothing
     await expect.poll(async () => (await requests(demo, 'GET', '/api/v1/perfil')).length).toBeGreaterThan(0)
     expect(await requests(demo, 'POST', LIST)).toEqual([])
