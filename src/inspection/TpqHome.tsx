@@ -10,8 +10,9 @@ import { expireSession } from '../session/expireSession'
 import { Keys, readSessionValue } from '../session/keys'
 import { backedUp, toggleBackup, type TaskListHost } from './backup'
 import { readWhole, taskListOf, type TpqListedTask, type TpqTask } from './records'
+import { isRecord } from '../platform/values'
 import { loadPageSize, loadTaskList } from './requests'
-import { isSending, sendProgress, sendWholeTask, watchSends, type SendHost } from './sendTask'
+import { forgetClosedTasks, isSending, sendProgress, sendWholeTask, watchSends, type SendHost } from './sendTask'
 import {
   readStoredPageSize,
   readStoredTask,
@@ -217,6 +218,10 @@ export class TpqHome extends Screen<ScreenProps, State> {
     if (answer !== null && typeof answer === 'object' && answer.data !== undefined && answer.data !== null) {
       await writeStoredTaskList(answer)
     }
+    // a close stored by the server whose answer was lost: the task left the list, its work is on the server
+    const listed = isRecord(answer) && isRecord(answer.data) && isRecord(answer.data.tasks) ? Object.keys(answer.data.tasks) : null
+    if (listed !== null) await forgetClosedTasks(new Set(listed), this.host)
+    if (seq !== this.loadSeq) return
     const list = taskListOf(answer)
     const tasks = Object.entries(list.tasks).map(([key, task]) => listedTask(key, task, this.log))
     this.safeSetState({
