@@ -1,10 +1,11 @@
 import type { Locator, Page, Route } from '@playwright/test'
-import { expect, screenOf, shot, test } from './harness'
+import { expect, goOffline, screenOf, shot, test } from './harness'
 import { signIn } from './session'
 
-// The alert and news screens fed broken answers through the browser: an error page, JSON cut
-// short, and the real answer with `null` entries in every list and wrong-typed fields in its
-// first records. Every load ends; nothing raw reaches the screen; failures say so in Spanish.
+// The alert and news screens with no connection, or fed broken answers through the browser: an
+// error page, JSON cut short, and the real answer with `null` entries in every list and
+// wrong-typed fields in its first records. Every load ends; nothing raw reaches the screen;
+// failures say so in Spanish.
 
 const TYPE_7 = 'Término de almacenamiento en depósito'
 const ENDPOINTS = ['/api/v1/alertasResumen', '/api/v1/alertas', '/api/v1/alertasDescripcion', '/api/v1/noticias']
@@ -72,10 +73,12 @@ async function noRawToast(page: Page) {
 }
 
 test.describe('alert and news screens on broken answers', () => {
-  for (const mode of ['html', 'truncated'] as const) {
-    test(`an answer that is ${mode === 'html' ? 'an error page' : 'JSON cut short'} ends every load with its Spanish message`, async ({ page }) => {
+  const broken = { html: 'an error page', truncated: 'JSON cut short', offline: 'no connection' } as const
+  for (const mode of ['html', 'truncated', 'offline'] as const) {
+    test(`${broken[mode]} ends every load with its Spanish message`, async ({ page, context }) => {
       await signIn(page)
-      await breakAnswers(page, mode)
+      if (mode === 'offline') await goOffline(context)
+      else await breakAnswers(page, mode)
 
       await navigate(page, 'alertslanding')
       await failed(screenOf(page, 'alertslanding'))
