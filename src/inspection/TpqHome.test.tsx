@@ -140,6 +140,28 @@ describe('task list online', () => {
     expect((within(tile('XABC1')).getByRole('button', { name: 'Enviar' }) as HTMLButtonElement).disabled).toBe(false)
   })
 
+  it('"Sincronizar" during a backup gives a list that shows the backup running and takes no second one', async () => {
+    seed()
+    fakes.http.reply('GET', LIST, { status: 1, data: { tasks, docount: 3 } })
+    let answerLimit: (r: Response) => void = () => {}
+    fakes.http.on('GET', CONFIG, () => new Promise<Response>((resolve) => (answerLimit = resolve)))
+    await open()
+    fireEvent.click(within(tile('XABC1')).getByRole('button', { name: /TEXTILES DEL VALLE/ }))
+    await settle()
+    fireEvent.click(within(main()).getByRole('button', { name: 'Sincronizar' }))
+    await settle(40)
+    expect(fakes.http.find('GET', LIST)).toHaveLength(2)
+    expect(main().textContent).toContain('Generando Backup de la tarea: XABC1')
+    expect(within(main()).queryAllByRole('listitem')).toHaveLength(0)
+
+    answerLimit(new Response(JSON.stringify({ status: 0 }), { headers: { 'content-type': 'application/json' } }))
+    await settle(40)
+    expect(main().textContent).not.toContain('Generando Backup')
+    expect(fakes.http.find('GET', LIST)).toHaveLength(3)
+    expect(tileKeys()).toHaveLength(3)
+    expect(fakes.http.find('GET', CONFIG)).toHaveLength(1)
+  })
+
   it('a ready task offers the sheet; "Editar" opens the task screen with the page size', async () => {
     seed()
     fakes.http.reply('GET', LIST, { status: 1, data: { tasks, docount: 3 } })

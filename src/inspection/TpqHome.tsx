@@ -12,7 +12,7 @@ import { backedUp, toggleBackup, type TaskListHost } from './backup'
 import { readWhole, taskListOf, type TpqListedTask, type TpqTask } from './records'
 import { isRecord } from '../platform/values'
 import { loadPageSize, loadTaskList } from './requests'
-import { forgetClosedTasks, isSending, sendProgress, sendWholeTask, watchSends, type SendHost } from './sendTask'
+import { forgetClosedTasks, isSending, sendWholeTask, type SendHost } from './sendTask'
 import {
   readStoredPageSize,
   readStoredTask,
@@ -24,6 +24,7 @@ import {
   writeStoredPageSize,
   writeStoredTaskList,
 } from './store'
+import { busyText, watchWork } from './underWay'
 import './frame.css'
 import './TpqHome.css'
 
@@ -132,14 +133,14 @@ export class TpqHome extends Screen<ScreenProps, State> {
   private loadSeq = 0
   /** a backup, removal or send holds the busy view: a reload (a network report) does not end it */
   private working = false
-  /** a send started by a list this one replaced holds the busy view until it ends */
+  /** a backup or send started by a list this one replaced holds the busy view until it ends */
   private following = false
   private stopNetwork: (() => void) | undefined
-  private stopSends: (() => void) | undefined
+  private stopWork: (() => void) | undefined
 
   componentDidMount(): void {
-    this.stopSends = watchSends(this._onSends)
-    this._onSends()
+    this.stopWork = watchWork(this._onWork)
+    this._onWork()
     // The service reports the current state right after subscribing: that report is the first load.
     this.stopNetwork = platform.network.addEventListener(() => {
       if (this.mounted) void this._refresh()
@@ -148,15 +149,15 @@ export class TpqHome extends Screen<ScreenProps, State> {
 
   componentWillUnmount(): void {
     this.stopNetwork?.()
-    this.stopSends?.()
+    this.stopWork?.()
   }
 
-  /** A send started, showed progress or ended, maybe from a list this one replaced. */
-  _onSends = (): void => {
+  /** A backup or a send started, showed progress or ended, maybe from a list this one replaced. */
+  _onWork = (): void => {
     this.safeSetState((prev) => ({ sending: prev.tasks.map((t) => t.DOIPEDXX).filter(isSending) }))
     // this screen's own backup or send shows its progress through its host
     if (this.working) return
-    const text = sendProgress()
+    const text = busyText()
     if (text !== null) {
       this.following = true
       this.safeSetState({ loading: true, uploading_message: text })
@@ -184,7 +185,7 @@ export class TpqHome extends Screen<ScreenProps, State> {
 
   /** The busy state a finished load leaves: off, unless a backup or a send still holds it. */
   private loaded(): Pick<State, 'loading' | 'uploading_message'> {
-    if (this.following) return { loading: true, uploading_message: sendProgress() ?? this.state.uploading_message }
+    if (this.following) return { loading: true, uploading_message: busyText() ?? this.state.uploading_message }
     return this.working ? { loading: true, uploading_message: this.state.uploading_message } : { loading: false, uploading_message: '' }
   }
 

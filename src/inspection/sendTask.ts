@@ -46,6 +46,7 @@ import {
   tpqMap,
   updateTpq,
 } from './store'
+import { isUnderWay, resetUnderWayForTests, underWay } from './underWay'
 
 export const SendTexts = Object.freeze({
   noMainPhoto: 'La tarea aún no tiene una imagen de reconocimiento principal.',
@@ -116,40 +117,16 @@ async function change(host: TaskListHost, fn: (log: AppLog) => void): Promise<Ap
 
 // One send per task at a time, from the first tap of "Enviar" until the send ends, whichever
 // list screen started it.
-const sending = new Set<string>()
+const sendJob = (taskKey: string) => `send:${taskKey}`
 
-// What each send under way last showed in the busy view: a list that took the place of the one
-// that started it (a tap on "Sincronizar") shows the same progress until the send ends.
-const progress = new Map<string, string>()
-const watchers = new Set<() => void>()
-
-function sendsChanged(): void {
-  for (const watcher of [...watchers]) watcher()
-}
-
-/** Test hook: no send under way. */
+/** Test hook: no send or backup under way. */
 export function resetSendGuardForTests(): void {
-  sending.clear()
-  progress.clear()
-  watchers.clear()
-}
-
-/** The busy text of a send under way that holds the busy view; null when none does. */
-export function sendProgress(): string | null {
-  let last: string | null = null
-  for (const text of progress.values()) last = text
-  return last
-}
-
-/** Calls `listener` whenever a send starts, shows a new busy text or ends. */
-export function watchSends(listener: () => void): () => void {
-  watchers.add(listener)
-  return () => watchers.delete(listener)
+  resetUnderWayForTests()
 }
 
 /** Whether a send of task K is under way. */
 export function isSending(taskKey: string): boolean {
-  return sending.has(taskKey)
+  return isUnderWay(sendJob(taskKey))
 }
 
 /**
@@ -182,7 +159,7 @@ export function closedWithAnswerLost(log: AppLog | null | undefined, taskKey: st
  */
 export async function forgetClosedTasks(listed: ReadonlySet<string>, host: TaskListHost): Promise<string[]> {
   const gone = (log: AppLog | null | undefined) =>
-    Object.keys(tpqMap(log, TpqMaps.sendState)).filter((k) => !listed.has(k) && !sending.has(k) && closedWithAnswerLost(log, k))
+    Object.keys(tpqMap(log, TpqMaps.sendState)).filter((k) => !listed.has(k) && !isSending(k) && closedWithAnswerLost(log, k))
   if (gone(await readTpqLog()).length === 0) return []
   const removed: string[] = []
   const keys: string[] = []
@@ -213,35 +190,21 @@ export function nodeItems(log: AppLog | null | undefined, taskKey: string): Node
 /** Sends task K whole. Starts at the main-photo check; resolves with where it ended. */
 export async function sendWholeTask(task: TpqListedTask, host: SendHost): Promise<SendResult> {
   const key = task.DOIPEDXX
-  if (sending.has(key)) return 'sending'
-  sending.add(key)
-  host.sendingChanged?.()
-  sendsChanged()
-  const shown: SendHost = {
-    ...host,
-    busy: (text) => {
-      progress.set(key, text)
-      host.busy(text)
-      sendsChanged()
-    },
-    idle: () => {
-      progress.delete(key)
-      host.idle()
-      sendsChanged()
-    },
-  }
+  if (isSending(key)) return 'sending'
   try {
-    return await send(task, shown)
-  } catch (error) {
-    report({ sending_task: 'Inicial', order_number: key }, error)
-    danger(error instanceof LocalWriteFailed ? SendTexts.localFailed : SAVE_FAILED)
-    shown.idle()
-    return 'local-failed'
+    return await underWay(sendJob(key), host, async (shown) => {
+      host.sendingChanged?.()
+      try {
+        return await send(task, shown)
+      } catch (error) {
+        report({ sending_task: 'Inicial', order_number: key }, error)
+        danger(error instanceof LocalWriteFailed ? SendTexts.localFailed : SAVE_FAILED)
+        shown.idle()
+        return 'local-failed'
+      }
+    })
   } finally {
-    sending.delete(key)
-    progress.delete(key)
     host.sendingChanged?.()
-    sendsChanged()
   }
 }
 
