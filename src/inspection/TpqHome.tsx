@@ -5,12 +5,12 @@ import { ActionSheet, Button, Icon, IconFrame, Modal, ProgressCircle, Spinner, T
 import { LoadFailure } from '../kit/LoadFailure'
 import { CONNECTION_FAILED, notify } from '../kit/notify'
 import { isOnline, platform, windowWidth } from '../platform'
+import { isRecord } from '../platform/values'
 import type { AppLog } from '../session/appLog'
 import { expireSession } from '../session/expireSession'
 import { Keys, readSessionValue } from '../session/keys'
 import { backedUp, toggleBackup, type TaskListHost } from './backup'
 import { readWhole, taskListOf, type TpqListedTask, type TpqTask } from './records'
-import { isRecord } from '../platform/values'
 import { loadPageSize, loadTaskList } from './requests'
 import { forgetClosedTasks, isSending, sendWholeTask, type SendHost } from './sendTask'
 import {
