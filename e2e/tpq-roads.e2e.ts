@@ -150,7 +150,8 @@ test.describe('inspection failure roads', () => {
     await expect.poll(async () => (await demo.log()).some((r) => r.path === `/api/v1/TPQ/tareas/${LABS_DO}`), { timeout: 10_000 }).toBe(true)
     const gloves = task.locator('.tpq-card').filter({ hasText: 'GUANTES DE NITRILO' })
     await expect(gloves).toContainText('Cantidad: 3/100', { timeout: 10_000 })
-    expect((await holding(page)).tasks[LABS_DO].counts[GLOVES]).toBe('0')
+    // (the silent save that follows an online load may already have carried the count up)
+    expect(['0', '3']).toContain((await holding(page)).tasks[LABS_DO].counts[GLOVES])
     expect((await appLog(page)).tpq_items_value[LABS][GLOVES]).toBe(3)
     await gloves.scrollIntoViewIfNeeded()
     await shot(page, 'a2-online-kept')
@@ -357,5 +358,53 @@ test.describe('inspection failure roads', () => {
     await task.getByRole('button', { name: 'Reintentar' }).click()
     await expect(task.getByRole('heading', { name: TEXTILES })).toBeVisible({ timeout: 10_000 })
     await expect(screenOf(page, 'TpqDescriptionTask').locator('.tpq-card')).toHaveCount(5, { timeout: 10_000 })
+  })
+  test('(g) "Sincronizar" during a send gives a list that shows the send running, then the closed task gone', async ({ page, demo }) => {
+    await signIn(page)
+    await openList(page)
+    await readyToSend(page)
+    await demo.delay(1500, '/ormel/file/upload/node/imagenes_de_reconocimiento/field_files')
+    await tile(page, LABS).getByRole('button', { name: 'Enviar' }).click()
+    const list = screenOf(page, 'tpqhome')
+    await expect(list.getByText(/Subiendo imagen 1 de 2/)).toBeVisible({ timeout: 10_000 })
+    await list.getByRole('button', { name: 'Sincronizar' }).click()
+    // a fresh list, and on it the send still under way
+    await expect(list.getByText(/Subiendo imagen \d de 2/)).toBeVisible()
+    await shot(page, 'g1-sync-during-send')
+    await dismissToast(page, 'Los archivos han sido cargados.', { timeout: 15_000 })
+    await expect(list.getByRole('listitem')).toHaveCount(1, { timeout: 10_000 })
+    await expect(list.getByText(/Subiendo imagen/)).toHaveCount(0)
+    await shot(page, 'g2-after-send')
+    await expectClosedOnServer(page)
+    await expectClosedOnDevice(page)
+  })
+
+  test('(h) a close the server stored but whose answer was lost: the next list without the task clears it from the device', async ({ page, demo }) => {
+    await signIn(page)
+    await openList(page)
+    await readyToSend(page)
+    const isSave = (url: URL) => url.pathname === '/api/v1/TPQ/tareas/'
+    await page.route(isSave, async (route) => {
+      const body = route.request().postDataJSON() as { data?: { RECGFSED?: string } } | null
+      if (body?.data?.RECGFSED !== 'SI') return route.continue()
+      // the server gets the close; the phone never hears its answer
+      await route.fetch()
+      await route.abort()
+    })
+    await tile(page, LABS).getByRole('button', { name: 'Enviar' }).click()
+    await dismissToast(page, 'Ha ocurrido un problema en el guardado.', { timeout: 15_000 })
+    expect((await holding(page)).tasks[LABS_DO].closed).toBe(true)
+    // until a list shows the task gone, the device keeps all of it
+    expect((await appLog(page)).tpq_items_value[LABS][TUBES]).toBe(30)
+    await page.unroute(isSave)
+
+    await demo.clearLog()
+    await screenOf(page, 'tpqhome').getByRole('button', { name: 'Sincronizar' }).click()
+    await expect(screenOf(page, 'tpqhome').getByRole('listitem')).toHaveCount(1, { timeout: 10_000 })
+    await shot(page, 'h1-closed-task-gone')
+    await expectClosedOnServer(page)
+    await expect.poll(async () => (await appLog(page)).tpq_send_state?.[LABS]).toBeUndefined()
+    await expectClosedOnDevice(page)
+    expect(await requests(demo, 'POST', SAVE)).toHaveLength(0)
   })
 })

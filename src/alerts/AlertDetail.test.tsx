@@ -106,12 +106,16 @@ describe('alert detail', () => {
   it.each([
     ['no params', undefined, { current_token: 'tok-1' }],
     ['no token', ROUTE, { current_token: null }],
-  ])('with %s asks nothing and keeps the indicator; the back arrow still works', async (_c, data, stored) => {
+    ['params that are not a list', { doNumber: 'IMP-2026-004512' }, { current_token: 'tok-1' }],
+  ])('with %s asks nothing and ends its loading with a message and no retry; the back arrow works', async (_c, data, stored) => {
     seedJSON(fakes, stored)
     fakes.http.reply('POST', LIST, { status: 1, data: [item()] })
     await open(data)
     expect(fakes.http.find('POST', LIST)).toHaveLength(0)
-    expect(loading()).toBe(true)
+    expect(loading()).toBe(false)
+    expect(screen.getByRole('alert').textContent).toBe('No hay una alerta para mostrar.')
+    expect(screen.queryByRole('button', { name: 'Reintentar' })).toBeNull()
+    expect(toasts).toHaveLength(0)
     fireEvent.click(screen.getByRole('button', { name: 'Atrás' }))
     await settle()
     expect(navigationRef.getCurrentRoute()?.name).toBe('alerts')

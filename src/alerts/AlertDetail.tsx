@@ -13,6 +13,7 @@ import './AlertDetail.css'
 export const AlertDetailTexts = Object.freeze({
   title: 'Detalle de Alerta',
   failed: 'No se ha podido conectar, Alertas.',
+  missing: 'No hay una alerta para mostrar.',
 })
 
 export interface AlertDetailRoute {
@@ -67,12 +68,14 @@ interface AlertDetailState {
   ready: boolean
   /** the load ended without an alert to show: its message stands in place of the card */
   failed: boolean
+  /** opened without the alert's values (or without a session): nothing to ask for or retry */
+  missing: boolean
   view: AlertDetailView | null
 }
 
 /** One alert on its own: no bottom bar, no read mark. */
 export class AlertDetail extends Screen<ScreenProps, AlertDetailState> {
-  state: AlertDetailState = { ready: false, failed: false, view: null }
+  state: AlertDetailState = { ready: false, failed: false, missing: false, view: null }
 
   componentDidMount(): void {
     void this._load()
@@ -81,8 +84,11 @@ export class AlertDetail extends Screen<ScreenProps, AlertDetailState> {
   private async _load(): Promise<void> {
     const token = await readToken()
     const route = alertDetailRoute(this.props.route.params?.data)
-    // opened from a tapped notification there is nothing to ask for: the indicator stays
-    if (!route || !token) return
+    // opened from a tapped notification there is nothing to ask for: the load ends with its message
+    if (!route || !token) {
+      this.safeSetState({ missing: true })
+      return
+    }
     const outcome = await backend.request({ endpoint: Endpoints.ALERTS_ENDPOINT, method: 'POST', body: detailQuery(route) })
     // any other status, an expired session included, shows no toast; the load still ends
     if (outcome.kind === 'refusal' || outcome.kind === 'expiry') {
@@ -105,7 +111,7 @@ export class AlertDetail extends Screen<ScreenProps, AlertDetailState> {
   }
 
   render() {
-    const { ready, failed, view } = this.state
+    const { ready, failed, missing, view } = this.state
     const colors = view ? detailTitleColors(view.color) : null
     return (
       <div className="alertd-screen">
@@ -127,6 +133,8 @@ export class AlertDetail extends Screen<ScreenProps, AlertDetailState> {
                 ))}
               </dl>
             </article>
+          ) : missing ? (
+            <LoadFailure message={AlertDetailTexts.missing} />
           ) : failed ? (
             <LoadFailure message={AlertDetailTexts.failed} onRetry={this._retry} />
           ) : (

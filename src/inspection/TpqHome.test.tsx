@@ -6,6 +6,7 @@ import { Toast } from '../kit'
 import { installFakes, type Fakes } from '../platform/testing'
 import { resetAppLogForTests, type AppLog } from '../session/appLog'
 import { resetExpiryEpisode } from '../session/expireSession'
+import { completeUser } from '../session/profile'
 import { resetSendGuardForTests } from './sendTask'
 import { resetTpqPageSize, TpqHome } from './TpqHome'
 import { Routes } from '../app/routeNames'
@@ -108,6 +109,58 @@ describe('task list online', () => {
     fireEvent.click(within(screen.getByRole('dialog', { name: 'Tarea lista para enviar' }).parentElement!).getByRole('button', { name: 'Enviar' }))
     await settle()
     expect(fakes.http.find('GET', '/ormel/tpq/api/ProcessDocumentaryDesktop*')).toHaveLength(1)
+  })
+
+  it('"Sincronizar" during a send gives a list that shows the send running, then reloads when it ends', async () => {
+    completeUser.set({ data: { USRIDXXX: '1037612845' } })
+    seed({
+      ...worked,
+      tpq_observations_logistic: { XABC1: 'CARGA SECA' },
+      tpq_timer: { XABC1: [{ type: 'start', value: 1_700_000_000_000 }] },
+      tpq_back_images: { XABC1: [{ fileName: 'p1.jpg', uri: 'file://p1' }] },
+    })
+    fakes.http.reply('GET', LIST, { status: 1, data: { tasks, docount: 3 } })
+    let answerSave: (r: Response) => void = () => {}
+    fakes.http.on('POST', '/api/v1/TPQ/tareas/*', () => new Promise<Response>((resolve) => (answerSave = resolve)))
+    await open()
+    fireEvent.click(within(tile('XABC1')).getByRole('button', { name: 'Enviar' }))
+    await settle()
+    expect(main().textContent).toContain('Validando información...')
+
+    fireEvent.click(within(main()).getByRole('button', { name: 'Sincronizar' }))
+    await settle(40)
+    expect(fakes.http.find('GET', LIST)).toHaveLength(2)
+    expect(main().textContent).toContain('Validando información...')
+    expect(within(main()).queryAllByRole('listitem')).toHaveLength(0)
+
+    answerSave(new Response(JSON.stringify({ status: 0 }), { headers: { 'content-type': 'application/json' } }))
+    await settle(40)
+    expect(texts()).toContain('Ha ocurrido un problema en el guardado.')
+    expect(main().textContent).not.toContain('Validando información...')
+    expect(fakes.http.find('GET', LIST)).toHaveLength(3)
+    expect((within(tile('XABC1')).getByRole('button', { name: 'Enviar' }) as HTMLButtonElement).disabled).toBe(false)
+  })
+
+  it('"Sincronizar" during a backup gives a list that shows the backup running and takes no second one', async () => {
+    seed()
+    fakes.http.reply('GET', LIST, { status: 1, data: { tasks, docount: 3 } })
+    let answerLimit: (r: Response) => void = () => {}
+    fakes.http.on('GET', CONFIG, () => new Promise<Response>((resolve) => (answerLimit = resolve)))
+    await open()
+    fireEvent.click(within(tile('XABC1')).getByRole('button', { name: /TEXTILES DEL VALLE/ }))
+    await settle()
+    fireEvent.click(within(main()).getByRole('button', { name: 'Sincronizar' }))
+    await settle(40)
+    expect(fakes.http.find('GET', LIST)).toHaveLength(2)
+    expect(main().textContent).toContain('Generando Backup de la tarea: XABC1')
+    expect(within(main()).queryAllByRole('listitem')).toHaveLength(0)
+
+    answerLimit(new Response(JSON.stringify({ status: 0 }), { headers: { 'content-type': 'application/json' } }))
+    await settle(40)
+    expect(main().textContent).not.toContain('Generando Backup')
+    expect(fakes.http.find('GET', LIST)).toHaveLength(3)
+    expect(tileKeys()).toHaveLength(3)
+    expect(fakes.http.find('GET', CONFIG)).toHaveLength(1)
   })
 
   it('a ready task offers the sheet; "Editar" opens the task screen with the page size', async () => {

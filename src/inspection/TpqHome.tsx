@@ -5,13 +5,14 @@ import { ActionSheet, Button, Icon, IconFrame, Modal, ProgressCircle, Spinner, T
 import { LoadFailure } from '../kit/LoadFailure'
 import { CONNECTION_FAILED, notify } from '../kit/notify'
 import { isOnline, platform, windowWidth } from '../platform'
+import { isRecord } from '../platform/values'
 import type { AppLog } from '../session/appLog'
 import { expireSession } from '../session/expireSession'
 import { Keys, readSessionValue } from '../session/keys'
 import { backedUp, toggleBackup, type TaskListHost } from './backup'
 import { readWhole, taskListOf, type TpqListedTask, type TpqTask } from './records'
 import { loadPageSize, loadTaskList } from './requests'
-import { isSending, sendWholeTask, type SendHost } from './sendTask'
+import { forgetClosedTasks, isSending, sendWholeTask, type SendHost } from './sendTask'
 import {
   readStoredPageSize,
   readStoredTask,
@@ -23,6 +24,7 @@ import {
   writeStoredPageSize,
   writeStoredTaskList,
 } from './store'
+import { busyText, watchWork } from './underWay'
 import './frame.css'
 import './TpqHome.css'
 import { Routes } from '../app/routeNames'
@@ -132,9 +134,14 @@ export class TpqHome extends Screen<ScreenProps, State> {
   private loadSeq = 0
   /** a backup, removal or send holds the busy view: a reload (a network report) does not end it */
   private working = false
+  /** a backup or send started by a list this one replaced holds the busy view until it ends */
+  private following = false
   private stopNetwork: (() => void) | undefined
+  private stopWork: (() => void) | undefined
 
   componentDidMount(): void {
+    this.stopWork = watchWork(this._onWork)
+    this._onWork()
     // The service reports the current state right after subscribing: that report is the first load.
     this.stopNetwork = platform.network.addEventListener(() => {
       if (this.mounted) void this._refresh()
@@ -143,6 +150,22 @@ export class TpqHome extends Screen<ScreenProps, State> {
 
   componentWillUnmount(): void {
     this.stopNetwork?.()
+    this.stopWork?.()
+  }
+
+  /** A backup or a send started, showed progress or ended, maybe from a list this one replaced. */
+  _onWork = (): void => {
+    this.safeSetState((prev) => ({ sending: prev.tasks.map((t) => t.DOIPEDXX).filter(isSending) }))
+    // this screen's own backup or send shows its progress through its host
+    if (this.working) return
+    const text = busyText()
+    if (text !== null) {
+      this.following = true
+      this.safeSetState({ loading: true, uploading_message: text })
+    } else if (this.following) {
+      this.following = false
+      void this._refresh()
+    }
   }
 
   _refresh = async (): Promise<void> => {
@@ -163,6 +186,7 @@ export class TpqHome extends Screen<ScreenProps, State> {
 
   /** The busy state a finished load leaves: off, unless a backup or a send still holds it. */
   private loaded(): Pick<State, 'loading' | 'uploading_message'> {
+    if (this.following) return { loading: true, uploading_message: busyText() ?? this.state.uploading_message }
     return this.working ? { loading: true, uploading_message: this.state.uploading_message } : { loading: false, uploading_message: '' }
   }
 
@@ -196,6 +220,10 @@ export class TpqHome extends Screen<ScreenProps, State> {
     if (answer !== null && typeof answer === 'object' && answer.data !== undefined && answer.data !== null) {
       await writeStoredTaskList(answer)
     }
+    // a close stored by the server whose answer was lost: the task left the list, its work is on the server
+    const listed = isRecord(answer) && isRecord(answer.data) && isRecord(answer.data.tasks) ? Object.keys(answer.data.tasks) : null
+    if (listed !== null) await forgetClosedTasks(new Set(listed), this.host)
+    if (seq !== this.loadSeq) return
     const list = taskListOf(answer)
     const tasks = Object.entries(list.tasks).map(([key, task]) => listedTask(key, task, this.log))
     this.safeSetState({

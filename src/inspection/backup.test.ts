@@ -6,6 +6,7 @@ import { resetExpiryEpisode } from '../session/expireSession'
 import { backedUp, keptItems, runBackup, toggleBackup, type TaskListHost } from './backup'
 import type { TpqListedTask, TpqTaskItem } from './records'
 import { readStoredItemDetail, readStoredTask, readTpqLog, TpqKeys } from './store'
+import { busyText, resetUnderWayForTests } from './underWay'
 
 const K = 'PED-TV-20931'
 const D = 'IMP-2026-004512'
@@ -78,6 +79,7 @@ const settleListings = () => new Promise((r) => setTimeout(r, 20))
 beforeEach(() => {
   fakes = installFakes()
   resetAppLogForTests()
+  resetUnderWayForTests()
   resetExpiryEpisode()
   toasts = vi.spyOn(Toast, 'show')
   alerts = vi.spyOn(AlertDialog, 'alert')
@@ -89,6 +91,23 @@ afterEach(() => {
 })
 
 describe('backup of a task', () => {
+  it('a second backup of the task while one runs (from a fresh list) starts nothing; its busy text stays known until the end', async () => {
+    seedLog({})
+    backend([item('11')])
+    let answerTask: (r: Response) => void = () => {}
+    fakes.http.on('GET', TASK, () => new Promise<Response>((resolve) => (answerTask = resolve)))
+    const first = runBackup(task, host())
+    await settleListings()
+    expect(busyText()).toBe('Generando Backup de la tarea: PED-TV-20931')
+    const second = host()
+    expect(await runBackup(task, second)).toBe('busy')
+    expect(second.busy).not.toHaveBeenCalled()
+    expect(fakes.http.find('GET', TASK)).toHaveLength(1)
+    answerTask(new Response(JSON.stringify({ status: 1, data: { items: [item('11')], observation: '', description: '' } }), { headers: { 'content-type': 'application/json' } }))
+    expect(await first).toBe('done')
+    expect(busyText()).toBeNull()
+  })
+
   it('keeps the task, the details and the photo counts, then marks the task', async () => {
     // item 11 was already worked on the device: its typed value stays
     seedLog({ tpq_items: { [K]: { '11ref': { NUMITEMX: '11', instrlis: { '101': 'tecleado' }, descrlis: {} } } }, tpq_quantities_items: {} })

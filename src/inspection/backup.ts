@@ -35,6 +35,7 @@ import {
   writeStoredItemDetail,
   writeStoredTask,
 } from './store'
+import { isUnderWay, underWay } from './underWay'
 
 export const BackupTexts = Object.freeze({
   progress: (taskKey: string) => `Generando Backup de la tarea: ${taskKey}`,
@@ -118,7 +119,7 @@ export function toggleBackup(task: TpqListedTask, log: AppLog | null, offline: b
   void runBackup(task, host)
 }
 
-export type BackupResult = 'done' | 'config' | 'limit' | 'nodata' | 'failed' | 'expired' | 'refused'
+export type BackupResult = 'done' | 'config' | 'limit' | 'nodata' | 'failed' | 'expired' | 'refused' | 'busy'
 
 /**
  * What one backup added to the record, so that a backup that does not complete takes back
@@ -201,6 +202,13 @@ function undoBackup(log: AppLog, taskKey: string, doId: string, undo: BackupUndo
  * step) ends the busy state with a message and takes back what this backup added.
  */
 export async function runBackup(task: TpqListedTask, host: TaskListHost): Promise<BackupResult> {
+  // one backup of a task at a time, whichever list started it
+  const job = `backup:${task.DOIPEDXX}`
+  if (isUnderWay(job)) return 'busy'
+  return underWay(job, host, (shown) => backUp(task, shown))
+}
+
+async function backUp(task: TpqListedTask, host: TaskListHost): Promise<BackupResult> {
   const key = task.DOIPEDXX
   const doId = String(task.DOIIDXXX)
   host.busy(BackupTexts.progress(key))

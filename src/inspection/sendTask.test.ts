@@ -4,7 +4,7 @@ import { installFakes, type Fakes } from '../platform/testing'
 import { resetAppLogForTests, type AppLog } from '../session/appLog'
 import { completeUser } from '../session/profile'
 import type { TpqListedTask } from './records'
-import { sendWholeTask, type SendHost } from './sendTask'
+import { forgetClosedTasks, sendWholeTask, type SendHost } from './sendTask'
 import { readTpqLog, TpqKeys } from './store'
 
 const K = 'OC-LA-7718'
@@ -446,5 +446,60 @@ describe('whole send, the queue', () => {
     expect(await sendWholeTask(task, host().host)).toBe('closed')
     expect(uploads()).toHaveLength(1)
     expect(saves().map((s) => s.data.RECGFSED)).toEqual(['NO', 'SI', 'SI'])
+  })
+})
+
+describe('a close the server stored but whose answer was lost', () => {
+  /** A send that stored every photo and whose close answer never arrived. */
+  async function closeAnswerLost(): Promise<void> {
+    seed(await withFiles(workedLog()))
+    fakes.http.on('POST', SAVE, (req) => {
+      if ((req.json as { data: { RECGFSED: string } }).data.RECGFSED !== 'SI') return { status: 1 }
+      throw new TypeError('Failed to fetch')
+    })
+    documentServer()
+    expect(await sendWholeTask(task, host().host)).toBe('close-failed')
+  }
+
+  it('a list without the task removes its entries, as an accepted close does; a list with it keeps them', async () => {
+    await closeAnswerLost()
+    const before = await readTpqLog()
+    expect(await forgetClosedTasks(new Set([K]), host().host)).toEqual([])
+    expect(await readTpqLog()).toEqual(before)
+
+    const h = host()
+    expect(await forgetClosedTasks(new Set(['OTRA-1']), h.host)).toEqual([K])
+    const after = await readTpqLog()
+    for (const map of ['tpq_items', 'tpq_items_value', 'tpq_timer', 'tpq_observations_logistic', 'tpq_back_images', 'tpq_send_state']) {
+      expect((after[map] as Record<string, unknown> | undefined)?.[K], map).toBeUndefined()
+    }
+    expect((after.tpq_images as Record<string, unknown>)[`${K}45380003`]).toBeUndefined()
+    expect(await fakes.storage.getItem(TpqKeys.images(K, '45380003'))).toBeNull()
+    expect(h.host.logChanged).toHaveBeenCalledWith(after)
+  })
+
+  it.each([
+    ['a count changed after the send', (log: AppLog) => ((log.tpq_items_value as Record<string, Record<string, number>>)[K]['45380001'] = 9)],
+    ['a photo added after the send', (log: AppLog) => (log.tpq_back_images as Record<string, unknown[]>)[K].push({ fileName: 'p3.jpg', uri: 'file://nueva' })],
+    ['a close that never went out', (log: AppLog) => delete (log.tpq_send_state as Record<string, { closing?: boolean }>)[K].closing],
+  ])('with %s the task keeps every entry though the list lacks it', async (_case, edit) => {
+    await closeAnswerLost()
+    const log = await readTpqLog()
+    edit(log)
+    fakes.storage.seed({ app_log: JSON.stringify(log) })
+    resetAppLogForTests()
+    expect(await forgetClosedTasks(new Set(), host().host)).toEqual([])
+    expect(await readTpqLog()).toEqual(log)
+  })
+
+  it('an upload that failed leaves no close mark: the task keeps its work when it leaves the list', async () => {
+    seed(await withFiles(workedLog()))
+    fakes.http.reply('POST', SAVE, { status: 1 })
+    documentServer()
+    fakes.http.reply('POST', UPLOAD, 'Internal Server Error', { status: 500 })
+    expect(await sendWholeTask(task, host().host)).toBe('upload-failed')
+    const before = await readTpqLog()
+    expect(await forgetClosedTasks(new Set(), host().host)).toEqual([])
+    expect(await readTpqLog()).toEqual(before)
   })
 })

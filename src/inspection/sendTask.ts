@@ -42,8 +42,11 @@ import {
   timerEvents,
   TpqKeys,
   TpqMaps,
+  readTpqLog,
+  tpqMap,
   updateTpq,
 } from './store'
+import { isUnderWay, resetUnderWayForTests, underWay } from './underWay'
 
 export const SendTexts = Object.freeze({
   noMainPhoto: 'La tarea aún no tiene una imagen de reconocimiento principal.',
@@ -114,16 +117,64 @@ async function change(host: TaskListHost, fn: (log: AppLog) => void): Promise<Ap
 
 // One send per task at a time, from the first tap of "Enviar" until the send ends, whichever
 // list screen started it.
-const sending = new Set<string>()
+const sendJob = (taskKey: string) => `send:${taskKey}`
 
-/** Test hook: no send under way. */
+/** Test hook: no send or backup under way. */
 export function resetSendGuardForTests(): void {
-  sending.clear()
+  resetUnderWayForTests()
 }
 
 /** Whether a send of task K is under way. */
 export function isSending(taskKey: string): boolean {
-  return sending.has(taskKey)
+  return isUnderWay(sendJob(taskKey))
+}
+
+/**
+ * Whether task K's close went out and the server already has every piece of its local work: the
+ * record built from the device now is the one the server accepted, and every photo on the device
+ * was stored. Then a list that no longer holds K means the close was stored and its answer lost.
+ */
+export function closedWithAnswerLost(log: AppLog | null | undefined, taskKey: string): boolean {
+  const state = sendState(log, taskKey)
+  if (!state?.closing) return false
+  const built = wholeSendRecord({
+    doNumber: String(state.record.data.DOCNROXX ?? ''),
+    localItems: localItems(log, taskKey),
+    counts: taskEntry(log, TpqMaps.itemsValue, taskKey),
+    cloudCounts: taskEntry(log, TpqMaps.itemsCloudValue, taskKey),
+    observation: storedObservation(log, taskKey),
+    timer: timerEvents(log, taskKey),
+  })
+  if (!built.ok || JSON.stringify(built.record) !== JSON.stringify(state.record)) return false
+  const sent = new Set(state.sent)
+  const unsent = (typeId: string, p: { uri: string; externalSave?: unknown } | null) => p !== null && !p.externalSave && !sent.has(sentPhotoKey(typeId, p))
+  if (backImages(log, taskKey).some((p) => unsent('tpq_back_images', p))) return false
+  return !taskItemIds(log, taskKey).some((itemId) => itemImageSlots(log, taskKey, itemId).some((p) => unsent(itemId, p)))
+}
+
+/**
+ * After a list answer that holds the tasks `listed`: the local entries of a task missing from it
+ * whose close went out with all its work on the server are removed, as a confirmed close removes
+ * them (so they stop holding backup room). A task with anything unsent keeps every entry.
+ */
+export async function forgetClosedTasks(listed: ReadonlySet<string>, host: TaskListHost): Promise<string[]> {
+  const gone = (log: AppLog | null | undefined) =>
+    Object.keys(tpqMap(log, TpqMaps.sendState)).filter((k) => !listed.has(k) && !isSending(k) && closedWithAnswerLost(log, k))
+  if (gone(await readTpqLog()).length === 0) return []
+  const removed: string[] = []
+  const keys: string[] = []
+  const log = await updateTpq((l) => {
+    for (const k of gone(l)) {
+      const ids = taskItemIds(l, k)
+      removeClosedTask(l, k, String(sendState(l, k)?.record.data.DOCNROXX ?? ''), ids)
+      removed.push(k)
+      keys.push(...ids.flatMap((id) => [TpqKeys.images(k, id), TpqKeys.imageUri(k, id)]))
+    }
+  })
+  if (!log) return []
+  host.logChanged(log)
+  if (keys.length > 0) await platform.storage.multiRemove(keys)
+  return removed
 }
 
 /** The node request's item entries: the local items that yield a save item, in map order. */
@@ -139,18 +190,20 @@ export function nodeItems(log: AppLog | null | undefined, taskKey: string): Node
 /** Sends task K whole. Starts at the main-photo check; resolves with where it ended. */
 export async function sendWholeTask(task: TpqListedTask, host: SendHost): Promise<SendResult> {
   const key = task.DOIPEDXX
-  if (sending.has(key)) return 'sending'
-  sending.add(key)
-  host.sendingChanged?.()
+  if (isSending(key)) return 'sending'
   try {
-    return await send(task, host)
-  } catch (error) {
-    report({ sending_task: 'Inicial', order_number: key }, error)
-    danger(error instanceof LocalWriteFailed ? SendTexts.localFailed : SAVE_FAILED)
-    host.idle()
-    return 'local-failed'
+    return await underWay(sendJob(key), host, async (shown) => {
+      host.sendingChanged?.()
+      try {
+        return await send(task, shown)
+      } catch (error) {
+        report({ sending_task: 'Inicial', order_number: key }, error)
+        danger(error instanceof LocalWriteFailed ? SendTexts.localFailed : SAVE_FAILED)
+        shown.idle()
+        return 'local-failed'
+      }
+    })
   } finally {
-    sending.delete(key)
     host.sendingChanged?.()
   }
 }
@@ -313,6 +366,10 @@ async function send(task: TpqListedTask, host: SendHost): Promise<SendResult> {
   }
 
   // D. final close: only `status` 1 closes the task; anything else keeps every local value.
+  log = await change(host, (l) => {
+    const state = sendState(l, key)
+    if (state) setSendState(l, key, { ...state, closing: true })
+  })
   const closing = await saveTask(closeRecord(record))
   if (closing.kind !== 'success') {
     if (closing.kind === 'failure') report({ close_task: 'Inicial', order_number: key }, closing.error)

@@ -373,6 +373,8 @@ export interface TpqSendState {
   nids?: TpqNodeIds
   /** photos the server stored (2xx), by `sentPhotoKey` */
   sent: string[]
+  /** the final close went out (its answer may have been lost) */
+  closing?: boolean
 }
 
 export function sentPhotoKey(typeId: string, photo: Pick<TpqPhoto, 'uri'>): string {
@@ -384,11 +386,16 @@ export function sendState(log: AppLog | null | undefined, taskKey: string): TpqS
   if (!isRecord(value) || !isRecord(value.record) || !isRecord(value.record.data)) return null
   const sent = Array.isArray(value.sent) ? value.sent.filter((k): k is string => typeof k === 'string') : []
   const nids = isRecord(value.nids) ? (value.nids as TpqNodeIds) : undefined
-  return { record: value.record as unknown as TpqSaveRecord, ...(nids ? { nids } : {}), sent }
+  return { record: value.record as unknown as TpqSaveRecord, ...(nids ? { nids } : {}), sent, ...(value.closing === true ? { closing: true } : {}) }
 }
 
 export function setSendState(log: AppLog, taskKey: string, state: TpqSendState): void {
-  ensureMap(log, TpqMaps.sendState)[taskKey] = { record: state.record, ...(state.nids ? { nids: state.nids } : {}), sent: [...state.sent] }
+  ensureMap(log, TpqMaps.sendState)[taskKey] = {
+    record: state.record,
+    ...(state.nids ? { nids: state.nids } : {}),
+    sent: [...state.sent],
+    ...(state.closing ? { closing: true } : {}),
+  }
 }
 
 export function markPhotoSent(log: AppLog, taskKey: string, key: string): void {
