@@ -1,6 +1,7 @@
 import { Component, createRef, Suspense } from 'react'
 import { connect } from 'react-redux'
-import { KitRoot, TopAlertBar, TopAlertBarManager } from '../kit'
+import { KitRoot } from '../kit/KitRoot'
+import { TopAlertBar, TopAlertBarManager } from '../kit/TopAlertBar'
 import { platform } from '../platform'
 import { Drawer } from './Drawer'
 import DrawerContent from './DrawerContent'

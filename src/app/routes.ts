@@ -4,6 +4,7 @@ import type { ScreenComponent } from './stack'
 // Each feature folder is loaded on first use, as a chunk of its own; the shell imports none of them.
 
 const session = folder(() => import('../session/screens'))
+const account = folder(() => import('../session/accountScreens'))
 const operations = folder(() => import('../operations/screens'))
 const profile = folder(() => import('../profile/screens'))
 const alerts = folder(() => import('../alerts/screens'))
@@ -43,8 +44,8 @@ function screen<M extends Record<string, unknown>>(f: LoadedFolder<M>, name: key
 export const routeTable: ReadonlyArray<readonly [string, ScreenComponent]> = [
   ['splashscreen', screen(session, 'SplashPage')],
   ['home', screen(session, 'Home')],
-  ['register', screen(session, 'Register')],
-  ['forgotpass', screen(session, 'ForgotPassword')],
+  ['register', screen(account, 'Register')],
+  ['forgotpass', screen(account, 'ForgotPassword')],
   ['op', screen(operations, 'Op')],
   ['filter', screen(operations, 'Filter')],
   ['obs', screen(operations, 'Obs')],

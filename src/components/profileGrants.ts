@@ -1,4 +1,4 @@
-import { Toast } from '../kit'
+import { Toast } from '../kit/Toast'
 import { expireSession } from '../session/expireSession'
 import { loadProfile } from '../session/profile'
 import type { ProfileData } from './grants'

@@ -1,6 +1,6 @@
 import { isExpired } from '../app/backend'
 import { NavigationService } from '../app/navigation'
-import { Toast } from '../kit'
+import { Toast } from '../kit/Toast'
 import { Keys, SessionClearKeys, StartupClearKeys, SummariesClearKeys, readSessionValue, removeKeys } from './keys'
 
 export { isExpired }

@@ -1,5 +1,5 @@
 import { platform } from '../platform'
-import { Toast } from '../kit'
+import { Toast } from '../kit/Toast'
 import { backend, isCode } from '../app/backend'
 import { Endpoints } from '../app/endpoints'
 import { settings } from '../app/settings'
