@@ -1,7 +1,8 @@
 import { Endpoints } from '../app/endpoints'
 import { settings } from '../app/settings'
 import { Toast, type MapMarker, type MapRegion } from '../kit'
-import { GeocodeError, platform, type Geocoder, type LocationFix, type LocationPermissionLevel, type LocationService } from '../platform'
+import { platform, type Geocoder, type LocationFix, type LocationPermissionLevel, type LocationService } from '../platform'
+import { GeocodeError } from '../platform/geocoder'
 
 // What the two position screens share: the set-up of the location service and the geocoder, the
 // fix, the address, the record of a position and the toasts.
