@@ -3,6 +3,7 @@ import react from '@vitejs/plugin-react'
 import { VitePWA } from 'vite-plugin-pwa'
 import { demoBackend } from './server/vite-plugin.ts'
 import { precompress } from './scripts/precompress.ts'
+import { preloadFirstScreen } from './scripts/preloadFirstScreen.ts'
 
 // The e2e build carries a test bridge (push payloads, speech results) that never ships.
 export default defineConfig(({ mode }) => ({
@@ -35,6 +36,7 @@ export default defineConfig(({ mode }) => ({
       },
       devOptions: { enabled: false },
     }),
+    preloadFirstScreen(['/src/session/screens.ts']),
     precompress(),
   ],
   define: {

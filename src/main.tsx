@@ -2,6 +2,9 @@ import { lazy, Suspense, Component } from 'react'
 import { start } from './app/entry'
 import { platform } from './platform'
 import { onNotification, onRegister } from './session/push'
+import { startReleaseCheck } from './session/version'
+
+startReleaseCheck()
 
 // The composition root: the shell gets the session's push handlers and the side menu from here,
 // so app/ never imports the folders above it.

@@ -15,7 +15,7 @@ import { claimExpiry, showExpiryToast } from './expireSession'
 import { Keys, StartupClearKeys, readSessionValue, removeKeys } from './keys'
 import { completeUser, loadProfile, readDeviceUser, userIdOf, writeDeviceUser, type UserRecord } from './profile'
 import { pushState } from './push'
-import { APP_VERSION } from './version'
+import { APP_VERSION, releaseList } from './version'
 import './SplashPage.css'
 
 export const SplashTexts = Object.freeze({
@@ -189,12 +189,7 @@ export class SplashPage extends Component<ScreenProps, State> {
 
   private async _online(run: number): Promise<void> {
     this.setState({ connected: true })
-    const version = await backend.request({
-      endpoint: Endpoints.QTV_APP_VERSION,
-      method: 'GET',
-      headers: 'none',
-      success: 'payload',
-    })
+    const version = await releaseList()
     if (!this.live(run)) return
     const answer = version.kind === 'failure' ? null : version.answer
     if (answer === null || typeof answer !== 'object') {

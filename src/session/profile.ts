@@ -1,4 +1,4 @@
-import { backend } from '../app/backend'
+import { backend, readToken } from '../app/backend'
 import { Endpoints } from '../app/endpoints'
 import { platform, readJSON } from '../platform'
 import { deviceUserKey } from './keys'
@@ -77,13 +77,34 @@ export type ProfileLoad =
  * The profile request with the stored token (GET USER_NEW_ENDPOINT), classified the one way every
  * caller reads it: code 106 first, then an answer without a user record counts as a failure,
  * like no connection or a body that is not JSON. The caller reacts to each kind itself.
+ *
+ * Callers that ask while a request with the same token is on its way (start-up, the side menu and
+ * the bottom bar at the same moment) share its answer, each with a copy of its own, and hear it
+ * in the order they asked; a call after the answer sends a new request.
  */
 export async function loadProfile(): Promise<ProfileLoad> {
+  const token = await readToken()
+  let mine = inFlight
+  if (mine === null || mine.token !== token) {
+    const started = { token, load: requestProfile(token) }
+    inFlight = mine = started
+    void started.load.finally(() => {
+      if (inFlight === started) inFlight = null
+    })
+  }
+  return copyOf(await mine.load)
+}
+
+let inFlight: { token: string | null; load: Promise<ProfileLoad> } | null = null
+
+async function requestProfile(token: string | null): Promise<ProfileLoad> {
   const outcome = await backend.request({
     endpoint: Endpoints.USER_NEW_ENDPOINT,
     method: 'GET',
     expiry: true,
     success: 'payload',
+    // the token this load was shared under, read once
+    ...(token !== null ? { token } : {}),
   })
   if (outcome.kind === 'expiry') return { kind: 'expiry', answer: outcome.answer }
   if (outcome.kind === 'failure') return { kind: 'failure', error: outcome.error }
@@ -91,6 +112,13 @@ export async function loadProfile(): Promise<ProfileLoad> {
   const data = answer !== null && typeof answer === 'object' ? (answer as UserProfile).data : undefined
   if (data === null || typeof data !== 'object' || Array.isArray(data)) return { kind: 'failure', answer }
   return { kind: 'ok', answer: answer as UserProfile, data }
+}
+
+/** A caller may keep or change its answer: none sees another's changes. */
+function copyOf(load: ProfileLoad): ProfileLoad {
+  if (load.kind !== 'ok') return load.kind === 'failure' ? { ...load } : { kind: 'expiry', answer: structuredClone(load.answer) }
+  const answer = structuredClone(load.answer)
+  return { kind: 'ok', answer, data: answer.data as UserRecord }
 }
 
 export function userIdOf(record: UserRecord | null | undefined): string | null {

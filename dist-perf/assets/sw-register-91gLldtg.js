@@ -1,0 +1,1 @@
+function e(){`serviceWorker`in navigator&&navigator.serviceWorker.register(`/sw.js`,{scope:`/`,type:`classic`}).catch(e=>{console.warn(`service worker not registered`,e)})}export{e as registerServiceWorker};
