@@ -115,6 +115,8 @@ interface OpState {
   searchPair: SearchPair
   searchFields: { label: string; value: FilterId }[]
   summariesReady: boolean
+  /** the import summary has answered (or failed): until then the totals row keeps its place */
+  importKnown: boolean
   listReady: boolean
   allCircles: boolean
   typeChosen: boolean
@@ -153,6 +155,7 @@ const INITIAL: OpState = {
   searchPair: [],
   searchFields: [],
   summariesReady: false,
+  importKnown: false,
   listReady: true,
   allCircles: false,
   typeChosen: false,
@@ -282,12 +285,13 @@ export class Op extends Screen<ScreenProps, OpState> {
   }
 
   private onSummary(type: OpType, result: SummaryResult, onSwitch: boolean): void {
+    const imports = type === 'IMPORTACION'
+    if (imports) this.safeSetState({ importKnown: true })
     if (result[0] === 0) {
       toast(result[1])
       return
     }
     const [, total, groups] = result
-    const imports = type === 'IMPORTACION'
     if (imports) keptImportTotal = total
     this.safeSetState((s) => {
       const next: Partial<OpState> = imports ? { importTotal: total, importGroups: groups } : { exportTotal: total, exportGroups: groups }
@@ -538,10 +542,11 @@ export class Op extends Screen<ScreenProps, OpState> {
   }
 
   private renderTotals() {
-    const { importTotal, exportTotal, type } = this.state
-    if (importTotal === 0) return null
+    const { importTotal, exportTotal, type, importKnown } = this.state
+    // The row's place is kept until the import total is known: the list below does not jump.
+    if (importTotal === 0) return importKnown ? null : <div className="op-totals-block op-totals-block--pending" aria-hidden="true" />
     return (
-      <>
+      <div className="op-totals-block">
         <div className="op-totals">
           <button type="button" className="op-total" onClick={() => this.onType('IMPORTACION')}>
             <span className="op-total__circle" style={{ background: IMPORT_COLOR }}>
@@ -564,7 +569,7 @@ export class Op extends Screen<ScreenProps, OpState> {
             <path d="M12 4v16M5 13l7 7 7-7" />
           </IconFrame>
         </div>
-      </>
+      </div>
     )
   }
 

@@ -1,1 +1,0 @@
-function e(){return typeof window<`u`&&Number.isFinite(window.innerWidth)?window.innerWidth:0}export{e as t};

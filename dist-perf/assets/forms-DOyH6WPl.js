@@ -1,1 +1,0 @@
-import{O as e}from"./index-CDbrGO7N.js";var t={current:e(),fresh(){return t.current=e(),t.current}},n={login:e(),register:t,forgotpass:e(),inserttask:e(),updateprofile:e()};export{n as t};

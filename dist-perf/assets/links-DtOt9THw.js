@@ -1,1 +1,0 @@
-import{C as e}from"./index-CDbrGO7N.js";function t(t=e.ZEL_BASE){return`${t}/produccion/vkr`}function n(n=e.ZEL_BASE){return`${t(n)}/`}function r(t,n=e.ZEL_BASE){return`${n}/produccion/zel/public/loginToken?token=${encodeURIComponent(t)}`}export{n,t as r,r as t};

@@ -1,1 +1,0 @@
-var e=[`#f29215`,`#8fbf21`,`#f27d6c`,`#2d76b3`,`#18b3c1`],t=e.slice(0,4),n=Object.freeze([...e,...t,...e,...t,...e,...e]),r=Object.freeze({AZUL:`blue`,AMARILLA:`yellow`,ROJA:`red`,NARANJA:`orange`});function i(e){return typeof e==`string`&&Object.hasOwn(r,e)?r[e]:void 0}export{i as n,n as t};

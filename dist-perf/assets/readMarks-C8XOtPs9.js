@@ -1,1 +1,0 @@
-import{H as e,f as t}from"./index-CDbrGO7N.js";function n(e,t){return{IDTIPNOT:e,DOCNROXX:t,CONSNOTX:``,ALECOLOR:``}}function r(n){return e.request({endpoint:t.NOTIFICATIONS_ACTION,method:`PUT`,body:{MDNAXXXX:n},success:`status1`})}export{r as n,n as t};

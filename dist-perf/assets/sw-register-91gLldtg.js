@@ -1,1 +1,0 @@
-function e(){`serviceWorker`in navigator&&navigator.serviceWorker.register(`/sw.js`,{scope:`/`,type:`classic`}).catch(e=>{console.warn(`service worker not registered`,e)})}export{e as registerServiceWorker};
