@@ -84,9 +84,10 @@ export type ProfileLoad =
  */
 export async function loadProfile(): Promise<ProfileLoad> {
   const token = await readToken()
+  const http = platform.http
   let mine = inFlight
-  if (mine === null || mine.token !== token) {
-    const started = { token, load: requestProfile(token) }
+  if (mine === null || mine.token !== token || mine.http !== http) {
+    const started = { token, http, load: requestProfile(token) }
     inFlight = mine = started
     void started.load.finally(() => {
       if (inFlight === started) inFlight = null
@@ -95,7 +96,7 @@ export async function loadProfile(): Promise<ProfileLoad> {
   return copyOf(await mine.load)
 }
 
-let inFlight: { token: string | null; load: Promise<ProfileLoad> } | null = null
+let inFlight: { token: string | null; http: unknown; load: Promise<ProfileLoad> } | null = null
 
 async function requestProfile(token: string | null): Promise<ProfileLoad> {
   const outcome = await backend.request({
