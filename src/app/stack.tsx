@@ -177,6 +177,7 @@ export class StackNavigator extends Component<StackNavigatorProps, StackState> {
               key={route.key}
               className="app-screen"
               data-route={route.name}
+              role={top ? 'main' : undefined}
               aria-hidden={top ? undefined : true}
               style={top ? undefined : { display: 'none' }}
             >
