@@ -14,6 +14,7 @@ import { startServer } from '../server/serve.ts'
 
 const CHROME = process.env.CHROME_PATH ?? process.env.CHROMIUM_PATH ?? '/usr/bin/chromium'
 const USER = { email: 'acardenas@textilesdelvalle.com.co', password: 'Textiles.2026' }
+const STAFF = { email: 'lrestrepo@tovma.com.co', password: 'Tovma2026*' }
 const appDir = mkdtempSync(join(tmpdir(), 'cantelvora-bench-'))
 
 interface Row {
@@ -99,6 +100,86 @@ try {
   row('Lighthouse performance, login cold', loginCold.score, 'score', 0.98, false)
   row('Lighthouse performance, signed-in cold', signedCold.score, 'score', 0.95, false)
   row('CLS, signed-in start (user with imports)', signedCold.cls, 'cls', 0.02)
+
+  // Long lists on a 4x slower CPU, timed by the page itself (Event Timing for taps).
+  await fetch(new URL('/__demo/large-lists', url), { method: 'POST', body: JSON.stringify({ alerts: 500, news: 500, fundRequests: 200, tasks: 100 }) })
+  const probe = await context.newPage()
+  await probe.setViewportSize({ width: 393, height: 851 })
+  const probeCdp = await context.newCDPSession(probe)
+  await probeCdp.send('Storage.clearDataForOrigin', { origin: new URL(url).origin, storageTypes: 'indexeddb,local_storage' })
+  await probe.goto(url)
+  await probe.getByLabel('Usuario').fill(STAFF.email)
+  await probe.getByLabel('Contraseña').fill(STAFF.password)
+  await probe.getByRole('button', { name: 'Entrar' }).click()
+  await probe.locator('.op-screen').waitFor({ timeout: 20_000 })
+  await probe.waitForTimeout(1500)
+  await probe.evaluate(() => {
+    const w = window as unknown as { __taps: PerformanceEventTiming[] }
+    w.__taps = []
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries() as (PerformanceEventTiming & { interactionId?: number })[]) if (e.interactionId) w.__taps.push(e)
+    }).observe({ type: 'event', durationThreshold: 16, buffered: false } as PerformanceObserverInit)
+  })
+  await probeCdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+
+  /** Milliseconds from a tap on `tap` (in the page) until `count` elements match `until`, painted. */
+  const timeList = (tap: string, until: string, count: number) =>
+    probe.evaluate(
+      async ([tapSel, untilSel, n]) => {
+        const t0 = performance.now()
+        ;(document.querySelector(tapSel as string) as HTMLElement).click()
+        const deadline = t0 + 15_000
+        while (document.querySelectorAll(untilSel as string).length < (n as number)) {
+          if (performance.now() > deadline) return null
+          await new Promise((r) => setTimeout(r, 5))
+        }
+        await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)))
+        return performance.now() - t0
+      },
+      [tap, until, count] as const,
+    )
+  /** The longest Event Timing duration of the next tap on `selector` (a real pointer tap). */
+  const timeTap = async (locator: ReturnType<typeof probe.locator>) => {
+    await probe.evaluate(() => ((window as unknown as { __taps: unknown[] }).__taps = []))
+    await locator.click()
+    await probe.waitForTimeout(1500)
+    return probe.evaluate(() => {
+      const taps = (window as unknown as { __taps: PerformanceEventTiming[] }).__taps
+      return taps.length ? Math.max(...taps.map((t) => t.duration)) : 0
+    })
+  }
+  const openMenu = async () => {
+    await probe.locator('.app-screen:not([aria-hidden]) .footer-bar').getByRole('button', { name: 'Más' }).click()
+    await probe.locator('.app-drawer--open').waitFor()
+  }
+  const visible = (route: string) => probe.locator(`.app-screen[data-route="${route}"]`)
+
+  await openMenu()
+  const newsRender = await timeList('.side-bar__row[data-route="news"]', '.news-card', 500)
+  const newsTap = await timeTap(visible('news').locator('.news-card').first())
+  await openMenu()
+  await probe.locator('.side-bar__row[data-route="alertslanding"]').click()
+  await visible('alertslanding').locator('.alerts-landing__title').first().waitFor()
+  const alertsRender = await timeList('.app-screen[data-route="alertslanding"] .alerts-landing__title', '.app-screen[data-route="alerts"] .alerts-card', 100)
+  const alertTap = await timeTap(visible('alerts').locator('.alerts-card__do').first())
+  await visible('opdetail').waitFor()
+  const back = await timeTap(visible('opdetail').getByRole('button', { name: 'Atrás' }))
+  await visible('alerts').getByRole('button', { name: 'Atrás' }).click()
+  await visible('alertslanding').waitFor()
+  await openMenu()
+  const fundsRender = await timeList('.side-bar__row[data-route="authorizations"]', '.app-screen[data-route="authorizations"] .auth-card', 200)
+  await visible('authorizations').getByRole('button', { name: 'Atrás' }).first().click().catch(() => undefined)
+  await openMenu().catch(() => undefined)
+  const tasksRender = await timeList('.side-bar__row[data-route="tpqhome"]', '.app-screen[data-route="tpqhome"] .tpq-tile', 100)
+  await probeCdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
+
+  row('"Atrás" from a detail back to the alert list (500 alerts)', back, 's', 0.1)
+  row('tap on a card of the 500-alert list', alertTap, 's', 0.1)
+  row('tap on a card of the 500-news list', newsTap, 's', 0.1)
+  row('render of the 500-news list', newsRender, 's', 0.3)
+  row('render of the alert list (500 alerts, first type)', alertsRender, 's', 0.3)
+  row('render of the fund requests (200)', fundsRender, 's', 0.3)
+  row('render of the inspection tasks (100)', tasksRender, 's', 0.3)
   await browser.close().catch(() => undefined)
 } finally {
   await chrome.kill()
