@@ -175,11 +175,10 @@ export class StackNavigator extends Component<StackNavigatorProps, StackState> {
           return (
             <div
               key={route.key}
-              className="app-screen"
+              className={top ? 'app-screen' : 'app-screen app-screen--below'}
               data-route={route.name}
               role={top ? 'main' : undefined}
               aria-hidden={top ? undefined : true}
-              style={top ? undefined : { display: 'none' }}
             >
               <Suspense fallback={null}>
                 <Screen navigation={this.navigationFor(route)} route={route} cardNavigation={this.props.cardNavigation} />
