@@ -54,8 +54,11 @@ export async function start(parts: AppParts): Promise<void> {
   }
   // The start-up screen draws as soon as its folder arrives (no suspended first frame); with a
   // session stored, the folders of the possible first screens come down while start-up checks.
-  void readToken().then((token) => {
-    if (token !== null) void preloadRoutes(FIRST_SCREENS)
+  void readToken().then(async (token) => {
+    if (token === null) return
+    // operations first: most users open on it, and the others would share its bandwidth
+    await preloadRoutes(FIRST_SCREENS.slice(0, 1))
+    await preloadRoutes(FIRST_SCREENS.slice(1))
   })
   await preloadRoutes(['splashscreen', 'home'])
   registerRoot('Cantelvora', setup())

@@ -26,7 +26,8 @@ import {
   type SignInBody,
 } from './login'
 import { SubmitForm } from './formParts'
-import { TermsAndConditions, type TermsValues } from './terms/TermsAndConditions'
+import type { TermsValues } from './terms/TermsAndConditions'
+import { TermsAndConditions } from './terms/lazyTerms'
 import { APP_VERSION } from './version'
 import './Home.css'
 
