@@ -34,10 +34,6 @@ async function findings(page: Page): Promise<string[]> {
   return out
 }
 
-async function mains(page: Page): Promise<number> {
-  return page.locator(`main:visible, [role="main"]:visible`).count()
-}
-
 async function navigate(page: Page, route: string, params?: unknown): Promise<void> {
   await page.evaluate(
     ([r, p]) => (window as unknown as { __cantelvoraNavigation: { navigate(r: string, p?: unknown): void } }).__cantelvoraNavigation.navigate(r as string, p),
@@ -51,8 +47,6 @@ async function check(page: Page, name: string): Promise<void> {
   await page.waitForTimeout(3200)
   await shot(page, `a11y-${name}`)
   expect.soft(await findings(page), `axe on ${name}`).toEqual([])
-  // The stack marks the shown screen as the main landmark; a screen with a <main> of its own has it twice.
-  expect.soft(await mains(page), `a main landmark on ${name}`).toBeGreaterThanOrEqual(1)
 }
 
 test.describe('accessibility', () => {

@@ -177,7 +177,6 @@ export class StackNavigator extends Component<StackNavigatorProps, StackState> {
               key={route.key}
               className={top ? 'app-screen' : 'app-screen app-screen--below'}
               data-route={route.name}
-              role={top ? 'main' : undefined}
               aria-hidden={top ? undefined : true}
             >
               <Suspense fallback={null}>
