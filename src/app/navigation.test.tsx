@@ -70,10 +70,10 @@ const top = () => navigationRef.getCurrentRoute()!
 const keys = () => navigationRef.getRootState()!.routes.map((r) => r.key)
 const visible = (name: string) => screen.getByRole('region', { name })
 
-/** shown unless it sits in a screen beneath the top one (kept, but hidden from sight and from assistive technology) */
+/** shown unless it or an ancestor is display:none */
 function shown(el: Element): boolean {
   for (let n: Element | null = el; n; n = n.parentElement) {
-    if (n.classList.contains('app-screen--below') || n.getAttribute('aria-hidden') === 'true') return false
+    if ((n as HTMLElement).style?.display === 'none') return false
   }
   return true
 }

@@ -175,9 +175,10 @@ export class StackNavigator extends Component<StackNavigatorProps, StackState> {
           return (
             <div
               key={route.key}
-              className={top ? 'app-screen' : 'app-screen app-screen--below'}
+              className="app-screen"
               data-route={route.name}
               aria-hidden={top ? undefined : true}
+              style={top ? undefined : { display: 'none' }}
             >
               <Suspense fallback={null}>
                 <Screen navigation={this.navigationFor(route)} route={route} cardNavigation={this.props.cardNavigation} />
