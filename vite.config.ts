@@ -2,6 +2,8 @@ import { defineConfig } from 'vitest/config'
 import react from '@vitejs/plugin-react'
 import { VitePWA } from 'vite-plugin-pwa'
 import { demoBackend } from './server/vite-plugin.ts'
+import { precompress } from './scripts/precompress.ts'
+import { preloadFirstScreen } from './scripts/preloadFirstScreen.ts'
 
 // The e2e build carries a test bridge (push payloads, speech results) that never ships.
 export default defineConfig(({ mode }) => ({
@@ -34,6 +36,8 @@ export default defineConfig(({ mode }) => ({
       },
       devOptions: { enabled: false },
     }),
+    preloadFirstScreen(['/src/session/screens.ts']),
+    precompress(),
   ],
   define: {
     __E2E__: JSON.stringify(mode === 'e2e'),

@@ -1,5 +1,7 @@
 // npm run size: builds the app into a temporary folder and prints how much JavaScript and CSS
 // the shell and the first screen load, and the whole app, compressed as a server would send them.
+// Fails when the first screen or the whole app (without the barcode reader that only loads on a
+// phone without BarcodeDetector) is over its gzip budget.
 import { build } from 'vite'
 import { mkdtempSync, readFileSync, readdirSync, rmSync, statSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -8,6 +10,11 @@ import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
 
 const outDir = mkdtempSync(join(tmpdir(), 'cantelvora-size-'))
 const START_UP = ['src/session/screens.ts', 'src/sw-register.ts']
+const KiB = 1024
+const BUDGET = { firstScreen: 100 * KiB, wholeApp: 250 * KiB }
+// the barcode reader of browsers without BarcodeDetector: a chunk of its own, fetched on demand
+const ON_DEMAND = /node_modules\/@zxing\//
+let overBudget = false
 
 try {
   await build({ logLevel: 'warn', build: { outDir, emptyOutDir: true, manifest: true } })
@@ -61,11 +68,13 @@ try {
     return { count: files.length, raw, gzip, brotli }
   }
 
-  const kb = (n) => `${(n / 1024).toFixed(1)} kB`
+  const kb = (n) => `${(n / 1024).toFixed(1)} KiB`
   const isJs = (f) => /\.m?js$/.test(f)
   const isCss = (f) => f.endsWith('.css')
   const sw = (f) => /^sw\.m?js$|^workbox-/.test(f)
-  const app = all.filter((f) => !sw(f))
+  const onDemand = new Set()
+  for (const key of Object.keys(manifest)) if (ON_DEMAND.test(key)) visit(key, onDemand)
+  const app = all.filter((f) => !sw(f) && !onDemand.has(f))
   const shellFiles = [...shell].filter((f) => all.includes(f))
   const first = [...firstScreen].filter((f) => all.includes(f))
 
@@ -77,6 +86,7 @@ try {
     ['Whole app JavaScript', measure(app.filter(isJs))],
     ['Whole app CSS', measure(app.filter(isCss))],
     ['Whole app total', measure(app)],
+    ['Barcode fallback', measure(all.filter((f) => onDemand.has(f)))],
     ['Service worker', measure(all.filter(sw))],
   ]
   const pad = (s, n) => String(s).padStart(n)
@@ -85,6 +95,18 @@ try {
     console.log(`${label.padEnd(26)}${pad(m.count, 6)}${pad(kb(m.raw), 11)}${pad(kb(m.gzip), 11)}${pad(kb(m.brotli), 11)}`)
   }
   console.log(`\nFirst screen: ${first.join(', ')}`)
+
+  const checks = [
+    ['first screen', measure(first).gzip, BUDGET.firstScreen],
+    ['whole app', measure(app).gzip, BUDGET.wholeApp],
+  ]
+  console.log('')
+  for (const [what, gzip, budget] of checks) {
+    const ok = gzip <= budget
+    if (!ok) overBudget = true
+    console.log(`${ok ? 'within' : 'OVER'} budget: ${what} ${kb(gzip)} gzip, budget ${kb(budget)}`)
+  }
 } finally {
   rmSync(outDir, { recursive: true, force: true })
 }
+if (overBudget) process.exit(1)

@@ -275,3 +275,21 @@ describe('what the inspection tasks hold', () => {
     expect(after.saves).toEqual([{ DOCNROXX: 'IMP-2026-004538', RECGFSED: 'NO' }])
   })
 })
+
+describe('large-lists', () => {
+  it('grows alerts, news, fund requests and inspection tasks with numbered copies, until a reset', async () => {
+    const grown = await demo.control('large-lists', { alerts: 40, news: 30, fundRequests: 25, tasks: 12 })
+    expect(grown).toEqual({ ok: true, alerts: 40, news: 30, fundRequests: 25 })
+    const token = await demo.tokenOf(LUCIA)
+    const cards = await (await demo.fetch('/api/v1/SolicitudFondos/Cabecera', { headers: headersFor.token(token) })).json()
+    const serials = (cards.data as { SOFOIDCX: number }[]).map((c) => c.SOFOIDCX)
+    expect(new Set(serials).size).toBe(serials.length)
+    await demo.control('reset')
+    const after = await demo.control<{ alerts: number }>('large-lists', { alerts: 0, news: 0, fundRequests: 0, tasks: 0 })
+    expect(after.alerts).toBeLessThan(40)
+  })
+
+  it.each([[{ alerts: -1 }], [{ news: 1.5 }], [{ tasks: 'muchas' }], [{ fundRequests: 9999 }]])('refuses the count %j', async (body) => {
+    expect(await demo.control('large-lists', body)).toEqual({ ok: false, error: 'cada cantidad debe ser un entero de 0 a 5000' })
+  })
+})

@@ -2,6 +2,8 @@
 // failures and delays, the request log, the document server's sessions, what the servers hold of
 // the photo registers and the inspection tasks, and a token without the sign-in screen.
 import { isRecord, json, type Answer } from './envelope.ts'
+import { fundRequests } from './routes/authorizations.ts'
+import { shellData } from './routes/shell.ts'
 import { signIn } from './routes/signin.ts'
 import { expireSessions, findUser, type DemoState, type FailMode } from './state.ts'
 import { tpqHolding } from './tpqData.ts'
@@ -118,6 +120,18 @@ export function controlRoutes(backend: { state: DemoState; reset(): void }) {
       case 'GET ormel-sessions':
         return json([...state.data.ormel.sessions.values()].map(({ userId, via }) => ({ userId, via })))
 
+      case 'POST large-lists': {
+        // The longest lists a phone meets, for the benchmark: copies of the seed's records with
+        // their own numbers. Counts default to alerts 500, news 500, fund requests 200, tasks 100.
+        const count = (key: string, fallback: number): number | null => {
+          const v = body[key] ?? fallback
+          return typeof v === 'number' && Number.isInteger(v) && v >= 0 && v <= 5000 ? v : null
+        }
+        const sizes = { alerts: count('alerts', 500), news: count('news', 500), fundRequests: count('fundRequests', 200), tasks: count('tasks', 100) }
+        if (Object.values(sizes).some((v) => v === null)) return bad('cada cantidad debe ser un entero de 0 a 5000')
+        return done(growLists(state, sizes as Record<keyof typeof sizes, number>))
+      }
+
       case 'POST login-as': {
         if (!isText(body.user)) return bad('indique user (USRIDXXX o USREMAXX)')
         const user = findUser(state, body.user)
@@ -127,4 +141,22 @@ export function controlRoutes(backend: { state: DemoState; reset(): void }) {
     }
     return bad(`no existe ${method} ${path}`, 404)
   }
+}
+
+/** Grows the alert, news, fund-request and inspection-task lists to these lengths with numbered copies. */
+function growLists(state: DemoState, sizes: { alerts: number; news: number; fundRequests: number; tasks: number }) {
+  const grow = <T>(list: T[], size: number, copy: (item: T, n: number) => T) => {
+    const seedCount = list.length
+    for (let n = seedCount; n < size && seedCount > 0; n++) list.push(copy(list[n % seedCount], n))
+  }
+  grow(state.data.alerts.alerts, sizes.alerts, (a, n) => ({ ...a, ALERESVL: (n % 90) - 30 }))
+  const news = shellData(state).news
+  grow(news, sizes.news, (item, n) => ({ ...item, IDNOTIXX: String(9000 + n), TITUNOTX: `${item.TITUNOTX} (${n})` }))
+  const requests = fundRequests(state)
+  grow(requests, sizes.fundRequests, (r, n) => ({ ...r, card: { ...r.card, SOFOIDCX: 20269000 + n }, observations: [...r.observations] }))
+  for (const tasks of Object.values(state.data.tpqTasks)) {
+    const keys = Object.keys(tasks)
+    for (let n = keys.length; n < sizes.tasks && keys.length > 0; n++) tasks[`${keys[n % keys.length]}-${n}`] = { ...tasks[keys[n % keys.length]] }
+  }
+  return { alerts: state.data.alerts.alerts.length, news: news.length, fundRequests: requests.length }
 }

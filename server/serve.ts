@@ -6,6 +6,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from 'node:net'
 import { dirname, extname, join, resolve, sep } from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
+import { COMPRESSIBLE } from '../scripts/precompress.ts'
 import { createDemoBackend, type DemoBackend } from './app.ts'
 
 const MIME: Record<string, string> = {
@@ -36,6 +37,29 @@ const MIME: Record<string, string> = {
 // an old app keeps being served.
 function cacheControl(urlPath: string): string {
   return urlPath.startsWith('/assets/') ? 'public, max-age=31536000, immutable' : 'no-cache'
+}
+
+
+/** The codings the client accepts, by Accept-Encoding (a q of 0 refuses one). */
+export function acceptedCodings(header: string | string[] | undefined): Set<string> {
+  const accepted = new Set<string>()
+  const value = Array.isArray(header) ? header.join(',') : (header ?? '')
+  for (const part of value.split(',')) {
+    const [name, ...params] = part.trim().toLowerCase().split(';')
+    if (!name) continue
+    const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='))
+    if (q !== undefined && !(Number(q.slice(2)) > 0)) continue
+    accepted.add(name)
+  }
+  return accepted
+}
+
+/** The precompressed copy of `file` to send, best first: brotli, then gzip, else none. */
+function precompressed(file: string, accepted: Set<string>): { path: string; coding: string } | null {
+  for (const [coding, ext] of [['br', '.br'], ['gzip', '.gz']] as const) {
+    if ((accepted.has(coding) || accepted.has('*')) && isFile(file + ext)) return { path: file + ext, coding }
+  }
+  return null
 }
 
 /** Static files of `root` with the single-page fallback to index.html. */
@@ -69,18 +93,23 @@ export function staticFiles(root: string) {
       file = join(base, 'index.html')
       served = '/index.html'
     }
-    const size = statSync(file).size
+    const ext = extname(file).toLowerCase()
+    const text = COMPRESSIBLE.has(ext)
+    const copy = text ? precompressed(file, acceptedCodings(req.headers['accept-encoding'])) : null
+    const sent = copy?.path ?? file
     res.writeHead(200, {
-      'content-type': MIME[extname(file).toLowerCase()] ?? 'application/octet-stream',
-      'content-length': String(size),
+      'content-type': MIME[ext] ?? 'application/octet-stream',
+      'content-length': String(statSync(sent).size),
       'cache-control': cacheControl(served),
       'x-content-type-options': 'nosniff',
+      ...(copy ? { 'content-encoding': copy.coding } : {}),
+      ...(text ? { vary: 'Accept-Encoding' } : {}),
     })
     if (req.method === 'HEAD') {
       res.end()
       return
     }
-    createReadStream(file).pipe(res)
+    createReadStream(sent).pipe(res)
   }
 }
 

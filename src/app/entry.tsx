@@ -1,9 +1,11 @@
 import type { ComponentType } from 'react'
 import { platform, type PushConfig } from '../platform'
+import { readToken } from './backend'
 import { setDrawerContent } from './DrawerContent'
 import { NavigationService } from './navigation'
 import { registerRoot } from './registerRoot'
 import { setup } from './Root'
+import { preloadRoutes } from './routes'
 import { settings } from './settings'
 
 type PushCallbacks = Pick<PushConfig, 'onRegister' | 'onNotification'>
@@ -32,6 +34,9 @@ export function configurePushNotifications(): void {
   })
 }
 
+/** The routes start-up may open for a signed-in user. */
+const FIRST_SCREENS = ['op', 'photoregister', 'profile']
+
 /** The first code that runs: push set-up, then the root component registered as Cantelvora. */
 export async function start(parts: AppParts): Promise<void> {
   if (__E2E__ && location.hash === '#kit-demo') {
@@ -47,5 +52,14 @@ export async function start(parts: AppParts): Promise<void> {
     // lets the end-to-end tests move between screens that have no controls yet
     ;(window as unknown as Record<string, unknown>).__cantelvoraNavigation = NavigationService
   }
+  // The start-up screen draws as soon as its folder arrives (no suspended first frame); with a
+  // session stored, the folders of the possible first screens come down while start-up checks.
+  void readToken().then(async (token) => {
+    if (token === null) return
+    // operations first: most users open on it, and the others would share its bandwidth
+    await preloadRoutes(FIRST_SCREENS.slice(0, 1))
+    await preloadRoutes(FIRST_SCREENS.slice(1))
+  })
+  await preloadRoutes(['splashscreen', 'home'])
   registerRoot('Cantelvora', setup())
 }

@@ -5,6 +5,7 @@ import { Routes } from './routeNames'
 // Each feature folder is loaded on first use, as a chunk of its own; the shell imports none of them.
 
 const session = folder(() => import('../session/screens'))
+const account = folder(() => import('../session/accountScreens'))
 const operations = folder(() => import('../operations/screens'))
 const profile = folder(() => import('../profile/screens'))
 const alerts = folder(() => import('../alerts/screens'))
@@ -26,8 +27,10 @@ function folder<M extends Record<string, unknown>>(load: () => Promise<M>): Load
   return f
 }
 
+const folderOf = new WeakMap<ScreenComponent, LoadedFolder<Record<string, unknown>>>()
+
 function screen<M extends Record<string, unknown>>(f: LoadedFolder<M>, name: keyof M & string): ScreenComponent {
-  return lazy(() => {
+  const component = lazy(() => {
     // Once its folder is loaded, a route renders at once instead of suspending on a resolved
     // promise (React holds a suspended screen back for a moment before it shows).
     if (f.loaded) {
@@ -38,14 +41,16 @@ function screen<M extends Record<string, unknown>>(f: LoadedFolder<M>, name: key
     }
     return f.load().then((m) => ({ default: m[name] as ComponentType<any> }))
   })
+  folderOf.set(component, f as LoadedFolder<Record<string, unknown>>)
+  return component
 }
 
 /** The stack's routes in registration order; the first one is the initial route. */
 export const routeTable: ReadonlyArray<readonly [string, ScreenComponent]> = [
   [Routes.splashscreen, screen(session, 'SplashPage')],
   [Routes.home, screen(session, 'Home')],
-  [Routes.register, screen(session, 'Register')],
-  [Routes.forgotpass, screen(session, 'ForgotPassword')],
+  [Routes.register, screen(account, 'Register')],
+  [Routes.forgotpass, screen(account, 'ForgotPassword')],
   [Routes.op, screen(operations, 'Op')],
   [Routes.filter, screen(operations, 'Filter')],
   [Routes.obs, screen(operations, 'Obs')],
@@ -82,4 +87,16 @@ export const routeTable: ReadonlyArray<readonly [string, ScreenComponent]> = [
   [Routes.alertdetail, screen(alerts, 'AlertDetail')],
 ]
 
+const routeFolders = new Map(routeTable.map(([name, component]) => [name, folderOf.get(component)]))
+
 export const routeNames: readonly string[] = routeTable.map(([name]) => name)
+
+/**
+ * Fetches the folders of these routes ahead of their first screen. A route whose folder is loaded
+ * draws at once; one that suspends is held back by React for a moment (about 300 ms) after the
+ * download. Never rejects: a folder that fails to arrive is asked for again by its route.
+ */
+export function preloadRoutes(names: readonly string[]): Promise<void> {
+  const folders = new Set(names.map((n) => routeFolders.get(n)).filter((f) => f !== undefined))
+  return Promise.all([...folders].map((f) => (f.loaded ? undefined : f.load().catch(() => undefined)))).then(() => undefined)
+}

@@ -19,6 +19,7 @@ const stub = vi.hoisted(() => async (load: () => Promise<Record<string, unknown>
   return Object.fromEntries(Object.keys(await load()).map((name) => [name, named(name)]))
 })
 vi.mock('../session/screens', (original) => stub(original))
+vi.mock('../session/accountScreens', (original) => stub(original))
 vi.mock('../operations/screens', (original) => stub(original))
 vi.mock('../profile/screens', (original) => stub(original))
 vi.mock('../alerts/screens', (original) => stub(original))

@@ -1,5 +1,6 @@
 import { Component } from 'react'
-import { FILE_SCHEME, platform } from '../platform'
+import { platform } from '../platform'
+import { FILE_SCHEME } from '../platform/files'
 
 export interface LocalImageProps {
   /** a device file address ("file:///...") or any address an <img> can load */

@@ -1,5 +1,5 @@
 import type { ReactElement } from 'react'
-import { Icon, IconFrame, type IconName } from '../kit'
+import { Icon, IconFrame, type IconName } from '../kit/Icon'
 
 // Module icons by the names the grants table uses. The kit draws some of them already; the rest
 // are drawn here in the same line style.

@@ -129,6 +129,8 @@ interface OpState {
   summariesReady: boolean
   /** the summaries of this occasion did not come: a message and a retry stand in for the spinner */
   summariesFailed: boolean
+  /** the import summary has answered (or failed): until then the totals row keeps its place */
+  importKnown: boolean
   listReady: boolean
   /** the result on screen had its answer (so an empty page is a real "nothing found") */
   listLoaded: boolean
@@ -170,6 +172,7 @@ const INITIAL: OpState = {
   searchFields: [],
   summariesReady: false,
   summariesFailed: false,
+  importKnown: false,
   listReady: true,
   listLoaded: false,
   listFailure: null,
@@ -313,6 +316,8 @@ export class Op extends Screen<ScreenProps, OpState> {
   }
 
   private onSummary(type: OpType, result: SummaryResult, onSwitch: boolean): void {
+    const imports = type === 'IMPORTACION'
+    if (imports) this.safeSetState({ importKnown: true })
     if (result.kind !== 'success') {
       notify.notice(summaryNotice(result) ?? '')
       // no endless wait: the circles' place says they did not come, with a retry
@@ -320,7 +325,6 @@ export class Op extends Screen<ScreenProps, OpState> {
       return
     }
     const { total, groups } = result.answer
-    const imports = type === 'IMPORTACION'
     if (imports) keptImportTotal = total
     this.safeSetState((s) => {
       const next: Partial<OpState> = imports ? { importTotal: total, importGroups: groups } : { exportTotal: total, exportGroups: groups }
@@ -542,10 +546,11 @@ export class Op extends Screen<ScreenProps, OpState> {
   }
 
   private renderTotals() {
-    const { importTotal, exportTotal, type } = this.state
-    if (importTotal === 0) return null
+    const { importTotal, exportTotal, type, importKnown } = this.state
+    // The row's place is kept until the import total is known: the list below does not jump.
+    if (importTotal === 0) return importKnown ? null : <div className="op-totals-block op-totals-block--pending" aria-hidden="true" />
     return (
-      <>
+      <div className="op-totals-block">
         <div className="op-totals">
           <button type="button" className="op-total" onClick={() => this.onType('IMPORTACION')}>
             <span className="op-total__circle" style={{ background: IMPORT_COLOR }}>
@@ -568,7 +573,7 @@ export class Op extends Screen<ScreenProps, OpState> {
             <path d="M12 4v16M5 13l7 7 7-7" />
           </IconFrame>
         </div>
-      </>
+      </div>
     )
   }
 

@@ -15,27 +15,21 @@ import type { NetworkState } from './network'
 import type { Pictures } from './pictures'
 import type { PushService } from './push'
 import type { SecureStore } from './secure-store'
-import type { SpeechRecognizer } from './speech'
+import type { BrowserSpeech, SpeechRecognizer } from './speech'
 import type { KeyValueStore } from './storage'
 import { createBrowserAppState } from './app-state'
 import { createBrowserBackKey } from './back-key'
-import { createBrowserBarcode } from './barcode'
-import { createBrowserBiometrics } from './biometrics'
 import { browserClipboard } from './clipboard'
 import { createBrowserCrashReporter } from './crash'
 import { createBrowserDevice } from './device'
 import { createEventBus } from './events'
-import { createBrowserFiles } from './files'
-import { createGeocoder } from './geocoder'
 import { browserHttp } from './http'
 import { browserLinking } from './linking'
-import { createBrowserLocation } from './location'
 import { createBrowserNetwork } from './network'
-import { createBrowserPictures } from './pictures'
 import { createBrowserPush } from './push'
 import { createBrowserSecureStore } from './secure-store'
-import { createBrowserSpeech } from './speech'
 import { bindStorageHelpers, createBrowserStorage } from './storage'
+import { deferredService } from './deferred'
 
 export interface Platform {
   storage: KeyValueStore
@@ -60,8 +54,33 @@ export interface Platform {
 }
 
 const push = createBrowserPush()
+
+// The services only some screens use are loaded and built on their first call (see ./deferred).
+// Push is built at once: start-up configures it and listens for the service worker's messages.
 // No microphone in the end-to-end browser: there the recogniser hears what the test bridge says.
-const speech = createBrowserSpeech({ simulated: __E2E__ })
+const speech = deferredService<SpeechRecognizer>(
+  () => import('./speech').then((m) => m.createBrowserSpeech({ simulated: __E2E__ })),
+  { start: 'async', stop: 'async', cancel: 'void', isAvailable: 'async', onStart: 'detach', onResults: 'detach', onError: 'detach', onEnd: 'detach' },
+)
+
+const barcode = deferredService<BarcodeScanner>(
+  () => import('./barcode').then((m) => m.createBrowserBarcode()),
+  { permission: 'async', start: 'async' },
+  // asked while a screen renders: answered here, from the same check as the scanner's
+  { available: () => typeof navigator !== 'undefined' && !!navigator.mediaDevices?.getUserMedia },
+)
+
+let geocoderKey: string | null = null
+const geocoder = deferredService<Geocoder>(() => import('./geocoder').then((m) => m.createGeocoder(() => platform.http)), {
+  init: 'void',
+  reverse: 'async',
+})
+const forwardInit = geocoder.init
+geocoder.init = (apiKey, options) => {
+  geocoderKey = apiKey
+  forwardInit(apiKey, options)
+}
+geocoder.isInitialized = () => geocoderKey !== null && geocoderKey !== ''
 
 /** The device services. Mutable on purpose: tests swap in fakes (see ./testing). */
 export const platform: Platform = {
@@ -72,18 +91,36 @@ export const platform: Platform = {
   events: createEventBus(),
   push,
   speech,
-  biometrics: createBrowserBiometrics(),
+  biometrics: deferredService<Biometrics>(() => import('./biometrics').then((m) => m.createBrowserBiometrics()), {
+    isSensorAvailable: 'async',
+    keysExist: 'async',
+    createKeys: 'async',
+    deleteKeys: 'async',
+    createSignature: 'async',
+  }),
   crash: createBrowserCrashReporter(),
   appState: createBrowserAppState(),
   backKey: createBrowserBackKey(),
   linking: browserLinking,
   clipboard: browserClipboard,
   device: createBrowserDevice(),
-  location: createBrowserLocation(() => platform.device.OS),
-  geocoder: createGeocoder(() => platform.http),
-  files: createBrowserFiles(),
-  pictures: createBrowserPictures({ files: () => platform.files }),
-  barcode: createBrowserBarcode(),
+  location: deferredService<LocationService>(
+    () => import('./location').then((m) => m.createBrowserLocation(() => platform.device.OS)),
+    { configure: 'void', requestPermission: 'async', getLatestFix: 'async', watch: 'detach' },
+  ),
+  geocoder,
+  files: deferredService<Files>(() => import('./files').then((m) => m.createBrowserFiles()), {
+    save: 'async',
+    read: 'async',
+    url: 'async',
+    remove: 'async',
+    exists: 'async',
+  }),
+  pictures: deferredService<Pictures>(() => import('./pictures').then((m) => m.createBrowserPictures({ files: () => platform.files })), {
+    pick: 'async',
+    pickSeveral: 'async',
+  }),
+  barcode,
 }
 
 bindStorageHelpers(() => platform.storage)
@@ -98,27 +135,29 @@ export async function isOnline(): Promise<boolean> {
 }
 
 if (__E2E__) {
-  void import('./e2e-bridge').then(({ installE2EBridge }) => installE2EBridge({ push, speech }))
+  void Promise.all([import('./e2e-bridge'), speech.loaded()]).then(([{ installE2EBridge }, recognizer]) =>
+    installE2EBridge({ push, speech: recognizer as BrowserSpeech }),
+  )
 }
 
 export * from './app-state'
 export * from './back-key'
-export * from './barcode'
-export * from './biometrics'
+export type * from './barcode'
+export type * from './biometrics'
 export * from './clipboard'
 export * from './crash'
 export * from './device'
 export * from './dimensions'
 export * from './events'
-export * from './geocoder'
-export * from './files'
+export type * from './geocoder'
+export type * from './files'
 export * from './http'
 export * from './linking'
-export * from './location'
+export type * from './location'
 export * from './network'
-export * from './pictures'
+export type * from './pictures'
 export * from './push'
 export * from './push-payload'
 export * from './secure-store'
-export * from './speech'
+export type * from './speech'
 export * from './storage'

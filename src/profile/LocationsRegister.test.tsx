@@ -1,5 +1,5 @@
 import { act, fireEvent, screen } from '@testing-library/react'
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { NavigationService } from '../app/navigation'
 import { hideToast, recordToasts, renderShell, settle, stackRouteNames, Stub } from '../components/testShell'
 import type { ToastOptions } from '../kit'
@@ -17,6 +17,12 @@ const JORGE = { LOCLATXX: '10.3997', LOCLONXX: '-75.5144', LOCDIRXX: 'Cl. 30 #17
 let fakes: Fakes
 let toasts: ToastOptions[]
 let barEvents: unknown[]
+
+
+// The map's own chunk is fetched on first use; here it is loaded once, before the screens draw it.
+beforeAll(async () => {
+  await import('../kit/MapView')
+})
 
 async function open() {
   renderShell([

@@ -2,7 +2,7 @@ import type { ReactNode } from 'react'
 import { settings } from '../app/settings'
 import { Spinner, type MapMarker, type MapRegion } from '../kit'
 import { LoadFailure } from '../kit/LoadFailure'
-import { MapView } from '../kit/MapView'
+import { MapView } from '../kit/LazyMapView'
 import { windowWidth } from '../platform'
 import './positions.css'
 

@@ -1,5 +1,5 @@
 import { act, fireEvent, screen } from '@testing-library/react'
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { NavigationService } from '../app/navigation'
 import { hideToast, recordToasts, renderShell, settle, stackRouteNames, Stub } from '../components/testShell'
 import type { ToastOptions } from '../kit'
@@ -18,6 +18,12 @@ let barEvents: unknown[]
 function answerAddress(address = ADDRESS) {
   fakes.http.reply('GET', GEO, { status: 'OK', results: [{ formatted_address: address }, { formatted_address: 'Bogotá, Colombia' }] })
 }
+
+
+// The map's own chunk is fetched on first use; here it is loaded once, before the screens draw it.
+beforeAll(async () => {
+  await import('../kit/MapView')
+})
 
 async function open() {
   renderShell([

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest'
-import { createGeocoder } from '../platform'
+import { createGeocoder } from '../platform/geocoder'
 import { createFakeHttp, createFakeLocation, installFakes } from '../platform/testing'
 import { decimalText, positionMarkers, readCoordinate, setUpPositionServices } from './positions'
 

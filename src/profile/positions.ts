@@ -3,7 +3,8 @@ import { settings } from '../app/settings'
 import { type MapMarker, type MapRegion } from '../kit'
 import { notify } from '../kit/notify'
 import { isRecord, text } from '../platform/values'
-import { GeocodeError, platform, type Geocoder, type LocationFix, type LocationPermissionLevel, type LocationService } from '../platform'
+import { platform, type Geocoder, type LocationFix, type LocationPermissionLevel, type LocationService } from '../platform'
+import { GeocodeError } from '../platform/geocoder'
 
 // What the two position screens share: the set-up of the location service and the geocoder, the
 // fix, the address, the record of a position and the toasts.

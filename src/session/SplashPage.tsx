@@ -4,7 +4,9 @@ import { Endpoints } from '../app/endpoints'
 import { NavigationService } from '../app/navigation'
 import { settings } from '../app/settings'
 import type { ScreenProps } from '../app/stack'
-import { Button, Spinner, TopAlertBarManager } from '../kit'
+import { Button } from '../kit/Button'
+import { Spinner } from '../kit/Spinner'
+import { TopAlertBarManager } from '../kit/TopAlertBar'
 import { notify } from '../kit/notify'
 import { LoadFailure } from '../kit/LoadFailure'
 import { isOnline, platform, writeJSON } from '../platform'
@@ -15,7 +17,7 @@ import { Keys, StartupClearKeys, readSessionValue, removeKeys } from './keys'
 import { completeUser, loadProfile, readDeviceUser, userIdOf, writeDeviceUser, type UserRecord } from './profile'
 import { pushState } from './push'
 import { releaseVersions } from './records'
-import { APP_VERSION } from './version'
+import { APP_VERSION, releaseList } from './version'
 import './SplashPage.css'
 import { Routes, type RouteName } from '../app/routeNames'
 
@@ -207,12 +209,7 @@ export class SplashPage extends Component<ScreenProps, State> {
 
   private async _online(run: number): Promise<void> {
     this.setState({ connected: true })
-    const version = await backend.request({
-      endpoint: Endpoints.QTV_APP_VERSION,
-      method: 'GET',
-      headers: 'none',
-      success: 'payload',
-    })
+    const version = await releaseList()
     if (!this.live(run)) return
     const answer = version.kind === 'failure' ? null : version.answer
     if (answer === null || typeof answer !== 'object') {

@@ -1,6 +1,6 @@
 import { endSessionToken, isExpired, onExpiredAnswer } from '../app/backend'
 import { NavigationService } from '../app/navigation'
-import { Toast } from '../kit'
+import { Toast } from '../kit/Toast'
 import { notify } from '../kit/notify'
 import { Keys, SessionClearKeys, StartupClearKeys, SummariesClearKeys, readSessionValue, removeKeys } from './keys'
 

@@ -2,7 +2,7 @@
 // picture-and-message row of the registration and recovery forms, and their way back to the login.
 import type { ReactNode } from 'react'
 import { NavigationService } from '../app/navigation'
-import { TextInput } from '../kit'
+import { TextInput } from '../kit/TextInput'
 import type { FieldRenderProps, FormApi } from '../kit/forms'
 import logoLogin from '../img/logo-login.svg'
 import './forms.css'

@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { installFakes, type Fakes } from '../platform/testing'
 import { readSessionValue } from './keys'
 import { loadProfile, readDeviceUser, writeDeviceUser } from './profile'
@@ -99,5 +99,65 @@ describe('loadProfile', () => {
   it('no connection is a failure', async () => {
     fakes.http.fail('GET', PROFILE)
     expect((await loadProfile()).kind).toBe('failure')
+  })
+})
+
+describe('loadProfile shared in flight', () => {
+  const PROFILE = '/api/v1/perfil'
+  const ANSWER = { status: 1, data: { USRIDXXX: '80145297', USRNOMXX: 'Andrés' } }
+
+  /** Holds the profile answers until released, counting the requests. */
+  function holdProfile() {
+    const waiting: (() => void)[] = []
+    fakes.http.on('GET', PROFILE, () => new Promise((resolve) => waiting.push(() => resolve(ANSWER))))
+    return { release: () => waiting.splice(0).forEach((go) => go()), sent: () => fakes.http.find('GET', PROFILE) }
+  }
+
+  it('callers that ask while the request is on its way share it, in their order, each with its own copy', async () => {
+    fakes.storage.seed({ current_token: '"tok-1"' })
+    const held = holdProfile()
+    const order: string[] = []
+    const first = loadProfile().then((l) => (order.push('start-up'), l))
+    const second = loadProfile().then((l) => (order.push('side menu'), l))
+    const third = loadProfile().then((l) => (order.push('bottom bar'), l))
+    await vi.waitFor(() => expect(held.sent()).toHaveLength(1))
+    held.release()
+    const [a, b, c] = await Promise.all([first, second, third])
+    expect(order).toEqual(['start-up', 'side menu', 'bottom bar'])
+    expect(held.sent()).toHaveLength(1)
+    expect(held.sent()[0].headers.authorization).toBe('tok-1')
+    for (const l of [a, b, c]) expect(l).toEqual({ kind: 'ok', answer: ANSWER, data: ANSWER.data })
+    if (a.kind === 'ok') a.data.USRNOMXX = 'cambiado'
+    expect(b.kind === 'ok' && b.data.USRNOMXX).toBe('Andrés')
+  })
+
+  it('a call after the answer, or with another token, sends its own request', async () => {
+    fakes.storage.seed({ current_token: '"tok-1"' })
+    fakes.http.reply('GET', PROFILE, ANSWER)
+    await loadProfile()
+    await loadProfile()
+    expect(fakes.http.find('GET', PROFILE)).toHaveLength(2)
+
+    const held = holdProfile()
+    const before = loadProfile()
+    await vi.waitFor(() => expect(held.sent()).toHaveLength(3))
+    fakes.storage.seed({ current_token: '"tok-2"' })
+    const after = loadProfile()
+    await vi.waitFor(() => expect(held.sent()).toHaveLength(4))
+    held.release()
+    await Promise.all([before, after])
+    expect(held.sent().map((r) => r.headers.authorization)).toEqual(['tok-1', 'tok-1', 'tok-1', 'tok-2'])
+  })
+
+  it.each([
+    ['a refusal of the session (code 106)', () => fakes.http.reply('GET', PROFILE, { status: 0, code: 106 }), 'expiry'],
+    ['an answer without a user record', () => fakes.http.reply('GET', PROFILE, { status: 1, data: null }), 'failure'],
+    ['a lost connection', () => fakes.http.fail('GET', PROFILE), 'failure'],
+  ])('shares %s with every caller alike', async (_case, arrange, kind) => {
+    fakes.storage.seed({ current_token: '"tok-1"' })
+    arrange()
+    const loads = await Promise.all([loadProfile(), loadProfile()])
+    expect(loads.map((l) => l.kind)).toEqual([kind, kind])
+    expect(fakes.http.find('GET', PROFILE)).toHaveLength(1)
   })
 })

@@ -1,4 +1,4 @@
-import { backend } from '../app/backend'
+import { backend, readToken } from '../app/backend'
 import { Endpoints } from '../app/endpoints'
 import { platform, readJSON } from '../platform'
 import { deviceUserKey } from './keys'
@@ -78,21 +78,49 @@ export type ProfileLoad =
  * The profile request with the stored token (GET USER_NEW_ENDPOINT), classified the one way every
  * caller reads it: code 106 first, then an answer without a user record counts as a failure,
  * like no connection or a body that is not JSON. The caller reacts to each kind itself.
- * A caller that has read the token already passes it, so the request sends that one.
+ *
+ * Callers that ask while a request with the same token is on its way (start-up, the side menu and
+ * the bottom bar at the same moment) share its answer, each with a copy of its own, and hear it
+ * in the order they asked; a call after the answer sends a new request.
  */
-export async function loadProfile(token?: string): Promise<ProfileLoad> {
+export async function loadProfile(handed?: string): Promise<ProfileLoad> {
+  // a caller that has read the token already hands it, so the request sends that one
+  const token = handed ?? (await readToken())
+  const http = platform.http
+  let mine = inFlight
+  if (mine === null || mine.token !== token || mine.http !== http) {
+    const started = { token, http, load: requestProfile(token) }
+    inFlight = mine = started
+    void started.load.finally(() => {
+      if (inFlight === started) inFlight = null
+    })
+  }
+  return copyOf(await mine.load)
+}
+
+let inFlight: { token: string | null; http: unknown; load: Promise<ProfileLoad> } | null = null
+
+async function requestProfile(token: string | null): Promise<ProfileLoad> {
   const outcome = await backend.request({
     endpoint: Endpoints.USER_NEW_ENDPOINT,
     method: 'GET',
     expiry: true,
     success: 'payload',
-    ...(token !== undefined ? { token } : {}),
+    // the token this load was shared under, read once
+    ...(token !== null ? { token } : {}),
   })
   if (outcome.kind === 'expiry') return { kind: 'expiry', answer: outcome.answer }
   if (outcome.kind === 'failure') return { kind: 'failure', error: outcome.error }
   const profile = decodeProfile(outcome.answer)
   if (profile === null) return { kind: 'failure', answer: outcome.answer }
   return { kind: 'ok', answer: profile, data: profile.data }
+}
+
+/** A caller may keep or change its answer: none sees another's changes. */
+function copyOf(load: ProfileLoad): ProfileLoad {
+  if (load.kind !== 'ok') return load.kind === 'failure' ? { ...load } : { kind: 'expiry', answer: structuredClone(load.answer) }
+  const answer = structuredClone(load.answer)
+  return { kind: 'ok', answer, data: answer.data as UserRecord }
 }
 
 export function userIdOf(record: UserRecord | null | undefined): string | null {

@@ -321,7 +321,8 @@ describe('expired session', () => {
     act(() => fakes.events.emit('updateFooterBadge', 'op'))
     await settle()
 
-    expect(fakes.http.find('GET', PROFILE)).toHaveLength(4)
+    // one request at each mount; the two bars' loads of the event overlap and share one
+    expect(fakes.http.find('GET', PROFILE)).toHaveLength(3)
     expect(show.mock.calls.map(([o]) => o.text)).toEqual(['Su sesión ha caducado, por favor inicie sesión.'])
     expect(view.routes()).toEqual(['splashscreen', 'home'])
     const left = fakes.storage.dump()

@@ -142,7 +142,7 @@ describe('rebuild on updateBar', () => {
     expect(left.prev_user).toBe('"own"')
   })
 
-  it('replaces the rows wholesale with the answer that arrives last', async () => {
+  it('rebuilds that overlap share one profile request; a later one asks again and replaces the rows wholesale', async () => {
     signedIn()
     fakes.http.on('GET', PROFILE, (_req, call) =>
       call === 1
@@ -153,9 +153,14 @@ describe('rebuild on updateBar', () => {
     act(() => fakes.events.emit('updateBar', 'runnavbar'))
     act(() => fakes.events.emit('updateBar', 'runnavbar'))
     await advance(10)
-    expect(rows()).toEqual(['Alertas', 'Perfil'])
+    expect(rows()).toEqual([])
     await advance(50)
     expect(rows()).toEqual(['Operaciones', 'Perfil'])
+    expect(fakes.http.find('GET', PROFILE)).toHaveLength(1)
+    act(() => fakes.events.emit('updateBar', 'runnavbar'))
+    await advance(10)
+    expect(rows()).toEqual(['Alertas', 'Perfil'])
+    expect(fakes.http.find('GET', PROFILE)).toHaveLength(2)
   })
 })
 

@@ -1,3 +1,4 @@
+import type { CSSProperties } from 'react'
 import { connect } from 'react-redux'
 import { readToken } from '../../app/backend'
 import { NavigationService } from '../../app/navigation'
@@ -8,7 +9,7 @@ import { countFrom, menuBadgeText, NO_COUNTS, type BadgeCounts } from '../Footer
 import { menuEntries, type MenuEntry } from '../grants'
 import { ModuleIcon } from '../ModuleIcon'
 import { loadGrantsProfile } from '../profileGrants'
-import headerPicture from '../../img/cantelvora.png'
+import headerPicture from '../../img/cantelvora.webp'
 import { ContainersLink, VkrDashboardLink } from './links'
 import './SideBar.css'
 import type { RouteName } from '../../app/routeNames'
@@ -93,7 +94,7 @@ export class SideBarView extends Screen<SideBarProps, SideBarState> {
     const { entries } = this.state
     return (
       <div className="side-bar">
-        <div className="side-bar__header" role="img" aria-label="Cantelvora" style={{ backgroundImage: `url(${headerPicture})` }} />
+        <div className="side-bar__header" role="img" aria-label="Cantelvora" style={{ '--side-bar-picture': `url(${headerPicture})` } as CSSProperties} />
         <nav className="side-bar__rows" aria-label="Módulos">
           {entries.map((entry, i) => {
             const badge = entry.badge ? menuBadgeText(this.state[entry.badge]) : null

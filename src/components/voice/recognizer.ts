@@ -1,4 +1,5 @@
-import { DEFAULT_SPEECH_LOCALE, platform, type SpeechRecognizer } from '../../platform'
+import { platform, type SpeechRecognizer } from '../../platform'
+import { DEFAULT_SPEECH_LOCALE } from '../../platform/speech'
 
 /** What a voice control hears from the one recogniser. */
 export interface VoiceListener {

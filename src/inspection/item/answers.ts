@@ -1,6 +1,6 @@
 // The answers of an item's instructions and descriptors: how serial numbers show, the N/A mark,
 // barcode reports, and the stored copy of every answer (written before anything is sent).
-import { UNKNOWN_BARCODE_TYPE, type BarcodeCode, type BarcodeReport } from '../../platform'
+import { UNKNOWN_BARCODE_TYPE, type BarcodeCode, type BarcodeReport } from '../../platform/barcode'
 import { SERIALS_INSTRUCTION, UNCLASSIFIED_INSTRUCTION, type TpqDescriptor, type TpqInstruction } from '../records'
 import { markItemChanged, setDescriptorValue, setInstructionValue, updateTpq } from '../store'
 import { text } from '../../platform/values'

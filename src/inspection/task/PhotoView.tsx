@@ -1,5 +1,6 @@
 import { Component } from 'react'
-import { FILE_SCHEME, platform } from '../../platform'
+import { platform } from '../../platform'
+import { FILE_SCHEME } from '../../platform/files'
 
 interface Props {
   /** a device file address or a web address */

@@ -1,5 +1,5 @@
 import { Component } from 'react'
-import { Button } from '../../kit'
+import { Button } from '../../kit/Button'
 import { answerTerms, withTermsAnswer, type SignInBody, type TermsResponse, type YesNo } from '../login'
 import { POLICY } from './policy'
 import './terms.css'

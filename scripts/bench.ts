@@ -1,0 +1,195 @@
+// npm run bench: builds the app, serves it with the demo backend and measures it as a mid-range
+// phone on a slow network would see it: Lighthouse 12.2.3 (mobile preset: simulated slow 4G and
+// 4x CPU) on the login and on the signed-in start, cold and warm, plus the layout shift of the
+// signed-in start. Prints one table: figure, measured, budget. A benchmark, not a test: it fails
+// only when it cannot measure.
+import { spawnSync } from 'node:child_process'
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import * as chromeLauncher from 'chrome-launcher'
+import lighthouse from 'lighthouse'
+import { chromium } from 'playwright-core'
+import { startServer } from '../server/serve.ts'
+
+const CHROME = process.env.CHROME_PATH ?? process.env.CHROMIUM_PATH ?? '/usr/bin/chromium'
+const USER = { email: 'acardenas@textilesdelvalle.com.co', password: 'Textiles.2026' }
+const STAFF = { email: 'lrestrepo@tovma.com.co', password: 'Tovma2026*' }
+const appDir = mkdtempSync(join(tmpdir(), 'cantelvora-bench-'))
+
+interface Row {
+  figure: string
+  measured: string
+  budget: string
+  ok: boolean | null
+}
+const rows: Row[] = []
+let reports = 0
+const row = (figure: string, value: number | null, unit: 's' | 'score' | 'cls', budget: number, lower = true) => {
+  const show = (n: number) => (unit === 's' ? `${(n / 1000).toFixed(2)} s` : unit === 'score' ? String(Math.round(n * 100)) : n.toFixed(3))
+  const limit = unit === 's' ? budget * 1000 : budget
+  rows.push({
+    figure,
+    measured: value === null ? 'not measured' : show(value),
+    budget: `${lower ? '≤' : '≥'} ${unit === 's' ? `${budget} s` : unit === 'score' ? Math.round(budget * 100) : budget}`,
+    ok: value === null ? null : lower ? value <= limit : value >= limit,
+  })
+}
+
+const build = spawnSync('npx', ['vite', 'build', '--outDir', appDir, '--emptyOutDir', '--logLevel', 'warn'], { stdio: 'inherit' })
+if (build.status !== 0) throw new Error('bench: the build failed')
+const serving = await startServer({ appDir, port: 0, quiet: true })
+const url = serving.url
+const chrome = await chromeLauncher.launch({
+  chromePath: CHROME,
+  chromeFlags: ['--headless=new', '--no-sandbox', '--disable-gpu', '--no-first-run', '--window-size=412,823'],
+})
+
+try {
+  const browser = await chromium.connectOverCDP(`http://127.0.0.1:${chrome.port}`)
+  const context = browser.contexts()[0]
+
+  /** Lighthouse's mobile run of the page; `reset` empties storage, caches and the service worker first. */
+  const audit = async (reset: boolean) => {
+    const result = await lighthouse(url, { port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: ['performance'], disableStorageReset: !reset })
+    const lhr = result?.lhr
+    if (!lhr) throw new Error('bench: no Lighthouse result')
+    if (process.env.BENCH_REPORTS) writeFileSync(join(process.env.BENCH_REPORTS, `lhr-${++reports}.json`), JSON.stringify(lhr))
+    return {
+      lcp: lhr.audits['largest-contentful-paint']?.numericValue ?? null,
+      score: lhr.categories.performance?.score ?? null,
+      cls: lhr.audits['cumulative-layout-shift']?.numericValue ?? null,
+    }
+  }
+
+  // Login, cold (nothing stored) and warm (the service worker installed by a first visit).
+  const loginCold = await audit(true)
+  const first = await context.newPage()
+  await first.goto(url)
+  await first.evaluate(() => navigator.serviceWorker.ready)
+  await first.close()
+  const loginWarm = await audit(false)
+
+  // Sign in once, then the signed-in start: cold keeps only the stored session.
+  const page = await context.newPage()
+  await page.goto(url)
+  await page.getByLabel('Usuario').fill(USER.email)
+  await page.getByLabel('Contraseña').fill(USER.password)
+  await page.getByRole('button', { name: 'Entrar' }).click()
+  await page.locator('.op-card').first().waitFor({ timeout: 20_000 })
+  const pageCdp = await context.newCDPSession(page)
+  await page.evaluate(async () => {
+    for (const r of await navigator.serviceWorker.getRegistrations()) await r.unregister()
+    for (const k of await caches.keys()) await caches.delete(k)
+  })
+  await pageCdp.send('Network.clearBrowserCache')
+  await page.close()
+  const signedCold = await audit(false)
+  const again = await context.newPage()
+  await again.goto(url)
+  await again.evaluate(() => navigator.serviceWorker.ready)
+  await again.reload()
+  await again.waitForFunction(() => navigator.serviceWorker.controller !== null)
+  await again.close()
+  const signedWarm = await audit(false)
+
+  row('cold LCP, login', loginCold.lcp, 's', 1.5)
+  row('warm LCP, login', loginWarm.lcp, 's', 1.5)
+  row('cold LCP, signed-in start', signedCold.lcp, 's', 2.0)
+  row('warm LCP, signed-in start (service worker in control)', signedWarm.lcp, 's', 0.8)
+  row('Lighthouse performance, login cold', loginCold.score, 'score', 0.98, false)
+  row('Lighthouse performance, signed-in cold', signedCold.score, 'score', 0.95, false)
+  row('CLS, signed-in start (user with imports)', signedCold.cls, 'cls', 0.02)
+
+  // Long lists on a 4x slower CPU, timed by the page itself (Event Timing for taps).
+  await fetch(new URL('/__demo/large-lists', url), { method: 'POST', body: JSON.stringify({ alerts: 500, news: 500, fundRequests: 200, tasks: 100 }) })
+  const probe = await context.newPage()
+  await probe.setViewportSize({ width: 393, height: 851 })
+  const probeCdp = await context.newCDPSession(probe)
+  await probeCdp.send('Storage.clearDataForOrigin', { origin: new URL(url).origin, storageTypes: 'indexeddb,local_storage' })
+  await probe.goto(url)
+  await probe.getByLabel('Usuario').fill(STAFF.email)
+  await probe.getByLabel('Contraseña').fill(STAFF.password)
+  await probe.getByRole('button', { name: 'Entrar' }).click()
+  await probe.locator('.op-screen').waitFor({ timeout: 20_000 })
+  await probe.waitForTimeout(1500)
+  await probe.evaluate(() => {
+    const w = window as unknown as { __taps: PerformanceEventTiming[] }
+    w.__taps = []
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries() as (PerformanceEventTiming & { interactionId?: number })[]) if (e.interactionId) w.__taps.push(e)
+    }).observe({ type: 'event', durationThreshold: 16, buffered: false } as PerformanceObserverInit)
+  })
+  await probeCdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+
+  /** Milliseconds from a tap on `tap` (in the page) until `count` elements match `until`, painted. */
+  const timeList = (tap: string, until: string, count: number) =>
+    probe.evaluate(
+      async ([tapSel, untilSel, n]) => {
+        const t0 = performance.now()
+        ;(document.querySelector(tapSel as string) as HTMLElement).click()
+        const deadline = t0 + 15_000
+        while (document.querySelectorAll(untilSel as string).length < (n as number)) {
+          if (performance.now() > deadline) return null
+          await new Promise((r) => setTimeout(r, 5))
+        }
+        await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)))
+        return performance.now() - t0
+      },
+      [tap, until, count] as const,
+    )
+  /** The longest Event Timing duration of the next tap on `selector` (a real pointer tap). */
+  const timeTap = async (locator: ReturnType<typeof probe.locator>) => {
+    await probe.evaluate(() => ((window as unknown as { __taps: unknown[] }).__taps = []))
+    await locator.click()
+    await probe.waitForTimeout(1500)
+    return probe.evaluate(() => {
+      const taps = (window as unknown as { __taps: PerformanceEventTiming[] }).__taps
+      return taps.length ? Math.max(...taps.map((t) => t.duration)) : 0
+    })
+  }
+  const openMenu = async () => {
+    await probe.locator('.app-screen:not([aria-hidden]) .footer-bar').getByRole('button', { name: 'Más' }).click()
+    await probe.locator('.app-drawer--open').waitFor()
+  }
+  const visible = (route: string) => probe.locator(`.app-screen[data-route="${route}"]`)
+
+  await openMenu()
+  const newsRender = await timeList('.side-bar__row[data-route="news"]', '.news-card', 500)
+  const newsTap = await timeTap(visible('news').locator('.news-card').first())
+  await openMenu()
+  await probe.locator('.side-bar__row[data-route="alertslanding"]').click()
+  await visible('alertslanding').locator('.alerts-landing__title').first().waitFor()
+  const alertsRender = await timeList('.app-screen[data-route="alertslanding"] .alerts-landing__title', '.app-screen[data-route="alerts"] .alerts-card', 100)
+  const alertTap = await timeTap(visible('alerts').locator('.alerts-card__do').first())
+  await visible('opdetail').waitFor()
+  const back = await timeTap(visible('opdetail').getByRole('button', { name: 'Atrás' }))
+  await visible('alerts').getByRole('button', { name: 'Atrás' }).click()
+  await visible('alertslanding').waitFor()
+  await openMenu()
+  const fundsRender = await timeList('.side-bar__row[data-route="authorizations"]', '.app-screen[data-route="authorizations"] .auth-card', 200)
+  await visible('authorizations').getByRole('button', { name: 'Atrás' }).first().click().catch(() => undefined)
+  await openMenu().catch(() => undefined)
+  const tasksRender = await timeList('.side-bar__row[data-route="tpqhome"]', '.app-screen[data-route="tpqhome"] .tpq-tile', 100)
+  await probeCdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
+
+  row('"Atrás" from a detail back to the alert list (500 alerts)', back, 's', 0.1)
+  row('tap on a card of the 500-alert list', alertTap, 's', 0.1)
+  row('tap on a card of the 500-news list', newsTap, 's', 0.1)
+  row('render of the 500-news list', newsRender, 's', 0.3)
+  row('render of the alert list (500 alerts, first type)', alertsRender, 's', 0.3)
+  row('render of the fund requests (200)', fundsRender, 's', 0.3)
+  row('render of the inspection tasks (100)', tasksRender, 's', 0.3)
+  await browser.close().catch(() => undefined)
+} finally {
+  await chrome.kill()
+  serving.server.close()
+  serving.server.closeAllConnections()
+  rmSync(appDir, { recursive: true, force: true })
+}
+
+const width = Math.max(...rows.map((r) => r.figure.length))
+console.log(`\n${'figure'.padEnd(width)}  ${'measured'.padStart(12)}  ${'budget'.padStart(8)}`)
+for (const r of rows) console.log(`${r.figure.padEnd(width)}  ${r.measured.padStart(12)}  ${r.budget.padStart(8)}  ${r.ok === null ? '' : r.ok ? 'ok' : 'over'}`)
+console.log('\nFigures of size: npm run size.')
+process.exit(0)
