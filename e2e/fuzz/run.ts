@@ -54,7 +54,7 @@ function parseArgs(argv: string[]): Options {
   if (r) {
     const at = r.lastIndexOf(':')
     const screen = SCREENS.find((s) => s.name === r.slice(0, at))
-    if (!screen || at < 0) throw new Error(`--replay wants "<screen>:<seed>", e.g. "news:123"`)
+    if (!screen || at < 0) throw new Error(`--replay wants "<screen>:<seed>", e.g. "news:123" (seed 0: the clean run alone)`)
     replay = { screen, seed: Number(r.slice(at + 1)) }
   }
   return {
@@ -118,6 +118,9 @@ async function newContext(browser: Browser, url: string): Promise<BrowserContext
     hasTouch: true,
     locale: 'es-CO',
     timezoneId: 'America/Bogota',
+    // the position screens ask for the device's place: a phone in Bogotá that allows it
+    geolocation: { latitude: 4.711, longitude: -74.0721, accuracy: 20 },
+    permissions: ['geolocation'],
     // the fuzz needs no offline start; page.route must see every request
     serviceWorkers: 'block',
     userAgent:
@@ -130,24 +133,33 @@ async function control(url: string, name: string, body: unknown): Promise<any> {
   return res.json()
 }
 
-/** What the page shows: the visible text, spinners, the fault view, the visible empty texts. */
-async function look(page: Page): Promise<{ text: string; spinner: boolean; fault: boolean; blank: boolean; empties: string[] }> {
-  const seen = await page.evaluate(() => {
+// The inspection task's footer for the next page of items shows on scroll: not a load.
+const NOT_LOADS = ['.tpq-task-more']
+
+/** What the page shows: the visible text, the loading indicators, the fault view, the visible empty texts. */
+async function look(page: Page): Promise<{ text: string; spinners: string[]; fault: boolean; blank: boolean; empties: string[] }> {
+  const seen = await page.evaluate((ignored) => {
     const root = document.getElementById('root')
     const text = (root?.innerText ?? '').trim()
     const visible = (el: Element) => (el as HTMLElement).checkVisibility?.() !== false && el.getBoundingClientRect().width > 0
-    let spinner = [...document.querySelectorAll('.k-spinner')].some(visible)
-    if (!spinner) {
-      const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT)
-      for (let n = walker.nextNode(); n; n = walker.nextNode()) {
-        if (/^\s*Cargando/.test(n.textContent ?? '') && n.parentElement && visible(n.parentElement)) {
-          spinner = true
-          break
-        }
-      }
+    const where = (el: Element) => {
+      const screen = el.closest('.app-screen')?.getAttribute('data-route') ?? 'outside the stack'
+      const owner = el.parentElement?.closest('[class]')?.getAttribute('class')?.split(' ')[0] ?? ''
+      return `${screen}${owner ? ' .' + owner : ''}`
     }
-    return { text, spinner, blank: !root || root.childElementCount === 0 || text === '' }
-  })
+    const spinners: string[] = []
+    for (const el of document.querySelectorAll('.k-spinner')) {
+      if (visible(el)) spinners.push(`spinner "${el.getAttribute('aria-label') ?? ''}" in ${where(el)}`)
+    }
+    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT)
+    for (let n = walker.nextNode(); n; n = walker.nextNode()) {
+      const el = n.parentElement
+      if (!/^\s*Cargando/.test(n.textContent ?? '') || !el || !visible(el)) continue
+      if (ignored.some((sel) => el.closest(sel))) continue
+      spinners.push(`"${(n.textContent ?? '').trim().slice(0, 40)}" in ${where(el)}`)
+    }
+    return { text, spinners, blank: !root || root.childElementCount === 0 || text === '' }
+  }, NOT_LOADS)
   const empties = new Set<string>()
   for (const p of EMPTY_PATTERNS) for (const m of seen.text.matchAll(p)) empties.add(m[0])
   return { ...seen, fault: seen.text.includes(FAULT_TEXT), empties: [...empties] }
@@ -170,6 +182,7 @@ async function oneRun(browser: Browser, serving: Serving, screen: FuzzScreen, se
   const page = await context.newPage()
   let mutating = false
   let inflight = 0
+  let answered = 0
   let lastAnswer = Date.now()
   const occurrences = new Map<string, number>()
   const errors: Array<{ at: number; message: string }> = []
@@ -202,15 +215,20 @@ async function oneRun(browser: Browser, serving: Serving, screen: FuzzScreen, se
       await route.abort().catch(() => {})
     } finally {
       inflight--
+      answered++
       lastAnswer = Date.now()
     }
   }
   await page.route((u) => serverOf(u.pathname) !== null, onRoute)
 
+  // Quiet: nothing in flight for QUIET_MS, and (on a busy machine the screen may take a while
+  // to ask anything) at least one answer since the trigger or 6 s without one.
   const settle = async (limit = 30_000) => {
-    const end = Date.now() + limit
-    while (Date.now() < end) {
-      if (inflight === 0 && Date.now() - lastAnswer >= QUIET_MS) return
+    const start = Date.now()
+    const before = answered
+    while (Date.now() - start < limit) {
+      const quiet = inflight === 0 && Date.now() - lastAnswer >= QUIET_MS
+      if (quiet && (answered > before || Date.now() - start >= 6_000)) return
       await sleep(100)
     }
   }
@@ -278,12 +296,15 @@ async function oneRun(browser: Browser, serving: Serving, screen: FuzzScreen, se
     if (!result.unreached) {
       await settle()
       let seen = await look(page)
-      // a spinner may still end by itself: it has 10 s after the last answer
-      while (seen.spinner && Date.now() - lastAnswer < SPINNER_WINDOW_MS) {
+      // a spinner may still end by itself: it has 10 s after the last answer; an empty page gets 5 s to paint
+      const paintBy = Date.now() + 5_000
+      while ((seen.spinners.length > 0 && Date.now() - lastAnswer < SPINNER_WINDOW_MS) || (seen.blank && Date.now() < paintBy)) {
         await sleep(250)
         seen = await look(page)
       }
-      if (seen.spinner && inflight === 0) result.findings.push({ detector: 'endless spinner', detail: `spinner ${SPINNER_WINDOW_MS / 1000} s after the last answer` })
+      if (inflight === 0) {
+        for (const sp of new Set(seen.spinners)) result.findings.push({ detector: 'endless spinner', detail: `${sp}, ${SPINNER_WINDOW_MS / 1000} s after the last answer` })
+      }
       if (opts.verbose && seen.blank) console.log('  blank:', await page.evaluate(() => document.getElementById('root')?.innerHTML.slice(0, 600)))
       if (seen.fault) result.findings.push({ detector: 'render fault', detail: 'the screen\'s boundary caught a render fault' })
       else if (seen.blank) result.findings.push({ detector: 'blank screen', detail: 'the app shows no text' })
@@ -406,7 +427,7 @@ async function main(): Promise<void> {
 
   let next = 0
   const take = () => {
-    if (opts.replay) return next++ === 0 ? { screen: opts.replay.screen, seed: opts.replay.seed, clean: false } : null
+    if (opts.replay) return next++ === 0 && opts.replay.seed !== 0 ? { screen: opts.replay.screen, seed: opts.replay.seed, clean: false } : null
     // a screen that asks nothing would never use the budget up
     if (mutatedAnswers >= opts.answers || next >= opts.answers) return null
     const i = next++
