@@ -328,7 +328,7 @@ export async function uploadPhoto(
       `&nid=${encodeURIComponent(text(job.nid))}` +
       `&ustid=${encodeURIComponent(userId)}` +
       `&settext=${encodeURIComponent(text(photo.dateTime))}`
-    await platform.http.fetch(`${Endpoints.UPLOAD_IMAGE_TPQ}${query}`, {
+    const response = await platform.http.fetch(`${Endpoints.UPLOAD_IMAGE_TPQ}${query}`, {
       ...withCookies,
       ...(signal ? { signal } : {}),
       method: 'POST',
@@ -340,6 +340,8 @@ export async function uploadPhoto(
       },
       body: bytes,
     })
+    // read to its end: a reply cut off mid-way is a failed transfer, not an answer
+    await response.arrayBuffer()
     signal?.throwIfAborted()
     return { ok: true }
   } catch (error) {
