@@ -101,7 +101,7 @@ interface RunResult {
 }
 
 const SPINNER_WINDOW_MS = 10_000
-const QUIET_MS = 1_500
+const QUIET_MS = 1_000
 const FAULT_TEXT = 'Ocurrió un error al mostrar esta pantalla.'
 const EMPTY_PATTERNS = [/No se encontraron [^.\n]*\./g, /\bTPQ 0\b/g]
 
@@ -367,9 +367,17 @@ async function main(): Promise<void> {
   let unreached = 0
   const baseline = new Map<string, Set<string>>()
 
+  const perServer: Record<string, number> = { main: 0, qtv: 0, ormel: 0 }
+  const endpoints = new Set<string>()
   const record = (result: RunResult) => {
     runs++
     mutatedAnswers += result.answers.filter((a) => a.mutation).length
+    for (const a of result.answers) {
+      if (!a.mutation) continue
+      const server = serverOf(a.path)
+      if (server) perServer[server]++
+      endpoints.add(`${a.method} ${endpointOf(a.path)}`)
+    }
     if (result.unreached) {
       unreached++
       if (opts.verbose) console.log(`  (not judged) ${result.screen.name} seed=${result.seed}: ${result.unreached}`)
@@ -453,6 +461,7 @@ async function main(): Promise<void> {
   const detectors: Detector[] = ['uncaught exception', 'render fault', 'blank screen', 'endless spinner', 'empty text after a failure']
   console.log('')
   console.log(`fuzz: seed ${opts.seed}, ${mutatedAnswers} answers mutated over ${runs} screen runs of ${opts.replay ? 1 : opts.screens.length} screens (${unreached} runs never reached their screen), ${seconds} s`)
+  console.log(`  mutated answers by server: main backend ${perServer.main}, back office ${perServer.qtv}, document server ${perServer.ormel}; ${endpoints.size} endpoints`)
   for (const d of detectors) console.log(`  ${d}: ${counts[d] ?? 0} runs, ${[...distinct.values()].filter((x) => x.detector === d).length} distinct`)
   console.log(distinct.size === 0 ? 'fuzz: no failures' : `fuzz: ${distinct.size} distinct failures`)
   process.exit(distinct.size === 0 ? 0 : 1)
