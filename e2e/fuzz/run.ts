@@ -147,16 +147,17 @@ async function look(page: Page): Promise<{ text: string; spinners: string[]; fau
       const owner = el.parentElement?.closest('[class]')?.getAttribute('class')?.split(' ')[0] ?? ''
       return `${screen}${owner ? ' .' + owner : ''}`
     }
+    // one indicator per place: a spinner and its "Cargando" caption are one
     const spinners: string[] = []
     for (const el of document.querySelectorAll('.k-spinner')) {
-      if (visible(el)) spinners.push(`spinner "${el.getAttribute('aria-label') ?? ''}" in ${where(el)}`)
+      if (visible(el)) spinners.push(`loading indicator in ${where(el)}`)
     }
     const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT)
     for (let n = walker.nextNode(); n; n = walker.nextNode()) {
       const el = n.parentElement
       if (!/^\s*Cargando/.test(n.textContent ?? '') || !el || !visible(el)) continue
       if (ignored.some((sel) => el.closest(sel))) continue
-      spinners.push(`"${(n.textContent ?? '').trim().slice(0, 40)}" in ${where(el)}`)
+      spinners.push(`loading indicator in ${where(el)}`)
     }
     return { text, spinners, blank: !root || root.childElementCount === 0 || text === '' }
   }, NOT_LOADS)
@@ -306,8 +307,18 @@ async function oneRun(browser: Browser, serving: Serving, screen: FuzzScreen, se
         for (const sp of new Set(seen.spinners)) result.findings.push({ detector: 'endless spinner', detail: `${sp}, ${SPINNER_WINDOW_MS / 1000} s after the last answer` })
       }
       if (opts.verbose && seen.blank) console.log('  blank:', await page.evaluate(() => document.getElementById('root')?.innerHTML.slice(0, 600)))
-      if (seen.fault) result.findings.push({ detector: 'render fault', detail: 'the screen\'s boundary caught a render fault' })
-      else if (seen.blank) result.findings.push({ detector: 'blank screen', detail: 'the app shows no text' })
+      // the boundaries report each fault, hidden screens' too: "render fault on <route> (...)" then the error
+      const faults = await page.evaluate(() => {
+        const records = window.__cantelvora?.platform.crash.records() ?? []
+        const out: string[] = []
+        records.forEach((r, i) => {
+          if (r.kind === 'log' && r.message.startsWith('render fault on ')) out.push(`${r.message.slice(16)}: ${records[i + 1]?.message ?? ''}`)
+        })
+        return out
+      })
+      for (const f of faults) result.findings.push({ detector: 'render fault', detail: f.slice(0, 200) })
+      if (seen.fault && faults.length === 0) result.findings.push({ detector: 'render fault', detail: 'the fault view shows' })
+      else if (!seen.fault && seen.blank) result.findings.push({ detector: 'blank screen', detail: 'the app shows no text' })
       result.emptyTexts = seen.empties
       if (opts.shots && (result.findings.length > 0 || errors.length > 0)) {
         mkdirSync(join(ROOT, 'e2e', 'artifacts', 'fuzz'), { recursive: true })
@@ -338,8 +349,13 @@ interface Distinct {
 function describeMutations(answers: AnswerNote[], before = Infinity): string {
   const mutated = answers.filter((a) => a.mutation && a.at <= before)
   if (mutated.length === 0) return 'none'
-  const last = mutated.slice(-3).map((a) => `${a.mutation!.kind} ${a.method} ${endpointOf(a.path)} (${a.mutation!.detail.slice(0, 80)})`)
-  return (mutated.length > 3 ? `… ${mutated.length - 3} more; ` : '') + last.join('; ')
+  // a shape edit says which field; the others are named by their kind
+  const shown = mutated.slice(-8).map((a) => {
+    const m = a.mutation!
+    const what = m.kind === 'field-removed' || m.kind === 'wrong-type' || m.kind === 'null-in-list' ? ` [${m.detail.slice(0, 60)}]` : ''
+    return `${m.kind} ${a.method} ${endpointOf(a.path)}${what}`
+  })
+  return (mutated.length > 8 ? `(${mutated.length - 8} earlier) ` : '') + shown.join('; ')
 }
 
 function normalise(detail: string): string {
