@@ -381,11 +381,17 @@ async function main(): Promise<void> {
   let mutatedAnswers = 0
   let runs = 0
   let unreached = 0
-  const baseline = new Map<string, Set<string>>()
+  // The empty texts a screen shows with the demo's own answers, from one clean run, made when a
+  // mutated run first needs it.
+  const baseline = new Map<string, Promise<Set<string>>>()
 
   const perServer: Record<string, number> = { main: 0, qtv: 0, ormel: 0 }
   const endpoints = new Set<string>()
-  const record = (result: RunResult) => {
+  const judgesEmptyTexts = (result: RunResult) =>
+    result.emptyTexts.length > 0 &&
+    (result.family === 'broken' || result.family === 'statusLine') &&
+    result.answers.some((a) => a.mutation?.failsByRules)
+  const record = (result: RunResult, allowed: ReadonlySet<string> = new Set()) => {
     runs++
     mutatedAnswers += result.answers.filter((a) => a.mutation).length
     for (const a of result.answers) {
@@ -401,9 +407,7 @@ async function main(): Promise<void> {
     const findings = [...result.findings]
     // an empty text counts only where the clean run had none, and where every mutation of the
     // run was a failure by its server's rule (a shape edit may empty a list for real)
-    const failed = result.answers.some((a) => a.mutation?.failsByRules)
-    const allowed = baseline.get(result.screen.name) ?? new Set()
-    if (failed && (result.family === 'broken' || result.family === 'statusLine')) {
+    if (judgesEmptyTexts(result)) {
       for (const t of result.emptyTexts) if (!allowed.has(t)) findings.push({ detector: 'empty text after a failure', detail: `"${t}"` })
     }
     for (const f of findings) {
@@ -429,33 +433,34 @@ async function main(): Promise<void> {
   }
 
   const runSeed = (i: number) => hashSeed(opts.seed, i)
-  // the clean runs first: what a screen shows with the demo's own answers
-  const cleanQueue = opts.replay ? [opts.replay.screen] : [...opts.screens]
-  const work = async (lane: Serving, take: () => { screen: FuzzScreen; seed: number; clean: boolean } | null) => {
-    for (let job = take(); job; job = take()) {
-      const result = await oneRun(browser, lane, job.screen, job.seed, opts, job.clean)
-      if (job.clean) {
-        baseline.set(job.screen.name, new Set(result.emptyTexts))
+  const cleanRun = (lane: Serving, screen: FuzzScreen): Promise<Set<string>> => {
+    let known = baseline.get(screen.name)
+    if (!known) {
+      known = oneRun(browser, lane, screen, 0, opts, true).then((result) => {
         // faults with no mutation at all are failures too
         record({ ...result, emptyTexts: [] })
         runs--
-      } else {
-        record(result)
-      }
+        return new Set(result.emptyTexts)
+      })
+      baseline.set(screen.name, known)
+    }
+    return known
+  }
+  const work = async (lane: Serving, take: () => { screen: FuzzScreen; seed: number } | null) => {
+    for (let job = take(); job; job = take()) {
+      const result = await oneRun(browser, lane, job.screen, job.seed, opts, false)
+      record(result, judgesEmptyTexts(result) ? await cleanRun(lane, job.screen) : new Set())
     }
   }
-  await Promise.all(lanes.map((lane) => work(lane, () => {
-    const screen = cleanQueue.shift()
-    return screen ? { screen, seed: 0, clean: true } : null
-  })))
+  if (opts.replay?.seed === 0) await cleanRun(lanes[0], opts.replay.screen)
 
   let next = 0
   const take = () => {
-    if (opts.replay) return next++ === 0 && opts.replay.seed !== 0 ? { screen: opts.replay.screen, seed: opts.replay.seed, clean: false } : null
+    if (opts.replay) return next++ === 0 && opts.replay.seed !== 0 ? { screen: opts.replay.screen, seed: opts.replay.seed } : null
     // a screen that asks nothing would never use the budget up
     if (mutatedAnswers >= opts.answers || next >= opts.answers) return null
     const i = next++
-    return { screen: opts.screens[i % opts.screens.length], seed: runSeed(i), clean: false }
+    return { screen: opts.screens[i % opts.screens.length], seed: runSeed(i) }
   }
   let lastReport = Date.now()
   const progress = setInterval(() => {

@@ -53,6 +53,14 @@ export const SCREENS: readonly FuzzScreen[] = [
   { name: 'dashboard settings', account: LUCIA, route: 'dashboardconfig' },
   { name: 'registered positions', account: LUCIA, route: 'locationsregister', params: { username: 'Lucía Fernanda Restrepo Gaviria' } },
   { name: 'photo register', account: LUCIA, route: 'photoregister' },
+  { name: 'photo register (second visit)', account: LUCIA, route: 'photoregister' },
+  {
+    name: 'inspection questionnaire',
+    account: LUCIA,
+    route: 'photoregisterusersform',
+    params: { data: { uid: '1037612845', selected1: 'DH', phregtype: 'ENTRADA', transportDocValue: '', containerNumValue: '', docTranTypeId: '' } },
+  },
+  { name: 'question editor', account: LUCIA, route: 'photoregisteradminform', params: { data: { uid: '1037612845' } } },
   { name: 'Bexolian photo register', account: LUCIA, route: 'bexolianphotoregister' },
   { name: 'inspection home', account: LUCIA, route: 'tpqhome' },
   {
