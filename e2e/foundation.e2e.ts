@@ -447,3 +447,32 @@ test.describe('notification permission', () => {
     expect(await asks(page)).toEqual([])
   })
 })
+
+test.describe('the demo backend\'s dropped connection in Chromium', () => {
+  // Warm a kept-alive connection first: a close before any answer byte on such a connection is
+  // what Chromium re-sends silently; the drop must reach the page as a network error, sent once.
+  for (const method of ['GET', 'PUT', 'POST'] as const) {
+    test(`a dropped ${method} fails in the page and reaches the server once`, async ({ page, demo }) => {
+      const path = method === 'GET' ? '/api/v1/TPQ/app/releases' : '/api/v1/registro/1037612845'
+      await openApp(page)
+      await page.evaluate(() => fetch('/api/v1/TPQ/app/releases').then((r) => r.text()))
+      await demo.fail(path, 'drop', 1, method)
+      await demo.clearLog()
+      const outcome = await page.evaluate(
+        async ({ path, method }) => {
+          try {
+            const r = await fetch(path, { method, body: method === 'GET' ? undefined : '{}' })
+            const text = await r.text()
+            return `answered ${r.status}: ${text}`
+          } catch (e) {
+            return `failed: ${(e as Error).name}`
+          }
+        },
+        { path, method },
+      )
+      expect(outcome).toBe('failed: TypeError')
+      const log = await demo.log()
+      expect(log.filter((e) => e.path === path).map((e) => e.injected)).toEqual(['drop'])
+    })
+  }
+})

@@ -58,7 +58,8 @@ export function createDemoBackend(options: DemoBackendOptions = {}): DemoBackend
     if (failure) {
       entry.injected = failure
       if (failure === 'drop') {
-        req.socket.destroy()
+        entry.status = 200
+        dropMidBody(res)
         return
       }
       entry.status = 500
@@ -281,6 +282,21 @@ function takeFailure(state: DemoState, method: string, path: string): FailMode |
 const ERROR_PAGE = `<!doctype html>
 <html><head><title>500 Internal Server Error</title></head>
 <body><h1>Internal Server Error</h1><p>The server encountered an internal error and was unable to complete your request.</p></body></html>`
+
+// Chromium silently re-sends a request whose kept-alive connection closes before any answer
+// byte, so a drop sends a status line, headers promising more bytes than come, and the start of
+// a body, then cuts the connection: the browser reports a network error while reading the body.
+const DROPPED_START = '{"status":1,"data":{'
+
+function dropMidBody(res: ServerResponse): void {
+  res.shouldKeepAlive = false
+  res.writeHead(200, {
+    'cache-control': 'no-store',
+    'content-type': 'application/json; charset=utf-8',
+    'content-length': String(DROPPED_START.length + 4096),
+  })
+  res.write(DROPPED_START, () => res.socket?.destroy())
+}
 
 export function send(res: ServerResponse, answer: Answer): void {
   if (res.headersSent || res.destroyed) return

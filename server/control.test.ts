@@ -1,6 +1,7 @@
 // @vitest-environment node
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import type { LogEntry } from './state.ts'
+import { connect } from 'node:net'
 import { headersFor, startDemo, type Demo } from './testing.ts'
 
 const LUCIA = '1037612845'
@@ -13,6 +14,24 @@ beforeAll(async () => {
 })
 afterAll(() => demo.close())
 beforeEach(() => demo.control('reset'))
+
+/** One GET on a fresh socket: all the bytes that came, and whether the server closed it. */
+function rawGet(url: string, path: string): Promise<{ text: string; closed: boolean }> {
+  const { hostname, port } = new URL(url)
+  return new Promise((resolve, reject) => {
+    const socket = connect(Number(port), hostname, () => {
+      socket.write(`GET ${path} HTTP/1.1\r\nHost: ${hostname}\r\nConnection: keep-alive\r\n\r\n`)
+    })
+    let text = ''
+    socket.on('data', (d: Buffer) => (text += d.toString('utf8')))
+    socket.on('close', () => resolve({ text, closed: true }))
+    socket.on('error', reject)
+    setTimeout(() => {
+      socket.destroy()
+      resolve({ text, closed: false })
+    }, 2000)
+  })
+}
 
 const profile = async (token: string) => (await demo.fetch('/api/v1/perfil', { headers: headersFor.token(token) })).json()
 const releases = async () => (await (await demo.fetch('/api/v1/TPQ/app/releases')).json()).data
@@ -85,13 +104,34 @@ describe('versions', () => {
 })
 
 describe('fail', () => {
-  it('drops the connection for the next N requests, then answers again', async () => {
+  it('drops the connection mid-body for the next N requests, then answers again', async () => {
     await demo.control('fail', { path: '/api/v1/TPQ/app/releases', count: 2, mode: 'drop' })
-    await expect(demo.fetch('/api/v1/TPQ/app/releases')).rejects.toThrow()
-    await expect(demo.fetch('/api/v1/TPQ/app/releases')).rejects.toThrow()
+    for (let i = 0; i < 2; i++) {
+      await expect(demo.fetch('/api/v1/TPQ/app/releases').then((r) => r.text())).rejects.toThrow()
+    }
     expect((await releases())[0].VERSIONX).toBe('1.59')
     const log = await demo.control<LogEntry[]>('log')
     expect(log.map((e) => e.injected)).toEqual(['drop', 'drop', undefined])
+  })
+
+  it('a drop sends its status line and a short body on the raw socket, then closes it', async () => {
+    await demo.control('fail', { path: '/api/v1/TPQ/app/releases', count: 1, mode: 'drop' })
+    const raw = await rawGet(demo.url, '/api/v1/TPQ/app/releases')
+    expect(raw.text).toMatch(/^HTTP\/1\.1 200 /)
+    const length = Number(/content-length: (\d+)/i.exec(raw.text)?.[1])
+    const body = raw.text.slice(raw.text.indexOf('\r\n\r\n') + 4)
+    expect(Buffer.byteLength(body)).toBeGreaterThan(0)
+    expect(Buffer.byteLength(body)).toBeLessThan(length)
+    expect(raw.closed).toBe(true)
+  })
+
+  it.each(['PUT', 'POST'])('drops a %s with a body the same way, once', async (method) => {
+    const token = await demo.tokenOf(LUCIA)
+    await demo.control('fail', { method, path: `/api/v1/registro/${LUCIA}`, count: 1, mode: 'drop' })
+    const send = () => demo.fetch(`/api/v1/registro/${LUCIA}`, { method, headers: headersFor.token(token), body: '{}' })
+    await expect(send().then((r) => r.text())).rejects.toThrow()
+    const log = await demo.control<LogEntry[]>('log')
+    expect(log.filter((e) => e.path === `/api/v1/registro/${LUCIA}`).map((e) => e.injected)).toEqual(['drop'])
   })
 
   it('answers a 500 page that is not JSON', async () => {

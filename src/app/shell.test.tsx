@@ -2,12 +2,14 @@ import { act, render, screen, waitFor } from '@testing-library/react'
 import { createRef } from 'react'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { installFakes, type Fakes } from '../platform/testing'
+import { setDrawerContent } from './DrawerContent'
 import { configurePushNotifications, pushCallbacks } from './entry'
 import { formStores } from './forms'
 import { NavigationService, navigationRef } from './navigation'
 import { Root, setup } from './Root'
 import { routeNames } from './routes'
 import { Screen } from './Screen'
+import { RENDER_FAULT_TEXT } from './ScreenBoundary'
 import { settings } from './settings'
 import { DrawerActions, configureStore, drawerReducer } from './store'
 import type { RouteName } from './routeNames'
@@ -77,6 +79,36 @@ describe('the app root', () => {
     expect(fakes.backKey.hasHandler).toBe(true)
     act(() => fakes.events.emit('openDrawerCustom'))
     expect(screen.getByTestId('drawer-panel').getAttribute('aria-hidden')).toBeNull()
+  })
+})
+
+describe('a render fault outside every screen', () => {
+  it('shows the fault view in place of the app, reports it, and "Reintentar" mounts the app anew', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {})
+    let broken = true
+    setDrawerContent(() => {
+      if (broken) throw new TypeError("Cannot read properties of undefined (reading 'USRNOMXX')")
+      return <nav>menú</nav>
+    })
+    try {
+      render(<Root />)
+      expect(await screen.findByText(RENDER_FAULT_TEXT)).toBeTruthy()
+      expect(screen.getByRole('button', { name: 'Atrás' })).toBeTruthy()
+      expect(fakes.crash.records().map((r) => r.message)).toEqual([
+        expect.stringMatching(/^render fault on root/),
+        "TypeError: Cannot read properties of undefined (reading 'USRNOMXX')",
+      ])
+
+      broken = false
+      act(() => screen.getByRole('button', { name: 'Reintentar' }).click())
+      expect(await screen.findByRole('heading', { name: 'SplashPage' })).toBeTruthy()
+      expect(screen.getByText('menú')).toBeTruthy()
+      expect(screen.queryByText(RENDER_FAULT_TEXT)).toBeNull()
+      expect(navigationRef.isReady()).toBe(true)
+    } finally {
+      setDrawerContent(() => null)
+      vi.restoreAllMocks()
+    }
   })
 })
 

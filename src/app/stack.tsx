@@ -1,4 +1,5 @@
 import { Component, createContext, Suspense, type ComponentType, type ReactNode } from 'react'
+import { ScreenBoundary } from './ScreenBoundary'
 import type { CardNavigation } from './store'
 import {
   CommonActions,
@@ -141,6 +142,12 @@ export class StackNavigator extends Component<StackNavigatorProps, StackState> {
     this.setState(next)
   }
 
+  // The back arrow of a screen that failed to render; alone in the stack, a new first route.
+  private backFromFault = () => {
+    if (this.current.routes.length > 1) this.dispatch(CommonActions.goBack())
+    else this.dispatch(CommonActions.reset({ routes: [{ name: this.props.screens[0][0] }], index: 0 }))
+  }
+
   private navigationFor(route: Route): ScreenNavigation {
     let nav = this.navigations.get(route.key)
     if (!nav) {
@@ -180,9 +187,11 @@ export class StackNavigator extends Component<StackNavigatorProps, StackState> {
               aria-hidden={top ? undefined : true}
               style={top ? undefined : { display: 'none' }}
             >
-              <Suspense fallback={null}>
-                <Screen navigation={this.navigationFor(route)} route={route} cardNavigation={this.props.cardNavigation} />
-              </Suspense>
+              <ScreenBoundary where={route.name} onBack={this.backFromFault}>
+                <Suspense fallback={null}>
+                  <Screen navigation={this.navigationFor(route)} route={route} cardNavigation={this.props.cardNavigation} />
+                </Suspense>
+              </ScreenBoundary>
             </div>
           )
         })}

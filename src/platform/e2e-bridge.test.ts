@@ -37,3 +37,21 @@ describe('end-to-end bridge', () => {
     expect(onEnd.mock.calls).toEqual([[{ error: false }], [{ error: 'no-speech' }]])
   })
 })
+
+describe('render faults armed through the bridge', () => {
+  it('arms and disarms a place, telling the subscribers each time', async () => {
+    const { testFaults } = await import('./testFaults')
+    const push = createBrowserPush(createStore('bridge-test-2', 'launch'))
+    installE2EBridge({ push, speech: createBrowserSpeech({ simulated: true }) })
+    const heard = vi.fn()
+    const off = testFaults.subscribe(heard)
+    window.__cantelvora!.failRender('news')
+    expect([testFaults.isArmed('news'), testFaults.isArmed('op')]).toEqual([true, false])
+    window.__cantelvora!.failRender('news', false)
+    expect(testFaults.isArmed('news')).toBe(false)
+    off()
+    window.__cantelvora!.failRender('op')
+    expect(heard).toHaveBeenCalledTimes(2)
+    window.__cantelvora!.failRender('op', false)
+  })
+})

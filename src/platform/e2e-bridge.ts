@@ -2,12 +2,15 @@
 import type { BrowserPush, PushNotification } from './push'
 import type { BrowserSpeech } from './speech'
 import { platform, type Platform } from './index'
+import { testFaults } from './testFaults'
 
 export interface E2EBridge {
   push(notification: PushNotification): void
   register(token: string): void
   speech(results: string[]): void
   speechError(message: string): void
+  /** The screen of `route` ("root": the whole app) throws while it renders, until `on` is false. */
+  failRender(route: string, on?: boolean): void
   /** The device services themselves, for tests that drive one directly. */
   platform: Platform
 }
@@ -24,6 +27,7 @@ export function installE2EBridge({ push, speech }: { push: BrowserPush; speech: 
     register: (token) => push.inject.token(token),
     speech: (results) => speech.inject.hear(results),
     speechError: (message) => speech.inject.fail(message),
+    failRender: (route, on = true) => testFaults.arm(route, on),
     platform,
   }
   window.__cantelvora = bridge

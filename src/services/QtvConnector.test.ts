@@ -289,3 +289,87 @@ describe('contacts and notices', () => {
     ])
   })
 })
+
+describe('answers screens read records from are decoded', () => {
+  it.each([
+    ['JSON null', 'null'],
+    ['a number', '7'],
+    ['a text', '"ok"'],
+  ])('an answer of %s is a failure of every call, never a record', async (_name, body) => {
+    fakes.http.reply('POST', '*', body)
+    fakes.http.reply('GET', '*', body)
+    const outcomes = await Promise.all([
+      QtvConnector.userData('7'),
+      QtvConnector.userFolder('000031', '7', 'DH'),
+      QtvConnector.transportDocuments('entrada', 'MSKU', '000031'),
+      QtvConnector.containers('MSKU', '000031', 'BL-1'),
+      QtvConnector.userList('ses-1', 12),
+      QtvConnector.submitRegister({ kUsrId: '7', regtypex: 'ENTRADA', depidxxx: '1', obsinco: '', images: [], inconsistencies: [], registerType: 'CDIS' }),
+      QtvConnector.questions(),
+    ])
+    expect(outcomes.map((o) => o.kind)).toEqual(Array(7).fill('failure'))
+  })
+
+  it('the user data: wrong-typed fields read as missing, null inconsistencies are skipped', async () => {
+    fakes.http.reply('POST', '*', {
+      result: {
+        options: 'BOTH',
+        depidxxx: 31,
+        depdesxx: { nombre: 'Bodega' },
+        usremprs: null,
+        inconsis: [null, { opltipxx: 'FIS', oplidxxx: 4, opldesxx: ['x'] }, 'FIS', { opltipxx: 'DOC', oplidxxx: '5', opldesxx: 'Sin sello' }],
+      },
+    })
+    expect(await QtvConnector.userData('7')).toEqual({
+      kind: 'answer',
+      answer: {
+        result: {
+          options: 'BOTH',
+          depidxxx: '31',
+          inconsis: [{ opltipxx: 'FIS', oplidxxx: '4' }, { opltipxx: 'DOC', oplidxxx: '5', opldesxx: 'Sin sello' }],
+        },
+      },
+    })
+    fakes.http.reply('POST', '*', { result: null, message: 'Usuario no existe' })
+    expect(await QtvConnector.userData('7')).toEqual({ kind: 'answer', answer: { message: 'Usuario no existe' } })
+  })
+
+  it.each([
+    ['a good folder', { register: ['a.jpg', 'b.jpg'], raw: ['a.raw'] }, { register: ['a.jpg', 'b.jpg'], raw: ['a.raw'] }],
+    ['nulls and records in the lists', { register: [null, 'a.jpg', { x: 1 }], raw: [null] }, { register: ['a.jpg'], raw: [] }],
+    ['no register (an empty folder), raw of the wrong type', { raw: 'a.raw' }, {}],
+    ['a list instead of a record', ['a.jpg'], {}],
+  ])('the folder: %s', async (_name, answer, folder) => {
+    fakes.http.reply('POST', '*', answer)
+    expect(await QtvConnector.userFolder('000031', '7', 'DH')).toEqual({ kind: 'answer', answer: folder })
+  })
+
+  it('transport documents and containers: rows of texts, nulls kept where the form sends ""', async () => {
+    fakes.http.reply('POST', '*', {
+      register: [
+        null,
+        { dtrdtrxx: 'BL-1', dtridxxx: 77, salidxxx: null, dtrplait: { p: 1 }, hasContainer: 'SI', alreadyx: 1, dtrmanxx: 'M-9', extra: 'x' },
+        'BL-2',
+      ],
+    })
+    expect(await QtvConnector.transportDocuments('entrada', 'BL', '000031')).toEqual({
+      kind: 'answer',
+      answer: { register: [{ dtrdtrxx: 'BL-1', dtridxxx: '77', salidxxx: null, alreadyx: true, dtrmanxx: 'M-9' }] },
+    })
+    fakes.http.reply('POST', '*', { register: ['MSKU 1', null, 5, {}] })
+    expect(await QtvConnector.containers('MSKU', '000031', 'BL-1')).toEqual({ kind: 'answer', answer: { register: ['MSKU 1', '5'] } })
+  })
+
+  it('the contact list: null contacts skipped, wrong-typed fields missing, the status kept as sent', async () => {
+    fakes.http.reply('POST', '*', {
+      STATUS: 1,
+      MESSAGE: [null, { USRIDXXX: 9, USRNOMXX: 'Carolina', TOKENXXX: { t: 1 }, TIPDISPX: 'IOS' }, { USRIDXXX: { id: 1 }, USRNOMXX: 'Sin id' }],
+    })
+    const out = await QtvConnector.userList('ses-1', 12)
+    expect(out).toEqual({
+      kind: 'answer',
+      answer: { STATUS: 1, MESSAGE: [{ USRIDXXX: 9, USRNOMXX: 'Carolina', TIPDISPX: 'IOS' }, { USRNOMXX: 'Sin id' }] },
+    })
+    expect(out.kind === 'answer' && userListSucceeded(out.answer)).toBe(true)
+  })
+})

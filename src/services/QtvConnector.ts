@@ -1,6 +1,7 @@
 import { looseIs } from '../app/backend'
 import { Endpoints } from '../app/endpoints'
 import { platform } from '../platform'
+import { isRecord, records, texts } from '../platform/values'
 
 // The back-office server speaks multipart forms: no JSON body, no token, no Accept header and no
 // envelope with code 106. The user is named inside the body. Its answers are JSON whatever the
@@ -36,16 +37,29 @@ export function qtvForm(fields: readonly QtvField[]): FormData {
   return form
 }
 
+/** An answer that is JSON but no record or list (`null`, a number, a text): nothing a call can read. */
+export class QtvUnreadableAnswer extends Error {
+  constructor() {
+    super('back-office answer is not a record')
+    this.name = 'QtvUnreadableAnswer'
+  }
+}
+
 async function send(url: string, init: RequestInit): Promise<QtvOutcome> {
   try {
     const response = await platform.http.fetch(url, init)
-    return { kind: 'answer', answer: JSON.parse(await response.text()) }
+    const answer: unknown = JSON.parse(await response.text())
+    if (answer === null || typeof answer !== 'object') return { kind: 'failure', error: new QtvUnreadableAnswer() }
+    return { kind: 'answer', answer }
   } catch (error) {
     return { kind: 'failure', error }
   }
 }
 
-/** POST of a multipart form. Never throws: no connection or a body that is not JSON is a failure. */
+/**
+ * POST of a multipart form. Never throws: no connection, a body that is not JSON, or JSON that is
+ * no record or list (`null`) is a failure.
+ */
 export function post<T = any>(endpoint: string, fields: readonly QtvField[]): Promise<QtvOutcome<T>> {
   return send(endpoint, { method: 'POST', body: qtvForm(fields) })
 }
@@ -218,43 +232,137 @@ export function photoRegisterFields(s: PhotoRegisterSubmission): QtvField[] {
   return out
 }
 
+// ---------- decoders of the answers screens read records from ----------
+// A field of the wrong type reads as missing, a null in a list is skipped; a missing list stays
+// missing (the callers read no `register` as an empty folder).
+
+/** Strings as they are, finite numbers written out; anything else is missing. */
+function optText(value: unknown): string | undefined {
+  if (typeof value === 'string') return value
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value)
+  return undefined
+}
+
+/** As optText, and a null stays null (the rows carry nulls the register form sends as ""). */
+function textOrNull(value: unknown): string | null | undefined {
+  return value === null ? null : optText(value)
+}
+
+function optList<T>(value: unknown, read: (v: unknown) => T[]): T[] | undefined {
+  return Array.isArray(value) ? read(value) : undefined
+}
+
+function defined<T extends object>(record: T): T {
+  const r = record as Record<string, unknown>
+  for (const key of Object.keys(r)) if (r[key] === undefined) delete r[key]
+  return record
+}
+
+export function decodeUserData(answer: unknown): { result?: QtvUserData; message?: string } {
+  const r = isRecord(answer) ? answer.result : undefined
+  const result = isRecord(r)
+    ? defined<QtvUserData>({
+        options: optText(r.options),
+        depidxxx: optText(r.depidxxx),
+        depdesxx: optText(r.depdesxx),
+        usremprs: optText(r.usremprs),
+        usradmri: optText(r.usradmri),
+        inconsis: optList(r.inconsis, (list) =>
+          records(list).map((i) => defined<QtvInconsistency>({ opltipxx: optText(i.opltipxx), oplidxxx: optText(i.oplidxxx), opldesxx: optText(i.opldesxx) })),
+        ),
+      })
+    : undefined
+  return defined({ result, message: isRecord(answer) ? optText(answer.message) : undefined })
+}
+
+export function decodeUserFolder(answer: unknown): QtvUserFolder {
+  const a = isRecord(answer) ? answer : {}
+  return defined<QtvUserFolder>({ register: optList(a.register, texts), raw: optList(a.raw, texts) })
+}
+
+const DOC_TEXTS = ['dtrdtrxx', 'dtridxxx', 'salidxxx', 'dtrplait', 'dtrmanxx', 'dtrplaen', 'dtrplare', 'dtrcscxx'] as const
+
+function transportDocRow(row: Record<string, unknown>): TransportDocRow {
+  const out: TransportDocRow = {}
+  for (const key of DOC_TEXTS) out[key] = textOrNull(row[key])
+  out.hasContainer = typeof row.hasContainer === 'boolean' ? row.hasContainer : undefined
+  out.alreadyx = typeof row.alreadyx === 'boolean' ? row.alreadyx : row.alreadyx === 1 ? true : undefined
+  return defined(out)
+}
+
+export function decodeTransportDocs(answer: unknown): { register?: TransportDocRow[] } {
+  const a = isRecord(answer) ? answer : {}
+  return defined({ register: optList(a.register, (list) => records(list).map(transportDocRow)) })
+}
+
+export function decodeContainers(answer: unknown): { register?: string[] } {
+  const a = isRecord(answer) ? answer : {}
+  return defined({ register: optList(a.register, texts) })
+}
+
+export function decodeUserList(answer: unknown): UserListAnswer {
+  const a = isRecord(answer) ? answer : {}
+  const contact = (c: Record<string, unknown>): NotifyContact =>
+    defined<NotifyContact>({
+      USRIDXXX: typeof c.USRIDXXX === 'number' && Number.isFinite(c.USRIDXXX) ? c.USRIDXXX : optText(c.USRIDXXX),
+      USRNOMXX: optText(c.USRNOMXX),
+      TOKENXXX: optText(c.TOKENXXX),
+      TIPDISPX: optText(c.TIPDISPX),
+    })
+  return defined<UserListAnswer>({ STATUS: a.STATUS, MESSAGE: optList(a.MESSAGE, (list) => records(list).map(contact)) })
+}
+
+async function decoded<T>(outcome: Promise<QtvOutcome>, decode: (answer: unknown) => T): Promise<QtvOutcome<T>> {
+  const out = await outcome
+  return out.kind === 'answer' ? { kind: 'answer', answer: decode(out.answer) } : out
+}
+
 // ---------- the calls ----------
 
 export const QtvConnector = {
   post,
   get,
 
-  userData(userId: string): Promise<QtvOutcome<{ result?: QtvUserData }>> {
-    return post(Endpoints.QTV_USERDATA, [['kUsrId', userId]])
+  userData(userId: string): Promise<QtvOutcome<{ result?: QtvUserData; message?: string }>> {
+    return decoded(post(Endpoints.QTV_USERDATA, [['kUsrId', userId]]), decodeUserData)
   },
 
   userFolder(depot: string, userId: string, registerType: string): Promise<QtvOutcome<QtvUserFolder>> {
-    return post(Endpoints.QTV_USER_FILES, [
-      ['gDepUser', depot],
-      ['gUserId', userId],
-      ['options', registerType],
-    ])
+    return decoded(
+      post(Endpoints.QTV_USER_FILES, [
+        ['gDepUser', depot],
+        ['gUserId', userId],
+        ['options', registerType],
+      ]),
+      decodeUserFolder,
+    )
   },
 
   /** Both directions share one address and differ in `tipo` only. */
   transportDocuments(direction: 'entrada' | 'salida', keyword: string, depot: string): Promise<QtvOutcome<{ register?: TransportDocRow[] }>> {
     const endpoint = direction === 'entrada' ? Endpoints.QTV_DOCTRANS_ENTRADA : Endpoints.QTV_DOCTRANS_SALIDA
-    return post(endpoint, [
-      ['gkeyWord', keyword],
-      ['gDepUser', depot],
-      ['gFiltro', 0],
-      ['tipo', direction],
-    ])
+    return decoded(
+      post(endpoint, [
+        ['gkeyWord', keyword],
+        ['gDepUser', depot],
+        ['gFiltro', 0],
+        ['tipo', direction],
+      ]),
+      decodeTransportDocs,
+    )
   },
 
   containers(keyword: string, depot: string, documentNumber: string): Promise<QtvOutcome<{ register?: string[] }>> {
-    return post(Endpoints.QTV_DOCTRANS_ENTRADA, [
-      ['gkeyWord', keyword],
-      ['gDepUser', depot],
-      ['gDocTransp', documentNumber],
-      ['gFiltro', 0],
-      ['tipo', 'contenedor'],
-    ])
+    return decoded(
+      post(Endpoints.QTV_DOCTRANS_ENTRADA, [
+        ['gkeyWord', keyword],
+        ['gDepUser', depot],
+        ['gDocTransp', documentNumber],
+        ['gFiltro', 0],
+        ['tipo', 'contenedor'],
+      ]),
+      decodeContainers,
+    )
   },
 
   /** `extra` parts go after the standard ones (the questionnaire adds two of its own). */
@@ -296,10 +404,13 @@ export const QtvConnector = {
 
   /** The contacts of one operation. */
   userList(sessionId: string, doNumber: string | number): Promise<QtvOutcome<UserListAnswer>> {
-    return post(Endpoints.USER_LIST, [
-      ['gSesId', sessionId],
-      ['GDo', doNumber],
-    ])
+    return decoded(
+      post(Endpoints.USER_LIST, [
+        ['gSesId', sessionId],
+        ['GDo', doNumber],
+      ]),
+      decodeUserList,
+    )
   },
 
   /** A push notice to one contact; the answer is not used. */

@@ -232,6 +232,21 @@ describe('uploads', () => {
     expect(fakes.http.requests.map((r) => new URL(r.url, 'http://x').searchParams.get('nid'))).toEqual(['70', '71', '71', '72'])
   })
 
+  it('a reply cut off after its status line is a failed transfer', async () => {
+    fakes.http.on('POST', UPLOAD, () => {
+      const body = new ReadableStream({
+        start(c) {
+          c.enqueue(new TextEncoder().encode('{"fid":'))
+          c.error(new TypeError('network error'))
+        },
+      })
+      return new Response(body, { status: 200 })
+    })
+    const stored: number[] = []
+    expect(await runUploadQueue(jobs(2), 't', 0, { onStored: (_j, i) => void stored.push(i) }, 0)).toMatchObject({ kind: 'failed', index: 0 })
+    expect(stored).toEqual([])
+  })
+
   it('resumes a queue whose last photo failed at that photo', async () => {
     let calls = 0
     fakes.http.on('POST', UPLOAD, () => {

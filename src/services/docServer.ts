@@ -355,6 +355,8 @@ export async function uploadPhoto(
       },
       body: bytes,
     })
+    // read to its end: a reply cut off mid-way is a failed transfer, not an answer
+    await response.arrayBuffer()
     signal?.throwIfAborted()
     if (!response.ok) return { ok: false, error: new Error(`HTTP ${response.status}`) }
     return { ok: true }

@@ -22,6 +22,23 @@ describe('pending pictures', () => {
     expect(await readPendingPictures()).toEqual([{ uri: 'file:///a/1.jpg', path: 'file:///a/1.jpg', name: '1.jpg', type: 'image/jpeg' }])
   })
 
+  it('skips null entries and keeps a picture whose other fields are damaged, with sound values', async () => {
+    fakes.storage.seed({
+      uploaded_pictures: JSON.stringify([
+        null,
+        { uri: 'local:1', path: 'local:1', name: '1.jpg', type: 'image/jpeg' },
+        [],
+        { path: 'local:fotos/2.jpg', name: null, uri: { x: 1 }, type: 7 },
+        { path: '', name: 'vacía.jpg' },
+        { path: { p: 1 }, name: 'objeto.jpg' },
+      ]),
+    })
+    expect(await readPendingPictures()).toEqual([
+      { uri: 'local:1', path: 'local:1', name: '1.jpg', type: 'image/jpeg' },
+      { uri: 'local:fotos/2.jpg', path: 'local:fotos/2.jpg', name: '2.jpg', type: '' },
+    ])
+  })
+
   it('gives the bytes of a kept picture as a form part, and null when its file is gone', async () => {
     const uri = fakes.files.seed('placa.jpg', 'JPEG')
     const part = await pendingFile({ uri, path: uri, name: 'placa.jpg', type: 'image/jpeg' })

@@ -17,20 +17,28 @@ export interface PendingPicture {
 export const PENDING_PICTURES_KEY = 'uploaded_pictures'
 export const PENDING_LIMIT = 25
 
-function isPending(value: unknown): value is PendingPicture {
-  if (typeof value !== 'object' || value === null) return false
+// A picture is its file: an entry with a path is kept even when its other fields are damaged,
+// so a writer that stores the list back never forgets a file still on the device.
+function readPending(value: unknown): PendingPicture | null {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return null
   const v = value as Record<string, unknown>
-  return typeof v.path === 'string' && typeof v.name === 'string'
+  if (typeof v.path !== 'string' || v.path === '') return null
+  const name = typeof v.name === 'string' && v.name !== '' ? v.name : (v.path.split('/').pop() ?? v.path)
+  return {
+    uri: typeof v.uri === 'string' && v.uri !== '' ? v.uri : v.path,
+    path: v.path,
+    name,
+    type: typeof v.type === 'string' ? v.type : '',
+  }
 }
 
-/** The stored list; anything that is not a list of pictures reads as empty. */
+/** The stored list; anything that is not a list of pictures reads as empty, a `null` entry is skipped. */
 export async function readPendingPictures(): Promise<PendingPicture[]> {
   return decodePending(await readJSON<unknown>(PENDING_PICTURES_KEY).catch(() => null))
 }
 
 function decodePending(stored: unknown): PendingPicture[] {
-  if (!Array.isArray(stored)) return []
-  return stored.filter(isPending).map((p) => ({ uri: typeof p.uri === 'string' && p.uri !== '' ? p.uri : p.path, path: p.path, name: p.name, type: typeof p.type === 'string' ? p.type : '' }))
+  return Array.isArray(stored) ? stored.map(readPending).filter((p): p is PendingPicture => p !== null) : []
 }
 
 /** Removes the pictures' files from the device; a file that will not go is left behind. */

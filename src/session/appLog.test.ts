@@ -228,3 +228,58 @@ describe('many writers at once', () => {
     expect(stored()).toMatchObject({ news: { N1: true }, tpq_timer: {} })
   })
 })
+
+describe('stored values that are not a record, and a store or lock that fails', () => {
+  const MARKS = { news: { N9: true }, tpq_items: { '55': { a: 1 } } }
+
+  it.each([
+    { name: 'a list', stored: JSON.stringify([{ news: { N9: true } }]), kept: {} },
+    { name: 'a number', stored: '7', kept: {} },
+    { name: 'a string', stored: JSON.stringify('registro'), kept: {} },
+    { name: 'text that is not JSON', stored: '{"news":', kept: {} },
+    { name: 'a record stored as JSON text inside JSON', stored: JSON.stringify(JSON.stringify(MARKS)), kept: MARKS },
+  ])('$name: read, changed and completed without a throw, keeping what it held', async ({ stored: text, kept }) => {
+    fakes.storage.seed({ app_log: text })
+    expect(await readAppLog()).toEqual(kept)
+
+    const written = await updateAppLog((log) => {
+      log.alerts = { ...appLogMap(log, 'alerts'), '7|ROJA': { ALECANXX: 2, ALECOLOR: 'ROJA' } }
+    })
+    expect(written).toMatchObject({ ...kept, alerts: { '7|ROJA': { ALECANXX: 2, ALECOLOR: 'ROJA' } } })
+    expect(stored()).toEqual(written)
+    const completed = await createOrCompleteAppLog()
+    expect(completed).toMatchObject({ ...kept, tpq_timer: {}, tpq_images: {}, alerts: { '7|ROJA': expect.anything() } })
+  })
+
+  it('a read that fails inside an update is logged, writes nothing and leaves the next writer working', async () => {
+    seed(MARKS)
+    vi.spyOn(fakes.storage, 'getItem').mockRejectedValueOnce(new Error('store closed'))
+    const change = vi.fn((log: AppLog) => void (log.tutorial = true))
+    await expect(updateAppLog(change)).resolves.toBeNull()
+    expect(change).not.toHaveBeenCalled()
+    expect(stored()).toEqual(MARKS)
+    expect(fakes.crash.records().some((r) => r.message.includes('store closed'))).toBe(true)
+
+    await updateAppLog((log) => void (log.tutorial = true))
+    expect(stored()).toEqual({ ...MARKS, tutorial: true })
+  })
+
+  it.each([
+    { name: 'without Web Locks', navigator: {} },
+    { name: 'whose Web Locks refuse the request', navigator: { locks: { request: () => Promise.reject(new DOMException('denied', 'SecurityError')) } } },
+  ])('a browser $name still lands every change of the tab, each once', async ({ navigator }) => {
+    vi.stubGlobal('navigator', navigator)
+    seed({ news: {} })
+    const runs = vi.fn()
+    await Promise.all(
+      Array.from({ length: 20 }, (_, i) =>
+        updateAppLog((log) => {
+          runs()
+          log.news = { ...appLogMap(log, 'news'), [`N${i}`]: true }
+        }),
+      ),
+    )
+    expect(runs).toHaveBeenCalledTimes(20)
+    expect(Object.keys(stored()!.news!)).toHaveLength(20)
+  })
+})

@@ -88,7 +88,21 @@ const LOCK_NAME = 'cantelvora:app_log'
 function defaultLock(): AppLogLock {
   const locks = (globalThis as { navigator?: { locks?: LockManager } }).navigator?.locks
   if (!locks || typeof locks.request !== 'function') return (task) => task()
-  return <T,>(task: () => Promise<T>) => locks.request(LOCK_NAME, { mode: 'exclusive' }, task) as Promise<T>
+  // A lock manager that refuses (an insecure or opaque origin) must not cost the change: the
+  // task then runs under this tab's queue alone, and never twice.
+  return async <T,>(task: () => Promise<T>) => {
+    let started = false
+    const run = () => {
+      started = true
+      return task()
+    }
+    try {
+      return (await locks.request(LOCK_NAME, { mode: 'exclusive' }, run)) as T
+    } catch (e) {
+      if (started) throw e
+      return run()
+    }
+  }
 }
 
 let lock: AppLogLock | null = null
@@ -108,11 +122,21 @@ function serial<T>(task: () => Promise<T>): Promise<T> {
   return run
 }
 
+function isLog(value: unknown): value is AppLog {
+  return value !== null && typeof value === 'object' && !Array.isArray(value)
+}
+
+/** The stored record; a list, a number or other text holds none (null). A record stored as JSON text inside JSON is read too. */
 function parse(text: string | null): AppLog | null {
   if (text == null) return null
   try {
     const value: unknown = JSON.parse(text)
-    return value && typeof value === 'object' && !Array.isArray(value) ? (value as AppLog) : null
+    if (isLog(value)) return value
+    if (typeof value === 'string') {
+      const inner: unknown = JSON.parse(value)
+      return isLog(inner) ? inner : null
+    }
+    return null
   } catch {
     return null
   }

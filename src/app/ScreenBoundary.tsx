@@ -1,0 +1,99 @@
+import { Component, Fragment, useSyncExternalStore, type ErrorInfo, type ReactNode } from 'react'
+import { LoadFailure } from '../kit/LoadFailure'
+import { ScreenHeader } from '../kit/ScreenHeader'
+import { platform } from '../platform'
+import { testFaults } from '../platform/testFaults'
+import './ScreenBoundary.css'
+
+export const RENDER_FAULT_TEXT = 'Ocurrió un error al mostrar esta pantalla.'
+
+export interface ScreenBoundaryProps {
+  /** the route name, or "root" */
+  where: string
+  /** the back arrow of the fault view */
+  onBack(): void
+  children?: ReactNode
+}
+
+interface State {
+  fault: boolean
+  /** a new value mounts the children anew */
+  attempt: number
+}
+
+// A parser's or React's message can quote what the server sent (a body, a field's value): the
+// report keeps the error's kind, its words outside quotes and where in the code it happened.
+const QUOTED = /"(?:[^"\\]|\\.)*"|`[^`]*`/g
+const MESSAGE_LIMIT = 200
+
+function cleanText(text: string): string {
+  const bare = text.replace(QUOTED, '"…"')
+  return bare.length > MESSAGE_LIMIT ? `${bare.slice(0, MESSAGE_LIMIT)}…` : bare
+}
+
+/** What the crash reporter gets of a render fault: no answer bodies, no typed values. */
+export function faultReport(error: unknown): Error {
+  const name = error instanceof Error ? error.name : 'Error'
+  const message = error instanceof Error ? error.message : typeof error === 'string' ? error : 'valor no Error lanzado'
+  const report = new Error(cleanText(message))
+  report.name = name
+  const frames = error instanceof Error && error.stack ? error.stack.split('\n').filter((l) => /^\s+at |@/.test(l)) : []
+  report.stack = [`${name}: ${report.message}`, ...frames.slice(0, 12).map(cleanText)].join('\n')
+  return report
+}
+
+function componentNames(stack: string | null | undefined): string {
+  const names = (stack ?? '')
+    .split('\n')
+    .map((l) => /^\s*(?:at\s+)?([A-Za-z_$][\w$.]*)/.exec(l)?.[1])
+    .filter((n): n is string => n !== undefined && n !== 'at')
+  return names.slice(0, 6).join(' < ')
+}
+
+/** Throws while it renders when an end-to-end test armed a fault for this place. */
+function FaultProbe({ where }: { where: string }) {
+  useSyncExternalStore(testFaults.subscribe, () => testFaults.version)
+  if (testFaults.isArmed(where)) throw new Error(`fallo de prueba al mostrar ${where}`)
+  return null
+}
+
+/**
+ * Catches a fault while a screen (or the whole app) renders: the rest of the app keeps running,
+ * and the place shows a fixed message with the back arrow and "Reintentar", which mounts it anew.
+ */
+export class ScreenBoundary extends Component<ScreenBoundaryProps, State> {
+  state: State = { fault: false, attempt: 0 }
+
+  static getDerivedStateFromError(): Partial<State> {
+    return { fault: true }
+  }
+
+  componentDidCatch(error: unknown, info: ErrorInfo) {
+    try {
+      const components = componentNames(info.componentStack)
+      platform.crash.log(`render fault on ${this.props.where}${components ? ` (${components})` : ''}`)
+      platform.crash.recordError(faultReport(error))
+    } catch {
+      // the report must never take the fault view down with it
+    }
+  }
+
+  private retry = () => this.setState((s) => ({ fault: false, attempt: s.attempt + 1 }))
+
+  render() {
+    if (this.state.fault) {
+      return (
+        <div className="app-render-fault" data-testid="render-fault">
+          <ScreenHeader title="" onBack={this.props.onBack} />
+          <LoadFailure message={RENDER_FAULT_TEXT} onRetry={this.retry} />
+        </div>
+      )
+    }
+    return (
+      <Fragment key={this.state.attempt}>
+        {__E2E__ ? <FaultProbe where={this.props.where} /> : null}
+        {this.props.children}
+      </Fragment>
+    )
+  }
+}
