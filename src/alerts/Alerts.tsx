@@ -49,10 +49,6 @@ export const AlertsTexts = Object.freeze({
 
 const TOAST_MS = 3000
 
-function toast(text: string): void {
-  notify.notice(text, { duration: TOAST_MS })
-}
-
 export interface AlertsRoute {
   description: string
   color: string
@@ -165,7 +161,7 @@ export class Alerts extends Screen<ScreenProps, AlertsState> {
 
   private async _markRead(): Promise<void> {
     const outcome = await sendAlertReadMark(this.route.typeId, this.route.color)
-    if (outcome.kind === 'failure') toast(AlertsTexts.markFailed)
+    if (outcome.kind === 'failure') notify.notice(AlertsTexts.markFailed, { duration: TOAST_MS })
     else await lowerBadgeForReadMark(outcome)
   }
 
@@ -217,7 +213,7 @@ export class Alerts extends Screen<ScreenProps, AlertsState> {
     // status 1 without a list found nothing; any other answer without one is a failure
     const none = items === null && isStatusOne(answer) && (data === undefined || data === null)
     if (items === null && !none) {
-      toast(AlertsTexts.searchFailed)
+      notify.notice(AlertsTexts.searchFailed, { duration: TOAST_MS })
       restore()
       return
     }

@@ -36,10 +36,6 @@ export const RequestCardTexts = Object.freeze({
 
 export type Section = 'obs' | 'values' | 'add_obs'
 
-function toast(text: string): void {
-  notify.notice(text, { duration: 3000 })
-}
-
 export interface RequestCardParams {
   docnro?: Value
   sofoid?: Value
@@ -136,7 +132,7 @@ export class RequestCardItem extends Screen<Props, State> {
   }
 
   private _loadFailed(): void {
-    toast(RequestCardTexts.loadFailed)
+    notify.notice(RequestCardTexts.loadFailed, { duration: 3000 })
     this.safeSetState({ loading: false, failed: true })
   }
 
@@ -163,7 +159,7 @@ export class RequestCardItem extends Screen<Props, State> {
       if (this.decided !== state) {
         const changed = await changeState(token, sofoid, state)
         if (changed.kind !== 'success') {
-          toast(RequestCardTexts.stateFailed)
+          notify.notice(RequestCardTexts.stateFailed, { duration: 3000 })
           this.safeSetState({ loading: false })
           return
         }
@@ -174,7 +170,7 @@ export class RequestCardItem extends Screen<Props, State> {
       if (observation !== '') {
         const saved = await addObservation(token, sofoid, observation)
         if (saved.kind !== 'success') {
-          toast(RequestCardTexts.observationFailed)
+          notify.notice(RequestCardTexts.observationFailed, { duration: 3000 })
           this.safeSetState({ loading: false })
           return
         }

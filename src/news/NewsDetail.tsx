@@ -5,13 +5,13 @@ import { VoiceModal } from '../components/voice/VoiceModal'
 import logo from '../img/logo.svg'
 import { Button } from '../kit/Button'
 import { LoadFailure } from '../kit/LoadFailure'
-import { answerText } from '../kit/notify'
+import { answerText, notify } from '../kit/notify'
 import { Spinner } from '../kit/Spinner'
 import { Swiper } from '../kit/Swiper'
 import { platform } from '../platform'
 import { appLogMap, updateAppLog } from '../session/appLog'
 import { expireSession } from '../session/expireSession'
-import { loadNews, NewsHeader, NewsSearchBox, NewsTexts, searchNews, toast } from './NewsParts'
+import { loadNews, NewsHeader, NewsSearchBox, NewsTexts, searchNews } from './NewsParts'
 import { NewsKeys, newsLinkAddress, newsSlides, readFlag, readNewsAnswer, startSlide, type NewsSlide } from './records'
 import { changed } from './unchanged'
 import { Routes } from '../app/routeNames'
@@ -81,7 +81,7 @@ export class NewsDetail extends Screen<NewsDetailProps, NewsDetailState> {
     const read = readNewsAnswer(outcome)
     switch (read.kind) {
       case 'failed':
-        toast(NewsTexts.loadFailed)
+        notify.notice(NewsTexts.loadFailed)
         this._fail(NewsTexts.loadFailed)
         return
       case 'expired':

@@ -21,10 +21,6 @@ export const NewsTexts = Object.freeze({
   loadExpired: 'Su sesión ha caducado.',
 })
 
-export function toast(text: string): void {
-  notify.notice(text)
-}
-
 interface HeaderProps {
   onBack: () => void
   onVoice: () => void
@@ -98,7 +94,7 @@ export async function searchNews(text: string, where: 'list' | 'detail'): Promis
   const read = readNewsAnswer(outcome)
   switch (read.kind) {
     case 'failed':
-      toast(NewsTexts.searchFailed)
+      notify.notice(NewsTexts.searchFailed)
       return null
     case 'expired':
       void expireSession('toast')
