@@ -5,7 +5,7 @@
 import { Endpoints } from '../app/endpoints'
 import { settings } from '../app/settings'
 import { platform } from '../platform'
-import { isRecord, text as shownText } from '../platform/values'
+import { isRecord, text } from '../platform/values'
 import { dispositionName, ormelSessionToken, ormelSignIn, type Cancellable } from './ormelSession'
 import { completeUser } from '../session/profile'
 
@@ -82,11 +82,6 @@ export function uploadProgress(position: number, total: number): string {
 
 // The server keeps its session in the cookie that the logins set.
 const withCookies: RequestInit = { credentials: 'include' }
-
-// ids and names as the wire carries them: numbers written out, objects and lists read as missing
-function text(value: unknown): string {
-  return shownText(value)
-}
 
 function basic(): string {
   return `Basic ${settings.ORMEL_SERVICE_CREDENTIAL}`
