@@ -6,6 +6,7 @@ import { Endpoints } from '../app/endpoints'
 import { settings } from '../app/settings'
 import { platform } from '../platform'
 import { isRecord, text } from '../platform/values'
+import { ormelCall } from './ormelClient'
 import { dispositionName, ormelSessionToken, ormelSignIn, type Cancellable } from './ormelSession'
 import { completeUser } from '../session/profile'
 
@@ -80,9 +81,6 @@ export function uploadProgress(position: number, total: number): string {
   return `Subiendo imagen ${position} de ${total}`
 }
 
-// The server keeps its session in the cookie that the logins set.
-const withCookies: RequestInit = { credentials: 'include' }
-
 function basic(): string {
   return `Basic ${settings.ORMEL_SERVICE_CREDENTIAL}`
 }
@@ -138,31 +136,27 @@ export type NodeOutcome =
 
 /** Node creation with the session token; `status` 1 is success. A cancelled request is a failure. */
 export async function createNodes(body: TpqNodeRequest, token: string, { signal }: Cancellable = {}): Promise<NodeOutcome> {
-  try {
-    signal?.throwIfAborted()
-    const response = await platform.http.fetch(Endpoints.CREATE_NODES_TPQ, {
-      ...withCookies,
-      ...(signal ? { signal } : {}),
-      method: 'POST',
-      headers: {
-        Accept: 'application/json',
-        'Content-Type': 'application/json',
-        'Cache-Control': 'no-cache',
-        Authorization: basic(),
-        'X-CSRF-Token': token,
-      },
-      body: JSON.stringify(body),
-    })
-    const reply: unknown = JSON.parse(await response.text())
-    signal?.throwIfAborted()
-    if (isRecord(reply) && (reply.status === 1 || reply.status === '1')) {
-      const nids = nodeIdsOf(reply.document_type_nids)
-      return { kind: 'success', reply: reply as TpqNodeReply, nids }
-    }
-    return { kind: 'refusal', reply }
-  } catch (error) {
-    return { kind: 'failure', error }
+  const sent = await ormelCall({
+    url: Endpoints.CREATE_NODES_TPQ,
+    method: 'POST',
+    headers: {
+      Accept: 'application/json',
+      'Content-Type': 'application/json',
+      'Cache-Control': 'no-cache',
+      Authorization: basic(),
+      'X-CSRF-Token': token,
+    },
+    body: JSON.stringify(body),
+    read: 'json',
+    signal,
+  })
+  if (sent.kind === 'failure') return sent
+  const reply = sent.answer.answer
+  if (isRecord(reply) && (reply.status === 1 || reply.status === '1')) {
+    const nids = nodeIdsOf(reply.document_type_nids)
+    return { kind: 'success', reply: reply as TpqNodeReply, nids }
   }
+  return { kind: 'refusal', reply }
 }
 
 /** The sign-in names and password of the signed-in user, null when no profile is held. */
@@ -328,34 +322,36 @@ export async function uploadPhoto(
   token: string,
   { signal }: Cancellable = {},
 ): Promise<{ ok: true } | { ok: false; error: unknown }> {
+  const photo = job.value
+  let bytes: Blob | null
   try {
     signal?.throwIfAborted()
-    const photo = job.value
-    const bytes = await platform.files.read(photo.uri)
-    if (bytes === null) return { ok: false, error: new Error(`No se encontró la imagen ${photo.fileName}`) }
-    const userId = text(completeUser.data()?.USRIDXXX)
-    const query =
-      `&nid=${encodeURIComponent(text(job.nid))}` +
-      `&ustid=${encodeURIComponent(userId)}` +
-      `&settext=${encodeURIComponent(text(photo.dateTime))}`
-    const response = await platform.http.fetch(`${Endpoints.UPLOAD_IMAGE_TPQ}${query}`, {
-      ...withCookies,
-      ...(signal ? { signal } : {}),
-      method: 'POST',
-      headers: {
-        'Content-Type': 'application/octet-stream',
-        'X-CSRF-Token': token,
-        Authorization: basic(),
-        'Content-Disposition': `file:image; filename="${dispositionName(text(photo.fileName))}"`,
-      },
-      body: bytes,
-    })
-    signal?.throwIfAborted()
-    if (!response.ok) return { ok: false, error: new Error(`HTTP ${response.status}`) }
-    return { ok: true }
+    bytes = await platform.files.read(photo.uri)
   } catch (error) {
     return { ok: false, error }
   }
+  if (bytes === null) return { ok: false, error: new Error(`No se encontró la imagen ${photo.fileName}`) }
+  const userId = text(completeUser.data()?.USRIDXXX)
+  const query =
+    `&nid=${encodeURIComponent(text(job.nid))}` +
+    `&ustid=${encodeURIComponent(userId)}` +
+    `&settext=${encodeURIComponent(text(photo.dateTime))}`
+  const sent = await ormelCall({
+    url: `${Endpoints.UPLOAD_IMAGE_TPQ}${query}`,
+    method: 'POST',
+    headers: {
+      'Content-Type': 'application/octet-stream',
+      'X-CSRF-Token': token,
+      Authorization: basic(),
+      'Content-Disposition': `file:image; filename="${dispositionName(text(photo.fileName))}"`,
+    },
+    body: bytes,
+    read: 'none',
+    signal,
+  })
+  if (sent.kind === 'failure') return { ok: false, error: sent.error }
+  if (!sent.answer.ok) return { ok: false, error: new Error(`HTTP ${sent.answer.status}`) }
+  return { ok: true }
 }
 
 export interface QueueHooks {
@@ -413,23 +409,21 @@ export async function runUploadQueue(
  * `url` are dropped. Null when the listing failed or was cancelled.
  */
 async function listing(query: string, signal?: AbortSignal): Promise<TpqPhotoListing | null> {
-  try {
-    signal?.throwIfAborted()
-    const response = await platform.http.fetch(`${Endpoints.DESKTOP_TPQ}${query}`, {
-      method: 'GET',
-      headers: { 'Content-Type': 'application/json' },
-      ...(signal ? { signal } : {}),
-    })
-    const answer: unknown = JSON.parse(await response.text())
-    signal?.throwIfAborted()
-    if (!isRecord(answer) || !Array.isArray(answer.url_files)) return {}
-    return {
-      url_files: answer.url_files
-        .filter((p) => isRecord(p) && typeof p.url === 'string' && p.url !== '')
-        .map((p) => ({ url: p.url as string, file_name: text(p.file_name) })),
-    }
-  } catch {
-    return null
+  const sent = await ormelCall({
+    url: `${Endpoints.DESKTOP_TPQ}${query}`,
+    method: 'GET',
+    headers: { 'Content-Type': 'application/json' },
+    cookies: false,
+    read: 'json',
+    signal,
+  })
+  if (sent.kind === 'failure') return null
+  const answer = sent.answer.answer
+  if (!isRecord(answer) || !Array.isArray(answer.url_files)) return {}
+  return {
+    url_files: answer.url_files
+      .filter((p) => isRecord(p) && typeof p.url === 'string' && p.url !== '')
+      .map((p) => ({ url: p.url as string, file_name: text(p.file_name) })),
   }
 }
 
