@@ -358,9 +358,9 @@ async function send(task: TpqListedTask, host: SendHost): Promise<SendResult> {
         await change(host, (l) => markPhotoSent(l, key, sentPhotoKey(job.typeId, job.value)))
       },
     })
-    if (run.kind === 'failed') {
+    if (run.kind === 'failure') {
       host.idle()
-      danger(SendTexts.uploadFailed(run.index + 1, unsent.length))
+      danger(SendTexts.uploadFailed(run.error.index + 1, unsent.length))
       return 'upload-failed'
     }
   }

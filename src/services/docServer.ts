@@ -362,7 +362,17 @@ export interface QueueHooks {
   signal?: AbortSignal
 }
 
-export type QueueOutcome = { kind: 'done' } | { kind: 'failed'; index: number; error: unknown }
+/** Where a run stopped: the photo at `index` (from 0) was not stored, for `cause`. */
+export interface QueueStop {
+  index: number
+  cause: unknown
+}
+
+export type QueueOutcome = { kind: 'success'; answer: undefined } | { kind: 'failure'; error: QueueStop }
+
+function stopped(index: number, cause: unknown): QueueOutcome {
+  return { kind: 'failure', error: { index, cause } }
+}
 
 function pause(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms))
@@ -384,20 +394,20 @@ export async function runUploadQueue(
   for (let index = from; index < queue.length; index++) {
     if (index > from) await pause(gapMs)
     const { signal } = hooks
-    if (signal?.aborted) return { kind: 'failed', index, error: cancelled(signal) }
+    if (signal?.aborted) return stopped(index, cancelled(signal))
     const job = queue[index]
     hooks.onProgress?.(uploadProgress(index + 1, queue.length))
     if (!job.value.dateTime) job.value.dateTime = photoDateTime()
     const outcome = await uploadPhoto(job, token, { signal })
-    if (!outcome.ok && signal?.aborted) return { kind: 'failed', index, error: outcome.error }
+    if (!outcome.ok && signal?.aborted) return stopped(index, outcome.error)
     if (!outcome.ok) {
       platform.crash.setAttributes({ number_image: String(index + 1), image: JSON.stringify(job) })
       platform.crash.recordError(outcome.error)
-      return { kind: 'failed', index, error: outcome.error }
+      return stopped(index, outcome.error)
     }
     await hooks.onStored?.(job, index)
   }
-  return { kind: 'done' }
+  return { kind: 'success', answer: undefined }
 }
 
 // ---------------------------------------------------------------------------------------------

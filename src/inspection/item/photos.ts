@@ -211,7 +211,7 @@ async function uploadRun(ctx: ItemContext, keys: PhotoKeys, hooks: PhotoUploadHo
       await changePending(keys, (list) => list.filter((p) => p !== null && p.uri !== job.value.uri))
     },
   })
-  if (outcome.kind === 'failed') {
+  if (outcome.kind === 'failure') {
     dangerToast(UPLOAD_FAILED, 5000)
     endWaiting(hooks)
     return 'failed'

@@ -191,8 +191,8 @@ export async function uploadQueue(host: TaskSaveHost, queue: readonly ImageUploa
       })
     },
   })
-  if (outcome.kind === 'failed') {
-    notify.danger(uploadFailedText(outcome.index + 1, queue.length))
+  if (outcome.kind === 'failure') {
+    notify.danger(uploadFailedText(outcome.error.index + 1, queue.length))
     host.busy(false, '')
     return 'upload-failed'
   }
