@@ -401,9 +401,9 @@ export class Photoregister extends Screen<ScreenProps, PhotoregisterState> {
       const file = await pendingFile(picture).catch(() => null)
       if (!file) return { kind: 'failed', text: PhotoregisterTexts.connection }
       const out = await QtvConnector.uploadPicture(file, userId, depot, registerType)
-      const verdict = out.kind === 'answer' ? readUploadAnswer(out.answer) : ({ kind: 'unreadable' } as const)
-      if (verdict.kind === 'accepted') return { kind: 'accepted' }
-      if (verdict.kind === 'refused') return { kind: 'refused', text: failureText(verdict.error, `La imagen ${picture.name} no fue recibida.`) }
+      const verdict = out.kind === 'answer' ? readUploadAnswer(out.answer) : out
+      if (verdict.kind === 'success') return { kind: 'accepted' }
+      if (verdict.kind === 'refusal') return { kind: 'refused', text: failureText(verdict.answer, `La imagen ${picture.name} no fue recibida.`) }
       return { kind: 'failed', text: PhotoregisterTexts.connection }
     }
     const summary = await runPendingUploads(list, send, {
@@ -607,15 +607,15 @@ export class Photoregister extends Screen<ScreenProps, PhotoregisterState> {
     this.setState({ loading: true, sendingRegister: true })
     const out = await QtvConnector.submitRegister(registerSubmission(s))
     this.registerInFlight = false
-    const verdict = out.kind === 'answer' ? readSubmitAnswer(out.answer) : ({ kind: 'unreadable' } as const)
-    if (verdict.kind === 'saved') {
+    const verdict = out.kind === 'answer' ? readSubmitAnswer(out.answer) : out
+    if (verdict.kind === 'success') {
       await rememberEntradaRegister(s).catch(() => false)
-      notify.success(failureText(verdict.message, 'Registro guardado.'), { buttonText: 'Aceptar', duration: 3000 })
+      notify.success(failureText(verdict.answer, 'Registro guardado.'), { buttonText: 'Aceptar', duration: 3000 })
       this.safeSetState({ loading: false, sendingRegister: false, message: '', containerNumber: '', userFolderImagesSelected: [] })
       if (this.mounted) NavigationService.dispatch(StackActions.replace(Routes.photoregister))
       return
     }
-    const text = verdict.kind === 'refused' ? failureText(verdict.message, PhotoregisterTexts.registerNotSaved) : CONNECTION_FAILED
+    const text = verdict.kind === 'refusal' ? failureText(verdict.answer, PhotoregisterTexts.registerNotSaved) : CONNECTION_FAILED
     notify.danger(text, { buttonText: 'Aceptar', duration: 3000 })
     this.safeSetState({ loading: false, sendingRegister: false })
   }

@@ -218,14 +218,14 @@ export class PhotoregisterUsersForm extends Screen<Props, State> {
         sentOne = true
         this.safeSetState({ loading: true, loadingText: uploadingText(i + 1, uploads.length) })
         const result = await uploadPhoto(route, upload)
-        if (result.kind !== 'stored') {
-          const reason = result.kind === 'refused' ? failureText(result.error, T.photoRefused) : T.connection
+        if (result.kind !== 'success') {
+          const reason = result.kind === 'refusal' ? failureText(result.answer, T.photoRefused) : T.connection
           notify.danger(`${reason} (${upload.photo.fileName || `foto ${i + 1}`})`, { buttonText: 'Reportar' })
           this.safeSetState({ loading: false })
           return
         }
-        addPath(answers, upload.questionId, result.path)
-        await this._rememberStored(upload.questionId, upload.photo.uri, result.path)
+        addPath(answers, upload.questionId, result.answer)
+        await this._rememberStored(upload.questionId, upload.photo.uri, result.answer)
       }
       await this._sendAnswers(route, answers)
     } finally {
