@@ -26,7 +26,7 @@ import {
   type RegisterType,
 } from '../services/ormelSession'
 import { pendingFromPicked, readPendingPictures, type PendingPicture } from '../services/pendingPictures'
-import { addPending, allAccepted, removePending, runPendingUploads, uploadRunning, watchPending, type PictureResult } from './pendingRun'
+import { addPending, allAccepted, PICTURE_STORED, removePending, runPendingUploads, uploadRunning, watchPending, type PictureResult } from './pendingRun'
 import './BexolianPhotoregister.css'
 
 export const BEXOLIAN_LIMIT = 15
@@ -296,11 +296,11 @@ export class BexolianPhotoregister extends Screen<ScreenProps, State> {
       }
       const send = async (file: PendingPicture): Promise<PictureResult> => {
         const outcome = await ormelFileUpload(userId, signIn.token, file)
-        return outcome.kind === 'success' ? { kind: 'accepted' } : { kind: 'failed', text: ormelUploadText(file.name, outcome) }
+        return outcome.kind === 'success' ? PICTURE_STORED : { kind: 'failure', error: ormelUploadText(file.name, outcome) }
       }
       const summary = await runPendingUploads(files, send, {
         onStatus: (text) => this.safeSetState({ uploading_message: text }),
-        onProblem: (result) => notify.danger(result.text),
+        onProblem: (text) => notify.danger(text),
       }, { stopAtFailure: false })
       // the success toast only when every picture went up; else the last failure's toast stays
       if (allAccepted(summary)) notify.success(BexolianTexts.uploaded, { duration: 2000 })

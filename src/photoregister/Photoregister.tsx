@@ -30,7 +30,7 @@ import { LocalImage } from '../components/LocalImage'
 import { showPhotoregisterNotice } from './notice'
 import { PENDING_LIMIT, pendingFile, pendingFromPicked, readPendingPictures, type PendingPicture } from '../services/pendingPictures'
 import { QtvConnector, readSubmitAnswer, readUploadAnswer, statusTrue } from '../services/QtvConnector'
-import { addPending, allAccepted, removePending, runPendingUploads, uploadRunning, watchPending, type PictureResult } from './pendingRun'
+import { addPending, allAccepted, PICTURE_STORED, removePending, runPendingUploads, uploadRunning, watchPending, type PictureResult } from './pendingRun'
 import { folderOf, userDataOf } from './records'
 import {
   acceptsCargoUnit,
@@ -399,16 +399,16 @@ export class Photoregister extends Screen<ScreenProps, PhotoregisterState> {
     const registerType = String(this.state.selected1)
     const send = async (picture: PendingPicture): Promise<PictureResult> => {
       const file = await pendingFile(picture).catch(() => null)
-      if (!file) return { kind: 'failed', text: PhotoregisterTexts.connection }
+      if (!file) return { kind: 'failure', error: PhotoregisterTexts.connection }
       const out = await QtvConnector.uploadPicture(file, userId, depot, registerType)
       const verdict = out.kind === 'answer' ? readUploadAnswer(out.answer) : out
-      if (verdict.kind === 'success') return { kind: 'accepted' }
-      if (verdict.kind === 'refusal') return { kind: 'refused', text: failureText(verdict.answer, `La imagen ${picture.name} no fue recibida.`) }
-      return { kind: 'failed', text: PhotoregisterTexts.connection }
+      if (verdict.kind === 'success') return PICTURE_STORED
+      if (verdict.kind === 'refusal') return { kind: 'refusal', answer: failureText(verdict.answer, `La imagen ${picture.name} no fue recibida.`) }
+      return { kind: 'failure', error: PhotoregisterTexts.connection }
     }
     const summary = await runPendingUploads(list, send, {
       onStatus: (text) => this.safeSetState({ uploading_message: text }),
-      onProblem: (result) => notify.danger(result.text, { buttonText: 'Reportar' }),
+      onProblem: (text) => notify.danger(text, { buttonText: 'Reportar' }),
     }, { stopAtFailure: true, from: position })
     if (!summary.started) {
       this.safeSetState({ loading: false, hidden: false })
