@@ -141,19 +141,19 @@ export class News extends Screen<ScreenProps, NewsState> {
     }
     const read = readNewsAnswer(outcome)
     switch (read.kind) {
-      case 'failed':
+      case 'failure':
         notify.notice(NewsTexts.loadFailed)
         this._fail(NewsTexts.loadFailed)
         return
-      case 'expired':
+      case 'expiry':
         this._fail(NewsTexts.loadFailed)
         void expireSession('toast', { text: NewsTexts.loadExpired })
         return
-      case 'refused':
+      case 'refusal':
         this._fail(answerText(read.answer, ['message', 'description', 'title'], NewsTexts.loadFailed))
         return
-      case 'news': {
-        let rows = newsRows(read.items, this.marks)
+      case 'success': {
+        let rows = newsRows(read.answer, this.marks)
         if (rows.length > 0 && !(await readFlag(NewsKeys.newsfilterOrderDown))) rows = rows.reverse()
         if (query !== this.query) return
         this._showRows(rows)

@@ -80,19 +80,19 @@ export class NewsDetail extends Screen<NewsDetailProps, NewsDetailState> {
     }
     const read = readNewsAnswer(outcome)
     switch (read.kind) {
-      case 'failed':
+      case 'failure':
         notify.notice(NewsTexts.loadFailed)
         this._fail(NewsTexts.loadFailed)
         return
-      case 'expired':
+      case 'expiry':
         this._fail(NewsTexts.loadFailed)
         void expireSession('toast', { text: NewsTexts.loadExpired })
         return
-      case 'refused':
+      case 'refusal':
         this._fail(answerText(read.answer, ['message', 'description', 'title'], NewsTexts.loadFailed))
         return
-      case 'news': {
-        let slides = newsSlides(read.items)
+      case 'success': {
+        let slides = newsSlides(read.answer)
         if (!(await readFlag(NewsKeys.newsfilterOrderDown))) slides = slides.reverse()
         if (query !== this.query) return
         // the position is found after ordering; an id no slide holds (a notification for an item

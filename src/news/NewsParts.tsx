@@ -93,16 +93,16 @@ export async function searchNews(text: string, where: 'list' | 'detail'): Promis
   const outcome = await backend.request({ endpoint: Endpoints.NEWS_ENDPOINT, method: 'POST', body: newsSearchQuery(text, where), token })
   const read = readNewsAnswer(outcome)
   switch (read.kind) {
-    case 'failed':
+    case 'failure':
       notify.notice(NewsTexts.searchFailed)
       return null
-    case 'expired':
+    case 'expiry':
       void expireSession('toast')
       return null
-    case 'refused':
+    case 'refusal':
       return null
-    case 'news': {
-      const found = read.items
+    case 'success': {
+      const found = read.answer
       if (found.length > 0 && (await readFlag(NewsKeys.newsFilterOrder))) found.reverse()
       return found
     }
