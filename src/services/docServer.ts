@@ -3,6 +3,7 @@
 // reporter, because it alone knows which photo failed. An upload counts only when the server
 // answers it with HTTP 2xx: anything else did not store the photo.
 import { Endpoints } from '../app/endpoints'
+import { failure, type Outcome } from '../app/outcome'
 import { settings } from '../app/settings'
 import { platform } from '../platform'
 import { isRecord, text } from '../platform/values'
@@ -129,10 +130,8 @@ export function hasNode(nid: unknown): nid is string | number {
   return (typeof nid === 'string' && nid !== '') || (typeof nid === 'number' && Number.isFinite(nid))
 }
 
-export type NodeOutcome =
-  | { kind: 'success'; reply: TpqNodeReply; nids: TpqNodeIds }
-  | { kind: 'refusal'; reply: unknown }
-  | { kind: 'failure'; error: unknown }
+/** Success: the reply and its node ids; refusal: the reply without status 1. */
+export type NodeOutcome = Outcome<{ reply: TpqNodeReply; nids: TpqNodeIds }>
 
 /** Node creation with the session token; `status` 1 is success. A cancelled request is a failure. */
 export async function createNodes(body: TpqNodeRequest, token: string, { signal }: Cancellable = {}): Promise<NodeOutcome> {
@@ -154,9 +153,9 @@ export async function createNodes(body: TpqNodeRequest, token: string, { signal 
   const reply = sent.answer.answer
   if (isRecord(reply) && (reply.status === 1 || reply.status === '1')) {
     const nids = nodeIdsOf(reply.document_type_nids)
-    return { kind: 'success', reply: reply as TpqNodeReply, nids }
+    return { kind: 'success', answer: { reply: reply as TpqNodeReply, nids } }
   }
-  return { kind: 'refusal', reply }
+  return { kind: 'refusal', answer: reply }
 }
 
 /** The sign-in names and password of the signed-in user, null when no profile is held. */
@@ -251,8 +250,8 @@ export async function prepareNodes(body: TpqNodeRequest, options: PrepareOptions
   const nodes = await limited((s) => createNodes(body, token, { signal: s }), stepLimitMs, signal)
   if (nodes === TIMEOUT) return { kind: 'timeout', step: 'nodes' }
   if (nodes.kind === 'failure') return { kind: 'failure', step: 'nodes', error: nodes.error }
-  if (nodes.kind === 'refusal') return { kind: 'refusal', reply: nodes.reply }
-  return { kind: 'nodes', token, nids: nodes.nids, reply: nodes.reply }
+  if (nodes.kind !== 'success') return { kind: 'refusal', reply: nodes.answer }
+  return { kind: 'nodes', token, nids: nodes.answer.nids, reply: nodes.answer.reply }
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -321,16 +320,16 @@ export async function uploadPhoto(
   job: ImageUploadJob,
   token: string,
   { signal }: Cancellable = {},
-): Promise<{ ok: true } | { ok: false; error: unknown }> {
+): Promise<Outcome<undefined>> {
   const photo = job.value
   let bytes: Blob | null
   try {
     signal?.throwIfAborted()
     bytes = await platform.files.read(photo.uri)
   } catch (error) {
-    return { ok: false, error }
+    return failure(error)
   }
-  if (bytes === null) return { ok: false, error: new Error(`No se encontró la imagen ${photo.fileName}`) }
+  if (bytes === null) return failure(new Error(`No se encontró la imagen ${photo.fileName}`))
   const userId = text(completeUser.data()?.USRIDXXX)
   const query =
     `&nid=${encodeURIComponent(text(job.nid))}` +
@@ -349,9 +348,9 @@ export async function uploadPhoto(
     read: 'none',
     signal,
   })
-  if (sent.kind === 'failure') return { ok: false, error: sent.error }
-  if (!sent.answer.ok) return { ok: false, error: new Error(`HTTP ${sent.answer.status}`) }
-  return { ok: true }
+  if (sent.kind === 'failure') return sent
+  if (!sent.answer.ok) return failure(new Error(`HTTP ${sent.answer.status}`))
+  return { kind: 'success', answer: undefined }
 }
 
 export interface QueueHooks {
@@ -399,8 +398,8 @@ export async function runUploadQueue(
     hooks.onProgress?.(uploadProgress(index + 1, queue.length))
     if (!job.value.dateTime) job.value.dateTime = photoDateTime()
     const outcome = await uploadPhoto(job, token, { signal })
-    if (!outcome.ok && signal?.aborted) return stopped(index, outcome.error)
-    if (!outcome.ok) {
+    if (outcome.kind === 'failure' && signal?.aborted) return stopped(index, outcome.error)
+    if (outcome.kind === 'failure') {
       platform.crash.setAttributes({ number_image: String(index + 1), image: JSON.stringify(job) })
       platform.crash.recordError(outcome.error)
       return stopped(index, outcome.error)
