@@ -2,7 +2,7 @@ import { memo } from 'react'
 import { backend, isStatusOne, readToken } from '../app/backend'
 import { Endpoints } from '../app/endpoints'
 import { NavigationService } from '../app/navigation'
-import { Screen, type ScreenProps } from '../app/Screen'
+import { Screen } from '../app/Screen'
 import { FooterBar } from '../components/FooterBar/FooterBar'
 import { VoiceMicButton, VoiceModal } from '../components/voice/VoiceModal'
 import { Button } from '../kit/Button'
@@ -37,7 +37,7 @@ import {
 } from './records'
 import './Alerts.css'
 import { changed } from './unchanged'
-import { Routes } from '../app/routeNames'
+import { Routes, type RouteProps } from '../app/routeNames'
 
 export const AlertsTexts = Object.freeze({
   title: 'Alertas',
@@ -112,7 +112,7 @@ const AlertCardView = memo(function AlertCardView({ card }: { card: AlertCard })
 })
 
 /** The alerts of one type, of one colour or of all, with a search among all alerts. */
-export class Alerts extends Screen<ScreenProps, AlertsState> {
+export class Alerts extends Screen<RouteProps<'alerts'>, AlertsState> {
   state: AlertsState = {
     phase: 'loading',
     anyList: false,

@@ -1,5 +1,6 @@
 import { NavigationService } from '../app/navigation'
-import { Screen, type ScreenProps } from '../app/Screen'
+import { Screen } from '../app/Screen'
+import type { RouteProps } from '../app/routeNames'
 import { Button, TextInput } from '../kit'
 import { LoadFailure } from '../kit/LoadFailure'
 import { notify } from '../kit/notify'
@@ -42,7 +43,7 @@ export interface RequestCardParams {
   regstate?: Value
 }
 
-interface Props extends Partial<ScreenProps> {
+interface Props extends Partial<RouteProps<'authorizationsitem'>> {
   /** when the screen is placed inside another view instead of a route */
   data?: RequestCardParams
 }

@@ -1,5 +1,5 @@
 import { NavigationService } from '../app/navigation'
-import { Screen, type ScreenProps } from '../app/Screen'
+import { Screen } from '../app/Screen'
 import { FooterBar } from '../components/FooterBar/FooterBar'
 import { VoiceModal } from '../components/voice/VoiceModal'
 import logo from '../img/logo.svg'
@@ -14,9 +14,9 @@ import { expireSession } from '../session/expireSession'
 import { loadNews, NewsHeader, NewsSearchBox, NewsTexts, searchNews } from './NewsParts'
 import { NewsKeys, newsLinkAddress, newsSlides, readFlag, readNewsAnswer, startSlide, type NewsSlide } from './records'
 import { changed } from './unchanged'
-import { Routes } from '../app/routeNames'
+import { Routes, type RouteProps } from '../app/routeNames'
 
-export interface NewsDetailProps extends Partial<ScreenProps> {
+export interface NewsDetailProps extends Partial<RouteProps<'newsdetail'>> {
   /** the news id to start at, when the screen is built with one directly */
   data?: unknown
 }

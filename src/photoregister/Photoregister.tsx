@@ -1,6 +1,6 @@
 import type { PointerEvent as ReactPointerEvent } from 'react'
 import { NavigationService, StackActions } from '../app/navigation'
-import { Screen, type ScreenProps } from '../app/Screen'
+import { Screen } from '../app/Screen'
 import { settings } from '../app/settings'
 import { FooterBar } from '../components/FooterBar/FooterBar'
 import { ImagePickerModal, requestCameraPermission } from '../components/ImagePickerModal'
@@ -51,7 +51,7 @@ import {
   type TransportDocOption,
 } from './registerForm'
 import './Photoregister.css'
-import { Routes } from '../app/routeNames'
+import { Routes, type RouteProps } from '../app/routeNames'
 
 export const PhotoregisterTexts = Object.freeze({
   title: 'Registro Fotográfico - Cantelvora',
@@ -214,11 +214,11 @@ function longPress(action: () => void, onTap?: () => void) {
   }
 }
 
-export class Photoregister extends Screen<ScreenProps, PhotoregisterState> {
+export class Photoregister extends Screen<RouteProps<'photoregister'>, PhotoregisterState> {
   /** the state given back by the questionnaire, when the screen came back from it */
   private readonly returned: PhotoregisterState | null
 
-  constructor(props: ScreenProps) {
+  constructor(props: RouteProps<'photoregister'>) {
     super(props)
     this.returned = returnedState<PhotoregisterState>(props.route.params?.data)
     this.state = this.returned

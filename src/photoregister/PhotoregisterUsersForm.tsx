@@ -1,5 +1,6 @@
 import { NavigationService } from '../app/navigation'
-import { Screen, type ScreenProps } from '../app/Screen'
+import { Screen } from '../app/Screen'
+import type { RouteProps } from '../app/routeNames'
 import { settings } from '../app/settings'
 import { ImagePickerModal, requestCameraPermission } from '../components/ImagePickerModal'
 import { AlertDialog, Button, Modal, Picker, ScreenHeader, Spinner, TextInput, TOP_ALERT_BAR_EXIT_MS } from '../kit'
@@ -82,7 +83,7 @@ interface State {
   loadFailed: boolean
 }
 
-type Props = ScreenProps & { data?: unknown }
+type Props = RouteProps<'photoregisterusersform'> & { data?: unknown }
 
 /** The container-inspection questionnaire; photos of the questions wait on the device until sent. */
 export class PhotoregisterUsersForm extends Screen<Props, State> {

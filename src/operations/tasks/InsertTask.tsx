@@ -1,7 +1,7 @@
+import type { RouteProps } from '../../app/routeNames'
 import { formStores } from '../../app/forms'
 import { NavigationService } from '../../app/navigation'
 import { Screen } from '../../app/Screen'
-import type { ScreenProps } from '../../app/stack'
 import { Button, DatePicker, Icon, ListPicker, Picker, TextInput, type ListPickerOption, type PickerOption } from '../../kit'
 import { answerText, notify } from '../../kit/notify'
 import { field, text } from '../../platform/values'
@@ -81,8 +81,8 @@ export function createdTaskId(data: unknown): Id | null {
 }
 
 /** Task creation: route `inserttask`, params `data` = the DO number. */
-export class InsertTask extends Screen<ScreenProps, InsertTaskState> {
-  constructor(props: ScreenProps) {
+export class InsertTask extends Screen<RouteProps<'inserttask'>, InsertTaskState> {
+  constructor(props: RouteProps<'inserttask'>) {
     super(props)
     this.state = {
       assignees: [],
