@@ -1,7 +1,8 @@
+import type { RouteProps } from '../app/routeNames'
 import { backend, readToken } from '../app/backend'
 import { Endpoints } from '../app/endpoints'
 import { NavigationService } from '../app/navigation'
-import { Screen, type ScreenProps } from '../app/Screen'
+import { Screen } from '../app/Screen'
 import { LoadFailure } from '../kit/LoadFailure'
 import { notify } from '../kit/notify'
 import { ScreenHeader } from '../kit/ScreenHeader'
@@ -74,7 +75,7 @@ interface AlertDetailState {
 }
 
 /** One alert on its own: no bottom bar, no read mark. */
-export class AlertDetail extends Screen<ScreenProps, AlertDetailState> {
+export class AlertDetail extends Screen<RouteProps<'alertdetail'>, AlertDetailState> {
   state: AlertDetailState = { ready: false, failed: false, missing: false, view: null }
 
   componentDidMount(): void {

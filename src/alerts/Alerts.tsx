@@ -2,7 +2,7 @@ import { memo } from 'react'
 import { backend, isStatusOne, readToken } from '../app/backend'
 import { Endpoints } from '../app/endpoints'
 import { NavigationService } from '../app/navigation'
-import { Screen, type ScreenProps } from '../app/Screen'
+import { Screen } from '../app/Screen'
 import { FooterBar } from '../components/FooterBar/FooterBar'
 import { VoiceMicButton, VoiceModal } from '../components/voice/VoiceModal'
 import { Button } from '../kit/Button'
@@ -37,7 +37,7 @@ import {
 } from './records'
 import './Alerts.css'
 import { changed } from './unchanged'
-import { Routes } from '../app/routeNames'
+import { Routes, type RouteProps } from '../app/routeNames'
 
 export const AlertsTexts = Object.freeze({
   title: 'Alertas',
@@ -48,10 +48,6 @@ export const AlertsTexts = Object.freeze({
 })
 
 const TOAST_MS = 3000
-
-function toast(text: string): void {
-  notify.notice(text, { duration: TOAST_MS })
-}
 
 export interface AlertsRoute {
   description: string
@@ -116,7 +112,7 @@ const AlertCardView = memo(function AlertCardView({ card }: { card: AlertCard })
 })
 
 /** The alerts of one type, of one colour or of all, with a search among all alerts. */
-export class Alerts extends Screen<ScreenProps, AlertsState> {
+export class Alerts extends Screen<RouteProps<'alerts'>, AlertsState> {
   state: AlertsState = {
     phase: 'loading',
     anyList: false,
@@ -165,7 +161,7 @@ export class Alerts extends Screen<ScreenProps, AlertsState> {
 
   private async _markRead(): Promise<void> {
     const outcome = await sendAlertReadMark(this.route.typeId, this.route.color)
-    if (outcome.kind === 'failure') toast(AlertsTexts.markFailed)
+    if (outcome.kind === 'failure') notify.notice(AlertsTexts.markFailed, { duration: TOAST_MS })
     else await lowerBadgeForReadMark(outcome)
   }
 
@@ -217,7 +213,7 @@ export class Alerts extends Screen<ScreenProps, AlertsState> {
     // status 1 without a list found nothing; any other answer without one is a failure
     const none = items === null && isStatusOne(answer) && (data === undefined || data === null)
     if (items === null && !none) {
-      toast(AlertsTexts.searchFailed)
+      notify.notice(AlertsTexts.searchFailed, { duration: TOAST_MS })
       restore()
       return
     }

@@ -104,10 +104,6 @@ export function summaryGroups(data: unknown): SummaryGroup[] | null {
 
 const shown = text
 
-function toast(message: string): void {
-  notify.notice(message, { duration: 3000 })
-}
-
 interface LandingState {
   ready: boolean
   /** the load failed: its message stands in place of the cards */
@@ -169,7 +165,7 @@ export class AlertsLanding extends Screen<ScreenProps, LandingState> {
       log.alerts_total = 0
     })
     this.safeSetState({ all_alerts: [], anyalert: false, failed: true, ready: true })
-    toast(LandingTexts.failed)
+    notify.notice(LandingTexts.failed, { duration: 3000 })
   }
 
   private _retry = (): void => {

@@ -1,5 +1,6 @@
 import { platform, readJSON } from '../platform'
 import type { Outcome } from './outcome'
+import { field } from '../platform/values'
 
 // The main backend's wire rules live here, so a screen only says what it asks and how it
 // recognises success.
@@ -56,10 +57,6 @@ export function looseIs(value: unknown, n: number): boolean {
   if (typeof value === 'number') return value === n
   if (typeof value === 'string') return value.trim() !== '' && Number(value) === n
   return false
-}
-
-function field(answer: unknown, key: string): unknown {
-  return answer !== null && typeof answer === 'object' ? (answer as Record<string, unknown>)[key] : undefined
 }
 
 export function isStatusOne(answer: unknown): boolean {

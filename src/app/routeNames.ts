@@ -1,6 +1,7 @@
 // Every screen of the stack by name. Screens reach each other through these names; what a route
 // carries under `data` is typed here, and screens still read it as outside input (a notice or a
 // link may hand anything).
+import type { ScreenProps } from './stack'
 
 export const Routes = {
   splashscreen: 'splashscreen',
@@ -95,3 +96,6 @@ export type RouteTarget = { [R in RouteName]: { name: R; params?: RouteParams[R]
 export function isRouteName(value: unknown): value is RouteName {
   return typeof value === 'string' && Object.prototype.hasOwnProperty.call(Routes, value)
 }
+
+/** The props of the screen at route `R`: its params as this map types them. */
+export type RouteProps<R extends RouteName> = ScreenProps<NonNullable<RouteParams[R]>>

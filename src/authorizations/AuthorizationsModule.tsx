@@ -25,10 +25,6 @@ export const AuthorizationsTexts = Object.freeze({
 /** The list comes back this long after the last approval has settled. */
 export const RELOAD_AFTER_MS = 4000
 
-function toast(text: string): void {
-  notify.notice(text, { duration: 3000 })
-}
-
 interface State {
   loading: boolean
   loading_message: string
@@ -79,7 +75,7 @@ export class AuthorizationsModule extends Screen<ScreenProps, State> {
 
   /** Loading and progress end; the failure's message stands in place of the cards, with a retry. */
   private _endInFailure(): void {
-    toast(AuthorizationsTexts.loadFailed)
+    notify.notice(AuthorizationsTexts.loadFailed, { duration: 3000 })
     this.safeSetState({ loading: false, processing: false, processing_messages: [], selectedCards: [], failed: true })
   }
 
@@ -153,7 +149,7 @@ export class AuthorizationsModule extends Screen<ScreenProps, State> {
       serials.map(async (serial) => {
         const outcome = await changeState(token, serial, RequestStates.approved)
         const ok = outcome.kind === 'success'
-        if (outcome.kind === 'failure') toast(AuthorizationsTexts.processFailed)
+        if (outcome.kind === 'failure') notify.notice(AuthorizationsTexts.processFailed, { duration: 3000 })
         const line = `Solicitud ${String(serial)}${ok ? ' procesada.' : ' con error.'}`
         this.safeSetState((prev) => ({ processing_messages: [...prev.processing_messages, line] }))
         return ok

@@ -1,5 +1,6 @@
 import { NavigationService } from '../app/navigation'
-import { Screen, type ScreenProps } from '../app/Screen'
+import { Screen } from '../app/Screen'
+import type { RouteProps } from '../app/routeNames'
 import { Button, TextInput } from '../kit'
 import { LoadFailure } from '../kit/LoadFailure'
 import { notify } from '../kit/notify'
@@ -36,17 +37,13 @@ export const RequestCardTexts = Object.freeze({
 
 export type Section = 'obs' | 'values' | 'add_obs'
 
-function toast(text: string): void {
-  notify.notice(text, { duration: 3000 })
-}
-
 export interface RequestCardParams {
   docnro?: Value
   sofoid?: Value
   regstate?: Value
 }
 
-interface Props extends Partial<ScreenProps> {
+interface Props extends Partial<RouteProps<'authorizationsitem'>> {
   /** when the screen is placed inside another view instead of a route */
   data?: RequestCardParams
 }
@@ -136,7 +133,7 @@ export class RequestCardItem extends Screen<Props, State> {
   }
 
   private _loadFailed(): void {
-    toast(RequestCardTexts.loadFailed)
+    notify.notice(RequestCardTexts.loadFailed, { duration: 3000 })
     this.safeSetState({ loading: false, failed: true })
   }
 
@@ -163,7 +160,7 @@ export class RequestCardItem extends Screen<Props, State> {
       if (this.decided !== state) {
         const changed = await changeState(token, sofoid, state)
         if (changed.kind !== 'success') {
-          toast(RequestCardTexts.stateFailed)
+          notify.notice(RequestCardTexts.stateFailed, { duration: 3000 })
           this.safeSetState({ loading: false })
           return
         }
@@ -174,7 +171,7 @@ export class RequestCardItem extends Screen<Props, State> {
       if (observation !== '') {
         const saved = await addObservation(token, sofoid, observation)
         if (saved.kind !== 'success') {
-          toast(RequestCardTexts.observationFailed)
+          notify.notice(RequestCardTexts.observationFailed, { duration: 3000 })
           this.safeSetState({ loading: false })
           return
         }

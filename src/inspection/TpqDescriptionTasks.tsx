@@ -1,6 +1,6 @@
 import type { UIEvent } from 'react'
 import { NavigationService, StackActions } from '../app/navigation'
-import { Screen, type ScreenProps } from '../app/Screen'
+import { Screen } from '../app/Screen'
 import { FooterBar } from '../components/FooterBar/FooterBar'
 import { ImagePickerModal, requestCameraPermission } from '../components/ImagePickerModal'
 import { AlertDialog, Button, Icon, Modal, Spinner, Swiper, TextInput } from '../kit'
@@ -50,7 +50,7 @@ import { stripEntries, tooManyText, type StripEntry } from './task/strip'
 import { TpqNewItem, type NewItemInvoice } from './task/TpqNewItem'
 import './frame.css'
 import './TpqDescriptionTasks.css'
-import { Routes } from '../app/routeNames'
+import { Routes, type RouteProps } from '../app/routeNames'
 
 export const TaskTexts = Object.freeze({
   general: 'Observaciones Generales:',
@@ -77,7 +77,7 @@ export interface TaskParams {
   showCompletedTasks?: unknown
 }
 
-export type TpqDescriptionTasksProps = Partial<ScreenProps> & {
+export type TpqDescriptionTasksProps = Partial<RouteProps<'TpqDescriptionTask'>> & {
   /** the same object as the route's `data`, for a screen shown without a route */
   data?: TaskParams
 }
@@ -141,7 +141,7 @@ export class TpqDescriptionTasks extends Screen<TpqDescriptionTasksProps, State>
 
   constructor(props: TpqDescriptionTasksProps) {
     super(props)
-    const raw = (props.route?.params as { data?: unknown } | undefined)?.data ?? props.data
+    const raw = props.route?.params?.data ?? props.data
     this.params = isRecord(raw) ? (raw as TaskParams) : {}
     this.taskKey = text(this.params.value)
     this.doId = text(this.params.doID)

@@ -88,10 +88,6 @@ export function readyToSend(task: TpqListedTask): boolean {
   return (task.resolvedItems ?? 0) >= readWhole(task.NACTCANT)
 }
 
-function offlineToast(text: string): void {
-  notify.notice(text, { duration: OFFLINE_TOAST_MS })
-}
-
 interface State {
   loading: boolean
   tasks: TpqListedTask[]
@@ -238,7 +234,7 @@ export class TpqHome extends Screen<ScreenProps, State> {
 
   private async _loadOffline(seq: number): Promise<void> {
     if ((await readSessionValue(Keys.current_user)) === null) {
-      offlineToast(TpqHomeTexts.noConnection)
+      notify.notice(TpqHomeTexts.noConnection, { duration: OFFLINE_TOAST_MS })
       if (seq === this.loadSeq) this.safeSetState({ ...this.loaded(), loadFailed: TpqHomeTexts.noConnection })
       return
     }
@@ -247,7 +243,7 @@ export class TpqHome extends Screen<ScreenProps, State> {
     const tasks = Object.entries(stored.tasks)
       .filter(([key]) => key in local)
       .map(([key, task]) => listedTask(key, task, this.log))
-    if (tasks.length === 0) offlineToast(TpqHomeTexts.noOfflineTasks)
+    if (tasks.length === 0) notify.notice(TpqHomeTexts.noOfflineTasks, { duration: OFFLINE_TOAST_MS })
     const storedSize = await readStoredPageSize()
     if (storedSize !== null && storedSize !== '') pageSize = storedSize
     if (seq !== this.loadSeq) return

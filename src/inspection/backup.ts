@@ -68,10 +68,6 @@ export interface TaskListHost {
   removedFromList?(taskKey: string): void
 }
 
-function toast(text: string, type: 'danger' | 'success'): void {
-  notify[type](text, { duration: BACKUP_TOAST_MS })
-}
-
 function report(attributes: Record<string, string>, error: unknown): void {
   platform.crash.setAttributes(attributes)
   platform.crash.recordError(error)
@@ -224,7 +220,7 @@ async function backUp(task: TpqListedTask, host: TaskListHost): Promise<BackupRe
   else if (config.kind === 'refusal' && isTruthyStatus(config.answer)) limit = null
   else {
     if (config.kind === 'failure') report({ getting_values: 'Inicial', order_number: key }, config.error)
-    toast(BackupTexts.configFailed, 'danger')
+    notify.danger(BackupTexts.configFailed, { duration: BACKUP_TOAST_MS })
     host.idle()
     return 'config'
   }
@@ -237,7 +233,7 @@ async function backUp(task: TpqListedTask, host: TaskListHost): Promise<BackupRe
   }
   if (loaded.kind !== 'success') {
     if (loaded.kind === 'failure') report({ getting_values: 'Inicial', do_number: doId }, loaded.error)
-    toast(BackupTexts.failed, 'danger')
+    notify.danger(BackupTexts.failed, { duration: BACKUP_TOAST_MS })
     host.idle()
     return loaded.kind === 'failure' ? 'failed' : 'nodata'
   }
@@ -255,7 +251,7 @@ async function backUp(task: TpqListedTask, host: TaskListHost): Promise<BackupRe
 
   const undo = newUndo()
   const giveUp = async (result: BackupResult): Promise<BackupResult> => {
-    toast(BackupTexts.failed, 'danger')
+    notify.danger(BackupTexts.failed, { duration: BACKUP_TOAST_MS })
     await change(host, (log) => undoBackup(log, key, doId, undo))
     host.idle()
     return result
@@ -319,7 +315,7 @@ async function finish(task: TpqListedTask, host: TaskListHost, n: number): Promi
     ensureMap(log, TpqMaps.backupItems)[key] = ''
     ensureMap(log, TpqMaps.quantitiesItems)[key] = n
   })
-  toast(BackupTexts.done(key), 'success')
+  notify.success(BackupTexts.done(key), { duration: BACKUP_TOAST_MS })
   host.idle()
   return 'done'
 }
@@ -410,6 +406,6 @@ export async function removeBackup(task: TpqListedTask, host: TaskListHost, opti
   host.removedFromList?.(key)
   host.busy('')
   await change(host, (log) => removeTaskBackup(log, key, String(task.DOIIDXXX)))
-  if (!options.silent) toast(BackupTexts.removed(key), 'success')
+  if (!options.silent) notify.success(BackupTexts.removed(key), { duration: BACKUP_TOAST_MS })
   host.idle()
 }

@@ -93,14 +93,6 @@ export type SendResult =
   | 'local-failed'
   | 'closed'
 
-function danger(text: string): void {
-  notify.danger(text, { duration: SEND_TOAST_MS })
-}
-
-function warning(text: string, buttonText = 'Continuar'): void {
-  notify.notice(text, { duration: SEND_TOAST_MS, buttonText })
-}
-
 function report(attributes: Record<string, string>, error: unknown): void {
   platform.crash.setAttributes(attributes)
   platform.crash.recordError(error)
@@ -198,7 +190,7 @@ export async function sendWholeTask(task: TpqListedTask, host: SendHost): Promis
         return await send(task, shown)
       } catch (error) {
         report({ sending_task: 'Inicial', order_number: key }, error)
-        danger(error instanceof LocalWriteFailed ? SendTexts.localFailed : SAVE_FAILED)
+        notify.danger(error instanceof LocalWriteFailed ? SendTexts.localFailed : SAVE_FAILED, { duration: SEND_TOAST_MS })
         shown.idle()
         return 'local-failed'
       }
@@ -223,12 +215,12 @@ async function send(task: TpqListedTask, host: SendHost): Promise<SendResult> {
     const listed = await listMainPhotos(doId)
     if (listed === null) {
       report({ getting_images: 'Inicial', do_number: doId }, new Error(`Listado de fotos principales fallido: ${doId}`))
-      danger(SAVE_FAILED)
+      notify.danger(SAVE_FAILED, { duration: SEND_TOAST_MS })
       return 'listing-failed'
     }
     const files = listed.url_files
     if (!files) {
-      warning(SendTexts.noMainPhoto)
+      notify.notice(SendTexts.noMainPhoto, { duration: SEND_TOAST_MS })
       return 'no-main-photo'
     }
     log = await change(host, (l) => setBackImagesPartial(l, doId, files))
@@ -237,11 +229,11 @@ async function send(task: TpqListedTask, host: SendHost): Promise<SendResult> {
   // B. checks and save
   const observation = storedObservation(log, key)
   if (observation === undefined || observation === '') {
-    warning(SendTexts.noObservation)
+    notify.notice(SendTexts.noObservation, { duration: SEND_TOAST_MS })
     return 'no-observation'
   }
   if (hasForbiddenChars(observation)) {
-    danger(OBSERVATION_QUOTES)
+    notify.danger(OBSERVATION_QUOTES, { duration: SEND_TOAST_MS })
     return 'quoted'
   }
   if (timerEvents(log, key).length === 0) {
@@ -249,7 +241,7 @@ async function send(task: TpqListedTask, host: SendHost): Promise<SendResult> {
     return 'no-timer'
   }
   if (backImages(log, key).length === 0 && backImagesPartial(log, doId).length === 0) {
-    warning(SendTexts.noMainPhoto)
+    notify.notice(SendTexts.noMainPhoto, { duration: SEND_TOAST_MS })
     return 'no-main-photo'
   }
 
@@ -264,7 +256,7 @@ async function send(task: TpqListedTask, host: SendHost): Promise<SendResult> {
     timer: timerEvents(log, key),
   })
   if (!built.ok) {
-    danger(built.message)
+    notify.danger(built.message, { duration: SEND_TOAST_MS })
     host.idle()
     return 'quoted'
   }
@@ -278,7 +270,7 @@ async function send(task: TpqListedTask, host: SendHost): Promise<SendResult> {
     const saved = await saveTask(built.record)
     if (saved.kind === 'failure') {
       report({ sending_task: 'Inicial', order_number: key }, saved.error)
-      danger(SAVE_FAILED)
+      notify.danger(SAVE_FAILED, { duration: SEND_TOAST_MS })
       host.idle()
       return 'save-failed'
     }
@@ -288,7 +280,7 @@ async function send(task: TpqListedTask, host: SendHost): Promise<SendResult> {
       return 'save-refused'
     }
     if (saved.kind !== 'success') {
-      danger(SAVE_FAILED)
+      notify.danger(SAVE_FAILED, { duration: SEND_TOAST_MS })
       host.idle()
       return 'save-refused'
     }
@@ -309,14 +301,14 @@ async function send(task: TpqListedTask, host: SendHost): Promise<SendResult> {
     if (prepared.kind === 'failure' && prepared.step === 'token') {
       report({ getting_token: 'Ormel Documental Token', order_number: key }, prepared.error)
     }
-    danger(SAVE_FAILED)
+    notify.danger(SAVE_FAILED, { duration: SEND_TOAST_MS })
     host.idle()
     return 'nodes-failed'
   }
   if (prepared.kind === 'refusal') {
     host.idle()
     host.replaceList()
-    danger(SAVE_FAILED)
+    notify.danger(SAVE_FAILED, { duration: SEND_TOAST_MS })
     return 'nodes-refused'
   }
   const nids = prepared.nids
@@ -331,7 +323,7 @@ async function send(task: TpqListedTask, host: SendHost): Promise<SendResult> {
   const mainPending = backImages(log, key).filter((p) => !p.externalSave && !sent.has(sentPhotoKey('tpq_back_images', p)))
   if (mainPending.length > 0 && !hasNode(mainNode)) {
     host.idle()
-    warning(SendTexts.noMainNode, 'Reportar')
+    notify.notice(SendTexts.noMainNode, { duration: SEND_TOAST_MS, buttonText: 'Reportar' })
     return 'no-main-node'
   }
   const queue: ImageUploadJob[] = hasNode(mainNode) ? mainPhotoJobs(backImages(log, key), mainNode, key, { onlyUnsent: true }) : []
@@ -343,7 +335,7 @@ async function send(task: TpqListedTask, host: SendHost): Promise<SendResult> {
     const nid = nids[itemId]
     if (!hasNode(nid)) {
       host.idle()
-      danger(SendTexts.noItemNode(itemId))
+      notify.danger(SendTexts.noItemNode(itemId), { duration: SEND_TOAST_MS })
       return 'no-item-node'
     }
     queue.push(...itemPhotoJobs(slots, nid, key, itemId, { onlyUnsent: true }))
@@ -358,9 +350,9 @@ async function send(task: TpqListedTask, host: SendHost): Promise<SendResult> {
         await change(host, (l) => markPhotoSent(l, key, sentPhotoKey(job.typeId, job.value)))
       },
     })
-    if (run.kind === 'failed') {
+    if (run.kind === 'failure') {
       host.idle()
-      danger(SendTexts.uploadFailed(run.index + 1, unsent.length))
+      notify.danger(SendTexts.uploadFailed(run.error.index + 1, unsent.length), { duration: SEND_TOAST_MS })
       return 'upload-failed'
     }
   }
@@ -374,7 +366,7 @@ async function send(task: TpqListedTask, host: SendHost): Promise<SendResult> {
   if (closing.kind !== 'success') {
     if (closing.kind === 'failure') report({ close_task: 'Inicial', order_number: key }, closing.error)
     host.idle()
-    danger(SAVE_FAILED)
+    notify.danger(SAVE_FAILED, { duration: SEND_TOAST_MS })
     return closing.kind === 'failure' ? 'close-failed' : 'close-refused'
   }
   const ids = taskItemIds(log, key)

@@ -5,14 +5,14 @@ import { FooterBar } from '../components/FooterBar/FooterBar'
 import { VoiceModal } from '../components/voice/VoiceModal'
 import { Badge } from '../kit/Badge'
 import { LoadFailure } from '../kit/LoadFailure'
-import { answerText } from '../kit/notify'
+import { answerText, notify } from '../kit/notify'
 import { Spinner } from '../kit/Spinner'
 import { platform } from '../platform'
 import { sendNotificationAction } from '../services/readMarks'
 import { appLogMap, readAppLog, updateAppLog } from '../session/appLog'
 import { expireSession } from '../session/expireSession'
 import { IconBadgeDecrement } from '../session/push'
-import { loadNews, NewsHeader, NewsSearchBox, NewsTexts, searchNews, toast } from './NewsParts'
+import { loadNews, NewsHeader, NewsSearchBox, NewsTexts, searchNews } from './NewsParts'
 import {
   NewsKeys,
   newsReadMark,
@@ -141,19 +141,19 @@ export class News extends Screen<ScreenProps, NewsState> {
     }
     const read = readNewsAnswer(outcome)
     switch (read.kind) {
-      case 'failed':
-        toast(NewsTexts.loadFailed)
+      case 'failure':
+        notify.notice(NewsTexts.loadFailed)
         this._fail(NewsTexts.loadFailed)
         return
-      case 'expired':
+      case 'expiry':
         this._fail(NewsTexts.loadFailed)
         void expireSession('toast', { text: NewsTexts.loadExpired })
         return
-      case 'refused':
+      case 'refusal':
         this._fail(answerText(read.answer, ['message', 'description', 'title'], NewsTexts.loadFailed))
         return
-      case 'news': {
-        let rows = newsRows(read.items, this.marks)
+      case 'success': {
+        let rows = newsRows(read.answer, this.marks)
         if (rows.length > 0 && !(await readFlag(NewsKeys.newsfilterOrderDown))) rows = rows.reverse()
         if (query !== this.query) return
         this._showRows(rows)
@@ -211,7 +211,7 @@ export class News extends Screen<ScreenProps, NewsState> {
     // the rows come back on every answer; the device's mark stays even when the server's failed
     this.safeSetState((prev) => ({ marking: Math.max(0, prev.marking - 1) }))
     if (outcome.kind === 'failure') {
-      toast(NewsTexts.markFailed)
+      notify.notice(NewsTexts.markFailed)
       return
     }
     if (open && this.mounted) NavigationService.navigate(Routes.newsdetail, { data: id })

@@ -1,22 +1,22 @@
 import { NavigationService } from '../app/navigation'
-import { Screen, type ScreenProps } from '../app/Screen'
+import { Screen } from '../app/Screen'
 import { FooterBar } from '../components/FooterBar/FooterBar'
 import { VoiceModal } from '../components/voice/VoiceModal'
 import logo from '../img/logo.svg'
 import { Button } from '../kit/Button'
 import { LoadFailure } from '../kit/LoadFailure'
-import { answerText } from '../kit/notify'
+import { answerText, notify } from '../kit/notify'
 import { Spinner } from '../kit/Spinner'
 import { Swiper } from '../kit/Swiper'
 import { platform } from '../platform'
 import { appLogMap, updateAppLog } from '../session/appLog'
 import { expireSession } from '../session/expireSession'
-import { loadNews, NewsHeader, NewsSearchBox, NewsTexts, searchNews, toast } from './NewsParts'
+import { loadNews, NewsHeader, NewsSearchBox, NewsTexts, searchNews } from './NewsParts'
 import { NewsKeys, newsLinkAddress, newsSlides, readFlag, readNewsAnswer, startSlide, type NewsSlide } from './records'
 import { changed } from './unchanged'
-import { Routes } from '../app/routeNames'
+import { Routes, type RouteProps } from '../app/routeNames'
 
-export interface NewsDetailProps extends Partial<ScreenProps> {
+export interface NewsDetailProps extends Partial<RouteProps<'newsdetail'>> {
   /** the news id to start at, when the screen is built with one directly */
   data?: unknown
 }
@@ -80,19 +80,19 @@ export class NewsDetail extends Screen<NewsDetailProps, NewsDetailState> {
     }
     const read = readNewsAnswer(outcome)
     switch (read.kind) {
-      case 'failed':
-        toast(NewsTexts.loadFailed)
+      case 'failure':
+        notify.notice(NewsTexts.loadFailed)
         this._fail(NewsTexts.loadFailed)
         return
-      case 'expired':
+      case 'expiry':
         this._fail(NewsTexts.loadFailed)
         void expireSession('toast', { text: NewsTexts.loadExpired })
         return
-      case 'refused':
+      case 'refusal':
         this._fail(answerText(read.answer, ['message', 'description', 'title'], NewsTexts.loadFailed))
         return
-      case 'news': {
-        let slides = newsSlides(read.items)
+      case 'success': {
+        let slides = newsSlides(read.answer)
         if (!(await readFlag(NewsKeys.newsfilterOrderDown))) slides = slides.reverse()
         if (query !== this.query) return
         // the position is found after ordering; an id no slide holds (a notification for an item

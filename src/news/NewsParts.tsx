@@ -21,10 +21,6 @@ export const NewsTexts = Object.freeze({
   loadExpired: 'Su sesión ha caducado.',
 })
 
-export function toast(text: string): void {
-  notify.notice(text)
-}
-
 interface HeaderProps {
   onBack: () => void
   onVoice: () => void
@@ -97,16 +93,16 @@ export async function searchNews(text: string, where: 'list' | 'detail'): Promis
   const outcome = await backend.request({ endpoint: Endpoints.NEWS_ENDPOINT, method: 'POST', body: newsSearchQuery(text, where), token })
   const read = readNewsAnswer(outcome)
   switch (read.kind) {
-    case 'failed':
-      toast(NewsTexts.searchFailed)
+    case 'failure':
+      notify.notice(NewsTexts.searchFailed)
       return null
-    case 'expired':
+    case 'expiry':
       void expireSession('toast')
       return null
-    case 'refused':
+    case 'refusal':
       return null
-    case 'news': {
-      const found = read.items
+    case 'success': {
+      const found = read.answer
       if (found.length > 0 && (await readFlag(NewsKeys.newsFilterOrder))) found.reverse()
       return found
     }

@@ -115,19 +115,19 @@ describe('ids and groups', () => {
 describe('news answers', () => {
   const ok = (data: unknown) => ({ kind: 'success' as const, answer: { status: 1, data } })
   it.each([
-    ['news', ok([{ IDNOTIXX: 1, TITUNOTX: 'T' }]), 'news', 1],
-    ['nulls and items without a readable id skipped', ok([null, { IDNOTIXX: { x: 1 } }, { IDNOTIXX: '2' }, 7]), 'news', 1],
-    ['status 1 without data: no rows', ok(undefined), 'news', 0],
-    ['status 1 with data null: no rows', ok(null), 'news', 0],
-    ['status 1 with data that is no list', ok({ a: 1 }), 'failed', 0],
-    ['another status', { kind: 'refusal' as const, answer: { status: 0, data: [] } }, 'refused', 0],
-    ['an answer that is no record', { kind: 'success' as const, answer: [1] }, 'failed', 0],
-    ['no answer', { kind: 'failure' as const, error: new TypeError('Failed to fetch') }, 'failed', 0],
-    ['code 106 as text', { kind: 'refusal' as const, answer: { status: 0, code: '106' } }, 'expired', 0],
+    ['news', ok([{ IDNOTIXX: 1, TITUNOTX: 'T' }]), 'success', 1],
+    ['nulls and items without a readable id skipped', ok([null, { IDNOTIXX: { x: 1 } }, { IDNOTIXX: '2' }, 7]), 'success', 1],
+    ['status 1 without data: no rows', ok(undefined), 'success', 0],
+    ['status 1 with data null: no rows', ok(null), 'success', 0],
+    ['status 1 with data that is no list', ok({ a: 1 }), 'failure', 0],
+    ['another status', { kind: 'refusal' as const, answer: { status: 0, data: [] } }, 'refusal', 0],
+    ['an answer that is no record', { kind: 'success' as const, answer: [1] }, 'failure', 0],
+    ['no answer', { kind: 'failure' as const, error: new TypeError('Failed to fetch') }, 'failure', 0],
+    ['code 106 as text', { kind: 'refusal' as const, answer: { status: 0, code: '106' } }, 'expiry', 0],
   ])('%s', (_case, outcome, kind, count) => {
     const read = readNewsAnswer(outcome)
     expect(read.kind).toBe(kind)
-    expect(read.kind === 'news' ? read.items.length : 0).toBe(count)
+    expect(read.kind === 'success' ? read.answer.length : 0).toBe(count)
   })
 
   it('reads every field as a text; an object or a list reads as missing', () => {

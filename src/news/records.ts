@@ -1,4 +1,5 @@
 import { isExpired, isStatusOne, type BackendOutcome } from '../app/backend'
+import { failure, type Outcome } from '../app/outcome'
 import { unreadOnServer } from '../components/FooterBar/badges'
 import type { NotificationAction } from '../services/readMarks'
 import { readJSON } from '../platform'
@@ -163,29 +164,26 @@ export function newsItems(data: unknown): NewsItem[] {
   return out
 }
 
-/** What a news answer means to a screen. */
-export type NewsAnswer =
-  | { kind: 'news'; items: NewsItem[] }
-  | { kind: 'expired' }
-  /** the server answered, but not with news: another status, or a `data` that is no list */
-  | { kind: 'refused'; answer: unknown }
-  /** no answer, or one that could not be read */
-  | { kind: 'failed' }
+/**
+ * What a news answer means to a screen: success carries the news; refusal the server's answer
+ * with another status; failure is no answer, or one that could not be read.
+ */
+export type NewsAnswer = Outcome<NewsItem[]>
 
 /**
  * Reads the answer of a news load or search. `status` 1 with a missing or null `data` is an
  * empty result; `status` 1 with a `data` that is no list cannot be read.
  */
 export function readNewsAnswer(outcome: BackendOutcome): NewsAnswer {
-  if (outcome.kind === 'failure') return { kind: 'failed' }
+  if (outcome.kind === 'failure') return outcome
   const answer: unknown = outcome.answer
-  if (!isRecord(answer)) return { kind: 'failed' }
-  if (isExpired(answer)) return { kind: 'expired' }
-  if (!isStatusOne(answer)) return { kind: 'refused', answer }
+  if (!isRecord(answer)) return failure(new Error('news answer is not a record'))
+  if (isExpired(answer)) return { kind: 'expiry', answer }
+  if (!isStatusOne(answer)) return { kind: 'refusal', answer }
   const data = field(answer, 'data')
-  if (data === undefined || data === null) return { kind: 'news', items: [] }
-  if (!Array.isArray(data)) return { kind: 'failed' }
-  return { kind: 'news', items: newsItems(data) }
+  if (data === undefined || data === null) return { kind: 'success', answer: [] }
+  if (!Array.isArray(data)) return failure(new Error('news data is not a list'))
+  return { kind: 'success', answer: newsItems(data) }
 }
 
 /** The news groups of the filter's answer; entries without a readable id are skipped. */

@@ -1,6 +1,7 @@
+import type { RouteProps } from '../app/routeNames'
 import { readToken } from '../app/backend'
 import { NavigationService } from '../app/navigation'
-import { Screen, type ScreenProps } from '../app/Screen'
+import { Screen } from '../app/Screen'
 import { CheckBox, Icon, ListPicker, Picker, ScreenHeader, type PickerOption } from '../kit'
 import { notify } from '../kit/notify'
 import { readJSON } from '../platform'
@@ -92,8 +93,8 @@ interface FilterState {
 const FIELD_PROMPT: FilterDefinition = { MACHINEX: 0, LABELXXX: FILTER_ROW_PROMPT, CARDINAX: 'SIMPLE' }
 
 /** How the two lists ask for their operations: order, type, specific filters and statuses. */
-export class Filter extends Screen<ScreenProps, FilterState> {
-  constructor(props: ScreenProps) {
+export class Filter extends Screen<RouteProps<'filter'>, FilterState> {
+  constructor(props: RouteProps<'filter'>) {
     super(props)
     this.state = {
       parent: props.route?.params?.data,

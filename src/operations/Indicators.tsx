@@ -2,7 +2,7 @@ import { backend, readToken } from '../app/backend'
 import { Endpoints } from '../app/endpoints'
 import { NavigationService } from '../app/navigation'
 import { Screen } from '../app/Screen'
-import type { ScreenProps } from '../app/stack'
+import type { RouteProps } from '../app/routeNames'
 import { FooterBar } from '../components/FooterBar/FooterBar'
 import { ScreenHeader, Spinner } from '../kit'
 import { LoadFailure } from '../kit/LoadFailure'
@@ -177,7 +177,7 @@ interface IndicatorsState extends IndicatorsView {
   failure: string | null
 }
 
-export type IndicatorsProps = Partial<ScreenProps> & {
+export type IndicatorsProps = Partial<RouteProps<'indicators'>> & {
   /** the DO number when the screen is mounted outside the stack */
   data?: unknown
 }

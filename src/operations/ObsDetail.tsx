@@ -2,7 +2,6 @@ import { backend, readToken } from '../app/backend'
 import { Endpoints } from '../app/endpoints'
 import { NavigationService } from '../app/navigation'
 import { Screen } from '../app/Screen'
-import type { ScreenProps } from '../app/stack'
 import { FooterBar } from '../components/FooterBar/FooterBar'
 import { VoiceMicButton, VoiceModal } from '../components/voice/VoiceModal'
 import userPicture from '../img/user.png'
@@ -19,7 +18,7 @@ import { rewriteHandlingCodes } from './records'
 import { SpecialHandlingIcons } from './SpecialHandlingIcons'
 import { decodeOperationDetail, decodeTrack, followUpEntries, type OperationTrack, type TimelineEntry } from './timeline'
 import './ObsDetail.css'
-import { Routes } from '../app/routeNames'
+import { Routes, type RouteProps } from '../app/routeNames'
 
 export const ObsDetailTexts = Object.freeze({
   title: 'Observaciones de operación',
@@ -62,7 +61,7 @@ interface ObsDetailState {
   voice: boolean
 }
 
-export type ObsDetailProps = Partial<ScreenProps> & {
+export type ObsDetailProps = Partial<RouteProps<'obsdetail'>> & {
   /** [DO number, count] when the screen is mounted outside the stack */
   data?: unknown
 }

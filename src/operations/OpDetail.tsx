@@ -2,7 +2,6 @@ import { backend, readToken } from '../app/backend'
 import { Endpoints } from '../app/endpoints'
 import { NavigationService } from '../app/navigation'
 import { Screen } from '../app/Screen'
-import type { ScreenProps } from '../app/stack'
 import { FooterBar } from '../components/FooterBar/FooterBar'
 import { VoiceMicButton, VoiceModal } from '../components/voice/VoiceModal'
 import { Icon, IconFrame, ScreenHeader, Spinner, Switch } from '../kit'
@@ -18,7 +17,7 @@ import { rewriteHandlingCodes, wholeNumber } from './records'
 import { SpecialHandlingIcons } from './SpecialHandlingIcons'
 import { decodeOperationDetail, decodeTrack, timelineEntries, type OperationTrack, type TimelineEntry } from './timeline'
 import './OpDetail.css'
-import { Routes } from '../app/routeNames'
+import { Routes, type RouteProps } from '../app/routeNames'
 
 export const OpDetailTexts = Object.freeze({
   title: 'Detalle de operación',
@@ -119,7 +118,7 @@ function AddCircleIcon() {
  * It loads once per mount; the indicators and tasks screens come back with goBack, so it stays
  * as it was left.
  */
-export class OpDetail extends Screen<ScreenProps, OpDetailState> {
+export class OpDetail extends Screen<RouteProps<'opdetail'>, OpDetailState> {
   state: OpDetailState = {
     phase: 'loading',
     failure: '',

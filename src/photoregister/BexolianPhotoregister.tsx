@@ -17,14 +17,16 @@ import {
   ormelOpeningSignIn,
   ormelRegister,
   ormelSignIn,
+  ormelUploadText,
   ormelUserDocuments,
+  OrmelReplies,
   type OrmelCredentials,
   type OrmelDocumentsOutcome,
   type OrmelUserDocument,
   type RegisterType,
 } from '../services/ormelSession'
 import { pendingFromPicked, readPendingPictures, type PendingPicture } from '../services/pendingPictures'
-import { addPending, allAccepted, removePending, runPendingUploads, uploadRunning, watchPending, type PictureResult } from './pendingRun'
+import { addPending, allAccepted, PICTURE_STORED, removePending, runPendingUploads, uploadRunning, watchPending, type PictureResult } from './pendingRun'
 import './BexolianPhotoregister.css'
 
 export const BEXOLIAN_LIMIT = 15
@@ -206,7 +208,7 @@ export class BexolianPhotoregister extends Screen<ScreenProps, State> {
     this.safeSetState({ userId })
     const outcome = await ormelUserDocuments(userId)
     if (outcome.kind === 'failure') notify.danger(BexolianTexts.docsFailed)
-    else if (outcome.kind === 'list') this.safeSetState({ userFolderImages: outcome.documents })
+    else if (outcome.kind === 'success' && outcome.answer !== null) this.safeSetState({ userFolderImages: outcome.answer })
     this.safeSetState({ loading: false, documentsFailed: outcome.kind === 'failure' })
   }
 
@@ -219,8 +221,8 @@ export class BexolianPhotoregister extends Screen<ScreenProps, State> {
   private async _refreshDocuments(onNone: 'keep' | 'empty', userId?: string): Promise<void> {
     const id = userId ?? (await readSessionValue(Keys.current_user)) ?? ''
     const outcome: OrmelDocumentsOutcome = await ormelUserDocuments(id)
-    if (outcome.kind === 'failure') notify.danger(outcome.message)
-    else if (outcome.kind === 'list') this.safeSetState({ userFolderImages: outcome.documents, documentsFailed: false })
+    if (outcome.kind !== 'success') notify.danger(OrmelReplies.connectionFailed)
+    else if (outcome.answer !== null) this.safeSetState({ userFolderImages: outcome.answer, documentsFailed: false })
     else if (onNone === 'empty') this.safeSetState({ userFolderImages: [], documentsFailed: false })
     this.safeSetState({ loading: false })
   }
@@ -294,11 +296,11 @@ export class BexolianPhotoregister extends Screen<ScreenProps, State> {
       }
       const send = async (file: PendingPicture): Promise<PictureResult> => {
         const outcome = await ormelFileUpload(userId, signIn.token, file)
-        return outcome.kind === 'done' ? { kind: 'accepted' } : { kind: 'failed', text: outcome.message }
+        return outcome.kind === 'success' ? PICTURE_STORED : { kind: 'failure', error: ormelUploadText(file.name, outcome) }
       }
       const summary = await runPendingUploads(files, send, {
         onStatus: (text) => this.safeSetState({ uploading_message: text }),
-        onProblem: (result) => notify.danger(result.text),
+        onProblem: (text) => notify.danger(text),
       }, { stopAtFailure: false })
       // the success toast only when every picture went up; else the last failure's toast stays
       if (allAccepted(summary)) notify.success(BexolianTexts.uploaded, { duration: 2000 })
@@ -354,14 +356,14 @@ export class BexolianPhotoregister extends Screen<ScreenProps, State> {
       field_referencia: refNumber,
     })
     this.busyWrite = false
-    if (outcome.kind === 'stored') {
+    if (outcome.kind === 'success') {
       notify.success(BexolianTexts.stored, { position: 'center', duration: 3000 })
       if (!this.mounted) return
       this.safeSetState({ opNumber: '', refNumber: '', client: '', userFolderImagesSelected: [], picked: BexolianTexts.choose, registerType: 'origen' })
       await this._refreshDocuments('empty', userId)
       return
     }
-    if (outcome.kind === 'refused') notify.danger(failureText(outcome.message, BexolianTexts.refused), { position: 'center', duration: 4000 })
+    if (outcome.kind === 'refusal') notify.danger(failureText(outcome.answer, BexolianTexts.refused), { position: 'center', duration: 4000 })
     else notify.danger(BexolianTexts.failed, { position: 'center', duration: 4000 })
     this.safeSetState({ loading: false })
   }

@@ -1,6 +1,6 @@
 import type { PointerEvent as ReactPointerEvent } from 'react'
 import { NavigationService, StackActions } from '../app/navigation'
-import { Screen, type ScreenProps } from '../app/Screen'
+import { Screen } from '../app/Screen'
 import { settings } from '../app/settings'
 import { FooterBar } from '../components/FooterBar/FooterBar'
 import { ImagePickerModal, requestCameraPermission } from '../components/ImagePickerModal'
@@ -30,7 +30,7 @@ import { LocalImage } from '../components/LocalImage'
 import { showPhotoregisterNotice } from './notice'
 import { PENDING_LIMIT, pendingFile, pendingFromPicked, readPendingPictures, type PendingPicture } from '../services/pendingPictures'
 import { QtvConnector, readSubmitAnswer, readUploadAnswer, statusTrue } from '../services/QtvConnector'
-import { addPending, allAccepted, removePending, runPendingUploads, uploadRunning, watchPending, type PictureResult } from './pendingRun'
+import { addPending, allAccepted, PICTURE_STORED, removePending, runPendingUploads, uploadRunning, watchPending, type PictureResult } from './pendingRun'
 import { folderOf, userDataOf } from './records'
 import {
   acceptsCargoUnit,
@@ -51,7 +51,7 @@ import {
   type TransportDocOption,
 } from './registerForm'
 import './Photoregister.css'
-import { Routes } from '../app/routeNames'
+import { Routes, type RouteProps } from '../app/routeNames'
 
 export const PhotoregisterTexts = Object.freeze({
   title: 'Registro Fotográfico - Cantelvora',
@@ -214,11 +214,11 @@ function longPress(action: () => void, onTap?: () => void) {
   }
 }
 
-export class Photoregister extends Screen<ScreenProps, PhotoregisterState> {
+export class Photoregister extends Screen<RouteProps<'photoregister'>, PhotoregisterState> {
   /** the state given back by the questionnaire, when the screen came back from it */
   private readonly returned: PhotoregisterState | null
 
-  constructor(props: ScreenProps) {
+  constructor(props: RouteProps<'photoregister'>) {
     super(props)
     this.returned = returnedState<PhotoregisterState>(props.route.params?.data)
     this.state = this.returned
@@ -399,16 +399,16 @@ export class Photoregister extends Screen<ScreenProps, PhotoregisterState> {
     const registerType = String(this.state.selected1)
     const send = async (picture: PendingPicture): Promise<PictureResult> => {
       const file = await pendingFile(picture).catch(() => null)
-      if (!file) return { kind: 'failed', text: PhotoregisterTexts.connection }
+      if (!file) return { kind: 'failure', error: PhotoregisterTexts.connection }
       const out = await QtvConnector.uploadPicture(file, userId, depot, registerType)
-      const verdict = out.kind === 'answer' ? readUploadAnswer(out.answer) : ({ kind: 'unreadable' } as const)
-      if (verdict.kind === 'accepted') return { kind: 'accepted' }
-      if (verdict.kind === 'refused') return { kind: 'refused', text: failureText(verdict.error, `La imagen ${picture.name} no fue recibida.`) }
-      return { kind: 'failed', text: PhotoregisterTexts.connection }
+      const verdict = out.kind === 'answer' ? readUploadAnswer(out.answer) : out
+      if (verdict.kind === 'success') return PICTURE_STORED
+      if (verdict.kind === 'refusal') return { kind: 'refusal', answer: failureText(verdict.answer, `La imagen ${picture.name} no fue recibida.`) }
+      return { kind: 'failure', error: PhotoregisterTexts.connection }
     }
     const summary = await runPendingUploads(list, send, {
       onStatus: (text) => this.safeSetState({ uploading_message: text }),
-      onProblem: (result) => notify.danger(result.text, { buttonText: 'Reportar' }),
+      onProblem: (text) => notify.danger(text, { buttonText: 'Reportar' }),
     }, { stopAtFailure: true, from: position })
     if (!summary.started) {
       this.safeSetState({ loading: false, hidden: false })
@@ -607,15 +607,15 @@ export class Photoregister extends Screen<ScreenProps, PhotoregisterState> {
     this.setState({ loading: true, sendingRegister: true })
     const out = await QtvConnector.submitRegister(registerSubmission(s))
     this.registerInFlight = false
-    const verdict = out.kind === 'answer' ? readSubmitAnswer(out.answer) : ({ kind: 'unreadable' } as const)
-    if (verdict.kind === 'saved') {
+    const verdict = out.kind === 'answer' ? readSubmitAnswer(out.answer) : out
+    if (verdict.kind === 'success') {
       await rememberEntradaRegister(s).catch(() => false)
-      notify.success(failureText(verdict.message, 'Registro guardado.'), { buttonText: 'Aceptar', duration: 3000 })
+      notify.success(failureText(verdict.answer, 'Registro guardado.'), { buttonText: 'Aceptar', duration: 3000 })
       this.safeSetState({ loading: false, sendingRegister: false, message: '', containerNumber: '', userFolderImagesSelected: [] })
       if (this.mounted) NavigationService.dispatch(StackActions.replace(Routes.photoregister))
       return
     }
-    const text = verdict.kind === 'refused' ? failureText(verdict.message, PhotoregisterTexts.registerNotSaved) : CONNECTION_FAILED
+    const text = verdict.kind === 'refusal' ? failureText(verdict.answer, PhotoregisterTexts.registerNotSaved) : CONNECTION_FAILED
     notify.danger(text, { buttonText: 'Aceptar', duration: 3000 })
     this.safeSetState({ loading: false, sendingRegister: false })
   }

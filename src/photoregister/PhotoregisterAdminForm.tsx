@@ -1,5 +1,6 @@
 import { NavigationService, StackActions } from '../app/navigation'
-import { Screen, type ScreenProps } from '../app/Screen'
+import { Screen } from '../app/Screen'
+import type { RouteProps } from '../app/routeNames'
 import { AlertDialog, Modal, Picker, ScreenHeader, Spinner, TextInput } from '../kit'
 import { LoadFailure } from '../kit/LoadFailure'
 import { platform } from '../platform'
@@ -110,7 +111,7 @@ interface State {
   loadFailed: boolean
 }
 
-type Props = ScreenProps & { data?: unknown }
+type Props = RouteProps<'photoregisteradminform'> & { data?: unknown }
 
 /** The question editor of the container inspection; one save sends every change. */
 export class PothoRegisterAdminForm extends Screen<Props, State> {

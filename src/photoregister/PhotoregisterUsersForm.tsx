@@ -1,5 +1,6 @@
 import { NavigationService } from '../app/navigation'
-import { Screen, type ScreenProps } from '../app/Screen'
+import { Screen } from '../app/Screen'
+import type { RouteProps } from '../app/routeNames'
 import { settings } from '../app/settings'
 import { ImagePickerModal, requestCameraPermission } from '../components/ImagePickerModal'
 import { AlertDialog, Button, Modal, Picker, ScreenHeader, Spinner, TextInput, TOP_ALERT_BAR_EXIT_MS } from '../kit'
@@ -82,7 +83,7 @@ interface State {
   loadFailed: boolean
 }
 
-type Props = ScreenProps & { data?: unknown }
+type Props = RouteProps<'photoregisterusersform'> & { data?: unknown }
 
 /** The container-inspection questionnaire; photos of the questions wait on the device until sent. */
 export class PhotoregisterUsersForm extends Screen<Props, State> {
@@ -218,14 +219,14 @@ export class PhotoregisterUsersForm extends Screen<Props, State> {
         sentOne = true
         this.safeSetState({ loading: true, loadingText: uploadingText(i + 1, uploads.length) })
         const result = await uploadPhoto(route, upload)
-        if (result.kind !== 'stored') {
-          const reason = result.kind === 'refused' ? failureText(result.error, T.photoRefused) : T.connection
+        if (result.kind !== 'success') {
+          const reason = result.kind === 'refusal' ? failureText(result.answer, T.photoRefused) : T.connection
           notify.danger(`${reason} (${upload.photo.fileName || `foto ${i + 1}`})`, { buttonText: 'Reportar' })
           this.safeSetState({ loading: false })
           return
         }
-        addPath(answers, upload.questionId, result.path)
-        await this._rememberStored(upload.questionId, upload.photo.uri, result.path)
+        addPath(answers, upload.questionId, result.answer)
+        await this._rememberStored(upload.questionId, upload.photo.uri, result.answer)
       }
       await this._sendAnswers(route, answers)
     } finally {

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { installFakes, type Fakes } from '../platform/testing'
 import { readPendingPictures, updatePendingPictures, type PendingPicture } from '../services/pendingPictures'
-import { addPending, allAccepted, removePending, runPendingUploads, uploadRunning, watchPending, type PictureResult } from './pendingRun'
+import { addPending, allAccepted, PICTURE_STORED, removePending, runPendingUploads, uploadRunning, watchPending, type PictureResult } from './pendingRun'
 
 let fakes: Fakes
 beforeEach(() => {
@@ -33,7 +33,7 @@ describe('the pending list', () => {
     const stop = watchPending((list) => seen.push(list.map((p) => p.name)), (r) => running.push(r))
     await addPending([p1])
     await addPending([b1])
-    await runPendingUploads([p1], async () => ({ kind: 'accepted' }), { onStatus: () => undefined, onProblem: () => undefined }, { stopAtFailure: true })
+    await runPendingUploads([p1], async () => (PICTURE_STORED), { onStatus: () => undefined, onProblem: () => undefined }, { stopAtFailure: true })
     stop()
     await removePending([b1])
     expect(seen).toEqual([['p1.jpg'], ['p1.jpg', 'b1.jpg'], ['b1.jpg']])
@@ -74,12 +74,12 @@ describe('an upload run', () => {
     const sent: string[] = []
     return { sent, send: async (p: PendingPicture) => (sent.push(p.name), results[sent.length - 1]) }
   }
-  const hooks = () => ({ problems: [] as string[], onStatus: () => undefined, onProblem(r: { text: string }) { this.problems.push(r.text) } })
+  const hooks = () => ({ problems: [] as string[], onStatus: () => undefined, onProblem(text: string) { this.problems.push(text) } })
 
   it('removes each accepted picture as its answer comes and keeps the refused one', async () => {
     const list = pictures('1.jpg', '2.jpg', '3.jpg')
     await addPending(list)
-    const { sent, send } = answers({ kind: 'accepted' }, { kind: 'refused', text: 'Archivo duplicado' }, { kind: 'accepted' })
+    const { sent, send } = answers(PICTURE_STORED, { kind: 'refusal', answer: 'Archivo duplicado' }, PICTURE_STORED)
     const h = hooks()
     const summary = await runPendingUploads(list, send, h, { stopAtFailure: true })
     expect(sent).toEqual(['1.jpg', '2.jpg', '3.jpg'])
@@ -94,7 +94,7 @@ describe('an upload run', () => {
   ])('a failure with stopAtFailure %s', async (stop, sentNames, left) => {
     const list = pictures('1.jpg', '2.jpg', '3.jpg')
     await addPending(list)
-    const { sent, send } = answers({ kind: 'accepted' }, { kind: 'failed', text: 'sin conexión' }, { kind: 'accepted' })
+    const { sent, send } = answers(PICTURE_STORED, { kind: 'failure', error: 'sin conexión' }, PICTURE_STORED)
     await runPendingUploads(list, send, hooks(), { stopAtFailure: stop })
     expect(sent).toEqual(sentNames)
     expect(names(stored())).toEqual(left)
@@ -111,10 +111,10 @@ describe('an upload run', () => {
         sent.push(p.name)
         if (p.name === '1.jpg') {
           await removePending([list[1]])
-          second = runPendingUploads(list, async () => ({ kind: 'accepted' }), hooks(), { stopAtFailure: true })
+          second = runPendingUploads(list, async () => (PICTURE_STORED), hooks(), { stopAtFailure: true })
           expect(uploadRunning()).toBe(true)
         }
-        return { kind: 'accepted' }
+        return PICTURE_STORED
       },
       hooks(),
       { stopAtFailure: true },

@@ -20,19 +20,19 @@ export function removePending(pictures: readonly PendingPicture[]): Promise<Pend
 
 // ---------------------------------------------------------------- upload runs
 
-/** What one picture's request ended with. */
-export type PictureResult =
-  | { kind: 'accepted' }
-  /** the server read the picture and said no; `text` is for the user */
-  | { kind: 'refused'; text: string }
-  /** no readable answer; `text` is for the user */
-  | { kind: 'failed'; text: string }
+/**
+ * What one picture's request ended with: refusal (the server read the picture and said no) and
+ * failure (no readable answer) carry the text the user reads.
+ */
+export type PictureResult = { kind: 'success'; answer: undefined } | { kind: 'refusal'; answer: string } | { kind: 'failure'; error: string }
+
+export const PICTURE_STORED: PictureResult = { kind: 'success', answer: undefined }
 
 export interface RunHooks {
   /** the status text before each picture */
   onStatus(text: string): void
-  /** a picture was refused or failed; the run shows it and goes on (or stops, see `stopAtFailure`) */
-  onProblem(result: Exclude<PictureResult, { kind: 'accepted' }>, picture: PendingPicture): void
+  /** a picture was refused or failed, `text` says why; the run shows it and goes on (or stops, see `stopAtFailure`) */
+  onProblem(text: string, picture: PendingPicture): void
 }
 
 export interface RunSummary {
@@ -94,17 +94,18 @@ export async function runPendingUploads(
       if (!stored.some((p) => samePicture(p, picture))) continue
       if (summary.accepted.length + summary.refused.length + summary.failed.length > 0) await pause(UPLOAD_GAP_MS)
       hooks.onStatus(`Subiendo imagen ${i + 1} de ${pictures.length}`)
-      const result = await send(picture).catch((): PictureResult => ({ kind: 'failed', text: '' }))
-      if (result.kind === 'accepted') {
+      const result = await send(picture).catch((): PictureResult => ({ kind: 'failure', error: '' }))
+      if (result.kind === 'success') {
         summary.accepted.push(picture)
         await removePending([picture]).catch(() => undefined)
         continue
       }
-      hooks.onProblem(result, picture)
-      if (result.kind === 'refused') {
+      if (result.kind === 'refusal') {
+        hooks.onProblem(result.answer, picture)
         summary.refused.push(picture)
         continue
       }
+      hooks.onProblem(result.error, picture)
       summary.failed.push(picture)
       if (stopAtFailure) {
         summary.notSent = pictures.slice(i + 1)

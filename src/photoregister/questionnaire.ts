@@ -1,4 +1,5 @@
 import { Endpoints } from '../app/endpoints'
+import { failure, type Outcome } from '../app/outcome'
 import { platform, readJSON, writeJSON } from '../platform'
 import { FORMS_PICTURES_KEY } from './handOver'
 import { QtvConnector, get, readUploadAnswer, type QtvField, type QtvOutcome, type QtvStatusAnswer, type QtvUploadAnswer } from '../services/QtvConnector'
@@ -181,15 +182,16 @@ export function addPath(answers: FormAnswers, questionId: string, path: string):
   record.url = record.url === undefined ? path : `${record.url}~${path}`
 }
 
-export type UploadResult = { kind: 'stored'; path: string } | { kind: 'refused'; error: string } | { kind: 'broken' }
+/** Success: the stored path; refusal: the server's `error` text. */
+export type UploadResult = Outcome<string>
 
 /** Refused: a non-empty `error`; stored: `success.cPathUpload`; anything else counts as a broken connection. */
 export function readUpload(outcome: QtvOutcome<QtvUploadAnswer>): UploadResult {
-  if (outcome.kind === 'failure') return { kind: 'broken' }
+  if (outcome.kind === 'failure') return outcome
   const verdict = readUploadAnswer(outcome.answer)
-  if (verdict.kind === 'refused') return { kind: 'refused', error: verdict.error }
-  if (verdict.kind === 'accepted' && verdict.path !== null) return { kind: 'stored', path: verdict.path }
-  return { kind: 'broken' }
+  if (verdict.kind === 'refusal') return verdict
+  if (verdict.kind === 'success' && verdict.answer !== null) return { kind: 'success', answer: verdict.answer }
+  return failure(new Error('upload answer without a stored path'))
 }
 
 export interface FormTarget {
@@ -203,7 +205,7 @@ export interface FormTarget {
 
 export async function uploadPhoto(target: FormTarget, upload: PhotoUpload): Promise<UploadResult> {
   const blob = await platform.files.read(upload.photo.uri).catch(() => null)
-  if (!blob) return { kind: 'broken' }
+  if (!blob) return failure(new Error(`photo ${upload.photo.uri} not on the device`))
   const outcome = await QtvConnector.uploadPicture(
     { file: blob, name: upload.photo.fileName, type: upload.photo.type },
     target.uid,

@@ -1,5 +1,6 @@
 // Shared by the page and the service worker: keep this free of window/document.
 import type { PushNotification } from './push'
+import { isRecord } from './values'
 
 /** postMessage from the service worker to the page: { type, notification }. */
 export const PUSH_MESSAGE_TYPE = 'cantelvora:push'
@@ -11,10 +12,6 @@ export const LAUNCH_NOTIFICATION_KEY = 'launch-notification'
 export interface PushMessage {
   type: typeof PUSH_MESSAGE_TYPE
   notification: PushNotification
-}
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v)
 }
 
 export function isPushMessage(v: unknown): v is PushMessage {

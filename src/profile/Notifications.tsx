@@ -24,10 +24,6 @@ export interface NotificationType {
   active: boolean
 }
 
-function toast(message: string): void {
-  notify.notice(message)
-}
-
 function codeOf(value: unknown): NotificationCode | undefined {
   if (typeof value === 'string') return value
   return typeof value === 'number' && Number.isFinite(value) ? value : undefined
@@ -109,7 +105,7 @@ export class Notifications extends Screen<ScreenProps, NotificationsState> {
 
   /** The load ends with its message where the rows would be, and a retry. */
   private _fail(message: string): void {
-    toast(message)
+    notify.notice(message)
     this.safeSetState({ failed: message })
   }
 
@@ -173,7 +169,7 @@ export class Notifications extends Screen<ScreenProps, NotificationsState> {
       success: 'payload',
     })
     const ok = outcome.kind === 'success' && isStatusOne(outcome.answer) && !isCode(outcome.answer, 104)
-    if (!ok) toast(NotificationsTexts.notSaved)
+    if (!ok) notify.notice(NotificationsTexts.notSaved)
     return ok
   }
 
@@ -182,11 +178,11 @@ export class Notifications extends Screen<ScreenProps, NotificationsState> {
     if (!(await readToken())) return false
     const outcome = await backend.request({ endpoint: Endpoints.NOTIFICATIONS, param: code, method: 'DELETE', success: 'payload' })
     if (outcome.kind === 'failure') {
-      toast(NotificationsTexts.listFailed)
+      notify.notice(NotificationsTexts.listFailed)
       return false
     }
     if (!isStatusOne(outcome.answer)) {
-      toast(NotificationsTexts.notSaved)
+      notify.notice(NotificationsTexts.notSaved)
       return false
     }
     return true

@@ -46,10 +46,6 @@ export const ProfileTexts = Object.freeze({
 /** The profile photo as the picker gives it: small, for the avatar and the upload alike. */
 export const PHOTO_PICK = Object.freeze({ quality: 0.9, maxWidth: 400, maxHeight: 400 })
 
-function toast(text: string): void {
-  notify.notice(text)
-}
-
 interface ProfileState {
   /** "default" or the address of a picture (the server's photo or a picked file) */
   user_picture: string
@@ -145,7 +141,7 @@ export class Profile extends Screen<ScreenProps, ProfileState> implements VoiceL
       return
     }
     if (outcome.kind === 'failure') {
-      toast(ProfileTexts.noConnect)
+      notify.notice(ProfileTexts.noConnect)
       this.safeSetState({ loading: false, failed: true })
       return
     }
@@ -246,7 +242,7 @@ export class Profile extends Screen<ScreenProps, ProfileState> implements VoiceL
   private async _sendPhoto(uri: string): Promise<boolean> {
     const token = await readToken()
     if (token === null) {
-      toast(ProfileTexts.photoFailed)
+      notify.notice(ProfileTexts.photoFailed)
       return false
     }
     let base64: string
@@ -255,7 +251,7 @@ export class Profile extends Screen<ScreenProps, ProfileState> implements VoiceL
       if (!blob) throw new Error('the picked picture is gone')
       base64 = await blobToBase64(blob)
     } catch {
-      toast(ProfileTexts.photoFailed)
+      notify.notice(ProfileTexts.photoFailed)
       return false
     }
     const outcome = await backend.request({
@@ -267,7 +263,7 @@ export class Profile extends Screen<ScreenProps, ProfileState> implements VoiceL
     })
     if (outcome.kind === 'success') return true
     if (outcome.kind === 'expiry') void expireSession('toast')
-    else toast(ProfileTexts.photoFailed)
+    else notify.notice(ProfileTexts.photoFailed)
     return false
   }
 
@@ -293,7 +289,7 @@ export class Profile extends Screen<ScreenProps, ProfileState> implements VoiceL
   _copyToken = (): void => {
     // Without a push token in this run there is nothing to copy; the notice shows all the same.
     if (pushState.token !== '') void platform.clipboard.setString(pushState.token).catch(() => undefined)
-    toast(ProfileTexts.tokenCopied)
+    notify.notice(ProfileTexts.tokenCopied)
   }
 
   _onBackUser = (): void => {

@@ -178,6 +178,9 @@ describe('the register form', () => {
 })
 
 describe('success tests', () => {
+  // an answer that cannot be read is a failure, whatever its error says
+  const UNREADABLE = { kind: 'failure', error: expect.any(Error) }
+
   it.each([
     [{ status: 0 }, true],
     [{ status: '0' }, true],
@@ -215,32 +218,32 @@ describe('success tests', () => {
   })
 
   it.each([
-    [{ error: null, success: { cPathUpload: '/f/1' } }, { kind: 'accepted', path: '/f/1' }],
-    [{ error: '' }, { kind: 'accepted', path: null }],
-    [{ success: { cPathUpload: 7 } }, { kind: 'accepted', path: null }],
-    [{ error: 'Archivo duplicado' }, { kind: 'refused', error: 'Archivo duplicado' }],
-    [{ error: '   ' }, { kind: 'unreadable' }],
-    [{ error: 0 }, { kind: 'unreadable' }],
-    [{ error: { text: 'x' }, success: {} }, { kind: 'unreadable' }],
-    [{ status: 0, code: 500, title: 'Error del servidor' }, { kind: 'unreadable' }],
-    [{}, { kind: 'unreadable' }],
-    [null, { kind: 'unreadable' }],
-    [[{ error: null }], { kind: 'unreadable' }],
-    ['ok', { kind: 'unreadable' }],
+    [{ error: null, success: { cPathUpload: '/f/1' } }, { kind: 'success', answer: '/f/1' }],
+    [{ error: '' }, { kind: 'success', answer: null }],
+    [{ success: { cPathUpload: 7 } }, { kind: 'success', answer: null }],
+    [{ error: 'Archivo duplicado' }, { kind: 'refusal', answer: 'Archivo duplicado' }],
+    [{ error: '   ' }, UNREADABLE],
+    [{ error: 0 }, UNREADABLE],
+    [{ error: { text: 'x' }, success: {} }, UNREADABLE],
+    [{ status: 0, code: 500, title: 'Error del servidor' }, UNREADABLE],
+    [{}, UNREADABLE],
+    [null, UNREADABLE],
+    [[{ error: null }], UNREADABLE],
+    ['ok', UNREADABLE],
   ])('reads the upload answer %j as %j', (answer, verdict) => {
     expect(readUploadAnswer(answer)).toEqual(verdict)
   })
 
   it.each([
-    [{ status: 0, message: 'Registro RF-1 guardado' }, { kind: 'saved', message: 'Registro RF-1 guardado' }],
-    [{ status: '0' }, { kind: 'saved', message: '' }],
-    [{ status: 1, message: 'El contenedor no pertenece al documento' }, { kind: 'refused', message: 'El contenedor no pertenece al documento' }],
-    [{ status: false, message: { a: 1 } }, { kind: 'refused', message: '' }],
-    [{ status: 'error' }, { kind: 'refused', message: '' }],
-    [{ status: null, message: 'x' }, { kind: 'unreadable' }],
-    [{ status: '' }, { kind: 'unreadable' }],
-    [{ message: 'sin estado' }, { kind: 'unreadable' }],
-    [null, { kind: 'unreadable' }],
+    [{ status: 0, message: 'Registro RF-1 guardado' }, { kind: 'success', answer: 'Registro RF-1 guardado' }],
+    [{ status: '0' }, { kind: 'success', answer: '' }],
+    [{ status: 1, message: 'El contenedor no pertenece al documento' }, { kind: 'refusal', answer: 'El contenedor no pertenece al documento' }],
+    [{ status: false, message: { a: 1 } }, { kind: 'refusal', answer: '' }],
+    [{ status: 'error' }, { kind: 'refusal', answer: '' }],
+    [{ status: null, message: 'x' }, UNREADABLE],
+    [{ status: '' }, UNREADABLE],
+    [{ message: 'sin estado' }, UNREADABLE],
+    [null, UNREADABLE],
   ])('reads the register answer %j as %j', (answer, verdict) => {
     expect(readSubmitAnswer(answer)).toEqual(verdict)
   })

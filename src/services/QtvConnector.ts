@@ -1,5 +1,6 @@
 import { looseIs } from '../app/backend'
 import { Endpoints } from '../app/endpoints'
+import { failure, type Outcome } from '../app/outcome'
 import { platform } from '../platform'
 import { isRecord, records, texts } from '../platform/values'
 
@@ -77,38 +78,42 @@ function field(answer: unknown, key: string): unknown {
 
 /** The register call: `status` 0 or "0"; a `false` or empty status is the server's refusal, not a success. */
 export function submitSucceeded(answer: unknown): boolean {
-  return readSubmitAnswer(answer).kind === 'saved'
+  return readSubmitAnswer(answer).kind === 'success'
 }
 
-/** How the register call ended: status 0 saved it, any other status refused it, no status is no answer. */
-export type SubmitVerdict = { kind: 'saved'; message: string } | { kind: 'refused'; message: string } | { kind: 'unreadable' }
+/**
+ * How the register call ended: status 0 saved it, any other status refused it (both carry the
+ * server's message, '' when it has none), no status is no answer (a failure).
+ */
+export type SubmitVerdict = Outcome<string>
 
 export function readSubmitAnswer(answer: unknown): SubmitVerdict {
   const s = field(answer, 'status')
   const m = field(answer, 'message')
   const message = typeof m === 'string' ? m : ''
-  if (looseIs(s, 0)) return { kind: 'saved', message }
-  if (typeof s === 'number' || typeof s === 'boolean' || (typeof s === 'string' && s.trim() !== '')) return { kind: 'refused', message }
-  return { kind: 'unreadable' }
+  if (looseIs(s, 0)) return { kind: 'success', answer: message }
+  if (typeof s === 'number' || typeof s === 'boolean' || (typeof s === 'string' && s.trim() !== '')) return { kind: 'refusal', answer: message }
+  return failure(new Error('register answer without status'))
 }
 
 /**
  * How a picture upload ended: a non-empty `error` text is the server's refusal; an answer that
  * says "no error" (`error` null or empty) or carries `success` took the file; anything else
- * (a wrong-typed `error`, a body without either key) is no answer, so the picture stays pending.
+ * (a wrong-typed `error`, a body without either key) is no answer (a failure), so the picture
+ * stays pending. Success carries the stored path (null when none came), refusal the `error` text.
  */
-export type UploadVerdict = { kind: 'accepted'; path: string | null } | { kind: 'refused'; error: string } | { kind: 'unreadable' }
+export type UploadVerdict = Outcome<string | null>
 
 export function readUploadAnswer(answer: unknown): UploadVerdict {
-  if (answer === null || typeof answer !== 'object' || Array.isArray(answer)) return { kind: 'unreadable' }
+  if (answer === null || typeof answer !== 'object' || Array.isArray(answer)) return failure(new Error('upload answer is not a record'))
   const a = answer as Record<string, unknown>
   const e = a.error
-  if (typeof e === 'string' && e.trim() !== '') return { kind: 'refused', error: e }
+  if (typeof e === 'string' && e.trim() !== '') return { kind: 'refusal', answer: e }
   const success = a.success !== null && typeof a.success === 'object' ? (a.success as Record<string, unknown>) : null
   const saysNoError = 'error' in a && (e === null || e === '')
-  if (!saysNoError && (success === null || (e !== undefined && e !== null && e !== ''))) return { kind: 'unreadable' }
+  if (!saysNoError && (success === null || (e !== undefined && e !== null && e !== ''))) return failure(new Error('upload answer without error or success'))
   const path = success?.cPathUpload
-  return { kind: 'accepted', path: typeof path === 'string' && path !== '' ? path : null }
+  return { kind: 'success', answer: typeof path === 'string' && path !== '' ? path : null }
 }
 
 /** Delete and the questionnaire writes: `status` true, a number other than 0 or a non-empty text. */
@@ -121,7 +126,7 @@ export function statusTrue(answer: unknown): boolean {
 
 /** An upload is accepted when the answer says "no error" (see `readUploadAnswer`). */
 export function uploadAccepted(answer: unknown): boolean {
-  return readUploadAnswer(answer).kind === 'accepted'
+  return readUploadAnswer(answer).kind === 'success'
 }
 
 /** The contact list: `STATUS` true or 1. */

@@ -199,7 +199,7 @@ describe('uploads', () => {
     fakes.http.reply('POST', UPLOAD, { fid: [] })
     const queue = jobs(1)
     const stored: number[] = []
-    expect(await runUploadQueue(queue, 'csrf-abc', 0, { onStored: (_j, i) => void stored.push(i) }, 0)).toEqual({ kind: 'done' })
+    expect(await runUploadQueue(queue, 'csrf-abc', 0, { onStored: (_j, i) => void stored.push(i) }, 0)).toEqual({ kind: 'success', answer: undefined })
     const sent = fakes.http.last()
     expect(sent.url).toBe('/ormel/file/upload/node/imagenes_de_reconocimiento/field_files?_format=json&nid=70&ustid=1037612845&settext=1-3-2026T8%3A0%3A0')
     expect(sent.headers).toEqual({
@@ -222,12 +222,12 @@ describe('uploads', () => {
     const queue = jobs(3)
     const progress: string[] = []
     const first = await runUploadQueue(queue, 't', 0, { onProgress: (t) => progress.push(t) }, 0)
-    expect(first).toMatchObject({ kind: 'failed', index: 1 })
+    expect(first).toMatchObject({ kind: 'failure', error: { index: 1 } })
     const report = fakes.crash.records().at(-1)!
     expect(report.attributes).toMatchObject({ number_image: '2', image: JSON.stringify(queue[1]) })
 
     progress.length = 0
-    expect(await runUploadQueue(queue, 't', 1, { onProgress: (t) => progress.push(t) }, 0)).toEqual({ kind: 'done' })
+    expect(await runUploadQueue(queue, 't', 1, { onProgress: (t) => progress.push(t) }, 0)).toEqual({ kind: 'success', answer: undefined })
     expect(progress).toEqual(['Subiendo imagen 2 de 3', 'Subiendo imagen 3 de 3'])
     expect(fakes.http.requests.map((r) => new URL(r.url, 'http://x').searchParams.get('nid'))).toEqual(['70', '71', '71', '72'])
   })
@@ -243,7 +243,7 @@ describe('uploads', () => {
       return new Response(body, { status: 200 })
     })
     const stored: number[] = []
-    expect(await runUploadQueue(jobs(2), 't', 0, { onStored: (_j, i) => void stored.push(i) }, 0)).toMatchObject({ kind: 'failed', index: 0 })
+    expect(await runUploadQueue(jobs(2), 't', 0, { onStored: (_j, i) => void stored.push(i) }, 0)).toMatchObject({ kind: 'failure', error: { index: 0 } })
     expect(stored).toEqual([])
   })
 
@@ -255,9 +255,9 @@ describe('uploads', () => {
       return new Response('{}')
     })
     const queue = jobs(2)
-    expect(await runUploadQueue(queue, 't', 0, {}, 0)).toMatchObject({ kind: 'failed', index: 1 })
+    expect(await runUploadQueue(queue, 't', 0, {}, 0)).toMatchObject({ kind: 'failure', error: { index: 1 } })
     const progress: string[] = []
-    expect(await runUploadQueue(queue, 't', 1, { onProgress: (t) => progress.push(t) }, 0)).toEqual({ kind: 'done' })
+    expect(await runUploadQueue(queue, 't', 1, { onProgress: (t) => progress.push(t) }, 0)).toEqual({ kind: 'success', answer: undefined })
     expect(progress).toEqual(['Subiendo imagen 2 de 2'])
   })
 
@@ -279,13 +279,13 @@ describe('uploads', () => {
     const run = runUploadQueue(queue, 't', 0, { signal: controller.signal, onStored: (_j, i) => void stored.push(i) }, 0)
     await vi.waitFor(() => expect(fakes.http.requests).toHaveLength(2))
     controller.abort()
-    expect(await run).toMatchObject({ kind: 'failed', index: 1, error: { name: 'AbortError' } })
+    expect(await run).toMatchObject({ kind: 'failure', error: { index: 1, cause: { name: 'AbortError' } } })
     expect(stored).toEqual([0])
     expect(fakes.crash.records()).toEqual([])
     expect(fakes.http.requests).toHaveLength(2)
 
     fakes.http.reply('POST', UPLOAD, {})
-    expect(await runUploadQueue(queue, 't', 1, { signal: new AbortController().signal }, 0)).toEqual({ kind: 'done' })
+    expect(await runUploadQueue(queue, 't', 1, { signal: new AbortController().signal }, 0)).toEqual({ kind: 'success', answer: undefined })
     expect(fakes.http.requests.map((r) => new URL(r.url, 'http://x').searchParams.get('nid'))).toEqual(['70', '71', '71', '72'])
   })
 
@@ -298,7 +298,7 @@ describe('uploads', () => {
     arrange()
     const stored: number[] = []
     const run = await runUploadQueue(jobs(2), 't', 0, { onStored: (_j, i) => void stored.push(i) }, 0)
-    expect(run).toMatchObject({ kind: 'failed', index: 0 })
+    expect(run).toMatchObject({ kind: 'failure', error: { index: 0 } })
     expect(stored).toEqual([])
     expect(fakes.http.requests).toHaveLength(1)
   })
@@ -306,9 +306,9 @@ describe('uploads', () => {
   it('counts a 2xx answer as stored, whatever its body, and a missing file as failed', async () => {
     fakes.http.reply('POST', UPLOAD, '', { status: 201 })
     const queue = jobs(1)
-    expect(await runUploadQueue(queue, 't', 0, {}, 0)).toEqual({ kind: 'done' })
+    expect(await runUploadQueue(queue, 't', 0, {}, 0)).toEqual({ kind: 'success', answer: undefined })
     queue[0].value.uri = 'file:///nada/no.jpg'
-    expect(await runUploadQueue(queue, 't', 0, {}, 0)).toMatchObject({ kind: 'failed', index: 0 })
+    expect(await runUploadQueue(queue, 't', 0, {}, 0)).toMatchObject({ kind: 'failure', error: { index: 0 } })
   })
 })
 

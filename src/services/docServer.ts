@@ -3,9 +3,11 @@
 // reporter, because it alone knows which photo failed. An upload counts only when the server
 // answers it with HTTP 2xx: anything else did not store the photo.
 import { Endpoints } from '../app/endpoints'
+import { failure, type Outcome } from '../app/outcome'
 import { settings } from '../app/settings'
 import { platform } from '../platform'
-import { isRecord, text as shownText } from '../platform/values'
+import { isRecord, text } from '../platform/values'
+import { ormelCall } from './ormelClient'
 import { dispositionName, ormelSessionToken, ormelSignIn, type Cancellable } from './ormelSession'
 import { completeUser } from '../session/profile'
 
@@ -80,14 +82,6 @@ export function uploadProgress(position: number, total: number): string {
   return `Subiendo imagen ${position} de ${total}`
 }
 
-// The server keeps its session in the cookie that the logins set.
-const withCookies: RequestInit = { credentials: 'include' }
-
-// ids and names as the wire carries them: numbers written out, objects and lists read as missing
-function text(value: unknown): string {
-  return shownText(value)
-}
-
 function basic(): string {
   return `Basic ${settings.ORMEL_SERVICE_CREDENTIAL}`
 }
@@ -136,38 +130,32 @@ export function hasNode(nid: unknown): nid is string | number {
   return (typeof nid === 'string' && nid !== '') || (typeof nid === 'number' && Number.isFinite(nid))
 }
 
-export type NodeOutcome =
-  | { kind: 'success'; reply: TpqNodeReply; nids: TpqNodeIds }
-  | { kind: 'refusal'; reply: unknown }
-  | { kind: 'failure'; error: unknown }
+/** Success: the reply and its node ids; refusal: the reply without status 1. */
+export type NodeOutcome = Outcome<{ reply: TpqNodeReply; nids: TpqNodeIds }>
 
 /** Node creation with the session token; `status` 1 is success. A cancelled request is a failure. */
 export async function createNodes(body: TpqNodeRequest, token: string, { signal }: Cancellable = {}): Promise<NodeOutcome> {
-  try {
-    signal?.throwIfAborted()
-    const response = await platform.http.fetch(Endpoints.CREATE_NODES_TPQ, {
-      ...withCookies,
-      ...(signal ? { signal } : {}),
-      method: 'POST',
-      headers: {
-        Accept: 'application/json',
-        'Content-Type': 'application/json',
-        'Cache-Control': 'no-cache',
-        Authorization: basic(),
-        'X-CSRF-Token': token,
-      },
-      body: JSON.stringify(body),
-    })
-    const reply: unknown = JSON.parse(await response.text())
-    signal?.throwIfAborted()
-    if (isRecord(reply) && (reply.status === 1 || reply.status === '1')) {
-      const nids = nodeIdsOf(reply.document_type_nids)
-      return { kind: 'success', reply: reply as TpqNodeReply, nids }
-    }
-    return { kind: 'refusal', reply }
-  } catch (error) {
-    return { kind: 'failure', error }
+  const sent = await ormelCall({
+    url: Endpoints.CREATE_NODES_TPQ,
+    method: 'POST',
+    headers: {
+      Accept: 'application/json',
+      'Content-Type': 'application/json',
+      'Cache-Control': 'no-cache',
+      Authorization: basic(),
+      'X-CSRF-Token': token,
+    },
+    body: JSON.stringify(body),
+    read: 'json',
+    signal,
+  })
+  if (sent.kind === 'failure') return sent
+  const reply = sent.answer.answer
+  if (isRecord(reply) && (reply.status === 1 || reply.status === '1')) {
+    const nids = nodeIdsOf(reply.document_type_nids)
+    return { kind: 'success', answer: { reply: reply as TpqNodeReply, nids } }
   }
+  return { kind: 'refusal', answer: reply }
 }
 
 /** The sign-in names and password of the signed-in user, null when no profile is held. */
@@ -262,8 +250,8 @@ export async function prepareNodes(body: TpqNodeRequest, options: PrepareOptions
   const nodes = await limited((s) => createNodes(body, token, { signal: s }), stepLimitMs, signal)
   if (nodes === TIMEOUT) return { kind: 'timeout', step: 'nodes' }
   if (nodes.kind === 'failure') return { kind: 'failure', step: 'nodes', error: nodes.error }
-  if (nodes.kind === 'refusal') return { kind: 'refusal', reply: nodes.reply }
-  return { kind: 'nodes', token, nids: nodes.nids, reply: nodes.reply }
+  if (nodes.kind !== 'success') return { kind: 'refusal', reply: nodes.answer }
+  return { kind: 'nodes', token, nids: nodes.answer.nids, reply: nodes.answer.reply }
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -332,37 +320,37 @@ export async function uploadPhoto(
   job: ImageUploadJob,
   token: string,
   { signal }: Cancellable = {},
-): Promise<{ ok: true } | { ok: false; error: unknown }> {
+): Promise<Outcome<undefined>> {
+  const photo = job.value
+  let bytes: Blob | null
   try {
     signal?.throwIfAborted()
-    const photo = job.value
-    const bytes = await platform.files.read(photo.uri)
-    if (bytes === null) return { ok: false, error: new Error(`No se encontró la imagen ${photo.fileName}`) }
-    const userId = text(completeUser.data()?.USRIDXXX)
-    const query =
-      `&nid=${encodeURIComponent(text(job.nid))}` +
-      `&ustid=${encodeURIComponent(userId)}` +
-      `&settext=${encodeURIComponent(text(photo.dateTime))}`
-    const response = await platform.http.fetch(`${Endpoints.UPLOAD_IMAGE_TPQ}${query}`, {
-      ...withCookies,
-      ...(signal ? { signal } : {}),
-      method: 'POST',
-      headers: {
-        'Content-Type': 'application/octet-stream',
-        'X-CSRF-Token': token,
-        Authorization: basic(),
-        'Content-Disposition': `file:image; filename="${dispositionName(text(photo.fileName))}"`,
-      },
-      body: bytes,
-    })
-    // read to its end: a reply cut off mid-way is a failed transfer, not an answer
-    await response.arrayBuffer()
-    signal?.throwIfAborted()
-    if (!response.ok) return { ok: false, error: new Error(`HTTP ${response.status}`) }
-    return { ok: true }
+    bytes = await platform.files.read(photo.uri)
   } catch (error) {
-    return { ok: false, error }
+    return failure(error)
   }
+  if (bytes === null) return failure(new Error(`No se encontró la imagen ${photo.fileName}`))
+  const userId = text(completeUser.data()?.USRIDXXX)
+  const query =
+    `&nid=${encodeURIComponent(text(job.nid))}` +
+    `&ustid=${encodeURIComponent(userId)}` +
+    `&settext=${encodeURIComponent(text(photo.dateTime))}`
+  const sent = await ormelCall({
+    url: `${Endpoints.UPLOAD_IMAGE_TPQ}${query}`,
+    method: 'POST',
+    headers: {
+      'Content-Type': 'application/octet-stream',
+      'X-CSRF-Token': token,
+      Authorization: basic(),
+      'Content-Disposition': `file:image; filename="${dispositionName(text(photo.fileName))}"`,
+    },
+    body: bytes,
+    read: 'none',
+    signal,
+  })
+  if (sent.kind === 'failure') return sent
+  if (!sent.answer.ok) return failure(new Error(`HTTP ${sent.answer.status}`))
+  return { kind: 'success', answer: undefined }
 }
 
 export interface QueueHooks {
@@ -373,7 +361,17 @@ export interface QueueHooks {
   signal?: AbortSignal
 }
 
-export type QueueOutcome = { kind: 'done' } | { kind: 'failed'; index: number; error: unknown }
+/** Where a run stopped: the photo at `index` (from 0) was not stored, for `cause`. */
+export interface QueueStop {
+  index: number
+  cause: unknown
+}
+
+export type QueueOutcome = { kind: 'success'; answer: undefined } | { kind: 'failure'; error: QueueStop }
+
+function stopped(index: number, cause: unknown): QueueOutcome {
+  return { kind: 'failure', error: { index, cause } }
+}
 
 function pause(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms))
@@ -395,20 +393,20 @@ export async function runUploadQueue(
   for (let index = from; index < queue.length; index++) {
     if (index > from) await pause(gapMs)
     const { signal } = hooks
-    if (signal?.aborted) return { kind: 'failed', index, error: cancelled(signal) }
+    if (signal?.aborted) return stopped(index, cancelled(signal))
     const job = queue[index]
     hooks.onProgress?.(uploadProgress(index + 1, queue.length))
     if (!job.value.dateTime) job.value.dateTime = photoDateTime()
     const outcome = await uploadPhoto(job, token, { signal })
-    if (!outcome.ok && signal?.aborted) return { kind: 'failed', index, error: outcome.error }
-    if (!outcome.ok) {
+    if (outcome.kind === 'failure' && signal?.aborted) return stopped(index, outcome.error)
+    if (outcome.kind === 'failure') {
       platform.crash.setAttributes({ number_image: String(index + 1), image: JSON.stringify(job) })
       platform.crash.recordError(outcome.error)
-      return { kind: 'failed', index, error: outcome.error }
+      return stopped(index, outcome.error)
     }
     await hooks.onStored?.(job, index)
   }
-  return { kind: 'done' }
+  return { kind: 'success', answer: undefined }
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -420,23 +418,21 @@ export async function runUploadQueue(
  * `url` are dropped. Null when the listing failed or was cancelled.
  */
 async function listing(query: string, signal?: AbortSignal): Promise<TpqPhotoListing | null> {
-  try {
-    signal?.throwIfAborted()
-    const response = await platform.http.fetch(`${Endpoints.DESKTOP_TPQ}${query}`, {
-      method: 'GET',
-      headers: { 'Content-Type': 'application/json' },
-      ...(signal ? { signal } : {}),
-    })
-    const answer: unknown = JSON.parse(await response.text())
-    signal?.throwIfAborted()
-    if (!isRecord(answer) || !Array.isArray(answer.url_files)) return {}
-    return {
-      url_files: answer.url_files
-        .filter((p) => isRecord(p) && typeof p.url === 'string' && p.url !== '')
-        .map((p) => ({ url: p.url as string, file_name: text(p.file_name) })),
-    }
-  } catch {
-    return null
+  const sent = await ormelCall({
+    url: `${Endpoints.DESKTOP_TPQ}${query}`,
+    method: 'GET',
+    headers: { 'Content-Type': 'application/json' },
+    cookies: false,
+    read: 'json',
+    signal,
+  })
+  if (sent.kind === 'failure') return null
+  const answer = sent.answer.answer
+  if (!isRecord(answer) || !Array.isArray(answer.url_files)) return {}
+  return {
+    url_files: answer.url_files
+      .filter((p) => isRecord(p) && typeof p.url === 'string' && p.url !== '')
+      .map((p) => ({ url: p.url as string, file_name: text(p.file_name) })),
   }
 }
 

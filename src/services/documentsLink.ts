@@ -1,6 +1,6 @@
 import { Endpoints } from '../app/endpoints'
-import { platform } from '../platform'
 import { field, text } from '../platform/values'
+import { ormelCall } from './ormelClient'
 import { ormelSessionToken } from './ormelSession'
 
 /**
@@ -11,19 +11,18 @@ import { ormelSessionToken } from './ormelSession'
 export async function viewerAccessToken(doNumber: string | number): Promise<string | null> {
   const csrf = await ormelSessionToken()
   if (csrf === null) return null
-  try {
-    const response = await platform.http.fetch(Endpoints.ORMEL_ENDPOINT_TOKEN, {
-      method: 'POST',
-      headers: { Accept: 'application/json', 'Content-Type': 'application/json', 'X-CSRF-Token': csrf },
-      body: JSON.stringify({ access_route: `operacion/${doNumber}` }),
-    })
-    const answer: unknown = JSON.parse(await response.text())
-    // a token that is no text (an object, a list) is no token: never "[object Object]" in the address
-    const token = text(field(answer, 'token'))
-    return token === '' ? null : token
-  } catch {
-    return null
-  }
+  const sent = await ormelCall({
+    url: Endpoints.ORMEL_ENDPOINT_TOKEN,
+    method: 'POST',
+    headers: { Accept: 'application/json', 'Content-Type': 'application/json', 'X-CSRF-Token': csrf },
+    body: JSON.stringify({ access_route: `operacion/${doNumber}` }),
+    cookies: false,
+    read: 'json',
+  })
+  if (sent.kind === 'failure') return null
+  // a token that is no text (an object, a list) is no token: never "[object Object]" in the address
+  const token = text(field(sent.answer.answer, 'token'))
+  return token === '' ? null : token
 }
 
 /**

@@ -8,6 +8,7 @@ import {
   ormelRegister,
   ormelSessionToken,
   ormelSignIn,
+  ormelUploadText,
   ormelUserDocuments,
   ormelUserFlag,
   resetOrmelUserForTests,
@@ -169,7 +170,7 @@ describe('ormelFileUpload', () => {
   it('sends the raw bytes with the token and the file name, to the upload address of the user', async () => {
     const path = fakes.files.seed('IMG_0001.jpg', 'jpeg-bytes')
     fakes.http.reply('POST', UPLOAD, { fid: [{ value: 9 }] })
-    expect(await ormelFileUpload(USER, 'csrf-77', { name: 'IMG_0001.jpg', path })).toEqual({ kind: 'done' })
+    expect(await ormelFileUpload(USER, 'csrf-77', { name: 'IMG_0001.jpg', path })).toEqual({ kind: 'success', answer: undefined })
     const req = fakes.http.last()!
     expect(req.url).toBe(UPLOAD)
     expect(req.headers).toEqual({
@@ -184,20 +185,18 @@ describe('ormelFileUpload', () => {
     const path = fakes.files.seed('a.jpg')
     fakes.http.reply('POST', UPLOAD, { message: 'Acceso denegado' }, { status: 403 })
     const refused = await ormelFileUpload(USER, 't', { name: 'a.jpg', path })
-    expect(refused).toMatchObject({ kind: 'failure' })
-    expect(refused).toMatchObject({ message: 'El servidor de documentos no recibió la imagen a.jpg.' })
+    expect(refused).toEqual({ kind: 'refusal', answer: 403 })
+    expect(ormelUploadText('a.jpg', refused)).toBe('El servidor de documentos no recibió la imagen a.jpg.')
 
     fakes.http.fail('POST', UPLOAD)
-    expect(await ormelFileUpload(USER, 't', { name: 'a.jpg', path })).toMatchObject({
-      kind: 'failure',
-      message: 'No se pudo subir la imagen a.jpg: no hay conexión con el servidor de documentos.',
-    })
+    const lost = await ormelFileUpload(USER, 't', { name: 'a.jpg', path })
+    expect(lost).toMatchObject({ kind: 'failure' })
+    expect(ormelUploadText('a.jpg', lost)).toBe('No se pudo subir la imagen a.jpg: no hay conexión con el servidor de documentos.')
 
     const sent = fakes.http.requests.length
-    expect(await ormelFileUpload(USER, 't', { name: 'gone.jpg', path: 'file:///nada/gone.jpg' })).toMatchObject({
-      kind: 'failure',
-      message: 'No se encontró el archivo gone.jpg en el dispositivo.',
-    })
+    const missing = await ormelFileUpload(USER, 't', { name: 'gone.jpg', path: 'file:///nada/gone.jpg' })
+    expect(missing).toMatchObject({ kind: 'failure' })
+    expect(ormelUploadText('gone.jpg', missing)).toBe('No se encontró el archivo gone.jpg en el dispositivo.')
     expect(fakes.http.requests).toHaveLength(sent)
   })
 
@@ -222,11 +221,11 @@ describe('ormelUserDocuments', () => {
   const doc = { url: '/ormel/sites/default/files/bexolian/a.jpg', created: '2026-03-10 09:12', fid: '5512' }
 
   it.each([
-    ['a list under the user id', { status: 1, data: { [USER]: [doc] } }, { kind: 'list', documents: [doc] }],
-    ['status "0"', { status: '0', data: [] }, { kind: 'none' }],
-    ['status 0', { status: 0, message: 'Sin documentos' }, { kind: 'none' }],
-    ['no entry for the user', { status: 1, data: { '999': [doc] } }, { kind: 'list', documents: [] }],
-    ['no data at all', { status: 1 }, { kind: 'list', documents: [] }],
+    ['a list under the user id', { status: 1, data: { [USER]: [doc] } }, { kind: 'success', answer: [doc] }],
+    ['status "0"', { status: '0', data: [] }, { kind: 'success', answer: null }],
+    ['status 0', { status: 0, message: 'Sin documentos' }, { kind: 'success', answer: null }],
+    ['no entry for the user', { status: 1, data: { '999': [doc] } }, { kind: 'success', answer: [] }],
+    ['no data at all', { status: 1 }, { kind: 'success', answer: [] }],
   ])('reads %s', async (_case, answer, outcome) => {
     fakes.http.reply('GET', DOCS, answer)
     expect(await ormelUserDocuments(USER)).toEqual(outcome)
@@ -237,17 +236,17 @@ describe('ormelUserDocuments', () => {
     fakes.http.reply('GET', DOCS, '<html>Error</html>')
     expect(await ormelUserDocuments(USER)).toMatchObject({ kind: 'failure' })
     fakes.http.fail('GET', DOCS, new TypeError('Failed to fetch'))
-    expect(await ormelUserDocuments(USER)).toEqual({ kind: 'failure', message: 'No se ha podido conectar al servidor.' })
+    expect(await ormelUserDocuments(USER)).toMatchObject({ kind: 'failure' })
   })
 
   it('skips nulls and documents without fid or picture, and reads a wrong-typed date as empty', async () => {
     fakes.http.reply('GET', DOCS, { status: 1, data: { [USER]: [null, doc, { url: '/x.jpg' }, { fid: '7', url: { a: 1 } }, { ...doc, fid: 5600, created: { d: 1 } }] } })
-    expect(await ormelUserDocuments(USER)).toEqual({ kind: 'list', documents: [doc, { ...doc, fid: 5600, created: '' }] })
+    expect(await ormelUserDocuments(USER)).toEqual({ kind: 'success', answer: [doc, { ...doc, fid: 5600, created: '' }] })
   })
 
   it.each([['JSON null', 'null'], ['a list', '[1]']])('fails on %s', async (_c, body) => {
     fakes.http.reply('GET', DOCS, body)
-    expect(await ormelUserDocuments(USER)).toEqual({ kind: 'failure', message: 'No se ha podido conectar al servidor.' })
+    expect(await ormelUserDocuments(USER)).toMatchObject({ kind: 'failure' })
   })
 })
 
@@ -263,7 +262,7 @@ describe('ormelRegister', () => {
   it('fetches a token alone, then posts the body in the server\'s field order with the token and the service credential', async () => {
     fakes.http.reply('GET', TOKEN, 'csrf-9')
     fakes.http.reply('POST', DOCS, { status: '1' })
-    expect(await ormelRegister(USER, request)).toEqual({ kind: 'stored' })
+    expect(await ormelRegister(USER, request)).toEqual({ kind: 'success', answer: { status: '1' } })
     expect(wire()).toEqual([`GET ${TOKEN}`, `POST ${DOCS}`])
     const post = fakes.http.last()!
     expect(post.headers).toEqual({
@@ -279,9 +278,9 @@ describe('ormelRegister', () => {
   })
 
   it.each([
-    [{ status: 0, message: 'El DO no existe' }, { kind: 'refused', message: 'El DO no existe' }],
-    [{ status: 0, message: '' }, { kind: 'refused', message: null }],
-    [{ status: 2 }, { kind: 'refused', message: null }],
+    [{ status: 0, message: 'El DO no existe' }, { kind: 'refusal', answer: 'El DO no existe' }],
+    [{ status: 0, message: '' }, { kind: 'refusal', answer: null }],
+    [{ status: 2 }, { kind: 'refusal', answer: null }],
   ])('answer %j is a refusal', async (answer, outcome) => {
     fakes.http.reply('GET', TOKEN, 'csrf-9')
     fakes.http.reply('POST', DOCS, answer)

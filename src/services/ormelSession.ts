@@ -1,12 +1,11 @@
 import { buildAddress, looseIs } from '../app/backend'
 import { Endpoints } from '../app/endpoints'
 import { settings } from '../app/settings'
+import { failure, type Outcome } from '../app/outcome'
 import { CONNECTION_FAILED } from '../kit/notify'
 import { platform } from '../platform'
-
-// The document server keeps its session in a cookie that the logins set: every request to it
-// carries the browser's cookies, also when the server lives on another origin.
-const withCookies: RequestInit = { credentials: 'include' }
+import { isRecord } from '../platform/values'
+import { ormelCall, type OrmelReply } from './ormelClient'
 
 /**
  * How the document server's replies are read, all in one place. The logins count whatever their
@@ -17,8 +16,8 @@ export const OrmelReplies = {
   token(body: string): string | null {
     return body !== '' ? body : null
   },
-  uploadStored(response: Response): boolean {
-    return response.ok
+  uploadStored(reply: OrmelReply): boolean {
+    return reply.ok
   },
   /** what the user reads when a request got no readable reply */
   connectionFailed: CONNECTION_FAILED,
@@ -26,10 +25,6 @@ export const OrmelReplies = {
   fileMissing: (name: string) => `No se encontró el archivo ${name} en el dispositivo.`,
   uploadFailed: (name: string) => `No se pudo subir la imagen ${name}: no hay conexión con el servidor de documentos.`,
 } as const
-
-function send(url: string, init: RequestInit, signal?: AbortSignal): Promise<Response> {
-  return platform.http.fetch(url, signal ? { ...withCookies, ...init, signal } : { ...withCookies, ...init })
-}
 
 /** A cancel ends the step as if no reply had come, also when the reply was already under way. */
 export interface Cancellable {
@@ -44,14 +39,8 @@ export interface Cancellable {
  * caller then stops.
  */
 export async function ormelSessionToken({ signal }: Cancellable = {}): Promise<string | null> {
-  try {
-    const response = await send(Endpoints.ORMEL_ENDPOINT_SESSION_TOKEN, { method: 'GET' }, signal)
-    const token = OrmelReplies.token(await response.text())
-    signal?.throwIfAborted()
-    return token
-  } catch {
-    return null
-  }
+  const reply = await ormelCall({ url: Endpoints.ORMEL_ENDPOINT_SESSION_TOKEN, method: 'GET', read: 'text', signal })
+  return reply.kind === 'success' ? OrmelReplies.token(reply.answer.body) : null
 }
 
 // ---------------------------------------------------------------- sign-in
@@ -83,24 +72,18 @@ export async function ormelSignIn(
   form.append('name', credentials.formName)
   form.append('pass', credentials.password)
   form.append('form_id', 'user_login_form')
-  try {
-    await send(Endpoints.ORMEL_ENDPOINT_LOGIN, { method: 'POST', body: form }, signal)
-    signal?.throwIfAborted()
-  } catch (error) {
-    return { kind: 'failure', step: 'form', error }
-  }
+  const formLogin = await ormelCall({ url: Endpoints.ORMEL_ENDPOINT_LOGIN, method: 'POST', body: form, read: 'none', signal })
+  if (formLogin.kind === 'failure') return { kind: 'failure', step: 'form', error: formLogin.error }
 
-  try {
-    const response = await send(`${Endpoints.ORMEL_ENDPOINT_LOGIN}?_format=json`, {
-      method: 'POST',
-      headers: { Accept: 'application/json', 'Content-Type': 'application/json' },
-      body: JSON.stringify({ name: credentials.jsonName, pass: credentials.password }),
-    }, signal)
-    JSON.parse(await response.text())
-    signal?.throwIfAborted()
-  } catch (error) {
-    return { kind: 'failure', step: 'json', error }
-  }
+  const jsonLogin = await ormelCall({
+    url: `${Endpoints.ORMEL_ENDPOINT_LOGIN}?_format=json`,
+    method: 'POST',
+    headers: { Accept: 'application/json', 'Content-Type': 'application/json' },
+    body: JSON.stringify({ name: credentials.jsonName, pass: credentials.password }),
+    read: 'json',
+    signal,
+  })
+  if (jsonLogin.kind === 'failure') return { kind: 'failure', step: 'json', error: jsonLogin.error }
 
   if (!withToken) return { kind: 'signedIn' }
   const token = await ormelSessionToken({ signal })
@@ -147,7 +130,18 @@ export interface OrmelUploadFile {
   path: string
 }
 
-export type OrmelUploadOutcome = { kind: 'done' } | { kind: 'failure'; error: unknown; message: string }
+/** Refusal: the server answered with this HTTP status, not 2xx. */
+export type OrmelUploadOutcome = Outcome<undefined>
+
+/** The picture was not on the device: nothing was sent. */
+export class MissingFile extends Error {}
+
+/** What the user reads about an upload that did not store the file. */
+export function ormelUploadText(name: string, outcome: OrmelUploadOutcome): string {
+  if (outcome.kind === 'refusal') return OrmelReplies.uploadRefused(name)
+  if (outcome.kind === 'failure' && outcome.error instanceof MissingFile) return OrmelReplies.fileMissing(name)
+  return OrmelReplies.uploadFailed(name)
+}
 
 /**
  * A header value carries neither quotes, backslashes, line breaks nor characters beyond Latin-1
@@ -169,23 +163,27 @@ export function dispositionName(name: string): string {
  * with an error status did not store the file: it fails, so the picture stays on the device.
  */
 export async function ormelFileUpload(userId: string, token: string, file: OrmelUploadFile): Promise<OrmelUploadOutcome> {
+  let bytes: Blob | null
   try {
-    const bytes = await platform.files.read(file.path)
-    if (bytes === null) return { kind: 'failure', error: new Error('file missing'), message: OrmelReplies.fileMissing(file.name) }
-    const response = await send(`${Endpoints.ORMEL_USER_UPLOAD_FILES}${encodeURIComponent(userId)}`, {
-      method: 'POST',
-      headers: {
-        'Content-Type': 'application/octet-stream',
-        'X-CSRF-Token': token,
-        'Content-Disposition': `file:image; filename="${dispositionName(file.name)}"`,
-      },
-      body: bytes,
-    })
-    if (!OrmelReplies.uploadStored(response)) return { kind: 'failure', error: new Error(`HTTP ${response.status}`), message: OrmelReplies.uploadRefused(file.name) }
-    return { kind: 'done' }
+    bytes = await platform.files.read(file.path)
   } catch (error) {
-    return { kind: 'failure', error, message: OrmelReplies.uploadFailed(file.name) }
+    return failure(error)
   }
+  if (bytes === null) return failure(new MissingFile(file.name))
+  const reply = await ormelCall({
+    url: `${Endpoints.ORMEL_USER_UPLOAD_FILES}${encodeURIComponent(userId)}`,
+    method: 'POST',
+    headers: {
+      'Content-Type': 'application/octet-stream',
+      'X-CSRF-Token': token,
+      'Content-Disposition': `file:image; filename="${dispositionName(file.name)}"`,
+    },
+    body: bytes,
+    read: 'none',
+  })
+  if (reply.kind === 'failure') return reply
+  if (!OrmelReplies.uploadStored(reply.answer)) return { kind: 'refusal', answer: reply.answer.status }
+  return { kind: 'success', answer: undefined }
 }
 
 // ---------------------------------------------------------------- documents and registers
@@ -199,19 +197,13 @@ export interface OrmelUserDocument {
   [field: string]: unknown
 }
 
-export type OrmelDocumentsOutcome =
-  | { kind: 'none' }
-  | { kind: 'list'; documents: OrmelUserDocument[] }
-  | { kind: 'failure'; message: string }
-
-function record(value: unknown): Record<string, unknown> | null {
-  return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : null
-}
+/** Success: the user's documents, or null when the server holds none (status 0). */
+export type OrmelDocumentsOutcome = Outcome<OrmelUserDocument[] | null>
 
 /** One document of the list, or none when it lacks its `fid` or its picture address. */
 function userDocument(value: unknown): OrmelUserDocument[] {
-  const d = record(value)
-  if (d === null) return []
+  if (!isRecord(value)) return []
+  const d = value
   const fid = d.fid
   const validFid = (typeof fid === 'string' && fid !== '') || (typeof fid === 'number' && Number.isFinite(fid))
   if (!validFid || typeof d.url !== 'string' || d.url === '') return []
@@ -221,21 +213,16 @@ function userDocument(value: unknown): OrmelUserDocument[] {
 
 /** Reads the document list answer: status 0 is no documents, else the entry of the user's id. */
 export function documentsOf(answer: unknown, userId: string): OrmelDocumentsOutcome {
-  const body = record(answer)
-  if (body === null) return { kind: 'failure', message: OrmelReplies.connectionFailed }
-  if (looseIs(body.status, 0)) return { kind: 'none' }
-  const entry = record(body.data)?.[userId]
-  return { kind: 'list', documents: Array.isArray(entry) ? entry.flatMap(userDocument) : [] }
+  if (!isRecord(answer)) return failure(new Error('document list is not a record'))
+  if (looseIs(answer.status, 0)) return { kind: 'success', answer: null }
+  const entry = isRecord(answer.data) ? answer.data[userId] : undefined
+  return { kind: 'success', answer: Array.isArray(entry) ? entry.flatMap(userDocument) : [] }
 }
 
 /** The documents the server holds for the user. No header; a body that is not JSON is a failure. */
 export async function ormelUserDocuments(userId: string): Promise<OrmelDocumentsOutcome> {
-  try {
-    const response = await send(buildAddress(Endpoints.ORMEL_USER_FILES, userId), { method: 'GET' })
-    return documentsOf(JSON.parse(await response.text()), userId)
-  } catch {
-    return { kind: 'failure', message: OrmelReplies.connectionFailed }
-  }
+  const reply = await ormelCall({ url: buildAddress(Endpoints.ORMEL_USER_FILES, userId), method: 'GET', read: 'json' })
+  return reply.kind === 'success' ? documentsOf(reply.answer.answer, userId) : reply
 }
 
 export type RegisterType = 'origen' | 'destino' | 'entrega'
@@ -249,7 +236,8 @@ export interface OrmelRegisterRequest {
   field_referencia: string
 }
 
-export type OrmelRegisterOutcome = { kind: 'stored' } | { kind: 'refused'; message: string | null } | { kind: 'failure'; error: unknown }
+/** Refusal: the server's non-empty message, or null. */
+export type OrmelRegisterOutcome = Outcome<Record<string, unknown>>
 
 /** Builds the body with its fields in the server's order, whatever order the caller had. */
 export function registerBody(r: OrmelRegisterRequest): { data: OrmelRegisterRequest } {
@@ -270,24 +258,23 @@ export function registerBody(r: OrmelRegisterRequest): { data: OrmelRegisterRequ
  */
 export async function ormelRegister(userId: string, request: OrmelRegisterRequest): Promise<OrmelRegisterOutcome> {
   const token = await ormelSessionToken()
-  if (token === null) return { kind: 'failure', error: new Error('Sin token de sesión') }
-  try {
-    const response = await send(buildAddress(Endpoints.ORMEL_USER_FILES, userId), {
-      method: 'POST',
-      headers: {
-        Accept: 'application/json',
-        'Content-Type': 'application/json',
-        'Cache-Control': 'no-cache',
-        Authorization: `Basic ${settings.ORMEL_SERVICE_CREDENTIAL}`,
-        'X-CSRF-Token': token,
-      },
-      body: JSON.stringify(registerBody(request)),
-    })
-    const answer = record(JSON.parse(await response.text()))
-    if (answer !== null && looseIs(answer.status, 1)) return { kind: 'stored' }
-    const message = answer?.message
-    return { kind: 'refused', message: typeof message === 'string' && message !== '' ? message : null }
-  } catch (error) {
-    return { kind: 'failure', error }
-  }
+  if (token === null) return failure(new Error('Sin token de sesión'))
+  const reply = await ormelCall({
+    url: buildAddress(Endpoints.ORMEL_USER_FILES, userId),
+    method: 'POST',
+    headers: {
+      Accept: 'application/json',
+      'Content-Type': 'application/json',
+      'Cache-Control': 'no-cache',
+      Authorization: `Basic ${settings.ORMEL_SERVICE_CREDENTIAL}`,
+      'X-CSRF-Token': token,
+    },
+    body: JSON.stringify(registerBody(request)),
+    read: 'json',
+  })
+  if (reply.kind === 'failure') return reply
+  const answer = reply.answer.answer
+  if (isRecord(answer) && looseIs(answer.status, 1)) return { kind: 'success', answer }
+  const message = isRecord(answer) ? answer.message : undefined
+  return { kind: 'refusal', answer: typeof message === 'string' && message !== '' ? message : null }
 }

@@ -5,7 +5,7 @@ import { NavigationService } from '../app/navigation'
 import { Screen } from '../app/Screen'
 import type { ScreenProps } from '../app/stack'
 import { Button } from '../kit/Button'
-import { Toast } from '../kit/Toast'
+import { answerText, notify } from '../kit/notify'
 import { Field, Form, SubmissionError, type FieldRenderProps, type FormErrors } from '../kit/forms'
 import { FormRow, SignInLink, SubmitForm } from './formParts'
 import { RuleTexts, emailRule } from './formRules'
@@ -36,11 +36,10 @@ async function sendRecovery(email: string): Promise<void> {
   })
   if (outcome.kind === 'success') {
     NavigationService.goHome()
-    const message = outcome.answer?.message
-    Toast.show({ text: typeof message === 'string' ? message : '', type: 'success', buttonText: ForgotTexts.continue })
+    notify.success(answerText(outcome.answer, ['message'], ''), { buttonText: ForgotTexts.continue })
     return
   }
-  Toast.show({ text: ForgotTexts.serverError, buttonText: ForgotTexts.continue })
+  notify.notice(ForgotTexts.serverError, { buttonText: ForgotTexts.continue })
 }
 
 /**

@@ -7,7 +7,6 @@ import { Screen } from '../app/Screen'
 import type { ScreenProps } from '../app/stack'
 import { Button } from '../kit/Button'
 import { ListPicker } from '../kit/ListPicker'
-import { Toast } from '../kit/Toast'
 import { CONNECTION_FAILED, answerText, notify } from '../kit/notify'
 import { Field, Form, SubmissionError, type FormErrors, type FormStore } from '../kit/forms'
 import logoLogin from '../img/logo-login.svg'
@@ -136,12 +135,11 @@ let companyToastRun = 0
 
 function showCompanyToasts(): void {
   const run = ++companyToastRun
-  Toast.show({
-    text: RegisterTexts.companyRequired,
+  notify.notice(RegisterTexts.companyRequired, {
     buttonText: RegisterTexts.continue,
     duration: 3000,
     onClose: () => {
-      if (run === companyToastRun) Toast.show({ text: RegisterTexts.registerError, buttonText: RegisterTexts.continue, duration: 3000 })
+      if (run === companyToastRun) notify.notice(RegisterTexts.registerError, { buttonText: RegisterTexts.continue, duration: 3000 })
     },
   })
 }
@@ -167,7 +165,7 @@ export async function submit(values: RegisterValues, selectedClients: readonly C
   }
   if (outcome.kind === 'success') {
     NavigationService.goHome()
-    Toast.show({ text: RegisterTexts.sent, type: 'success', duration: 4000 })
+    notify.success(RegisterTexts.sent, { buttonText: undefined, duration: 4000 })
     return
   }
   // never "[object Object]" nor an empty toast
@@ -200,7 +198,7 @@ export class RegisterForm extends Component<{ store: FormStore }, FormState> {
     const data = outcome.kind === 'failure' ? undefined : outcome.answer?.data
     // The failure notice still shows after the screen was left; only the screen's state is dropped.
     if (outcome.kind === 'failure' || (outcome.kind === 'success' && !Array.isArray(data))) {
-      Toast.show({ text: RegisterTexts.clientsError, buttonText: RegisterTexts.continue })
+      notify.notice(RegisterTexts.clientsError, { buttonText: RegisterTexts.continue })
       return
     }
     if (this.unmounted) return

@@ -86,10 +86,6 @@ export function withTermsAnswer(body: SignInBody, answer: YesNo): SignInBody {
   return { FACEIDXX: { ...body.FACEIDXX, USRACETE: answer } }
 }
 
-function danger(text: string, duration: number, position: 'bottom' | 'center' = 'bottom'): void {
-  notify.danger(text, { duration, position })
-}
-
 // ---------------------------------------------------------------------------------------------
 // Terms
 
@@ -108,23 +104,23 @@ export async function checkTerms(body: SignInBody): Promise<TermsCheck> {
     success: 'truthy',
   })
   if (outcome.kind === 'failure') {
-    danger(Texts.termsCheckError, 4000, 'center')
+    notify.danger(Texts.termsCheckError, { duration: 4000, position: 'center' })
     return { kind: 'stopped' }
   }
   const answer = outcome.answer as TermsResponse
   // wrong credentials win over whatever the status says
   if (isCode(answer, 105)) {
-    danger(Texts.wrongCredentials, 4000)
+    notify.danger(Texts.wrongCredentials, { duration: 4000 })
     return { kind: 'stopped' }
   }
   if (outcome.kind !== 'success') {
-    danger(Texts.termsCheckError, 4000)
+    notify.danger(Texts.termsCheckError, { duration: 4000 })
     return { kind: 'stopped' }
   }
   const standing = termsStanding(answer)
   // an answer that does not say where the user stands is as good as none
   if (standing === null) {
-    danger(Texts.termsCheckError, 4000, 'center')
+    notify.danger(Texts.termsCheckError, { duration: 4000, position: 'center' })
     return { kind: 'stopped' }
   }
   if (standing.accepted) return { kind: 'accepted' }
@@ -142,7 +138,7 @@ export async function answerTerms(body: SignInBody): Promise<boolean> {
   })
   if (outcome.kind === 'success') return true
   if (outcome.kind === 'failure') notify.notice(Texts.termsAnswerError)
-  else danger(Texts.termsAnswerError, 4000)
+  else notify.danger(Texts.termsAnswerError, { duration: 4000 })
   return false
 }
 
@@ -212,12 +208,12 @@ export async function linkDeviceKey(grant: SessionGrant, key: { publicKey: strin
 export async function passwordSignIn(email: string, password: string, visit: LoginVisit): Promise<boolean> {
   const result = await postSignIn(loginRequest(email, password))
   if (result.kind === 'failure') {
-    danger(Texts.connectionError, 4000)
+    notify.danger(Texts.connectionError, { duration: 4000 })
     return false
   }
   if (result.kind === 'refusal') {
     const message = refusalMessage(result.answer)
-    if (message !== null) danger(message, 3000)
+    if (message !== null) notify.danger(message, { duration: 3000 })
     else notify.danger(Texts.noConnect, { duration: 3000, buttonText: Texts.checkConnection })
     return false
   }
@@ -267,7 +263,7 @@ export async function checkOffline(name: string, password: string): Promise<stri
 export async function offlineSignIn(name: string, password: string): Promise<boolean> {
   const userId = await checkOffline(name, password)
   if (userId === null) {
-    danger(Texts.offlineWrong, 4000)
+    notify.danger(Texts.offlineWrong, { duration: 4000 })
     return false
   }
   await writeSessionValue(Keys.current_user, userId)

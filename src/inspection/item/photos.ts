@@ -2,6 +2,7 @@
 // header's save icon uploads it into the item's node; a pending photo can be removed again.
 import { NavigationService } from '../../app/navigation'
 import { settings } from '../../app/settings'
+import { notify } from '../../kit/notify'
 import { platform, type PickedPicture } from '../../platform'
 import { ITEM_PHOTOS_TYPE, itemPhotoJobs, nodeRequest, prepareNodes, runUploadQueue } from '../../services/docServer'
 import { SAVE_FAILED } from '../records'
@@ -22,7 +23,7 @@ import {
 } from '../store'
 import type { AppLog } from '../../session/appLog'
 import type { ItemContext, ItemPhotoEntry } from './load'
-import { dangerToast, RELOAD_AFTER_MS, showStepTimeout, STEP_LIMIT_MS, type ItemSaveHooks } from './save'
+import { RELOAD_AFTER_MS, showStepTimeout, STEP_LIMIT_MS, type ItemSaveHooks } from './save'
 
 export type { ItemPhotoEntry }
 
@@ -176,7 +177,7 @@ async function uploadRun(ctx: ItemContext, keys: PhotoKeys, hooks: PhotoUploadHo
   if (nodes.kind === 'refusal') {
     endWaiting(hooks)
     if (hooks.isOpen?.() ?? true) NavigationService.goBackByReset(undefined, 2)
-    dangerToast(SAVE_FAILED, 5000)
+    notify.danger(SAVE_FAILED, { duration: 5000 })
     return 'nodesRefused'
   }
 
@@ -211,8 +212,8 @@ async function uploadRun(ctx: ItemContext, keys: PhotoKeys, hooks: PhotoUploadHo
       await changePending(keys, (list) => list.filter((p) => p !== null && p.uri !== job.value.uri))
     },
   })
-  if (outcome.kind === 'failed') {
-    dangerToast(UPLOAD_FAILED, 5000)
+  if (outcome.kind === 'failure') {
+    notify.danger(UPLOAD_FAILED, { duration: 5000 })
     endWaiting(hooks)
     return 'failed'
   }

@@ -71,13 +71,9 @@ export function raceStep<T>(work: Promise<T>, handle: AbortController, ms: numbe
   })
 }
 
-export function dangerToast(text: string, duration?: number): void {
-  notify.danger(text, duration === undefined ? {} : { duration })
-}
-
 /** What the item screen's save chains tell the user when a step ran out of time. */
 export function showStepTimeout(): void {
-  dangerToast(UNSTABLE_NETWORK, 5000)
+  notify.danger(UNSTABLE_NETWORK, { duration: 5000 })
 }
 
 /** What a save chain may change on the screen; every hook must cope with a screen already closed. */
@@ -202,7 +198,7 @@ async function partialSave(ctx: ItemContext, hooks: ItemSaveHooks): Promise<Part
   const mark = itemChangeMark(log, ctx.taskKey, ctx.itemId)
   const { record, nodeItems, quoted } = buildPartialSave(log, ctx)
   if (quoted) {
-    dangerToast(quoted === 'instruction' ? PARTIAL_INSTRUCTION_QUOTES : PARTIAL_DESCRIPTOR_QUOTES, QUOTES_TOAST_MS)
+    notify.danger(quoted === 'instruction' ? PARTIAL_INSTRUCTION_QUOTES : PARTIAL_DESCRIPTOR_QUOTES, { duration: QUOTES_TOAST_MS })
     hooks.stopWaiting()
     return quoted === 'instruction' ? 'quotedInstruction' : 'quotedDescriptor'
   }
@@ -223,7 +219,7 @@ async function partialSave(ctx: ItemContext, hooks: ItemSaveHooks): Promise<Part
     if (saved.kind === 'expiry') await expireSession('session')
     hooks.setProgress('')
     hooks.stopWaiting()
-    dangerToast(SAVE_FAILED, 1000)
+    notify.danger(SAVE_FAILED, { duration: 1000 })
     return saved.kind === 'expiry' ? 'expired' : 'refused'
   }
   // the backend holds the item as it was when this save read it
@@ -245,7 +241,7 @@ async function partialSave(ctx: ItemContext, hooks: ItemSaveHooks): Promise<Part
   if (nodes.kind === 'refusal') {
     // a save that outlived its screen only tells: it never pops the screens the user is on now
     if (hooks.isOpen?.() ?? true) NavigationService.goBackByReset(undefined, 2)
-    dangerToast(SAVE_FAILED, 5000)
+    notify.danger(SAVE_FAILED, { duration: 5000 })
     return 'nodesRefused'
   }
 

@@ -1,7 +1,7 @@
 // The task screen's save: the progress record to the main backend and, from the save control,
 // the main photos waiting on the device into the document server's node of the task.
 import { AlertDialog } from '../../kit'
-import { notify, type NoticeOptions } from '../../kit/notify'
+import { notify } from '../../kit/notify'
 import { isOnline, platform } from '../../platform'
 import {
   mainPhotoJobs,
@@ -63,12 +63,6 @@ export type SaveEnd =
   | 'uploaded'
   | 'upload-failed'
 
-function toast(text: string, extra: NoticeOptions & { type?: 'danger' } = {}): void {
-  const { type, ...options } = extra
-  if (type === 'danger') notify.danger(text, options)
-  else notify.notice(text, options)
-}
-
 // One save at a time per task: an automatic save asked for while an upload run goes on waits for
 // it, so it can neither end that run's busy state nor send beside it.
 const chains = new Map<string, Promise<unknown>>()
@@ -119,7 +113,7 @@ async function runSave(
   const items = dataSource?.data?.items
   const built = taskSaveRecord({ doNumber: host.doId, firstItem: items?.[0], observation: storedObservation(log, K), timer })
   if (!built.ok) {
-    toast(built.message, { type: 'danger', duration: 5000 })
+    notify.danger(built.message, { duration: 5000 })
     return 'quotes'
   }
   if (!Array.isArray(items) || items.length === 0) return 'not-loaded'
@@ -128,13 +122,13 @@ async function runSave(
   const outcome = await sendSaveRecord(built.record)
   if (outcome.kind === 'failure') {
     record({ saving_task: 'Inicial', order_number: K }, outcome.error)
-    if (!silent) toast(SaveTexts.failed, { type: 'danger', duration: 5000 })
+    if (!silent) notify.danger(SaveTexts.failed, { duration: 5000 })
     host.busy(false, '')
     return 'failed'
   }
   if (outcome.kind !== 'success') {
     host.busy(false, '')
-    if (!silent) toast(SaveTexts.failed, { type: 'danger', duration: 5000 })
+    if (!silent) notify.danger(SaveTexts.failed, { duration: 5000 })
     return 'refused'
   }
   if (!photos || backImages(await readTpqLog(), K).length === 0) {
@@ -151,7 +145,7 @@ async function sendMainPhotos(host: TaskSaveHost): Promise<SaveEnd> {
   const nodes = await prepareNodes(body, { onProgress: (text) => host.busy(true, text), nodesTextAfter: 'login' })
   if (nodes.kind !== 'nodes') {
     host.busy(false, '')
-    toast(SaveTexts.failed, { type: 'danger', duration: 5000 })
+    notify.danger(SaveTexts.failed, { duration: 5000 })
     return 'nodes-failed'
   }
 
@@ -167,7 +161,7 @@ async function sendMainPhotos(host: TaskSaveHost): Promise<SaveEnd> {
   const nid = nodes.nids.main_image_nid
   if (nid === undefined || nid === null || nid === '') {
     host.busy(false, '')
-    toast(SaveTexts.noMainNode, { buttonText: 'Reportar', duration: 5000 })
+    notify.notice(SaveTexts.noMainNode, { buttonText: 'Reportar', duration: 5000 })
     return 'no-main-node'
   }
   const queue = mainPhotoJobs(unsent, nid, K, { externalSave: true })
@@ -197,8 +191,8 @@ export async function uploadQueue(host: TaskSaveHost, queue: readonly ImageUploa
       })
     },
   })
-  if (outcome.kind === 'failed') {
-    toast(uploadFailedText(outcome.index + 1, queue.length), { type: 'danger' })
+  if (outcome.kind === 'failure') {
+    notify.danger(uploadFailedText(outcome.error.index + 1, queue.length))
     host.busy(false, '')
     return 'upload-failed'
   }

@@ -1,7 +1,7 @@
+import type { RouteProps } from '../../app/routeNames'
 import { formStores } from '../../app/forms'
 import { NavigationService } from '../../app/navigation'
 import { Screen } from '../../app/Screen'
-import type { ScreenProps } from '../../app/stack'
 import { Button, DatePicker, Icon, ListPicker, Picker, TextInput, type ListPickerOption, type PickerOption } from '../../kit'
 import { answerText, notify } from '../../kit/notify'
 import { field, text } from '../../platform/values'
@@ -73,11 +73,6 @@ interface InsertTaskState {
   submitting: boolean
 }
 
-function toast(message: string, type?: 'success'): void {
-  if (type === 'success') notify.success(message, { duration: 3000 })
-  else notify.notice(message, { duration: 3000 })
-}
-
 /** The new task's id in a header answer's `data` (the id itself, or a record holding it); null when none can be read. */
 export function createdTaskId(data: unknown): Id | null {
   const value = typeof data === 'object' && data !== null && !Array.isArray(data) ? field(data, 'IDTAREAX') : data
@@ -86,8 +81,8 @@ export function createdTaskId(data: unknown): Id | null {
 }
 
 /** Task creation: route `inserttask`, params `data` = the DO number. */
-export class InsertTask extends Screen<ScreenProps, InsertTaskState> {
-  constructor(props: ScreenProps) {
+export class InsertTask extends Screen<RouteProps<'inserttask'>, InsertTaskState> {
+  constructor(props: RouteProps<'inserttask'>) {
     super(props)
     this.state = {
       assignees: [],
@@ -128,7 +123,7 @@ export class InsertTask extends Screen<ScreenProps, InsertTaskState> {
     const out = await loadTaskSubjects(token)
     const data: unknown = out.kind === 'success' ? out.answer?.data : undefined
     if (out.kind === 'failure' || (out.kind === 'success' && !Array.isArray(data))) {
-      toast(InsertTaskTexts.noSubjects)
+      notify.notice(InsertTaskTexts.noSubjects, { duration: 3000 })
       return
     }
     const subjects: PickerOption<Id>[] = [{ label: InsertTaskTexts.subject, value: NONE }]
@@ -145,7 +140,7 @@ export class InsertTask extends Screen<ScreenProps, InsertTaskState> {
     const out = await loadTaskAssignees(token, doNumber)
     const data: unknown = out.kind === 'success' ? out.answer?.data : undefined
     if (out.kind === 'failure' || (out.kind === 'success' && !Array.isArray(data))) {
-      toast(InsertTaskTexts.noAssignees)
+      notify.notice(InsertTaskTexts.noAssignees, { duration: 3000 })
       return
     }
     const assignees: ListPickerOption[] = []
@@ -187,7 +182,7 @@ export class InsertTask extends Screen<ScreenProps, InsertTaskState> {
     if (selectedItems === NONE) failure = InsertTaskRules.assignee
     if (selected2 === NONE) failure = InsertTaskRules.subject
     if (failure !== null) {
-      toast(failure)
+      notify.notice(failure, { duration: 3000 })
       return
     }
     void this.send(title, formatedDate, message, selectedItems, selected2)
@@ -208,30 +203,30 @@ export class InsertTask extends Screen<ScreenProps, InsertTaskState> {
     const doNumber = this.doNumber as Id
     const token = await readToken()
     if (token === null) {
-      toast(InsertTaskTexts.headerError)
+      notify.notice(InsertTaskTexts.headerError, { duration: 3000 })
       return
     }
     if (this.taskId === null) {
       const header = await createTaskHeader(token, { DOCNROXX: doNumber, TITUTARE: title, FVENTARE: due, USRASIGX: assignee, ASUIDXXX: subject })
       if (header.kind !== 'success') {
-        toast(header.kind === 'failure' ? InsertTaskTexts.headerError : answerText(header.answer, ['description', 'message'], InsertTaskTexts.headerError))
+        notify.notice(header.kind === 'failure' ? InsertTaskTexts.headerError : answerText(header.answer, ['description', 'message'], InsertTaskTexts.headerError), { duration: 3000 })
         return
       }
       // a header taken without an id that can be read is no task this screen can finish
       const id = createdTaskId(header.answer?.data)
       if (id === null) {
-        toast(InsertTaskTexts.headerError)
+        notify.notice(InsertTaskTexts.headerError, { duration: 3000 })
         return
       }
       this.taskId = id
     }
     const note = await addTaskNote(token, doNumber, this.taskId, message)
     if (note.kind !== 'success') {
-      toast(note.kind === 'failure' ? InsertTaskTexts.noteError : answerText(note.answer, ['description', 'message'], InsertTaskTexts.noteError))
+      notify.notice(note.kind === 'failure' ? InsertTaskTexts.noteError : answerText(note.answer, ['description', 'message'], InsertTaskTexts.noteError), { duration: 3000 })
       return
     }
     this.done = true
-    toast(InsertTaskTexts.created, 'success')
+    notify.success(InsertTaskTexts.created, { duration: 3000 })
     NavigationService.goBackByReset({ data: doNumber })
   }
 

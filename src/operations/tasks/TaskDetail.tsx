@@ -1,6 +1,6 @@
+import type { RouteProps } from '../../app/routeNames'
 import { NavigationService } from '../../app/navigation'
 import { Screen } from '../../app/Screen'
-import type { ScreenProps } from '../../app/stack'
 import { AlertDialog, Button, ScreenHeader, Spinner, TextInput } from '../../kit'
 import { LoadFailure } from '../../kit/LoadFailure'
 import { answerText, notify } from '../../kit/notify'
@@ -75,7 +75,7 @@ function headerOf(row: Record<string, unknown>): LoadedHeader {
 }
 
 /** One task with its notes: route `taskdetail`, params `data` = [DO number, task id]. */
-export class TaskDetail extends Screen<ScreenProps, TaskDetailState> {
+export class TaskDetail extends Screen<RouteProps<'taskdetail'>, TaskDetailState> {
   state: TaskDetailState = {
     header: null,
     description: '',

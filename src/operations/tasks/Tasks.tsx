@@ -1,6 +1,5 @@
 import { NavigationService } from '../../app/navigation'
 import { Screen } from '../../app/Screen'
-import type { ScreenProps } from '../../app/stack'
 import { FooterBar } from '../../components/FooterBar/FooterBar'
 import { Button, Icon, Modal, ScreenHeader, Spinner, TextInput } from '../../kit'
 import { LoadFailure } from '../../kit/LoadFailure'
@@ -10,7 +9,7 @@ import { givenOperation, taskRow, type TaskRow } from './records'
 import { loadTasks, readToken } from './requests'
 import { AddCircleIcon, StateLabel } from './parts'
 import './Tasks.css'
-import { Routes } from '../../app/routeNames'
+import { Routes, type RouteProps } from '../../app/routeNames'
 
 export const TaskListTexts = Object.freeze({
   title: 'Tareas',
@@ -36,8 +35,8 @@ interface TasksState {
 }
 
 /** The tasks of one operation: route `tasks`, params `data` = the DO number. */
-export class Tasks extends Screen<ScreenProps, TasksState> {
-  constructor(props: ScreenProps) {
+export class Tasks extends Screen<RouteProps<'tasks'>, TasksState> {
+  constructor(props: RouteProps<'tasks'>) {
     super(props)
     this.state = {
       doNumber: props.route.params?.data,
