@@ -124,6 +124,33 @@ describe('MapView', () => {
     for (const t of tiles()) expect(t.src).toMatch(/^\/tiles\/11\//)
   })
 
+  it.each([
+    ['apart to twice their distance', 200, 13],
+    ['together to half their distance', 50, 11],
+    ['a little', 110, 12],
+  ])('zooms with two fingers moved %s', (_, to, zoom) => {
+    const onPress = vi.fn()
+    render(<View markers={[{ key: 'a', latitude: 4.711, longitude: -74.0721, onPress }]} />)
+    const surface = document.querySelector('.k-map__canvas')!
+    const marker = screen.getByRole('button', { name: 'Marcador' })
+    const fingers = (type: 'touchStart' | 'touchMove' | 'touchEnd', gap: number) => {
+      const two = [
+        { identifier: 1, clientX: 100, clientY: 100 },
+        { identifier: 2, clientX: 100 + gap, clientY: 100 },
+      ]
+      fireEvent[type](marker, { touches: type === 'touchEnd' ? [two[0]] : two, changedTouches: type === 'touchEnd' ? [two[1]] : two })
+    }
+    fingers('touchStart', 100)
+    fingers('touchMove', to)
+    fingers('touchEnd', to)
+    touch('touchEnd', surface, 100, 100)
+    for (const t of tiles()) expect(t.src).toMatch(new RegExp(`^/tiles/${zoom}/`))
+    // the centre stays where it was, and the pinch is no tap
+    expect(atCentre(positionInMap(marker))).toBe(true)
+    fireEvent.click(marker)
+    expect(onPress).not.toHaveBeenCalled()
+  })
+
   it('stops at the farthest zoom the tiles have', () => {
     render(<View region={{ latitude: 0, longitude: 0, latitudeDelta: 170, longitudeDelta: 360 }} />)
     const out = screen.getByRole('button', { name: 'Alejar' }) as HTMLButtonElement

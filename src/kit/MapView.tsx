@@ -97,7 +97,7 @@ const PIN = (
   </svg>
 )
 
-/** A tiled map: drag to move it, buttons to zoom; markers tap through to their action. */
+/** A tiled map: drag to move it, pinch or the buttons to zoom; markers tap through to their action. */
 export function MapView({
   region,
   width,
@@ -112,6 +112,8 @@ export function MapView({
 }: MapViewProps) {
   const [view, setView] = useState(() => viewOf(region, width, height))
   const drag = useRef<{ x: number; y: number; moved: boolean } | null>(null)
+  /** the distance between two fingers when they came down, and the last one */
+  const pinch = useRef<{ from: number; to: number } | null>(null)
   const dragged = useRef(false)
   const { latitude, longitude, latitudeDelta, longitudeDelta } = region
 
@@ -167,13 +169,35 @@ export function MapView({
     window.addEventListener('mouseup', onUp)
   }
   const finger = (e: ReactTouchEvent) => e.touches[0] ?? e.changedTouches[0]
+  const spread = (e: ReactTouchEvent) => Math.hypot(e.touches[0].clientX - e.touches[1].clientX, e.touches[0].clientY - e.touches[1].clientY)
   const onTouchStart = (e: ReactTouchEvent) => {
+    if (e.touches.length >= 2) {
+      // a second finger: a pinch, no longer a drag
+      drag.current = null
+      dragged.current = true
+      pinch.current = { from: spread(e), to: spread(e) }
+      return
+    }
     const f = finger(e)
     if (f) begin(f.clientX, f.clientY)
   }
   const onTouchMove = (e: ReactTouchEvent) => {
+    if (pinch.current) {
+      if (e.touches.length >= 2) pinch.current.to = spread(e)
+      return
+    }
     const f = finger(e)
     if (f) move(f.clientX, f.clientY)
+  }
+  const onTouchEnd = () => {
+    const p = pinch.current
+    pinch.current = null
+    end()
+    // fingers apart twice as far: one zoom closer
+    if (p && p.from > 0 && p.to > 0) {
+      const step = Math.round(Math.log2(p.to / p.from))
+      if (step !== 0) zoomBy(step)
+    }
   }
 
   const zoomBy = (step: number) =>
@@ -216,8 +240,8 @@ export function MapView({
         onMouseDown={onMouseDown}
         onTouchStart={onTouchStart}
         onTouchMove={onTouchMove}
-        onTouchEnd={end}
-        onTouchCancel={end}
+        onTouchEnd={onTouchEnd}
+        onTouchCancel={onTouchEnd}
       >
         {tiles}
         {own ? (
