@@ -16,7 +16,10 @@ options.diffed = (vnode) => {
   const dom = vnode.__e
   const props = vnode.props
   if (typeof vnode.type === 'string' && dom) {
-    if ((dom instanceof HTMLInputElement || dom instanceof HTMLTextAreaElement) && props.value != null) drawn.set(dom, String(props.value))
+    if (dom instanceof HTMLInputElement || dom instanceof HTMLTextAreaElement) {
+      if (props.value != null) drawn.set(dom, String(props.value))
+      else drawn.delete(dom)
+    }
     if (!seen.has(dom)) {
       seen.add(dom)
       if (props.autoFocus && dom instanceof HTMLElement) queueMicrotask(() => dom.isConnected && dom.focus())
