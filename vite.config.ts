@@ -1,3 +1,4 @@
+import { fileURLToPath } from 'node:url'
 import { defineConfig } from 'vitest/config'
 import react from '@vitejs/plugin-react'
 import { VitePWA } from 'vite-plugin-pwa'
@@ -42,6 +43,18 @@ export default defineConfig(({ mode }) => ({
   define: {
     __E2E__: JSON.stringify(mode === 'e2e'),
   },
+  // The shipped app renders with preact's React layer (a tenth of react-dom's weight, with the
+  // React behaviours it lacks added in src/react/preactCompat.js); the unit tests render with React.
+  resolve:
+    mode === 'test'
+      ? undefined
+      : {
+          alias: [
+            { find: /^react-dom\/client$/, replacement: 'preact/compat/client' },
+            { find: /^react\/jsx-(dev-)?runtime$/, replacement: 'preact/compat/jsx-runtime' },
+            { find: /^react(-dom)?$/, replacement: fileURLToPath(new URL('./src/react/preactCompat.js', import.meta.url)) },
+          ],
+        },
   build: { target: 'es2022', sourcemap: false },
   test: {
     environment: 'happy-dom',

@@ -47,6 +47,8 @@ async function check(page: Page, name: string): Promise<void> {
   await page.waitForTimeout(3200)
   await shot(page, `a11y-${name}`)
   expect.soft(await findings(page), `axe on ${name}`).toEqual([])
+  // one content area per screen, the screens below the top not counted
+  await expect.soft(page.getByRole('main'), `main landmark on ${name}`).toHaveCount(1)
 }
 
 test.describe('accessibility', () => {

@@ -21,10 +21,10 @@ async function requests(demo: Demo, method: string, path: string): Promise<Logge
 
 const lines = (screen: Locator) => screen.locator('.pos-line').allInnerTexts()
 
-/** Waits until the map's tiles have loaded and faded in, so that a picture of it shows them. */
+/** Waits until the map's tiles have loaded, so that a picture of it shows them. */
 async function tilesShown(map: Locator) {
   await expect
-    .poll(() => map.locator('img.leaflet-tile').evaluateAll((tiles) => tiles.length > 0 && tiles.every((t) => t.classList.contains('leaflet-tile-loaded') && getComputedStyle(t).opacity === '1')))
+    .poll(() => map.locator('img.k-map__tile').evaluateAll((tiles) => tiles.length > 0 && tiles.every((t) => (t as HTMLImageElement).complete && (t as HTMLImageElement).naturalWidth > 0)))
     .toBe(true)
 }
 
@@ -78,7 +78,7 @@ test.describe('positions', () => {
     await expect(markers).toHaveCount(4)
     // the base map is drawn from the demo's tiles, and every marker stands on it
     await tilesShown(map)
-    expect(await map.locator('img.leaflet-tile').evaluateAll((tiles) => tiles.map((t) => new URL((t as HTMLImageElement).src).pathname))).toEqual(
+    expect(await map.locator('img.k-map__tile').evaluateAll((tiles) => tiles.map((t) => new URL((t as HTMLImageElement).src).pathname))).toEqual(
       expect.arrayContaining([expect.stringMatching(/^\/tiles\/\d+\/\d+\/\d+\.png$/)]),
     )
     const box = (await map.boundingBox())!

@@ -236,7 +236,7 @@ export class AlertsLanding extends Screen<ScreenProps, LandingState> {
         <ScreenHeader title={LandingTexts.title} onBack={() => NavigationService.goBack()}>
           <VoiceMicButton onPress={this._onPressVoice} />
         </ScreenHeader>
-        <div className="k-scroll k-scroll--grey alerts-landing__scroll">
+        <main className="k-scroll k-scroll--grey alerts-landing__scroll">
           {!ready ? (
             <div className="alerts-landing__loading">
               <Spinner size="large" />
@@ -248,7 +248,7 @@ export class AlertsLanding extends Screen<ScreenProps, LandingState> {
               {anyalert ? all_alerts.map((g, i) => this.renderGroup(g, i, width)) : <p className="alerts-landing__none">{LandingTexts.none}</p>}
             </div>
           )}
-        </div>
+        </main>
         <VoiceModal visible={voice} onClose={this._onCloseVoice} />
         <FooterBar scene="alerts" keepnumber={0} />
       </div>

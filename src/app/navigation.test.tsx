@@ -71,10 +71,11 @@ const top = () => navigationRef.getCurrentRoute()!
 const keys = () => navigationRef.getRootState()!.routes.map((r) => r.key)
 const visible = (name: string) => screen.getByRole('region', { name })
 
-/** shown unless it or an ancestor is display:none */
+/** shown unless it or an ancestor is hidden */
 function shown(el: Element): boolean {
   for (let n: Element | null = el; n; n = n.parentElement) {
-    if ((n as HTMLElement).style?.display === 'none') return false
+    const style = (n as HTMLElement).style
+    if (style?.display === 'none' || style?.visibility === 'hidden') return false
   }
   return true
 }
@@ -297,7 +298,7 @@ describe('screen stack', () => {
     go(() => fakes.events.emit('updateFooterBadge'))
 
     expect(heard).toEqual({ splashscreen: 1, op: 1, opdetail: 1 })
-    const below = screen.getByRole('region', { name: Routes.op, hidden: true })
+    const below = document.querySelector('section[aria-label="op"]')!
     expect(shown(below)).toBe(false)
     expect(below.textContent).toContain('events=1')
     expect(shown(visible('opdetail'))).toBe(true)

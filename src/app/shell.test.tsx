@@ -70,7 +70,7 @@ describe('the app root', () => {
       expect(title.textContent).toBe(component)
     }
     expect(navigationRef.getRootState()!.routes.map((r) => r.name)).toEqual(ROUTES)
-    expect(document.querySelectorAll('.app-screen:not([style*="none"])')).toHaveLength(1)
+    expect(document.querySelectorAll('.app-screen:not([style*="hidden"])')).toHaveLength(1)
   }, 20_000)
 
   it('takes the back key and the drawer request at mount', async () => {

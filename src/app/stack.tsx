@@ -92,6 +92,10 @@ export function NavigationContainer({ navigationRef, children }: { navigationRef
   return <ContainerContext.Provider value={navigationRef}>{children}</ContainerContext.Provider>
 }
 
+// A screen below the top keeps its boxes (unlike display:none), so going back to a long list
+// costs no new style and layout of it; while hidden it is skipped by rendering.
+const BELOW = { position: 'absolute', inset: 0, visibility: 'hidden', contentVisibility: 'hidden' } as const
+
 export interface StackNavigatorProps {
   /** route name → screen, in registration order; the first is the initial route */
   screens: ReadonlyArray<readonly [string, ScreenComponent]>
@@ -185,7 +189,7 @@ export class StackNavigator extends Component<StackNavigatorProps, StackState> {
               className="app-screen"
               data-route={route.name}
               aria-hidden={top ? undefined : true}
-              style={top ? undefined : { display: 'none' }}
+              style={top ? undefined : BELOW}
             >
               <ScreenBoundary where={route.name} onBack={this.backFromFault}>
                 <Suspense fallback={null}>

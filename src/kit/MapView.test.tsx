@@ -1,6 +1,5 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react'
 import userEvent from '@testing-library/user-event'
-import { CRS, latLng } from 'leaflet'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { installFakes, type Fakes } from '../platform/testing'
 import { positionInMap } from './mapTesting'
@@ -39,22 +38,34 @@ function touch(type: 'touchStart' | 'touchMove' | 'touchEnd', target: Element, x
   fireEvent[type](target, { touches: type === 'touchEnd' ? [] : [finger], changedTouches: [finger] })
 }
 
-/** Whether a point of the map is the centre of the view, give or take leaflet's rounding to pixels. */
+/** Whether a point of the map is the centre of the view, give or take the rounding to whole pixels. */
 function atCentre(p: { x: number; y: number }): boolean {
   return Math.abs(p.x - W / 2) <= 1 && Math.abs(p.y - H / 2) <= 1
 }
 
 /** Whether the region's corners all lie within a w × h view centred on it at this zoom. */
 function fits(region: MapRegion, zoom: number, w: number, h: number): boolean {
-  const centre = CRS.EPSG3857.latLngToPoint(latLng(region.latitude, region.longitude), zoom)
+  // web Mercator, in pixels of a world of 256 × 2^zoom
+  const toPixels = (lat: number, lon: number) => {
+    const size = 256 * 2 ** zoom
+    const sin = Math.sin((lat * Math.PI) / 180)
+    return { x: ((lon + 180) / 360) * size, y: (0.5 - Math.log((1 + sin) / (1 - sin)) / (4 * Math.PI)) * size }
+  }
+  const centre = toPixels(region.latitude, region.longitude)
   return [-1, 1].every((dy) =>
     [-1, 1].every((dx) => {
-      const corner = latLng(region.latitude + (dy * region.latitudeDelta) / 2, region.longitude + (dx * region.longitudeDelta) / 2)
-      const p = CRS.EPSG3857.latLngToPoint(corner, zoom).subtract(centre)
-      return Math.abs(p.x) <= w / 2 + 1e-6 && Math.abs(p.y) <= h / 2 + 1e-6
+      const p = toPixels(region.latitude + (dy * region.latitudeDelta) / 2, region.longitude + (dx * region.longitudeDelta) / 2)
+      return Math.abs(p.x - centre.x) <= w / 2 + 1e-6 && Math.abs(p.y - centre.y) <= h / 2 + 1e-6
     }),
   )
 }
+
+const tiles = () =>
+  [...document.querySelectorAll<HTMLImageElement>('img.k-map__tile')].map((t) => ({
+    src: t.getAttribute('src'),
+    left: parseFloat(t.style.left),
+    top: parseFloat(t.style.top),
+  }))
 
 describe('zoom of a region', () => {
   it.each([
@@ -78,14 +89,74 @@ describe('zoom of a region', () => {
 })
 
 describe('MapView', () => {
-  it('draws the base map from the tile address, with its credit as text', () => {
+  it('covers the view with the tiles of the tile address, with the credit as text', () => {
     render(<View attribution="© Mapas <b>Demo</b>" />)
-    const tiles = [...document.querySelectorAll<HTMLImageElement>('img.leaflet-tile')].map((t) => t.getAttribute('src'))
-    expect(tiles.length).toBeGreaterThan(0)
-    for (const src of tiles) expect(src).toMatch(/^\/tiles\/12\/\d+\/\d+\.png$/)
-    // the tile under the centre of Bogotá at zoom 12
-    expect(tiles).toContain('/tiles/12/1205/1994.png')
-    expect(document.querySelector('.leaflet-control-attribution')?.textContent).toBe('© Mapas <b>Demo</b>')
+    const drawn = tiles()
+    for (const t of drawn) expect(t.src).toMatch(/^\/tiles\/12\/\d+\/\d+\.png$/)
+    // the tile under the centre of Bogotá at zoom 12 holds the centre of the view
+    const centre = drawn.find((t) => t.src === '/tiles/12/1205/1994.png')!
+    expect(centre.left).toBeLessThanOrEqual(W / 2)
+    expect(centre.left + 256).toBeGreaterThan(W / 2)
+    expect(centre.top).toBeLessThanOrEqual(H / 2)
+    expect(centre.top + 256).toBeGreaterThan(H / 2)
+    // side by side without gaps, and every pixel of the view is under one
+    for (let x = 0; x < W; x += 50) {
+      for (let y = 0; y < H; y += 50) {
+        expect(drawn.filter((t) => t.left <= x && x < t.left + 256 && t.top <= y && y < t.top + 256)).toHaveLength(1)
+      }
+    }
+    expect(document.querySelector('.k-map__credit')?.textContent).toBe('© Mapas <b>Demo</b>')
+  })
+
+  it('takes tiles of the next zoom with the zoom buttons, keeping the centre', () => {
+    render(<View markers={[{ key: 'a', latitude: 4.73, longitude: -74.06 }]} />)
+    const marker = screen.getByRole('img', { name: 'Marcador' })
+    const at12 = positionInMap(marker)
+    fireEvent.click(screen.getByRole('button', { name: 'Acercar' }))
+    for (const t of tiles()) expect(t.src).toMatch(/^\/tiles\/13\//)
+    expect(tiles().map((t) => t.src)).toContain('/tiles/13/2410/3988.png')
+    // twice as far from the centre
+    const at13 = positionInMap(marker)
+    expect(Math.abs(at13.x - W / 2 - 2 * (at12.x - W / 2))).toBeLessThanOrEqual(1)
+    expect(Math.abs(at13.y - H / 2 - 2 * (at12.y - H / 2))).toBeLessThanOrEqual(1)
+    fireEvent.click(screen.getByRole('button', { name: 'Alejar' }))
+    fireEvent.click(screen.getByRole('button', { name: 'Alejar' }))
+    for (const t of tiles()) expect(t.src).toMatch(/^\/tiles\/11\//)
+  })
+
+  it.each([
+    ['apart to twice their distance', 200, 13],
+    ['together to half their distance', 50, 11],
+    ['a little', 110, 12],
+  ])('zooms with two fingers moved %s', (_, to, zoom) => {
+    const onPress = vi.fn()
+    render(<View markers={[{ key: 'a', latitude: 4.711, longitude: -74.0721, onPress }]} />)
+    const surface = document.querySelector('.k-map__canvas')!
+    const marker = screen.getByRole('button', { name: 'Marcador' })
+    const fingers = (type: 'touchStart' | 'touchMove' | 'touchEnd', gap: number) => {
+      const two = [
+        { identifier: 1, clientX: 100, clientY: 100 },
+        { identifier: 2, clientX: 100 + gap, clientY: 100 },
+      ]
+      fireEvent[type](marker, { touches: type === 'touchEnd' ? [two[0]] : two, changedTouches: type === 'touchEnd' ? [two[1]] : two })
+    }
+    fingers('touchStart', 100)
+    fingers('touchMove', to)
+    fingers('touchEnd', to)
+    touch('touchEnd', surface, 100, 100)
+    for (const t of tiles()) expect(t.src).toMatch(new RegExp(`^/tiles/${zoom}/`))
+    // the centre stays where it was, and the pinch is no tap
+    expect(atCentre(positionInMap(marker))).toBe(true)
+    fireEvent.click(marker)
+    expect(onPress).not.toHaveBeenCalled()
+  })
+
+  it('stops at the farthest zoom the tiles have', () => {
+    render(<View region={{ latitude: 0, longitude: 0, latitudeDelta: 170, longitudeDelta: 360 }} />)
+    const out = screen.getByRole('button', { name: 'Alejar' }) as HTMLButtonElement
+    expect(out.disabled).toBe(true)
+    // the world at zoom 1 is two tiles by two, drawn once
+    expect(tiles().map((t) => t.src).sort()).toEqual(['/tiles/1/0/0.png', '/tiles/1/0/1.png', '/tiles/1/1/0.png', '/tiles/1/1/1.png'])
   })
 
   it('puts each marker at its place as a button that runs its tap action, by touch or by key', async () => {
@@ -119,14 +190,17 @@ describe('MapView', () => {
     const onPress = vi.fn()
     render(<View markers={[{ key: 'a', latitude: 4.711, longitude: -74.0721, onPress }]} />)
     const marker = screen.getByRole('button', { name: 'Marcador' })
-    const surface = document.querySelector('.leaflet-container')!
+    const surface = document.querySelector('.k-map__canvas')!
     const start = positionInMap(marker)
+    const tileStart = tiles()[0]
     touch('touchStart', marker, 100, 100)
     touch('touchMove', surface, 140, 90)
     touch('touchEnd', surface, 140, 90)
     fireEvent.click(marker)
     expect(onPress).not.toHaveBeenCalled()
     expect(positionInMap(marker)).toEqual({ x: start.x + 40, y: start.y - 10 })
+    const moved = tiles().find((t) => t.src === tileStart.src)!
+    expect([moved.left, moved.top]).toEqual([tileStart.left + 40, tileStart.top - 10])
 
     // a later tap with no movement reaches the marker
     touch('touchStart', marker, 10, 10)
@@ -159,7 +233,7 @@ describe('MapView', () => {
 
     unmount()
     expect(fakes.location.watchers()).toBe(0)
-    expect(document.querySelector('.leaflet-container')).toBeNull()
+    expect(document.querySelector('.k-map')).toBeNull()
   })
 
   it('follows nothing without the own position', () => {

@@ -1,6 +1,4 @@
-import { Component, createRef } from 'react'
-import { DivIcon, Map as LeafletMap, Marker, TileLayer, point, type MapOptions, type Point } from 'leaflet'
-import 'leaflet/dist/leaflet.css'
+import { useEffect, useRef, useState, type MouseEvent as ReactMouseEvent, type TouchEvent as ReactTouchEvent } from 'react'
 import { platform, type LocationFix } from '../platform'
 import { Icon } from './Icon'
 import './MapView.css'
@@ -44,8 +42,16 @@ export const MAX_ZOOM = 19
 const TILE = 256
 const MAX_LAT = 85.05112878
 const RAD = Math.PI / 180
+/** how far a finger or the mouse moves before it is a drag and no longer a tap */
+const DRAG_SLOP = 3
 
 const mercatorY = (lat: number) => Math.log(Math.tan(Math.PI / 4 + (Math.max(-MAX_LAT, Math.min(MAX_LAT, lat)) * RAD) / 2))
+
+/** A place in pixels of the whole world's map at a zoom, from its top left corner. */
+export function project(latitude: number, longitude: number, zoom: number): { x: number; y: number } {
+  const size = TILE * 2 ** zoom
+  return { x: ((longitude + 180) / 360) * size, y: ((1 - mercatorY(latitude) / Math.PI) / 2) * size }
+}
 
 /** The closest whole zoom at which a width × height view centred on the region shows all of it. */
 export function zoomFor(region: MapRegion, width: number, height: number): number {
@@ -62,214 +68,231 @@ export function zoomFor(region: MapRegion, width: number, height: number): numbe
   return Math.max(MIN_ZOOM, Math.min(MAX_ZOOM, zoom))
 }
 
-function sameRegion(a: MapRegion, b: MapRegion): boolean {
-  return a.latitude === b.latitude && a.longitude === b.longitude && a.latitudeDelta === b.latitudeDelta && a.longitudeDelta === b.longitudeDelta
+/** The view: a zoom and the world pixel at the centre of the map. */
+interface View {
+  zoom: number
+  x: number
+  y: number
 }
 
-function escapeText(text: string): string {
-  return text.replace(/[<>&"']/g, (c) => `&#${c.charCodeAt(0)};`)
+function viewOf(region: MapRegion, width: number, height: number): View {
+  const zoom = zoomFor(region, width, height)
+  return { zoom, ...project(region.latitude, region.longitude, zoom) }
 }
 
-/** Until the page has laid the map out (or where nothing is laid out), its size is the one asked for. */
-class SizedMap extends LeafletMap {
-  constructor(
-    element: HTMLElement,
-    options: MapOptions,
-    private readonly askedSize: () => Point,
-  ) {
-    super(element, options)
+function tileUrl(template: string, z: number, x: number, y: number): string {
+  const n = 2 ** z
+  const wrapped = ((x % n) + n) % n
+  return template
+    .replace('{s}', 'abc'[Math.abs(x + y) % 3])
+    .replace('{z}', String(z))
+    .replace('{x}', String(wrapped))
+    .replace('{y}', String(y))
+}
+
+const PIN = (
+  <svg width="24" height="35" viewBox="-12 -34 24 35" aria-hidden="true">
+    <path d="M0 0C-3-9-11-13-11-22a11 11 0 0 1 22 0C11-13 3-9 0 0z" />
+    <circle cy="-22" r="4" />
+  </svg>
+)
+
+/** A tiled map: drag to move it, pinch or the buttons to zoom; markers tap through to their action. */
+export function MapView({
+  region,
+  width,
+  height,
+  tilesUrl,
+  tilesAttribution,
+  markers,
+  showsUserLocation,
+  showsMyLocationButton,
+  label = 'Mapa',
+  className,
+}: MapViewProps) {
+  const [view, setView] = useState(() => viewOf(region, width, height))
+  const drag = useRef<{ x: number; y: number; moved: boolean } | null>(null)
+  /** the distance between two fingers when they came down, and the last one */
+  const pinch = useRef<{ from: number; to: number } | null>(null)
+  const dragged = useRef(false)
+  const { latitude, longitude, latitudeDelta, longitudeDelta } = region
+
+  // a new region or size from the host shows the new region whole
+  const now = { latitude, longitude, latitudeDelta, longitudeDelta, width, height }
+  const [shown, setShown] = useState(now)
+  if ((Object.keys(now) as (keyof typeof now)[]).some((k) => shown[k] !== now[k])) {
+    setShown(now)
+    setView(viewOf(region, width, height))
   }
 
-  getSize(): Point {
-    const measured = super.getSize()
-    return measured.x > 0 && measured.y > 0 ? measured : this.askedSize()
-  }
-}
-
-const PIN = '<svg width="24" height="35" viewBox="-12 -34 24 35" aria-hidden="true"><path d="M0 0C-3-9-11-13-11-22a11 11 0 0 1 22 0C11-13 3-9 0 0z"/><circle cy="-22" r="4"/></svg>'
-const DOT = '<svg width="32" height="32" viewBox="-16 -16 32 32" aria-hidden="true"><circle class="k-map__own-halo" r="16"/><circle class="k-map__own-dot" r="7"/></svg>'
-
-/** A marker's element built here, so that a pressable one is a real button. */
-class ElementIcon extends DivIcon {
-  constructor(
-    private readonly build: () => HTMLElement,
-    size: [number, number],
-    anchor: [number, number],
-  ) {
-    super({ iconSize: size, iconAnchor: anchor, className: '' })
-  }
-
-  createIcon(): HTMLElement {
-    const el = this.build()
-    const [w, h] = this.options.iconSize as [number, number]
-    const [ax, ay] = this.options.iconAnchor as [number, number]
-    el.classList.add('leaflet-marker-icon')
-    el.style.width = `${w}px`
-    el.style.height = `${h}px`
-    el.style.marginLeft = `${-ax}px`
-    el.style.marginTop = `${-ay}px`
-    return el
-  }
-}
-
-function markerElement(m: MapMarker): HTMLElement {
-  const el = document.createElement(m.onPress ? 'button' : 'div')
-  if (el instanceof HTMLButtonElement) el.type = 'button'
-  else el.setAttribute('role', 'img')
-  el.className = 'k-map__marker'
-  el.setAttribute('aria-label', m.label ?? 'Marcador')
-  el.dataset.lat = String(m.latitude)
-  el.dataset.lon = String(m.longitude)
-  el.innerHTML = PIN
-  return el
-}
-
-function ownElement(): HTMLElement {
-  const el = document.createElement('div')
-  el.className = 'k-map__own'
-  el.setAttribute('role', 'img')
-  el.setAttribute('aria-label', 'Mi ubicación')
-  el.innerHTML = DOT
-  return el
-}
-
-interface MapViewState {
-  own: LocationFix | null
-}
-
-/** A tiled map on leaflet: drag and pinch or wheel to move it; markers tap through to their action. */
-export class MapView extends Component<MapViewProps, MapViewState> {
-  state: MapViewState = { own: null }
-  private host = createRef<HTMLDivElement>()
-  private map: LeafletMap | null = null
-  private tiles: TileLayer | null = null
-  private pins: Marker[] = []
-  private ownDot: Marker | null = null
-  private stopWatch: (() => void) | null = null
-
-  componentDidMount(): void {
-    const host = this.host.current
-    if (!host) return
-    const map = new SizedMap(
-      host,
-      { zoomControl: false, minZoom: MIN_ZOOM, maxZoom: MAX_ZOOM, attributionControl: true },
-      () => point(this.props.width, this.props.height),
-    )
-    map.attributionControl.setPrefix(false)
-    this.map = map
-    this.showRegion()
-    this.setTiles()
-    this.setPins()
-    if (this.props.showsUserLocation) this.startWatch()
-  }
-
-  componentDidUpdate(prev: MapViewProps, prevState: MapViewState): void {
-    const p = this.props
-    const map = this.map
-    if (!map) return
-    const resized = prev.width !== p.width || prev.height !== p.height
-    if (resized) map.invalidateSize({ pan: false })
-    if (resized || !sameRegion(prev.region, p.region)) this.showRegion()
-    if (prev.tilesUrl !== p.tilesUrl || prev.tilesAttribution !== p.tilesAttribution) this.setTiles()
-    if (prev.markers !== p.markers) this.setPins()
-    if (prev.showsUserLocation !== p.showsUserLocation) {
-      if (p.showsUserLocation) this.startWatch()
-      else {
-        this.endWatch()
-        this.setState({ own: null })
-      }
+  const [fix, setFix] = useState<LocationFix | null>(null)
+  const own = showsUserLocation ? fix : null
+  useEffect(() => {
+    if (!showsUserLocation) return
+    const stop = platform.location.watch(setFix)
+    return () => {
+      stop()
+      setFix(null)
     }
-    if (prevState.own !== this.state.own) this.placeOwnDot()
+  }, [showsUserLocation])
+
+  const begin = (x: number, y: number) => {
+    drag.current = { x, y, moved: false }
+    dragged.current = false
+  }
+  const move = (x: number, y: number) => {
+    const d = drag.current
+    if (!d) return
+    if (!d.moved && Math.hypot(x - d.x, y - d.y) < DRAG_SLOP) return
+    d.moved = true
+    dragged.current = true
+    const dx = x - d.x
+    const dy = y - d.y
+    d.x = x
+    d.y = y
+    setView((v) => ({ ...v, x: v.x - dx, y: v.y - dy }))
+  }
+  const end = () => {
+    drag.current = null
   }
 
-  componentWillUnmount(): void {
-    this.endWatch()
-    this.map?.remove()
-    this.map = null
+  const onMouseDown = (e: ReactMouseEvent) => {
+    if (e.button !== 0) return
+    begin(e.clientX, e.clientY)
+    const onMove = (m: MouseEvent) => move(m.clientX, m.clientY)
+    const onUp = () => {
+      end()
+      window.removeEventListener('mousemove', onMove)
+      window.removeEventListener('mouseup', onUp)
+    }
+    window.addEventListener('mousemove', onMove)
+    window.addEventListener('mouseup', onUp)
+  }
+  const finger = (e: ReactTouchEvent) => e.touches[0] ?? e.changedTouches[0]
+  const spread = (e: ReactTouchEvent) => Math.hypot(e.touches[0].clientX - e.touches[1].clientX, e.touches[0].clientY - e.touches[1].clientY)
+  const onTouchStart = (e: ReactTouchEvent) => {
+    if (e.touches.length >= 2) {
+      // a second finger: a pinch, no longer a drag
+      drag.current = null
+      dragged.current = true
+      pinch.current = { from: spread(e), to: spread(e) }
+      return
+    }
+    const f = finger(e)
+    if (f) begin(f.clientX, f.clientY)
+  }
+  const onTouchMove = (e: ReactTouchEvent) => {
+    if (pinch.current) {
+      if (e.touches.length >= 2) pinch.current.to = spread(e)
+      return
+    }
+    const f = finger(e)
+    if (f) move(f.clientX, f.clientY)
+  }
+  const onTouchEnd = () => {
+    const p = pinch.current
+    pinch.current = null
+    end()
+    // fingers apart twice as far: one zoom closer
+    if (p && p.from > 0 && p.to > 0) {
+      const step = Math.round(Math.log2(p.to / p.from))
+      if (step !== 0) zoomBy(step)
+    }
   }
 
-  private showRegion(): void {
-    const map = this.map
-    if (!map) return
-    const { region } = this.props
-    const size = map.getSize()
-    map.setView([region.latitude, region.longitude], zoomFor(region, size.x, size.y), { animate: false })
-  }
-
-  private setTiles(): void {
-    const map = this.map
-    if (!map) return
-    this.tiles?.remove()
-    const { tilesUrl, tilesAttribution } = this.props
-    this.tiles = new TileLayer(tilesUrl, {
-      maxZoom: MAX_ZOOM,
-      attribution: tilesAttribution ? escapeText(tilesAttribution) : undefined,
-    }).addTo(map)
-  }
-
-  private setPins(): void {
-    const map = this.map
-    if (!map) return
-    for (const pin of this.pins) pin.remove()
-    this.pins = (this.props.markers ?? []).map((m) => {
-      const pin = new Marker([m.latitude, m.longitude], {
-        icon: new ElementIcon(() => markerElement(m), [24, 35], [12, 34]),
-        interactive: Boolean(m.onPress),
-        keyboard: false,
-      })
-      // leaflet sends no click after a drag of the map, so the end of a drag is no tap
-      if (m.onPress) pin.on('click', () => m.onPress?.())
-      return pin.addTo(map)
+  const zoomBy = (step: number) =>
+    setView((v) => {
+      const zoom = Math.max(MIN_ZOOM, Math.min(MAX_ZOOM, v.zoom + step))
+      const scale = 2 ** (zoom - v.zoom)
+      return { zoom, x: v.x * scale, y: v.y * scale }
     })
+
+  // where a place of the world stands in the map, in whole pixels from its top left corner
+  const place = (lat: number, lon: number) => {
+    const p = project(lat, lon, view.zoom)
+    return { left: Math.round(p.x - view.x + width / 2), top: Math.round(p.y - view.y + height / 2) }
   }
 
-  private placeOwnDot(): void {
-    const map = this.map
-    const own = this.props.showsUserLocation ? this.state.own : null
-    if (!map) return
-    if (!own) {
-      this.ownDot?.remove()
-      this.ownDot = null
-      return
+  const tiles = []
+  const n = 2 ** view.zoom
+  const left = view.x - width / 2
+  const top = view.y - height / 2
+  for (let ty = Math.max(0, Math.floor(top / TILE)); ty <= Math.min(n - 1, Math.floor((top + height) / TILE)); ty++) {
+    for (let tx = Math.floor(left / TILE); tx <= Math.floor((left + width) / TILE); tx++) {
+      const src = tileUrl(tilesUrl, view.zoom, tx, ty)
+      tiles.push(
+        <img
+          key={`${view.zoom}/${tx}/${ty}`}
+          className="k-map__tile"
+          src={src}
+          alt=""
+          draggable={false}
+          style={{ left: Math.round(tx * TILE - left), top: Math.round(ty * TILE - top) }}
+        />,
+      )
     }
-    if (this.ownDot) {
-      this.ownDot.setLatLng([own.latitude, own.longitude])
-      return
-    }
-    this.ownDot = new Marker([own.latitude, own.longitude], {
-      icon: new ElementIcon(ownElement, [32, 32], [16, 16]),
-      interactive: false,
-      keyboard: false,
-      zIndexOffset: -1000,
-    }).addTo(map)
   }
 
-  private startWatch(): void {
-    this.endWatch()
-    this.stopWatch = platform.location.watch((own) => this.setState({ own }))
-  }
-
-  private endWatch(): void {
-    this.stopWatch?.()
-    this.stopWatch = null
-  }
-
-  _onMyLocation = (): void => {
-    const own = this.state.own
-    if (own) this.map?.panTo([own.latitude, own.longitude])
-  }
-
-  render() {
-    const { width, height, showsMyLocationButton, label = 'Mapa', className } = this.props
-    return (
-      <div className={`k-map${className ? ` ${className}` : ''}`} style={{ width, height }} role="group" aria-label={label}>
-        <div ref={this.host} className="k-map__canvas" />
-        {showsMyLocationButton ? (
-          <button type="button" className="k-map__locate" aria-label="Mi ubicación" disabled={!this.state.own} onClick={this._onMyLocation}>
-            <Icon name="location" />
-          </button>
+  return (
+    <div className={`k-map${className ? ` ${className}` : ''}`} style={{ width, height }} role="group" aria-label={label}>
+      <div
+        className="k-map__canvas"
+        onMouseDown={onMouseDown}
+        onTouchStart={onTouchStart}
+        onTouchMove={onTouchMove}
+        onTouchEnd={onTouchEnd}
+        onTouchCancel={onTouchEnd}
+      >
+        {tiles}
+        {own ? (
+          <div className="k-map__own k-map__place" role="img" aria-label="Mi ubicación" style={place(own.latitude, own.longitude)}>
+            <svg width="32" height="32" viewBox="-16 -16 32 32" aria-hidden="true">
+              <circle className="k-map__own-halo" r="16" />
+              <circle className="k-map__own-dot" r="7" />
+            </svg>
+          </div>
         ) : null}
+        {(markers ?? []).map((m) => {
+          const common = {
+            className: 'k-map__marker k-map__place',
+            'aria-label': m.label ?? 'Marcador',
+            'data-lat': String(m.latitude),
+            'data-lon': String(m.longitude),
+            style: place(m.latitude, m.longitude),
+          }
+          const onPress = m.onPress
+          return onPress ? (
+            // the end of a drag of the map is no tap
+            <button key={m.key} type="button" {...common} onClick={() => !dragged.current && onPress()}>
+              {PIN}
+            </button>
+          ) : (
+            <div key={m.key} role="img" {...common}>
+              {PIN}
+            </div>
+          )
+        })}
       </div>
-    )
-  }
+      <div className="k-map__zoom">
+        <button type="button" aria-label="Acercar" disabled={view.zoom >= MAX_ZOOM} onClick={() => zoomBy(1)}>
+          +
+        </button>
+        <button type="button" aria-label="Alejar" disabled={view.zoom <= MIN_ZOOM} onClick={() => zoomBy(-1)}>
+          −
+        </button>
+      </div>
+      {showsMyLocationButton ? (
+        <button
+          type="button"
+          className="k-map__locate"
+          aria-label="Mi ubicación"
+          disabled={!own}
+          onClick={() => own && setView((v) => ({ zoom: v.zoom, ...project(own.latitude, own.longitude, v.zoom) }))}
+        >
+          <Icon name="location" />
+        </button>
+      ) : null}
+      {tilesAttribution ? <div className="k-map__credit">{tilesAttribution}</div> : null}
+    </div>
+  )
 }

@@ -32,7 +32,7 @@ export type { ModalProps } from './Modal'
 export { ListPicker, filterOptions } from './ListPicker'
 export type { ListPickerOption, ListPickerProps } from './ListPicker'
 export { DatePicker, type DatePickerProps } from './DatePicker'
-// MapView itself is imported from './MapView': it brings leaflet, which only the map screens load.
+// MapView itself is imported from './LazyMapView': only the map screens load it.
 export type { MapMarker, MapRegion, MapViewProps } from './MapView'
 export { Swiper } from './Swiper'
 export { VideoPlayer } from './VideoPlayer'

@@ -199,7 +199,7 @@ export function bannerSentence(names: string, categories: number, criteria: numb
 /** The operations screen: import and export summaries, category circles and the paged card list. */
 export class Op extends Screen<ScreenProps, OpState> {
   state: OpState = { ...INITIAL }
-  private readonly body = createRef<HTMLDivElement>()
+  private readonly body = createRef<HTMLElement>()
   private timers = new Set<ReturnType<typeof setTimeout>>()
   private offAppState: (() => void) | null = null
   // Read once at mount: the list requests of this visit all go with it, so an answer of an
@@ -805,7 +805,7 @@ export class Op extends Screen<ScreenProps, OpState> {
     return (
       <div className="op-screen">
         {this.renderHeader()}
-        <div ref={this.body} className={`k-scroll op-body${s.pageSheet ? ' op-body--locked' : ''}`}>
+        <main ref={this.body} className={`k-scroll op-body${s.pageSheet ? ' op-body--locked' : ''}`}>
           {this.renderTotals()}
           {s.allCircles || s.typeChosen ? (
             <SegmentControl
@@ -830,7 +830,7 @@ export class Op extends Screen<ScreenProps, OpState> {
           {!s.allCircles ? this.renderCircles(true) : null}
           {this.renderList()}
           {this.renderPaging()}
-        </div>
+        </main>
         {this.renderBanner()}
         {this.renderSearch()}
         <VoiceModal visible={s.voice} onClose={() => this.setState({ voice: false })} />

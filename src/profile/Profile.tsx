@@ -404,7 +404,7 @@ export class Profile extends Screen<ScreenProps, ProfileState> implements VoiceL
             <PowerIcon />
           </button>
         </ScreenHeader>
-        <div className="k-scroll">{this.renderBody()}</div>
+        <main className="k-scroll">{this.renderBody()}</main>
         <VoiceModal visible={this.state.voiceOpen} onClose={this._onCloseVoice} />
         <FooterBar scene="profile" keepnumber={0} />
       </div>

@@ -64,7 +64,7 @@ export class ForgotPassword extends Screen<ScreenProps> {
         <header className="sform-page__head">
           <h1 className="sform-page__title">{ForgotTexts.title}</h1>
         </header>
-        <div className="sform-page__card">
+        <main className="sform-page__card">
           <Form<ForgotValues> name="register" store={formStores.forgotpass} validate={validate} onSubmit={submit}>
             {(form) => (
               <SubmitForm form={form} className="sform">
@@ -74,7 +74,7 @@ export class ForgotPassword extends Screen<ScreenProps> {
               </SubmitForm>
             )}
           </Form>
-        </div>
+        </main>
       </div>
     )
   }

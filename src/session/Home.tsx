@@ -249,7 +249,7 @@ export class Home extends Screen<ScreenProps, HomeState> {
   state: HomeState = { showPolitics: false, acceptPolitics: false, obligatory: false, values: null, fullHeight: null }
   /** this visit of the screen; a new mount starts a new one */
   private visit = new LoginVisit()
-  private page = createRef<HTMLDivElement>()
+  private page = createRef<HTMLElement>()
   private fullHeight = 0
 
   componentDidMount(): void {
@@ -357,7 +357,7 @@ export class Home extends Screen<ScreenProps, HomeState> {
     }
     const requestBody = values && !('requestBody' in values) ? values : null
     return (
-      <div className="login" ref={this.page} onFocus={this._onFocus} onBlur={this._onBlur}>
+      <main className="login" ref={this.page} onFocus={this._onFocus} onBlur={this._onBlur}>
         <div className="login__page" style={fullHeight ? { height: fullHeight } : undefined}>
           <div className="login__hero">
             <img className="login__logo" src={logo} alt="Cantelvora" />
@@ -372,7 +372,7 @@ export class Home extends Screen<ScreenProps, HomeState> {
           </div>
           <span className="login__version">{APP_VERSION}</span>
         </div>
-      </div>
+      </main>
     )
   }
 }

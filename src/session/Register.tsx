@@ -287,9 +287,9 @@ export class Register extends Screen<ScreenProps> {
         <header className="sform-page__head" ref={this.head}>
           <h1 className="sform-page__title">{RegisterTexts.title}</h1>
         </header>
-        <div className="sform-page__card">
+        <main className="sform-page__card">
           <RegisterForm store={this.store} />
-        </div>
+        </main>
       </div>
     )
   }
