@@ -5,12 +5,11 @@ import { FooterBar } from '../components/FooterBar/FooterBar'
 import { VoiceModal } from '../components/voice/VoiceModal'
 import { Badge } from '../kit/Badge'
 import { LoadFailure } from '../kit/LoadFailure'
-import { answerText, notify } from '../kit/notify'
+import { notify } from '../kit/notify'
 import { Spinner } from '../kit/Spinner'
 import { platform } from '../platform'
 import { sendNotificationAction } from '../services/readMarks'
 import { appLogMap, readAppLog, updateAppLog } from '../session/appLog'
-import { expireSession } from '../session/expireSession'
 import { IconBadgeDecrement } from '../session/push'
 import { loadNews, NewsHeader, NewsSearchBox, NewsTexts, searchNews } from './NewsParts'
 import {
@@ -18,7 +17,6 @@ import {
   newsReadMark,
   newsRows,
   readFlag,
-  readNewsAnswer,
   sameNewsId,
   type GroupId,
   type NewsMarks,
@@ -138,32 +136,16 @@ export class News extends Screen<ScreenProps, NewsState> {
   private async _load(): Promise<void> {
     const query = ++this.query
     this.marks = appLogMap(await readAppLog(), 'news')
-    const outcome = await loadNews()
+    const loaded = await loadNews()
     if (query !== this.query) return
-    if (outcome === null) {
-      this._fail(NewsTexts.loadFailed)
+    if ('failure' in loaded) {
+      this._fail(loaded.failure)
       return
     }
-    const read = readNewsAnswer(outcome)
-    switch (read.kind) {
-      case 'failure':
-        notify.notice(NewsTexts.loadFailed)
-        this._fail(NewsTexts.loadFailed)
-        return
-      case 'expiry':
-        this._fail(NewsTexts.loadFailed)
-        void expireSession('toast', { text: NewsTexts.loadExpired })
-        return
-      case 'refusal':
-        this._fail(answerText(read.answer, ['message', 'description', 'title'], NewsTexts.loadFailed))
-        return
-      case 'success': {
-        let rows = newsRows(read.answer, this.marks)
-        if (rows.length > 0 && !(await readFlag(NewsKeys.newsfilterOrderDown))) rows = rows.reverse()
-        if (query !== this.query) return
-        this._showRows(rows)
-      }
-    }
+    let rows = newsRows(loaded.items, this.marks)
+    if (rows.length > 0 && !(await readFlag(NewsKeys.newsfilterOrderDown))) rows = rows.reverse()
+    if (query !== this.query) return
+    this._showRows(rows)
   }
 
   private _retry = (): void => {

@@ -5,14 +5,12 @@ import { VoiceModal } from '../components/voice/VoiceModal'
 import logo from '../img/logo.svg'
 import { Button } from '../kit/Button'
 import { LoadFailure } from '../kit/LoadFailure'
-import { answerText, notify } from '../kit/notify'
 import { Spinner } from '../kit/Spinner'
 import { Swiper } from '../kit/Swiper'
 import { platform } from '../platform'
 import { appLogMap, updateAppLog } from '../session/appLog'
-import { expireSession } from '../session/expireSession'
 import { loadNews, NewsHeader, NewsSearchBox, NewsTexts, searchNews } from './NewsParts'
-import { NewsKeys, newsLinkAddress, newsSlides, readFlag, readNewsAnswer, startSlide, type NewsSlide } from './records'
+import { NewsKeys, newsLinkAddress, newsSlides, readFlag, startSlide, type NewsSlide } from './records'
 import { changed } from './unchanged'
 import { Routes, type RouteProps } from '../app/routeNames'
 
@@ -72,42 +70,26 @@ export class NewsDetail extends Screen<NewsDetailProps, NewsDetailState> {
   private async _load(): Promise<void> {
     const query = ++this.query
     const start = this.startId()
-    const outcome = await loadNews()
+    const loaded = await loadNews()
     if (query !== this.query) return
-    if (outcome === null) {
-      this._fail(NewsTexts.loadFailed)
+    if ('failure' in loaded) {
+      this._fail(loaded.failure)
       return
     }
-    const read = readNewsAnswer(outcome)
-    switch (read.kind) {
-      case 'failure':
-        notify.notice(NewsTexts.loadFailed)
-        this._fail(NewsTexts.loadFailed)
-        return
-      case 'expiry':
-        this._fail(NewsTexts.loadFailed)
-        void expireSession('toast', { text: NewsTexts.loadExpired })
-        return
-      case 'refusal':
-        this._fail(answerText(read.answer, ['message', 'description', 'title'], NewsTexts.loadFailed))
-        return
-      case 'success': {
-        let slides = newsSlides(read.answer)
-        if (!(await readFlag(NewsKeys.newsfilterOrderDown))) slides = slides.reverse()
-        if (query !== this.query) return
-        // the position is found after ordering; an id no slide holds (a notification for an item
-        // outside the chosen groups, none at all) opens the first slide
-        const position = startSlide(slides, start)
-        this.safeSetState((prev) => ({
-          slides,
-          position,
-          generation: prev.generation + 1,
-          loading: false,
-          failure: '',
-          noResult: slides.length === 0,
-        }))
-      }
-    }
+    let slides = newsSlides(loaded.items)
+    if (!(await readFlag(NewsKeys.newsfilterOrderDown))) slides = slides.reverse()
+    if (query !== this.query) return
+    // the position is found after ordering; an id no slide holds (a notification for an item
+    // outside the chosen groups, none at all) opens the first slide
+    const position = startSlide(slides, start)
+    this.safeSetState((prev) => ({
+      slides,
+      position,
+      generation: prev.generation + 1,
+      loading: false,
+      failure: '',
+      noResult: slides.length === 0,
+    }))
   }
 
   private _retry = (): void => {

@@ -1,10 +1,10 @@
-import { backend, readToken, type BackendOutcome } from '../app/backend'
+import { backend, readToken } from '../app/backend'
 import { Endpoints } from '../app/endpoints'
 import { VoiceMicButton } from '../components/voice/VoiceModal'
 import { Button } from '../kit/Button'
 import { Icon } from '../kit/Icon'
 import { Modal } from '../kit/Modal'
-import { notify } from '../kit/notify'
+import { answerText, notify } from '../kit/notify'
 import { ScreenHeader } from '../kit/ScreenHeader'
 import { TextInput } from '../kit/TextInput'
 import { expireSession } from '../session/expireSession'
@@ -75,12 +75,28 @@ export function NewsSearchBox({ visible, value, onClose, onChangeText, onSearch 
   )
 }
 
-/** The first load of the list and of the detail: the chosen groups' news; null without a token. */
-export async function loadNews(): Promise<BackendOutcome | null> {
+/**
+ * The first load of the list and of the detail: the chosen groups' news, or the text to show in
+ * their place (after the failure's notice or the expiry reaction).
+ */
+export async function loadNews(): Promise<{ items: NewsItem[] } | { failure: string }> {
   const token = await readToken()
-  if (token === null) return null
+  if (token === null) return { failure: NewsTexts.loadFailed }
   const groups = await readChosenGroups()
-  return backend.request({ endpoint: Endpoints.NEWS_ENDPOINT, method: 'POST', body: newsLoadQuery(groups), token })
+  const outcome = await backend.request({ endpoint: Endpoints.NEWS_ENDPOINT, method: 'POST', body: newsLoadQuery(groups), token })
+  const read = readNewsAnswer(outcome)
+  switch (read.kind) {
+    case 'failure':
+      notify.notice(NewsTexts.loadFailed)
+      return { failure: NewsTexts.loadFailed }
+    case 'expiry':
+      void expireSession('toast', { text: NewsTexts.loadExpired })
+      return { failure: NewsTexts.loadFailed }
+    case 'refusal':
+      return { failure: answerText(read.answer, ['message', 'description', 'title'], NewsTexts.loadFailed) }
+    case 'success':
+      return { items: read.answer }
+  }
 }
 
 /**
