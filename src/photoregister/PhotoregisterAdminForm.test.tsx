@@ -106,6 +106,15 @@ describe('question editor: the list', () => {
     await settle()
     expect(screen.getByText('Divulgado PDF')).toBeTruthy()
   })
+
+  it.each([
+    ['STATUS false', { STATUS: false, MESSAGE: 'Servicio no disponible' }],
+    ['status 0', { status: 0, message: 'Servicio no disponible' }],
+  ])('a list refused with %s is a failed load, never "no questions"', async (_, reply) => {
+    await open(reply)
+    expect(screen.queryByText('No se encontraron preguntas guardadas.')).toBeNull()
+    expect(screen.getByRole('alert').textContent).toContain('No se pudieron cargar las preguntas.')
+  })
 })
 
 describe('question editor: saving', () => {

@@ -6,7 +6,7 @@ import { LoadFailure } from '../kit/LoadFailure'
 import { platform } from '../platform'
 import { ADMIN_FORM_ROUTE } from './handOver'
 import { AddCircleIcon, DiskIcon } from './icons'
-import { statusTrue } from '../services/QtvConnector'
+import { statusTrue, listRefused } from '../services/QtvConnector'
 import { CONNECTION_FAILED, notify } from '../kit/notify'
 import {
   ACTIVE,
@@ -142,7 +142,7 @@ export class PothoRegisterAdminForm extends Screen<Props, State> {
 
   async _load() {
     const out = await allQuestions()
-    if (out.kind === 'failure') {
+    if (out.kind === 'failure' || listRefused(out.answer)) {
       notify.danger(CONNECTION_FAILED, { buttonText: 'Reportar' })
       this.safeSetState({ loading: false, rows: [], loadFailed: true })
       return

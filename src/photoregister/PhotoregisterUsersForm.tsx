@@ -36,7 +36,7 @@ import {
   type FormTarget,
   type PhotoMap,
 } from './questionnaire'
-import { statusTrue } from '../services/QtvConnector'
+import { statusTrue, listRefused } from '../services/QtvConnector'
 import './PhotoregisterUsersForm.css'
 
 export const SENT_NOTICE_MS = 7000
@@ -113,7 +113,7 @@ export class PhotoregisterUsersForm extends Screen<Props, State> {
 
   async _loadQuestions() {
     const out = await activeQuestions()
-    if (out.kind === 'failure') {
+    if (out.kind === 'failure' || listRefused(out.answer)) {
       notify.danger(CONNECTION_FAILED, { buttonText: 'Reportar' })
       this.safeSetState({ loading: false, questions: [], loadFailed: true })
       return

@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import { installFakes, type Fakes, type RecordedRequest } from '../platform/testing'
 import {
   QtvConnector,
+  listRefused,
   photoRegisterFields,
   readSubmitAnswer,
   readUploadAnswer,
@@ -180,6 +181,18 @@ describe('the register form', () => {
 describe('success tests', () => {
   // an answer that cannot be read is a failure, whatever its error says
   const UNREADABLE = { kind: 'failure', error: expect.any(Error) }
+
+  it.each([
+    [{ STATUS: false, MESSAGE: 'x' }, true],
+    [{ status: false, message: 'x' }, true],
+    [{ status: '0' }, true],
+    [{ questions: [] }, false],
+    [{ STATUS: true, data: [] }, false],
+    [{ status: 1 }, false],
+    [null, false],
+  ])('a list read answered %j is refused: %s', (answer, refused) => {
+    expect(listRefused(answer)).toBe(refused)
+  })
 
   it.each([
     [{ status: 0 }, true],

@@ -129,6 +129,18 @@ export function uploadAccepted(answer: unknown): boolean {
   return readUploadAnswer(answer).kind === 'success'
 }
 
+/**
+ * A list read that the back office answered with its failure form (`STATUS` or `status` false or
+ * 0) rather than a list: a failed load, never "nothing found". A reply without either flag is read
+ * as it is.
+ */
+export function listRefused(answer: unknown): boolean {
+  return ['STATUS', 'status'].some((key) => {
+    const s = field(answer, key)
+    return s === false || looseIs(s, 0)
+  })
+}
+
 /** The contact list: `STATUS` true or 1. */
 export function userListSucceeded(answer: unknown): boolean {
   const s = field(answer, 'STATUS')
