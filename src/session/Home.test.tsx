@@ -519,13 +519,13 @@ describe('fingerprint', () => {
     expect(toast()).toBeNull()
   })
 
-  it('a failed fingerprint sign-in writes nothing and shows nothing', async () => {
+  it('a failed fingerprint sign-in writes nothing and says the connection failed', async () => {
     terms({ USRACETE: 'SI', CLIENTEX: 'NO' })
     fakes.http.fail('POST', LOGIN)
     await renderSignIn()
     await tapFingerprint()
     expect(fakes.http.find('POST', LOGIN)).toHaveLength(1)
-    expect(toast()).toBeNull()
+    expect(toast()).toBe('Error en la conexión')
     expect(Object.keys(fakes.storage.dump())).toEqual(['biometric_key'])
   })
 

@@ -305,7 +305,11 @@ export async function signPayload(): Promise<string | null> {
 /** The fingerprint sign-in proper, with a credential whose terms are settled. */
 export async function biometricSignIn(body: BiometricBody, visit: LoginVisit): Promise<boolean> {
   const result = await postSignIn(body)
-  if (result.kind === 'failure') return false
+  if (result.kind === 'failure') {
+    // told as the password sign-in tells it: a tap that ends in silence reads as a dead button
+    notify.danger(Texts.connectionError, { duration: 4000 })
+    return false
+  }
   if (result.kind === 'refusal') {
     visit.rememberRefusedKey(body.FACEIDXX.BIOKEY1X, body.FACEIDXX.BIOKEY2X)
     notify.notice(Texts.biometricUnlinked, { duration: 3000 })
