@@ -2,6 +2,7 @@ import type { ComponentType } from 'react'
 import { platform, type PushConfig } from '../platform'
 import { readToken } from './backend'
 import { setDrawerContent } from './DrawerContent'
+import { afterFirstScreen } from './firstScreen'
 import { NavigationService } from './navigation'
 import { registerRoot } from './registerRoot'
 import { setup } from './Root'
@@ -44,7 +45,7 @@ export async function start(parts: AppParts): Promise<void> {
     registerRoot('KitDemo', KitDemo)
     return
   }
-  void import('../sw-register').then((m) => m.registerServiceWorker())
+  afterFirstScreen(() => void import('../sw-register').then((m) => m.registerServiceWorker()))
   Object.assign(pushCallbacks, parts.push)
   setDrawerContent(parts.drawerContent)
   configurePushNotifications()
@@ -58,7 +59,7 @@ export async function start(parts: AppParts): Promise<void> {
     if (token === null) return
     // operations first: most users open on it, and the others would share its bandwidth
     await preloadRoutes(FIRST_SCREENS.slice(0, 1))
-    await preloadRoutes(FIRST_SCREENS.slice(1))
+    afterFirstScreen(() => void preloadRoutes(FIRST_SCREENS.slice(1)))
   })
   await preloadRoutes(['splashscreen', 'home'])
   registerRoot('Cantelvora', setup())

@@ -1,4 +1,5 @@
 import { Component, createContext, Suspense, type ComponentType, type ReactNode } from 'react'
+import { firstScreenShown } from './firstScreen'
 import { ScreenBoundary } from './ScreenBoundary'
 import type { CardNavigation } from './store'
 import {
@@ -129,6 +130,10 @@ export class StackNavigator extends Component<StackNavigatorProps, StackState> {
 
   componentDidMount() {
     this.context?.attach(this.handle)
+  }
+
+  componentDidUpdate() {
+    if (this.state.routes[this.state.index].name !== this.props.screens[0][0]) firstScreenShown()
   }
 
   componentWillUnmount() {

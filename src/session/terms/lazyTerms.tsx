@@ -1,16 +1,19 @@
 import { lazy, type ComponentType } from 'react'
+import { afterFirstScreen } from '../../app/firstScreen'
 import type { TermsAndConditionsProps } from './TermsAndConditions'
 
 // The terms panel and its policy text are a chunk of their own: the login screen draws without
-// them and fetches them right after. By the time a sign-in answer asks for the panel it is there,
-// and then it draws at once (a lazy component given an answer it already has does not suspend).
+// them and fetches them once it has painted. By the time a sign-in answer asks for the panel it is
+// there, and then it draws at once (a lazy component given an answer it already has does not suspend).
 let loaded: ComponentType<TermsAndConditionsProps> | null = null
-const loading = import('./TermsAndConditions').then((m) => (loaded = m.TermsAndConditions))
+let loading: Promise<ComponentType<TermsAndConditionsProps>> | null = null
+const load = () => (loading ??= import('./TermsAndConditions').then((m) => (loaded = m.TermsAndConditions)))
+afterFirstScreen(() => void load())
 
 type Module = { default: ComponentType<TermsAndConditionsProps> }
 
 export const TermsAndConditions = lazy<ComponentType<TermsAndConditionsProps>>(() => {
   const ready = loaded
   if (ready) return { then: (ok: (m: Module) => void) => ok({ default: ready }) } as unknown as Promise<Module>
-  return loading.then((component) => ({ default: component }))
+  return load().then((component) => ({ default: component }))
 })

@@ -1,0 +1,38 @@
+// Work the first screen must not wait for (the side menu, the service worker, the terms panel,
+// the other first screens' code) starts once a screen past start-up has painted. Start-up can
+// also stay where it is (an update notice, a failure), so the work starts after a while anyway.
+export const FIRST_SCREEN_FALLBACK_MS = 3000
+
+let pending: (() => void)[] | null = []
+let fallback: ReturnType<typeof setTimeout> | undefined
+
+function release(): void {
+  const work = pending
+  if (work === null) return
+  pending = null
+  if (fallback !== undefined) clearTimeout(fallback)
+  for (const run of work) run()
+}
+
+/** Runs `work` after the first screen past start-up has painted (at once if it has). */
+export function afterFirstScreen(work: () => void): void {
+  if (pending === null) {
+    work()
+    return
+  }
+  pending.push(work)
+  fallback ??= setTimeout(release, FIRST_SCREEN_FALLBACK_MS)
+}
+
+/** Told by the stack when a screen past start-up is on top: the work waits until its frame is out. */
+export function firstScreenShown(): void {
+  if (pending === null) return
+  requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(release, 0)))
+}
+
+/** Test hook. */
+export function resetFirstScreenForTests(): void {
+  pending = []
+  if (fallback !== undefined) clearTimeout(fallback)
+  fallback = undefined
+}
