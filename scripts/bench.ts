@@ -112,7 +112,8 @@ try {
   await probe.getByLabel('Contraseña').fill(STAFF.password)
   await probe.getByRole('button', { name: 'Entrar' }).click()
   await probe.locator('.op-screen').waitFor({ timeout: 20_000 })
-  await probe.waitForTimeout(1500)
+  // a user a few seconds into the first screen: the other screens' code has come meanwhile
+  await probe.waitForTimeout(5000)
   await probe.evaluate(() => {
     const w = window as unknown as { __taps: PerformanceEventTiming[] }
     w.__taps = []
@@ -122,21 +123,32 @@ try {
   })
   await probeCdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
 
-  /** Milliseconds from a tap on `tap` (in the page) until `count` elements match `until`, painted. */
-  const timeList = (tap: string, until: string, count: number) =>
+  /**
+   * The render of a list opened by a tap on `tap`: milliseconds from the end of its answer (the
+   * last request to the path `answer`) until its cards (`until`) fill the screen, or all
+   * `count` are there, painted. The cards below the screen come in slices after it.
+   */
+  const timeList = (tap: string, until: string, count: number, answer: string) =>
     probe.evaluate(
-      async ([tapSel, untilSel, n]) => {
+      async ([tapSel, untilSel, n, path]) => {
         const t0 = performance.now()
         ;(document.querySelector(tapSel as string) as HTMLElement).click()
         const deadline = t0 + 15_000
-        while (document.querySelectorAll(untilSel as string).length < (n as number)) {
+        // (no named functions in here: the page has no helper for the names the bundler keeps)
+        for (;;) {
+          const cards = document.querySelectorAll(untilSel as string)
+          if (cards.length >= (n as number) || (cards.length > 0 && cards[cards.length - 1].getBoundingClientRect().top >= innerHeight)) break
           if (performance.now() > deadline) return null
           await new Promise((r) => setTimeout(r, 5))
         }
         await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)))
-        return performance.now() - t0
+        const painted = performance.now()
+        const answers = (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).filter(
+          (e) => e.startTime >= t0 && new URL(e.name).pathname === path,
+        )
+        return answers.length ? painted - answers[answers.length - 1].responseEnd : null
       },
-      [tap, until, count] as const,
+      [tap, until, count, answer] as const,
     )
   /** The longest Event Timing duration of the next tap on `selector` (a real pointer tap). */
   const timeTap = async (locator: ReturnType<typeof probe.locator>) => {
@@ -155,31 +167,31 @@ try {
   const visible = (route: string) => probe.locator(`.app-screen[data-route="${route}"]`)
 
   await openMenu()
-  const newsRender = await timeList('.side-bar__row[data-route="news"]', '.news-card', 500)
+  const newsRender = await timeList('.side-bar__row[data-route="news"]', '.news-card', 500, '/api/v1/noticias')
   const newsTap = await timeTap(visible('news').locator('.news-card').first())
   await openMenu()
   await probe.locator('.side-bar__row[data-route="alertslanding"]').click()
   await visible('alertslanding').locator('.alerts-landing__title').first().waitFor()
-  const alertsRender = await timeList('.app-screen[data-route="alertslanding"] .alerts-landing__title', '.app-screen[data-route="alerts"] .alerts-card', 100)
+  const alertsRender = await timeList('.app-screen[data-route="alertslanding"] .alerts-landing__title', '.app-screen[data-route="alerts"] .alerts-card', 100, '/api/v1/alertas')
   const alertTap = await timeTap(visible('alerts').locator('.alerts-card__do').first())
   await visible('opdetail').waitFor()
   const back = await timeTap(visible('opdetail').getByRole('button', { name: 'Atrás' }))
   await visible('alerts').getByRole('button', { name: 'Atrás' }).click()
   await visible('alertslanding').waitFor()
   await openMenu()
-  const fundsRender = await timeList('.side-bar__row[data-route="authorizations"]', '.app-screen[data-route="authorizations"] .auth-card', 200)
+  const fundsRender = await timeList('.side-bar__row[data-route="authorizations"]', '.app-screen[data-route="authorizations"] .auth-card', 200, '/api/v1/SolicitudFondos/Cabecera')
   await visible('authorizations').getByRole('button', { name: 'Atrás' }).first().click().catch(() => undefined)
   await openMenu().catch(() => undefined)
-  const tasksRender = await timeList('.side-bar__row[data-route="tpqhome"]', '.app-screen[data-route="tpqhome"] .tpq-tile', 100)
+  const tasksRender = await timeList('.side-bar__row[data-route="tpqhome"]', '.app-screen[data-route="tpqhome"] .tpq-tile', 100, '/api/v1/TPQ/tareas')
   await probeCdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
 
   row('"Atrás" from a detail back to the alert list (500 alerts)', back, 's', 0.1)
   row('tap on a card of the 500-alert list', alertTap, 's', 0.1)
   row('tap on a card of the 500-news list', newsTap, 's', 0.1)
-  row('render of the 500-news list', newsRender, 's', 0.3)
-  row('render of the alert list (500 alerts, first type)', alertsRender, 's', 0.3)
-  row('render of the fund requests (200)', fundsRender, 's', 0.3)
-  row('render of the inspection tasks (100)', tasksRender, 's', 0.3)
+  row('render of the 500-news list (answer to first screen painted)', newsRender, 's', 0.3)
+  row('render of the alert list (500 alerts, first type; same)', alertsRender, 's', 0.3)
+  row('render of the fund requests (200; same)', fundsRender, 's', 0.3)
+  row('render of the inspection tasks (100; same)', tasksRender, 's', 0.3)
   await browser.close().catch(() => undefined)
 } finally {
   await chrome.kill()

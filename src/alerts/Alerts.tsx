@@ -11,6 +11,7 @@ import { LoadFailure } from '../kit/LoadFailure'
 import { Modal } from '../kit/Modal'
 import { CONNECTION_FAILED, notify } from '../kit/notify'
 import { ScreenHeader } from '../kit/ScreenHeader'
+import { Sliced } from '../kit/Sliced'
 import { Spinner } from '../kit/Spinner'
 import { TextInput } from '../kit/TextInput'
 import { updateAppLog } from '../session/appLog'
@@ -175,12 +176,15 @@ export class Alerts extends Screen<RouteProps<'alerts'>, AlertsState> {
     // no answer, or one without a list: a failure, never "no alerts"
     const items = outcome.kind === 'failure' ? null : alertItems(answerData(outcome.answer))
     // the server orders the list by due date: no sorting here
-    await updateAppLog((log) => {
+    const counted = updateAppLog((log) => {
       log.alerts_total = items === null ? 0 : items.length
     })
-    if (query !== this.query) return
-    if (items === null) this.safeSetState({ phase: 'failed' })
-    else this.safeSetState({ alerts: items, anyList: true, phase: 'shown' })
+    // the cards do not wait for the device's count
+    if (query === this.query) {
+      if (items === null) this.safeSetState({ phase: 'failed' })
+      else this.safeSetState({ alerts: items, anyList: true, phase: 'shown' })
+    }
+    await counted
   }
 
   _handleChange = (text: string): void => {
@@ -270,10 +274,12 @@ export class Alerts extends Screen<RouteProps<'alerts'>, AlertsState> {
       <div className="alerts-area">
         {!anyList ? <p className="alerts-none">{AlertsTexts.none}</p> : null}
         {alerts.length > 0 ? this.renderBanner(alerts[0]) : null}
-        {alerts.map((item, i) => {
-          const card = this.cardOf(item)
-          return <AlertCardView key={`${card.doNumber}-${i}`} card={card} />
-        })}
+        <Sliced items={alerts}>
+          {(item, i) => {
+            const card = this.cardOf(item)
+            return <AlertCardView key={`${card.doNumber}-${i}`} card={card} />
+          }}
+        </Sliced>
       </div>
     )
   }

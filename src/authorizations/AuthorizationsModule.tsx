@@ -4,6 +4,7 @@ import { ContainersLink } from '../components/SideBar/links'
 import { Button } from '../kit'
 import { LoadFailure } from '../kit/LoadFailure'
 import { notify } from '../kit/notify'
+import { Sliced } from '../kit/Sliced'
 import { platform } from '../platform'
 import { expireSession } from '../session/expireSession'
 import { AuthHeader, CheckboxIcon, Line, SpinnerBox, StatePill } from './parts'
@@ -205,7 +206,7 @@ export class AuthorizationsModule extends Screen<ScreenProps, State> {
             onPress={() => void this._handleAuthorizeSelected()}
           />
         ) : null}
-        {s.requests_info.map((card, i) => this.renderCard(card, i))}
+        <Sliced items={s.requests_info}>{(card, i) => this.renderCard(card, i)}</Sliced>
       </div>
     )
   }

@@ -4,6 +4,7 @@ import { FooterBar } from '../components/FooterBar/FooterBar'
 import { ActionSheet, Button, Icon, IconFrame, Modal, ProgressCircle, Spinner, TextInput } from '../kit'
 import { LoadFailure } from '../kit/LoadFailure'
 import { CONNECTION_FAILED, notify } from '../kit/notify'
+import { Sliced } from '../kit/Sliced'
 import { isOnline, platform, windowWidth } from '../platform'
 import { isRecord } from '../platform/values'
 import type { AppLog } from '../session/appLog'
@@ -213,23 +214,28 @@ export class TpqHome extends Screen<ScreenProps, State> {
       return
     }
     const answer = out.answer
-    if (answer !== null && typeof answer === 'object' && answer.data !== undefined && answer.data !== null) {
-      await writeStoredTaskList(answer)
-    }
+    // The tiles wait for neither write: the stored copy is for an offline start, and the tasks
+    // forgotten are not in the list.
+    const stored =
+      answer !== null && typeof answer === 'object' && answer.data !== undefined && answer.data !== null
+        ? writeStoredTaskList(answer)
+        : undefined
     // a close stored by the server whose answer was lost: the task left the list, its work is on the server
     const listed = isRecord(answer) && isRecord(answer.data) && isRecord(answer.data.tasks) ? Object.keys(answer.data.tasks) : null
-    if (listed !== null) await forgetClosedTasks(new Set(listed), this.host)
-    if (seq !== this.loadSeq) return
-    const list = taskListOf(answer)
-    const tasks = Object.entries(list.tasks).map(([key, task]) => listedTask(key, task, this.log))
-    this.safeSetState({
-      ...this.loaded(),
-      loadFailed: null,
-      tasks,
-      arrayholder: tasks,
-      docount: tasks.length === 0 ? 0 : list.docount,
-      modeOffline: false,
-    })
+    const forgotten = listed !== null ? forgetClosedTasks(new Set(listed), this.host) : undefined
+    if (seq === this.loadSeq) {
+      const list = taskListOf(answer)
+      const tasks = Object.entries(list.tasks).map(([key, task]) => listedTask(key, task, this.log))
+      this.safeSetState({
+        ...this.loaded(),
+        loadFailed: null,
+        tasks,
+        arrayholder: tasks,
+        docount: tasks.length === 0 ? 0 : list.docount,
+        modeOffline: false,
+      })
+    }
+    await Promise.all([stored, forgotten])
   }
 
   private async _loadOffline(seq: number): Promise<void> {
@@ -389,7 +395,9 @@ export class TpqHome extends Screen<ScreenProps, State> {
         <div className="tpq-count" aria-label="Tareas">
           {s.docount}
         </div>
-        <ul className="tpq-tiles">{s.tasks.map((t) => this.renderTile(t))}</ul>
+        <ul className="tpq-tiles">
+          <Sliced items={s.tasks}>{(t) => this.renderTile(t)}</Sliced>
+        </ul>
       </>
     )
   }

@@ -6,6 +6,7 @@ import { VoiceModal } from '../components/voice/VoiceModal'
 import { Badge } from '../kit/Badge'
 import { LoadFailure } from '../kit/LoadFailure'
 import { notify } from '../kit/notify'
+import { Sliced } from '../kit/Sliced'
 import { Spinner } from '../kit/Spinner'
 import { platform } from '../platform'
 import { sendNotificationAction } from '../services/readMarks'
@@ -27,19 +28,13 @@ import { Routes } from '../app/routeNames'
 
 type Phase = 'loading' | 'failed' | 'shown'
 
-// A long list is drawn a slice at a time: the first cards paint at once, the rest follow in the
-// next tasks, so neither the first paint nor a tap waits for 500 cards.
-const FIRST_CARDS = 20
-const MORE_CARDS = 60
-const MORE_AFTER_MS = 16
-
 interface NewsState {
   phase: Phase
   /** the message in place of the rows after a failed load */
   failure: string
   rows: NewsRow[]
-  /** how many of the rows are drawn so far */
-  drawn: number
+  /** counts the row sets shown: a new one is drawn from its first slice */
+  shown: number
   noResult: boolean
   /** read marks waiting for their answer: the spinner covers the rows meanwhile */
   marking: number
@@ -83,7 +78,7 @@ export class News extends Screen<ScreenProps, NewsState> {
     phase: 'loading',
     failure: '',
     rows: [],
-    drawn: 0,
+    shown: 0,
     noResult: false,
     marking: 0,
     searchValue: '',
@@ -97,7 +92,6 @@ export class News extends Screen<ScreenProps, NewsState> {
   private query = 0
   /** a card's read mark is on its way: further taps wait for its answer */
   private opening = false
-  private drawTimer: ReturnType<typeof setTimeout> | null = null
 
   shouldComponentUpdate(nextProps: Readonly<typeof this.props>, nextState: Readonly<NewsState>): boolean {
     return changed(this.props, nextProps, this.state, nextState)
@@ -112,21 +106,11 @@ export class News extends Screen<ScreenProps, NewsState> {
   componentWillUnmount(): void {
     this.offShowNew?.()
     this.offShowNew = null
-    if (this.drawTimer !== null) clearTimeout(this.drawTimer)
-    this.drawTimer = null
   }
 
   /** New rows in place of the shown ones: the first slice at once, the others soon after. */
   private _showRows(rows: NewsRow[]): void {
-    this.safeSetState({ rows, drawn: Math.min(rows.length, FIRST_CARDS), phase: 'shown', noResult: rows.length === 0 }, this._drawMore)
-  }
-
-  private _drawMore = (): void => {
-    if (this.drawTimer !== null || this.state.drawn >= this.state.rows.length) return
-    this.drawTimer = setTimeout(() => {
-      this.drawTimer = null
-      this.safeSetState((prev) => ({ drawn: Math.min(prev.rows.length, prev.drawn + MORE_CARDS) }), this._drawMore)
-    }, MORE_AFTER_MS)
+    this.safeSetState((prev) => ({ rows, shown: prev.shown + 1, phase: 'shown', noResult: rows.length === 0 }))
   }
 
   private _fail(failure: string): void {
@@ -136,6 +120,8 @@ export class News extends Screen<ScreenProps, NewsState> {
   private async _load(): Promise<void> {
     const query = ++this.query
     this.marks = appLogMap(await readAppLog(), 'news')
+    // read beside the request: the rows wait for no storage once the answer is here
+    const orderDown = readFlag(NewsKeys.newsfilterOrderDown).catch(() => false)
     const loaded = await loadNews()
     if (query !== this.query) return
     if ('failure' in loaded) {
@@ -143,7 +129,7 @@ export class News extends Screen<ScreenProps, NewsState> {
       return
     }
     let rows = newsRows(loaded.items, this.marks)
-    if (rows.length > 0 && !(await readFlag(NewsKeys.newsfilterOrderDown))) rows = rows.reverse()
+    if (rows.length > 0 && !(await orderDown)) rows = rows.reverse()
     if (query !== this.query) return
     this._showRows(rows)
   }
@@ -206,7 +192,7 @@ export class News extends Screen<ScreenProps, NewsState> {
   }
 
   private renderBody() {
-    const { phase, failure, rows, drawn, noResult } = this.state
+    const { phase, failure, rows, shown, noResult } = this.state
     if (phase === 'loading') {
       return (
         <div className="news-spinner">
@@ -218,9 +204,9 @@ export class News extends Screen<ScreenProps, NewsState> {
     if (noResult) return <p className="news-empty">{NewsTexts.noResults}</p>
     return (
       <div className="news-list">
-        {rows.slice(0, drawn).map((r, i) => (
-          <NewsCard key={`${String(r.id)}-${i}`} row={r} onOpen={this._openCard} />
-        ))}
+        <Sliced items={rows} list={shown}>
+          {(r, i) => <NewsCard key={`${String(r.id)}-${i}`} row={r} onOpen={this._openCard} />}
+        </Sliced>
       </div>
     )
   }
