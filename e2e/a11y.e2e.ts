@@ -62,6 +62,8 @@ test.describe('accessibility', () => {
   })
 
   test('operations, operation detail, alert summary, news and profile', async ({ page }) => {
+    // five screens, each waited on for its animations and read by axe
+    test.setTimeout(60_000)
     await signIn(page, ANDRES)
     const op = screenOf(page, 'op')
     await expect(op.locator('.op-card').first()).toBeVisible({ timeout: 10_000 })

@@ -29,6 +29,26 @@ test.describe('start-up', () => {
     await shot(page, 'first-launch-login')
   })
 
+  test('before any script has come the page draws the start-up screen, and the app takes its place without a shift', async ({ page, demo }) => {
+    await demo.delay(1500, RELEASES)
+    let scripts: (() => void)[] | null = []
+    await page.route('**/assets/*.js', (route) => (scripts ? scripts.push(() => void route.continue()) : route.continue()))
+    await page.goto('/', { waitUntil: 'commit' })
+    const logo = page.locator('#root > .splash img.splash__logo')
+    await expect(logo).toBeVisible()
+    await settleLogo(page)
+    const before = await logo.boundingBox()
+    await shot(page, 'first-frame')
+    for (const go of scripts.splice(0)) go()
+    scripts = null
+    const splash = screenOf(page, 'splashscreen')
+    await expect(splash.getByRole('status')).toBeVisible()
+    await settleLogo(page)
+    expect(await splash.getByAltText('Cantelvora').boundingBox()).toEqual(before)
+    await expect(page.locator('img.splash__logo')).toHaveCount(1)
+    await expect(screenOf(page, 'home')).toBeVisible({ timeout: 10_000 })
+  })
+
   test('the start-up screen tells when the connection drops', async ({ page, context, demo }) => {
     await demo.delay(4000, RELEASES)
     await page.goto('/')

@@ -103,95 +103,105 @@ try {
 
   // Long lists on a 4x slower CPU, timed by the page itself (Event Timing for taps).
   await fetch(new URL('/__demo/large-lists', url), { method: 'POST', body: JSON.stringify({ alerts: 500, news: 500, fundRequests: 200, tasks: 100 }) })
-  const probe = await context.newPage()
-  await probe.setViewportSize({ width: 393, height: 851 })
-  const probeCdp = await context.newCDPSession(probe)
-  await probeCdp.send('Storage.clearDataForOrigin', { origin: new URL(url).origin, storageTypes: 'indexeddb,local_storage' })
-  await probe.goto(url)
-  await probe.getByLabel('Usuario').fill(STAFF.email)
-  await probe.getByLabel('Contraseña').fill(STAFF.password)
-  await probe.getByRole('button', { name: 'Entrar' }).click()
-  await probe.locator('.op-screen').waitFor({ timeout: 20_000 })
-  // a user a few seconds into the first screen: the other screens' code has come meanwhile
-  await probe.waitForTimeout(5000)
-  await probe.evaluate(() => {
-    const w = window as unknown as { __taps: PerformanceEventTiming[] }
-    w.__taps = []
-    new PerformanceObserver((list) => {
-      for (const e of list.getEntries() as (PerformanceEventTiming & { interactionId?: number })[]) if (e.interactionId) w.__taps.push(e)
-    }).observe({ type: 'event', durationThreshold: 16, buffered: false } as PerformanceObserverInit)
-  })
-  await probeCdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
-
-  /**
-   * The render of a list opened by a tap on `tap`: milliseconds from the end of its answer (the
-   * last request to the path `answer`) until its cards (`until`) fill the screen, or all
-   * `count` are there, painted. The cards below the screen come in slices after it.
-   */
-  const timeList = (tap: string, until: string, count: number, answer: string) =>
-    probe.evaluate(
-      async ([tapSel, untilSel, n, path]) => {
-        const t0 = performance.now()
-        ;(document.querySelector(tapSel as string) as HTMLElement).click()
-        const deadline = t0 + 15_000
-        // (no named functions in here: the page has no helper for the names the bundler keeps)
-        for (;;) {
-          const cards = document.querySelectorAll(untilSel as string)
-          if (cards.length >= (n as number) || (cards.length > 0 && cards[cards.length - 1].getBoundingClientRect().top >= innerHeight)) break
-          if (performance.now() > deadline) return null
-          await new Promise((r) => setTimeout(r, 5))
-        }
-        await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)))
-        const painted = performance.now()
-        const answers = (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).filter(
-          (e) => e.startTime >= t0 && new URL(e.name).pathname === path,
-        )
-        return answers.length ? painted - answers[answers.length - 1].responseEnd : null
-      },
-      [tap, until, count, answer] as const,
-    )
-  /** The longest Event Timing duration of the next tap on `selector` (a real pointer tap). */
-  const timeTap = async (locator: ReturnType<typeof probe.locator>) => {
-    await probe.evaluate(() => ((window as unknown as { __taps: unknown[] }).__taps = []))
-    await locator.click()
-    await probe.waitForTimeout(1500)
-    return probe.evaluate(() => {
-      const taps = (window as unknown as { __taps: PerformanceEventTiming[] }).__taps
-      return taps.length ? Math.max(...taps.map((t) => t.duration)) : 0
+  // Each timing is the median of three runs of the whole probe, each in a fresh page.
+  const probeLists = async () => {
+    const probe = await context.newPage()
+    await probe.setViewportSize({ width: 393, height: 851 })
+    const probeCdp = await context.newCDPSession(probe)
+    await probeCdp.send('Storage.clearDataForOrigin', { origin: new URL(url).origin, storageTypes: 'indexeddb,local_storage' })
+    await probe.goto(url)
+    await probe.getByLabel('Usuario').fill(STAFF.email)
+    await probe.getByLabel('Contraseña').fill(STAFF.password)
+    await probe.getByRole('button', { name: 'Entrar' }).click()
+    await probe.locator('.op-screen').waitFor({ timeout: 20_000 })
+    // a user a few seconds into the first screen: the other screens' code has come meanwhile
+    await probe.waitForTimeout(5000)
+    await probe.evaluate(() => {
+      const w = window as unknown as { __taps: PerformanceEventTiming[] }
+      w.__taps = []
+      new PerformanceObserver((list) => {
+        for (const e of list.getEntries() as (PerformanceEventTiming & { interactionId?: number })[]) if (e.interactionId) w.__taps.push(e)
+      }).observe({ type: 'event', durationThreshold: 16, buffered: false } as PerformanceObserverInit)
     })
-  }
-  const openMenu = async () => {
-    await probe.locator('.app-screen:not([aria-hidden]) .footer-bar').getByRole('button', { name: 'Más' }).click()
-    await probe.locator('.app-drawer--open').waitFor()
-  }
-  const visible = (route: string) => probe.locator(`.app-screen[data-route="${route}"]`)
+    await probeCdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
 
-  await openMenu()
-  const newsRender = await timeList('.side-bar__row[data-route="news"]', '.news-card', 500, '/api/v1/noticias')
-  const newsTap = await timeTap(visible('news').locator('.news-card').first())
-  await openMenu()
-  await probe.locator('.side-bar__row[data-route="alertslanding"]').click()
-  await visible('alertslanding').locator('.alerts-landing__title').first().waitFor()
-  const alertsRender = await timeList('.app-screen[data-route="alertslanding"] .alerts-landing__title', '.app-screen[data-route="alerts"] .alerts-card', 100, '/api/v1/alertas')
-  const alertTap = await timeTap(visible('alerts').locator('.alerts-card__do').first())
-  await visible('opdetail').waitFor()
-  const back = await timeTap(visible('opdetail').getByRole('button', { name: 'Atrás' }))
-  await visible('alerts').getByRole('button', { name: 'Atrás' }).click()
-  await visible('alertslanding').waitFor()
-  await openMenu()
-  const fundsRender = await timeList('.side-bar__row[data-route="authorizations"]', '.app-screen[data-route="authorizations"] .auth-card', 200, '/api/v1/SolicitudFondos/Cabecera')
-  await visible('authorizations').getByRole('button', { name: 'Atrás' }).first().click().catch(() => undefined)
-  await openMenu().catch(() => undefined)
-  const tasksRender = await timeList('.side-bar__row[data-route="tpqhome"]', '.app-screen[data-route="tpqhome"] .tpq-tile', 100, '/api/v1/TPQ/tareas')
-  await probeCdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
+    /**
+     * The render of a list opened by a tap on `tap`: milliseconds from the end of its answer (the
+     * last request to the path `answer`) until its cards (`until`) fill the screen, or all
+     * `count` are there, painted. The cards below the screen come in slices after it.
+     */
+    const timeList = (tap: string, until: string, count: number, answer: string) =>
+      probe.evaluate(
+        async ([tapSel, untilSel, n, path]) => {
+          const t0 = performance.now()
+          ;(document.querySelector(tapSel as string) as HTMLElement).click()
+          const deadline = t0 + 15_000
+          // (no named functions in here: the page has no helper for the names the bundler keeps)
+          for (;;) {
+            const cards = document.querySelectorAll(untilSel as string)
+            if (cards.length >= (n as number) || (cards.length > 0 && cards[cards.length - 1].getBoundingClientRect().top >= innerHeight)) break
+            if (performance.now() > deadline) return null
+            await new Promise((r) => setTimeout(r, 5))
+          }
+          await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)))
+          const painted = performance.now()
+          const answers = (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).filter(
+            (e) => e.startTime >= t0 && new URL(e.name).pathname === path,
+          )
+          return answers.length ? painted - answers[answers.length - 1].responseEnd : null
+        },
+        [tap, until, count, answer] as const,
+      )
+    /** The longest Event Timing duration of the next tap on `selector` (a real pointer tap). */
+    const timeTap = async (locator: ReturnType<typeof probe.locator>) => {
+      await probe.evaluate(() => ((window as unknown as { __taps: unknown[] }).__taps = []))
+      await locator.click()
+      await probe.waitForTimeout(1500)
+      return probe.evaluate(() => {
+        const taps = (window as unknown as { __taps: PerformanceEventTiming[] }).__taps
+        return taps.length ? Math.max(...taps.map((t) => t.duration)) : 0
+      })
+    }
+    const openMenu = async () => {
+      await probe.locator('.app-screen:not([aria-hidden]) .footer-bar').getByRole('button', { name: 'Más' }).click()
+      await probe.locator('.app-drawer--open').waitFor()
+    }
+    const visible = (route: string) => probe.locator(`.app-screen[data-route="${route}"]`)
 
-  row('"Atrás" from a detail back to the alert list (500 alerts)', back, 's', 0.1)
-  row('tap on a card of the 500-alert list', alertTap, 's', 0.1)
-  row('tap on a card of the 500-news list', newsTap, 's', 0.1)
-  row('render of the 500-news list (answer to first screen painted)', newsRender, 's', 0.3)
-  row('render of the alert list (500 alerts, first type; same)', alertsRender, 's', 0.3)
-  row('render of the fund requests (200; same)', fundsRender, 's', 0.3)
-  row('render of the inspection tasks (100; same)', tasksRender, 's', 0.3)
+    await openMenu()
+    const newsRender = await timeList('.side-bar__row[data-route="news"]', '.news-card', 500, '/api/v1/noticias')
+    const newsTap = await timeTap(visible('news').locator('.news-card').first())
+    await openMenu()
+    await probe.locator('.side-bar__row[data-route="alertslanding"]').click()
+    await visible('alertslanding').locator('.alerts-landing__title').first().waitFor()
+    const alertsRender = await timeList('.app-screen[data-route="alertslanding"] .alerts-landing__title', '.app-screen[data-route="alerts"] .alerts-card', 100, '/api/v1/alertas')
+    const alertTap = await timeTap(visible('alerts').locator('.alerts-card__do').first())
+    await visible('opdetail').waitFor()
+    const back = await timeTap(visible('opdetail').getByRole('button', { name: 'Atrás' }))
+    await visible('alerts').getByRole('button', { name: 'Atrás' }).click()
+    await visible('alertslanding').waitFor()
+    await openMenu()
+    const fundsRender = await timeList('.side-bar__row[data-route="authorizations"]', '.app-screen[data-route="authorizations"] .auth-card', 200, '/api/v1/SolicitudFondos/Cabecera')
+    await visible('authorizations').getByRole('button', { name: 'Atrás' }).first().click().catch(() => undefined)
+    await openMenu().catch(() => undefined)
+    const tasksRender = await timeList('.side-bar__row[data-route="tpqhome"]', '.app-screen[data-route="tpqhome"] .tpq-tile', 100, '/api/v1/TPQ/tareas')
+    await probeCdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
+    await probe.close()
+    return { back, alertTap, newsTap, newsRender, alertsRender, fundsRender, tasksRender }
+  }
+  const runs = [await probeLists(), await probeLists(), await probeLists()]
+  const median = (key: keyof (typeof runs)[number]) => {
+    const values = runs.map((r) => r[key]).filter((v): v is number => v !== null)
+    return values.length === 0 ? null : values.sort((a, b) => a - b)[Math.floor(values.length / 2)]
+  }
+
+  row('"Atrás" from a detail back to the alert list (500 alerts)', median('back'), 's', 0.1)
+  row('tap on a card of the 500-alert list', median('alertTap'), 's', 0.1)
+  row('tap on a card of the 500-news list', median('newsTap'), 's', 0.1)
+  row('render of the 500-news list (answer to first screen painted)', median('newsRender'), 's', 0.3)
+  row('render of the alert list (500 alerts, first type; same)', median('alertsRender'), 's', 0.3)
+  row('render of the fund requests (200; same)', median('fundsRender'), 's', 0.3)
+  row('render of the inspection tasks (100; same)', median('tasksRender'), 's', 0.3)
   await browser.close().catch(() => undefined)
 } finally {
   await chrome.kill()

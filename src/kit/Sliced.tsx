@@ -1,12 +1,19 @@
-import { Component, type ReactNode } from 'react'
+import { Component, memo, type ReactNode } from 'react'
 
 /** enough for the first screen of any list's cards */
 export const FIRST_SLICE = 12
-const NEXT_SLICE_AFTER_MS = 16
 // Each later slice is sized from the time the last one took, so that drawing one stays a short
 // task on any phone and a tap in the meantime is answered at once.
 const SLICE_BUDGET_MS = 24
 const SLICE_SIZES = { min: 4, max: 80 }
+
+// The drawn items go in groups of a few, at fixed places: a slice draws only the groups it adds
+// to, and the others are passed over whole, however long the list has grown.
+const GROUP = 4
+
+const Group = memo(function Group({ nodes }: { nodes: ReactNode[] }) {
+  return <>{nodes}</>
+})
 
 export interface SlicedProps<T> {
   items: readonly T[]
@@ -34,11 +41,13 @@ export class Sliced<T> extends Component<SlicedProps<T>, SlicedState> {
     return Object.is(props.list, state.list) ? null : { drawn: 0, list: props.list }
   }
 
-  private timer: ReturnType<typeof setTimeout> | null = null
+  private frame: number | null = null
+  /** a slice is on its way */
+  private pending = false
   private next = FIRST_SLICE
   /** when the slice being drawn started, and how many items it adds */
   private slice: { start: number; count: number } | null = null
-  private made: { props: SlicedProps<T>; nodes: ReactNode[] } | null = null
+  private made: { props: SlicedProps<T>; nodes: ReactNode[]; groups: ReactNode[][] } | null = null
 
   componentDidMount(): void {
     this.measure()
@@ -58,28 +67,44 @@ export class Sliced<T> extends Component<SlicedProps<T>, SlicedState> {
     this.next = Math.round(Math.min(SLICE_SIZES.max, Math.max(SLICE_SIZES.min, (slice.count * SLICE_BUDGET_MS) / ms)))
   }
 
+  private gone = false
+
   componentWillUnmount(): void {
-    if (this.timer !== null) clearTimeout(this.timer)
-    this.timer = null
+    this.gone = true
+    if (this.frame !== null) cancelAnimationFrame(this.frame)
+    this.frame = null
   }
 
   private drawMore(): void {
-    if (this.timer !== null || this.state.drawn >= this.props.items.length) return
-    this.timer = setTimeout(() => {
-      this.timer = null
-      this.setState((prev, props) => ({ drawn: Math.min(props.items.length, Math.max(prev.drawn, FIRST_SLICE) + this.next) }))
-    }, NEXT_SLICE_AFTER_MS)
+    if (this.pending || this.state.drawn >= this.props.items.length) return
+    this.pending = true
+    // after the next frame: what is drawn is painted before the next slice starts
+    this.frame = requestAnimationFrame(() => {
+      this.frame = null
+      setTimeout(() => {
+        this.pending = false
+        if (this.gone) return
+        this.setState((prev, props) => ({ drawn: Math.min(props.items.length, Math.max(prev.drawn, FIRST_SLICE) + this.next) }))
+      }, 0)
+    })
   }
 
   render() {
     const { items, children } = this.props
     const drawn = Math.min(items.length, Math.max(this.state.drawn, FIRST_SLICE))
-    // Only a slice of its own keeps the props: the elements made for the last render are given
-    // again as the same objects, which the diff skips.
-    const made = this.made?.props === this.props ? this.made : { props: this.props, nodes: [] as ReactNode[] }
+    // Only a slice of its own keeps the props: the groups made for the last render are given
+    // again as the same lists, which the diff skips.
+    const made = this.made?.props === this.props ? this.made : { props: this.props, nodes: [] as ReactNode[], groups: [] as ReactNode[][] }
     this.made = made
     this.slice = { start: performance.now(), count: Math.max(0, drawn - made.nodes.length) }
     for (let i = made.nodes.length; i < drawn; i++) made.nodes.push(children(items[i], i))
-    return made.nodes.slice(0, drawn)
+    const groups: ReactNode[] = []
+    for (let g = 0; g * GROUP < drawn; g++) {
+      const end = Math.min(drawn, (g + 1) * GROUP)
+      let nodes = made.groups[g]
+      if (nodes?.length !== end - g * GROUP) made.groups[g] = nodes = made.nodes.slice(g * GROUP, end)
+      groups.push(<Group key={g} nodes={nodes} />)
+    }
+    return groups
   }
 }

@@ -1,4 +1,4 @@
-import { act, fireEvent, screen } from '@testing-library/react'
+import { act, fireEvent, screen, waitFor } from '@testing-library/react'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { navigationRef } from '../app/navigation'
 import { Stub, hideToast, renderShell, settle, seedJSON } from '../components/testShell'
@@ -125,12 +125,7 @@ describe('load', () => {
     expect(first).toBeGreaterThan(0)
     expect(first).toBeLessThan(150)
     expect(cards()[0]).toBe('Noticia 150 Nuevo')
-    for (let i = 0; i < 10; i++) {
-      await act(async () => {
-        await new Promise((resolve) => setTimeout(resolve, 30))
-      })
-    }
-    expect(cards()).toHaveLength(150)
+    await waitFor(() => expect(cards()).toHaveLength(150), { timeout: 5000 })
     expect(cards().at(-1)).toBe('Noticia 1 Nuevo')
   })
 
