@@ -106,11 +106,13 @@ test.describe('alert summary', () => {
 
   test('an expired session leads to the login', async ({ page, demo }) => {
     await signIn(page, ANDRES)
-    // the first screen done loading, so the summary is the first to hear of the expiry
+    // the first screen and the side menu done loading, so the summary is the first to hear of the expiry
     await expect(screenOf(page, 'op').getByText('IMP-2026-004689').first()).toBeVisible({ timeout: 8_000 })
     await expect(screenOf(page, 'op').locator('nav.footer-bar')).toContainText('7')
+    await expect(page.getByTestId('drawer-panel').locator('.side-bar__row').first()).toBeAttached({ timeout: 8_000 })
     await demo.expire({ user: ANDRES.email })
-    await openSummary(page)
+    // the summary opens and leaves at once: its code is already here and the expiry ends it
+    await screenOf(page, 'op').locator('nav.footer-bar').getByRole('button', { name: /Alertas/ }).click()
     await expect(page.getByRole('status').filter({ hasText: 'Su sesión ha caducado, por favor inicie sesión.' })).toBeVisible()
     await expect(screenOf(page, 'home')).toBeVisible({ timeout: 8_000 })
     const summary = (await requestsTo(demo, SUMMARY)).at(-1)

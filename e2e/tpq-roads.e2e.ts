@@ -152,7 +152,8 @@ test.describe('inspection failure roads', () => {
     await expect(gloves).toContainText('Cantidad: 3/100', { timeout: 10_000 })
     // (the silent save that follows an online load may already have carried the count up)
     expect(['0', '3']).toContain((await holding(page)).tasks[LABS_DO].counts[GLOVES])
-    expect((await appLog(page)).tpq_items_value[LABS][GLOVES]).toBe(3)
+    // as the device counted it, or as the server gives it back once that save has landed
+    expect(Number((await appLog(page)).tpq_items_value[LABS][GLOVES])).toBe(3)
     await gloves.scrollIntoViewIfNeeded()
     await shot(page, 'a2-online-kept')
 

@@ -123,6 +123,8 @@ try {
         for (const e of list.getEntries() as (PerformanceEventTiming & { interactionId?: number })[]) if (e.interactionId) w.__taps.push(e)
       }).observe({ type: 'event', durationThreshold: 16, buffered: false } as PerformanceObserverInit)
     })
+    // the functions handed to the page carry the name helper tsx adds to named functions
+    await probe.evaluate('window.__name = (f) => f')
     await probeCdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
 
     /**
@@ -134,16 +136,21 @@ try {
       probe.evaluate(
         async ([tapSel, untilSel, n, path]) => {
           const t0 = performance.now()
+          // checked at the start of each frame: the probe adds no layout work between the app's tasks
+          const filled = new Promise<boolean>((resolve) => {
+            const deadline = t0 + 15_000
+            const check = (): void => {
+              const cards = document.querySelectorAll(untilSel as string)
+              if (cards.length >= (n as number) || (cards.length > 0 && cards[cards.length - 1].getBoundingClientRect().top >= innerHeight)) resolve(true)
+              else if (performance.now() > deadline) resolve(false)
+              else requestAnimationFrame(check)
+            }
+            requestAnimationFrame(check)
+          })
           ;(document.querySelector(tapSel as string) as HTMLElement).click()
-          const deadline = t0 + 15_000
-          // (no named functions in here: the page has no helper for the names the bundler keeps)
-          for (;;) {
-            const cards = document.querySelectorAll(untilSel as string)
-            if (cards.length >= (n as number) || (cards.length > 0 && cards[cards.length - 1].getBoundingClientRect().top >= innerHeight)) break
-            if (performance.now() > deadline) return null
-            await new Promise((r) => setTimeout(r, 5))
-          }
-          await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)))
+          if (!(await filled)) return null
+          // the frame whose start saw the cards has drawn them once this task runs
+          await new Promise((r) => setTimeout(r, 0))
           const painted = performance.now()
           const answers = (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).filter(
             (e) => e.startTime >= t0 && new URL(e.name).pathname === path,
@@ -190,6 +197,7 @@ try {
     return { back, alertTap, newsTap, newsRender, alertsRender, fundsRender, tasksRender }
   }
   const runs = [await probeLists(), await probeLists(), await probeLists()]
+  if (process.env.BENCH_RUNS) console.log(JSON.stringify(runs))
   const median = (key: keyof (typeof runs)[number]) => {
     const values = runs.map((r) => r[key]).filter((v): v is number => v !== null)
     return values.length === 0 ? null : values.sort((a, b) => a - b)[Math.floor(values.length / 2)]

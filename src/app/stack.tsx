@@ -1,4 +1,4 @@
-import { Component, createContext, Suspense, type ComponentType, type ReactNode } from 'react'
+import { Component, createContext, PureComponent, Suspense, type ComponentType, type ReactNode } from 'react'
 import { firstScreenShown } from './firstScreen'
 import { ScreenBoundary } from './ScreenBoundary'
 import type { CardNavigation } from './store'
@@ -185,25 +185,43 @@ export class StackNavigator extends Component<StackNavigatorProps, StackState> {
     const { routes, index } = this.state
     return (
       <div className="app-stack">
-        {routes.map((route, i) => {
-          const Screen = this.components.get(route.name)!
-          const top = i === index
-          return (
-            <div
-              key={route.key}
-              className="app-screen"
-              data-route={route.name}
-              aria-hidden={top ? undefined : true}
-              style={top ? undefined : BELOW}
-            >
-              <ScreenBoundary where={route.name} onBack={this.backFromFault}>
-                <Suspense fallback={null}>
-                  <Screen navigation={this.navigationFor(route)} route={route} cardNavigation={this.props.cardNavigation} />
-                </Suspense>
-              </ScreenBoundary>
-            </div>
-          )
-        })}
+        {routes.map((route, i) => (
+          <StackEntry
+            key={route.key}
+            route={route}
+            top={i === index}
+            Screen={this.components.get(route.name)!}
+            navigation={this.navigationFor(route)}
+            cardNavigation={this.props.cardNavigation}
+            onBack={this.backFromFault}
+          />
+        ))}
+      </div>
+    )
+  }
+}
+
+interface StackEntryProps {
+  route: Route
+  top: boolean
+  Screen: ScreenComponent
+  navigation: ScreenNavigation
+  cardNavigation: CardNavigation
+  onBack: () => void
+}
+
+// A move in the stack draws again only the screens it changes (the one it opens, the one it covers
+// or uncovers): a long list further down is not drawn again for a tap on the screen above it.
+class StackEntry extends PureComponent<StackEntryProps> {
+  render() {
+    const { route, top, Screen, navigation, cardNavigation, onBack } = this.props
+    return (
+      <div className="app-screen" data-route={route.name} aria-hidden={top ? undefined : true} style={top ? undefined : BELOW}>
+        <ScreenBoundary where={route.name} onBack={onBack}>
+          <Suspense fallback={null}>
+            <Screen navigation={navigation} route={route} cardNavigation={cardNavigation} />
+          </Suspense>
+        </ScreenBoundary>
       </div>
     )
   }
