@@ -129,6 +129,16 @@ describe('load', () => {
     expect(cards().at(-1)).toBe('Noticia 1 Nuevo')
   })
 
+  it('shows the list, in the order of an unset flag, when the order flag cannot be read', async () => {
+    const read = fakes.storage.getItem.bind(fakes.storage)
+    vi.spyOn(fakes.storage, 'getItem').mockImplementation((key: string) =>
+      key === 'newsfilterOrderDown' ? Promise.reject(new Error('storage')) : read(key),
+    )
+    newsAnswers(fakes, ok([item(1), item(2)]))
+    await mount()
+    expect(cards()).toEqual(['Noticia 2 Nuevo', 'Noticia 1 Nuevo'])
+  })
+
   it('draws lazy thumbnails', async () => {
     newsAnswers(fakes, ok([item(1)]))
     await mount()
