@@ -6,7 +6,7 @@ import { afterFirstScreen } from './firstScreen'
 import { NavigationService } from './navigation'
 import { registerRoot } from './registerRoot'
 import { setup } from './Root'
-import { preloadRoutes, routeNames } from './routes'
+import { preloadAllRoutesWhenIdle, preloadRoutes } from './routes'
 import { settings } from './settings'
 
 type PushCallbacks = Pick<PushConfig, 'onRegister' | 'onNotification'>
@@ -38,20 +38,6 @@ export function configurePushNotifications(): void {
 /** The routes start-up may open for a signed-in user. */
 const FIRST_SCREENS = ['op', 'photoregister', 'profile']
 
-/**
- * The other screens' folders, one per idle moment once the first screen is out: a tap in the menu
- * then opens its screen at once instead of waiting for its code.
- */
-function loadWhenIdle(names: readonly string[]): void {
-  const idle = (next: () => void) =>
-    typeof requestIdleCallback === 'function' ? requestIdleCallback(next, { timeout: 2000 }) : setTimeout(next, 50)
-  const step = (rest: readonly string[]) => {
-    if (rest.length === 0) return
-    idle(() => void preloadRoutes(rest.slice(0, 1)).then(() => step(rest.slice(1))))
-  }
-  step(names)
-}
-
 /** The first code that runs: push set-up, then the root component registered as Cantelvora. */
 export async function start(parts: AppParts): Promise<void> {
   if (__E2E__ && location.hash === '#kit-demo') {
@@ -74,7 +60,7 @@ export async function start(parts: AppParts): Promise<void> {
     // operations first: most users open on it, and the others would share its bandwidth
     await preloadRoutes(FIRST_SCREENS.slice(0, 1))
   })
-  afterFirstScreen(() => loadWhenIdle([...FIRST_SCREENS.slice(1), ...routeNames]))
+  afterFirstScreen(() => preloadAllRoutesWhenIdle(FIRST_SCREENS.slice(1)))
   await preloadRoutes(['splashscreen', 'home'])
   registerRoot('Cantelvora', setup())
 }
