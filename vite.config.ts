@@ -55,7 +55,25 @@ export default defineConfig(({ mode }) => ({
             { find: /^react(-dom)?$/, replacement: fileURLToPath(new URL('./src/react/preactCompat.js', import.meta.url)) },
           ],
         },
-  build: { target: 'es2022', sourcemap: false },
+  build: {
+    target: 'es2022',
+    sourcemap: false,
+    // Few files, fetched side by side: a phone on a slow network pays a round trip per file it
+    // waits for. The entry (`boot`) is the version check and the backend client it needs, so the
+    // check leaves while `start` (the shell, start-up and login, and the fingerprint check the
+    // login makes at once) downloads beside it; the code the other folders share is one file.
+    rolldownOptions: {
+      output: {
+        codeSplitting: {
+          groups: [
+            { name: 'boot', test: /src[\\/]main\.tsx$/, priority: 2 },
+            { name: 'start', test: /src[\\/](composition\.tsx|session[\\/]screens\.ts|platform[\\/]biometrics\.ts)$/, priority: 1 },
+            { name: 'common', minShareCount: 2, test: /src[\\/]/, priority: 0 },
+          ],
+        },
+      },
+    },
+  },
   test: {
     environment: 'happy-dom',
     include: ['src/**/*.test.{ts,tsx}', 'server/**/*.test.ts', 'eslint/**/*.test.ts', 'e2e/fuzz/**/*.test.ts'],

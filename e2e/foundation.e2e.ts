@@ -190,8 +190,9 @@ test.describe('toast, dialog and top alert bar in Chromium', () => {
   test.beforeEach(async ({ page }) => {
     await page.clock.install({ time: new Date('2026-03-14T08:00:00-05:00') })
     await page.goto('/#kit-demo')
-    await page.clock.pauseAt(new Date('2026-03-14T08:00:01-05:00'))
+    // stopped only once the demo is drawn: its effects (the dialog's listener) run on the clock
     await expect(page.getByRole('heading', { name: 'Componentes' })).toBeVisible()
+    await page.clock.pauseAt(new Date('2026-03-14T08:00:10-05:00'))
   })
 
   // Spinners are role "status" too; toasts are the ones in the toast layer.

@@ -6,6 +6,7 @@ interface ChunkLike {
   type: 'chunk'
   fileName: string
   facadeModuleId: string | null
+  moduleIds: string[]
   imports: string[]
   isEntry: boolean
   viteMetadata?: { importedCss: Set<string> }
@@ -31,7 +32,7 @@ export function preloadFirstScreen(modules: readonly string[]): Plugin {
         for (const c of chunks) if (c.isEntry) walk(c.fileName, inPage)
         const wanted = new Set<string>()
         for (const m of modules) {
-          const chunk = chunks.find((c) => c.facadeModuleId?.replaceAll('\\', '/').endsWith(m))
+          const chunk = chunks.find((c) => c.moduleIds.some((id) => id.replaceAll('\\', '/').endsWith(m)))
           if (!chunk) throw new Error(`preloadFirstScreen: no chunk for ${m}`)
           walk(chunk.fileName, wanted)
         }

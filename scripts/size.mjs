@@ -9,7 +9,7 @@ import { extname, join, relative } from 'node:path'
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
 
 const outDir = mkdtempSync(join(tmpdir(), 'cantelvora-size-'))
-const START_UP = ['src/session/screens.ts', 'src/sw-register.ts']
+const START_UP = ['src/sw-register.ts']
 const KiB = 1024
 const BUDGET = { firstScreen: 100 * KiB, wholeApp: 250 * KiB }
 // the barcode reader of browsers without BarcodeDetector: a chunk of its own, fetched on demand
@@ -35,12 +35,12 @@ try {
   }
   const shell = new Set()
   visit(entryKey, shell)
-  // Whatever index.html itself pulls in (a stylesheet or preload the manifest does not name).
+  // Whatever index.html itself pulls in (stylesheets, and the preloads of the start-up screen's
+  // code, which the manifest names only as chunks of the entry's dynamic imports).
   const html = readFileSync(join(outDir, 'index.html'), 'utf8')
   for (const [, ref] of html.matchAll(/(?:src|href)="\/?([^"]+\.(?:js|css))"/g)) shell.add(ref)
 
-  // The first screen adds what start-up fetches at once: the folder of the start-up screen and the
-  // service worker's registration (with the library it loads).
+  // The first screen adds the service worker's registration (with the library it loads).
   const firstScreen = new Set(shell)
   for (const key of START_UP) {
     if (!manifest[key]) throw new Error(`${key} is not in the build: update START_UP in scripts/size.mjs`)

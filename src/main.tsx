@@ -1,51 +1,11 @@
-import { lazy, Suspense, Component, type ReactNode } from 'react'
-import { start } from './app/entry'
-import { afterFirstScreen } from './app/firstScreen'
-import { platform } from './platform'
-import { onNotification, onRegister } from './session/push'
 import { startReleaseCheck } from './session/version'
-// in the entry's stylesheet: index.html draws the start-up screen's first frame with it
+// in the entry's stylesheet, which index.html waits for: the page's first frame, the start-up
+// screen, is drawn with these rules before any script has come
+import './kit/theme.css'
+import './app/app.css'
 import './session/SplashPage.css'
 
+// The entry holds only what start-up sends first: the version check leaves while the rest of the
+// app, preloaded beside this file, is still downloading.
 startReleaseCheck()
-
-// The composition root: the shell gets the session's push handlers and the side menu from here,
-// so app/ never imports the folders above it.
-
-// The side menu is fetched once the first screen has painted, not in the entry. Until it listens, what
-// the bus announces to it is kept and told to it again, in order, right after it mounts, so it
-// misses no `updateBar` of the start-up screen however the two downloads race.
-const MENU_EVENTS = ['updateBar', 'updateBadgeBar', 'removeBadgeBarNews'] as const
-const early: [string, unknown][] = []
-const stopKeeping = MENU_EVENTS.map((name) => platform.events.on(name, (payload) => void early.push([name, payload])))
-const SideBar = lazy(() =>
-  new Promise<typeof import('./components/SideBar/SideBar')>((resolve) =>
-    afterFirstScreen(() => resolve(import('./components/SideBar/SideBar'))),
-  ).then(({ default: Menu }) => ({ default: () => <Retell><Menu /></Retell> })),
-)
-
-// Made only once the menu's code is here, so its mount always follows the menu's own: a sibling
-// of a suspended menu could mount first and tell the events to nobody.
-class Retell extends Component<{ children: ReactNode }> {
-  componentDidMount(): void {
-    for (const stop of stopKeeping.splice(0)) stop()
-    for (const [name, payload] of early.splice(0)) platform.events.emit(name, payload)
-  }
-
-  render() {
-    return this.props.children
-  }
-}
-
-function SideMenu() {
-  return (
-    <Suspense fallback={null}>
-      <SideBar />
-    </Suspense>
-  )
-}
-
-void start({
-  push: { onRegister: (t) => void onRegister(t), onNotification: (n) => void onNotification(n) },
-  drawerContent: SideMenu,
-})
+void import('./composition')

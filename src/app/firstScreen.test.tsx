@@ -1,6 +1,6 @@
 import { act, render } from '@testing-library/react'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { FIRST_SCREEN_FALLBACK_MS, afterFirstScreen, resetFirstScreenForTests } from './firstScreen'
+import { FIRST_SCREEN_FALLBACK_MS, FIRST_SCREEN_SETTLE_MS, afterFirstScreen, resetFirstScreenForTests } from './firstScreen'
 import { NavigationContainer, StackNavigator, createNavigationContainerRef } from './stack'
 
 const Startup = () => <p>start-up</p>
@@ -23,16 +23,17 @@ describe('work deferred until the first screen past start-up', () => {
   })
   afterEach(() => vi.useRealTimers())
 
-  it('waits while start-up is on top and runs, once, after the next screen has painted', async () => {
+  it('waits while start-up is on top and runs, once, after the next screen has painted and settled', async () => {
     const ref = mountStack()
     const work = vi.fn()
     afterFirstScreen(work)
-    await act(async () => vi.advanceTimersByTime(FIRST_SCREEN_FALLBACK_MS - 100))
+    await act(async () => vi.advanceTimersByTime(1000))
     expect(work).not.toHaveBeenCalled()
 
     act(() => ref.navigate('home'))
+    await act(async () => vi.advanceTimersByTime(FIRST_SCREEN_SETTLE_MS - 20))
     expect(work).not.toHaveBeenCalled()
-    await act(async () => vi.advanceTimersByTime(50))
+    await act(async () => vi.advanceTimersByTime(100))
     expect(work).toHaveBeenCalledTimes(1)
 
     await act(async () => vi.advanceTimersByTime(FIRST_SCREEN_FALLBACK_MS))

@@ -2,6 +2,9 @@
 // the other first screens' code) starts once a screen past start-up has painted. Start-up can
 // also stay where it is (an update notice, a failure), so the work starts after a while anyway.
 export const FIRST_SCREEN_FALLBACK_MS = 3000
+// The screen's pictures decode and paint a moment after its first frame; on a slow network the
+// deferred downloads would otherwise share the line with them and with the screen's own requests.
+export const FIRST_SCREEN_SETTLE_MS = 500
 
 let pending: (() => void)[] | null = []
 let fallback: ReturnType<typeof setTimeout> | undefined
@@ -24,10 +27,10 @@ export function afterFirstScreen(work: () => void): void {
   fallback ??= setTimeout(release, FIRST_SCREEN_FALLBACK_MS)
 }
 
-/** Told by the stack when a screen past start-up is on top: the work waits until its frame is out. */
+/** Told by the stack when a screen past start-up is on top: the work waits until it has settled. */
 export function firstScreenShown(): void {
   if (pending === null) return
-  requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(release, 0)))
+  requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(release, FIRST_SCREEN_SETTLE_MS)))
 }
 
 /** Test hook. */
