@@ -14,6 +14,8 @@ import { startServer } from '../server/serve.ts'
 
 const CHROME = process.env.CHROME_PATH ?? process.env.CHROMIUM_PATH ?? '/usr/bin/chromium'
 const USER = { email: 'acardenas@textilesdelvalle.com.co', password: 'Textiles.2026' }
+// how long a finger rests on the glass in a tap
+const TAP_HOLD_MS = 60
 const STAFF = { email: 'lrestrepo@tovma.com.co', password: 'Tovma2026*' }
 const appDir = mkdtempSync(join(tmpdir(), 'cantelvora-bench-'))
 
@@ -159,10 +161,20 @@ try {
         },
         [tap, until, count, answer] as const,
       )
-    /** The longest Event Timing duration of the next tap on `selector` (a real pointer tap). */
+    /**
+     * The longest Event Timing duration of the next tap on `locator`: a pointer pressed on its
+     * centre and released a finger's moment later. Not a locator click: that one hit-tests the
+     * target between press and release with listeners of its own, which Event Timing would count.
+     */
     const timeTap = async (locator: ReturnType<typeof probe.locator>) => {
+      await locator.scrollIntoViewIfNeeded()
+      const box = await locator.boundingBox()
+      if (!box) throw new Error('bench: nothing to tap')
       await probe.evaluate(() => ((window as unknown as { __taps: unknown[] }).__taps = []))
-      await locator.click()
+      await probe.mouse.move(box.x + box.width / 2, box.y + box.height / 2)
+      await probe.mouse.down()
+      await probe.waitForTimeout(TAP_HOLD_MS)
+      await probe.mouse.up()
       await probe.waitForTimeout(1500)
       return probe.evaluate(() => {
         const taps = (window as unknown as { __taps: PerformanceEventTiming[] }).__taps

@@ -62,5 +62,8 @@ export async function start(parts: AppParts): Promise<void> {
   })
   afterFirstScreen(() => preloadAllRoutesWhenIdle(FIRST_SCREENS.slice(1)))
   await preloadRoutes(['splashscreen', 'home'])
+  // The first draw in a task of its own: evaluating the app's code and drawing the start-up
+  // screen each hold a slow phone for a while, and the page answers in between.
+  await new Promise((resolve) => setTimeout(resolve, 0))
   registerRoot('Cantelvora', setup())
 }

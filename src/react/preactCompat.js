@@ -15,14 +15,16 @@ options.diffed = (vnode) => {
   // preact keeps an element's node under this name
   const dom = vnode.__e
   const props = vnode.props
-  if (typeof vnode.type === 'string' && dom) {
-    if (dom instanceof HTMLInputElement || dom instanceof HTMLTextAreaElement) {
+  // runs for every element drawn: the common case, neither a field nor autoFocus, costs two tests
+  const type = vnode.type
+  if (typeof type === 'string' && dom) {
+    if (type === 'input' || type === 'textarea') {
       if (props.value != null) drawn.set(dom, String(props.value))
       else drawn.delete(dom)
     }
-    if (!seen.has(dom)) {
+    if (props.autoFocus && !seen.has(dom)) {
       seen.add(dom)
-      if (props.autoFocus && dom instanceof HTMLElement) queueMicrotask(() => dom.isConnected && dom.focus())
+      if (dom instanceof HTMLElement) queueMicrotask(() => dom.isConnected && dom.focus())
     }
   }
   previous?.(vnode)

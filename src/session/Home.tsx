@@ -253,15 +253,29 @@ export class Home extends Screen<ScreenProps, HomeState> {
   private fullHeight = 0
 
   componentDidMount(): void {
-    this.fullHeight = this.viewHeight()
-    this.safeSetState({ fullHeight: this.fullHeight || null })
+    // measured once the first frame is out: a read now would lay the screen out before it paints
+    this.measureFrame = requestAnimationFrame(() => {
+      this.measureTimer = setTimeout(this._measure, 0)
+    })
     window.addEventListener('resize', this._onResize)
     window.visualViewport?.addEventListener('resize', this._onResize)
   }
 
   componentWillUnmount(): void {
+    cancelAnimationFrame(this.measureFrame)
+    clearTimeout(this.measureTimer)
     window.removeEventListener('resize', this._onResize)
     window.visualViewport?.removeEventListener('resize', this._onResize)
+  }
+
+  private measureFrame = 0
+  private measureTimer: ReturnType<typeof setTimeout> | undefined
+
+  private _measure = (): void => {
+    // a resize before it has set the height already
+    if (this.fullHeight > 0) return
+    this.fullHeight = this.viewHeight()
+    this.safeSetState({ fullHeight: this.fullHeight || null })
   }
 
   /** The height the user sees of the screen: less than its own while the keyboard covers it. */
