@@ -8,6 +8,8 @@ export const FIRST_SCREEN_SETTLE_MS = 500
 
 let pending: (() => void)[] | null = []
 let fallback: ReturnType<typeof setTimeout> | undefined
+/** the settling wait has begun: the stack tells every move, the wait starts once */
+let settling = false
 
 function release(): void {
   const work = pending
@@ -29,13 +31,15 @@ export function afterFirstScreen(work: () => void): void {
 
 /** Told by the stack when a screen past start-up is on top: the work waits until it has settled. */
 export function firstScreenShown(): void {
-  if (pending === null) return
+  if (pending === null || settling) return
+  settling = true
   requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(release, FIRST_SCREEN_SETTLE_MS)))
 }
 
 /** Test hook. */
 export function resetFirstScreenForTests(): void {
   pending = []
+  settling = false
   if (fallback !== undefined) clearTimeout(fallback)
   fallback = undefined
 }
