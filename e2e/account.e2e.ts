@@ -91,6 +91,8 @@ test('a staff user with inspection work in progress acts for a client and comes 
 })
 
 test('after a logout the next user signs in to the document server as themselves', async ({ page, demo }) => {
+  // two sign-ins, the terms, two registers and an upload: 25-30 s on a loaded machine
+  test.setTimeout(60_000)
   // Lucía opens the cargo-tracking register: its opening sign-in opens her document-server session
   await signIn(page)
   await openFromMenu(page, 'op', /Reg Bexolian/)
