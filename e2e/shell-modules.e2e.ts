@@ -142,6 +142,22 @@ test.describe('bottom bar, side menu and voice commands', () => {
     await expect.poll(() => bar(page)).toEqual(['Operaciones 3', 'Seguimientos 2', 'Alertas 99+', 'Perfil', 'Más'])
   })
 
+  test('a side menu whose code does not come leaves the screen as it is, and comes by itself later', async ({ page }) => {
+    let blocked = true
+    await page.route('**/assets/SideBar-*', (route) => (blocked ? route.abort('internetdisconnected') : route.fallback()))
+    await signIn(page, LUCIA)
+    await expect.poll(() => bar(page)).toEqual(['Operaciones 3', 'Seguimientos 2', 'Alertas 99+', 'Perfil', 'Más'])
+    // past the moment the menu's code is asked for, the screen still stands and has no fault
+    await page.waitForRequest('**/assets/SideBar-*')
+    await page.waitForTimeout(300)
+    await expect(page.getByTestId('render-fault')).toHaveCount(0)
+    expect(await bar(page)).toEqual(['Operaciones 3', 'Seguimientos 2', 'Alertas 99+', 'Perfil', 'Más'])
+    blocked = false
+    await page.locator('.app-screen:visible nav.footer-bar').getByRole('button', { name: 'Más' }).click()
+    await expect.poll(() => menuRows(page), { timeout: 10_000 }).toContain('Contenedores')
+    await drawerOpen(page)
+  })
+
   test('a spoken "alertas" opens the alert summary', async ({ page, demo }) => {
     await signIn(page, LUCIA)
     await screenOf(page, 'op').getByRole('button', { name: 'Comandos de voz' }).click()

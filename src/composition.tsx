@@ -14,10 +14,19 @@ const MENU_EVENTS = ['updateBar', 'updateBadgeBar', 'removeBadgeBarNews'] as con
 const early: [string, unknown][] = []
 const stopKeeping = MENU_EVENTS.map((name) => platform.events.on(name, (payload) => void early.push([name, payload])))
 const SideBar = lazy(() =>
-  new Promise<typeof import('./components/SideBar/SideBar')>((resolve) =>
-    afterFirstScreen(() => resolve(import('./components/SideBar/SideBar'))),
-  ).then(({ default: Menu }) => ({ default: () => <Retell><Menu /></Retell> })),
+  new Promise<void>((resolve) => afterFirstScreen(resolve))
+    .then(loadSideBar)
+    .then(({ default: Menu }) => ({ default: () => <Retell><Menu /></Retell> })),
 )
+
+// A menu whose code did not come (offline before the service worker has the app) is asked for
+// again a while later: it never fails, so the screens around it are never taken down with it.
+const MENU_RETRY_MS = 5000
+function loadSideBar(): Promise<typeof import('./components/SideBar/SideBar')> {
+  return import('./components/SideBar/SideBar').catch(
+    () => new Promise((resolve) => setTimeout(() => resolve(loadSideBar()), MENU_RETRY_MS)),
+  )
+}
 
 // Made only once the menu's code is here, so its mount always follows the menu's own: a sibling
 // of a suspended menu could mount first and tell the events to nobody.

@@ -1,4 +1,5 @@
 import { Component, Fragment, useSyncExternalStore, type ErrorInfo, type ReactNode } from 'react'
+import { CodeLoadError, forgetFailedLoads } from '../kit/lazyRetrying'
 import { LoadFailure } from '../kit/LoadFailure'
 import { ScreenHeader } from '../kit/ScreenHeader'
 import { platform } from '../platform'
@@ -6,6 +7,7 @@ import { testFaults } from '../platform/testFaults'
 import './ScreenBoundary.css'
 
 export const RENDER_FAULT_TEXT = 'Ocurrió un error al mostrar esta pantalla.'
+export const CODE_MISSING_TEXT = 'No se ha podido cargar esta pantalla. Revisa tu conexión a internet.'
 
 export interface ScreenBoundaryProps {
   /** the route name, or "root" */
@@ -17,6 +19,8 @@ export interface ScreenBoundaryProps {
 
 interface State {
   fault: boolean
+  /** the fault is code that did not come over the connection */
+  missingCode: boolean
   /** a new value mounts the children anew */
   attempt: number
 }
@@ -62,13 +66,18 @@ function FaultProbe({ where }: { where: string }) {
  * and the place shows a fixed message with the back arrow and "Reintentar", which mounts it anew.
  */
 export class ScreenBoundary extends Component<ScreenBoundaryProps, State> {
-  state: State = { fault: false, attempt: 0 }
+  state: State = { fault: false, missingCode: false, attempt: 0 }
 
-  static getDerivedStateFromError(): Partial<State> {
-    return { fault: true }
+  static getDerivedStateFromError(error: unknown): Partial<State> {
+    return { fault: true, missingCode: error instanceof CodeLoadError }
   }
 
   componentDidCatch(error: unknown, info: ErrorInfo) {
+    // code that failed to come (offline before the app was kept on the device) is asked for again
+    // at the next draw: "Reintentar", or the screen opened anew
+    forgetFailedLoads()
+    // a dropped download is the connection's, not the app's: nothing to report
+    if (error instanceof CodeLoadError) return
     try {
       const components = componentNames(info.componentStack)
       platform.crash.log(`render fault on ${this.props.where}${components ? ` (${components})` : ''}`)
@@ -85,7 +94,7 @@ export class ScreenBoundary extends Component<ScreenBoundaryProps, State> {
       return (
         <div className="app-render-fault" data-testid="render-fault">
           <ScreenHeader title="" onBack={this.props.onBack} />
-          <LoadFailure message={RENDER_FAULT_TEXT} onRetry={this.retry} />
+          <LoadFailure message={this.state.missingCode ? CODE_MISSING_TEXT : RENDER_FAULT_TEXT} onRetry={this.retry} />
         </div>
       )
     }

@@ -1,4 +1,5 @@
-import { lazy, type ComponentType } from 'react'
+import type { ComponentType } from 'react'
+import { lazyRetrying } from '../kit/lazyRetrying'
 import type { ScreenComponent } from './stack'
 import { Routes } from './routeNames'
 
@@ -30,17 +31,13 @@ function folder<M extends Record<string, unknown>>(load: () => Promise<M>): Load
 const folderOf = new WeakMap<ScreenComponent, LoadedFolder<Record<string, unknown>>>()
 
 function screen<M extends Record<string, unknown>>(f: LoadedFolder<M>, name: keyof M & string): ScreenComponent {
-  const component = lazy(() => {
-    // Once its folder is loaded, a route renders at once instead of suspending on a resolved
-    // promise (React holds a suspended screen back for a moment before it shows).
-    if (f.loaded) {
-      const component = f.loaded[name] as ComponentType<any>
-      return { then: (ok: (m: { default: ComponentType<any> }) => void) => ok({ default: component }) } as unknown as Promise<{
-        default: ComponentType<any>
-      }>
-    }
-    return f.load().then((m) => ({ default: m[name] as ComponentType<any> }))
-  })
+  // Once its folder is loaded, a route renders at once instead of suspending on a resolved promise
+  // (React holds a suspended screen back for a moment before it shows). A folder that failed to
+  // come is asked for again when the screen's fault view retries.
+  const component = lazyRetrying<any>(
+    () => f.load().then((m) => m[name] as ComponentType<any>),
+    () => f.loaded?.[name] as ComponentType<any> | undefined,
+  )
   folderOf.set(component, f as LoadedFolder<Record<string, unknown>>)
   return component
 }

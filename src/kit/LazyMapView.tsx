@@ -1,8 +1,9 @@
-import { lazy, Suspense } from 'react'
+import { Suspense } from 'react'
+import { lazyRetrying } from './lazyRetrying'
 import type { MapViewProps } from './MapView'
 
 // The map and its library are a chunk of their own, fetched when a map screen first draws one.
-const Loaded = lazy(() => import('./MapView').then((m) => ({ default: m.MapView })))
+const Loaded = lazyRetrying(() => import('./MapView').then((m) => m.MapView))
 
 /** The kit's MapView, loaded on first use; until then a box of the map's size holds its place. */
 export function MapView(props: MapViewProps) {

@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react'
+import { useLayoutEffect, useState } from 'react'
 import { Modal } from './Modal'
 import { Icon } from './Icon'
 import './ListPicker.css'
@@ -41,8 +41,9 @@ export function ListPicker<O extends ListPickerOption = ListPickerOption>({
   selectedKey,
 }: ListPickerProps<O>) {
   const [filter, setFilter] = useState('')
-  // each opening starts unfiltered
-  useEffect(() => {
+  // each opening starts unfiltered, before anything can be typed (an effect after the paint would
+  // wipe what a quick hand typed first)
+  useLayoutEffect(() => {
     if (visible) setFilter('')
   }, [visible])
   const shown = filterOptions(options, filter)

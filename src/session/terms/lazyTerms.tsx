@@ -1,4 +1,5 @@
-import { lazy, type ComponentType } from 'react'
+import type { ComponentType } from 'react'
+import { lazyRetrying } from '../../kit/lazyRetrying'
 import { afterFirstScreen } from '../../app/firstScreen'
 import type { TermsAndConditionsProps } from './TermsAndConditions'
 
@@ -7,13 +8,15 @@ import type { TermsAndConditionsProps } from './TermsAndConditions'
 // there, and then it draws at once (a lazy component given an answer it already has does not suspend).
 let loaded: ComponentType<TermsAndConditionsProps> | null = null
 let loading: Promise<ComponentType<TermsAndConditionsProps>> | null = null
-const load = () => (loading ??= import('./TermsAndConditions').then((m) => (loaded = m.TermsAndConditions)))
-afterFirstScreen(() => void load())
+const load = () =>
+  (loading ??= import('./TermsAndConditions').then(
+    (m) => (loaded = m.TermsAndConditions),
+    (error: unknown) => {
+      // asked for again when the panel is next wanted
+      loading = null
+      throw error
+    },
+  ))
+afterFirstScreen(() => void load().catch(() => undefined))
 
-type Module = { default: ComponentType<TermsAndConditionsProps> }
-
-export const TermsAndConditions = lazy<ComponentType<TermsAndConditionsProps>>(() => {
-  const ready = loaded
-  if (ready) return { then: (ok: (m: Module) => void) => ok({ default: ready }) } as unknown as Promise<Module>
-  return load().then((component) => ({ default: component }))
-})
+export const TermsAndConditions = lazyRetrying<TermsAndConditionsProps>(load, () => loaded)
