@@ -152,6 +152,7 @@ test.describe('bottom bar, side menu and voice commands', () => {
     await page.waitForTimeout(300)
     await expect(page.getByTestId('render-fault')).toHaveCount(0)
     expect(await bar(page)).toEqual(['Operaciones 3', 'Seguimientos 2', 'Alertas 99+', 'Perfil', 'Más'])
+    await shot(page, 'menu-code-missing')
     blocked = false
     await page.locator('.app-screen:visible nav.footer-bar').getByRole('button', { name: 'Más' }).click()
     await expect.poll(() => menuRows(page), { timeout: 10_000 }).toContain('Contenedores')
