@@ -348,6 +348,23 @@ test.describe('installed app (service worker)', () => {
     expect(await server?.json()).toEqual([])
   })
 
+  test('a first visit whose worker code does not come goes on without it, and the next start installs the worker', async ({ page }) => {
+    const errors: string[] = []
+    page.on('pageerror', (e) => errors.push(e.message))
+    let blocked = true
+    await page.route('**/assets/sw-register-*', (route) => (blocked ? route.abort('internetdisconnected') : route.fallback()))
+    const asked = page.waitForEvent('requestfailed', (r) => r.url().includes('/assets/sw-register-'))
+    await openApp(page)
+    await asked
+    await expect(page.getByRole('button', { name: 'Entrar' })).toBeVisible()
+    expect(await page.evaluate(async () => (await navigator.serviceWorker.getRegistrations()).length)).toBe(0)
+    expect(errors).toEqual([])
+
+    blocked = false
+    await page.reload()
+    await controlled(page)
+  })
+
   test('a push message shows a notice and reaches the open page', async ({ page, context }) => {
     await context.grantPermissions(['notifications'])
     await openApp(page)

@@ -45,7 +45,13 @@ export async function start(parts: AppParts): Promise<void> {
     registerRoot('KitDemo', KitDemo)
     return
   }
-  afterFirstScreen(() => void import('../sw-register').then((m) => m.registerServiceWorker()))
+  // code that does not come now is asked for again at the next start
+  afterFirstScreen(() =>
+    void import('../sw-register').then(
+      (m) => m.registerServiceWorker(),
+      (error: unknown) => console.warn('service worker not registered', error),
+    ),
+  )
   Object.assign(pushCallbacks, parts.push)
   setDrawerContent(parts.drawerContent)
   configurePushNotifications()
