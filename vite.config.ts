@@ -45,16 +45,14 @@ export default defineConfig(({ mode }) => ({
   },
   // The shipped app renders with preact's React layer (a tenth of react-dom's weight, with the
   // React behaviours it lacks added in src/react/preactCompat.js); the unit tests render with React.
-  resolve:
-    mode === 'test'
-      ? undefined
-      : {
-          alias: [
-            { find: /^react-dom\/client$/, replacement: 'preact/compat/client' },
-            { find: /^react\/jsx-(dev-)?runtime$/, replacement: 'preact/compat/jsx-runtime' },
-            { find: /^react(-dom)?$/, replacement: fileURLToPath(new URL('./src/react/preactCompat.js', import.meta.url)) },
-          ],
-        },
+  resolve: {
+    alias: [
+      ...(mode === 'test' ? [{ find: /^@testing-library\/react$/, replacement: '@testing-library/preact' }] : []),
+      { find: /^react-dom\/client$/, replacement: 'preact/compat/client' },
+      { find: /^react\/jsx-(dev-)?runtime$/, replacement: 'preact/compat/jsx-runtime' },
+      { find: /^react(-dom)?$/, replacement: fileURLToPath(new URL('./src/react/preactCompat.js', import.meta.url)) },
+    ],
+  },
   build: {
     target: 'es2022',
     sourcemap: false,
@@ -78,6 +76,8 @@ export default defineConfig(({ mode }) => ({
     environment: 'happy-dom',
     include: ['src/**/*.test.{ts,tsx}', 'server/**/*.test.ts', 'eslint/**/*.test.ts', 'e2e/fuzz/**/*.test.ts'],
     setupFiles: ['src/test-setup.ts'],
+    // bundled with the app, so that they take preact for `react` as the build does
+    server: { deps: { inline: ['react-redux', '@testing-library/preact'] } },
     restoreMocks: true,
   },
 }))

@@ -58,7 +58,7 @@ export interface Demo {
   expire(who: { token: string } | { user: string }): Promise<void>
   /** The release list the version check receives. */
   versions(list: Array<string | number>): Promise<void>
-  /** The next `count` requests to `path` (of `method`, or any) fail: connection dropped, an HTML page, a refusal. */
+  /** The next `count` requests to `path` (of `method`, or any) fail: connection dropped, an HTML page, a refusal, or applied with the answer lost. */
   fail(path: string, mode: FailMode, count?: number, method?: string): Promise<void>
   /** Delays the answers to `path` (every path when omitted) by `ms`. */
   delay(ms: number, path?: string): Promise<void>

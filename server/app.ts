@@ -55,6 +55,14 @@ export function createDemoBackend(options: DemoBackendOptions = {}): DemoBackend
     if (delay > 0) await new Promise((r) => setTimeout(r, delay))
 
     const failure = takeFailure(state, method, path)
+    if (failure === 'lost') {
+      entry.injected = failure
+      const applied = await dispatch(req, res, method, path, search, rawBody)
+      entry.status = applied.http
+      if (applied.violation) entry.violation = applied.violation
+      dropMidBody(res)
+      return
+    }
     if (failure) {
       entry.injected = failure
       if (failure === 'drop') {
@@ -289,6 +297,10 @@ const ERROR_PAGE = `<!doctype html>
 const DROPPED_START = '{"status":1,"data":{'
 
 function dropMidBody(res: ServerResponse): void {
+  if (res.headersSent) {
+    res.socket?.destroy()
+    return
+  }
   res.shouldKeepAlive = false
   res.writeHead(200, {
     'cache-control': 'no-store',

@@ -134,6 +134,22 @@ describe('fail', () => {
     expect(log.filter((e) => e.path === `/api/v1/registro/${LUCIA}`).map((e) => e.injected)).toEqual(['drop'])
   })
 
+  it('a lost answer stores the write, then cuts the answer as a drop does', async () => {
+    const token = await demo.tokenOf(LUCIA)
+    const path = '/api/v1/operaciones/comentarios'
+    await demo.control('fail', { method: 'POST', path, count: 1, mode: 'lost' })
+    const body = {
+      BDTGYYYY: { DOCNROXX: 'IMP-2026-004512', USRIDXXX: LUCIA, TOKENDIS: [], PRODESXX: 'Respuesta perdida', BDGTTIPO: 'OPERATIVO' },
+    }
+    const send = () => demo.fetch(path, { method: 'POST', headers: headersFor.token(token), body: JSON.stringify(body) })
+    await expect(send().then((r) => r.text())).rejects.toThrow()
+    const track = await (await demo.fetch('/api/v1/operaciones/comentarios/IMP-2026-004512', { headers: headersFor.token(token) })).json()
+    expect(track.data_observaciones.filter((o: { OBSOBSXX: string }) => o.OBSOBSXX === 'Respuesta perdida')).toHaveLength(1)
+    const log = await demo.control<LogEntry[]>('log')
+    expect(log.filter((e) => e.path === path).map((e) => [e.injected, e.status])).toEqual([['lost', 200]])
+    expect(await send().then((r) => r.json())).toMatchObject({ status: 1 })
+  })
+
   it('answers a 500 page that is not JSON', async () => {
     await demo.control('fail', { path: '/api/v1/TPQ/app/releases', count: 1, mode: 'html' })
     const res = await demo.fetch('/api/v1/TPQ/app/releases')

@@ -8,7 +8,7 @@ import { signIn } from './routes/signin.ts'
 import { expireSessions, findUser, type DemoState, type FailMode } from './state.ts'
 import { tpqHolding } from './tpqData.ts'
 
-const FAIL_MODES: readonly FailMode[] = ['drop', 'html', 'refuse']
+const FAIL_MODES: readonly FailMode[] = ['drop', 'html', 'refuse', 'lost']
 
 function done(extra: Record<string, unknown> = {}): Answer {
   return json({ ok: true, ...extra })

@@ -13,7 +13,8 @@ export interface Session {
   expired: boolean
 }
 
-export type FailMode = 'drop' | 'html' | 'refuse'
+/** `lost` applies the request, then cuts its answer as `drop` does: the write is stored, the app never hears it. */
+export type FailMode = 'drop' | 'html' | 'refuse' | 'lost'
 
 export interface FailRule {
   method?: string
