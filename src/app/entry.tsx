@@ -2,7 +2,7 @@ import type { ComponentType } from 'react'
 import { platform, type PushConfig } from '../platform'
 import { readToken } from './backend'
 import { setDrawerContent } from './DrawerContent'
-import { afterFirstScreen } from './firstScreen'
+import { afterFirstScreen, afterSignedInScreen } from './firstScreen'
 import { NavigationService } from './navigation'
 import { registerRoot } from './registerRoot'
 import { setup } from './Root'
@@ -66,7 +66,8 @@ export async function start(parts: AppParts): Promise<void> {
     // operations first: most users open on it, and the others would share its bandwidth
     await preloadRoutes(FIRST_SCREENS.slice(0, 1))
   })
-  afterFirstScreen(() => preloadAllRoutesWhenIdle(FIRST_SCREENS.slice(1)))
+  // never while the login is shown: its bytes and its version check go first
+  afterSignedInScreen(() => preloadAllRoutesWhenIdle(FIRST_SCREENS.slice(1)))
   await preloadRoutes(['splashscreen', 'home'])
   // The first draw in a task of its own: evaluating the app's code and drawing the start-up
   // screen each hold a slow phone for a while, and the page answers in between.

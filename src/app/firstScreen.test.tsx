@@ -1,16 +1,17 @@
 import { act, render } from '@testing-library/react'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { FIRST_SCREEN_FALLBACK_MS, FIRST_SCREEN_SETTLE_MS, afterFirstScreen, resetFirstScreenForTests } from './firstScreen'
+import { FIRST_SCREEN_FALLBACK_MS, FIRST_SCREEN_SETTLE_MS, afterFirstScreen, afterSignedInScreen, resetFirstScreenForTests } from './firstScreen'
 import { NavigationContainer, StackNavigator, createNavigationContainerRef } from './stack'
 
 const Startup = () => <p>start-up</p>
 const Login = () => <p>login</p>
+const Operations = () => <p>operations</p>
 
 function mountStack() {
   const ref = createNavigationContainerRef()
   render(
     <NavigationContainer navigationRef={ref}>
-      <StackNavigator screens={[['splashscreen', Startup], ['home', Login]]} cardNavigation={{ key: '' } as never} />
+      <StackNavigator screens={[['splashscreen', Startup], ['home', Login], ['forgotpass', Login], ['op', Operations]]} cardNavigation={{ key: '' } as never} />
     </NavigationContainer>,
   )
   return ref
@@ -49,5 +50,42 @@ describe('work deferred until the first screen past start-up', () => {
     afterFirstScreen(work)
     await act(async () => vi.advanceTimersByTime(FIRST_SCREEN_FALLBACK_MS))
     expect(work).toHaveBeenCalledTimes(1)
+  })
+
+  it('keeps the work behind the sign-in waiting while the login screens are shown, however long', async () => {
+    const ref = mountStack()
+    const first = vi.fn()
+    const signedIn = vi.fn()
+    afterFirstScreen(first)
+    afterSignedInScreen(signedIn)
+    act(() => ref.navigate('home'))
+    act(() => ref.navigate('forgotpass'))
+    await act(async () => vi.advanceTimersByTime(FIRST_SCREEN_FALLBACK_MS * 3))
+    expect(first).toHaveBeenCalledTimes(1)
+    expect(signedIn).not.toHaveBeenCalled()
+
+    act(() => ref.navigate('op'))
+    await act(async () => vi.advanceTimersByTime(FIRST_SCREEN_SETTLE_MS - 20))
+    expect(signedIn).not.toHaveBeenCalled()
+    await act(async () => vi.advanceTimersByTime(100))
+    expect(signedIn).toHaveBeenCalledTimes(1)
+    act(() => ref.navigate('home'))
+    await act(async () => vi.advanceTimersByTime(FIRST_SCREEN_SETTLE_MS * 2))
+    expect(signedIn).toHaveBeenCalledTimes(1)
+    const late = vi.fn()
+    afterSignedInScreen(late)
+    expect(late).toHaveBeenCalledTimes(1)
+  })
+
+  it('a signed-in start releases both kinds of work once its first screen has settled', async () => {
+    const ref = mountStack()
+    const first = vi.fn()
+    const signedIn = vi.fn()
+    afterFirstScreen(first)
+    afterSignedInScreen(signedIn)
+    act(() => ref.navigate('op'))
+    await act(async () => vi.advanceTimersByTime(FIRST_SCREEN_SETTLE_MS + 100))
+    expect(first).toHaveBeenCalledTimes(1)
+    expect(signedIn).toHaveBeenCalledTimes(1)
   })
 })

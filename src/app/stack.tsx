@@ -133,7 +133,8 @@ export class StackNavigator extends Component<StackNavigatorProps, StackState> {
   }
 
   componentDidUpdate() {
-    if (this.state.routes[this.state.index].name !== this.props.screens[0][0]) firstScreenShown()
+    const top = this.state.routes[this.state.index].name
+    if (top !== this.props.screens[0][0]) firstScreenShown(top)
   }
 
   componentWillUnmount() {

@@ -4,6 +4,8 @@ import { backend, isCode } from '../app/backend'
 import { Endpoints } from '../app/endpoints'
 import { settings } from '../app/settings'
 import { NavigationService } from '../app/navigation'
+import { Routes } from '../app/routeNames'
+import { preloadRoutes } from '../app/routes'
 import { Keys, readSessionValue, writeSessionValue } from './keys'
 import { readDeviceUser, userIdOf } from './profile'
 import { refusalMessage, sessionGrant, termsStanding, type SessionGrant } from './records'
@@ -162,6 +164,8 @@ export async function postSignIn(body: SignInBody): Promise<SignInResult> {
 
 /** The end of every online sign-in, once the keys are written. */
 export function redirectHome(): void {
+  // the operations screen's code comes while start-up checks: the login fetched none of it
+  void preloadRoutes([Routes.op])
   NavigationService.goMain()
   notify.success(Texts.signedIn, { duration: 3000 })
 }
