@@ -22,7 +22,8 @@ function givenColours(data: ContrastData | undefined): boolean {
 
 /** The serious and critical findings of axe on the screen shown, but for the given colours. */
 async function findings(page: Page): Promise<string[]> {
-  const { violations } = await new AxeBuilder({ page }).analyze()
+  // axe-core leaves this rule out by default: a visible text missing from the name a voice control says
+  const { violations } = await new AxeBuilder({ page }).options({ rules: { 'label-content-name-mismatch': { enabled: true } } }).analyze()
   const out: string[] = []
   for (const v of violations) {
     if (v.impact !== 'serious' && v.impact !== 'critical') continue

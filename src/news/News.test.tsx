@@ -111,10 +111,10 @@ describe('load', () => {
     await mount()
     expect(cards()).toEqual(['Noticia 2 Nuevo', ' Nuevo'])
     expect(document.querySelectorAll('.news-card')[1].textContent).toBe('Fecha: Hora: 08:15Nuevo')
-    // a card without a title is named by what it shows
-    expect(screen.getAllByRole('button').map((b) => b.getAttribute('aria-label')).filter((n) => n?.includes('Hora:'))).toEqual([
-      expect.stringMatching(/^Noticia 2, Fecha: .+, Hora: 08:15, Nuevo$/),
-      'Hora: 08:15, Nuevo',
+    // a card is named by all it shows, one without a title too
+    expect(screen.getAllByRole('button', { name: /Hora:/ })).toEqual([
+      screen.getByRole('button', { name: /^Noticia 2 ?Fecha: .+ ?Hora: 08:15 ?Nuevo$/ }),
+      screen.getByRole('button', { name: /^Fecha: ?Hora: 08:15 ?Nuevo$/ }),
     ])
   })
 
@@ -278,7 +278,7 @@ describe('search', () => {
 describe('opening a news item', () => {
   async function tap(title: string) {
     await act(async () => {
-      fireEvent.click(screen.getByRole('button', { name: (name) => name.startsWith(`${title}, Fecha: `) }))
+      fireEvent.click(screen.getByRole('button', { name: (name) => name.startsWith(`${title}Fecha: `) || name.startsWith(`${title} Fecha: `) }))
     })
     await settle()
   }
@@ -331,7 +331,7 @@ describe('opening a news item', () => {
     let answer: (v: unknown) => void = () => {}
     fakes.http.on('PUT', MARK, () => new Promise((resolve) => (answer = resolve)))
     await mount()
-    const card = screen.getByRole('button', { name: (name) => name.startsWith('Noticia 1, Fecha: ') })
+    const card = screen.getByRole('button', { name: /^Noticia 1 ?Fecha: / })
     act(() => {
       fireEvent.click(card)
       fireEvent.click(card)

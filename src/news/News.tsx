@@ -48,15 +48,12 @@ interface CardProps {
   onOpen: (id: GroupId) => void
 }
 
-/** What a screen reader says for a card: all it shows, so a card without a title still has a name. */
-function cardName(row: CardProps['row']): string {
-  return [row.title, row.date && `Fecha: ${row.date}`, row.time && `Hora: ${row.time}`, row.new === 1 && 'Nuevo'].filter(Boolean).join(', ')
-}
-
 // A card redraws only when its own row changes: a tap on one card leaves the others alone.
+// Its name is all it shows, read from its text (a card without a title still has one), so a
+// voice command saying what is on the card finds it.
 const NewsCard = memo(function NewsCard({ row, onOpen }: CardProps) {
   return (
-    <button type="button" className="news-card" aria-label={cardName(row)} onClick={() => onOpen(row.id)}>
+    <button type="button" className="news-card" onClick={() => onOpen(row.id)}>
       <span className="news-card__thumb">{row.THUMBNOT ? <img src={row.THUMBNOT} alt="" loading="lazy" decoding="async" /> : null}</span>
       <span className="news-card__text">
         <b className="news-card__title">{row.title}</b>
