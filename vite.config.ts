@@ -4,7 +4,7 @@ import react from '@vitejs/plugin-react'
 import { VitePWA } from 'vite-plugin-pwa'
 import { demoBackend } from './server/vite-plugin.ts'
 import { precompress } from './scripts/precompress.ts'
-import { preloadFetch, preloadFirstScreen } from './scripts/preloadFirstScreen.ts'
+import { preloadFirstScreen } from './scripts/preloadFirstScreen.ts'
 
 // The e2e build carries a test bridge (push payloads, speech results) that never ships.
 export default defineConfig(({ mode }) => ({
@@ -38,8 +38,6 @@ export default defineConfig(({ mode }) => ({
       devOptions: { enabled: false },
     }),
     preloadFirstScreen(['/src/session/screens.ts']),
-    // the version check that start-up waits for (src/session/version.ts, Endpoints.QTV_APP_VERSION)
-    preloadFetch((env) => `${env.VITE_MAIN_API_BASE ?? ''}/api/v1/TPQ/app/releases`),
     precompress(),
   ],
   define: {

@@ -50,25 +50,3 @@ export function preloadFirstScreen(modules: readonly string[]): Plugin {
     },
   }
 }
-
-/**
- * Vite plugin: index.html asks for a server answer the entry asks for first (`fetch()` with no
- * headers of its own), so that it leaves with the page's files instead of after the entry has
- * run; the entry's own request then takes the preloaded answer. `address` gets the build's
- * `VITE_*` values.
- */
-export function preloadFetch(address: (env: Record<string, string>) => string): Plugin {
-  let href = ''
-  return {
-    name: 'cantelvora-preload-fetch',
-    apply: 'build',
-    configResolved(config) {
-      href = address(config.env as Record<string, string>)
-    },
-    transformIndexHtml: {
-      order: 'post',
-      // `crossorigin` (anonymous): the mode and credentials of a plain fetch(), or the preload is not taken
-      handler: () => [{ tag: 'link', attrs: { rel: 'preload', as: 'fetch', crossorigin: true, href }, injectTo: 'head' }],
-    },
-  }
-}
