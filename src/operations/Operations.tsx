@@ -645,7 +645,8 @@ export class Op extends Screen<ScreenProps, OpState> {
       >
         {card.unvisited ? <Badge value={card.unread} className="op-card__badge" /> : null}
         <span className="op-card__status">{card.status}</span>
-        <span className="op-card__line">
+        {/* the benchmark times the first card's paint by this line of text */}
+        <span className="op-card__line" {...(i === 0 ? { elementtiming: 'first-operation' } : null)}>
           {OpTexts.doNumber}
           <b>{card.number}</b>
         </span>
