@@ -20,9 +20,11 @@ import {
   ensureMainPhotoList,
   ensureRecognitionMap,
   isBackedUp,
+  isPhotoStored,
   localCount,
   markRecognitionStarted,
   mergeNewItem,
+  moveStoredMainPhotos,
   offlineTaskLoad,
   onlineTaskLoad,
   photoDateTime,
@@ -199,7 +201,11 @@ export class TpqDescriptionTasks extends Screen<TpqDescriptionTasksProps, State>
 
   private async start(): Promise<void> {
     const K = this.taskKey
-    await this.change((log) => prepareTaskEntries(log, K))
+    await this.change((log) => {
+      prepareTaskEntries(log, K)
+      // a photo the task list's send stored is the server's now, not one waiting here
+      moveStoredMainPhotos(log, K, this.doId)
+    })
     const pending = backImages(this.log, K)
     if (pending.length > 0) this.renderPictures(pending)
     this.playing = timerRunning(this.log, K)
@@ -284,7 +290,7 @@ export class TpqDescriptionTasks extends Screen<TpqDescriptionTasksProps, State>
     const pending: Record<string, number> = {}
     for (const item of dataSource.data.items) {
       const I = text(item.ITEIDXXX)
-      pending[I] = (await readPendingPhotos(K, I)).filter((p) => p !== null).length
+      pending[I] = (await readPendingPhotos(K, I)).filter((p) => p !== null && !isPhotoStored(this.log, K, I, p)).length
     }
     const log = this.log
     const lists = classify(dataSource.data.items, {

@@ -12,9 +12,11 @@ import {
 } from '../../services/docServer'
 import { SAVE_FAILED, taskSaveRecord, type TpqTaskData } from '../records'
 import { saveTask as sendSaveRecord } from '../requests'
+import { recordedUploads, settleInFlight } from '../photoRecord'
 import {
   backImages,
   backImagesPartial,
+  moveStoredMainPhotos,
   readTpqLog,
   setBackImages,
   setBackImagesPartial,
@@ -24,6 +26,7 @@ import {
   updateTpq,
   type TpqPhoto,
 } from '../store'
+import { MAIN_PHOTOS_TYPE } from '../../services/docServer'
 
 export const SaveTexts = Object.freeze({
   noTimer: 'Para ejecutar el guardado usted debe primero iniciar el TIEMPO, clickeando en el botón PLAY (►)',
@@ -149,14 +152,16 @@ async function sendMainPhotos(host: TaskSaveHost): Promise<SaveEnd> {
     return 'nodes-failed'
   }
 
-  // Photos that an interrupted run already sent are on the server: they move to its list now.
+  // A photo whose answer was lost in an earlier run (of this screen or the task list's send) is
+  // settled by the listing first; then what the record holds as stored moves to the server's list.
+  if (!(await settleInFlight(K, host.doId, [MAIN_PHOTOS_TYPE]))) {
+    host.busy(false, '')
+    notify.danger(SaveTexts.failed, { duration: 5000 })
+    return 'upload-failed'
+  }
   let unsent: TpqPhoto[] = []
   await updateTpq((log) => {
-    const pending = backImages(log, K)
-    unsent = pending.filter((p) => !p.externalSave)
-    const sent = pending.filter((p) => p.externalSave)
-    if (sent.length > 0) setBackImagesPartial(log, host.doId, [...backImagesPartial(log, host.doId), ...sent])
-    setBackImages(log, K, unsent)
+    unsent = moveStoredMainPhotos(log, K, host.doId)
   })
   const nid = nodes.nids.main_image_nid
   if (nid === undefined || nid === null || nid === '') {
@@ -181,7 +186,7 @@ export async function uploadQueue(host: TaskSaveHost, queue: readonly ImageUploa
   const K = host.taskKey
   const outcome = await runUploadQueue(queue, token, 0, {
     onProgress: (text) => host.busy(true, text),
-    onStored: async (job) => {
+    ...recordedUploads(K, async (job) => {
       await updateTpq((log) => {
         const list = backImages(log, K)
         const at = list[job.imgId ?? -1]?.uri === job.value.uri ? job.imgId! : list.findIndex((p) => p.uri === job.value.uri)
@@ -189,7 +194,7 @@ export async function uploadQueue(host: TaskSaveHost, queue: readonly ImageUploa
         list[at] = { ...list[at], dateTime: list[at].dateTime ?? job.value.dateTime, externalSave: true }
         setBackImages(log, K, list)
       })
-    },
+    }),
   })
   if (outcome.kind === 'failure') {
     notify.danger(uploadFailedText(outcome.error.index + 1, queue.length))
