@@ -167,7 +167,7 @@ describe('main photos', () => {
       ['4.jpg', false],
       ['5.jpg', false],
     ])
-    expect(Object.values((log.tpq_send_state![K] as { inFlight: Record<string, string> }).inFlight)).toEqual(['3.jpg'])
+    expect(Object.values(((log.tpq_send_state as Record<string, unknown>)[K] as { inFlight: Record<string, string> }).inFlight)).toEqual(['3.jpg'])
     expect(toasts.at(-1)).toMatchObject({ type: 'danger', buttonText: 'Continuar' })
     expect(fakes.crash.records().at(-1)?.attributes).toMatchObject({ number_image: '3' })
 
@@ -185,7 +185,7 @@ describe('main photos', () => {
     expect(log.tpq_back_images).not.toHaveProperty(K)
     // the photos the first run sent are on the server: they are kept in its list, not dropped
     expect((log.tpq_back_images_partial![D] as TpqPhoto[]).map((p) => p.fileName).sort()).toEqual(['1.jpg', '2.jpg', '3.jpg', '4.jpg', '5.jpg'])
-    expect(log.tpq_send_state![K]).not.toHaveProperty('inFlight')
+    expect((log.tpq_send_state as Record<string, unknown>)[K]).not.toHaveProperty('inFlight')
     expect(reloads).toBe(1)
   })
 
@@ -200,7 +200,7 @@ describe('main photos', () => {
     expect(await saveTask(host, dataSource, false, true)).toBe('upload-failed')
     expect(uploads()).toEqual([])
     expect(toasts.at(-1)).toMatchObject({ type: 'danger', text: SaveTexts.failed })
-    expect(((await readAppLog()).tpq_send_state![K] as { inFlight: Record<string, string> }).inFlight).toEqual({ [`tpq_back_images|${one.uri}`]: '1.jpg' })
+    expect((((await readAppLog()).tpq_send_state as Record<string, unknown>)[K] as { inFlight: Record<string, string> }).inFlight).toEqual({ [`tpq_back_images|${one.uri}`]: '1.jpg' })
   })
 
   it('a photo the task list\'s send stored is not sent again: it moves to the uploaded list', async () => {
@@ -214,7 +214,7 @@ describe('main photos', () => {
     const log = await readAppLog()
     expect((log.tpq_back_images_partial![D] as TpqPhoto[]).map((p) => p.fileName)).toEqual(['a.jpg', 'b.jpg'])
     // the road writes the same record the send reads
-    expect((log.tpq_send_state![K] as { sent: string[] }).sent).toEqual([`tpq_back_images|${a.uri}`, `tpq_back_images|${b.uri}`])
+    expect(((log.tpq_send_state as Record<string, unknown>)[K] as { sent: string[] }).sent).toEqual([`tpq_back_images|${a.uri}`, `tpq_back_images|${b.uri}`])
   })
 
   it.each([
