@@ -243,6 +243,29 @@ describe('online load', () => {
   })
 
   it.each([
+    ['without a timer: no dialog and no save', {}, 0],
+    ['with a timer: the silent save still goes out, refused, and tells nothing', { tpq_timer: { [K]: [{ type: 'start', value: 1_773_490_000_123 }] } }, 1],
+    ['with a quote in the observation: no toast and no save', { tpq_timer: { [K]: [{ type: 'start', value: 1 }] }, tpq_observations_logistic: { [K]: 'CAJA "ROTA"' } }, 0],
+  ])('a load that ends after the screen was left, %s', async (_case, stored, saves) => {
+    seedLog(stored)
+    let answer: (value: unknown) => void = () => undefined
+    fakes.http.on('GET', TASK, () => new Promise((resolve) => (answer = resolve)))
+    fakes.http.reply('POST', SAVE, { status: 0, message: 'rechazado' })
+    fakes.http.fail('POST', ITEMS)
+    listings()
+    await open()
+    act(() => NavigationService.goBack())
+    await settle(20)
+    expect(navigationRef.getRootState()!.routes.map((r) => r.name)).not.toContain('TpqDescriptionTask')
+    answer(new Response(JSON.stringify({ status: 1, data: { items: structuredClone(ITEMS_OF_TASK) } })))
+    await settle(60)
+    expect(fakes.http.find('POST', SAVE)).toHaveLength(saves)
+    expect(alerts).toEqual([])
+    expect(texts()).toEqual([])
+    expect(document.querySelector('[role="alertdialog"], .alert-dialog')).toBeNull()
+  })
+
+  it.each([
     ['answered without data', () => fakes.http.reply('GET', TASK, { status: 0, data: null }), TaskTexts.loadFailed],
     ['dropped', () => fakes.http.fail('GET', TASK), 'No se ha podido conectar al servidor.'],
     ['answered with a page that is not JSON', () => fakes.http.reply('GET', TASK, '<html>502</html>'), 'No se ha podido conectar al servidor.'],

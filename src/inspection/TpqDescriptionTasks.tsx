@@ -176,6 +176,7 @@ export class TpqDescriptionTasks extends Screen<TpqDescriptionTasksProps, State>
       busy: (loading, message) =>
         this.safeSetState((prev) => ({ loading, uploading_message: message ?? prev.uploading_message })),
       reloadImages: () => void this.reloadImages(),
+      shown: () => this.mounted,
     }
   }
 
@@ -265,8 +266,10 @@ export class TpqDescriptionTasks extends Screen<TpqDescriptionTasksProps, State>
     })
     for (const item of items) void this.countItemPhotos(item.DOCNROXX, item.ITEIDXXX)
     if (!recognitionStarted(this.log, K)) void this.startRecognition(items.map((i) => ({ ...i })))
-    await this.show({ data: { ...data, items } })
-    void this.saveTask(this.state.dataSource, true, false)
+    const dataSource: TaskDataSource = { data: { ...data, items } }
+    await this.show(dataSource)
+    // the loaded task, not the screen's state: a screen left meanwhile never set it, and the save still goes
+    void this.saveTask(dataSource, true, false)
   }
 
   /** The stored counts show from the next load on; a failed listing changes nothing. */
@@ -280,7 +283,8 @@ export class TpqDescriptionTasks extends Screen<TpqDescriptionTasksProps, State>
   private async startRecognition(items: TpqTaskItem[]): Promise<void> {
     const outcome = await startRecognition(items)
     if (outcome.kind === 'success') await this.change((log) => markRecognitionStarted(log, this.taskKey))
-    else if (outcome.kind === 'failure') notify.danger(TaskTexts.recognitionFailed, { duration: 5000 })
+    // a screen that was left says nothing over the task list
+    else if (outcome.kind === 'failure' && this.mounted) notify.danger(TaskTexts.recognitionFailed, { duration: 5000 })
   }
 
   /** The device's observation, the classes and the list of the view; the load ends here. */

@@ -51,6 +51,8 @@ export interface TaskSaveHost {
   busy(loading: boolean, text?: string): void
   /** lists the server's main photos again (after the last upload of a run) */
   reloadImages(): void
+  /** false once the screen was left: a silent save then speaks no dialog or toast over another screen */
+  shown?(): boolean
 }
 
 export type SaveEnd =
@@ -87,8 +89,8 @@ function record(attributes: Record<string, string>, error: unknown): void {
 }
 
 /**
- * Saves the task's progress. A silent save shows no failure toast (the rules still speak); with
- * `photos` the pending main photos follow a successful save.
+ * Saves the task's progress. A silent save shows no failure toast (the rules still speak, unless
+ * the screen was left); with `photos` the pending main photos follow a successful save.
  */
 export function saveTask(
   host: TaskSaveHost,
@@ -108,15 +110,16 @@ async function runSave(
   if (!(await isOnline())) return 'offline'
   const log = await readTpqLog()
   const K = host.taskKey
+  const left = () => silent && host.shown?.() === false
   const timer = timerEvents(log, K)
   if (timer.length === 0) {
-    AlertDialog.alert(SaveTexts.noTimer)
+    if (!left()) AlertDialog.alert(SaveTexts.noTimer)
     return 'no-timer'
   }
   const items = dataSource?.data?.items
   const built = taskSaveRecord({ doNumber: host.doId, firstItem: items?.[0], observation: storedObservation(log, K), timer })
   if (!built.ok) {
-    notify.danger(built.message, { duration: 5000 })
+    if (!left()) notify.danger(built.message, { duration: 5000 })
     return 'quotes'
   }
   if (!Array.isArray(items) || items.length === 0) return 'not-loaded'
