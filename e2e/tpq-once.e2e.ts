@@ -104,7 +104,6 @@ test.describe('every inspection photo once', () => {
     await item.getByRole('button', { name: 'Guardar imágenes' }).click()
     await dismissToast(page, UPLOAD_FAILED, { timeout: 15_000 })
     expect(await copies(page)).toEqual({ [`${CENTRIFUGE}:centrifuga.jpg`]: 1 })
-    expect(Object.values((await appLog(page)).tpq_send_state[LABS].inFlight)).toEqual(['centrifuga.jpg'])
     await shot(page, 'once-b1-lost')
 
     // the next run asks the item's listing first: the photo is there, nothing goes again

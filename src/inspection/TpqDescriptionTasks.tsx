@@ -10,7 +10,8 @@ import { isOnline, platform, type PickedPicture, type PictureSource } from '../p
 import { isRecord, text } from '../platform/values'
 import type { AppLog } from '../session/appLog'
 import { expireSession } from '../session/expireSession'
-import { listItemPhotos, listMainPhotos, type TpqServerPhoto } from '../services/docServer'
+import { listItemPhotos, listMainPhotos, MAIN_PHOTOS_TYPE, type TpqServerPhoto } from '../services/docServer'
+import { settleByListing } from './photoRecord'
 import { decodeTaskData, type TpqListedTask, type TpqTaskData, type TpqTaskItem } from './records'
 import { loadItemDetail, loadTask, startRecognition } from './requests'
 import {
@@ -344,7 +345,11 @@ export class TpqDescriptionTasks extends Screen<TpqDescriptionTasksProps, State>
     if (!list.url_files) return
     const pictures = list.url_files
     this.pictures = pictures
-    this.log = await readTpqLog()
+    // a pending photo whose answer was lost and that the server lists is the server's: shown once
+    await this.change((log) => {
+      settleByListing(log, this.taskKey, MAIN_PHOTOS_TYPE, list, true)
+      moveStoredMainPhotos(log, this.taskKey, this.doId)
+    })
     this.safeSetState({ pictures })
     this.renderPictures(backImages(this.log, this.taskKey))
   }

@@ -3,7 +3,7 @@
 // its answer comes. A photo still in flight at the next run may be on the server (its answer was
 // lost, or the page closed mid-request): the server's listing decides before anything goes again.
 import { dispositionName } from '../services/ormelSession'
-import { listItemPhotos, listMainPhotos, MAIN_PHOTOS_TYPE, type ImageUploadJob, type QueueHooks } from '../services/docServer'
+import { listItemPhotos, listMainPhotos, MAIN_PHOTOS_TYPE, type ImageUploadJob, type QueueHooks, type TpqPhotoListing } from '../services/docServer'
 import { text } from '../platform/values'
 import type { AppLog } from '../session/appLog'
 import {
@@ -58,6 +58,24 @@ export function recordedUploads(
 }
 
 /**
+ * Inside a change of the record: settles task K's photos of `typeId` left in flight by the
+ * listing of their node (see `settleInFlight`). With `onlyStored` a photo the listing lacks stays
+ * in flight: a listing taken while its upload may still be on the way cannot clear it.
+ */
+export function settleByListing(log: AppLog, taskKey: string, typeId: string, listing: TpqPhotoListing, onlyStored = false): void {
+  const counts = new Map<string, number>()
+  for (const file of listing.url_files ?? []) counts.set(file.file_name, (counts.get(file.file_name) ?? 0) + 1)
+  // one by one: a photo settled as stored raises the count the next one of its name is held to
+  for (const photo of photosInFlight(log, taskKey).filter((p) => p.typeId === typeId)) {
+    if ((counts.get(photo.fileName) ?? 0) > storedCountByName(log, taskKey, typeId, photo.fileName)) {
+      markKeyStored(log, taskKey, photo.key, photo.fileName)
+    } else if (!onlyStored) {
+      clearPhotoInFlight(log, taskKey, photo.key)
+    }
+  }
+}
+
+/**
  * Settles task K's photos left in flight among `typeIds` (every one when absent): a photo counts
  * as stored when its node's listing holds more entries of its file name than the record already
  * counts as stored; otherwise it goes again (a second copy is better than a lost picture).
@@ -67,25 +85,14 @@ export function recordedUploads(
 export async function settleInFlight(taskKey: string, doId: string, typeIds?: readonly string[], onLog?: (log: AppLog) => void): Promise<boolean> {
   const flying = photosInFlight(await readTpqLog(), taskKey).filter((p) => !typeIds || typeIds.includes(p.typeId))
   if (flying.length === 0) return true
-  const listed = new Map<string, Map<string, number>>()
+  const listed = new Map<string, TpqPhotoListing>()
   for (const typeId of new Set(flying.map((p) => p.typeId))) {
     const listing = typeId === MAIN_PHOTOS_TYPE ? await listMainPhotos(doId) : await listItemPhotos(doId, typeId)
     if (listing === null) return false
-    const counts = new Map<string, number>()
-    for (const file of listing.url_files ?? []) counts.set(file.file_name, (counts.get(file.file_name) ?? 0) + 1)
-    listed.set(typeId, counts)
+    listed.set(typeId, listing)
   }
   const settled = write((log) => {
-    // one by one: a photo settled as stored raises the count the next one of its name is held to
-    for (const photo of photosInFlight(log, taskKey)) {
-      const counts = listed.get(photo.typeId)
-      if (!counts) continue
-      if ((counts.get(photo.fileName) ?? 0) > storedCountByName(log, taskKey, photo.typeId, photo.fileName)) {
-        markKeyStored(log, taskKey, photo.key, photo.fileName)
-      } else {
-        clearPhotoInFlight(log, taskKey, photo.key)
-      }
-    }
+    for (const [typeId, listing] of listed) settleByListing(log, taskKey, typeId, listing)
   }, onLog)
   return settled.then(() => true, () => false)
 }

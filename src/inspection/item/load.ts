@@ -25,6 +25,7 @@ import {
   type TpqPhoto,
 } from '../store'
 import type { AppLog } from '../../session/appLog'
+import { settleByListing } from '../photoRecord'
 
 /** What the task screen hands to the item screen (under `data`). */
 export interface TpqItemParams {
@@ -194,7 +195,11 @@ async function loadServerPhotos(ctx: ItemContext, hooks: ItemLoadHooks): Promise
     const count = files.length
     const [pending, log] = await Promise.all([
       readPendingPhotos(ctx.taskKey, ctx.itemId),
-      updateTpq((log) => setImageCount(log, ctx.taskKey, ctx.itemId, { uploadedImages: count, imageRegister: count })),
+      updateTpq((log) => {
+        setImageCount(log, ctx.taskKey, ctx.itemId, { uploadedImages: count, imageRegister: count })
+        // a photo whose answer was lost and that the server lists is the server's: shown once
+        settleByListing(log, ctx.taskKey, ctx.itemId, listed, true)
+      }),
     ])
     hooks.onPhotos([...server, ...devicePhotos(pending, log ?? (await readTpqLog()), ctx)])
   } catch (error) {
