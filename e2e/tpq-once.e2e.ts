@@ -104,9 +104,14 @@ test.describe('every inspection photo once', () => {
     await item.getByRole('button', { name: 'Guardar imágenes' }).click()
     await dismissToast(page, UPLOAD_FAILED, { timeout: 15_000 })
     expect(await copies(page)).toEqual({ [`${CENTRIFUGE}:centrifuga.jpg`]: 1 })
+    // the item's listing after the run holds one copy more than the record counts: the photo is
+    // the server's, shown once and nothing to remove
+    await expect(rows).toHaveCount(1, { timeout: 10_000 })
+    await expect(rows.getByRole('button', { name: 'Eliminar' })).toHaveCount(0)
+    await expect.poll(async () => (await appLog(page)).tpq_send_state[LABS].inFlight).toBeUndefined()
     await shot(page, 'once-b1-lost')
 
-    // the next run asks the item's listing first: the photo is there, nothing goes again
+    // the next run sends nothing again and clears what waited on the device
     await demo.clearLog()
     await item.getByRole('button', { name: 'Guardar imágenes' }).click()
     await expect.poll(() => pendingOnDevice(page), { timeout: 10_000 }).toEqual([])
@@ -114,7 +119,6 @@ test.describe('every inspection photo once', () => {
     await expect(rows.getByRole('button', { name: 'Eliminar' })).toHaveCount(0)
     await shot(page, 'once-b2-listed-once')
     expect(await requests(demo, 'POST', UPLOAD)).toHaveLength(0)
-    expect(await requests(demo, 'GET', /^\/ormel\/tpq\/api\/ProcessDocumentaryDesktop\?do=IMP-2026-004538&itemid=45380003$/)).not.toHaveLength(0)
     expect(await copies(page)).toEqual({ [`${CENTRIFUGE}:centrifuga.jpg`]: 1 })
     const log = await appLog(page)
     expect(log.tpq_send_state[LABS].sent).toEqual([expect.stringMatching(new RegExp(`^${CENTRIFUGE}\\|`))])
