@@ -462,6 +462,21 @@ describe('main photos', () => {
     expect(texts()).toContain('Solo se visualizaran las ultimas 5 imágenes de 7')
   })
 
+  it.each([
+    ['the record holds as stored', { sent: ['tpq_back_images|file:///p0/p1.jpg'], files: { 'tpq_back_images|file:///p0/p1.jpg': 'p1.jpg' } }],
+    ['was in flight and the listing shows', { sent: [], inFlight: { 'tpq_back_images|file:///p0/p1.jpg': 'p1.jpg' } }],
+  ])('shows a pending photo the server %s once, as the server\'s', async (_case, record) => {
+    seedLog({ tpq_back_images: { [K]: photos(2) }, tpq_send_state: { [K]: record } })
+    answersTask()
+    listings([...server(1), { url: '/ormel/files/p1.jpg', file_name: 'p1.jpg' }])
+    await opened()
+    await waitFor(() => expect(view().querySelectorAll('.k-swiper__page')).toHaveLength(3))
+    const stored = await log()
+    expect((stored.tpq_back_images![K] as TpqPhoto[]).map((p) => p.fileName)).toEqual(['p2.jpg'])
+    expect((stored.tpq_back_images_partial![D] as TpqPhoto[]).map((p) => p.fileName)).toEqual(['p1.jpg'])
+    expect((stored.tpq_send_state as Record<string, { sent: string[] }>)[K].sent).toEqual(['tpq_back_images|file:///p0/p1.jpg'])
+  })
+
   it('removes only pending photos', async () => {
     seedLog({ tpq_back_images: { [K]: photos(2) } })
     answersTask()
