@@ -57,7 +57,7 @@ export const TpqMaps = {
   itemsBillData: 'tpq_items_bill_data',
   /** K, then I, to a change mark: the item's count or answers changed on the device since its last accepted save */
   unsynced: 'tpq_unsynced_items',
-  /** K to the state of a whole send under way (`TpqSendState`), so a retry continues it */
+  /** K to the state of a whole send under way (`TpqSendState`), so a retry continues it, and to the photo record every upload road of K keeps */
   sendState: 'tpq_send_state',
 } as const
 
