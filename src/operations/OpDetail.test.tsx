@@ -461,8 +461,9 @@ describe('the panel and the comment box', () => {
     await settle()
     expect(lastToast()?.text).toBe('No se ha podido conectar, operaciones búsqueda')
 
+    // the lost comment is looked for first: not in the timeline, it goes again; then the reload fails
     fakes.http.reply('POST', TRACK, { status: 1 })
-    fakes.http.fail('GET', `${TRACK}/*`)
+    fakes.http.on('GET', `${TRACK}/*`, (_req, call) => (call === 1 ? TIMELINE : Promise.reject(new TypeError('Failed to fetch'))))
     fireEvent.click(screen.getByRole('button', { name: 'Guardar comentario' }))
     await settle()
     expect(rows()).toHaveLength(3)
