@@ -438,12 +438,12 @@ describe('a comment whose answer was lost', () => {
     expect(screen.getByRole('textbox', { name: 'Descripción' })).toHaveProperty('value', 'Otra observación')
   })
 
-  it.each([
-    ['a refusal', { status: 0 }],
-    ['a refusal at HTTP 500', { status: 0, description: 'Error interno' }],
-  ])('after %s the next tap posts again at once: a refused comment was not stored', async (_name, answer) => {
+  it.each<[string, unknown, number]>([
+    ['a refusal', { status: 0 }, 200],
+    ['a refusal at HTTP 500', { status: 0, description: 'Error interno' }, 500],
+  ])('after %s the next tap posts again at once: a refused comment was not stored', async (_name, answer, status) => {
     contacts([])
-    fakes.http.reply('POST', COMMENTS, answer, { status: answer.description ? 500 : 200 })
+    fakes.http.reply('POST', COMMENTS, answer, { status })
     await mount()
     await open()
     type('Rechazado')
