@@ -493,14 +493,16 @@ describe('task creation: a header or a note whose answer was lost', () => {
     expect(stackRouteNames()).toEqual(['tasks', 'inserttask'])
   })
 
-  it.each<[string, () => void]>([
+  it.each<[string, () => void, boolean]>([
     ['the header is stored without its note', () => {
       fakes.http.reply('POST', TASKS, { status: 1, data: '7302' })
       fakes.http.reply('POST', TASK_DETAIL, { status: 0 })
-    }],
-    ['the header\'s answer was lost', () => fakes.http.fail('POST', TASKS)],
-  ])('" Cancelar y volver" once %s returns to a list that loads again', async (_name, arrange) => {
-    await start()
+    }, true],
+    ['the header\'s answer was lost', () => fakes.http.fail('POST', TASKS), true],
+    ['the header\'s answer was lost, with no list held before', () => fakes.http.fail('POST', TASKS), false],
+  ])('" Cancelar y volver" once %s returns to a list that loads again', async (_name, arrange, listBefore) => {
+    if (!listBefore) fakes.http.fail('GET', `${TASKS}/${DO}`)
+    await start(listBefore ? undefined : null)
     arrange()
     await create()
     const listKey = navigationRef.getRootState()!.routes[0].key

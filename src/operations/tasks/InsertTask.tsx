@@ -157,8 +157,10 @@ export class InsertTask extends Screen<RouteProps<'inserttask'>, InsertTaskState
   // The operation's task ids before the first header went: a header whose answer was lost is
   // looked for among the tasks that are new since. Null when no list came before that.
   private tasksBefore: Set<string> | null = null
-  /** a header sent whose answer never came: it may be on the backend */
+  /** a header sent whose answer never came, to look for: it may be on the backend */
   private headerUnanswered: SentHeader | null = null
+  // some header went without an answer that could be read, looked for or not
+  private headerMaybeStored = false
   /** a first note sent whose answer never came, with how many notes of its text the task had before */
   private noteUnanswered: { message: string; before: number } | null = null
 
@@ -307,6 +309,7 @@ export class InsertTask extends Screen<RouteProps<'inserttask'>, InsertTaskState
     if (header.kind !== 'success') {
       // no answer that can be read: it may be stored; a refusal stored nothing
       this.headerUnanswered = header.kind === 'failure' && this.tasksBefore !== null ? sent : null
+      if (header.kind === 'failure') this.headerMaybeStored = true
       notify.notice(header.kind === 'failure' ? InsertTaskTexts.headerError : answerText(header.answer, ['description', 'message'], InsertTaskTexts.headerError), { duration: 3000 })
       return null
     }
@@ -365,7 +368,7 @@ export class InsertTask extends Screen<RouteProps<'inserttask'>, InsertTaskState
 
   /** A task made (or maybe made) here is on the list the user goes back to: it loads again. */
   _back = (): void => {
-    if (this.taskId !== null || this.headerUnanswered !== null) NavigationService.goBackByReset({ data: this.doNumber })
+    if (this.taskId !== null || this.headerMaybeStored) NavigationService.goBackByReset({ data: this.doNumber })
     else NavigationService.goBack()
   }
 
