@@ -89,7 +89,7 @@ interface SentHeader {
  * A task of the reloaded list that the lost header created: one not in the list held before, with
  * the title, the due date and the assignee sent (by id when the list gives it, else by name).
  */
-export function createdTask(rows: unknown, before: ReadonlySet<string>, sent: SentHeader): Id | null {
+function createdTask(rows: unknown, before: ReadonlySet<string>, sent: SentHeader): Id | null {
   for (const row of records(rows)) {
     const id = createdTaskId(row.IDTAREAX)
     if (id === null || before.has(String(id))) continue
@@ -116,11 +116,11 @@ function notesWith(answer: unknown, message: string): number | null {
   return records(data).filter((n) => text(n.SEGTARXX) === message).length
 }
 
-/** The new task's id in a header answer's `data` (the id itself, or a record holding it); null when none can be read. */
 function sameHeader(a: SentHeader, b: SentHeader): boolean {
   return a.title === b.title && a.due === b.due && String(a.assignee) === String(b.assignee) && String(a.subject) === String(b.subject)
 }
 
+/** The new task's id in a header answer's `data` (the id itself, or a record holding it); null when none can be read. */
 export function createdTaskId(data: unknown): Id | null {
   const value = typeof data === 'object' && data !== null && !Array.isArray(data) ? field(data, 'IDTAREAX') : data
   if (typeof value === 'number') return Number.isFinite(value) ? value : null
