@@ -251,7 +251,7 @@ describe('saving', () => {
     ['a refusal with its description', { status: 0, description: 'La operación está cerrada.' }, 'La operación está cerrada.'],
     ['a refusal with its message', { status: 0, message: 'Texto no permitido.' }, 'Texto no permitido.'],
     ['a bare refusal', { status: 0 }, 'No se ha podido registrar el comentario.'],
-    ['a refusal with a machine text', { status: 0, description: 'TypeError: x is undefined' }, 'No se ha podido registrar el comentario.'],
+    ['a refusal whose words begin with "Error"', { status: 0, description: 'Error interno, intente más tarde.' }, 'Error interno, intente más tarde.'],
   ])('%s tells the author, keeps the text and the box, and notifies nobody', async (_, answer, shown) => {
     if (answer === 'fail') fakes.http.fail('POST', COMMENTS, new TypeError('Failed to fetch'))
     else fakes.http.reply('POST', COMMENTS, answer)

@@ -184,7 +184,7 @@ describe('the switch to a client user', () => {
     ['a refusal without a title', { status: 0 }, 'No se ha podido conectar'],
     ['a success without a token', { status: 1, data: { gSesId: 's', USRIDXXX: '1' } }, 'No se ha podido conectar'],
     ['a success whose user id is a record', { status: 1, data: { token: 't', gSesId: 's', USRIDXXX: { id: 1 } } }, 'No se ha podido conectar'],
-    ['a refusal whose description is a parser text', { status: 0, title: 'x', description: 'Unexpected token < in JSON' }, 'No se ha podido conectar'],
+    ['a refusal whose description begins with "Error"', { status: 0, title: 'x', description: 'Error interno, intente más tarde.' }, 'Error interno, intente más tarde.'],
   ])('keeps the staff user signed in after %s', async (_case, answer, text) => {
     fakes.storage.seed(STAFF)
     fakes.http.reply('POST', LOGIN, answer)
