@@ -1,5 +1,5 @@
 import { act, screen } from '@testing-library/react'
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { renderShell, seedJSON, settle } from '../components/testShell'
 import { resetOverlays } from '../session/testApp'
 import { installFakes, type Fakes, type RecordedRequest } from '../platform/testing'
@@ -96,6 +96,7 @@ describe('a screen brought back with other parameters shows them', () => {
   it.each(rows)('$route', async ({ route, first, second, asks, notAsked, shows, once }) => {
     const params = (data: unknown) => (route === 'locationsregister' ? { username: data } : { data }) as never
     await act(async () => NavigationService.navigate(route, params(first)))
+    await vi.waitFor(() => expect(document.querySelector(`[data-route="${route}"]`)?.textContent).toBeTruthy(), { timeout: 5000 })
     await arrive()
     const firstKey = navigationRef.getCurrentRoute()!.key
     const before = fakes.http.requests.length
@@ -109,8 +110,10 @@ describe('a screen brought back with other parameters shows them', () => {
     expect(top.params).toEqual(params(second))
     // one screen of the route: the one that showed the first parameters is gone
     expect(document.querySelectorAll(`[data-route="${route}"]`)).toHaveLength(1)
-    const after = fakes.http.requests.slice(before).map(wire)
-    expect(after.some((w) => w.includes(asks)), `${asks} in\n${after.join('\n')}`).toBe(true)
+    const asked = () => fakes.http.requests.slice(before).map(wire)
+    await vi.waitFor(() => expect(asked().some((w) => w.includes(asks)), `${asks} in\n${asked().join('\n')}`).toBe(true), { timeout: 5000 })
+    await arrive()
+    const after = asked()
     if (notAsked) expect(after.filter((w) => w.includes(notAsked))).toEqual([])
     if (once) expect(after.filter((w) => w.includes(once))).toHaveLength(1)
     if (shows) expect(screen.getAllByText(new RegExp(shows)).length).toBeGreaterThan(0)

@@ -343,7 +343,7 @@ describe('saving', () => {
     expect(comments()).toHaveLength(1)
   })
 
-  it('on code 106 shows the expiry toast and goes home, removing no key and notifying nobody', async () => {
+  it('on code 106 shows the expiry toast and goes home, ending the session and notifying nobody', async () => {
     const goHome = vi.spyOn(NavigationService, 'goHome').mockImplementation(() => undefined)
     contacts([{ USRIDXXX: '1', USRNOMXX: 'Andrés', TOKENXXX: 'A' }])
     fakes.http.reply('POST', COMMENTS, { status: 0, code: '106' })
@@ -354,7 +354,7 @@ describe('saving', () => {
     expect(toastText()).toBe('Su sesión ha caducado, por favor inicie sesión.')
     expect(goHome).toHaveBeenCalledTimes(1)
     expect(notices()).toHaveLength(0)
-    expect(Object.keys(fakes.storage.dump()).sort()).toEqual(['current_session', 'current_token', 'current_user'])
+    expect(Object.keys(fakes.storage.dump()).sort()).toEqual(['current_session'])
   })
 })
 

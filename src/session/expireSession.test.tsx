@@ -129,7 +129,7 @@ describe('what the user sees of one expiry', () => {
       Toast.show({ text: 'No se ha podido conectar al servidor.', buttonText: 'Continuar' })
     })
     expect(screen.getByRole('status').textContent).toBe('Su sesión ha caducado, por favor inicie sesión.Continuar')
-    // the 'toast' variant keeps the keys, but the token's session is over
+    // the token's session is over: nothing more goes out for it
     const out = await request({ endpoint: '/api/v1/perfil', method: 'GET', expiry: true })
     expect(out.kind).toBe('expiry')
     expect(fakes.http.requests).toEqual([])
