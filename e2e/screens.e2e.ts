@@ -1,6 +1,6 @@
 import type { Locator, Page } from '@playwright/test'
-import { expect, push, readStored, screenOf, shot, test, type Demo } from './harness'
-import { ANDRES, LUCIA, dismissToast, signIn } from './session'
+import { expect, push, readStored, screenOf, shot, submitLogin, test, type Demo } from './harness'
+import { ANDRES, JORGE, LUCIA, dismissToast, signIn } from './session'
 
 // Screens show what they are opened for, and an ended session leaves nothing of its user.
 
@@ -109,6 +109,37 @@ test.describe('an ended session', () => {
     for (const summary of await bodies(demo, STATES)) expect(summary.FILTROSX).toEqual([])
     await expect(page.getByText(/El filtro por/)).toHaveCount(0)
     await shot(page, 'screens-next-user-clean')
+  })
+})
+
+test.describe('an ended session and the document server', () => {
+  test('after an expiry the next user\'s cargo-tracking register signs in to the document server as himself', async ({ page, demo }) => {
+    test.setTimeout(60_000)
+    await signIn(page)
+    const more = (from: string) => screenOf(page, from).locator('nav.footer-bar').getByRole('button', { name: 'Más' })
+    await more('op').click()
+    await page.getByTestId('drawer-panel').getByRole('button', { name: /Reg Bexolian/ }).click()
+    const register = screenOf(page, 'bexolianphotoregister')
+    await expect(register.getByRole('heading', { name: 'Bexolian - Registro Fotográfico' })).toBeVisible()
+    await expect.poll(async () => (await demo.ormelSessions()).map((s) => s.userId)).toEqual([LUCIA.id])
+
+    await demo.expire({ user: LUCIA.id })
+    // back to the operations list, as it was left; its refresh hears of the expiry
+    await register.locator('nav.footer-bar').getByRole('button', { name: /Operaciones/ }).click()
+    await screenOf(page, 'op').getByRole('button', { name: 'Actualizar' }).click()
+    await expect(screenOf(page, 'home')).toBeVisible({ timeout: 10_000 })
+    await dismissToast(page, EXPIRED)
+
+    await submitLogin(page, JORGE)
+    await page.getByTestId('terms-panel').getByRole('button', { name: 'Acepto', exact: true }).click()
+    await expect(screenOf(page, 'photoregister')).toBeVisible({ timeout: 10_000 })
+    await dismissToast(page, 'Has ingresado con exito')
+    await more('photoregister').click()
+    await page.getByTestId('drawer-panel').getByRole('button', { name: /Reg Bexolian/ }).click()
+    await expect(register.getByRole('heading', { name: 'Bexolian - Registro Fotográfico' })).toBeVisible()
+    // the opening sign-in runs again, as Jorge
+    await expect.poll(async () => (await demo.ormelSessions()).map((s) => s.userId)).toEqual([LUCIA.id, JORGE.id])
+    await shot(page, 'screens-next-user-bexolian')
   })
 })
 
