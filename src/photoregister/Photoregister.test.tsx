@@ -627,6 +627,8 @@ describe('register form', () => {
     const unit = screen.getByPlaceholderText('Ingrese Número de unidad de carga') as HTMLInputElement
     for (const [typed, kept] of [['AB-1 2', 'AB-1 2'], ['AB_1', 'AB-1 2'], ['ÁB', 'AB-1 2'], ['ABCD-123456', 'ABCD-123456'], ['ABCD-1234567', 'ABCD-123456']]) {
       fireEvent.change(unit, { target: { value: typed } })
+      // a refused edit shows the kept value again a moment later, before the next paint
+      await settle()
       expect(unit.value).toBe(kept)
     }
     expect((screen.getByRole('button', { name: 'Enviar Registro' }) as HTMLButtonElement).disabled).toBe(true)

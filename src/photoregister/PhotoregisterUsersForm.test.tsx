@@ -182,7 +182,11 @@ describe('questionnaire: answering', () => {
     observe(q, '¿Sello roto en la puerta Ñ?')
     expect(field().value).toBe('¿Sello roto en la puerta Ñ?')
     observe(q, '¿Sello roto en la puerta Ñ?\nsegunda línea')
+    // a refused edit shows the kept text again a moment later, before the next paint
+    await settle()
+    expect(field().value).toBe('¿Sello roto en la puerta Ñ?')
     observe(q, 'sello "roto"')
+    await settle()
     expect(field().value).toBe('¿Sello roto en la puerta Ñ?')
   })
 

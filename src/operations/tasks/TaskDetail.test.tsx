@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, within } from '@testing-library/react'
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react'
 import { afterEach, beforeEach, describe, expect, it, type MockInstance } from 'vitest'
 import { navigationRef } from '../../app/navigation'
 import { settle, stackRouteNames } from '../../components/testShell'
@@ -177,7 +177,8 @@ describe('task detail: replies', () => {
   it('" Responder " opens a focused box whose "Enviar" waits for a text that is not only blanks', async () => {
     fireEvent.click(button('Responder')!)
     expect(button('Responder')).toBeNull()
-    expect(document.activeElement).toBe(replyInput())
+    // the focus comes a moment after the box, before the next paint
+    await waitFor(() => expect(document.activeElement).toBe(replyInput()))
     expect(button('Enviar')).toHaveProperty('disabled', true)
     fireEvent.change(replyInput()!, { target: { value: '   ' } })
     expect(button('Enviar')).toHaveProperty('disabled', true)
