@@ -33,6 +33,7 @@ describe('a field whose screen rewrites what is typed keeps the caret where the 
     ['a letter after the first one, upper-cased', 'JORNADA ÑU', 1, 1, 'x', upper, 'JXORNADA ÑU', 2],
     ['a letter before the "Ñ"', 'JORNADA U', 8, 8, 'ñ', upper, 'JORNADA ÑU', 9],
     ['a letter over a selected word', 'JORNADA ÑU', 0, 7, 'curso', upper, 'CURSO ÑU', 5],
+    ['a letter the screen refuses', 'ABC', 1, 1, "'", (t: string) => t.replace(/'/g, ''), 'ABC', 1],
     ['a letter that becomes two', 'CALLE', 2, 2, 'ß', upper, 'CASSLLE', 4],
   ])('%s', async (_case, initial, start, end, key, rewrite, shown, caret) => {
     render(<Rewriting initial={initial} rewrite={rewrite} />)

@@ -74,18 +74,18 @@ export function TextInput({
     },
     [inputRef],
   )
-  // A screen that rewrites what was typed (upper-casing) hands back another text, and the browser
-  // puts the caret at the end when the field takes it: the caret goes back where the user had it,
-  // as far from the end as before. In a layout effect, before the next key can come.
+  // A screen that rewrites what was typed (upper-casing) or refuses it hands back another text,
+  // and the browser puts the caret at the end when the field takes it: the caret goes back where
+  // the user had it, as far from the end as before. In a layout effect, before the next key.
   useLayoutEffect(() => {
     const was = typed.current
     typed.current = null
     const el = field.current
-    if (!was || !el || el.value === was.text || el.ownerDocument.activeElement !== el) return
+    if (!was || !el || el.ownerDocument.activeElement !== el) return
     const shift = el.value.length - was.text.length
     const at = (n: number) => Math.min(Math.max(0, n + shift), el.value.length)
     el.setSelectionRange(at(was.start), at(was.end))
-  }, [value])
+  })
   const changed = (el: HTMLInputElement | HTMLTextAreaElement) => {
     typed.current = el.selectionStart === null ? null : { text: el.value, start: el.selectionStart, end: el.selectionEnd ?? el.selectionStart }
     onChangeText?.(el.value)
