@@ -155,7 +155,7 @@ test.describe('a search box that upper-cases', () => {
     await expect(box).toHaveValue('JXYORNADA ÑU')
   }
 
-  test('keeps the caret where the user typed, in the operations and the news search', async ({ page }) => {
+  test('keeps the caret where the user typed, in the search of operations, follow-ups, alerts, news and a news item', async ({ page }) => {
     await signIn(page)
     const op = screenOf(page, 'op')
     await op.getByRole('button', { name: 'Buscar', exact: true }).click()
@@ -163,11 +163,26 @@ test.describe('a search box that upper-cases', () => {
     await shot(page, 'screens-caret-operations')
     await page.keyboard.press('Escape')
 
-    await page.evaluate(() => (window as unknown as { __cantelvoraNavigation: { navigate(r: string): void } }).__cantelvoraNavigation.navigate('news'))
-    const list = screenOf(page, 'news')
-    await expect(list.locator('.news-card')).toHaveCount(4)
-    await list.getByRole('button', { name: 'Abrir búsqueda' }).click()
-    await typeInTheMiddle(page, page.getByRole('dialog').getByLabel('Buscar'))
-    await shot(page, 'screens-caret-news')
+    const open = (route: string, data?: unknown) =>
+      page.evaluate(
+        ([r, d]) => (window as unknown as { __cantelvoraNavigation: { navigate(r: string, p?: unknown): void } }).__cantelvoraNavigation.navigate(r as string, d === undefined ? undefined : { data: d }),
+        [route, data] as const,
+      )
+    const boxes: [route: string, data: unknown, shot: string][] = [
+      ['obs', undefined, 'screens-caret-follow-ups'],
+      ['alerts', ['Vencimientos', '', ''], 'screens-caret-alerts'],
+      ['news', undefined, 'screens-caret-news'],
+      ['newsdetail', '313', 'screens-caret-news-item'],
+    ]
+    for (const [route, data, name] of boxes) {
+      await open(route, data)
+      const screen = screenOf(page, route)
+      await expect(screen).toBeVisible()
+      await screen.getByRole('button', { name: 'Abrir búsqueda' }).click()
+      await typeInTheMiddle(page, page.getByRole('dialog').getByLabel('Buscar'))
+      await shot(page, name)
+      await page.keyboard.press('Escape')
+      await expect(page.getByRole('dialog')).toHaveCount(0)
+    }
   })
 })
