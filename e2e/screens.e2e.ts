@@ -8,12 +8,19 @@ const SEARCH = '/api/v1/operaciones/busqueda'
 const STATES = '/api/v1/operaciones/estados'
 const EXPIRED = 'Su sesión ha caducado, por favor inicie sesión.'
 const T311 = 'Nuevo horario de inspección en el puerto de Buenaventura'
+const T312 = 'Cambios en la declaración anticipada obligatoria'
 const T313 = 'Jornada de capacitación: clasificación arancelaria'
 
 const stackOf = (page: Page) => page.evaluate(() => [...document.querySelectorAll('.app-screen')].map((el) => el.getAttribute('data-route') ?? ''))
 
 async function bodies(demo: Demo, path: string): Promise<Record<string, unknown>[]> {
   return (await demo.log()).filter((r) => r.method === 'POST' && r.path === path).map((r) => (r.body as { CDPMDOAC: Record<string, unknown> }).CDPMDOAC)
+}
+
+async function readMarks(demo: Demo): Promise<string[]> {
+  return (await demo.log())
+    .filter((r) => r.method === 'PUT' && r.path === '/api/v1/notificacionesAccion')
+    .map((r) => String((r.body as { MDNAXXXX: { CONSNOTX: unknown } }).MDNAXXXX.CONSNOTX))
 }
 
 async function stored(page: Page, key: string): Promise<unknown> {
@@ -62,9 +69,12 @@ test.describe('a screen brought back with other parameters', () => {
     await expect(shownTitle).toHaveText(T311)
     await shot(page, 'screens-news-other-card')
     // its read mark went out once
-    const marks = (await demo.log()).filter((r) => r.method === 'PUT' && r.path === '/api/v1/notificacionesAccion').map((r) => String((r.body as any).MDNAXXXX.CONSNOTX))
-    expect(marks.filter((m) => m === '311')).toHaveLength(1)
+    expect((await readMarks(demo)).filter((m) => m === '311')).toHaveLength(1)
     expect(await stackOf(page)).toEqual(['splashscreen', 'op', 'news', 'newsdetail'])
+    // a further slide gets its read mark too: the list below hears of it
+    await detail.getByRole('button', { name: 'Anterior' }).click()
+    await expect(shownTitle).toHaveText(T312)
+    await expect.poll(async () => (await readMarks(demo)).filter((m) => m === '312')).toHaveLength(1)
 
     await detail.getByRole('button', { name: 'Atrás' }).click()
     await expect(list).toBeVisible()
