@@ -256,7 +256,8 @@ describe('upload run', () => {
   it.each([
     ['the second', [ok, { error: 'Archivo duplicado' }, ok], ['2.jpg'], 'Archivo duplicado'],
     ['the last', [ok, ok, { error: 'Formato no válido' }], ['3.jpg'], 'Formato no válido'],
-    ['the second, in parser words', [ok, { error: "Unexpected token '<', \"<html>\" is not valid JSON" }, ok], ['2.jpg'], 'La imagen 2.jpg no fue recibida.'],
+    // the server's words, even ones that read like a parser's
+    ['the second, with words that begin with "Error"', [ok, { error: 'Error: JSON de la imagen no es válido' }, ok], ['2.jpg'], 'Error: JSON de la imagen no es válido'],
   ])('when %s picture is refused it alone stays, with its file, and the refusal is the last word', async (_c, answers, left, said) => {
     const list = await run(answers)
     await advance(1000)
