@@ -157,6 +157,7 @@ try {
       if (!lhr) throw new Error('no Lighthouse result')
       if (process.env.BENCH_REPORTS) writeFileSync(join(process.env.BENCH_REPORTS, `lhr-${++reports}.json`), JSON.stringify(lhr))
       const figures = lhrFigures(lhr)
+      if (figures.lcpElement === 'unknown') figures.lcpElement = largestPaintOf(dir)
       if (!card) return { ...figures, card: { failed: 'not asked for' } }
       return { ...figures, card: await simulatedCardPaint(dir) }
     } catch (error) {
@@ -167,6 +168,12 @@ try {
     }
   }
 
+  /** What the trace says the largest paint was, where Lighthouse cannot name the element (its TraceElements gatherer fails on this Chromium). */
+  const largestPaintOf = (dir: string) => {
+    const events = (JSON.parse(readFileSync(join(dir, 'defaultPass.trace.json'), 'utf8')) as { traceEvents: TraceEvent[] }).traceEvents
+    const last = events.filter((e) => e.name === 'largestContentfulPaint::Candidate').at(-1)?.args?.data
+    return last ? `${String(last.type)} of ${Number(last.size).toLocaleString('en')} px²` : 'unknown'
+  }
   /** The trace of `dir` with one more largest-paint candidate, larger than any, at the card's paint; audited again. */
   const simulatedCardPaint = async (dir: string): Promise<Run> => {
     const tracePath = join(dir, 'defaultPass.trace.json')
