@@ -146,8 +146,7 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
 
 /** The screen of a route in the stack (hidden ones included). */
 export function screenOf(page: Page, route: string): Locator {
-  // the screens below the top keep their boxes: only the one on top counts as shown
-  return page.locator(`.app-screen[data-route="${route}"]:not([aria-hidden])`)
+  return page.locator(`.app-screen[data-route="${route}"]`)
 }
 
 /** Types the user name and the password on the login screen and taps "Entrar". */

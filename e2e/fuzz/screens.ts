@@ -23,8 +23,7 @@ export interface FuzzScreen {
 
 const DO = 'IMP-2026-004512'
 const TYPE_7 = 'Término de almacenamiento en depósito'
-// the screens below the top keep their boxes: only the one on top counts as shown
-const screenOf = (page: Page, route: string) => page.locator(`.app-screen[data-route="${route}"]:not([aria-hidden])`)
+const screenOf = (page: Page, route: string) => page.locator(`.app-screen[data-route="${route}"]`)
 
 export const SCREENS: readonly FuzzScreen[] = [
   { name: 'start-up', account: LUCIA, route: 'splashscreen' },

@@ -95,9 +95,8 @@ export function NavigationContainer({ navigationRef, children }: { navigationRef
 }
 
 // A screen below the top keeps its boxes (unlike display:none), so going back to a long list
-// costs no new style and layout of it; while hidden it is skipped by rendering. Nothing inherited
-// changes (no visibility: hidden): hiding or showing a list of hundreds of cards restyles none.
-const BELOW = { position: 'absolute', inset: 0, contentVisibility: 'hidden', pointerEvents: 'none' } as const
+// costs no new style and layout of it; while hidden it is skipped by rendering.
+const BELOW = { position: 'absolute', inset: 0, visibility: 'hidden', contentVisibility: 'hidden' } as const
 
 export interface StackNavigatorProps {
   /** route name → screen, in registration order; the first is the initial route */
