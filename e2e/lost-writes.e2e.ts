@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test'
 import { expect, screenOf, shot, test, type Demo, type LoggedRequest } from './harness'
 import { LUCIA, dismissToast, signIn, type Account } from './session'
+import { TEXTILES, TEXTILES_DO, holding, openList } from './tpqRoad'
 
 // A write whose answer is cut after the server stored it: the next tap looks for it in the list
 // the screen already reads, and does not store it twice. The demo's "lost" mode applies the
@@ -10,6 +11,7 @@ const CARDS = '/api/v1/SolicitudFondos/Cabecera'
 const DETAIL = '/api/v1/SolicitudFondos/Detalle'
 const OBS = '/api/v1/SolicitudFondos/Observacion'
 const DOCS = `/ormel/bexolian/api/traceability_documents/${LUCIA.id}`
+const ITEMS = '/api/v1/TPQ/items'
 
 async function writes(demo: Demo, method: string, path: string): Promise<LoggedRequest[]> {
   return (await demo.log()).filter((r) => r.method === method && r.path === path)
@@ -111,6 +113,57 @@ test.describe('a write whose answer was lost is stored once', () => {
     const documents = (await demoHeld(page)).ormelDocuments.filter((d) => d.owner === LUCIA.id)
     expect(documents.filter((d) => d.registered !== null).map((d) => d.fid)).toEqual(fids)
     expect(documents.filter((d) => d.registered === null)).toHaveLength(2)
+  })
+
+  test('a new inspection item reference: found in the fresh task, it is created once and shows in the list', async ({ page, demo }) => {
+    await signIn(page)
+    const tasks = await openList(page)
+    await tasks.getByRole('button', { name: `Abrir tarea ${TEXTILES}` }).click()
+    const task = screenOf(page, 'TpqDescriptionTask')
+    await expect(task.getByRole('heading', { name: TEXTILES })).toBeVisible({ timeout: 10_000 })
+    // every online load of the task ends with a save, which asks for the timer first
+    const noTimer = async () => {
+      const alert = page.getByRole('alertdialog', { name: /iniciar el TIEMPO/ })
+      await expect(alert).toBeVisible({ timeout: 10_000 })
+      await alert.getByRole('button', { name: 'Aceptar' }).click()
+      await expect(alert).toHaveCount(0)
+    }
+    await noTimer()
+    await expect(task.locator('.tpq-card')).toHaveCount(5)
+    await expect.poll(async () => (await writes(demo, 'POST', ITEMS)).length).toBe(1)
+    const before = Object.keys((await holding(page)).tasks[TEXTILES_DO].counts).length
+
+    const search = async (text: string) => {
+      await task.getByRole('button', { name: 'Buscar', exact: true }).click()
+      const box = page.locator('.tpq-task-search')
+      await box.getByPlaceholder('Buscar').fill(text)
+      await box.getByRole('button', { name: 'Buscar', exact: true }).click()
+    }
+    await search('TV-CIN-030')
+    const popup = page.locator('.tpq-task-new-item')
+    await popup.getByRole('button', { name: 'SI', exact: true }).click()
+    await page.getByRole('button', { name: 'FAC-TV-8842' }).click()
+    await popup.getByLabel('Código').fill('TV-CIN-030')
+    await popup.getByLabel('Nombre').fill('Cinta de faya 30 mm')
+    await demo.clearLog()
+    await demo.fail(ITEMS, 'lost', 1, 'POST')
+    await popup.getByRole('button', { name: 'Crear' }).click()
+    await expect(page.getByRole('status').filter({ hasText: 'Item creado correctamente' })).toBeVisible({ timeout: 10_000 })
+    await expect(popup.getByText('Agregando Nuevo Item')).toHaveCount(0)
+    await shot(page, '06-new-item-found')
+
+    expect(await writes(demo, 'POST', ITEMS)).toHaveLength(1)
+    const counts = (await holding(page)).tasks[TEXTILES_DO].counts
+    expect(Object.keys(counts)).toHaveLength(before + 1)
+    expect(counts['TV-CIN-030']).toBe('0')
+    // the task comes again with the reference in it: a search finds it and offers no second one
+    await noTimer()
+    await expect(task.locator('.tpq-card')).not.toHaveCount(0, { timeout: 10_000 })
+    await search('TV-CIN-030')
+    await expect(task.locator('.tpq-card')).toHaveCount(1)
+    await expect(task.locator('.tpq-card')).toContainText('CINTA DE FAYA 30 MM')
+    await expect(popup.getByText('Referencia no encontrada')).toHaveCount(0)
+    await shot(page, '07-new-item-once')
   })
 })
 
