@@ -12,6 +12,7 @@ const DETAIL = '/api/v1/SolicitudFondos/Detalle'
 const OBS = '/api/v1/SolicitudFondos/Observacion'
 const DOCS = `/ormel/bexolian/api/traceability_documents/${LUCIA.id}`
 const ITEMS = '/api/v1/TPQ/items'
+const SUBMIT = '/qtv/produccion/movil/forms/WMS/modalmam/proincon/frappgra.php'
 
 async function writes(demo: Demo, method: string, path: string): Promise<LoggedRequest[]> {
   return (await demo.log()).filter((r) => r.method === method && r.path === path)
@@ -165,9 +166,45 @@ test.describe('a write whose answer was lost is stored once', () => {
     await expect(popup.getByText('Referencia no encontrada')).toHaveCount(0)
     await shot(page, '07-new-item-once')
   })
+
+  test('a transport-document register: the second tap finds the document marked registered and sends nothing', async ({ page, demo }) => {
+    await signIn(page)
+    await openDrawerEntry(page, /Registro fotográfico/)
+    const screen = screenOf(page, 'photoregister')
+    const tiles = screen.getByRole('button', { name: /^Imagen \d+$/ })
+    await expect(tiles).toHaveCount(4)
+    await screen.getByPlaceholder('Ingrese documento de transporte').fill('medu 2026')
+    await screen.getByRole('button', { name: 'MEDU 2026 88412 - E1045 (TKR418)' }).click()
+    await screen.getByPlaceholder('Ingrese Número de contenedor').fill('MSKU7712045')
+    await screen.getByPlaceholder('Observaciones').fill('Respuesta perdida')
+    await tiles.nth(1).click()
+
+    await demo.clearLog()
+    await demo.fail(SUBMIT, 'lost', 1, 'POST')
+    await screen.getByRole('button', { name: 'Enviar Registro' }).click()
+    const lost = page.getByRole('status').filter({ hasText: 'No se ha podido conectar al servidor.' })
+    await expect(lost).toBeVisible()
+    await expect(screen.getByPlaceholder('Observaciones')).toHaveValue('Respuesta perdida')
+    await expect(tiles.nth(1)).toHaveAttribute('aria-pressed', 'true')
+    expect((await demoHeld(page)).registers).toHaveLength(1)
+    await shot(page, '08-transport-register-answer-lost')
+    await lost.getByRole('button', { name: 'Aceptar' }).click()
+
+    await screen.getByRole('button', { name: 'Enviar Registro' }).click()
+    await expect(page.getByRole('status').filter({ hasText: 'Registro guardado.' })).toBeVisible()
+    await expect(screenOf(page, 'photoregister').getByPlaceholder('Observaciones')).toHaveValue('')
+    await shot(page, '09-transport-register-found')
+
+    expect(await writes(demo, 'POST', SUBMIT)).toHaveLength(1)
+    expect((await demoHeld(page)).registers).toHaveLength(1)
+    // the document now comes marked as registered
+    await screenOf(page, 'photoregister').getByPlaceholder('Ingrese documento de transporte').fill('medu 2026')
+    await expect(screenOf(page, 'photoregister').getByRole('button', { name: 'MEDU 2026 88412 - E1045 (TKR418) (✔)' })).toBeVisible()
+  })
 })
 
 interface Held {
+  registers: { consecutive: string; kUsrId: string }[]
   ormelDocuments: { fid: string; owner: string; name: string; registered: number | null }[]
 }
 
