@@ -475,6 +475,25 @@ describe('comments', () => {
     expect(sent('POST', TRACK)).toHaveLength(0)
   })
 
+  it.each<[string, OperationTrack, number]>([
+    ['holds one more entry of its text: it is not posted again', { ...TRACK_ANSWER, data_observaciones: [...TRACK_ANSWER.data_observaciones!, { ...TRACK_ANSWER.data_observaciones![0], REGHORXX: '11:00:00' }] }, 1],
+    ['is the one this screen shows: it is posted again', TRACK_ANSWER, 2],
+  ])('a comment whose answer was lost, and the timeline %s', async (_name, now, posts) => {
+    signedIn()
+    operation()
+    await open([DO])
+    // the text is already on the timeline this screen shows, once
+    fakes.http.fail('POST', TRACK, new TypeError('Failed to fetch'))
+    await saveComment('Favor confirmar llegada')
+    fakes.http.reply('POST', TRACK, { status: 1 })
+    fakes.http.reply('GET', `${TRACK}/*`, now)
+    fireEvent.click(within(screen.getByRole('dialog')).getByRole('button', { name: 'Guardar comentario' }))
+    await settle()
+    expect(sent('POST', TRACK)).toHaveLength(posts)
+    expect(screen.queryByRole('dialog')).toBeNull()
+    expect(rows().filter((r) => r.querySelector('.obsd-entry__description')!.textContent === 'Favor confirmar llegada')).toHaveLength(now.data_observaciones!.length - 1)
+  })
+
   it('a comment that cannot connect shows a fixed Spanish text, never the browser\'s', async () => {
     signedIn()
     operation()

@@ -123,6 +123,7 @@ describe('questionnaire: loading', () => {
   it.each([
     ['an empty list', { questions: [] }],
     ['a reply without questions', { status: true }],
+    ['a reply with a message and no questions', { message: 'Sin preguntas activas' }],
   ])('%s shows the no-questions text', async (_, reply) => {
     await open(SALIDA, reply)
     expect(screen.getByText('No se encontraron preguntas guardadas.')).toBeTruthy()
@@ -132,6 +133,9 @@ describe('questionnaire: loading', () => {
   it.each([
     ['a lost connection', () => fakes.http.fail('GET', `${QUESTIONS}?status=ACTIVO`)],
     ['an HTML page', () => fakes.http.reply('GET', `${QUESTIONS}?status=ACTIVO`, '<html>502</html>', { status: 502 })],
+    ['an error', () => fakes.http.reply('GET', `${QUESTIONS}?status=ACTIVO`, { error: 'Sesión no válida' })],
+    ['HTTP 403 and a message', () => fakes.http.reply('GET', `${QUESTIONS}?status=ACTIVO`, { message: 'Acceso denegado' }, { status: 403 })],
+    ['status false', () => fakes.http.reply('GET', `${QUESTIONS}?status=ACTIVO`, { status: false, message: 'Servicio no disponible' })],
   ])('after %s it says the load failed, never "no questions", and retries', async (_c, arrange) => {
     arrange()
     await open(SALIDA, null)
