@@ -253,7 +253,7 @@ describe('saving', () => {
     ['a refusal with its description', { status: 0, description: 'La operación está cerrada.' }, 'La operación está cerrada.'],
     ['a refusal with its message', { status: 0, message: 'Texto no permitido.' }, 'Texto no permitido.'],
     ['a bare refusal', { status: 0 }, 'No se ha podido registrar el comentario.'],
-    ['a refusal with a machine text', { status: 0, description: 'TypeError: x is undefined' }, 'No se ha podido registrar el comentario.'],
+    ['a refusal whose words begin with "Error"', { status: 0, description: 'Error interno, intente más tarde.' }, 'Error interno, intente más tarde.'],
   ])('%s tells the author, keeps the text and the box, and notifies nobody', async (_, answer, shown) => {
     if (answer === 'fail') fakes.http.fail('POST', COMMENTS, new TypeError('Failed to fetch'))
     else fakes.http.reply('POST', COMMENTS, answer)
@@ -345,7 +345,7 @@ describe('saving', () => {
     expect(comments()).toHaveLength(1)
   })
 
-  it('on code 106 shows the expiry toast and goes home, removing no key and notifying nobody', async () => {
+  it('on code 106 shows the expiry toast and goes home, ending the session and notifying nobody', async () => {
     const goHome = vi.spyOn(NavigationService, 'goHome').mockImplementation(() => undefined)
     contacts([{ USRIDXXX: '1', USRNOMXX: 'Andrés', TOKENXXX: 'A' }])
     fakes.http.reply('POST', COMMENTS, { status: 0, code: '106' })
@@ -356,7 +356,7 @@ describe('saving', () => {
     expect(toastText()).toBe('Su sesión ha caducado, por favor inicie sesión.')
     expect(goHome).toHaveBeenCalledTimes(1)
     expect(notices()).toHaveLength(0)
-    expect(Object.keys(fakes.storage.dump()).sort()).toEqual(['current_session', 'current_token', 'current_user'])
+    expect(Object.keys(fakes.storage.dump()).sort()).toEqual(['current_session'])
   })
 })
 

@@ -451,7 +451,7 @@ describe('comments', () => {
     expect(screen.queryByRole('dialog')).toBeNull()
   })
 
-  it('an expired session on the comment shows the expiry toast and the login, keeping the keys', async () => {
+  it('an expired session on the comment shows the expiry toast and the login, ending the session', async () => {
     signedIn()
     operation()
     const view = await open([DO])
@@ -459,7 +459,7 @@ describe('comments', () => {
     await saveComment('x')
     expect(toasts).toContainEqual(expect.objectContaining({ text: 'Su sesión ha caducado, por favor inicie sesión.', buttonText: 'Continuar' }))
     expect(view.routes()).toEqual(['splashscreen', 'home'])
-    expect(fakes.storage.dump().current_token).toBe(JSON.stringify('tok-7'))
+    expect(fakes.storage.dump().current_token).toBeUndefined()
   })
 
   it('before the detail has loaded the add buttons wait: no comment can go to DO 0', async () => {

@@ -360,7 +360,7 @@ describe('questionnaire: sending', () => {
 
   it.each([
     ['refused', { error: 'Archivo demasiado grande' }, 'Archivo demasiado grande (b.jpg)'],
-    ['refused in parser words', { error: 'Unexpected end of JSON input' }, 'El servidor no aceptó la foto. (b.jpg)'],
+    ['refused in words that begin with "Error"', { error: 'Error interno, intente más tarde.' }, 'Error interno, intente más tarde. (b.jpg)'],
     ['lost on the way', new TypeError('Failed to fetch'), 'Problema en la conexión (b.jpg)'],
     ['answered with neither error nor success', { status: true }, 'Problema en la conexión (b.jpg)'],
   ])('a photo %s stops the send before the answers; the retry uploads only what the server lacks', async (_c, second, said) => {
