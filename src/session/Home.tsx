@@ -7,6 +7,7 @@ import { Button } from '../kit/Button'
 import { Icon, type IconName } from '../kit/Icon'
 import { TextInput } from '../kit/TextInput'
 import { Field, Form, formActions, type FormApi } from '../kit/forms'
+import { notify } from '../kit/notify'
 import { isOnline, platform } from '../platform'
 import logo from '../img/logo.svg'
 import {
@@ -27,12 +28,14 @@ import {
 } from './login'
 import { SubmitForm } from './formParts'
 import type { TermsValues } from './terms/TermsAndConditions'
-import { TermsAndConditions } from './terms/lazyTerms'
+import { TermsAndConditions, loadTermsPanel } from './terms/lazyTerms'
 import { APP_VERSION } from './version'
 import './Home.css'
 import { Routes } from '../app/routeNames'
 
 const FORM = 'login'
+
+export const TERMS_CODE_MISSING = 'No se han podido cargar los términos y condiciones. Revisa tu conexión a internet.'
 
 interface LoginValues {
   email?: string
@@ -344,6 +347,10 @@ export class Home extends Screen<ScreenProps, HomeState> {
     if (result.kind === 'accepted') {
       this.safeSetState({ showPolitics: false, acceptPolitics: true, values: body })
     } else if (result.kind === 'ask') {
+      if (!(await loadTermsPanel())) {
+        notify.danger(TERMS_CODE_MISSING, { duration: 4000 })
+        return
+      }
       this.safeSetState({
         showPolitics: true,
         obligatory: result.obligatory,
