@@ -25,13 +25,17 @@ export function retryImports(): Plugin {
   return {
     name: 'cantelvora-retry-imports',
     apply: 'build',
-    generateBundle(_options, bundle) {
-      const chunks = Object.values(bundle).filter((c) => c.type === 'chunk')
-      // A chunk that another imports statically is never retried under a new address: loaded
-      // under two, it would run twice, with two copies of its state.
-      const imported = new Set(chunks.flatMap((c) => c.imports))
-      const retryable = (target: string) => !imported.has(target) && chunks.some((c) => c.fileName === target && !c.isEntry)
-      for (const chunk of chunks) chunk.code = rewriteDynamicImports(chunk.code, chunk.fileName, retryable)
+    // after Vite has read the dynamic imports to fill in the files each one preloads
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        const chunks = Object.values(bundle).filter((c) => c.type === 'chunk')
+        // A chunk that another imports statically is never retried under a new address: loaded
+        // under two, it would run twice, with two copies of its state.
+        const imported = new Set(chunks.flatMap((c) => c.imports))
+        const retryable = (target: string) => !imported.has(target) && chunks.some((c) => c.fileName === target && !c.isEntry)
+        for (const chunk of chunks) chunk.code = rewriteDynamicImports(chunk.code, chunk.fileName, retryable)
+      },
     },
   }
 }
