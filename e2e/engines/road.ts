@@ -220,8 +220,7 @@ const STEPS: Step[] = [
     async ({ d, url, gate }) => {
       const able = await d.evaluate<boolean>(`() => 'serviceWorker' in navigator && isSecureContext`)
       if (!able) return skip('this automation session has no service worker on http://localhost, so nothing is kept for an offline start')
-      // its first install fetched the whole shell while the profile's code was cut, and failed:
-      // the app registers the worker again when it starts
+      // a worker that is not installed yet (or failed to) is registered again at the next start
       const active = `() => navigator.serviceWorker.getRegistration().then((r) => Boolean(r && r.active))`
       if (!(await d.evaluate<boolean>(active))) {
         await reload(d)
@@ -319,7 +318,9 @@ async function runEngine(engine: Engine, url: string, gate: Gate, reset: () => v
   gate.asked = []
   gate.offline = false
   const profileChunk = chunkWith('Registro de Ubicaciones')
-  gate.cut = [new RegExp(`^${profileChunk.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}$`)]
+  // a first visit on a failing network: the profile's code does not come, and neither does the
+  // service worker, which would otherwise serve that code from its precache
+  gate.cut = [new RegExp(`^${profileChunk.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}$`), /^\/sw\.js$/]
   let d: Driver
   try {
     d = await engine.start()
