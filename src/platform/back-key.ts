@@ -11,26 +11,48 @@ export interface BackKey {
 
 const GUARD = '__cantelvoraBackGuard'
 
-function isGuard(state: unknown): boolean {
-  return typeof state === 'object' && state !== null && (state as Record<string, unknown>)[GUARD] === true
+/** The guard's height above the page's own entry (0: not a guard). */
+function guardLevel(state: unknown): number {
+  const level = typeof state === 'object' && state !== null ? (state as Record<string, unknown>)[GUARD] : undefined
+  return typeof level === 'number' && level > 0 ? level : 0
 }
+
+// Tap and key events in which WebKit counts a history entry as the user's: its back skips the
+// entries a page added without one (as at load, or right after a back press).
+const GESTURES = ['click', 'keydown', 'touchend'] as const
 
 /**
  * The browser's back button and the phone's back gesture pop a guard entry that we keep on top of
- * the history. Each pop goes to the handler and the guard goes back on, so back never leaves the app.
+ * the history. Each pop goes to the handler and a guard goes back on, so back never leaves the app.
+ * Guards are numbered: landing on a lower one is a back press, on a higher one the forward button.
+ * A guard added outside a user gesture gets one more above it at the next tap or key, so that
+ * every engine's back stops there.
  */
 export function createBrowserBackKey(win: Window = window) {
   const handlers = createHandlerSlot<[], boolean>()
   let installed = false
+  let level = 0
+  /** the top guard was added outside a gesture */
+  let untrusted = false
 
-  function pushGuard() {
-    win.history.pushState({ ...(win.history.state as object | null), [GUARD]: true }, '')
+  function pushGuard(byGesture: boolean) {
+    level += 1
+    untrusted = !byGesture
+    win.history.pushState({ ...(win.history.state as object | null), [GUARD]: level }, '')
+  }
+
+  function onGesture() {
+    if (untrusted) pushGuard(true)
   }
 
   function onPopState(event: PopStateEvent) {
-    // Landing on a guard entry (forward button) is not a back press.
-    if (isGuard(event.state)) return
-    if (!isGuard(win.history.state)) pushGuard()
+    const landed = guardLevel(event.state)
+    const forward = landed > level
+    level = landed
+    if (forward) return
+    // a lower guard may be one added outside a gesture: the next tap puts a sure one above it
+    if (landed === 0) pushGuard(false)
+    else untrusted = true
     try {
       handlers.call()
     } catch (e) {
@@ -42,7 +64,9 @@ export function createBrowserBackKey(win: Window = window) {
     if (installed) return
     installed = true
     win.addEventListener('popstate', onPopState)
-    if (!isGuard(win.history.state)) pushGuard()
+    for (const name of GESTURES) win.addEventListener(name, onGesture, { capture: true })
+    level = guardLevel(win.history.state)
+    if (level === 0) pushGuard(false)
   }
 
   return {
