@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test'
 import { expect, screenOf, shot, test, type Demo, type LoggedRequest } from './harness'
-import { LUCIA, dismissToast, signIn, type Account } from './session'
+import { ANDRES, LUCIA, dismissToast, signIn, type Account } from './session'
 import { TEXTILES, TEXTILES_DO, holding, openList } from './tpqRoad'
 
 // A write whose answer is cut after the server stored it: the next tap looks for it in the list
@@ -12,6 +12,7 @@ const DETAIL = '/api/v1/SolicitudFondos/Detalle'
 const OBS = '/api/v1/SolicitudFondos/Observacion'
 const DOCS = `/ormel/bexolian/api/traceability_documents/${LUCIA.id}`
 const ITEMS = '/api/v1/TPQ/items'
+const NOTIFICATIONS = '/api/v1/notificaciones'
 const SUBMIT = '/qtv/produccion/movil/forms/WMS/modalmam/proincon/frappgra.php'
 
 async function writes(demo: Demo, method: string, path: string): Promise<LoggedRequest[]> {
@@ -200,6 +201,34 @@ test.describe('a write whose answer was lost is stored once', () => {
     // the document now comes marked as registered
     await screenOf(page, 'photoregister').getByPlaceholder('Ingrese documento de transporte').fill('medu 2026')
     await expect(screenOf(page, 'photoregister').getByRole('button', { name: 'MEDU 2026 88412 - E1045 (TKR418) (✔)' })).toBeVisible()
+  })
+
+  test('an unsubscribe: the second tap finds the type gone from the subscriptions and sends no second removal', async ({ page, demo, baseURL }) => {
+    await signIn(page, ANDRES)
+    await page.locator('.app-screen:visible').getByRole('navigation', { name: 'Módulos' }).getByRole('button', { name: 'Perfil' }).click()
+    await screenOf(page, 'profile').getByRole('button', { name: 'Configurar Notificaciones' }).click()
+    const screen = screenOf(page, 'notifications')
+    const alerts = screen.getByRole('switch', { name: 'Alertas de vencimiento' })
+    await expect(alerts).toHaveAttribute('aria-checked', 'true')
+
+    await demo.clearLog()
+    await demo.fail(`${NOTIFICATIONS}/3`, 'lost', 1, 'DELETE')
+    await alerts.click()
+    const lost = page.getByRole('status').filter({ hasText: 'No se ha podido conectar lista.' })
+    await expect(lost).toBeVisible()
+    await expect(alerts).toHaveAttribute('aria-checked', 'true')
+    await shot(page, '10-unsubscribe-answer-lost')
+    await lost.getByRole('button', { name: 'Continuar' }).click()
+
+    await alerts.click()
+    await expect(alerts).toHaveAttribute('aria-checked', 'false')
+    await expect.poll(async () => (await writes(demo, 'GET', `${NOTIFICATIONS}Detalle`)).length).toBe(1)
+    await page.waitForTimeout(300)
+    await expect(page.getByRole('status')).toHaveCount(0)
+    await shot(page, '11-unsubscribe-found')
+    expect(await writes(demo, 'DELETE', `${NOTIFICATIONS}/3`)).toHaveLength(1)
+    const subscribed = (await held(demo, baseURL!, ANDRES, `${NOTIFICATIONS}Detalle`)).data.map((d: { IDTIPNOT: unknown }) => String(d.IDTIPNOT))
+    expect(subscribed).not.toContain('3')
   })
 })
 
