@@ -5,6 +5,7 @@ import { NavigationService } from '../../app/navigation'
 import { Screen } from '../../app/Screen'
 import { DrawerActions } from '../../app/store'
 import { platform } from '../../platform'
+import { testWork } from '../../platform/testWork'
 import { countFrom, menuBadgeText, NO_COUNTS, type BadgeCounts } from '../FooterBar/badges'
 import { menuEntries, type MenuEntry } from '../grants'
 import { ModuleIcon } from '../ModuleIcon'
@@ -48,9 +49,11 @@ export class SideBarView extends Screen<SideBarProps, SideBarState> {
   }
 
   updateBar = (): void => {
+    // the e2e build lets a test wait for the rebuild's request before it changes the server
+    const endForTests = __E2E__ ? testWork.hold() : undefined
     const t = setTimeout(() => {
       this.timers.delete(t)
-      void this.rebuild()
+      void this.rebuild().finally(endForTests)
     }, REBUILD_DELAY_MS)
     this.timers.add(t)
   }

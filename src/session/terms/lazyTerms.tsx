@@ -17,6 +17,6 @@ const load = () =>
       throw error
     },
   ))
-afterFirstScreen(() => void load().catch(() => undefined))
+afterFirstScreen(() => load().catch(() => undefined))
 
 export const TermsAndConditions = lazyRetrying<TermsAndConditionsProps>(load, () => loaded)
