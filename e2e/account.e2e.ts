@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test'
-import { expect, goOffline, readStored, screenOf, shot, submitLogin, test, untilServiceWorkerControls, type Demo, type LoggedRequest } from './harness'
+import { expect, goOffline, readStored, screenOf, shot, submitLogin, test, untilAppSettled, untilServiceWorkerControls, type Demo, type LoggedRequest } from './harness'
 import { photo as drawPhoto } from './photos'
 import { dismissToast, JORGE, signIn } from './session'
 
@@ -156,6 +156,7 @@ test('the profile photo gives way to the no-picture avatar when it cannot be loa
 
   // an offline start on the stored copy of the profile
   await untilServiceWorkerControls(page)
+  await untilAppSettled(page)
   await goOffline(context)
   await page.reload()
   await expect(screenOf(page, 'profile').getByText('Lucía Fernanda Restrepo Gaviria')).toBeVisible()
@@ -169,6 +170,7 @@ test('the account update: a load that fails offers the way back; a save that fai
   const profile = screenOf(page, 'profile')
   const update = screenOf(page, 'updateprofile')
 
+  await untilAppSettled(page)
   await page.route('**/api/v1/registro/**', (r) => r.abort())
   await profile.getByRole('button', { name: 'Editar perfil' }).click()
   await expect(update.getByRole('heading', { name: 'Actualizar cuenta' })).toBeVisible()
@@ -182,6 +184,7 @@ test('the account update: a load that fails offers the way back; a save that fai
 
   await profile.getByRole('button', { name: 'Editar perfil' }).click()
   await update.getByLabel('6043218790').fill('6045551234')
+  await untilAppSettled(page)
   await page.route('**/api/v1/registro/**', (r) => (r.request().method() === 'PUT' ? r.abort() : r.fallback()))
   await update.getByRole('button', { name: 'Actualizar' }).click()
   await expect(page.getByRole('status').filter({ hasText: 'No se ha podido actualizar.' })).toBeVisible()

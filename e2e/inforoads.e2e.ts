@@ -1,5 +1,5 @@
 import type { Locator, Page, Route } from '@playwright/test'
-import { expect, goOffline, screenOf, shot, test, untilServiceWorkerControls } from './harness'
+import { expect, goOffline, screenOf, shot, test, untilAppSettled, untilServiceWorkerControls } from './harness'
 import { signIn } from './session'
 
 // The alert and news screens with no connection, or fed broken answers through the browser: an
@@ -77,6 +77,7 @@ test.describe('alert and news screens on broken answers', () => {
   for (const mode of ['html', 'truncated', 'offline'] as const) {
     test(`${broken[mode]} ends every load with its Spanish message`, async ({ page, context }) => {
       await signIn(page)
+      await untilAppSettled(page)
       if (mode === 'offline') {
         // the installed app: its screens come from the service worker's cache
         await untilServiceWorkerControls(page)

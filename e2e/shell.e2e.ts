@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test'
-import { expect, push, screenOf, shot, test, writeStored } from './harness'
+import { expect, push, screenOf, shot, test, untilAppSettled, writeStored } from './harness'
 import { JORGE, LUCIA, signIn } from './session'
 
 // The end-to-end build hangs the navigation service on the window, so the test can move between
@@ -225,6 +225,8 @@ test.describe('an expired session', () => {
         last = now
       }).observe(document.body, { childList: true, subtree: true, characterData: true })
     })
+    // the side menu's profile request, sent once the first screen has settled, must not meet the expiry first
+    await untilAppSettled(page)
     await demo.expire({ user: LUCIA.id })
     await demo.clearLog()
     await op.getByRole('button', { name: 'Actualizar' }).click()

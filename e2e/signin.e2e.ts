@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test'
-import { expect, goOffline, removeStored, screenOf, shot, submitLogin, test, untilServiceWorkerControls, virtualAuthenticator, type Demo } from './harness'
+import { expect, goOffline, removeStored, screenOf, shot, submitLogin, test, untilAppSettled, untilServiceWorkerControls, virtualAuthenticator, type Demo } from './harness'
 import { JORGE, LUCIA, openLogin, PAOLA, signIn } from './session'
 
 const TERMS = '/api/v1/terminos'
@@ -110,6 +110,7 @@ test.describe('sign-in', () => {
     await untilServiceWorkerControls(page)
     await expect(screenOf(page, 'home')).toBeVisible()
 
+    await untilAppSettled(page)
     await goOffline(context)
     await demo.clearLog()
     await submitLogin(page, { ...LUCIA, password: 'otra' })
