@@ -37,7 +37,7 @@ async function inspectionWork(page: Page): Promise<Record<string, unknown>> {
   return Object.fromEntries(Object.entries(log).filter(([k]) => k.startsWith('tpq_')))
 }
 
-test('a staff user with inspection work in progress acts for a client and comes back: the work is there', async ({ page }) => {
+test('a staff user with inspection work in progress acts for a client and comes back: the work is there', async ({ page, demo }) => {
   await signIn(page)
   await openFromMenu(page, 'op', /TPQ/)
   await screenOf(page, 'tpqhome').getByRole('button', { name: `Abrir tarea ${TEXTILES}` }).click()
@@ -56,7 +56,11 @@ test('a staff user with inspection work in progress acts for a client and comes 
   await expect(task.getByRole('button', { name: 'Pausar tiempo' })).toBeVisible()
   await task.getByPlaceholder('Observaciones Logistico').fill('Estiba revisada')
   await expect.poll(async () => Object.keys((await inspectionWork(page)).tpq_timer ?? {}).length, { timeout: 8000 }).toBeGreaterThan(0)
-  await page.waitForTimeout(3000)
+  // the observation's save leaves a moment after the last key; the snapshot is taken once it is over
+  await expect
+    .poll(async () => (await demo.log()).some((r) => /estiba revisada/i.test(JSON.stringify(r.body ?? ''))), { timeout: 10_000 })
+    .toBe(true)
+  await untilAppSettled(page)
   const before = await inspectionWork(page)
   expect(JSON.stringify(before)).toContain('estiba-01')
 

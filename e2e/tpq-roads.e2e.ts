@@ -321,10 +321,11 @@ test.describe('inspection failure roads', () => {
     // the eleven untouched ones; the list draws pages of five cards, the next one at the bottom
     await expect(reopened.locator('.tpq-card')).toHaveCount(5, { timeout: 10_000 })
     const cloth = reopened.locator('.tpq-card').filter({ hasText: 'TELA DE ALGODÓN CRUDO' })
-    for (let page = 0; page < 4 && (await cloth.count()) === 0; page++) {
+    // each scroll to the bottom draws the next page once the one before has drawn, however slowly
+    await expect(async () => {
       await reopened.locator('.tpq-task-scroll').evaluate((el) => el.scrollTo(0, el.scrollHeight))
-      await again.waitForTimeout(400)
-    }
+      expect(await cloth.count()).toBeGreaterThan(0)
+    }).toPass({ timeout: 10_000 })
     await expect(cloth).toContainText('Progreso/Total: 1/2', { timeout: 10_000 })
     await expect(reopened.locator('.tpq-card').last()).toContainText('TELA DE ALGODÓN CRUDO')
     await cloth.scrollIntoViewIfNeeded()
