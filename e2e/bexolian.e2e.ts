@@ -112,7 +112,9 @@ test.describe('cargo-tracking photo register', () => {
     await expect(screen.getByRole('button', { name: 'Cliente (NIT): Seleccione' })).toBeVisible()
 
     const log = await demo.log()
-    expect(log.map((r) => `${r.method} ${r.path}`).filter((l) => l.includes('/ormel/'))).toEqual([
+    // the tiles' pictures are fetched by the browser whenever it draws them, cached or not: not the app's calls
+    const calls = log.filter((r) => r.path.startsWith('/ormel/') && !r.path.startsWith('/ormel/sites/default/files/'))
+    expect(calls.map((r) => `${r.method} ${r.path}`)).toEqual([
       'GET /ormel/rest/session/token',
       `POST ${DOCS}`,
       `GET ${DOCS}`,

@@ -95,6 +95,7 @@ test.describe('screen stack in Chromium', () => {
     await shot(page, '04-op')
 
     // op alone: back leaves a new start-up alone, which runs again and opens the first screen
+    await untilAppSettled(page)
     await demo.clearLog()
     await page.goBack()
     await expect.poll(() => stack(page)).toEqual(['splashscreen', 'op'])
@@ -195,6 +196,7 @@ test.describe('a tapped notification opens a screen that loads what it names', (
       const from = row.route === 'profile' ? 'op' : 'profile'
       await page.evaluate((name) => (window as W).__cantelvoraNavigation!.resetNavigationByRoute([{ name }]), from)
       await expect.poll(() => visibleRoute(page)).toBe(from)
+      await untilAppSettled(page)
       await demo.clearLog()
       await push(page, { userInteraction: true, dataextra: row.dataextra })
       await expect.poll(() => visibleRoute(page), { timeout: 10_000 }).toBe(row.route)

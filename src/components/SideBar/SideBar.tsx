@@ -30,7 +30,8 @@ export class SideBarView extends Screen<SideBarProps, SideBarState> {
   state: SideBarState = { entries: [], ...NO_COUNTS }
 
   private detachers: (() => void)[] = []
-  private timers = new Set<ReturnType<typeof setTimeout>>()
+  /** pending rebuilds, each with what ends its record for the e2e build */
+  private timers = new Map<ReturnType<typeof setTimeout>, (() => void) | undefined>()
   // Counts change one at a time from events that can follow each other in one tick.
   private counts: BadgeCounts = { ...NO_COUNTS }
 
@@ -44,7 +45,10 @@ export class SideBarView extends Screen<SideBarProps, SideBarState> {
 
   componentWillUnmount(): void {
     for (const detach of this.detachers.splice(0)) detach()
-    for (const t of this.timers) clearTimeout(t)
+    for (const [t, endForTests] of this.timers) {
+      clearTimeout(t)
+      endForTests?.()
+    }
     this.timers.clear()
   }
 
@@ -55,7 +59,7 @@ export class SideBarView extends Screen<SideBarProps, SideBarState> {
       this.timers.delete(t)
       void this.rebuild().finally(endForTests)
     }, REBUILD_DELAY_MS)
-    this.timers.add(t)
+    this.timers.set(t, endForTests)
   }
 
   private async rebuild(): Promise<void> {
