@@ -34,6 +34,7 @@ export class SideBarView extends Screen<SideBarProps, SideBarState> {
   private timers = new Map<ReturnType<typeof setTimeout>, (() => void) | undefined>()
   // Counts change one at a time from events that can follow each other in one tick.
   private counts: BadgeCounts = { ...NO_COUNTS }
+  private rebuilds = 0
 
   componentDidMount(): void {
     this.detachers.push(
@@ -63,10 +64,12 @@ export class SideBarView extends Screen<SideBarProps, SideBarState> {
   }
 
   private async rebuild(): Promise<void> {
+    const run = ++this.rebuilds
     const token = await readToken()
     if (token === null) return
     const data = await loadGrantsProfile(token)
-    if (data === null) return
+    // a rebuild begun since (the next user's, after a switch) holds the rows that belong
+    if (data === null || run !== this.rebuilds) return
     // The containers row signs in with the token this rebuild read.
     this.safeSetState({ entries: menuEntries(data, { vkr: VkrDashboardLink(), containers: ContainersLink(token) }) })
   }
