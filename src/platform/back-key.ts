@@ -10,27 +10,43 @@ export interface BackKey {
 }
 
 const GUARD = '__cantelvoraBackGuard'
+// Guard entries kept on top of the history: back presses that come faster than the page can put
+// a guard back (a slow phone, two quick gestures) each land on one of them, not outside the app.
+const GUARDS = 3
 
-function isGuard(state: unknown): boolean {
-  return typeof state === 'object' && state !== null && (state as Record<string, unknown>)[GUARD] === true
+/** Which guard an entry's state is (1 = the lowest), 0 for an entry of none. */
+function guardOf(state: unknown): number {
+  if (typeof state !== 'object' || state === null) return 0
+  const depth = (state as Record<string, unknown>)[GUARD]
+  return typeof depth === 'number' && depth >= 1 && depth <= GUARDS ? depth : 0
 }
 
 /**
- * The browser's back button and the phone's back gesture pop a guard entry that we keep on top of
- * the history. Each pop goes to the handler and the guard goes back on, so back never leaves the app.
+ * The browser's back button and the phone's back gesture pop one of the guard entries that we keep
+ * on top of the history. Each pop goes to the handler and the guards go back on, so back never
+ * leaves the app.
  */
 export function createBrowserBackKey(win: Window = window) {
   const handlers = createHandlerSlot<[], boolean>()
   let installed = false
+  /** the guard the page stands on, as far as the pops heard so far tell */
+  let at = 0
 
-  function pushGuard() {
-    win.history.pushState({ ...(win.history.state as object | null), [GUARD]: true }, '')
+  function topUp() {
+    for (let depth = guardOf(win.history.state) + 1; depth <= GUARDS; depth++) {
+      win.history.pushState({ ...(win.history.state as object | null), [GUARD]: depth }, '')
+    }
+    at = GUARDS
   }
 
   function onPopState(event: PopStateEvent) {
-    // Landing on a guard entry (forward button) is not a back press.
-    if (isGuard(event.state)) return
-    if (!isGuard(win.history.state)) pushGuard()
+    const target = guardOf(event.state)
+    // Landing higher than before (forward button) is not a back press.
+    if (target >= at) {
+      at = target
+      return
+    }
+    topUp()
     try {
       handlers.call()
     } catch (e) {
@@ -42,7 +58,7 @@ export function createBrowserBackKey(win: Window = window) {
     if (installed) return
     installed = true
     win.addEventListener('popstate', onPopState)
-    if (!isGuard(win.history.state)) pushGuard()
+    topUp()
   }
 
   return {
