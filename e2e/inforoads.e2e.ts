@@ -77,12 +77,15 @@ test.describe('alert and news screens on broken answers', () => {
   for (const mode of ['html', 'truncated', 'offline'] as const) {
     test(`${broken[mode]} ends every load with its Spanish message`, async ({ page, context }) => {
       await signIn(page)
-      await untilAppSettled(page)
       if (mode === 'offline') {
         // the installed app: its screens come from the service worker's cache
         await untilServiceWorkerControls(page)
+        await untilAppSettled(page)
         await goOffline(context)
-      } else await breakAnswers(page, mode)
+      } else {
+        await untilAppSettled(page)
+        await breakAnswers(page, mode)
+      }
 
       await navigate(page, 'alertslanding')
       await failed(screenOf(page, 'alertslanding'))
