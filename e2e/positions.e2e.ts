@@ -167,20 +167,25 @@ test.describe('positions', () => {
     await expect(screenOf(page, 'profile').getByRole('heading', { name: 'Mi Perfil' })).toBeVisible()
   })
 
-  test('a map whose code does not come: the fault view, and "Reintentar" draws it once it comes', async ({ page }) => {
-    let blocked = true
-    await page.route('**/assets/MapView-*', (route) => (blocked ? route.abort('internetdisconnected') : route.fallback()))
-    await signIn(page)
-    await openProfile(page)
-    await screenOf(page, 'profile').getByRole('button', { name: 'Registrar Ubicación' }).click()
-    const screen = screenOf(page, 'userlocation')
-    const fault = screen.getByTestId('render-fault')
-    await expect(fault).toContainText('No se ha podido cargar esta pantalla. Revisa tu conexión a internet.')
-    await shot(page, 'userlocation-map-code-missing')
-    blocked = false
-    await fault.getByRole('button', { name: 'Reintentar' }).click()
-    await expect(screen.getByRole('heading', { name: 'Ubicación' })).toBeVisible()
-    await tilesShown(screen.getByRole('group', { name: 'Mapa' }))
-    await expect(screen.getByTestId('render-fault')).toHaveCount(0)
+  test.describe('without a service worker', () => {
+    // a worker that has taken the page by then serves the map's code from its cache, past any route
+    test.use({ serviceWorkers: 'block' })
+
+    test('a map whose code does not come: the fault view, and "Reintentar" draws it once it comes', async ({ page }) => {
+      let blocked = true
+      await page.route('**/assets/MapView-*', (route) => (blocked ? route.abort('internetdisconnected') : route.fallback()))
+      await signIn(page)
+      await openProfile(page)
+      await screenOf(page, 'profile').getByRole('button', { name: 'Registrar Ubicación' }).click()
+      const screen = screenOf(page, 'userlocation')
+      const fault = screen.getByTestId('render-fault')
+      await expect(fault).toContainText('No se ha podido cargar esta pantalla. Revisa tu conexión a internet.')
+      await shot(page, 'userlocation-map-code-missing')
+      blocked = false
+      await fault.getByRole('button', { name: 'Reintentar' }).click()
+      await expect(screen.getByRole('heading', { name: 'Ubicación' })).toBeVisible()
+      await tilesShown(screen.getByRole('group', { name: 'Mapa' }))
+      await expect(screen.getByTestId('render-fault')).toHaveCount(0)
+    })
   })
 })
