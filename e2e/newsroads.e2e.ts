@@ -137,22 +137,24 @@ test.describe('news failure roads', () => {
     await expect(shownTitle(page)).toHaveText(T312)
   })
 
-  test('the detail opens on the item it is given, in either order; an unknown id opens the first', async ({ page }) => {
+  test('the detail opens on the item it is given, in either order, also while it shows another; an unknown id opens the first', async ({ page }) => {
     await signIn(page)
     await openNews(page)
     await expect.poll(() => cards(page)).toHaveLength(4)
     const open = (id: unknown) =>
       page.evaluate((data) => (window as unknown as { __cantelvoraNavigation: Nav }).__cantelvoraNavigation.navigate('newsdetail', { data }), id)
+    // each open lands on the detail already shown: it loads again with what it is given
     await open('312')
     await expect(shownTitle(page)).toHaveText(T312)
-    await detail(page).getByRole('button', { name: 'Atrás' }).click()
     await open(999)
     await expect(shownTitle(page)).toHaveText(T314)
-    await detail(page).getByRole('button', { name: 'Atrás' }).click()
     await page.evaluate(() => window.__cantelvora!.platform.storage.setItem('newsfilterOrderDown', 'true'))
     await open(312)
     await expect(shownTitle(page)).toHaveText(T312)
     await expect(shownPage(page)).toHaveAttribute('aria-label', '2 de 4')
+    // the list it was opened over is still below it
+    await detail(page).getByRole('button', { name: 'Atrás' }).click()
+    await expect.poll(() => cards(page)).toHaveLength(4)
   })
 })
 

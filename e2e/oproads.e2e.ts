@@ -208,11 +208,11 @@ test.describe('operations: paging, switches and single saves', () => {
     }
     expect(await held()).toEqual(before)
 
-    // refused (its words start like an error message, so the fixed text stands in): both switches back
+    // refused: the server's own words, as it wrote them (even though they begin with "Error"); both switches back
     await untilAppSettled(page)
     await demo.fail(`${DETAIL}/:do`, 'refuse', 1, 'PUT')
     await priority.click()
-    const refused = page.getByRole('status').filter({ hasText: 'No se ha podido actualizar.' })
+    const refused = page.getByRole('status').filter({ hasText: 'Error interno, intente más tarde.' })
     await expect(refused).toBeVisible()
     await expect(priority).toHaveAttribute('aria-checked', before.prio!)
     await expect(followUp).toHaveAttribute('aria-checked', before.follow!)
@@ -267,7 +267,7 @@ test.describe('operations: paging, switches and single saves', () => {
     await detail.getByRole('button', { name: 'Agregar Observación', exact: true }).click()
     await box.getByRole('textbox', { name: 'Descripción' }).fill('Este no debe llegar a nadie.')
     await box.getByRole('button', { name: 'Guardar comentario' }).click()
-    const refusal = page.getByRole('status').filter({ hasText: 'No se ha podido registrar el comentario.' })
+    const refusal = page.getByRole('status').filter({ hasText: 'Error interno, intente más tarde.' })
     await expect(refusal).toBeVisible()
     await expect(box.getByRole('textbox', { name: 'Descripción' })).toHaveValue('Este no debe llegar a nadie.')
     await shot(page, 'roads-d-comment-refused')

@@ -348,6 +348,56 @@ test.describe('back-office photo register', () => {
     expect(await devicePending(page)).toEqual([])
   })
 
+  test('a picture stored while its answer was lost goes again: the folder lists addresses only, so it holds that one twice', async ({ page, demo }) => {
+    test.setTimeout(60_000)
+    await signIn(page)
+    await openRegister(page)
+    const screen = screenOf(page, 'photoregister')
+    await expect(screen.getByRole('button', { name: /^Imagen \d+$/ })).toHaveCount(4)
+    await addPictures(page, screen, ['uno.jpg', 'dos.jpg', 'tres.jpg'])
+
+    await untilAppSettled(page)
+    await demo.fail(UPLOAD, 'lost', 1)
+    await screen.getByRole('button', { name: 'Subir archivos' }).click()
+    await dismissToast(page, 'Problema en la conexión', { button: 'Reportar' })
+    expect(ours((await held(page)).folders[`${USER}|DH`])).toEqual(['uno.jpg'])
+    expect((await devicePending(page)).map((p) => p.name)).toEqual(['uno.jpg', 'dos.jpg', 'tres.jpg'])
+
+    await screen.getByRole('button', { name: 'Subir archivos' }).click()
+    await dismissToast(page, 'Los archivos han sido cargados.')
+    await expect(screen.locator('.ph-pending__name')).toHaveCount(0)
+    await shot(page, 'lost-answer-sent-again')
+    // the one re-send the register admits: nothing on the server tells the phone uno.jpg arrived
+    expect(ours((await held(page)).folders[`${USER}|DH`])).toEqual(['uno.jpg', 'uno.jpg', 'dos.jpg', 'tres.jpg'])
+    expect(await devicePending(page)).toEqual([])
+  })
+
+  test('a pending picture whose file is gone is named; the others go up and it stays listed to be removed', async ({ page }) => {
+    test.setTimeout(60_000)
+    await signIn(page)
+    await openRegister(page)
+    const screen = screenOf(page, 'photoregister')
+    await expect(screen.getByRole('button', { name: /^Imagen \d+$/ })).toHaveCount(4)
+    await addPictures(page, screen, ['uno.jpg', 'dos.jpg', 'tres.jpg'])
+    const stored = JSON.parse(String(await readStored(page, 'uploaded_pictures'))) as StoredPicture[]
+    await page.evaluate((path) => window.__cantelvora!.platform.files.remove(path), stored[1].path)
+
+    await screen.getByRole('button', { name: 'Subir archivos' }).click()
+    const missing = page.getByRole('status').filter({ hasText: 'No se encontró el archivo dos.jpg en el dispositivo.' })
+    await expect(missing).toBeVisible({ timeout: 10_000 })
+    await expect(screen.getByRole('button', { name: /^Imagen \d+$/ })).toHaveCount(6, { timeout: 10_000 })
+    await expect(screen.locator('.ph-pending__name')).toHaveText(['dos.jpg'])
+    await expect(page.getByRole('status').filter({ hasText: 'Problema en la conexión' })).toHaveCount(0)
+    await expect(page.getByRole('status').filter({ hasText: 'Los archivos han sido cargados.' })).toHaveCount(0)
+    await shot(page, 'missing-file')
+    expect(ours((await held(page)).folders[`${USER}|DH`])).toEqual(['uno.jpg', 'tres.jpg'])
+    expect(await devicePending(page)).toEqual([{ name: 'dos.jpg', file: false }])
+
+    await screen.locator('.ph-pending').getByRole('button', { name: 'Eliminar' }).click()
+    await expect(screen.locator('.ph-pending__name')).toHaveCount(0)
+    expect(await devicePending(page)).toEqual([])
+  })
+
   test('a user data load that fails says so in place of the form, keeps the pending pictures, and retries', async ({ page, demo }) => {
     await signIn(page)
     await openRegister(page)

@@ -139,8 +139,8 @@ test.describe('tasks of an operation', () => {
     expect(await bodies(demo, 'POST', TASK_DETAIL)).toEqual([
       `{"SETAYYYY":{"DOCNROXX":"${DO}","IDTAREAX":"7400","SEGTARXX":"Coordinar con el puerto la hora de la inspección física."}}`,
     ])
-    // the list mounted again and asked anew
-    expect(await requests(demo, 'GET', `${TASKS}/${DO}`)).toHaveLength(2)
+    // the form read the list once (what a lost header is looked for against); the list mounted again and asked anew
+    expect(await requests(demo, 'GET', `${TASKS}/${DO}`)).toHaveLength(3)
     expect((await cards(list))[2]).toEqual(['PENDIENTE', 'Confirmar cita de inspección', 'Asignado a:', 'Carolina Mejía Rojas', 'Vencimiento:', due.sent])
     await shot(page, 'task-list-after-create')
     await dismissToast(page, 'Tarea registrada')
@@ -201,7 +201,7 @@ test.describe('tasks of an operation', () => {
     // back on the list, which loads again and shows the task solved
     await task.getByRole('button', { name: 'Atrás' }).click()
     await expect(task).toHaveCount(0)
-    await expect.poll(async () => (await requests(demo, 'GET', `${TASKS}/${DO}`)).length).toBe(3)
+    await expect.poll(async () => (await requests(demo, 'GET', `${TASKS}/${DO}`)).length).toBe(4)
     await expect(list.locator('.task-card').nth(2).locator('.task-state--solved')).toHaveText('SOLUCIONADO')
     await shot(page, 'task-list-final')
   })

@@ -1,99 +1,12 @@
 import type { Page } from '@playwright/test'
-import { expect, goOffline, goOnline, readStored, screenOf, shot, test, untilAppSettled, writeStored, type Demo, type LoggedRequest } from './harness'
-import { photo } from './photos'
+import { expect, goOffline, goOnline, readStored, screenOf, shot, test, untilAppSettled, writeStored } from './harness'
 import { dismissToast, signIn } from './session'
+import { photo } from './photos'
+import { appLog, backUp, CENTRIFUGE, CLOTH, GLOVES, GOODS, holding, LABS, LABS_DO, openList, readyToSend, requests, SAVE, TEXTILES, TEXTILES_DO, tile, TUBES, UPLOAD } from './tpqRoad'
 
 // The failure roads of an inspector's day: counts made offline, a whole send broken half way, an
 // upload the server refuses, a double tap, an answer whose save failed. Each road ends with what
 // the demo backend holds and what the device holds.
-// Lucía's Laboratorios Andinos task: 5 items, two main photos already on the document server.
-const LABS = 'OC-LA-7718'
-const LABS_DO = 'IMP-2026-004538'
-const GLOVES = '45380004'
-const CENTRIFUGE = '45380003'
-const TUBES = '45380005'
-// Textiles del Valle: 12 items, no main photo yet; its first item is 40 rolls of cotton cloth.
-const TEXTILES = 'PED-TV-20931'
-const TEXTILES_DO = 'IMP-2026-004512'
-const CLOTH = '45120001'
-const SAVE = /^\/api\/v1\/TPQ\/tareas\/\?ustid=/
-const UPLOAD = /^\/ormel\/file\/upload\/node\/imagenes_de_reconocimiento\/field_files/
-
-interface Holding {
-  tasks: Record<string, { closed: boolean; counts: Record<string, string>; answers: Record<string, Record<string, string>> }>
-  photos: { do: string; itemId: string | null; fileName: string }[]
-  saves: { DOCNROXX: string; RECGFSED: string }[]
-}
-
-/** What the demo backend holds of the inspection tasks. */
-async function holding(page: Page): Promise<Holding> {
-  const res = await page.request.get('/__demo/tpq')
-  expect(res.ok()).toBe(true)
-  return (await res.json()) as Holding
-}
-
-async function requests(demo: Demo, method: string, path: RegExp): Promise<LoggedRequest[]> {
-  return (await demo.log()).filter((r) => r.method === method && path.test(r.path))
-}
-
-type Log = Record<string, Record<string, any>>
-
-async function appLog(page: Page): Promise<Log> {
-  return JSON.parse(String(await readStored(page, 'app_log'))) as Log
-}
-
-const GOODS = { background: '#35607a', ink: '#ffffff' }
-
-/** A photo file in the device's picture store, as the picker would leave it; its local address. */
-async function devicePhoto(page: Page, name: string, caption: string): Promise<string> {
-  const bytes = await photo(page, caption, GOODS)
-  return page.evaluate(
-    async ({ b64, name }) => {
-      const bin = Uint8Array.from(atob(b64), (c) => c.charCodeAt(0))
-      return window.__cantelvora!.platform.files.save(new Blob([bin], { type: 'image/jpeg' }), name)
-    },
-    { b64: bytes.toString('base64'), name },
-  )
-}
-
-/** From the first screen to the inspection task list. */
-async function openList(page: Page) {
-  await screenOf(page, 'op').locator('nav.footer-bar').getByRole('button', { name: 'Más' }).click()
-  await page.getByTestId('drawer-panel').getByRole('button', { name: /TPQ/ }).click()
-  const list = screenOf(page, 'tpqhome')
-  await expect(list.getByRole('listitem')).toHaveCount(2, { timeout: 10_000 })
-  return list
-}
-
-const tile = (page: Page, key: string) => screenOf(page, 'tpqhome').getByRole('listitem', { name: `Tarea ${key}` })
-
-async function backUp(page: Page, key: string, client: RegExp) {
-  await tile(page, key).getByRole('button', { name: client }).click()
-  await dismissToast(page, `Backup realizado correctamente para tarea: ${key}.`, { timeout: 10_000 })
-}
-
-/**
- * The laboratories' task as an inspector leaves it ready to send: backed up, a main photo and a
- * photo of the centrifuge waiting on the device, the glove's instruction answered, the tubes
- * counted (30, not yet saved), an observation and a time record.
- */
-async function readyToSend(page: Page) {
-  await backUp(page, LABS, /LABORATORIOS ANDINOS/)
-  const main = await devicePhoto(page, 'camara-fria.jpg', 'Camara fria')
-  const centrifuge = await devicePhoto(page, 'centrifuga.jpg', 'Centrifuga MC24')
-  const log = await appLog(page)
-  const at = '5-3-2026T9:7:5'
-  log.tpq_back_images = { ...log.tpq_back_images, [LABS]: [{ fileName: 'camara-fria.jpg', uri: main, dateTime: at }] }
-  log.tpq_images = { ...log.tpq_images, [`${LABS}${CENTRIFUGE}`]: [{ fileName: 'centrifuga.jpg', uri: centrifuge, dateTime: at }] }
-  log.tpq_items[LABS][`${GLOVES}ref`].instrlis['110'] = 'INVIMA 2024DM-0099'
-  log.tpq_items_value[LABS] = { ...log.tpq_items_value[LABS], [TUBES]: 30 }
-  log.tpq_unsynced_items = { ...log.tpq_unsynced_items, [LABS]: { [TUBES]: 1 } }
-  log.tpq_observations_logistic[LABS] = 'CADENA DE FRIO VERIFICADA'
-  log.tpq_timer = { ...log.tpq_timer, [LABS]: [{ type: 'start', value: Date.now() - 60_000 }, { type: 'pause', value: Date.now() }] }
-  await writeStored(page, { app_log: log, [`tpqImages${LABS}${CENTRIFUGE}`]: log.tpq_images[`${LABS}${CENTRIFUGE}`] })
-  await screenOf(page, 'tpqhome').getByRole('button', { name: 'Sincronizar' }).click()
-  await expect(tile(page, LABS).getByRole('button', { name: 'Enviar' })).toBeVisible({ timeout: 10_000 })
-}
 
 /** The device holds nothing of the closed task any more. */
 async function expectClosedOnDevice(page: Page) {

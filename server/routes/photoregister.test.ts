@@ -85,6 +85,15 @@ describe('folder, upload and delete', () => {
     expect(await demo.violations()).toEqual([])
   })
 
+  it('an upload whose answer is lost is in the folder all the same', async () => {
+    await signIn(LUCIA)
+    const before = (await folder(LUCIA, '000045', 'DH')).body.register.length
+    await demo.control('fail', { method: 'POST', path: P.upload, count: 1, mode: 'lost' })
+    const sent = demo.fetch(P.upload, { method: 'POST', body: form([['archivo0', jpeg('perdida.jpg')], ['action', 'uploadFiles'], ['kUsrId', LUCIA], ['depidxxx', '000045']]) })
+    await expect(sent.then((r) => r.text())).rejects.toThrow()
+    expect((await folder(LUCIA, '000045', 'DH')).body.register).toHaveLength(before + 1)
+  })
+
   it('refuses distribution-centre uploads of a user in depot 000031', async () => {
     await signIn(JORGE)
     const up = await post(P.uploadCdis, [['archivo0', jpeg()], ['action', 'uploadFiles'], ['kUsrId', JORGE], ['depidxxx', '000031']])

@@ -144,6 +144,15 @@ describe('photo uploads and listings', () => {
     expect(Buffer.from(await file.arrayBuffer())).toEqual(JPEG)
   })
 
+  it('an upload whose answer is lost is stored all the same, and listed once', async () => {
+    const a = await access()
+    const nids = (await nodes(a, nodeBody([['FAC-TV-8841', 'TV-ALG-200', '45120001']]))).body.document_type_nids
+    await demo.control('fail', { method: 'POST', path: '/ormel/file/upload/*', count: 1, mode: 'lost' })
+    await expect(upload(a, nids['45120001'], { name: 'perdida.jpg' }).then((r) => r.text())).rejects.toThrow()
+    const item = await listing(`?do=${TEXTILES}&itemid=45120001`)
+    expect(item.body.url_files.map((p: { file_name: string }) => p.file_name)).toEqual(['perdida.jpg'])
+  })
+
   it('lists the photos the seed holds for a task and an item, drawn as cards', async () => {
     const main = await listing(`?do=${LABS}&invoice=&proid=&itemid=`)
     expect(main.body.url_files.map((p: any) => p.file_name)).toEqual(['contenedor-frio.jpg', 'precinto.jpg'])

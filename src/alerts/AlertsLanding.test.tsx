@@ -185,12 +185,12 @@ describe('failures', () => {
     expect(bars(region).map((b) => b.textContent)).toEqual(['ROJA4'])
   })
 
-  it.each([106, '106'])('code %j: the expiry toast and the login, no key removed, nothing drawn', async (code) => {
+  it.each([106, '106'])('code %j: the expiry toast and the login, the session ended, the local record kept, nothing drawn', async (code) => {
     summary({ status: 0, code, data: [TYPE_7] })
     await mount()
     expect(toastText()).toBe(EXPIRED_TEXT)
     expect(navigationRef.getRootState()?.routes.map((r) => r.name)).toEqual(['splashscreen', 'home'])
-    expect(await fakes.storage.getItem('current_token')).toBe('"tok-1"')
+    expect(await fakes.storage.getItem('current_token')).toBeNull()
     expect((await storedLog()).alerts_total).toBe(5)
   })
 })

@@ -10,8 +10,9 @@ import { NavigationContainer, type ScreenComponent, type ScreenProps } from './s
 import { configureStore } from './store'
 import { Routes } from './routeNames'
 
-// An answer the screen renders as it came: an object where a text was expected makes React throw.
-const BAD_DETAIL = { DOCNROXX: { value: 'DO-0001' }, USRPASXX: 'Tovma2026*', DOCOBSXX: 'observación secreta' }
+// An answer the screen reads without a decoder: a detail that is no JSON makes the parser throw,
+// and its message quotes what it read.
+const BAD_DETAIL = { DOCDETXX: 'DO-0001 Tovma2026* observación secreta' }
 let answer: Record<string, unknown>
 let mounts: Record<string, number>
 let heard: Record<string, number>
@@ -30,7 +31,7 @@ function probe(name: string, faulty = false): ScreenComponent {
       return (
         <section aria-label={name}>
           <h1>{name}</h1>
-          {faulty ? <p>{answer.DOCNROXX as string}</p> : null}
+          {faulty ? <p>{(JSON.parse(answer.DOCDETXX as string) as { DOCNROXX: string }).DOCNROXX}</p> : null}
         </section>
       )
     }
@@ -49,8 +50,6 @@ beforeEach(() => {
   mounts = {}
   heard = {}
   answer = BAD_DETAIL
-  // React logs every caught fault; the test reads the crash reporter instead
-  vi.spyOn(console, 'error').mockImplementation(() => {})
 })
 afterEach(() => vi.restoreAllMocks())
 
@@ -77,7 +76,6 @@ describe('a screen that fails to render', () => {
     expect(own.getByText(RENDER_FAULT_TEXT)).toBeTruthy()
     expect(own.getByRole('button', { name: 'Atrás' })).toBeTruthy()
     expect(own.getByRole('button', { name: 'Reintentar' })).toBeTruthy()
-    expect(own.queryByText('[object Object]')).toBeNull()
     // the screens below stay mounted and keep listening
     expect(within(routeEl('op')).getByText('op')).toBeTruthy()
     act(() => fakes.events.emit('updateFooterBadge'))
@@ -90,7 +88,7 @@ describe('a screen that fails to render', () => {
     const records = fakes.crash.records()
     expect(records.map((r) => r.kind)).toEqual(['log', 'error'])
     expect(records[0].message).toMatch(/^render fault on opdetail/)
-    expect(records[1].message).toMatch(/^Error: Objects are not valid as a React child/)
+    expect(records[1].message).toMatch(/^SyntaxError: Unexpected token .* is not valid JSON/)
     const all = JSON.stringify(records)
     for (const secret of ['DO-0001', 'Tovma2026*', 'observación secreta']) expect(all).not.toContain(secret)
   })
@@ -104,7 +102,7 @@ describe('a screen that fails to render', () => {
     expect(within(routeEl('opdetail')).getByText(RENDER_FAULT_TEXT)).toBeTruthy()
     expect(fakes.crash.records().filter((r) => r.kind === 'error')).toHaveLength(2)
 
-    answer = { DOCNROXX: 'DO-0001' }
+    answer = { DOCDETXX: '{"DOCNROXX":"DO-0001"}' }
     fireEvent.click(within(routeEl('opdetail')).getByRole('button', { name: 'Reintentar' }))
     expect(within(routeEl('opdetail')).getByText('DO-0001')).toBeTruthy()
     expect(within(routeEl('opdetail')).queryByText(RENDER_FAULT_TEXT)).toBeNull()

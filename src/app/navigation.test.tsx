@@ -250,17 +250,68 @@ describe('NavigationService', () => {
     expect(store.getState().drawer.drawerState).toBe('closed')
   })
 
-  it('navigate to a route already in the stack goes back to it with the new parameters', () => {
-    mount()
-    go(() => NavigationService.navigate(Routes.op, { data: 1 }))
-    const opKey = top().key
-    go(() => NavigationService.navigate(Routes.opdetail, { data: ['DO-9', 2] }))
-    go(() => NavigationService.navigate(Routes.op, { data: 2 }))
-    expect(stack()).toEqual(['splashscreen', 'op'])
-    expect(top().key).toBe(opKey)
-    expect(mounts.op).toBe(1)
-    expect(visible('op').textContent).toContain('op data=2')
-  })
+  type Move = [name: RouteName, data?: unknown, anew?: boolean]
+  it.each([
+    {
+      name: 'the same parameters below the top: brought back as it was, the screens above dropped',
+      moves: [['opdetail', ['DO-1', 2]], ['tasks', 'DO-1'], ['opdetail', ['DO-1', 2]]],
+      stack: ['splashscreen', 'opdetail'],
+      mounts: { opdetail: 1 },
+      sameKeyAs: 0,
+    },
+    {
+      name: 'no parameters: brought back with its own',
+      moves: [['opdetail', ['DO-1', 2]], ['tasks', 'DO-1'], ['opdetail']],
+      stack: ['splashscreen', 'opdetail'],
+      mounts: { opdetail: 1 },
+      sameKeyAs: 0,
+      shows: 'opdetail data=["DO-1",2]',
+    },
+    {
+      name: 'other parameters on the top: a fresh screen in its place',
+      moves: [['opdetail', ['DO-1', 2]], ['opdetail', ['DO-2', 0]]],
+      stack: ['splashscreen', 'opdetail'],
+      mounts: { opdetail: 2 },
+      shows: 'opdetail data=["DO-2",0]',
+    },
+    {
+      name: 'other parameters below the top: the old one leaves, a fresh one opens above the screen it was asked from',
+      moves: [['opdetail', ['DO-1', 0]], ['op'], ['opdetail', ['DO-2', 1]]],
+      stack: ['splashscreen', 'op', 'opdetail'],
+      mounts: { opdetail: 2, op: 1 },
+      shows: 'opdetail data=["DO-2",1]',
+      back: 'op',
+    },
+    {
+      name: 'anew with the same parameters (a tapped notice): mounted again',
+      moves: [['opdetail', ['DO-1', 0]], ['opdetail', ['DO-1', 0], true]],
+      stack: ['splashscreen', 'opdetail'],
+      mounts: { opdetail: 2 },
+      shows: 'opdetail data=["DO-1",0]',
+    },
+  ] as { name: string; moves: Move[]; stack: string[]; mounts: Record<string, number>; sameKeyAs?: number; shows?: string; back?: string }[])(
+    'navigate to a route already in the stack, $name',
+    ({ moves, stack: expected, mounts: counted, sameKeyAs, shows, back }) => {
+      mount()
+      const keysOf: string[] = []
+      for (const [name, data, anew] of moves) {
+        go(() => NavigationService.navigate(name, (data === undefined ? undefined : { data }) as never, { anew }))
+        keysOf.push(top().key)
+      }
+      expect(stack()).toEqual(expected)
+      expect(mounts).toMatchObject(counted)
+      if (sameKeyAs !== undefined) expect(top().key).toBe(keysOf[sameKeyAs])
+      else expect(keysOf.slice(0, -1)).not.toContain(top().key)
+      if (shows) expect(visible(top().name).textContent).toContain(shows)
+      // one screen of the name: the old one does not listen on below
+      expect(document.querySelectorAll(`section[aria-label="${top().name}"]`)).toHaveLength(1)
+      if (back) {
+        go(() => NavigationService.goBack())
+        expect(top().name).toBe(back)
+        expect(shown(visible(back))).toBe(true)
+      }
+    },
+  )
 
   it('a replace action puts a fresh instance of the route on top', () => {
     mount()

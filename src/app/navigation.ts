@@ -38,10 +38,14 @@ function startAlone(): void {
  * Screen parameters travel under `data`: navigate(Routes.opdetail, { data: [doNumber, count] }).
  */
 export const NavigationService = {
-  navigate<R extends RouteName>(name: R, params?: RouteParams[R]): void {
+  /**
+   * A route already in the stack with other parameters mounts again on top (see reduceStack);
+   * `anew` mounts it again even with the same ones (a tapped notice announces something new).
+   */
+  navigate<R extends RouteName>(name: R, params?: RouteParams[R], { anew = false }: { anew?: boolean } = {}): void {
     if (!navigationRef.isReady()) return
     DrawerService.hanldeCloseDrawer()
-    navigationRef.navigate(name, params as Params | undefined)
+    navigationRef.navigate(name, params as Params | undefined, anew)
   },
 
   /** One screen back; with nothing below, a new start-up alone. */

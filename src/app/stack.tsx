@@ -50,7 +50,8 @@ export interface NavigationContainerRef {
   canGoBack(): boolean
   getCurrentRoute(): Route | undefined
   getRootState(): StackState | undefined
-  navigate(name: string, params?: Params): void
+  /** `anew`: mount the screen again even when it shows these parameters */
+  navigate(name: string, params?: Params, anew?: boolean): void
   goBack(): void
   reset(state: { routes: RouteDescriptor[]; index?: number }): void
   dispatch(action: NavigationAction): void
@@ -73,7 +74,7 @@ export function createNavigationContainerRef(): NavigationContainerRef {
       const state = handle?.getState()
       return state ? { routes: state.routes.map((r) => ({ ...r })), index: state.index } : undefined
     },
-    navigate: (name, params) => dispatch(CommonActions.navigate(name, params)),
+    navigate: (name, params, anew) => dispatch(CommonActions.navigate(name, params, anew)),
     goBack: () => dispatch(CommonActions.goBack()),
     reset: (state) => dispatch(CommonActions.reset(state)),
     dispatch,

@@ -22,7 +22,7 @@ export interface RouteDescriptor {
 }
 
 export type NavigationAction =
-  | { type: 'NAVIGATE'; payload: { name: string; params?: Params } }
+  | { type: 'NAVIGATE'; payload: { name: string; params?: Params; anew?: boolean } }
   | { type: 'GO_BACK' }
   | { type: 'RESET'; payload: { routes: RouteDescriptor[]; index?: number } }
   | { type: 'REPLACE'; payload: { name: string; params?: Params }; source?: string }
@@ -32,7 +32,8 @@ export const StackActions = {
 }
 
 export const CommonActions = {
-  navigate: (name: string, params?: Params): NavigationAction => ({ type: 'NAVIGATE', payload: { name, params } }),
+  /** `anew`: mount the screen again even when it already shows these parameters (a tapped notice). */
+  navigate: (name: string, params?: Params, anew = false): NavigationAction => ({ type: 'NAVIGATE', payload: { name, params, ...(anew ? { anew } : {}) } }),
   goBack: (): NavigationAction => ({ type: 'GO_BACK' }),
   reset: (state: { routes: RouteDescriptor[]; index?: number }): NavigationAction => ({ type: 'RESET', payload: state }),
 }
@@ -43,16 +44,28 @@ export function freshKey(name: string): string {
   return `${name}-${counter.toString(36)}`
 }
 
+function sameParams(a: Params | undefined, b: Params | undefined): boolean {
+  try {
+    return JSON.stringify(a ?? null) === JSON.stringify(b ?? null)
+  } catch {
+    return false
+  }
+}
+
 /**
  * The state after the action, or null when the action does not apply (an unknown route name,
- * nothing to go back to, an empty reset). `navigate` follows the usual stack rule: a route of that
- * name already in the stack is brought back to the top (screens above it are dropped) with the
- * new parameters; otherwise a new route is pushed.
+ * nothing to go back to, an empty reset). `navigate` to a route of that name already in the stack:
+ * - with the same parameters (or none), that route is brought back to the top as it is (screens
+ *   above it are dropped);
+ * - with other parameters, or `anew`, it shows another item: that route leaves the stack and a
+ *   fresh one (a new key, so its screen mounts and loads) is pushed on top, so the screen the user
+ *   came from (the list a card was tapped in) stays below it and "Atrás" returns there.
+ * Otherwise a new route is pushed.
  */
 export function reduceStack(state: StackState, action: NavigationAction, routeNames: ReadonlySet<string>): StackState | null {
   switch (action.type) {
     case 'NAVIGATE': {
-      const { name, params } = action.payload
+      const { name, params, anew } = action.payload
       if (!routeNames.has(name)) return null
       const at = state.routes.map((r) => r.name).lastIndexOf(name)
       if (at === -1) {
@@ -60,8 +73,11 @@ export function reduceStack(state: StackState, action: NavigationAction, routeNa
         return { routes, index: routes.length - 1 }
       }
       const found = state.routes[at]
+      if (anew || (params !== undefined && !sameParams(found.params, params))) {
+        const routes = [...state.routes.slice(0, at), ...state.routes.slice(at + 1), { name, key: freshKey(name), params: params ?? found.params }]
+        return { routes, index: routes.length - 1 }
+      }
       const routes = state.routes.slice(0, at + 1)
-      routes[at] = params === undefined ? found : { ...found, params }
       return { routes, index: at }
     }
     case 'GO_BACK': {

@@ -243,6 +243,29 @@ describe('online load', () => {
   })
 
   it.each([
+    ['without a timer: no dialog and no save', {}, 0],
+    ['with a timer: the silent save still goes out, refused, and tells nothing', { tpq_timer: { [K]: [{ type: 'start', value: 1_773_490_000_123 }] } }, 1],
+    ['with a quote in the observation: no toast and no save', { tpq_timer: { [K]: [{ type: 'start', value: 1 }] }, tpq_observations_logistic: { [K]: 'CAJA "ROTA"' } }, 0],
+  ])('a load that ends after the screen was left, %s', async (_case, stored, saves) => {
+    seedLog(stored)
+    let answer: (value: unknown) => void = () => undefined
+    fakes.http.on('GET', TASK, () => new Promise((resolve) => (answer = resolve)))
+    fakes.http.reply('POST', SAVE, { status: 0, message: 'rechazado' })
+    fakes.http.fail('POST', ITEMS)
+    listings()
+    await open()
+    act(() => NavigationService.goBack())
+    await settle(20)
+    expect(navigationRef.getRootState()!.routes.map((r) => r.name)).not.toContain('TpqDescriptionTask')
+    answer(new Response(JSON.stringify({ status: 1, data: { items: structuredClone(ITEMS_OF_TASK) } })))
+    await settle(60)
+    expect(fakes.http.find('POST', SAVE)).toHaveLength(saves)
+    expect(alerts).toEqual([])
+    expect(texts()).toEqual([])
+    expect(document.querySelector('[role="alertdialog"], .alert-dialog')).toBeNull()
+  })
+
+  it.each([
     ['answered without data', () => fakes.http.reply('GET', TASK, { status: 0, data: null }), TaskTexts.loadFailed],
     ['dropped', () => fakes.http.fail('GET', TASK), 'No se ha podido conectar al servidor.'],
     ['answered with a page that is not JSON', () => fakes.http.reply('GET', TASK, '<html>502</html>'), 'No se ha podido conectar al servidor.'],
@@ -437,6 +460,21 @@ describe('main photos', () => {
     expect(view().querySelectorAll('.k-swiper__page')).toHaveLength(5)
     expect(shownPage()!.getAttribute('aria-label') ?? shownPage()!.getAttribute('alt')).toBe('p4.jpg')
     expect(texts()).toContain('Solo se visualizaran las ultimas 5 imágenes de 7')
+  })
+
+  it.each([
+    ['the record holds as stored', { sent: ['tpq_back_images|file:///p0/p1.jpg'], files: { 'tpq_back_images|file:///p0/p1.jpg': 'p1.jpg' } }],
+    ['was in flight and the listing shows', { sent: [], inFlight: { 'tpq_back_images|file:///p0/p1.jpg': 'p1.jpg' } }],
+  ])('shows a pending photo the server %s once, as the server\'s', async (_case, record) => {
+    seedLog({ tpq_back_images: { [K]: photos(2) }, tpq_send_state: { [K]: record } })
+    answersTask()
+    listings([...server(1), { url: '/ormel/files/p1.jpg', file_name: 'p1.jpg' }])
+    await opened()
+    await waitFor(() => expect(view().querySelectorAll('.k-swiper__page')).toHaveLength(3))
+    const stored = await log()
+    expect((stored.tpq_back_images![K] as TpqPhoto[]).map((p) => p.fileName)).toEqual(['p2.jpg'])
+    expect((stored.tpq_back_images_partial![D] as TpqPhoto[]).map((p) => p.fileName)).toEqual(['p1.jpg'])
+    expect((stored.tpq_send_state as Record<string, { sent: string[] }>)[K].sent).toEqual(['tpq_back_images|file:///p0/p1.jpg'])
   })
 
   it('removes only pending photos', async () => {

@@ -10,7 +10,8 @@ import { isOnline, platform, type PickedPicture, type PictureSource } from '../p
 import { isRecord, text } from '../platform/values'
 import type { AppLog } from '../session/appLog'
 import { expireSession } from '../session/expireSession'
-import { listItemPhotos, listMainPhotos, type TpqServerPhoto } from '../services/docServer'
+import { listItemPhotos, listMainPhotos, MAIN_PHOTOS_TYPE, type TpqServerPhoto } from '../services/docServer'
+import { settleByListing } from './photoRecord'
 import { decodeTaskData, type TpqListedTask, type TpqTaskData, type TpqTaskItem } from './records'
 import { loadItemDetail, loadTask, startRecognition } from './requests'
 import {
@@ -20,9 +21,11 @@ import {
   ensureMainPhotoList,
   ensureRecognitionMap,
   isBackedUp,
+  isPhotoStored,
   localCount,
   markRecognitionStarted,
   mergeNewItem,
+  moveStoredMainPhotos,
   offlineTaskLoad,
   onlineTaskLoad,
   photoDateTime,
@@ -174,6 +177,7 @@ export class TpqDescriptionTasks extends Screen<TpqDescriptionTasksProps, State>
       busy: (loading, message) =>
         this.safeSetState((prev) => ({ loading, uploading_message: message ?? prev.uploading_message })),
       reloadImages: () => void this.reloadImages(),
+      shown: () => this.mounted,
     }
   }
 
@@ -199,7 +203,11 @@ export class TpqDescriptionTasks extends Screen<TpqDescriptionTasksProps, State>
 
   private async start(): Promise<void> {
     const K = this.taskKey
-    await this.change((log) => prepareTaskEntries(log, K))
+    await this.change((log) => {
+      prepareTaskEntries(log, K)
+      // a photo the task list's send stored is the server's now, not one waiting here
+      moveStoredMainPhotos(log, K, this.doId)
+    })
     const pending = backImages(this.log, K)
     if (pending.length > 0) this.renderPictures(pending)
     this.playing = timerRunning(this.log, K)
@@ -259,8 +267,10 @@ export class TpqDescriptionTasks extends Screen<TpqDescriptionTasksProps, State>
     })
     for (const item of items) void this.countItemPhotos(item.DOCNROXX, item.ITEIDXXX)
     if (!recognitionStarted(this.log, K)) void this.startRecognition(items.map((i) => ({ ...i })))
-    await this.show({ data: { ...data, items } })
-    void this.saveTask(this.state.dataSource, true, false)
+    const dataSource: TaskDataSource = { data: { ...data, items } }
+    await this.show(dataSource)
+    // the loaded task, not the screen's state: a screen left meanwhile never set it, and the save still goes
+    void this.saveTask(dataSource, true, false)
   }
 
   /** The stored counts show from the next load on; a failed listing changes nothing. */
@@ -274,7 +284,8 @@ export class TpqDescriptionTasks extends Screen<TpqDescriptionTasksProps, State>
   private async startRecognition(items: TpqTaskItem[]): Promise<void> {
     const outcome = await startRecognition(items)
     if (outcome.kind === 'success') await this.change((log) => markRecognitionStarted(log, this.taskKey))
-    else if (outcome.kind === 'failure') notify.danger(TaskTexts.recognitionFailed, { duration: 5000 })
+    // a screen that was left says nothing over the task list
+    else if (outcome.kind === 'failure' && this.mounted) notify.danger(TaskTexts.recognitionFailed, { duration: 5000 })
   }
 
   /** The device's observation, the classes and the list of the view; the load ends here. */
@@ -284,7 +295,7 @@ export class TpqDescriptionTasks extends Screen<TpqDescriptionTasksProps, State>
     const pending: Record<string, number> = {}
     for (const item of dataSource.data.items) {
       const I = text(item.ITEIDXXX)
-      pending[I] = (await readPendingPhotos(K, I)).filter((p) => p !== null).length
+      pending[I] = (await readPendingPhotos(K, I)).filter((p) => p !== null && !isPhotoStored(this.log, K, I, p)).length
     }
     const log = this.log
     const lists = classify(dataSource.data.items, {
@@ -334,7 +345,11 @@ export class TpqDescriptionTasks extends Screen<TpqDescriptionTasksProps, State>
     if (!list.url_files) return
     const pictures = list.url_files
     this.pictures = pictures
-    this.log = await readTpqLog()
+    // a pending photo whose answer was lost and that the server lists is the server's: shown once
+    await this.change((log) => {
+      settleByListing(log, this.taskKey, MAIN_PHOTOS_TYPE, list, true)
+      moveStoredMainPhotos(log, this.taskKey, this.doId)
+    })
     this.safeSetState({ pictures })
     this.renderPictures(backImages(this.log, this.taskKey))
   }

@@ -104,11 +104,27 @@ describe('task list online', () => {
     await settle()
     expect(fakes.http.find('GET', '/ormel/tpq/api/ProcessDocumentaryDesktop*')).toHaveLength(1)
     expect((within(tile('XABC1')).getByRole('button', { name: 'Enviar' }) as HTMLButtonElement).disabled).toBe(true)
-    // the sheet's "Enviar" of the same task starts nothing either
+    // the sheet's "Enviar" of the same task starts nothing either, and it offers no "Editar"
     fireEvent.click(within(tile('XABC1')).getByRole('button', { name: 'Abrir tarea XABC1' }))
-    fireEvent.click(within(screen.getByRole('dialog', { name: 'Tarea lista para enviar' }).parentElement!).getByRole('button', { name: 'Enviar' }))
+    const sheet = screen.getByRole('dialog', { name: 'Tarea lista para enviar' }).parentElement!
+    expect(within(sheet).getAllByRole('button').map((b) => b.textContent)).toEqual(['Enviar', 'Cancelar'])
+    fireEvent.click(within(sheet).getByRole('button', { name: 'Enviar' }))
     await settle()
     expect(fakes.http.find('GET', '/ormel/tpq/api/ProcessDocumentaryDesktop*')).toHaveLength(1)
+  })
+
+  it('"Editar" of a sheet opened before the send started opens nothing while the send runs', async () => {
+    seed()
+    fakes.http.reply('GET', LIST, { status: 1, data: { tasks, docount: 3 } })
+    fakes.http.on('GET', '/ormel/tpq/api/ProcessDocumentaryDesktop*', () => new Promise<Response>(() => {}))
+    await open()
+    fireEvent.click(within(tile('XABC1')).getByRole('button', { name: 'Abrir tarea XABC1' }))
+    const sheet = screen.getByRole('dialog', { name: 'Tarea lista para enviar' }).parentElement!
+    fireEvent.click(within(tile('XABC1')).getByRole('button', { name: 'Enviar' }))
+    await settle()
+    fireEvent.click(within(sheet).getByRole('button', { name: 'Editar' }))
+    await settle()
+    expect(navigationRef.getRootState()!.routes.at(-1)!.name).toBe('tpqhome')
   })
 
   it('"Sincronizar" during a send gives a list that shows the send running, then reloads when it ends', async () => {

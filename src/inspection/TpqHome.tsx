@@ -316,13 +316,15 @@ export class TpqHome extends Screen<ScreenProps, State> {
       void this._openTask(task)
       return
     }
-    ActionSheet.show(
-      { title: TpqHomeTexts.readyTitle, options: [TpqHomeTexts.send, TpqHomeTexts.edit, TpqHomeTexts.cancel], cancelButtonIndex: 2 },
-      (index) => {
-        if (index === 0) this._send(task)
-        else if (index === 1) void this._openTask(task)
-      },
-    )
+    // While its send runs the task is not edited: the close would take the screen's task away
+    // under it, and its mount would make empty entries again for a task that is gone.
+    const options = isSending(task.DOIPEDXX) ? [TpqHomeTexts.send, TpqHomeTexts.cancel] : [TpqHomeTexts.send, TpqHomeTexts.edit, TpqHomeTexts.cancel]
+    ActionSheet.show({ title: TpqHomeTexts.readyTitle, options, cancelButtonIndex: options.length - 1 }, (index) => {
+      const chosen = options[index]
+      if (chosen === TpqHomeTexts.send) this._send(task)
+      // a sheet opened before the send started
+      else if (chosen === TpqHomeTexts.edit && !isSending(task.DOIPEDXX)) void this._openTask(task)
+    })
   }
 
   _onBackup = (task: TpqListedTask): void => {

@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, within } from '@testing-library/react'
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { NavigationService } from '../app/navigation'
 import { advance, renderShell, settle, stackRouteNames, Stub } from '../components/testShell'
@@ -104,7 +104,8 @@ describe('opening', () => {
   it('returns to the task list when the document server refuses the nodes', async () => {
     ormelAnswers(fakes, 0)
     await open()
-    expect(stackRouteNames()).toEqual(['splashscreen', 'tpqhome'])
+    // after the partial save, the sign-in, the token and the refused nodes
+    await waitFor(() => expect(stackRouteNames()).toEqual(['splashscreen', 'tpqhome']))
     expect(toasts.map((t) => t.text)).toContain('Ha ocurrido un problema en el guardado.')
   })
 

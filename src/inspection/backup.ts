@@ -18,6 +18,7 @@ import {
   ensureTaskEntry,
   hasUnsentWork,
   isBackedUp,
+  isPhotoStored,
   itemRef,
   localItem,
   readPendingPhotos,
@@ -394,7 +395,9 @@ async function keepItemDetail(
       await change(host, (log) => {
         if (undo.abandoned) return
         const count = photos.url_files?.length ?? 0
-        setImageCount(log, key, itemId, { uploadedImages: count, imageRegister: count + pending.length })
+        // a photo the server stored counts once, among the listed ones
+        const waiting = pending.filter((p) => !isPhotoStored(log, key, itemId, p)).length
+        setImageCount(log, key, itemId, { uploadedImages: count, imageRegister: count + waiting })
       })
     })
   }

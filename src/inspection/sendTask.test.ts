@@ -373,12 +373,16 @@ describe('whole send, the queue', () => {
     expect(h.progress).not.toContain('Validando images...')
   })
 
+  const cut = () => {
+    throw new TypeError('Failed to fetch')
+  }
   it.each([
-    ['dropped', () => {
-      throw new TypeError('Failed to fetch')
-    }],
-    ['answered HTTP 500', () => new Response('{"message":"Error interno"}', { status: 500 })],
-  ])('a second upload %s keeps everything; a retry after a restart sends each photo once and closes with the counts', async (_case, second) => {
+    // a cut answer leaves p2 in flight: the main listing decides whether it goes again
+    ['dropped before the server stored it', cut, ['p1.jpg'], ['p1.jpg', 'p2.jpg', 'p2.jpg', 'i1.jpg']],
+    ['stored, its answer lost', cut, ['p1.jpg', 'p2.jpg'], ['p1.jpg', 'p2.jpg', 'i1.jpg']],
+    // an error status is an answer: not stored, nothing to ask
+    ['answered HTTP 500', () => new Response('{"message":"Error interno"}', { status: 500 }), null, ['p1.jpg', 'p2.jpg', 'p2.jpg', 'i1.jpg']],
+  ])('a second upload %s keeps everything; a retry after a restart stores each photo once and closes with the counts', async (_case, second, listed, names) => {
     seed(await withFiles(workedLog()))
     const before = await localWork()
     fakes.http.reply('POST', SAVE, { status: 1 })
@@ -394,17 +398,32 @@ describe('whole send, the queue', () => {
     expect(await localWork()).toEqual(before)
     expect(((await readTpqLog()).tpq_send_state as Record<string, unknown>)[K]).toMatchObject({ sent: [expect.stringContaining('tpq_back_images|')] })
 
+    if (listed) fakes.http.reply('GET', LISTING, { url_files: listed.map((n, i) => ({ url: `/f/${i}`, file_name: n })) })
     // a fresh list screen (a remount, a restart) continues the same send
     const retry = host()
     expect(await sendWholeTask(task, retry.host)).toBe('closed')
-    expect(retry.progress.filter((p) => p.startsWith('Subiendo'))).toEqual(['Subiendo imagen 1 de 2', 'Subiendo imagen 2 de 2'])
-    const names = uploads().map((r) => r.headers['content-disposition'])
-    expect(names).toEqual(['p1.jpg', 'p2.jpg', 'p2.jpg', 'i1.jpg'].map((n) => `file:image; filename="${n}"`))
+    const left = names.length - 2
+    expect(retry.progress.filter((p) => p.startsWith('Subiendo'))).toEqual(Array.from({ length: left }, (_, i) => `Subiendo imagen ${i + 1} de ${left}`))
+    expect(uploads().map((r) => r.headers['content-disposition'])).toEqual(names.map((n) => `file:image; filename="${n}"`))
+    expect(fakes.http.find('GET', LISTING)).toHaveLength(listed ? 1 : 0)
     // the accepted record is not sent again; the close carries its counts
     expect(saves().map((s) => s.data.RECGFSED)).toEqual(['NO', 'SI'])
     const [record, close] = saves()
     expect(close.data.ITEMSXXX).toEqual(record.data.ITEMSXXX)
     expect((close.data.ITEMSXXX as { CANVERXX: string }[]).map((i) => i.CANVERXX)).toEqual(['7', '1'])
+  }, 10_000)
+
+  it('a photo the task or item screen stored (by the record) is not sent again', async () => {
+    seed(await withFiles(workedLog()))
+    const log = await readTpqLog()
+    const item = (log.tpq_images as Record<string, { uri: string }[]>)[`${K}45380003`][1]
+    log.tpq_send_state = { [K]: { sent: [`45380003|${item.uri}`], files: { [`45380003|${item.uri}`]: 'i1.jpg' } } }
+    seed(log)
+    fakes.http.reply('POST', SAVE, { status: 1 })
+    documentServer()
+    fakes.http.reply('POST', UPLOAD, {})
+    expect(await sendWholeTask(task, host().host)).toBe('closed')
+    expect(uploads().map((r) => r.headers['content-disposition'])).toEqual(['p1.jpg', 'p2.jpg'].map((n) => `file:image; filename="${n}"`))
   }, 10_000)
 
   it('a count changed after a stopped send goes with the retry', async () => {

@@ -30,12 +30,12 @@ import {
   itemChangeMark,
   itemImageSlots,
   localItems,
-  markPhotoSent,
   removeClosedTask,
   sendState,
   sentPhotoKey,
   setBackImagesPartial,
   setSendState,
+  storedPhotoKeys,
   storedObservation,
   taskEntry,
   taskItemIds,
@@ -47,6 +47,7 @@ import {
   updateTpq,
 } from './store'
 import { isUnderWay, resetUnderWayForTests, underWay } from './underWay'
+import { recordedUploads, settleInFlight } from './photoRecord'
 
 export const SendTexts = Object.freeze({
   noMainPhoto: 'La tarea aún no tiene una imagen de reconocimiento principal.',
@@ -286,7 +287,7 @@ async function send(task: TpqListedTask, host: SendHost): Promise<SendResult> {
     }
     record = built.record
     log = await change(host, (l) => {
-      setSendState(l, key, { record, sent: sendState(l, key)?.sent ?? [] })
+      setSendState(l, key, { record, sent: storedPhotoKeys(l, key) })
       for (const [id, mark] of Object.entries(marks)) clearItemChange(l, key, id, mark)
     })
     notify.success(SendTexts.saved, { duration: SEND_TOAST_MS })
@@ -316,7 +317,14 @@ async function send(task: TpqListedTask, host: SendHost): Promise<SendResult> {
     const state = sendState(l, key)
     if (state) setSendState(l, key, { ...state, nids })
   })
-  const sent = new Set(sendState(log, key)?.sent ?? [])
+  // photos whose answer was lost in an earlier run (of any screen): the listings say which are stored
+  if (!(await settleInFlight(key, doId, undefined, (l) => host.logChanged(l)))) {
+    notify.danger(SAVE_FAILED, { duration: SEND_TOAST_MS })
+    host.idle()
+    return 'upload-failed'
+  }
+  log = await readTpqLog()
+  const sent = new Set(storedPhotoKeys(log, key))
 
   const mainNode = nids.main_image_nid
   // a photo flagged `externalSave` went up in a run of the task or item screen: it is on the server
@@ -346,9 +354,7 @@ async function send(task: TpqListedTask, host: SendHost): Promise<SendResult> {
     host.busy(SendTexts.uploading)
     const run = await runUploadQueue(unsent, prepared.token, 0, {
       onProgress: (text) => host.busy(text),
-      onStored: async (job) => {
-        await change(host, (l) => markPhotoSent(l, key, sentPhotoKey(job.typeId, job.value)))
-      },
+      ...recordedUploads(key, undefined, (l) => host.logChanged(l)),
     })
     if (run.kind === 'failure') {
       host.idle()

@@ -7,7 +7,7 @@ import { isRecord } from '../platform/values'
 import { appLogMap, readAppLog, updateAppLog, type AppLog } from '../session/appLog'
 import type { TpqItemDetail, TpqSaveRecord, TpqTaskAnswer, TpqTaskItem, TpqTaskListAnswer } from './records'
 import type { TpqNodeIds, TpqServerPhoto } from '../services/docServer'
-import { photoDateTime, type TpqPhoto } from '../services/docServer'
+import { MAIN_PHOTOS_TYPE, photoDateTime, type TpqPhoto } from '../services/docServer'
 
 export { photoDateTime, type TpqPhoto }
 
@@ -57,7 +57,7 @@ export const TpqMaps = {
   itemsBillData: 'tpq_items_bill_data',
   /** K, then I, to a change mark: the item's count or answers changed on the device since its last accepted save */
   unsynced: 'tpq_unsynced_items',
-  /** K to the state of a whole send under way (`TpqSendState`), so a retry continues it */
+  /** K to the state of a whole send under way (`TpqSendState`), so a retry continues it, and to the photo record every upload road of K keeps */
   sendState: 'tpq_send_state',
 } as const
 
@@ -384,24 +384,117 @@ export function sentPhotoKey(typeId: string, photo: Pick<TpqPhoto, 'uri'>): stri
 export function sendState(log: AppLog | null | undefined, taskKey: string): TpqSendState | null {
   const value = tpqMap(log, TpqMaps.sendState)[taskKey]
   if (!isRecord(value) || !isRecord(value.record) || !isRecord(value.record.data)) return null
-  const sent = Array.isArray(value.sent) ? value.sent.filter((k): k is string => typeof k === 'string') : []
   const nids = isRecord(value.nids) ? (value.nids as TpqNodeIds) : undefined
-  return { record: value.record as unknown as TpqSaveRecord, ...(nids ? { nids } : {}), sent, ...(value.closing === true ? { closing: true } : {}) }
+  return { record: value.record as unknown as TpqSaveRecord, ...(nids ? { nids } : {}), sent: storedPhotoKeys(log, taskKey), ...(value.closing === true ? { closing: true } : {}) }
 }
 
+/** Writes the whole send's steps; the photo record beside them (`sent`, names, in flight) is kept. */
 export function setSendState(log: AppLog, taskKey: string, state: TpqSendState): void {
-  ensureMap(log, TpqMaps.sendState)[taskKey] = {
+  const map = ensureMap(log, TpqMaps.sendState)
+  const before = isRecord(map[taskKey]) ? (map[taskKey] as Record<string, unknown>) : {}
+  map[taskKey] = {
     record: state.record,
     ...(state.nids ? { nids: state.nids } : {}),
     sent: [...state.sent],
     ...(state.closing ? { closing: true } : {}),
+    ...(isRecord(before.files) ? { files: before.files } : {}),
+    ...(isRecord(before.inFlight) ? { inFlight: before.inFlight } : {}),
   }
 }
 
-export function markPhotoSent(log: AppLog, taskKey: string, key: string): void {
-  const state = sendState(log, taskKey)
-  if (!state || state.sent.includes(key)) return
-  setSendState(log, taskKey, { ...state, sent: [...state.sent, key] })
+// The photo record of a task, read and written by every road that uploads its photos (the whole
+// send, the task screen's save, the item screen's save): `sent` holds the photos the document
+// server stored, `files` their file names, `inFlight` the photos whose upload left and whose
+// answer has not come. It lives in the task's `tpq_send_state` entry, with or without a send.
+
+function photoEntry(log: AppLog | null | undefined, taskKey: string): Record<string, unknown> {
+  const value = tpqMap(log, TpqMaps.sendState)[taskKey]
+  return isRecord(value) ? value : {}
+}
+
+function ensurePhotoEntry(log: AppLog, taskKey: string): Record<string, unknown> {
+  return ensureTaskEntry(log, TpqMaps.sendState, taskKey)
+}
+
+function nameMap(value: unknown): Record<string, string> {
+  if (!isRecord(value)) return {}
+  return Object.fromEntries(Object.entries(value).filter((e): e is [string, string] => typeof e[1] === 'string'))
+}
+
+/** The photos of K the server stored, by `sentPhotoKey`. */
+export function storedPhotoKeys(log: AppLog | null | undefined, taskKey: string): string[] {
+  const sent = photoEntry(log, taskKey).sent
+  return Array.isArray(sent) ? sent.filter((k): k is string => typeof k === 'string') : []
+}
+
+export function isPhotoStored(log: AppLog | null | undefined, taskKey: string, typeId: string, photo: Pick<TpqPhoto, 'uri'>): boolean {
+  return storedPhotoKeys(log, taskKey).includes(sentPhotoKey(typeId, photo))
+}
+
+/** A photo in flight: its key, where it went (`typeId`) and the file name the server files it by. */
+export interface PhotoInFlight {
+  key: string
+  typeId: string
+  fileName: string
+}
+
+function typeOfKey(key: string): string {
+  return key.slice(0, key.indexOf('|'))
+}
+
+export function photosInFlight(log: AppLog | null | undefined, taskKey: string): PhotoInFlight[] {
+  return Object.entries(nameMap(photoEntry(log, taskKey).inFlight)).map(([key, fileName]) => ({ key, typeId: typeOfKey(key), fileName }))
+}
+
+/** How many stored photos of `typeId` the record knows under `fileName`. */
+export function storedCountByName(log: AppLog | null | undefined, taskKey: string, typeId: string, fileName: string): number {
+  const files = nameMap(photoEntry(log, taskKey).files)
+  return storedPhotoKeys(log, taskKey).filter((k) => typeOfKey(k) === typeId && files[k] === fileName).length
+}
+
+/** The upload of a photo is about to leave: until its answer the record cannot tell whether the server has it. */
+export function markPhotoInFlight(log: AppLog, taskKey: string, typeId: string, photo: Pick<TpqPhoto, 'uri' | 'fileName'>, fileName = photo.fileName): void {
+  const entry = ensurePhotoEntry(log, taskKey)
+  entry.inFlight = { ...nameMap(entry.inFlight), [sentPhotoKey(typeId, photo)]: fileName }
+}
+
+/** The server stored the photo under `key` (its file name `fileName`). */
+export function markKeyStored(log: AppLog, taskKey: string, key: string, fileName: string): void {
+  const entry = ensurePhotoEntry(log, taskKey)
+  const sent = storedPhotoKeys(log, taskKey)
+  if (!sent.includes(key)) entry.sent = [...sent, key]
+  else if (!Array.isArray(entry.sent)) entry.sent = sent
+  entry.files = { ...nameMap(entry.files), [key]: fileName }
+  clearPhotoInFlight(log, taskKey, key)
+}
+
+export function markPhotoStored(log: AppLog, taskKey: string, typeId: string, photo: Pick<TpqPhoto, 'uri' | 'fileName'>, fileName = photo.fileName): void {
+  markKeyStored(log, taskKey, sentPhotoKey(typeId, photo), fileName)
+}
+
+/** The photo under `key` is known not to be on the server (it goes again). */
+export function clearPhotoInFlight(log: AppLog, taskKey: string, key: string): void {
+  const entry = photoEntry(log, taskKey)
+  const flying = nameMap(entry.inFlight)
+  if (!(key in flying)) return
+  delete flying[key]
+  if (Object.keys(flying).length > 0) entry.inFlight = flying
+  else delete entry.inFlight
+}
+
+/**
+ * Main photos of K the server holds (flagged by the task screen's run, or in the photo record)
+ * leave the pending list for D's list of uploaded ones; returns the photos still pending.
+ */
+export function moveStoredMainPhotos(log: AppLog, taskKey: string, doId: string): TpqPhoto[] {
+  const pending = backImages(log, taskKey)
+  const onServer = (p: TpqPhoto) => p.externalSave === true || isPhotoStored(log, taskKey, MAIN_PHOTOS_TYPE, p)
+  const unsent = pending.filter((p) => !onServer(p))
+  const sent = pending.filter(onServer).map((p) => ({ ...p, externalSave: true }))
+  if (sent.length === 0) return unsent
+  setBackImagesPartial(log, doId, [...backImagesPartial(log, doId), ...sent])
+  setBackImages(log, taskKey, unsent)
+  return unsent
 }
 
 /** Removes a task's backup: its entries under K, and the uploaded main photos under D. */
@@ -417,14 +510,25 @@ export function removeTaskBackup(log: AppLog, taskKey: string, doId: string): vo
     TpqMaps.quantitiesItems,
     TpqMaps.backupItems,
     TpqMaps.unsynced,
-    TpqMaps.sendState,
   ]
   for (const name of underK) {
     const map = log[name]
     if (isRecord(map)) delete map[taskKey]
   }
+  keepPhotoRecordOnly(log, taskKey)
   const partial = log[TpqMaps.backImagesPartial]
   if (isRecord(partial)) delete partial[doId]
+}
+
+// The item photos stay on the device after a backup removal: what the server stored of them
+// must stay known, or the next run would send them again.
+function keepPhotoRecordOnly(log: AppLog, taskKey: string): void {
+  const map = log[TpqMaps.sendState]
+  if (!isRecord(map) || !isRecord(map[taskKey])) return
+  const { sent, files, inFlight } = map[taskKey] as Record<string, unknown>
+  const kept = { ...(Array.isArray(sent) && sent.length > 0 ? { sent } : {}), ...(isRecord(files) ? { files } : {}), ...(isRecord(inFlight) ? { inFlight } : {}) }
+  if (Object.keys(kept).length > 0) map[taskKey] = kept
+  else delete map[taskKey]
 }
 
 // ---------------------------------------------------------------------------------------------

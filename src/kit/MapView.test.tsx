@@ -231,7 +231,8 @@ describe('MapView', () => {
     expect(positionInMap(dot).y).toBeGreaterThan(before.y)
     expect(screen.getAllByRole('img', { name: 'Mi ubicación' })).toHaveLength(1)
 
-    unmount()
+    // the effect's cleanup runs after the frame in which the map went away
+    act(() => unmount())
     expect(fakes.location.watchers()).toBe(0)
     expect(document.querySelector('.k-map')).toBeNull()
   })

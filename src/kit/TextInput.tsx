@@ -1,4 +1,4 @@
-import { useId, type ReactNode, type Ref } from 'react'
+import { useCallback, useId, useLayoutEffect, useRef, type ReactNode, type Ref } from 'react'
 import './TextInput.css'
 
 export interface TextInputProps {
@@ -64,6 +64,32 @@ export function TextInput({
 }: TextInputProps) {
   const id = useId()
   const messageId = `${id}-msg`
+  const field = useRef<(HTMLInputElement & HTMLTextAreaElement) | null>(null)
+  const typed = useRef<{ text: string; start: number; end: number } | null>(null)
+  const ref = useCallback(
+    (el: (HTMLInputElement & HTMLTextAreaElement) | null) => {
+      field.current = el
+      if (typeof inputRef === 'function') inputRef(el)
+      else if (inputRef) (inputRef as { current: typeof el }).current = el
+    },
+    [inputRef],
+  )
+  // A screen that rewrites what was typed (upper-casing) or refuses it hands back another text,
+  // and the browser puts the caret at the end when the field takes it: the caret goes back where
+  // the user had it, as far from the end as before. In a layout effect, before the next key.
+  useLayoutEffect(() => {
+    const was = typed.current
+    typed.current = null
+    const el = field.current
+    if (!was || !el || el.ownerDocument.activeElement !== el) return
+    const shift = el.value.length - was.text.length
+    const at = (n: number) => Math.min(Math.max(0, n + shift), el.value.length)
+    el.setSelectionRange(at(was.start), at(was.end))
+  })
+  const changed = (el: HTMLInputElement | HTMLTextAreaElement) => {
+    typed.current = el.selectionStart === null ? null : { text: el.value, start: el.selectionStart, end: el.selectionEnd ?? el.selectionStart }
+    onChangeText?.(el.value)
+  }
   const hasError = Boolean(error) || Boolean(invalid)
   const common = {
     id,
@@ -76,7 +102,7 @@ export function TextInput({
     name,
     onFocus,
     onBlur,
-    ref: inputRef,
+    ref,
     'aria-label': ariaLabel ?? (label ? undefined : placeholder),
     'aria-invalid': hasError || undefined,
     'aria-describedby': error ? messageId : undefined,
@@ -101,7 +127,7 @@ export function TextInput({
       <div className="k-input__row">
         {left ? <span className="k-input__left">{left}</span> : null}
         {multiline ? (
-          <textarea {...common} rows={rows} onChange={(e) => onChangeText?.(e.target.value)} />
+          <textarea {...common} rows={rows} onChange={(e) => changed(e.target)} />
         ) : (
           <input
             {...common}
@@ -113,7 +139,7 @@ export function TextInput({
             autoCorrect="off"
             spellCheck={false}
             enterKeyHint={onSubmitEditing ? 'go' : undefined}
-            onChange={(e) => onChangeText?.(e.target.value)}
+            onChange={(e) => changed(e.target)}
             onKeyDown={(e) => {
               if (e.key === 'Enter' && onSubmitEditing) {
                 e.preventDefault()

@@ -4,32 +4,44 @@ import { Toast } from './Toast'
 
 afterEach(() => vi.restoreAllMocks())
 
-describe('failure texts', () => {
+describe('failure texts: the source decides, not the words', () => {
+  // Texts a server may well write: each would have looked like a browser's message to a word test.
+  const serverWords = [
+    'El contenedor no pertenece al documento',
+    'Error interno, intente más tarde.',
+    'El JSON enviado no es válido',
+    'Campo null no permitido',
+    'La solicitud is not valid',
+    'Tiempo de espera agotado (timeout)',
+  ]
+
+  it.each(serverWords)('a server message %j is shown as written', (message) => {
+    expect(failureText(message, 'Fijo.')).toBe(message)
+    expect(answerText({ status: 0, description: message }, ['description', 'message'], 'Fijo.')).toBe(message)
+  })
+
   it.each([
-    ['El contenedor no pertenece al documento', 'El contenedor no pertenece al documento'],
-    ['Failed to fetch', CONNECTION_FAILED],
-    ['NetworkError when attempting to fetch resource.', CONNECTION_FAILED],
-    ["Unexpected token '<', \"<html>\" is not valid JSON", CONNECTION_FAILED],
-    ['Unexpected end of JSON input', CONNECTION_FAILED],
-    ['TypeError: x is undefined', CONNECTION_FAILED],
-    ['Error: algo', CONNECTION_FAILED],
-    ['The user aborted a request.', CONNECTION_FAILED],
-    ['undefined', CONNECTION_FAILED],
-    ['   ', CONNECTION_FAILED],
-  ])('%j shows %j', (reason, expected) => {
-    expect(failureText(reason)).toBe(expected)
+    ['an Error', new Error('Error interno, intente más tarde.')],
+    ['a fetch failure', new TypeError('Failed to fetch')],
+    ['a parser failure', new SyntaxError('Unexpected token \'<\', "<html>" is not valid JSON')],
+    ['an abort', new DOMException('The user aborted a request.', 'AbortError')],
+    ['a record', { message: 'x' }],
+    ['nothing', undefined],
+    ['an empty text', '   '],
+  ])('%s is never shown: the fixed text is', (_case, reason) => {
+    expect(failureText(reason, 'Fijo.')).toBe('Fijo.')
+    expect(failureText(reason)).toBe(CONNECTION_FAILED)
   })
 
-  it('never shows an Error or a non-text, and takes a fixed text of the caller', () => {
-    expect(failureText(new Error('Sin datos'), 'Fijo.')).toBe('Fijo.')
-    expect(failureText(new TypeError('Failed to fetch'))).toBe(CONNECTION_FAILED)
-    expect(failureText({ message: 'x' }, 'Fijo.')).toBe('Fijo.')
-  })
-
-  it('reads the first readable message of an answer', () => {
-    expect(answerText({ description: '', message: 'No existe el DO' }, ['description', 'message'], 'F')).toBe('No existe el DO')
-    expect(answerText({ description: { a: 1 } }, ['description'], 'F')).toBe('F')
-    expect(answerText(null, ['description'], 'F')).toBe('F')
+  it.each([
+    ['the first key with a text', { description: '', message: 'No existe el DO' }, 'No existe el DO'],
+    ['a message with spaces around it', { description: '  Sin cupo  ' }, 'Sin cupo'],
+    ['a message that is a record', { description: { a: 1 } }, 'F'],
+    ['a message that is a number or a flag', { description: 500, message: true }, 'F'],
+    ['no answer', null, 'F'],
+    ['an answer that is the browser text of a failure', 'Failed to fetch', 'F'],
+  ])('an answer with %s', (_case, answer, expected) => {
+    expect(answerText(answer, ['description', 'message'], 'F')).toBe(expected)
   })
 })
 

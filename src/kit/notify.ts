@@ -1,4 +1,4 @@
-import { field, text } from '../platform/values'
+import { field } from '../platform/values'
 import { Toast, type ToastOptions } from './Toast'
 
 // Every screen tells the user about failures and results through here, so the conventions (the
@@ -25,44 +25,25 @@ export const notify = {
   },
 }
 
-// What browsers, parsers and runtimes say when a request or a decode fails: never for the user.
-const MACHINE_TEXT = [
-  /failed to fetch/i,
-  /networkerror/i,
-  /load failed/i,
-  /network request failed/i,
-  /unexpected (token|end|character|non-whitespace)/i,
-  /\bJSON\b/,
-  /is not valid/i,
-  /abort/i,
-  /timed? ?out/i,
-  /^\s*(type|syntax|range|reference)?error\b/i,
-  /\bat .+:\d+:\d+/,
-  /\b(undefined|null|NaN)\b/,
-  /\[object \w+\]/,
-  /cannot read propert/i,
-  /is not a function/i,
-]
-
-export function isMachineText(value: string): boolean {
-  return MACHINE_TEXT.some((pattern) => pattern.test(value))
-}
+// A text's source decides whether it is shown, never its words: a message field of a decoded
+// server answer is the server's own and goes out as written (even one that begins "Error"); a
+// thrown value is the browser's, a parser's or the runtime's and is replaced by a fixed text.
 
 /**
- * The text a failure shows: a server's own non-empty message when there is one and it reads as
- * a person's words, else `fixed`. An `Error` is never shown: its message is the browser's.
+ * The text a failure shows: `reason` when it is a non-empty text a caller took from a decoded
+ * server answer, else `fixed`. An `Error` (or anything else that is not a text) is never shown.
  */
 export function failureText(reason: unknown, fixed: string = CONNECTION_FAILED): string {
   if (typeof reason !== 'string') return fixed
   const trimmed = reason.trim()
-  return trimmed !== '' && !isMachineText(trimmed) ? trimmed : fixed
+  return trimmed !== '' ? trimmed : fixed
 }
 
-/** The first of `keys` in a server answer that holds a readable message, else `fixed`. */
+/** The first of `keys` in a decoded server answer that holds a non-empty text, as written; else `fixed`. */
 export function answerText(answer: unknown, keys: readonly string[], fixed: string): string {
   for (const key of keys) {
-    const message = text(field(answer, key)).trim()
-    if (message !== '' && !isMachineText(message)) return message
+    const message = field(answer, key)
+    if (typeof message === 'string' && message.trim() !== '') return message.trim()
   }
   return fixed
 }

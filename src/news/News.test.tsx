@@ -145,12 +145,13 @@ describe('load', () => {
     expect(document.querySelector('.news-card img')?.getAttribute('loading')).toBe('lazy')
   })
 
-  it('on an expired session says "Su sesión ha caducado." and goes to the login, keeping the keys', async () => {
+  it('on an expired session says "Su sesión ha caducado." and goes to the login, ending the session but keeping the read marks', async () => {
     newsAnswers(fakes, { status: 0, code: '106' })
     const view = await mount()
     expect(toastText()).toBe('Su sesión ha caducado.')
     expect(view.routes()).toEqual(['splashscreen', 'home'])
-    expect(fakes.storage.dump().current_token).toBe('"tok-9"')
+    expect(fakes.storage.dump().current_token).toBeUndefined()
+    expect(fakes.storage.dump().app_log).toBeDefined()
   })
 
   it('asks nothing without a token, and does not spin for good', async () => {
@@ -181,6 +182,44 @@ describe('search', () => {
     })
     expect(cards()).toEqual(['Noticia 7 Nuevo', 'Noticia 8 Nuevo'])
     expect(screen.queryByRole('dialog')).toBeNull()
+  })
+
+  it('shows the results of a search from the top of the list, with no spinner while it is asked', async () => {
+    const many = Array.from({ length: 75 }, (_, i) => item(i + 1))
+    let answer!: (v: unknown) => void
+    newsAnswers(fakes, ok(many))
+    await mount()
+    const scroller = document.querySelector('main.news-body') as HTMLElement
+    scroller.scrollTop = 2400
+    fakes.http.on('POST', NEWS, () => new Promise((r) => (answer = r)))
+    await search('puerto')
+    await settle()
+    // the rows stay as they are while the search is out
+    expect(spinnerShown()).toBe(false)
+    expect(cards()[0]).toBe('Noticia 75 Nuevo')
+    answer(ok(many.slice(0, 74)))
+    await settle()
+    expect(cards()[0]).toBe('Noticia 1 Nuevo')
+    expect(scroller.scrollTop).toBe(0)
+    expect(spinnerShown()).toBe(false)
+  })
+
+  it('keeps the caret where the user typed in the middle of the upper-cased search text', async () => {
+    newsAnswers(fakes, ok([item(1)]))
+    await mount()
+    fireEvent.click(screen.getByRole('button', { name: 'Abrir búsqueda' }))
+    const box = screen.getByLabelText('Buscar') as HTMLInputElement
+    fireEvent.change(box, { target: { value: 'jornada ñu' } })
+    await settle()
+    box.focus()
+    await act(async () => {
+      box.value = 'JxORNADA ÑU'
+      box.setSelectionRange(2, 2)
+      box.dispatchEvent(new InputEvent('input', { bubbles: true, data: 'x', inputType: 'insertText' }))
+    })
+    await settle()
+    expect(box.value).toBe('JXORNADA ÑU')
+    expect(box.selectionStart).toBe(2)
   })
 
   it('reverses the result when newest first was chosen in the filter', async () => {

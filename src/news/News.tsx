@@ -1,4 +1,4 @@
-import { memo } from 'react'
+import { createRef, memo } from 'react'
 import { NavigationService } from '../app/navigation'
 import { Screen, type ScreenProps } from '../app/Screen'
 import { FooterBar } from '../components/FooterBar/FooterBar'
@@ -92,6 +92,9 @@ export class News extends Screen<ScreenProps, NewsState> {
   private query = 0
   /** a card's read mark is on its way: further taps wait for its answer */
   private opening = false
+  private readonly scroller = createRef<HTMLElement>()
+  /** new rows took the place of the shown ones: the list starts again at its top */
+  private toTop = false
 
   shouldComponentUpdate(nextProps: Readonly<typeof this.props>, nextState: Readonly<NewsState>): boolean {
     return changed(this.props, nextProps, this.state, nextState)
@@ -108,9 +111,18 @@ export class News extends Screen<ScreenProps, NewsState> {
     this.offShowNew = null
   }
 
-  /** New rows in place of the shown ones: the first slice at once, the others soon after. */
+  /** New rows in place of the shown ones: the first slice at once, the others soon after, from the top. */
   private _showRows(rows: NewsRow[]): void {
+    this.toTop = true
     this.safeSetState((prev) => ({ rows, shown: prev.shown + 1, phase: 'shown', noResult: rows.length === 0 }))
+  }
+
+  componentDidUpdate(): void {
+    // the same scroller holds the new rows: left where it was, it would show result 71 of 75
+    if (this.toTop && this.scroller.current) {
+      this.toTop = false
+      this.scroller.current.scrollTop = 0
+    }
   }
 
   private _fail(failure: string): void {
@@ -221,7 +233,9 @@ export class News extends Screen<ScreenProps, NewsState> {
           onSearch={() => this.setState({ searchOpen: true })}
         />
         <div className="news-frame">
-          <main className="k-scroll news-body">{this.renderBody()}</main>
+          <main className="k-scroll news-body" ref={this.scroller}>
+            {this.renderBody()}
+          </main>
           {/* While a read mark is out the spinner covers the rows, which stay drawn beneath it:
               bringing them back costs nothing. */}
           {this.state.marking > 0 ? (

@@ -1,6 +1,6 @@
 import { isExpired, isStatusOne, type BackendOutcome } from '../app/backend'
 import { failure, type Outcome } from '../app/outcome'
-import { unreadOnServer } from '../components/FooterBar/badges'
+import { newsId, unreadOnServer } from '../components/FooterBar/badges'
 import type { NotificationAction } from '../services/readMarks'
 import { readJSON } from '../platform'
 import { field, isRecord, records, text, type Rec } from '../platform/values'
@@ -131,12 +131,6 @@ export function isUnreadNews(item: NewsItem, marks: NewsMarks): boolean {
   if (!unreadOnServer(item)) return false
   const id = String(item.IDNOTIXX)
   return !(Object.hasOwn(marks, id) && marks[id] === true)
-}
-
-/** A news id as sent (number or text); null for anything else. */
-function newsId(value: unknown): GroupId | null {
-  if (typeof value === 'number') return Number.isFinite(value) ? value : null
-  return typeof value === 'string' ? value : null
 }
 
 /**

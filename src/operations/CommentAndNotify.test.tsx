@@ -26,6 +26,7 @@ interface HostProps {
   typesReady?: boolean
   failureText?: string
   withReloadFailed?: boolean
+  heldTrack?: OperationTrack | null
 }
 
 const registered = vi.fn<(t: OperationTrack) => void>()
@@ -48,6 +49,7 @@ class Host extends Component<HostProps, { open: boolean }> {
           onReloadFailed={this.props.withReloadFailed === false ? undefined : reloadFailed}
           failureText={this.props.failureText ?? 'No se ha podido conectar, operaciones búsqueda'}
           typesReady={this.props.typesReady}
+          heldTrack={this.props.heldTrack === undefined ? TRACK : this.props.heldTrack}
         />
       </KitRoot>
     )
@@ -108,7 +110,7 @@ const toastText = () => document.querySelector('.k-toast__text')?.textContent ??
 beforeEach(() => {
   fakes = installFakes()
   resetExpiryEpisode()
-  completeUser.set({ status: 1, data: { USRIDXXX: '1037612845', CLIENTEX: 'SI' } })
+  completeUser.set({ status: 1, data: { USRIDXXX: '1037612845', USRNOMXX: 'Lucía', CLIENTEX: 'SI' } })
   fakes.storage.seed({
     current_token: JSON.stringify('tok-1'),
     current_session: JSON.stringify('ses-1'),
@@ -251,7 +253,7 @@ describe('saving', () => {
     ['a refusal with its description', { status: 0, description: 'La operación está cerrada.' }, 'La operación está cerrada.'],
     ['a refusal with its message', { status: 0, message: 'Texto no permitido.' }, 'Texto no permitido.'],
     ['a bare refusal', { status: 0 }, 'No se ha podido registrar el comentario.'],
-    ['a refusal with a machine text', { status: 0, description: 'TypeError: x is undefined' }, 'No se ha podido registrar el comentario.'],
+    ['a refusal whose words begin with "Error"', { status: 0, description: 'Error interno, intente más tarde.' }, 'Error interno, intente más tarde.'],
   ])('%s tells the author, keeps the text and the box, and notifies nobody', async (_, answer, shown) => {
     if (answer === 'fail') fakes.http.fail('POST', COMMENTS, new TypeError('Failed to fetch'))
     else fakes.http.reply('POST', COMMENTS, answer)
@@ -343,7 +345,7 @@ describe('saving', () => {
     expect(comments()).toHaveLength(1)
   })
 
-  it('on code 106 shows the expiry toast and goes home, removing no key and notifying nobody', async () => {
+  it('on code 106 shows the expiry toast and goes home, ending the session and notifying nobody', async () => {
     const goHome = vi.spyOn(NavigationService, 'goHome').mockImplementation(() => undefined)
     contacts([{ USRIDXXX: '1', USRNOMXX: 'Andrés', TOKENXXX: 'A' }])
     fakes.http.reply('POST', COMMENTS, { status: 0, code: '106' })
@@ -354,7 +356,116 @@ describe('saving', () => {
     expect(toastText()).toBe('Su sesión ha caducado, por favor inicie sesión.')
     expect(goHome).toHaveBeenCalledTimes(1)
     expect(notices()).toHaveLength(0)
-    expect(Object.keys(fakes.storage.dump()).sort()).toEqual(['current_session', 'current_token', 'current_user'])
+    expect(Object.keys(fakes.storage.dump()).sort()).toEqual(['current_session'])
+  })
+})
+
+describe('a comment whose answer was lost', () => {
+  const observation = (USRNOMXX: string, OBSOBSXX: string) => ({ REGFECXX: '2026-03-10', REGHORXX: '10:00:00', USRNOMXX, OBSTIPXX: 'CLIENTE', OBSOBSXX })
+  const withEntries = (extra: Partial<OperationTrack>): OperationTrack => ({ ...TRACK, ...extra, data_observaciones: [...TRACK.data_observaciones!, ...(extra.data_observaciones ?? [])] })
+  const reads = () => fakes.http.find('GET', `${COMMENTS}/*`)
+
+  async function lostOnce(text: string, lose: () => void = () => fakes.http.fail('POST', COMMENTS, new TypeError('Failed to fetch'))) {
+    contacts([{ USRIDXXX: '1', USRNOMXX: 'Andrés', TOKENXXX: 'A' }])
+    await mount()
+    await open()
+    await choose('Andrés')
+    type(text)
+    lose()
+    await save()
+    expect(toastText()).toBe('No se ha podido conectar, operaciones búsqueda')
+    expect(screen.getByRole('textbox', { name: 'Descripción' })).toHaveProperty('value', text)
+    expect(notices()).toHaveLength(0)
+    fakes.http.reply('POST', COMMENTS, { status: 1 })
+  }
+
+  it.each<[string, () => void, Partial<OperationTrack>]>([
+    ['no answer, found as an observation', () => fakes.http.fail('POST', COMMENTS), { data_observaciones: [observation('Lucía', 'Respuesta perdida')] }],
+    ['an HTML answer, found as an observation', () => fakes.http.reply('POST', COMMENTS, '<html>502</html>', { status: 502 }), { data_observaciones: [observation('Lucía', 'Respuesta perdida')] }],
+    ['no answer, found as a traceability entry', () => fakes.http.fail('POST', COMMENTS), { data_trazabilidad: [{ REGFECXX: '2026-03-10', REGHORXX: '10:00:00', PROUSRXX: 'Lucía', PRODESXX: 'Respuesta perdida' }] }],
+  ])('%s: the next tap finds it and goes on as saved, without posting it again', async (_name, lose, stored) => {
+    const bar = vi.spyOn(TopAlertBarManager, 'show')
+    await lostOnce('Respuesta perdida', lose)
+    const now = withEntries(stored)
+    fakes.http.reply('GET', `${COMMENTS}/*`, now)
+    await save()
+    expect(comments()).toHaveLength(1)
+    expect(reads().map((r) => r.url)).toEqual([`${COMMENTS}/2607110`])
+    expect(notices().map((r) => formParts(r).token)).toEqual(['A'])
+    expect(registered).toHaveBeenCalledWith(now)
+    expect(bar).toHaveBeenCalledWith(expect.objectContaining({ message: 'Comentario registrado' }))
+    expect(screen.queryByRole('dialog')).toBeNull()
+    await open()
+    expect(screen.getByRole('textbox', { name: 'Descripción' })).toHaveProperty('value', '')
+  })
+
+  it.each<[string, Partial<OperationTrack>]>([
+    ['the timeline as it was', {}],
+    ['the same text under another author', { data_observaciones: [observation('Andrés', 'Llegó la carga')] }],
+  ])('not found (%s): the next tap posts it again, and the notices go once', async (_name, now) => {
+    // the text was already on the timeline once, under the user's name, before the first try
+    await lostOnce('Llegó la carga')
+    fakes.http.reply('GET', `${COMMENTS}/*`, withEntries(now))
+    await save()
+    expect(comments()).toHaveLength(2)
+    expect(comments()[1].json).toEqual(comments()[0].json)
+    expect(fakes.http.requests.indexOf(reads()[0])).toBeLessThan(fakes.http.requests.indexOf(comments()[1]))
+    expect(notices()).toHaveLength(1)
+    expect(screen.queryByRole('dialog')).toBeNull()
+  })
+
+  it('a timeline that does not come back sends nothing: the box keeps its text until one can be read', async () => {
+    await lostOnce('Respuesta perdida')
+    fakes.http.fail('GET', `${COMMENTS}/*`)
+    await save()
+    expect(comments()).toHaveLength(1)
+    expect(toastText()).toBe('No se ha podido conectar, operaciones búsqueda')
+    expect(screen.getByRole('textbox', { name: 'Descripción' })).toHaveProperty('value', 'Respuesta perdida')
+    expect((screen.getByRole('button', { name: 'Guardar comentario' }) as HTMLButtonElement).disabled).toBe(false)
+    fakes.http.reply('GET', `${COMMENTS}/*`, withEntries({ data_observaciones: [observation('Lucía', 'Respuesta perdida')] }))
+    await save()
+    expect(comments()).toHaveLength(1)
+    expect(notices()).toHaveLength(1)
+  })
+
+  it('a text changed after the lost try stays in the box once the first is found', async () => {
+    await lostOnce('Respuesta perdida')
+    type('Otra observación')
+    fakes.http.reply('GET', `${COMMENTS}/*`, withEntries({ data_observaciones: [observation('Lucía', 'Respuesta perdida')] }))
+    await save()
+    expect(comments()).toHaveLength(1)
+    await open()
+    expect(screen.getByRole('textbox', { name: 'Descripción' })).toHaveProperty('value', 'Otra observación')
+  })
+
+  it.each<[string, unknown, number]>([
+    ['a refusal', { status: 0 }, 200],
+    ['a refusal at HTTP 500', { status: 0, description: 'Error interno' }, 500],
+  ])('after %s the next tap posts again at once: a refused comment was not stored', async (_name, answer, status) => {
+    contacts([])
+    fakes.http.reply('POST', COMMENTS, answer, { status })
+    await mount()
+    await open()
+    type('Rechazado')
+    await save()
+    fakes.http.reply('POST', COMMENTS, { status: 1 })
+    const before = reads().length
+    await save()
+    expect(comments()).toHaveLength(2)
+    // the only read is the reload after the saved comment
+    expect(fakes.http.requests.indexOf(reads()[before])).toBeGreaterThan(fakes.http.requests.indexOf(comments()[1]))
+  })
+
+  it('with no timeline held before the try, the next tap posts again as before', async () => {
+    contacts([])
+    fakes.http.fail('POST', COMMENTS)
+    await mount({ heldTrack: null })
+    await open()
+    type('Sin línea de tiempo')
+    await save()
+    fakes.http.reply('POST', COMMENTS, { status: 1 })
+    await save()
+    expect(comments()).toHaveLength(2)
   })
 })
 

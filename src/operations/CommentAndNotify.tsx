@@ -3,7 +3,7 @@ import { Endpoints } from '../app/endpoints'
 import { Screen } from '../app/Screen'
 import { Button, ListPicker, Modal, Picker, TextInput, TopAlertBarManager } from '../kit'
 import { answerText, notify } from '../kit/notify'
-import { isRecord, text } from '../platform/values'
+import { isRecord, records, text } from '../platform/values'
 import { NotifyContact, QtvConnector, userListSucceeded } from '../services/QtvConnector'
 import { expireSession } from '../session/expireSession'
 import { Keys, readSessionValue } from '../session/keys'
@@ -39,6 +39,11 @@ export interface CommentAndNotifyProps {
   /** The host's fixed toast text when the comment itself could not connect or be read. */
   failureText: string
   /**
+   * The timeline answer the host shows (null while none has loaded). A comment whose answer was
+   * lost is looked for in a fresh one against it before it is sent again.
+   */
+  heldTrack?: OperationTrack | null
+  /**
    * When the type options are set. Given: they are set once it turns true (the operation detail
    * passes "its detail has arrived"). Left out: at mount, or 3000 ms later when the profile is not
    * in memory yet.
@@ -64,6 +69,27 @@ export const CLIENTE: CommentType = { TIFILAPP: 'Cliente', IDFILAPP: 'CLIENTE' }
 export const PROFILE_WAIT_MS = 3000
 export const CONTACTS_FAILURE_TEXT = 'Error al consultar lista tarnivox.'
 export const COMMENT_REFUSED_TEXT = 'No se ha podido registrar el comentario.'
+
+/**
+ * How many entries of a track carry this text under this author: observations by `USRNOMXX`,
+ * traceability entries by `PROUSRXX`. With no author known, every author counts.
+ */
+export function commentCount(track: OperationTrack, author: string | null, message: string): number {
+  const by = (name: unknown) => author === null || text(name) === author
+  const observations = records(track.data_observaciones).filter((o) => by(o.USRNOMXX) && text(o.OBSOBSXX) === message)
+  const traces = records(track.data_trazabilidad).filter((t) => by(t.PROUSRXX) && text(t.PRODESXX) === message)
+  return observations.length + traces.length
+}
+
+/** A comment sent whose answer never came: it may be on the server. */
+interface Unanswered {
+  doNumber: DoValue
+  message: string
+  chosen: NotifyContact[]
+  author: string | null
+  /** entries with this text and author the screen held before it was sent */
+  before: number
+}
 
 function present(value: unknown): boolean {
   return value !== undefined && value !== null && value !== ''
@@ -139,6 +165,9 @@ export class CommentAndNotify extends Screen<CommentAndNotifyProps, State> {
   private profileTimer: ReturnType<typeof setTimeout> | undefined
   // set in the tap itself, so a second tap of the same gesture finds it even before a render
   private saving = false
+  private unanswered: Unanswered | null = null
+  // a comment was registered but the host's timeline did not come back: it is no baseline
+  private heldTrackStale = false
 
   componentDidMount(): void {
     if (this.props.typesReady === undefined) {
@@ -152,6 +181,7 @@ export class CommentAndNotify extends Screen<CommentAndNotifyProps, State> {
 
   componentDidUpdate(prev: CommentAndNotifyProps): void {
     if (prev.typesReady === false && this.props.typesReady) this.setTypes()
+    if (prev.heldTrack !== this.props.heldTrack) this.heldTrackStale = false
   }
 
   componentWillUnmount(): void {
@@ -207,34 +237,75 @@ export class CommentAndNotify extends Screen<CommentAndNotifyProps, State> {
 
   /**
    * The comment first; the notices follow only a comment the backend registered, so a refused or
-   * failed comment tells no contact about an observation that does not exist.
+   * failed comment tells no contact about an observation that does not exist. After a comment
+   * whose answer never came, the next tap first looks for it in a fresh timeline: found, it goes
+   * on as registered; not found, it is sent again; no timeline, nothing is sent.
    */
   _addComment = async (): Promise<void> => {
     const routeDo = this.props.routeDo
     if (this.saving || !present(routeDo)) return
-    const doNumber = routeDo as DoValue
-    const { message, selected3, selectedItems, allMap } = this.state
-    const chosen = selectedItems.map((c) => allMap.get(c.USRIDXXX)).filter((r): r is NotifyContact => r !== undefined)
     this.saving = true
     this.setState({ saving: true })
-    const saved = await this.postComment(doNumber, message, selected3, chosen)
-    this.saving = false
-    this.safeSetState({ saving: false })
-    if (!saved) return
-    void this.sendNotices(doNumber, chosen)
-    // the comment is on the server: the box lets it go, whatever the reload brings
-    this.safeSetState({ message: '' })
-    if (this.mounted) this.props.onClose()
-    TopAlertBarManager.show({ type: 'info', title: 'Seguimiento Cantelvora', message: 'Comentario registrado', closeInterval: 2000, offsetTop: 50 })
-    await this.reloadTimeline(doNumber)
+    try {
+      await this.save(routeDo as DoValue)
+    } finally {
+      this.saving = false
+      this.safeSetState({ saving: false })
+    }
   }
 
-  /** true once the backend registered the comment. */
-  private async postComment(doNumber: DoValue, message: string, type: string, chosen: NotifyContact[]): Promise<boolean> {
+  private async save(doNumber: DoValue): Promise<void> {
+    let baseline = this.heldTrackStale ? null : (this.props.heldTrack ?? null)
+    const pending = this.unanswered
+    if (pending !== null) {
+      const track = await this.fetchTrack(pending.doNumber)
+      if (track === null) {
+        notify.notice(this.props.failureText)
+        return
+      }
+      if (commentCount(track, pending.author, pending.message) > pending.before) {
+        this.unanswered = null
+        this.registered(pending, track)
+        return
+      }
+      baseline = track
+    }
+    const { message, selected3, selectedItems, allMap } = this.state
+    const chosen = selectedItems.map((c) => allMap.get(c.USRIDXXX)).filter((r): r is NotifyContact => r !== undefined)
+    const author = text(completeUser.data()?.USRNOMXX) || null
+    const sent: Unanswered = { doNumber, message, chosen, author, before: baseline === null ? 0 : commentCount(baseline, author, message) }
+    const result = await this.postComment(doNumber, message, selected3, chosen)
+    // only a comment that may be stored and can be looked for is looked for before it goes again
+    this.unanswered = result === 'unanswered' && baseline !== null ? sent : null
+    if (result !== 'saved') return
+    this.registered(sent, null)
+  }
+
+  /** The comment is on the server: the notices go once, the box lets it go, the timeline reloads. */
+  private registered(comment: Unanswered, track: OperationTrack | null): void {
+    void this.sendNotices(comment.doNumber, comment.chosen)
+    // what was typed since it was sent stays for another comment
+    this.safeSetState((s) => (s.message === comment.message ? { message: '' } : null))
+    if (this.mounted) this.props.onClose()
+    TopAlertBarManager.show({ type: 'info', title: 'Seguimiento Cantelvora', message: 'Comentario registrado', closeInterval: 2000, offsetTop: 50 })
+    if (track !== null) {
+      if (this.mounted) this.props.onRegistered(track)
+      return
+    }
+    void this.reloadTimeline(comment.doNumber)
+  }
+
+  private async fetchTrack(doNumber: DoValue): Promise<OperationTrack | null> {
+    const out = await backend.request({ endpoint: Endpoints.OP_TRACK, param: doNumber, method: 'GET' })
+    return out.kind === 'success' && isRecord(out.answer) ? (out.answer as unknown as OperationTrack) : null
+  }
+
+  /** saved: the backend registered it; unanswered: it may have been (no answer that could be read). */
+  private async postComment(doNumber: DoValue, message: string, type: string, chosen: NotifyContact[]): Promise<'saved' | 'unanswered' | 'not saved'> {
     const token = await readSessionValue(Keys.current_token)
     if (token === null) {
       notify.notice(this.props.failureText)
-      return false
+      return 'not saved'
     }
     const user = await readSessionValue(Keys.current_user)
     const out = await backend.request({
@@ -254,23 +325,24 @@ export class CommentAndNotify extends Screen<CommentAndNotifyProps, State> {
     })
     switch (out.kind) {
       case 'success':
-        return true
+        return 'saved'
       case 'expiry':
         void expireSession('toast')
-        return false
+        return 'not saved'
       case 'refusal':
         notify.notice(answerText(out.answer, ['description', 'message'], COMMENT_REFUSED_TEXT))
-        return false
+        return 'not saved'
       case 'failure':
         notify.notice(this.props.failureText)
-        return false
+        return 'unanswered'
     }
   }
 
   private async reloadTimeline(doNumber: DoValue): Promise<void> {
-    const out = await backend.request({ endpoint: Endpoints.OP_TRACK, param: doNumber, method: 'GET' })
+    const track = await this.fetchTrack(doNumber)
+    if (track === null) this.heldTrackStale = true
     if (!this.mounted) return
-    if (out.kind === 'success') this.props.onRegistered(out.answer as OperationTrack)
+    if (track !== null) this.props.onRegistered(track)
     else this.props.onReloadFailed?.()
   }
 

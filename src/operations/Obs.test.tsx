@@ -516,7 +516,7 @@ describe('search', () => {
     await settle()
     expect(toastText()).toBe('Su sesión ha caducado, por favor inicie sesión.')
     expect(navigationRef.getRootState()?.routes.map((r) => r.name)).toEqual(['splashscreen', 'home'])
-    expect(fakes.storage.dump().current_token).toBe(JSON.stringify('tok-1'))
+    expect(fakes.storage.dump().current_token).toBeUndefined()
   })
 
   it('tells a search that found no server and shows the failure in place of the list', async () => {

@@ -451,7 +451,7 @@ describe('comments', () => {
     expect(screen.queryByRole('dialog')).toBeNull()
   })
 
-  it('an expired session on the comment shows the expiry toast and the login, keeping the keys', async () => {
+  it('an expired session on the comment shows the expiry toast and the login, ending the session', async () => {
     signedIn()
     operation()
     const view = await open([DO])
@@ -459,7 +459,7 @@ describe('comments', () => {
     await saveComment('x')
     expect(toasts).toContainEqual(expect.objectContaining({ text: 'Su sesión ha caducado, por favor inicie sesión.', buttonText: 'Continuar' }))
     expect(view.routes()).toEqual(['splashscreen', 'home'])
-    expect(fakes.storage.dump().current_token).toBe(JSON.stringify('tok-7'))
+    expect(fakes.storage.dump().current_token).toBeUndefined()
   })
 
   it('before the detail has loaded the add buttons wait: no comment can go to DO 0', async () => {
@@ -473,6 +473,25 @@ describe('comments', () => {
     await settle()
     expect(screen.queryByRole('dialog')).toBeNull()
     expect(sent('POST', TRACK)).toHaveLength(0)
+  })
+
+  it.each<[string, OperationTrack, number]>([
+    ['holds one more entry of its text: it is not posted again', { ...TRACK_ANSWER, data_observaciones: [...TRACK_ANSWER.data_observaciones!, { ...TRACK_ANSWER.data_observaciones![0], REGHORXX: '11:00:00' }] }, 1],
+    ['is the one this screen shows: it is posted again', TRACK_ANSWER, 2],
+  ])('a comment whose answer was lost, and the timeline %s', async (_name, now, posts) => {
+    signedIn()
+    operation()
+    await open([DO])
+    // the text is already on the timeline this screen shows, once
+    fakes.http.fail('POST', TRACK, new TypeError('Failed to fetch'))
+    await saveComment('Favor confirmar llegada')
+    fakes.http.reply('POST', TRACK, { status: 1 })
+    fakes.http.reply('GET', `${TRACK}/*`, now)
+    fireEvent.click(within(screen.getByRole('dialog')).getByRole('button', { name: 'Guardar comentario' }))
+    await settle()
+    expect(sent('POST', TRACK)).toHaveLength(posts)
+    expect(screen.queryByRole('dialog')).toBeNull()
+    expect(rows().filter((r) => r.querySelector('.obsd-entry__description')!.textContent === 'Favor confirmar llegada')).toHaveLength(now.data_observaciones!.length - 1)
   })
 
   it('a comment that cannot connect shows a fixed Spanish text, never the browser\'s', async () => {

@@ -54,6 +54,8 @@ interface ObsDetailState {
   feclabel: string
   genfec: string
   all_obs: TimelineEntry[]
+  /** the timeline answer the entries were drawn from; null until one loaded */
+  track: OperationTrack | null
   notes: number
   ready: boolean
   /** the comment sheet is open */
@@ -126,6 +128,7 @@ export class ObsDetail extends Screen<ObsDetailProps, ObsDetailState> {
       feclabel: '',
       genfec: '',
       all_obs: [],
+      track: null,
       notes: 0,
       ready: false,
       modal: false,
@@ -208,11 +211,11 @@ export class ObsDetail extends Screen<ObsDetailProps, ObsDetailState> {
       return
     }
     const all_obs = followUpEntries(track)
-    this.safeSetState({ all_obs, notes: all_obs.length, ready: true, timeline: 'loaded' })
+    this.safeSetState({ all_obs, track, notes: all_obs.length, ready: true, timeline: 'loaded' })
   }
 
   private _onRegistered = (track: OperationTrack): void => {
-    this.safeSetState({ all_obs: followUpEntries(track), timeline: 'loaded' })
+    this.safeSetState({ all_obs: followUpEntries(track), track, timeline: 'loaded' })
   }
 
   private _openDetail = (): void => {
@@ -331,6 +334,7 @@ export class ObsDetail extends Screen<ObsDetailProps, ObsDetailState> {
           onClose={() => this._setModal(false)}
           onRegistered={this._onRegistered}
           failureText={ObsDetailTexts.commentFailed}
+          heldTrack={this.state.track}
         />
         <VoiceModal visible={this.state.voice} onClose={() => this.setState({ voice: false })} heightInset={100} />
         <FooterBar scene="obs" keepnumber={0} />

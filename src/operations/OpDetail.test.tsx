@@ -452,6 +452,22 @@ describe('the panel and the comment box', () => {
     expect(screen.queryByRole('dialog')).toBeNull()
   })
 
+  it('a comment whose answer was lost and is now on the timeline it showed is not posted again', async () => {
+    await open(['2607110'])
+    fakes.http.fail('POST', TRACK, new TypeError('Failed to fetch'))
+    fireEvent.click(screen.getByRole('button', { name: 'Agregar observación' }))
+    await settle()
+    fireEvent.change(screen.getByRole('textbox', { name: 'Descripción' }), { target: { value: 'Factura enviada' } })
+    fireEvent.click(screen.getByRole('button', { name: 'Guardar comentario' }))
+    await settle()
+    fakes.http.reply('GET', `${TRACK}/*`, { ...TIMELINE, data_observaciones: [...TIMELINE.data_observaciones!, { ...TIMELINE.data_observaciones![0], REGHORXX: '11:00:00' }] })
+    fireEvent.click(screen.getByRole('button', { name: 'Guardar comentario' }))
+    await settle()
+    expect(fakes.http.find('POST', TRACK)).toHaveLength(1)
+    expect(screen.queryByRole('dialog')).toBeNull()
+    expect(rows().filter((r) => r[2] === 'Factura enviada')).toHaveLength(2)
+  })
+
   it('a comment that cannot connect shows this screen\'s text; a saved one whose reload fails keeps the timeline and lets the box go', async () => {
     fakes.http.fail('POST', TRACK, new TypeError('Failed to fetch'))
     await open(['2607110'])
@@ -461,8 +477,9 @@ describe('the panel and the comment box', () => {
     await settle()
     expect(lastToast()?.text).toBe('No se ha podido conectar, operaciones búsqueda')
 
+    // the lost comment is looked for first: not in the timeline, it goes again; then the reload fails
     fakes.http.reply('POST', TRACK, { status: 1 })
-    fakes.http.fail('GET', `${TRACK}/*`)
+    fakes.http.on('GET', `${TRACK}/*`, (_req, call) => (call === 1 ? TIMELINE : Promise.reject(new TypeError('Failed to fetch'))))
     fireEvent.click(screen.getByRole('button', { name: 'Guardar comentario' }))
     await settle()
     expect(rows()).toHaveLength(3)

@@ -68,6 +68,8 @@ interface OpDetailState {
   doc_link: string
   hide: boolean
   data: readonly Row[]
+  /** the timeline answer the rows were drawn from; null until one loaded */
+  track: OperationTrack | null
   /** the comment box */
   isOpen: boolean
   /** the detail has arrived: the comment box sets its type options */
@@ -136,6 +138,7 @@ export class OpDetail extends Screen<RouteProps<'opdetail'>, OpDetailState> {
     doc_link: '',
     hide: false,
     data: LOADING_ROWS,
+    track: null,
     isOpen: false,
     typesReady: false,
     voice: false,
@@ -227,7 +230,7 @@ export class OpDetail extends Screen<RouteProps<'opdetail'>, OpDetailState> {
   }
 
   private rebuildTimeline = (track: OperationTrack): void => {
-    this.safeSetState({ data: timelineEntries(track), timeline: 'loaded' })
+    this.safeSetState({ data: timelineEntries(track), track, timeline: 'loaded' })
   }
 
   toggleSwitchSegespop = (): void => {
@@ -424,6 +427,7 @@ export class OpDetail extends Screen<RouteProps<'opdetail'>, OpDetailState> {
           onRegistered={this.rebuildTimeline}
           failureText={OpDetailTexts.commentFailed}
           typesReady={typesReady}
+          heldTrack={this.state.track}
         />
         <VoiceModal visible={voice} onClose={this._onCloseVoice} />
         <FooterBar scene="op" keepnumber={0} />

@@ -529,7 +529,7 @@ describe('search', () => {
     expect(screen.getByRole('dialog')).toBeTruthy()
   })
 
-  it('answers code 106 with the expiry toast and the login screen, removing no key', async () => {
+  it('answers code 106 with the expiry toast and the login screen, ending the session', async () => {
     world()
     const dialog = await openSearch()
     typeText(dialog, 'abc')
@@ -537,7 +537,7 @@ describe('search', () => {
     await tap(within(dialog).getByRole('button', { name: 'Buscar' }))
     expect(toastTexts()).toContain('Su sesión ha caducado, por favor inicie sesión.')
     expect(navigationRef.getRootState()!.routes.map((r) => r.name)).toEqual(['splashscreen', 'home'])
-    expect(fakes.storage.dump().current_token).toBe('"tok-1"')
+    expect(fakes.storage.dump().current_token).toBeUndefined()
   })
 
   it('tells a failed search and shows its message in place of the list', async () => {

@@ -390,7 +390,8 @@ describe('register', () => {
     ['a refusal without a message', () => fakes.http.reply('POST', DOCS, { status: 0, message: '' }), 'Problema al guardar registro.'],
     ['a refusal with one', () => fakes.http.reply('POST', DOCS, { status: 0, message: 'El cliente 890912358 no está habilitado para Bexolian.' }), 'El cliente 890912358 no está habilitado para Bexolian.'],
     ['no token', () => fakes.http.fail('GET', TOKEN), 'Error en el registro'],
-    ['a refusal in parser words', () => fakes.http.reply('POST', DOCS, { status: 0, message: 'SyntaxError: Unexpected token < in JSON at position 0' }), 'Problema al guardar registro.'],
+    ['a refusal whose words begin with "Error"', () => fakes.http.reply('POST', DOCS, { status: 0, message: 'Error interno, intente más tarde.' }), 'Error interno, intente más tarde.'],
+    ['an answer that is not JSON', () => fakes.http.reply('POST', DOCS, '<html>502</html>'), 'Error en el registro'],
   ])('after %s keeps every field', async (_case, arrange, message) => {
     documentLists({ status: 1, data: { [USER]: [doc('5520')] } })
     arrange()

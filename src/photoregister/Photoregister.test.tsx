@@ -256,7 +256,8 @@ describe('upload run', () => {
   it.each([
     ['the second', [ok, { error: 'Archivo duplicado' }, ok], ['2.jpg'], 'Archivo duplicado'],
     ['the last', [ok, ok, { error: 'Formato no válido' }], ['3.jpg'], 'Formato no válido'],
-    ['the second, in parser words', [ok, { error: "Unexpected token '<', \"<html>\" is not valid JSON" }, ok], ['2.jpg'], 'La imagen 2.jpg no fue recibida.'],
+    // the server's words, even ones that read like a parser's
+    ['the second, with words that begin with "Error"', [ok, { error: 'Error: JSON de la imagen no es válido' }, ok], ['2.jpg'], 'Error: JSON de la imagen no es válido'],
   ])('when %s picture is refused it alone stays, with its file, and the refusal is the last word', async (_c, answers, left, said) => {
     const list = await run(answers)
     await advance(1000)
@@ -286,6 +287,29 @@ describe('upload run', () => {
     expect(pending()?.map((p) => p.name)).toEqual(['2.jpg', '3.jpg'])
     expect(busy()).toBeNull()
     expect(screen.getByRole('button', { name: 'Subir archivos' })).toBeTruthy()
+  })
+
+  it('a picture whose file is gone is named, stays listed for "Eliminar", and the others go up', async () => {
+    const list = seedPending(['1.jpg', '2.jpg', '3.jpg'])
+    await fakes.files.remove(list[1].path)
+    await open()
+    fakes.clock.install()
+    fakes.http.reply('POST', UPLOAD, ok)
+    fireEvent.click(screen.getByRole('button', { name: 'Subir archivos' }))
+    await settle()
+    await advance(1500)
+    expect(sent(UPLOAD).map((p) => p[0][1])).toEqual(['file:1.jpg:image/jpeg', 'file:3.jpg:image/jpeg'])
+    const said = toasts.map((t) => t.text)
+    expect(said).toContain('No se encontró el archivo 2.jpg en el dispositivo.')
+    expect(said).not.toContain('Problema en la conexión')
+    expect(said).not.toContain('Los archivos han sido cargados.')
+    expect(pending()?.map((p) => p.name)).toEqual(['2.jpg'])
+    expect(pendingNames()).toEqual(['2.jpg'])
+    expect(busy()).toBeNull()
+    fireEvent.click(screen.getByRole('button', { name: 'Eliminar' }))
+    await settle()
+    expect(pending()).toEqual([])
+    expect(pendingNames()).toEqual([])
   })
 
   it('the next run sends only what is still pending', async () => {
@@ -626,6 +650,8 @@ describe('register form', () => {
     const unit = screen.getByPlaceholderText('Ingrese Número de unidad de carga') as HTMLInputElement
     for (const [typed, kept] of [['AB-1 2', 'AB-1 2'], ['AB_1', 'AB-1 2'], ['ÁB', 'AB-1 2'], ['ABCD-123456', 'ABCD-123456'], ['ABCD-1234567', 'ABCD-123456']]) {
       fireEvent.change(unit, { target: { value: typed } })
+      // a refused edit shows the kept value again a moment later, before the next paint
+      await settle()
       expect(unit.value).toBe(kept)
     }
     expect((screen.getByRole('button', { name: 'Enviar Registro' }) as HTMLButtonElement).disabled).toBe(true)

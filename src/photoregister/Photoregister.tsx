@@ -29,6 +29,7 @@ import {
 import { LocalImage } from '../components/LocalImage'
 import { showPhotoregisterNotice } from './notice'
 import { PENDING_LIMIT, pendingFile, pendingFromPicked, readPendingPictures, type PendingPicture } from '../services/pendingPictures'
+import { OrmelReplies } from '../services/ormelSession'
 import { QtvConnector, readSubmitAnswer, readUploadAnswer, statusTrue } from '../services/QtvConnector'
 import { addPending, allAccepted, PICTURE_STORED, removePending, runPendingUploads, uploadRunning, watchPending, type PictureResult } from './pendingRun'
 import { folderOf, userDataOf } from './records'
@@ -391,7 +392,8 @@ export class Photoregister extends Screen<RouteProps<'photoregister'>, Photoregi
 
   /**
    * The run from `position` on, one picture at a time. Each accepted picture leaves the pending
-   * list as its answer comes; a refused one stays and the run goes on; a lost connection stops it.
+   * list as its answer comes; a refused one, or one whose file is gone, stays and the run goes on;
+   * a lost connection stops it.
    * It goes on when the user leaves the screen.
    */
   _uploadUnique = async (list: readonly PendingPicture[], position: number, userId: string): Promise<void> => {
@@ -399,7 +401,7 @@ export class Photoregister extends Screen<RouteProps<'photoregister'>, Photoregi
     const registerType = String(this.state.selected1)
     const send = async (picture: PendingPicture): Promise<PictureResult> => {
       const file = await pendingFile(picture).catch(() => null)
-      if (!file) return { kind: 'failure', error: PhotoregisterTexts.connection }
+      if (!file) return { kind: 'missing', error: OrmelReplies.fileMissing(picture.name) }
       const out = await QtvConnector.uploadPicture(file, userId, depot, registerType)
       const verdict = out.kind === 'answer' ? readUploadAnswer(out.answer) : out
       if (verdict.kind === 'success') return PICTURE_STORED

@@ -107,13 +107,31 @@ describe('question editor: the list', () => {
     expect(screen.getByText('Divulgado PDF')).toBeTruthy()
   })
 
-  it.each([
-    ['STATUS false', { STATUS: false, MESSAGE: 'Servicio no disponible' }],
-    ['status 0', { status: 0, message: 'Servicio no disponible' }],
-  ])('a list refused with %s is a failed load, never "no questions"', async (_, reply) => {
-    await open(reply)
+  it.each<[string, unknown, number]>([
+    ['STATUS false', { STATUS: false, MESSAGE: 'Servicio no disponible' }, 200],
+    ['status 0', { status: 0, message: 'Servicio no disponible' }, 200],
+    ['an error', { error: 'Sesión no válida' }, 200],
+    ['an error record', { error: { code: 12 } }, 200],
+    ['HTTP 403 and a message', { message: 'Acceso denegado' }, 403],
+    ['HTTP 500 and a list', { questions: QS, pdf_conf: PDF }, 500],
+  ])('a list refused with %s is a failed load with "Reintentar", never "no questions"', async (_, reply, status) => {
+    fakes.http.reply('GET', QUESTIONS, reply, { status })
+    await open(null)
     expect(screen.queryByText('No se encontraron preguntas guardadas.')).toBeNull()
     expect(screen.getByRole('alert').textContent).toContain('No se pudieron cargar las preguntas.')
+    fakes.http.reply('GET', QUESTIONS, { questions: QS, pdf_conf: PDF })
+    click('Reintentar')
+    await settle()
+    expect(screen.getByText('Divulgado PDF')).toBeTruthy()
+  })
+
+  it.each([
+    ['a message alone', { message: 'Sin preguntas' }],
+    ['an empty error', { questions: [], error: '' }],
+  ])('a reply with %s and no questions is an empty set', async (_, reply) => {
+    await open(reply)
+    expect(screen.getByText('No se encontraron preguntas guardadas.')).toBeTruthy()
+    expect(screen.queryByRole('alert')).toBeNull()
   })
 })
 

@@ -123,6 +123,7 @@ describe('questionnaire: loading', () => {
   it.each([
     ['an empty list', { questions: [] }],
     ['a reply without questions', { status: true }],
+    ['a reply with a message and no questions', { message: 'Sin preguntas activas' }],
   ])('%s shows the no-questions text', async (_, reply) => {
     await open(SALIDA, reply)
     expect(screen.getByText('No se encontraron preguntas guardadas.')).toBeTruthy()
@@ -132,6 +133,9 @@ describe('questionnaire: loading', () => {
   it.each([
     ['a lost connection', () => fakes.http.fail('GET', `${QUESTIONS}?status=ACTIVO`)],
     ['an HTML page', () => fakes.http.reply('GET', `${QUESTIONS}?status=ACTIVO`, '<html>502</html>', { status: 502 })],
+    ['an error', () => fakes.http.reply('GET', `${QUESTIONS}?status=ACTIVO`, { error: 'Sesión no válida' })],
+    ['HTTP 403 and a message', () => fakes.http.reply('GET', `${QUESTIONS}?status=ACTIVO`, { message: 'Acceso denegado' }, { status: 403 })],
+    ['status false', () => fakes.http.reply('GET', `${QUESTIONS}?status=ACTIVO`, { status: false, message: 'Servicio no disponible' })],
   ])('after %s it says the load failed, never "no questions", and retries', async (_c, arrange) => {
     arrange()
     await open(SALIDA, null)
@@ -182,7 +186,11 @@ describe('questionnaire: answering', () => {
     observe(q, '¿Sello roto en la puerta Ñ?')
     expect(field().value).toBe('¿Sello roto en la puerta Ñ?')
     observe(q, '¿Sello roto en la puerta Ñ?\nsegunda línea')
+    // a refused edit shows the kept text again a moment later, before the next paint
+    await settle()
+    expect(field().value).toBe('¿Sello roto en la puerta Ñ?')
     observe(q, 'sello "roto"')
+    await settle()
     expect(field().value).toBe('¿Sello roto en la puerta Ñ?')
   })
 
@@ -352,7 +360,7 @@ describe('questionnaire: sending', () => {
 
   it.each([
     ['refused', { error: 'Archivo demasiado grande' }, 'Archivo demasiado grande (b.jpg)'],
-    ['refused in parser words', { error: 'Unexpected end of JSON input' }, 'El servidor no aceptó la foto. (b.jpg)'],
+    ['refused in words that begin with "Error"', { error: 'Error interno, intente más tarde.' }, 'Error interno, intente más tarde. (b.jpg)'],
     ['lost on the way', new TypeError('Failed to fetch'), 'Problema en la conexión (b.jpg)'],
     ['answered with neither error nor success', { status: true }, 'Problema en la conexión (b.jpg)'],
   ])('a photo %s stops the send before the answers; the retry uploads only what the server lacks', async (_c, second, said) => {

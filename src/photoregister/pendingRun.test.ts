@@ -89,15 +89,20 @@ describe('an upload run', () => {
   })
 
   it.each([
-    [true, ['1.jpg', '2.jpg'], ['2.jpg', '3.jpg']],
-    [false, ['1.jpg', '2.jpg', '3.jpg'], ['2.jpg']],
-  ])('a failure with stopAtFailure %s', async (stop, sentNames, left) => {
+    ['failure', true, ['1.jpg', '2.jpg'], ['2.jpg', '3.jpg']],
+    ['failure', false, ['1.jpg', '2.jpg', '3.jpg'], ['2.jpg']],
+    // a file gone from the device says nothing of the network: even a run that stops at failures goes on
+    ['missing', true, ['1.jpg', '2.jpg', '3.jpg'], ['2.jpg']],
+  ] as const)('a %s with stopAtFailure %s', async (kind, stop, sentNames, left) => {
     const list = pictures('1.jpg', '2.jpg', '3.jpg')
     await addPending(list)
-    const { sent, send } = answers(PICTURE_STORED, { kind: 'failure', error: 'sin conexión' }, PICTURE_STORED)
-    await runPendingUploads(list, send, hooks(), { stopAtFailure: stop })
+    const { sent, send } = answers(PICTURE_STORED, { kind, error: 'sin conexión' }, PICTURE_STORED)
+    const h = hooks()
+    const summary = await runPendingUploads(list, send, h, { stopAtFailure: stop })
     expect(sent).toEqual(sentNames)
     expect(names(stored())).toEqual(left)
+    expect(h.problems).toEqual(['sin conexión'])
+    expect(allAccepted(summary)).toBe(false)
   })
 
   it('skips a picture deleted meanwhile, and starts no second run while one is going', async () => {

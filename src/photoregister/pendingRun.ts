@@ -22,9 +22,15 @@ export function removePending(pictures: readonly PendingPicture[]): Promise<Pend
 
 /**
  * What one picture's request ended with: refusal (the server read the picture and said no) and
- * failure (no readable answer) carry the text the user reads.
+ * failure (no readable answer) carry the text the user reads; `missing` is a picture whose file
+ * is gone from the device, so nothing was sent: it is told, stays listed, and the run goes on
+ * (the network is not at fault, the pictures after it may go up).
  */
-export type PictureResult = { kind: 'success'; answer: undefined } | { kind: 'refusal'; answer: string } | { kind: 'failure'; error: string }
+export type PictureResult =
+  | { kind: 'success'; answer: undefined }
+  | { kind: 'refusal'; answer: string }
+  | { kind: 'failure'; error: string }
+  | { kind: 'missing'; error: string }
 
 export const PICTURE_STORED: PictureResult = { kind: 'success', answer: undefined }
 
@@ -107,7 +113,7 @@ export async function runPendingUploads(
       }
       hooks.onProblem(result.error, picture)
       summary.failed.push(picture)
-      if (stopAtFailure) {
+      if (stopAtFailure && result.kind === 'failure') {
         summary.notSent = pictures.slice(i + 1)
         break
       }

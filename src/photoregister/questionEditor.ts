@@ -1,6 +1,6 @@
 import { isRecord, text } from '../platform/values'
 import { Endpoints } from '../app/endpoints'
-import { get, QtvConnector, type QtvOutcome, type QtvStatusAnswer } from '../services/QtvConnector'
+import { questionList, QtvConnector, type QtvOutcome, type QtvStatusAnswer } from '../services/QtvConnector'
 
 /** A question as the editor holds it; one added here has no `id` until the back office stores it. */
 export interface EditQuestion {
@@ -68,7 +68,7 @@ export function hasId(q: EditQuestion): boolean {
 }
 
 export function allQuestions(): Promise<QtvOutcome> {
-  return get(Endpoints.QTV_FOTOREGISTER_QUESTIONS)
+  return questionList(Endpoints.QTV_FOTOREGISTER_QUESTIONS)
 }
 
 /** The rows of a reply (the disclosure row first) and its `pdf_conf`; no questions, no rows. */

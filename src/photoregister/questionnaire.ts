@@ -2,7 +2,7 @@ import { Endpoints } from '../app/endpoints'
 import { failure, type Outcome } from '../app/outcome'
 import { platform, readJSON, writeJSON } from '../platform'
 import { FORMS_PICTURES_KEY } from './handOver'
-import { QtvConnector, get, readUploadAnswer, type QtvField, type QtvOutcome, type QtvStatusAnswer, type QtvUploadAnswer } from '../services/QtvConnector'
+import { QtvConnector, questionList, readUploadAnswer, type QtvField, type QtvOutcome, type QtvStatusAnswer, type QtvUploadAnswer } from '../services/QtvConnector'
 
 /** One inspection question as the back office keeps it. */
 export interface FormQuestion {
@@ -73,7 +73,7 @@ function isQuestion(value: unknown): value is FormQuestion {
   return (typeof v.id === 'string' || typeof v.id === 'number') && v.id !== ''
 }
 
-/** The `questions` of a reply, or an empty list for any other shape. */
+/** The `questions` of a reply that came as a list (see `questionList`); an empty list when it has none. */
 export function questionsOf(answer: unknown): FormQuestion[] {
   const list = typeof answer === 'object' && answer !== null ? (answer as { questions?: unknown }).questions : undefined
   if (!Array.isArray(list)) return []
@@ -86,7 +86,7 @@ export function questionsOf(answer: unknown): FormQuestion[] {
 }
 
 export function activeQuestions(): Promise<QtvOutcome> {
-  return get(`${Endpoints.QTV_FOTOREGISTER_QUESTIONS}?status=ACTIVO`)
+  return questionList(`${Endpoints.QTV_FOTOREGISTER_QUESTIONS}?status=ACTIVO`)
 }
 
 function isPhoto(value: unknown): value is QuestionPhoto {

@@ -119,13 +119,13 @@ describe('the client list', () => {
     expect(fakes.http.requests).toHaveLength(0)
   })
 
-  it('goes to the login on an expired session without removing keys', async () => {
-    seedJSON(fakes, { current_token: 't', current_user: '1037612845' })
+  it('goes to the login on an expired session, which leaves no key of its user', async () => {
+    seedJSON(fakes, { current_token: 't', current_user: '1037612845', filtersArray: [['Prioridad']], prev_token: 'own' })
     fakes.http.reply('GET', LIST, { status: 0, code: 106 })
     await open()
     expect(toasts.at(-1)).toMatchObject({ text: 'Su sesión ha caducado, por favor inicie sesión.', duration: 3000 })
     expect(stackRouteNames()).toEqual(['splashscreen', 'home'])
-    expect(fakes.storage.dump().current_token).toBe('"t"')
+    expect(fakes.storage.dump()).toEqual({ prev_token: '"own"' })
   })
 
   it('clears the session and goes to the login without a token', async () => {

@@ -8,7 +8,8 @@ import { LoadFailure } from '../kit/LoadFailure'
 import { CONNECTION_FAILED, notify } from '../kit/notify'
 import { field } from '../platform/values'
 import { expireSession } from '../session/expireSession'
-import { Keys, SessionClearKeys, readSessionValue, removeKeys } from '../session/keys'
+import { Keys, readSessionValue } from '../session/keys'
+import { endSession } from '../session/sessionEnd'
 import { clientSessionActive, switchToClientUser } from './account'
 import { clientRows, clientsOf, usersOfClient, type ClientRow, type ClientUserRow } from './records'
 import './Profile.css'
@@ -58,7 +59,7 @@ export class Clients extends Screen<ScreenProps, ClientsState> {
   private async _load(): Promise<void> {
     const token = await readToken()
     if (token === null) {
-      await removeKeys(SessionClearKeys)
+      await endSession()
       NavigationService.goHome()
       return
     }

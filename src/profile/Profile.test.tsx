@@ -152,7 +152,8 @@ describe('loading the profile', () => {
     expect(keys).not.toContain('current_token')
     expect(keys).not.toContain('current_user')
     expect(keys).not.toContain('user_picture')
-    expect(keys).toEqual(expect.arrayContaining(['filtersArray', 'prev_token']))
+    expect(keys).not.toContain('filtersArray')
+    expect(keys).toContain('prev_token')
   })
 
   it.each([
@@ -366,7 +367,8 @@ describe('photo change', () => {
     await pickFromLibrary()
     expect(lastToast()).toBe('Su sesión ha caducado, por favor inicie sesión.')
     expect(stackRouteNames()).toEqual(['splashscreen', 'home'])
-    expect(stored('user_picture')).toBe(LUCIA.USRFOTOX)
+    // the ended session's picture key is not written back for the next user
+    expect(stored('user_picture')).toBeUndefined()
   })
 
   it('changes nothing when the pick is cancelled', async () => {

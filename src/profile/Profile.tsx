@@ -228,9 +228,11 @@ export class Profile extends Screen<ScreenProps, ProfileState> implements VoiceL
     void this._showPicture(picture.uri)
     await platform.storage.setItem(Keys.user_picture, JSON.stringify(picture.uri))
     const sent = await this._sendPhoto(picture.uri)
-    if (!sent) {
-      // only status 1 counts: otherwise the previous avatar comes back, on screen and stored
-      if (previous.stored === null) await platform.storage.removeItem(Keys.user_picture)
+    if (sent !== 'sent') {
+      // only status 1 counts: otherwise the previous avatar comes back, on screen and stored;
+      // an ended session's key stays gone
+      if (sent === 'expired') await platform.storage.removeItem(Keys.user_picture)
+      else if (previous.stored === null) await platform.storage.removeItem(Keys.user_picture)
       else await platform.storage.setItem(Keys.user_picture, previous.stored)
       if (previous.shown === 'default') this.safeSetState({ user_picture: 'default', avatar_src: userPicture })
       else void this._showPicture(previous.shown)
@@ -238,12 +240,12 @@ export class Profile extends Screen<ScreenProps, ProfileState> implements VoiceL
     this.safeSetState({ sending_photo: false })
   }
 
-  /** True only when the server answered status 1. Every other end has told the user. */
-  private async _sendPhoto(uri: string): Promise<boolean> {
+  /** 'sent' only when the server answered status 1. Every other end has told the user. */
+  private async _sendPhoto(uri: string): Promise<'sent' | 'failed' | 'expired'> {
     const token = await readToken()
     if (token === null) {
       notify.notice(ProfileTexts.photoFailed)
-      return false
+      return 'failed'
     }
     let base64: string
     try {
@@ -252,7 +254,7 @@ export class Profile extends Screen<ScreenProps, ProfileState> implements VoiceL
       base64 = await blobToBase64(blob)
     } catch {
       notify.notice(ProfileTexts.photoFailed)
-      return false
+      return 'failed'
     }
     const outcome = await backend.request({
       endpoint: Endpoints.PROFILE_PHOTO,
@@ -261,10 +263,13 @@ export class Profile extends Screen<ScreenProps, ProfileState> implements VoiceL
       expiry: true,
       success: 'status1',
     })
-    if (outcome.kind === 'success') return true
-    if (outcome.kind === 'expiry') void expireSession('toast')
-    else notify.notice(ProfileTexts.photoFailed)
-    return false
+    if (outcome.kind === 'success') return 'sent'
+    if (outcome.kind === 'expiry') {
+      await expireSession('toast')
+      return 'expired'
+    }
+    notify.notice(ProfileTexts.photoFailed)
+    return 'failed'
   }
 
   // ------------------------------------------------------------------ rows

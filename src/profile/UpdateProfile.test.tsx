@@ -149,7 +149,7 @@ describe('the account update screen', () => {
 
   it.each([
     ['a status other than 1', () => fakes.http.reply('PUT', RECORD, { status: 0, code: 106 }), 'No se ha podido actualizar.'],
-    ['an error that is a parser text', () => fakes.http.reply('PUT', RECORD, { status: 0, error: 'SyntaxError: Unexpected token' }), 'No se ha podido actualizar.'],
+    ['an error whose words begin with "Error"', () => fakes.http.reply('PUT', RECORD, { status: 0, error: 'Error interno, intente más tarde.' }), 'Error interno, intente más tarde.'],
     ['an error that is a record', () => fakes.http.reply('PUT', RECORD, { status: 1, error: { code: 9 } }), 'No se ha podido actualizar.'],
     ['a failed request', () => fakes.http.fail('PUT', RECORD), 'No se ha podido actualizar.'],
     ['an answer that is not JSON', () => fakes.http.reply('PUT', RECORD, '<html>502</html>'), 'No se ha podido actualizar.'],

@@ -24,6 +24,7 @@ const STAFF = {
   filterOrderDown: '1',
   current_status_type: '"x"',
   filtersArray: '[{"a":1}]',
+  current_status_types: '["ARRIBO"]',
   app_log: '{"news":{"311":true}}',
   push_token: '"fcm-1"',
   uploaded_pictures: '[]',
@@ -167,13 +168,13 @@ describe('the switch to a client user', () => {
       current_token: '"tok-client"',
       current_session: '"ses-client"',
       current_user: '"80145297"',
-      // the client user works with the staff user's list settings and record
-      filtersArray: STAFF.filtersArray,
+      // the staff user's unsent work and record stay
       app_log: STAFF.app_log,
+      uploaded_pictures: STAFF.uploaded_pictures,
       push_token: STAFF.push_token,
     })
-    expect(keys).not.toHaveProperty('user_picture')
-    expect(keys).not.toHaveProperty('filterOrderUp')
+    // the client user is another user: none of the staff user's list settings reach his first request
+    for (const gone of ['user_picture', 'filterOrderUp', 'filtersArray', 'current_status_types']) expect(keys, gone).not.toHaveProperty(gone)
     expect(completeUser.get()).toBeNull()
     expect(ormelUserFlag()).toBeUndefined()
     expect(toasts.at(-1)).toMatchObject({ text: 'Has ingresado con exito', type: 'success', duration: 3000 })
@@ -184,7 +185,7 @@ describe('the switch to a client user', () => {
     ['a refusal without a title', { status: 0 }, 'No se ha podido conectar'],
     ['a success without a token', { status: 1, data: { gSesId: 's', USRIDXXX: '1' } }, 'No se ha podido conectar'],
     ['a success whose user id is a record', { status: 1, data: { token: 't', gSesId: 's', USRIDXXX: { id: 1 } } }, 'No se ha podido conectar'],
-    ['a refusal whose description is a parser text', { status: 0, title: 'x', description: 'Unexpected token < in JSON' }, 'No se ha podido conectar'],
+    ['a refusal whose description begins with "Error"', { status: 0, title: 'x', description: 'Error interno, intente más tarde.' }, 'Error interno, intente más tarde.'],
   ])('keeps the staff user signed in after %s', async (_case, answer, text) => {
     fakes.storage.seed(STAFF)
     fakes.http.reply('POST', LOGIN, answer)

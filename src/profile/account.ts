@@ -6,14 +6,14 @@ import { Endpoints } from '../app/endpoints'
 import { NavigationService } from '../app/navigation'
 import { AlertDialog } from '../kit'
 import { CONNECTION_FAILED, failureText, notify } from '../kit/notify'
-import { clearOrmelUser } from '../services/ormelSession'
 import { clearPendingPictures, readPendingPictures } from '../services/pendingPictures'
 import { platform } from '../platform'
 import { field, isRecord, text } from '../platform/values'
-import { Keys, SessionClearKeys, readSessionValue, removeKeys } from '../session/keys'
+import { Keys, SessionClearKeys, readSessionValue } from '../session/keys'
 import { loginRequest } from '../session/login'
 import { completeUser } from '../session/profile'
 import { restorePrevSession } from '../session/push'
+import { endSession } from '../session/sessionEnd'
 
 export const AccountTexts = Object.freeze({
   signedIn: 'Has ingresado con exito',
@@ -29,7 +29,7 @@ export function pendingPicturesText(n: number): string {
   return 'Tiene ' + n + ' fotos sin cargar. Si cierra sesión se eliminarán.'
 }
 
-/** Removed before a client user's keys are written. */
+/** Removed before a client user's keys are written (with the end keys of every session: the client user is another user). */
 const SwitchClearKeys: readonly string[] = Object.freeze([
   Keys.current_user,
   Keys.current_token,
@@ -62,8 +62,7 @@ export async function clientSessionActive(): Promise<boolean> {
 export async function logout(): Promise<void> {
   // a store that fails here still lets the user out: the key goes with the others below
   await clearPendingPictures().catch(() => undefined)
-  await removeKeys(LogoutKeys)
-  clearOrmelUser()
+  await endSession(LogoutKeys)
   NavigationService.goHome()
 }
 
@@ -113,10 +112,8 @@ export async function returnToOwnAccount(): Promise<void> {
   if (returning) return
   returning = true
   try {
-    await removeKeys(SessionClearKeys)
-    await removeKeys([Keys.filtersArray])
+    await endSession([...SessionClearKeys, Keys.filtersArray])
     completeUser.clear()
-    clearOrmelUser()
     await restorePrevSession()
     NavigationService.goMain()
   } finally {
@@ -171,8 +168,7 @@ export async function switchToClientUser(userName: string, password: string): Pr
     return 'refused'
   }
   completeUser.clear()
-  clearOrmelUser()
-  await removeKeys(SwitchClearKeys)
+  await endSession(SwitchClearKeys)
   await platform.storage.setItem(Keys.prev_token, staff.token ?? 'null')
   await platform.storage.setItem(Keys.prev_session, staff.session ?? 'null')
   await platform.storage.setItem(Keys.prev_user, staff.user ?? 'null')

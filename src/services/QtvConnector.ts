@@ -46,15 +46,19 @@ export class QtvUnreadableAnswer extends Error {
   }
 }
 
-async function send(url: string, init: RequestInit): Promise<QtvOutcome> {
+async function sendReading(url: string, init: RequestInit): Promise<{ outcome: QtvOutcome; httpStatus: number | null }> {
   try {
     const response = await platform.http.fetch(url, init)
     const answer: unknown = JSON.parse(await response.text())
-    if (answer === null || typeof answer !== 'object') return { kind: 'failure', error: new QtvUnreadableAnswer() }
-    return { kind: 'answer', answer }
+    if (answer === null || typeof answer !== 'object') return { outcome: { kind: 'failure', error: new QtvUnreadableAnswer() }, httpStatus: response.status }
+    return { outcome: { kind: 'answer', answer }, httpStatus: response.status }
   } catch (error) {
-    return { kind: 'failure', error }
+    return { outcome: { kind: 'failure', error }, httpStatus: null }
   }
+}
+
+async function send(url: string, init: RequestInit): Promise<QtvOutcome> {
+  return (await sendReading(url, init)).outcome
 }
 
 /**
@@ -139,6 +143,26 @@ export function listRefused(answer: unknown): boolean {
     const s = field(answer, key)
     return s === false || looseIs(s, 0)
   })
+}
+
+/** The back office's error form: an `error` that is set (a text, a flag, a record). */
+function carriesError(answer: unknown): boolean {
+  const e = field(answer, 'error')
+  return e !== undefined && e !== null && e !== '' && e !== false && e !== 0
+}
+
+/**
+ * GET of a question list. The one back-office read whose HTTP status counts: the server answers
+ * a refused list with an error status and a `message`. Failure: no answer, one that cannot be
+ * read, an HTTP status outside 2xx, an `error`, or `STATUS`/`status` false or 0. A reply that
+ * simply has no `questions` is an answer (an empty list to the screens).
+ */
+export async function questionList(endpoint: string): Promise<QtvOutcome> {
+  const { outcome, httpStatus } = await sendReading(endpoint, { method: 'GET' })
+  if (outcome.kind === 'failure') return outcome
+  if (httpStatus !== null && (httpStatus < 200 || httpStatus > 299)) return failure(new Error(`question list answered HTTP ${httpStatus}`))
+  if (carriesError(outcome.answer) || listRefused(outcome.answer)) return failure(new Error('question list answered in its error form'))
+  return outcome
 }
 
 /** The contact list: `STATUS` true or 1. */
@@ -408,7 +432,7 @@ export const QtvConnector = {
   },
 
   questions(): Promise<QtvOutcome> {
-    return get(Endpoints.QTV_FOTOREGISTER_QUESTIONS)
+    return questionList(Endpoints.QTV_FOTOREGISTER_QUESTIONS)
   },
 
   updateQuestions(fields: readonly QtvField[]): Promise<QtvOutcome<QtvStatusAnswer>> {

@@ -290,17 +290,30 @@ describe('uploads', () => {
   })
 
   it.each([
-    ['HTTP 500', () => fakes.http.reply('POST', UPLOAD, { message: 'Error interno' }, { status: 500 })],
-    ['an HTML error page', () => fakes.http.reply('POST', UPLOAD, '<html>502 Bad Gateway</html>', { status: 502 })],
-    ['HTTP 403', () => fakes.http.reply('POST', UPLOAD, { message: 'Token' }, { status: 403 })],
-    ['a dropped connection', () => fakes.http.fail('POST', UPLOAD)],
-  ])('counts %s as a failed transfer: nothing recorded as stored', async (_case, arrange) => {
+    // an error status is an answer: the photo is known not to be stored
+    ['HTTP 500', () => fakes.http.reply('POST', UPLOAD, { message: 'Error interno' }, { status: 500 }), true],
+    ['an HTML error page', () => fakes.http.reply('POST', UPLOAD, '<html>502 Bad Gateway</html>', { status: 502 }), true],
+    ['HTTP 403', () => fakes.http.reply('POST', UPLOAD, { message: 'Token' }, { status: 403 }), true],
+    // no answer: the server may hold it, the caller cannot tell
+    ['a dropped connection', () => fakes.http.fail('POST', UPLOAD), false],
+  ])('counts %s as a failed transfer: nothing recorded as stored', async (_case, arrange, known) => {
     arrange()
-    const stored: number[] = []
-    const run = await runUploadQueue(jobs(2), 't', 0, { onStored: (_j, i) => void stored.push(i) }, 0)
+    const events: string[] = []
+    const run = await runUploadQueue(jobs(2), 't', 0, {
+      onSending: (_j, i) => void events.push(`sending ${i} after ${fakes.http.requests.length} requests`),
+      onStored: (_j, i) => void events.push(`stored ${i}`),
+      onNotStored: (_j, i) => void events.push(`not stored ${i}`),
+    }, 0)
     expect(run).toMatchObject({ kind: 'failure', error: { index: 0 } })
-    expect(stored).toEqual([])
+    expect(events).toEqual(['sending 0 after 0 requests', ...(known ? ['not stored 0'] : [])])
     expect(fakes.http.requests).toHaveLength(1)
+  })
+
+  it('a hook that cannot mark the photo in flight stops the run before its request', async () => {
+    fakes.http.reply('POST', UPLOAD, {})
+    const run = await runUploadQueue(jobs(2), 't', 0, { onSending: () => Promise.reject(new Error('sin registro')) }, 0)
+    expect(run).toMatchObject({ kind: 'failure', error: { index: 0 } })
+    expect(fakes.http.requests).toEqual([])
   })
 
   it('counts a 2xx answer as stored, whatever its body, and a missing file as failed', async () => {

@@ -315,6 +315,9 @@ export function wholeSendQueue(
 // ---------------------------------------------------------------------------------------------
 // Uploads
 
+/** The upload did not store the photo, and the app knows it: the file was not read, or the server answered with an error status. */
+export class NotStored extends Error {}
+
 /** One photo's raw bytes into its node. Only an HTTP 2xx answer counts; any other answer, a failed or a cancelled transfer is a failure. */
 export async function uploadPhoto(
   job: ImageUploadJob,
@@ -327,9 +330,9 @@ export async function uploadPhoto(
     signal?.throwIfAborted()
     bytes = await platform.files.read(photo.uri)
   } catch (error) {
-    return failure(error)
+    return failure(new NotStored(error instanceof Error ? error.message : String(error), { cause: error }))
   }
-  if (bytes === null) return failure(new Error(`No se encontró la imagen ${photo.fileName}`))
+  if (bytes === null) return failure(new NotStored(`No se encontró la imagen ${photo.fileName}`))
   const userId = text(completeUser.data()?.USRIDXXX)
   const query =
     `&nid=${encodeURIComponent(text(job.nid))}` +
@@ -349,12 +352,16 @@ export async function uploadPhoto(
     signal,
   })
   if (sent.kind === 'failure') return sent
-  if (!sent.answer.ok) return failure(new Error(`HTTP ${sent.answer.status}`))
+  if (!sent.answer.ok) return failure(new NotStored(`HTTP ${sent.answer.status}`))
   return { kind: 'success', answer: undefined }
 }
 
 export interface QueueHooks {
   onProgress?: (text: string) => void
+  /** job `index` is about to leave (mark it in flight); a throw stops the run before it is sent */
+  onSending?: (job: ImageUploadJob, index: number) => void | Promise<void>
+  /** job `index` is known not to be stored (an error status, a file not read): it is not in flight */
+  onNotStored?: (job: ImageUploadJob, index: number) => void | Promise<void>
   /** the reply to job `index` came: record the photo as sent */
   onStored?: (job: ImageUploadJob, index: number) => void | Promise<void>
   /** stops the run: the photo under way (or the next one) ends as failed, not told to the crash reporter */
@@ -397,7 +404,13 @@ export async function runUploadQueue(
     const job = queue[index]
     hooks.onProgress?.(uploadProgress(index + 1, queue.length))
     if (!job.value.dateTime) job.value.dateTime = photoDateTime()
+    try {
+      await hooks.onSending?.(job, index)
+    } catch (error) {
+      return stopped(index, error)
+    }
     const outcome = await uploadPhoto(job, token, { signal })
+    if (outcome.kind === 'failure' && outcome.error instanceof NotStored) await hooks.onNotStored?.(job, index)
     if (outcome.kind === 'failure' && signal?.aborted) return stopped(index, outcome.error)
     if (outcome.kind === 'failure') {
       platform.crash.setAttributes({ number_image: String(index + 1), image: JSON.stringify(job) })

@@ -6,6 +6,7 @@ import { CONNECTION_FAILED } from '../kit/notify'
 import { platform } from '../platform'
 import { isRecord } from '../platform/values'
 import { ormelCall, type OrmelReply } from './ormelClient'
+import { claimOrmelUserFlag, ormelUserFlag, resetOrmelUserFlag } from '../session/sessionEnd'
 
 /**
  * How the document server's replies are read, all in one place. The logins count whatever their
@@ -90,34 +91,29 @@ export async function ormelSignIn(
   return token === null ? { kind: 'failure', step: 'token', error: new Error('Sin token de sesión') } : { kind: 'token', token }
 }
 
-let ORMELUSER: string | undefined
-
-/** The run-wide flag of the opening sign-in: "logged" once it started, until the user changes. */
-export function ormelUserFlag(): string | undefined {
-  return ORMELUSER
-}
+/** The run-wide flag of the opening sign-in: "logged" once it started, until the session ends. */
+export { ormelUserFlag }
 
 /**
- * A change of user (logout, client switch, return to the own account): the next opening sign-in
- * runs again, as the new user, so nobody works in the previous user's document-server session.
+ * A change of user: the next opening sign-in runs again, as the new user, so nobody works in the
+ * previous user's document-server session. Every end of a session does it (`endSession`).
  */
 export function clearOrmelUser(): void {
-  ORMELUSER = undefined
+  resetOrmelUserFlag()
 }
 
 /** Tests only: a new app run. */
 export function resetOrmelUserForTests(): void {
-  ORMELUSER = undefined
+  resetOrmelUserFlag()
 }
 
 /**
  * The sign-in a screen starts when it opens: form and JSON login with the same name, at most once
- * per app run. The flag is set before any reply, so a failed attempt is not made again; the
+ * per session. The flag is set before any reply, so a failed attempt is not made again; the
  * outcome is nobody's business. False when it did not start.
  */
 export function ormelOpeningSignIn(credentials: OrmelCredentials | null): boolean {
-  if (ORMELUSER !== undefined) return false
-  ORMELUSER = 'logged'
+  if (!claimOrmelUserFlag()) return false
   if (credentials !== null) void ormelSignIn(credentials, { withToken: false })
   return true
 }

@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, within } from '@testing-library/react'
-import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest'
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest'
 import { NavigationService } from '../app/navigation'
 import { settings } from '../app/settings'
 import { Toast } from '../kit'
@@ -14,6 +14,12 @@ const LINK = '/api/v1/faceId'
 
 const GRANT = { token: 'tok-1', gSesId: 'ses-1', USRIDXXX: '1037612845' }
 const SIGNATURE = btoa(`signed:${settings.BIOMETRIC_PAYLOAD}`)
+
+// The app fetches the terms panel's code once the login has painted, long before a sign-in answer
+// asks for it: fetched here too, so that a panel drawn where it must not be is seen at once.
+beforeAll(async () => {
+  await import('./terms/TermsAndConditions')
+})
 
 let fakes: Fakes
 let toastShow: MockInstance<typeof Toast.show>
@@ -238,7 +244,8 @@ describe('terms panel', () => {
     terms(data)
     await renderSignIn()
     await enter('pvelez', 'Ferre*2026')
-    expect(screen.getByTestId('terms-panel')).toBeTruthy()
+    // the panel's code may still be on its way: it draws once it has come
+    expect(await screen.findByTestId('terms-panel')).toBeTruthy()
   }
 
   it('shows the policy with its seven headings and the two answers', async () => {
@@ -495,7 +502,7 @@ describe('fingerprint', () => {
     loginAnswers()
     await renderSignIn()
     await tapFingerprint()
-    expect(screen.getByTestId('terms-panel')).toBeTruthy()
+    expect(await screen.findByTestId('terms-panel')).toBeTruthy()
 
     fireEvent.click(screen.getByRole('button', { name: 'Acepto' }))
     await settle()

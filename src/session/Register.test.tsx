@@ -303,9 +303,10 @@ describe('registration screen', () => {
     vi.spyOn(HTMLElement.prototype, 'scrollIntoView').mockImplementation(function (this: HTMLElement) {
       scrolled.push(this)
     })
-    fireEvent.blur(screen.getByPlaceholderText('Cargo'), { relatedTarget: screen.getByPlaceholderText('Email') })
+    // the page hears the field's focusout, which bubbles (its blur does not)
+    fireEvent.focusOut(screen.getByPlaceholderText('Cargo'), { relatedTarget: screen.getByPlaceholderText('Email') })
     expect(scrolled).toHaveLength(0)
-    fireEvent.blur(screen.getByPlaceholderText('Cargo'), { relatedTarget: null })
+    fireEvent.focusOut(screen.getByPlaceholderText('Cargo'), { relatedTarget: null })
     expect(scrolled.map((el) => el.textContent)).toEqual(['Regístrate'])
   })
 

@@ -145,15 +145,23 @@ describe('session check', () => {
     expect(document.querySelector('.k-toast')).toBeNull()
   })
 
-  it('an expired session clears StartupClearKeys (keeping prev_token, prev_user), tells the user and opens the login screen', async () => {
+  it('an expired session clears StartupClearKeys and the list settings (keeping prev_token, prev_user and unsent pictures), tells the user and opens the login screen', async () => {
     released()
     signedIn()
-    fakes.storage.seed({ prev_token: '"tok-own"', prev_user: '"1"', prev_session: '"s"', push_token: '"dev"' })
+    fakes.storage.seed({
+      prev_token: '"tok-own"',
+      prev_user: '"1"',
+      prev_session: '"s"',
+      push_token: '"dev"',
+      current_status_types: '["ARRIBO"]',
+      filtersArray: '[["Prioridad",1,"=",3,false,"",1]]',
+      uploaded_pictures: '[]',
+    })
     fakes.http.reply('GET', PROFILE, { status: 0, code: '106', title: 'Sesión', description: 'Sesión expirada' })
     const show = vi.spyOn(Toast, 'show')
     const app = await start()
     expect(app.routes()).toEqual(['splashscreen', 'home'])
-    expect(keys()).toEqual(['app_log', 'prev_token', 'prev_user'])
+    expect(keys()).toEqual(['app_log', 'prev_token', 'prev_user', 'uploaded_pictures'])
     expect(screen.getByText('Su sesión ha caducado, por favor inicie sesión.')).toBeTruthy()
     expect(show).toHaveBeenCalledWith(expect.objectContaining({ duration: 3000, buttonText: 'Continuar', position: 'bottom' }))
     expect(fakes.http.find('GET', TPQ)).toHaveLength(0)

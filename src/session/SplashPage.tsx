@@ -13,7 +13,8 @@ import { isOnline, platform, writeJSON } from '../platform'
 import logo from '../img/logo.svg'
 import { createOrCompleteAppLog } from './appLog'
 import { claimExpiry, showExpiryToast } from './expireSession'
-import { Keys, StartupClearKeys, readSessionValue, removeKeys } from './keys'
+import { Keys, StartupClearKeys, readSessionValue } from './keys'
+import { endSession } from './sessionEnd'
 import { completeUser, loadProfile, readDeviceUser, userIdOf, writeDeviceUser, type UserRecord } from './profile'
 import { pushState } from './push'
 import { releaseVersions } from './records'
@@ -240,11 +241,11 @@ export class SplashPage extends Component<ScreenProps, State> {
     })
   }
 
-  /** Removes StartupClearKeys, then the expiry toast (once per expiry) when asked, then the login screen. */
+  /** Ends the session (StartupClearKeys first), then the expiry toast (once per expiry) when asked, then the login screen. */
   private async _clearSession(run: number, toast: boolean): Promise<void> {
     // Claimed before the removal: the claim compares the token that expired.
     const tell = toast ? await claimExpiry() : false
-    await removeKeys(StartupClearKeys)
+    await endSession(StartupClearKeys)
     if (tell) showExpiryToast(3000)
     this._navigate(run, Routes.home)
   }

@@ -6,6 +6,7 @@ import { KitRoot, Toast } from '../kit'
 import { installFakes, type Fakes } from '../platform/testing'
 import { expireSession, handleExpiry, resetExpiryEpisode, type ExpiryVariant } from './expireSession'
 import { resetOverlays } from './testApp'
+import { claimOrmelUserFlag, ormelUserFlag, resetOrmelUserFlag } from './sessionEnd'
 
 let fakes: Fakes
 
@@ -28,6 +29,7 @@ const ALL = {
 beforeEach(() => {
   fakes = installFakes()
   resetExpiryEpisode()
+  resetOrmelUserFlag()
   fakes.storage.seed(ALL)
   render(<KitRoot />)
 })
@@ -40,29 +42,39 @@ function remaining() {
   return Object.keys(fakes.storage.dump()).sort()
 }
 
+// Removed whichever screen catches the expiry: the session keys and the operation lists' settings.
+const END = ['current_user', 'current_token', 'user_picture', 'filterOrderUp', 'filterOrderDown', 'current_status_type', 'current_status_types', 'filtersArray']
+// Never removed by an expiry: unsent work.
+const UNSENT = { uploaded_pictures: '[{"uri":"file://1"}]', app_log: '{"news":{}}', photoregister_forms_pictures: '{}' }
+
 describe('expireSession variants', () => {
   it.each([
-    ['toast', [], undefined],
-    ['toast3000', [], 3000],
-    ['session', ['current_user', 'current_token', 'user_picture', 'filterOrderUp', 'filterOrderDown', 'current_status_type'], undefined],
-    ['summaries', ['current_user', 'current_token', 'user_picture', 'filterOrderUp', 'filterOrderDown', 'current_status_types', 'filtersArray'], undefined],
-    [
-      'startup',
-      ['current_user', 'current_token', 'user_picture', 'filterOrderUp', 'filterOrderDown', 'current_status_type', 'push_token', 'prev_session'],
-      3000,
-    ],
-  ] as [ExpiryVariant, string[], number | undefined][])('%s removes its keys before the move and shows the toast', async (variant, removed, duration) => {
-    const seenAtMove: string[][] = []
-    vi.spyOn(NavigationService, 'goHome').mockImplementation(() => void seenAtMove.push(remaining()))
-    const show = vi.spyOn(Toast, 'show')
-    await act(() => expireSession(variant))
-    const expected = Object.keys(ALL).filter((k) => !removed.includes(k)).sort()
-    expect(remaining()).toEqual(expected)
-    expect(seenAtMove).toEqual([expected])
-    expect(show).toHaveBeenCalledTimes(1)
-    expect(show.mock.calls[0][0]).toEqual({ text: 'Su sesión ha caducado, por favor inicie sesión.', buttonText: 'Continuar', position: 'bottom', duration, hold: true })
-    expect(screen.getByText('Su sesión ha caducado, por favor inicie sesión.')).toBeTruthy()
-  })
+    ['the operations and follow-up searches, comments, the profile photo, the news screens', 'toast', [], undefined],
+    ['the alert summary and list, the client list', 'toast3000', [], 3000],
+    ['the side menu, the bottom bar, the profile, the inspection tasks, the fund requests', 'session', [], undefined],
+    ['the category summaries', 'summaries', [], undefined],
+    ['start-up and the session check of a tapped notification', 'startup', ['push_token', 'prev_session'], 3000],
+  ] as [string, ExpiryVariant, string[], number | undefined][])(
+    'caught by %s (%s): the session ends whole before the move, unsent work stays',
+    async (_screens, variant, extra, duration) => {
+      fakes.storage.seed(UNSENT)
+      claimOrmelUserFlag()
+      const seenAtMove: string[][] = []
+      vi.spyOn(NavigationService, 'goHome').mockImplementation(() => void seenAtMove.push(remaining()))
+      const show = vi.spyOn(Toast, 'show')
+      await act(() => expireSession(variant))
+      const removed = [...END, ...extra]
+      const expected = [...Object.keys(ALL), ...Object.keys(UNSENT)].filter((k) => !removed.includes(k)).sort()
+      expect(remaining()).toEqual(expected)
+      expect(expected).toEqual(expect.arrayContaining(['prev_token', 'prev_user', ...Object.keys(UNSENT)]))
+      expect(seenAtMove).toEqual([expected])
+      // the next user's opening sign-in to the document server runs as himself
+      expect(ormelUserFlag()).toBeUndefined()
+      expect(show).toHaveBeenCalledTimes(1)
+      expect(show.mock.calls[0][0]).toEqual({ text: 'Su sesión ha caducado, por favor inicie sesión.', buttonText: 'Continuar', position: 'bottom', duration, hold: true })
+      expect(screen.getByText('Su sesión ha caducado, por favor inicie sesión.')).toBeTruthy()
+    },
+  )
 
   it('the summaries move to the login screen before the toast; the others after it', async () => {
     const order: string[] = []
@@ -92,8 +104,7 @@ describe('one reaction per expiry', () => {
     expect(results).toEqual([true, false, false, false])
     expect(goHome).toHaveBeenCalledTimes(1)
     expect(show).toHaveBeenCalledTimes(1)
-    // the later summaries answer removed nothing of its own set
-    expect(fakes.storage.dump().filtersArray).toBe('[]')
+    expect(remaining()).toEqual(['current_session', 'prev_session', 'prev_token', 'prev_user', 'push_token'])
   })
 
   it('a late answer of the same expired session stays quiet; a new session expires afresh', async () => {
@@ -118,7 +129,7 @@ describe('what the user sees of one expiry', () => {
       Toast.show({ text: 'No se ha podido conectar al servidor.', buttonText: 'Continuar' })
     })
     expect(screen.getByRole('status').textContent).toBe('Su sesión ha caducado, por favor inicie sesión.Continuar')
-    // the 'toast' variant keeps the keys, but the token's session is over
+    // the token's session is over: nothing more goes out for it
     const out = await request({ endpoint: '/api/v1/perfil', method: 'GET', expiry: true })
     expect(out.kind).toBe('expiry')
     expect(fakes.http.requests).toEqual([])

@@ -2,18 +2,20 @@ import { endSessionToken, isExpired, onExpiredAnswer } from '../app/backend'
 import { NavigationService } from '../app/navigation'
 import { Toast } from '../kit/Toast'
 import { notify } from '../kit/notify'
-import { Keys, SessionClearKeys, StartupClearKeys, SummariesClearKeys, readSessionValue, removeKeys } from './keys'
+import { Keys, SessionClearKeys, StartupClearKeys, SummariesClearKeys, readSessionValue } from './keys'
+import { endSession } from './sessionEnd'
 
 export { isExpired }
 
 export const EXPIRED_TEXT = 'Su sesión ha caducado, por favor inicie sesión.'
 
 /**
- * How a screen reacts to code 106:
- * - toast / toast3000: only the toast (kit default or 3000 ms), then goHome
- * - session: SessionClearKeys removed (side menu, bottom bar, profile, inspection tasks)
- * - summaries: SummariesClearKeys removed, goHome before the toast (category summaries)
- * - startup: StartupClearKeys removed, 3000 ms, then the login screen (start-up, tapped notifications)
+ * How a screen reacts to code 106. Whichever screen sees it first, the session ends whole: every
+ * variant removes the end keys of `endSession` after its own set.
+ * - toast / toast3000: the toast (kit default or 3000 ms), then goHome
+ * - session: SessionClearKeys first (side menu, bottom bar, profile, inspection tasks)
+ * - summaries: SummariesClearKeys first, goHome before the toast (category summaries)
+ * - startup: StartupClearKeys first, 3000 ms, then the login screen (start-up, tapped notifications)
  */
 export type ExpiryVariant = 'toast' | 'toast3000' | 'session' | 'summaries' | 'startup'
 
@@ -88,7 +90,7 @@ export function expireSession(variant: ExpiryVariant, options: ExpireOptions = {
   return serial(async () => {
     if (!(await claimEpisode())) return false
     const rule = RULES[variant]
-    if (rule.keys.length > 0) await removeKeys(rule.keys)
+    await endSession(rule.keys)
     const move = options.toLogin ?? (() => NavigationService.goHome())
     if (variant === 'summaries') {
       move()

@@ -220,6 +220,23 @@ describe('a tapped notification', () => {
     expect(screen.getByRole('status').textContent).toContain('No se ha podido conectar al servidor.')
   })
 
+  it.each([
+    ['obs: for another DO while the follow-up detail of one is open', 'obs:IMP-A', 'obs:IMP-B', 'obsdetail', ['IMP-B', 0]],
+    ['traza: for the DO whose detail is open', 'traza:IMP-A', 'traza:IMP-A', 'opdetail', ['IMP-A', 0]],
+    ['news: for another item while a news detail is open', 'news:311', 'news:313', 'newsdetail', '313'],
+  ])('%s mounts that detail again with what the notice names', async (_case, first, second, route, data) => {
+    const app = await appOnProfile()
+    fakes.http.reply('GET', PROFILE, { status: 1, data: { USRIDXXX: '80145297' } })
+    await onNotification({ userInteraction: true, dataextra: first })
+    await settle()
+    const before = app.top()!.key
+    await onNotification({ userInteraction: true, dataextra: second })
+    await settle()
+    expect(app.routes()).toEqual(['splashscreen', 'profile', route])
+    expect(app.top()?.params).toEqual({ data })
+    expect(app.top()?.key).not.toBe(before)
+  })
+
   it('an unknown kind opens nothing', async () => {
     const app = await appOnProfile()
     fakes.http.reply('GET', PROFILE, { status: 1, data: { USRIDXXX: '80145297' } })

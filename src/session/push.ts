@@ -131,7 +131,9 @@ export async function routePushPayload(dataextra: string): Promise<RouteResult> 
   completeUser.set(outcome.answer)
   const target = targetOfPayload(dataextra)
   if (target === null) return 'none'
-  NavigationService.navigate(target.route, target.params)
+  // A notice for an item announces something new about it: its screen loads again even when it
+  // shows that item already.
+  NavigationService.navigate(target.route, target.params, { anew: target.params !== undefined })
   return 'routed'
 }
 

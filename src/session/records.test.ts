@@ -93,7 +93,8 @@ describe('sign-in answers', () => {
     ['no title', { status: 0, description: 'Usuario bloqueado' }, null],
     ['a title and no description', { status: 0, title: 'Error' }, null],
     ['a description that is an object', { status: 0, title: 'Error', description: { m: 'x' } }, null],
-    ['a machine message', { status: 0, title: 'Error', description: 'TypeError: Cannot read properties of null' }, null],
+    // the server's words, whatever they read like
+    ['a description that begins with "Error"', { status: 0, title: 'Error', description: 'Error interno, intente más tarde.' }, 'Error interno, intente más tarde.'],
   ])('refusal message: %s', (_case, answer, expected) => {
     expect(refusalMessage(answer)).toBe(expected)
   })

@@ -1,4 +1,3 @@
-import { isMachineText } from '../kit/notify'
 import { field, isRecord, records, text, type Rec } from '../platform/values'
 import type { UserProfile, UserRecord } from './profile'
 
@@ -90,9 +89,9 @@ export function sessionGrant(answer: unknown): SessionGrant | null {
   return { token, session, userId }
 }
 
-/** A refusal's message: its `description` when it has a `title` and the description reads as a person's words. */
+/** A refusal's message: its `description`, as written, when it has a `title`. */
 export function refusalMessage(answer: unknown): string | null {
   if (text(field(answer, 'title')).trim() === '') return null
   const description = text(field(answer, 'description')).trim()
-  return description === '' || isMachineText(description) ? null : description
+  return description === '' ? null : description
 }

@@ -256,6 +256,14 @@ describe('news count', () => {
     expect(bar()).toContain('Noticias')
   })
 
+  it('counts past items whose id is no text or number, as the news list skips them', async () => {
+    signedIn()
+    appLog({ '2': true })
+    backend({ news: [{ IDNOTIXX: { toString: 'x' }, LEIDOXXX: 0 }, ...items, { IDNOTIXX: ['5'], LEIDOXXX: 0 }, { LEIDOXXX: 0 }] })
+    await mount()
+    expect(bar()).toContain('Noticias 2')
+  })
+
   it('changes nothing on an answer whose status is not 1', async () => {
     signedIn()
     appLog()

@@ -50,6 +50,16 @@ describe('unread news', () => {
     expect(countUnreadNews([{ IDNOTIXX: '4', LEIDOXXX: 1 }], { '4': false })).toBe(0)
   })
 
+  it.each<[string, unknown]>([
+    ['an object whose toString is no function', { toString: 'x' }],
+    ['a list', ['1']],
+    ['NaN', Number.NaN],
+    ['null', null],
+    ['no id at all', undefined],
+  ])('skips an item whose id is %s, without throwing', (_name, id) => {
+    expect(countUnreadNews([{ IDNOTIXX: id, LEIDOXXX: 0 }, ...items], { '1': true })).toBe(3)
+  })
+
   it('takes only a true mark as read', () => {
     expect(countUnreadNews(items, { '1': false, '2': 'true' })).toBe(4)
   })

@@ -45,14 +45,24 @@ export function unreadOnServer(item: NewsItemLike): boolean {
   return item.LEIDOXXX === 0 || item.LEIDOXXX === '0' || item.LEIDOXXX === ''
 }
 
-/** Unread news: unread on the server and not marked read on this device. */
+/** A news id as sent (a text or a finite number); null for anything else, which no screen shows. */
+export function newsId(value: unknown): string | number | null {
+  if (typeof value === 'number') return Number.isFinite(value) ? value : null
+  return typeof value === 'string' ? value : null
+}
+
+/**
+ * Unread news: unread on the server and not marked read on this device. An item without an id
+ * that reads as one is not counted: the news list does not show it either.
+ */
 export function countUnreadNews(items: readonly unknown[], marks: Readonly<Record<string, unknown>>): number {
   let n = 0
   for (const item of items) {
     if (item === null || typeof item !== 'object') continue
     const news = item as NewsItemLike
-    if (!unreadOnServer(news)) continue
-    const id = String(news.IDNOTIXX)
+    const raw = newsId(news.IDNOTIXX)
+    if (raw === null || !unreadOnServer(news)) continue
+    const id = String(raw)
     if (Object.hasOwn(marks, id) && marks[id] === true) continue
     n += 1
   }

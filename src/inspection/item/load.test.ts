@@ -127,6 +127,22 @@ describe('online load', () => {
     )
   })
 
+  it.each([
+    // the record says the task list's send stored it
+    ['stored by another road', { sent: [`${I}|${pendingPhoto.uri}`], files: { [`${I}|${pendingPhoto.uri}`]: 'IMG_1.jpg' } }, 'IMG_1.jpg', [], undefined],
+    // in flight, and the listing shows one copy more than the record counts: its answer was lost
+    ['in flight and listed', { sent: [], inFlight: { [`${I}|${pendingPhoto.uri}`]: 'IMG_1.jpg' } }, 'IMG_1.jpg', [], undefined],
+    // in flight, not listed: it may still be on its way, so it stays waiting and in flight
+    ['in flight, not listed', { sent: [], inFlight: { [`${I}|${pendingPhoto.uri}`]: 'IMG_1.jpg' } }, 'c.jpg', [pendingPhoto], { [`${I}|${pendingPhoto.uri}`]: 'IMG_1.jpg' }],
+  ])('a device photo %s is listed once', async (_case, record, listedName, waiting, inFlight) => {
+    seedLog(fakes, { tpq_send_state: { [K]: record } })
+    fakes.http.reply('GET', Addr.listing, { url_files: [{ url: '/ormel/files/x.jpg', file_name: listedName }] })
+    fakes.storage.setItem(`tpqImages${K}${I}`, JSON.stringify([pendingPhoto]))
+    await (await loadItem(ctx, hooks)).photos
+    expect(seen.photos).toEqual([{ fileName: listedName, uri: '/ormel/files/x.jpg', external: true }, ...waiting])
+    expect((storedLog(fakes).tpq_send_state as any)[K].inFlight).toEqual(inFlight)
+  })
+
   it('counts a listing without url_files as no server photos', async () => {
     seedLog(fakes, { tpq_quantities_images: { [K]: { [I]: { uploadedImages: 3, imageRegister: 4 } } } })
     fakes.http.reply('GET', Addr.listing, {})

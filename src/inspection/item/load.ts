@@ -11,8 +11,10 @@ import { loadItemDetail } from '../requests'
 import {
   ensureLocalItem,
   ensureTaskEntry,
+  isPhotoStored,
   localCount,
   readLastPhotoUri,
+  readTpqLog,
   readPendingPhotos,
   readStoredItemDetail,
   setImageCount,
@@ -23,6 +25,7 @@ import {
   type TpqPhoto,
 } from '../store'
 import type { AppLog } from '../../session/appLog'
+import { settleByListing } from '../photoRecord'
 
 /** What the task screen hands to the item screen (under `data`). */
 export interface TpqItemParams {
@@ -178,8 +181,9 @@ async function prepareRecord(ctx: ItemContext): Promise<void> {
   })
 }
 
-function devicePhotos(list: readonly (TpqPhoto | null)[]): ItemPhotoEntry[] {
-  return list.filter((p): p is TpqPhoto => p !== null) as ItemPhotoEntry[]
+/** The item's photos still waiting: one the server stored (whichever screen sent it) is not one of them. */
+function devicePhotos(list: readonly (TpqPhoto | null)[], log: AppLog, ctx: ItemContext): ItemPhotoEntry[] {
+  return list.filter((p): p is TpqPhoto => p !== null && !isPhotoStored(log, ctx.taskKey, ctx.itemId, p)) as ItemPhotoEntry[]
 }
 
 async function loadServerPhotos(ctx: ItemContext, hooks: ItemLoadHooks): Promise<void> {
@@ -189,11 +193,15 @@ async function loadServerPhotos(ctx: ItemContext, hooks: ItemLoadHooks): Promise
     const files = listed.url_files ?? []
     const server: ItemPhotoEntry[] = files.map((p) => ({ fileName: text(p.file_name), uri: p.url, external: true }))
     const count = files.length
-    const [pending] = await Promise.all([
+    const [pending, log] = await Promise.all([
       readPendingPhotos(ctx.taskKey, ctx.itemId),
-      updateTpq((log) => setImageCount(log, ctx.taskKey, ctx.itemId, { uploadedImages: count, imageRegister: count })),
+      updateTpq((log) => {
+        setImageCount(log, ctx.taskKey, ctx.itemId, { uploadedImages: count, imageRegister: count })
+        // a photo whose answer was lost and that the server lists is the server's: shown once
+        settleByListing(log, ctx.taskKey, ctx.itemId, listed, true)
+      }),
     ])
-    hooks.onPhotos([...server, ...devicePhotos(pending)])
+    hooks.onPhotos([...server, ...devicePhotos(pending, log ?? (await readTpqLog()), ctx)])
   } catch (error) {
     report({ getting_images: 'Inicial', order_number: ctx.doId, item: ctx.itemId }, error)
   }
@@ -232,11 +240,12 @@ async function loadServerDetail(ctx: ItemContext, hooks: ItemLoadHooks): Promise
 }
 
 async function loadOffline(ctx: ItemContext, hooks: ItemLoadHooks): Promise<boolean> {
-  const [cached, pending] = await Promise.all([
+  const [cached, pending, log] = await Promise.all([
     readStoredItemDetail(ctx.doId, ctx.itemId),
     readPendingPhotos(ctx.taskKey, ctx.itemId),
+    readTpqLog(),
   ])
-  hooks.onPhotos(devicePhotos(pending))
+  hooks.onPhotos(devicePhotos(pending, log, ctx))
   if (!cached) return false
   const decoded = decodeItemDetail(cached.data)
   const lists = { instrlis: decoded.instrlis ?? [], descrlis: decoded.descrlis ?? [] }

@@ -17,6 +17,7 @@ const LOGIN = '/ormel/user/login'
 const TOKEN = '/ormel/rest/session/token'
 const NODES = '/ormel/tpq/api/ProcessDocumentaryApp'
 const UPLOAD = '/ormel/file/upload/node/imagenes_de_reconocimiento/field_files?_format=json*'
+const DESKTOP = '/ormel/tpq/api/ProcessDocumentaryDesktop'
 
 const ctx: ItemContext = {
   taskKey: K,
@@ -165,12 +166,16 @@ describe('upload run', () => {
     expect(itemImageSlots(await readAppLog(), K, I)).toEqual([null, null])
   })
 
+  const dropped = () => {
+    throw new TypeError('Failed to fetch')
+  }
   it.each([
-    ['dropped', () => {
-      throw new TypeError('Failed to fetch')
-    }],
-    ['answered HTTP 500', () => new Response('{"message":"Error interno"}', { status: 500 })],
-  ])('five pending, the third %s: two leave, and the next press starts with the failed one', async (_case, third) => {
+    // a cut answer leaves the photo in flight: the item's listing decides
+    ['dropped, not on the server', dropped, ['foto1.jpg', 'foto2.jpg'], ['foto3.jpg', 'foto4.jpg', 'foto5.jpg']],
+    ['dropped after the server stored it', dropped, ['foto1.jpg', 'foto2.jpg', 'foto3.jpg'], ['foto4.jpg', 'foto5.jpg']],
+    // an error status is an answer: the server did not store it, no listing is asked
+    ['answered HTTP 500', () => new Response('{"message":"Error interno"}', { status: 500 }), null, ['foto3.jpg', 'foto4.jpg', 'foto5.jpg']],
+  ])('five pending, the third %s: two leave, and the next press starts with what the server lacks', async (_case, third, listed, sentAgain) => {
     await addPending(5)
     serverSignsIn()
     fakes.http.on('POST', UPLOAD, (_req, call) => (call === 3 ? third() : {}))
@@ -184,12 +189,28 @@ describe('upload run', () => {
     expect((await readPendingPhotos(K, I)).map((p) => p?.fileName)).toEqual(['foto3.jpg', 'foto4.jpg', 'foto5.jpg'])
 
     fakes.http.reply('POST', UPLOAD, {})
+    if (listed) fakes.http.reply('GET', `${DESKTOP}?do=IMP-7&itemid=${I}`, { url_files: listed.map((n, i) => ({ url: `/f/${i}`, file_name: n })) })
     const second = hooks()
     expect(await run(second.h)).toBe('uploaded')
-    expect(second.progress).toContain('Subiendo imagen 1 de 3')
-    expect(second.progress).not.toContain('Subiendo imagen 1 de 5')
+    expect(second.progress).toContain(`Subiendo imagen 1 de ${sentAgain.length}`)
+    expect(fakes.http.find('GET', `${DESKTOP}*`)).toHaveLength(listed ? 1 : 0)
     const names = fakes.http.find('POST', UPLOAD).map((u) => u.headers['content-disposition'])
-    expect(names.slice(-3)).toEqual(['foto3.jpg', 'foto4.jpg', 'foto5.jpg'].map((n) => `file:image; filename="${n}"`))
+    expect(names.slice(3)).toEqual(sentAgain.map((n) => `file:image; filename="${n}"`))
+    expect(await readPendingPhotos(K, I)).toEqual([])
+  })
+
+  it('a photo the task list\'s send stored is neither sent again nor left pending', async () => {
+    const [a, b] = await addPending(2)
+    await updateTpq((log) => {
+      log.tpq_send_state = { [K]: { record: { data: {} }, sent: [`${I}|${a.uri}`], files: { [`${I}|${a.uri}`]: 'foto1.jpg' } } }
+    })
+    serverSignsIn()
+    fakes.http.reply('POST', UPLOAD, {})
+    expect(await run(hooks().h)).toBe('uploaded')
+    expect(fakes.http.find('POST', UPLOAD).map((u) => u.headers['content-disposition'])).toEqual(['file:image; filename="foto2.jpg"'])
+    expect(await readPendingPhotos(K, I)).toEqual([])
+    const record = (await readAppLog()).tpq_send_state as Record<string, { sent: string[] }>
+    expect(record[K].sent).toEqual([`${I}|${a.uri}`, `${I}|${b.uri}`])
   })
 
   it('a node reply without the item uploads nothing and loads the item again after 300 ms', async () => {

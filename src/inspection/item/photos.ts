@@ -6,9 +6,11 @@ import { notify } from '../../kit/notify'
 import { platform, type PickedPicture } from '../../platform'
 import { ITEM_PHOTOS_TYPE, itemPhotoJobs, nodeRequest, prepareNodes, runUploadQueue } from '../../services/docServer'
 import { SAVE_FAILED } from '../records'
+import { recordedUploads, settleInFlight } from '../photoRecord'
 import {
   ensureTaskEntry,
   imageCount,
+  isPhotoStored,
   itemImageSlots,
   photoDateTime,
   readPendingPhotos,
@@ -184,11 +186,27 @@ async function uploadRun(ctx: ItemContext, keys: PhotoKeys, hooks: PhotoUploadHo
   const nid = nodes.nids[ctx.itemId]
   let jobs: ReturnType<typeof itemPhotoJobs> = []
   if (nid !== undefined && nid !== null && nid !== '') {
+    // A photo whose answer was lost in an earlier run (of this screen or the task list's send)
+    // is settled by the listing; what the record holds as stored leaves the pending lists.
+    if (!(await settleInFlight(keys.taskKey, ctx.doId, [keys.itemId]))) {
+      notify.danger(UPLOAD_FAILED, { duration: 5000 })
+      endWaiting(hooks)
+      return 'failed'
+    }
+    const onServer: string[] = []
     await updateTpq((log) => {
-      const kept = itemImageSlots(log, keys.taskKey, keys.itemId).filter((p): p is TpqPhoto => p !== null && !p.externalSave)
+      const kept = itemImageSlots(log, keys.taskKey, keys.itemId).filter((p): p is TpqPhoto => {
+        if (p === null || p.externalSave) return false
+        if (isPhotoStored(log, keys.taskKey, keys.itemId, p)) {
+          onServer.push(p.uri)
+          return false
+        }
+        return true
+      })
       setItemImageSlots(log, keys.taskKey, keys.itemId, kept)
       jobs = itemPhotoJobs(kept, nid, keys.taskKey, keys.itemId, { typeIdVal: ITEM_PHOTOS_TYPE })
     })
+    if (onServer.length > 0) await changePending(keys, (list) => list.filter((p) => p !== null && !onServer.includes(p.uri)))
   }
   if (jobs.length === 0) {
     await later(RELOAD_AFTER_MS, () => {
@@ -201,7 +219,7 @@ async function uploadRun(ctx: ItemContext, keys: PhotoKeys, hooks: PhotoUploadHo
   hooks.setProgress(VALIDATING_IMAGES)
   const outcome = await runUploadQueue(jobs, nodes.token, 0, {
     onProgress: hooks.setProgress,
-    onStored: async (job) => {
+    ...recordedUploads(keys.taskKey, async (job) => {
       const place = job.imgId ?? -1
       await updateTpq((log) => {
         const slots = itemImageSlots(log, keys.taskKey, keys.itemId)
@@ -210,7 +228,7 @@ async function uploadRun(ctx: ItemContext, keys: PhotoKeys, hooks: PhotoUploadHo
         setItemImageSlots(log, keys.taskKey, keys.itemId, slots)
       })
       await changePending(keys, (list) => list.filter((p) => p !== null && p.uri !== job.value.uri))
-    },
+    }),
   })
   if (outcome.kind === 'failure') {
     notify.danger(UPLOAD_FAILED, { duration: 5000 })

@@ -15,6 +15,7 @@ const LOGIN = '/ormel/user/login'
 const TOKEN = '/ormel/rest/session/token'
 const NODES = '/ormel/tpq/api/ProcessDocumentaryApp'
 const UPLOAD = '/ormel/file/upload/node/imagenes_de_reconocimiento/field_files'
+const DESKTOP = '/ormel/tpq/api/ProcessDocumentaryDesktop'
 
 let fakes: Fakes
 let toasts: ToastOptions[]
@@ -144,7 +145,12 @@ describe('main photos', () => {
     expect(fakes.http.requests.map((r) => r.url)).toEqual([SAVE])
   })
 
-  it('resumes an interrupted run with the unsent photos only; the sent ones move to the uploaded list', async () => {
+  it.each([
+    ['does not hold it: it goes again', [], ['3.jpg', '4.jpg', '5.jpg']],
+    ['holds it (its answer was lost): it is not sent again', ['3.jpg'], ['4.jpg', '5.jpg']],
+    // the two the record counts as stored already account for the listing's copies of their names
+    ['holds only the photos the record counts', ['1.jpg', '2.jpg'], ['3.jpg', '4.jpg', '5.jpg']],
+  ])('resumes a run cut mid-request; the listing decides on the photo in flight when it %s', async (_case, listed, sentAgain) => {
     const five = ['1.jpg', '2.jpg', '3.jpg', '4.jpg', '5.jpg'].map((n) => photo(n))
     seedLog({ tpq_timer: { [K]: timer }, tpq_back_images: { [K]: five } })
     signsIn()
@@ -161,6 +167,7 @@ describe('main photos', () => {
       ['4.jpg', false],
       ['5.jpg', false],
     ])
+    expect(Object.values(((log.tpq_send_state as Record<string, unknown>)[K] as { inFlight: Record<string, string> }).inFlight)).toEqual(['3.jpg'])
     expect(toasts.at(-1)).toMatchObject({ type: 'danger', buttonText: 'Continuar' })
     expect(fakes.crash.records().at(-1)?.attributes).toMatchObject({ number_image: '3' })
 
@@ -168,15 +175,46 @@ describe('main photos', () => {
     fakes.http.reset()
     fakes.http.reply('POST', SAVE, { status: 1 })
     signsIn()
+    const files = ['1.jpg', '2.jpg', ...listed].map((n, i) => ({ url: `/f/${i}`, file_name: n }))
+    fakes.http.reply('GET', `${DESKTOP}?do=${D}&invoice=&proid=&itemid=`, { url_files: files })
     fakes.http.reply('POST', `${UPLOAD}*`, { fid: 9 })
     expect(await saveTask(host, dataSource, false, true)).toBe('uploaded')
-    expect(busy.map(([, t]) => t).filter((t) => t?.startsWith('Subiendo'))).toEqual(['Subiendo imagen 1 de 3', 'Subiendo imagen 2 de 3', 'Subiendo imagen 3 de 3'])
-    expect(uploads().map((r) => r.headers['content-disposition'])).toEqual(['3.jpg', '4.jpg', '5.jpg'].map((n) => `file:image; filename="${n}"`))
+    expect(uploads().map((r) => r.headers['content-disposition'])).toEqual(sentAgain.map((n) => `file:image; filename="${n}"`))
+    expect(busy.map(([, t]) => t).filter((t) => t?.startsWith('Subiendo'))[0]).toBe(`Subiendo imagen 1 de ${sentAgain.length}`)
     log = await readAppLog()
     expect(log.tpq_back_images).not.toHaveProperty(K)
-    // the two photos the first run sent are on the server: they are kept in its list, not dropped
-    expect((log.tpq_back_images_partial![D] as TpqPhoto[]).map((p) => p.fileName)).toEqual(['1.jpg', '2.jpg', '3.jpg', '4.jpg', '5.jpg'])
+    // the photos the first run sent are on the server: they are kept in its list, not dropped
+    expect((log.tpq_back_images_partial![D] as TpqPhoto[]).map((p) => p.fileName).sort()).toEqual(['1.jpg', '2.jpg', '3.jpg', '4.jpg', '5.jpg'])
+    expect((log.tpq_send_state as Record<string, unknown>)[K]).not.toHaveProperty('inFlight')
     expect(reloads).toBe(1)
+  })
+
+  it('a failed listing of a photo in flight sends nothing and keeps it in flight', async () => {
+    const one = photo('1.jpg')
+    seedLog({ tpq_timer: { [K]: timer }, tpq_back_images: { [K]: [one] }, tpq_send_state: { [K]: { sent: [], inFlight: { [`tpq_back_images|${one.uri}`]: '1.jpg' } } } })
+    fakes.http.reply('POST', SAVE, { status: 1 })
+    signsIn()
+    fakes.http.on('GET', `${DESKTOP}*`, () => {
+      throw new TypeError('Failed to fetch')
+    })
+    expect(await saveTask(host, dataSource, false, true)).toBe('upload-failed')
+    expect(uploads()).toEqual([])
+    expect(toasts.at(-1)).toMatchObject({ type: 'danger', text: SaveTexts.failed })
+    expect((((await readAppLog()).tpq_send_state as Record<string, unknown>)[K] as { inFlight: Record<string, string> }).inFlight).toEqual({ [`tpq_back_images|${one.uri}`]: '1.jpg' })
+  })
+
+  it('a photo the task list\'s send stored is not sent again: it moves to the uploaded list', async () => {
+    const [a, b] = [photo('a.jpg'), photo('b.jpg')]
+    seedLog({ tpq_timer: { [K]: timer }, tpq_back_images: { [K]: [a, b] }, tpq_send_state: { [K]: { record: { data: { DOCNROXX: D } }, sent: [`tpq_back_images|${a.uri}`] } } })
+    fakes.http.reply('POST', SAVE, { status: 1 })
+    signsIn()
+    fakes.http.reply('POST', `${UPLOAD}*`, { fid: 9 })
+    expect(await saveTask(host, dataSource, false, true)).toBe('uploaded')
+    expect(uploads().map((r) => r.headers['content-disposition'])).toEqual(['file:image; filename="b.jpg"'])
+    const log = await readAppLog()
+    expect((log.tpq_back_images_partial![D] as TpqPhoto[]).map((p) => p.fileName)).toEqual(['a.jpg', 'b.jpg'])
+    // the road writes the same record the send reads
+    expect(((log.tpq_send_state as Record<string, unknown>)[K] as { sent: string[] }).sent).toEqual([`tpq_back_images|${a.uri}`, `tpq_back_images|${b.uri}`])
   })
 
   it.each([

@@ -12,9 +12,11 @@ import {
 } from '../../services/docServer'
 import { SAVE_FAILED, taskSaveRecord, type TpqTaskData } from '../records'
 import { saveTask as sendSaveRecord } from '../requests'
+import { recordedUploads, settleInFlight } from '../photoRecord'
 import {
   backImages,
   backImagesPartial,
+  moveStoredMainPhotos,
   readTpqLog,
   setBackImages,
   setBackImagesPartial,
@@ -24,6 +26,7 @@ import {
   updateTpq,
   type TpqPhoto,
 } from '../store'
+import { MAIN_PHOTOS_TYPE } from '../../services/docServer'
 
 export const SaveTexts = Object.freeze({
   noTimer: 'Para ejecutar el guardado usted debe primero iniciar el TIEMPO, clickeando en el botón PLAY (►)',
@@ -48,6 +51,8 @@ export interface TaskSaveHost {
   busy(loading: boolean, text?: string): void
   /** lists the server's main photos again (after the last upload of a run) */
   reloadImages(): void
+  /** false once the screen was left: a silent save then speaks no dialog or toast over another screen */
+  shown?(): boolean
 }
 
 export type SaveEnd =
@@ -84,8 +89,8 @@ function record(attributes: Record<string, string>, error: unknown): void {
 }
 
 /**
- * Saves the task's progress. A silent save shows no failure toast (the rules still speak); with
- * `photos` the pending main photos follow a successful save.
+ * Saves the task's progress. A silent save shows no failure toast (the rules still speak, unless
+ * the screen was left); with `photos` the pending main photos follow a successful save.
  */
 export function saveTask(
   host: TaskSaveHost,
@@ -105,15 +110,16 @@ async function runSave(
   if (!(await isOnline())) return 'offline'
   const log = await readTpqLog()
   const K = host.taskKey
+  const left = () => silent && host.shown?.() === false
   const timer = timerEvents(log, K)
   if (timer.length === 0) {
-    AlertDialog.alert(SaveTexts.noTimer)
+    if (!left()) AlertDialog.alert(SaveTexts.noTimer)
     return 'no-timer'
   }
   const items = dataSource?.data?.items
   const built = taskSaveRecord({ doNumber: host.doId, firstItem: items?.[0], observation: storedObservation(log, K), timer })
   if (!built.ok) {
-    notify.danger(built.message, { duration: 5000 })
+    if (!left()) notify.danger(built.message, { duration: 5000 })
     return 'quotes'
   }
   if (!Array.isArray(items) || items.length === 0) return 'not-loaded'
@@ -149,14 +155,16 @@ async function sendMainPhotos(host: TaskSaveHost): Promise<SaveEnd> {
     return 'nodes-failed'
   }
 
-  // Photos that an interrupted run already sent are on the server: they move to its list now.
+  // A photo whose answer was lost in an earlier run (of this screen or the task list's send) is
+  // settled by the listing first; then what the record holds as stored moves to the server's list.
+  if (!(await settleInFlight(K, host.doId, [MAIN_PHOTOS_TYPE]))) {
+    host.busy(false, '')
+    notify.danger(SaveTexts.failed, { duration: 5000 })
+    return 'upload-failed'
+  }
   let unsent: TpqPhoto[] = []
   await updateTpq((log) => {
-    const pending = backImages(log, K)
-    unsent = pending.filter((p) => !p.externalSave)
-    const sent = pending.filter((p) => p.externalSave)
-    if (sent.length > 0) setBackImagesPartial(log, host.doId, [...backImagesPartial(log, host.doId), ...sent])
-    setBackImages(log, K, unsent)
+    unsent = moveStoredMainPhotos(log, K, host.doId)
   })
   const nid = nodes.nids.main_image_nid
   if (nid === undefined || nid === null || nid === '') {
@@ -181,7 +189,7 @@ export async function uploadQueue(host: TaskSaveHost, queue: readonly ImageUploa
   const K = host.taskKey
   const outcome = await runUploadQueue(queue, token, 0, {
     onProgress: (text) => host.busy(true, text),
-    onStored: async (job) => {
+    ...recordedUploads(K, async (job) => {
       await updateTpq((log) => {
         const list = backImages(log, K)
         const at = list[job.imgId ?? -1]?.uri === job.value.uri ? job.imgId! : list.findIndex((p) => p.uri === job.value.uri)
@@ -189,7 +197,7 @@ export async function uploadQueue(host: TaskSaveHost, queue: readonly ImageUploa
         list[at] = { ...list[at], dateTime: list[at].dateTime ?? job.value.dateTime, externalSave: true }
         setBackImages(log, K, list)
       })
-    },
+    }),
   })
   if (outcome.kind === 'failure') {
     notify.danger(uploadFailedText(outcome.error.index + 1, queue.length))

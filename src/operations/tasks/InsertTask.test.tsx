@@ -4,7 +4,8 @@ import { settle, stackRouteNames } from '../../components/testShell'
 import { Toast } from '../../kit'
 import { installFakes, type Fakes } from '../../platform/testing'
 import { InsertTask, formatDate } from './InsertTask'
-import { MAIN_HEADERS, SUBJECTS, TASKS, TASK_DETAIL, USERS, lastToast, openOver, rawBody, signedIn, spyToasts, top } from './testing'
+import { MAIN_HEADERS, SUBJECTS, TASKS, TASK_DETAIL, USERS, lastToast, openOver, paths, rawBody, signedIn, spyToasts, top } from './testing'
+import { navigationRef } from '../../app/navigation'
 
 const DO = 'BOG-2027-0042'
 
@@ -82,6 +83,14 @@ async function create() {
 }
 
 const headerPosts = () => fakes.http.find('POST', TASKS)
+const listReads = () => fakes.http.find('GET', `${TASKS}/${DO}`)
+/** title, assignee row, subject and due date: whether each is locked */
+const headerLocked = () => [
+  screen.getByPlaceholderText<HTMLInputElement>('Título de la tarea').disabled,
+  (assigneeRow() as HTMLButtonElement).disabled,
+  subjectSelect()!.disabled,
+  screen.getByRole<HTMLButtonElement>('button', { name: /^(Seleccione fecha|\d{4}-\d+-\d+)$/ }).disabled,
+]
 const notePosts = () => fakes.http.find('POST', TASK_DETAIL)
 
 const HEADER_BODY = `{"TAREYYYY":{"DOCNROXX":"${DO}","TITUTARE":"Revisar factura comercial","FVENTARE":"2027-1-9","USRASIGX":"79845124","ASUIDXXX":5}}`
@@ -310,17 +319,24 @@ describe('task creation: sending', () => {
     expect(screen.getByPlaceholderText<HTMLInputElement>('Título de la tarea').value).toBe('Revisar factura comercial')
     expect(screen.getByPlaceholderText<HTMLTextAreaElement>('Descripción').value).toBe('Validar el valor FOB con el proveedor.')
     expect(assigneeRow()!.textContent).toBe('Andrés Cárdenas')
+    // no header is known to be stored: nothing is locked
+    expect(headerLocked()).toEqual([false, false, false, false])
+    expect(document.querySelector('.insert-task__kept')).toBeNull()
   })
 
   it.each([
     ['no answer', () => fakes.http.fail('POST', TASK_DETAIL), 'Error al guardar detalle'],
     ['a refusal', () => fakes.http.reply('POST', TASK_DETAIL, { status: 0 }), 'Error al guardar detalle'],
-  ])('note with %s: the form stays, and a new tap sends only the note, on the task already created', async (_name, arrange, message) => {
+  ])('note with %s: the header fields lock and say why, and a new tap sends only the note, on the task already created', async (_name, arrange, message) => {
     fakes.http.reply('POST', TASKS, { status: 1, data: 321 })
+    fakes.http.reply('GET', `${TASK_DETAIL}/${DO}/tarea/321`, { status: 1, cabecera: [{ TITUTARE: 'Revisar factura comercial' }], data: [] })
     arrange()
     await create()
     expect(lastToast(toasts)?.text).toBe(message)
     expect(stackRouteNames()).toEqual(['tasks', 'inserttask'])
+    expect(document.querySelector('.insert-task__kept')?.textContent).toBe('La tarea ya fue creada sin su descripción; toque « Crear Tarea » para guardarla.')
+    expect(headerLocked()).toEqual([true, true, true, true])
+    expect(screen.getByPlaceholderText<HTMLTextAreaElement>('Descripción').disabled).toBe(false)
     fakes.http.reply('POST', TASK_DETAIL, { status: 1 })
     await create()
     expect(headerPosts()).toHaveLength(1)
@@ -341,6 +357,160 @@ describe('task creation: sending', () => {
     expect(headerPosts()).toHaveLength(1)
     expect(notePosts()).toHaveLength(1)
     expect(stackRouteNames()).toEqual(['tasks'])
+  })
+})
+
+describe('task creation: a header or a note whose answer was lost', () => {
+  // a task as the one about to be made, already on the operation before the first try
+  const OLD = { IDTAREAX: '7301', TITUTARE: 'Revisar factura comercial', FVENTARE: '2027-1-9', USRASIGX: '79845124', USRNOMXX: 'Andrés Cárdenas', DOCNROXX: DO }
+  const made = (over: Record<string, unknown> = {}) => ({ ...OLD, IDTAREAX: '7302', ...over })
+  const noteIds = () => notePosts().map((r) => (r.json as { SETAYYYY: { IDTAREAX: unknown } }).SETAYYYY.IDTAREAX)
+  const DETAIL = `${TASK_DETAIL}/${DO}/tarea/*`
+
+  async function start(list: unknown = { status: 1, data: [OLD] }) {
+    options()
+    if (list !== null) fakes.http.reply('GET', `${TASKS}/${DO}`, list)
+    signedIn(fakes)
+    await mount()
+    fill()
+  }
+
+  async function loseHeader(lose: () => void = () => fakes.http.fail('POST', TASKS)) {
+    lose()
+    await create()
+    expect(lastToast(toasts)?.text).toBe('Error al guardar cabecera')
+    expect(notePosts()).toHaveLength(0)
+    fakes.http.reply('POST', TASKS, { status: 1, data: '7303' })
+    fakes.http.reply('POST', TASK_DETAIL, { status: 1 })
+  }
+
+  it.each<[string, () => void, Record<string, unknown>]>([
+    ['no answer', () => fakes.http.fail('POST', TASKS), made()],
+    ['an HTML answer', () => fakes.http.reply('POST', TASKS, '<html>500</html>', { status: 500 }), made()],
+    ['no answer, a list that names the assignee only', () => fakes.http.fail('POST', TASKS), made({ USRASIGX: undefined })],
+    ['status 1 without an id', () => fakes.http.reply('POST', TASKS, { status: 1, data: null }), made()],
+  ])('%s, and the list now holds a new task like it: its id takes the note, no second header', async (_name, lose, row) => {
+    await start()
+    await loseHeader(lose)
+    fakes.http.reply('GET', `${TASKS}/${DO}`, { status: 1, data: [OLD, row] })
+    await create()
+    expect(headerPosts()).toHaveLength(1)
+    expect(listReads()).toHaveLength(2)
+    expect(noteIds()).toEqual(['7302'])
+    expect(lastToast(toasts)?.text).toBe('Tarea registrada')
+    expect(stackRouteNames()).toEqual(['tasks'])
+  })
+
+  it.each<[string, unknown[]]>([
+    ['only the task it held before', [OLD]],
+    ['a new task with another title', [OLD, made({ TITUTARE: 'Otra tarea' })]],
+    ['a new task for another assignee', [OLD, made({ USRASIGX: '1037612845', USRNOMXX: 'Lucía Restrepo' })]],
+    ['a new task due another day', [OLD, made({ FVENTARE: '2027-1-10' })]],
+  ])('the list holds %s: the header goes again, and the note on the id it gets', async (_name, rows) => {
+    await start()
+    await loseHeader()
+    fakes.http.reply('GET', `${TASKS}/${DO}`, { status: 1, data: rows })
+    await create()
+    expect(headerPosts()).toHaveLength(2)
+    expect(rawBody(headerPosts()[1])).toBe(HEADER_BODY)
+    expect(fakes.http.requests.indexOf(listReads()[1])).toBeLessThan(fakes.http.requests.indexOf(headerPosts()[1]))
+    expect(noteIds()).toEqual(['7303'])
+  })
+
+  it('a list that cannot be reloaded sends nothing, and says so', async () => {
+    await start()
+    await loseHeader()
+    fakes.http.fail('GET', `${TASKS}/${DO}`)
+    await create()
+    expect(headerPosts()).toHaveLength(1)
+    expect(notePosts()).toHaveLength(0)
+    expect(lastToast(toasts)?.text).toBe('Error al guardar cabecera')
+    expect(stackRouteNames()).toEqual(['tasks', 'inserttask'])
+  })
+
+  it('after a refusal the header goes again at once: a refused header was not stored', async () => {
+    await start()
+    await loseHeader(() => fakes.http.reply('POST', TASKS, { status: 0 }))
+    await create()
+    expect(headerPosts()).toHaveLength(2)
+    expect(listReads()).toHaveLength(1)
+  })
+
+  it('when no list came at mount, the header goes again as before', async () => {
+    fakes.http.fail('GET', `${TASKS}/${DO}`)
+    await start(null)
+    await loseHeader()
+    await create()
+    expect(headerPosts()).toHaveLength(2)
+    expect(noteIds()).toEqual(['7303'])
+  })
+
+  it('a lost header found after the form changed: the form shows it as stored, locked, and the next tap sends the note', async () => {
+    await start()
+    await loseHeader()
+    typeTitle('Revisar factura y lista de empaque')
+    fakes.http.reply('GET', `${TASKS}/${DO}`, { status: 1, data: [OLD, made()] })
+    await create()
+    expect(headerPosts()).toHaveLength(1)
+    expect(notePosts()).toHaveLength(0)
+    expect(screen.getByPlaceholderText<HTMLInputElement>('Título de la tarea').value).toBe('Revisar factura comercial')
+    expect(headerLocked()).toEqual([true, true, true, true])
+    expect(document.querySelector('.insert-task__kept')?.textContent).toBe('La tarea ya fue creada sin su descripción; toque « Crear Tarea » para guardarla.')
+    await create()
+    expect(headerPosts()).toHaveLength(1)
+    expect(noteIds()).toEqual(['7302'])
+    expect(stackRouteNames()).toEqual(['tasks'])
+  })
+
+  it.each<[string, unknown[], number, string | null]>([
+    ['holds the note: no second note', ['Validar el valor FOB con el proveedor.'], 1, 'Tarea registrada'],
+    ['has no note: the note goes again', [], 2, 'Tarea registrada'],
+  ])('a lost note, and the task %s', async (_name, texts, notes, toast) => {
+    await start()
+    fakes.http.reply('POST', TASKS, { status: 1, data: '7302' })
+    fakes.http.fail('POST', TASK_DETAIL)
+    await create()
+    expect(lastToast(toasts)?.text).toBe('Error al guardar detalle')
+    fakes.http.reply('POST', TASK_DETAIL, { status: 1 })
+    fakes.http.reply('GET', DETAIL, { status: 1, cabecera: [made()], data: texts.map((SEGTARXX) => ({ DOCNROXX: DO, IDTAREAX: '7302', SEGTARXX })) })
+    await create()
+    expect(headerPosts()).toHaveLength(1)
+    expect(paths(fakes, 'GET', DETAIL)).toEqual([`${TASK_DETAIL}/${DO}/tarea/7302`])
+    expect(notePosts()).toHaveLength(notes)
+    expect(lastToast(toasts)?.text).toBe(toast)
+    expect(stackRouteNames()).toEqual(['tasks'])
+  })
+
+  it('a lost note whose task cannot be reloaded sends nothing more', async () => {
+    await start()
+    fakes.http.reply('POST', TASKS, { status: 1, data: '7302' })
+    fakes.http.fail('POST', TASK_DETAIL)
+    await create()
+    fakes.http.fail('GET', DETAIL)
+    await create()
+    expect(notePosts()).toHaveLength(1)
+    expect(lastToast(toasts)?.text).toBe('Error al guardar detalle')
+    expect(stackRouteNames()).toEqual(['tasks', 'inserttask'])
+  })
+
+  it.each<[string, () => void, boolean]>([
+    ['the header is stored without its note', () => {
+      fakes.http.reply('POST', TASKS, { status: 1, data: '7302' })
+      fakes.http.reply('POST', TASK_DETAIL, { status: 0 })
+    }, true],
+    ['the header\'s answer was lost', () => fakes.http.fail('POST', TASKS), true],
+    ['the header\'s answer was lost, with no list held before', () => fakes.http.fail('POST', TASKS), false],
+  ])('" Cancelar y volver" once %s returns to a list that loads again', async (_name, arrange, listBefore) => {
+    if (!listBefore) fakes.http.fail('GET', `${TASKS}/${DO}`)
+    await start(listBefore ? undefined : null)
+    arrange()
+    await create()
+    const listKey = navigationRef.getRootState()!.routes[0].key
+    fireEvent.click(screen.getByRole('button', { name: 'Cancelar y volver' }))
+    await settle()
+    expect(stackRouteNames()).toEqual(['tasks'])
+    expect(navigationRef.getRootState()!.routes[0].key).not.toBe(listKey)
+    expect(top().params).toEqual({ data: DO })
   })
 })
 

@@ -4,10 +4,10 @@ import { NavigationService } from '../../app/navigation'
 import { Screen } from '../../app/Screen'
 import { Button, DatePicker, Icon, ListPicker, Picker, TextInput, type ListPickerOption, type PickerOption } from '../../kit'
 import { answerText, notify } from '../../kit/notify'
-import { field, text } from '../../platform/values'
-import { Field, Form, type FieldRenderProps } from '../../kit/forms'
+import { field, records, text } from '../../platform/values'
+import { Field, Form, formActions, type FieldRenderProps } from '../../kit/forms'
 import { givenOperation, isBlank, isRecord } from './records'
-import { addTaskNote, createTaskHeader, loadTaskAssignees, loadTaskSubjects, readToken } from './requests'
+import { addTaskNote, createTaskHeader, loadTaskAssignees, loadTaskDetail, loadTasks, loadTaskSubjects, readToken } from './requests'
 import { BriefcaseIcon, TagIcon } from './parts'
 import './InsertTask.css'
 
@@ -30,6 +30,7 @@ export const InsertTaskTexts = Object.freeze({
   headerError: 'Error al guardar cabecera',
   noteError: 'Error al guardar detalle',
   created: 'Tarea registrada',
+  headerKept: 'La tarea ya fue creada sin su descripción; toque « Crear Tarea » para guardarla.',
   continue: 'Continuar',
 })
 
@@ -71,6 +72,52 @@ interface InsertTaskState {
   datePickerOpen: boolean
   /** the header or the note is on its way: " Crear Tarea " waits for the answer */
   submitting: boolean
+  /** the header is on the backend: its fields are locked, only the description goes */
+  headerKept: boolean
+}
+
+/** The header as sent, with the assignee's name as the screen showed it. */
+interface SentHeader {
+  title: string
+  due: string
+  assignee: Id
+  assigneeName: string
+  subject: Id
+}
+
+/**
+ * A task of the reloaded list that the lost header created: one not in the list held before, with
+ * the title, the due date and the assignee sent (by id when the list gives it, else by name).
+ */
+function createdTask(rows: unknown, before: ReadonlySet<string>, sent: SentHeader): Id | null {
+  for (const row of records(rows)) {
+    const id = createdTaskId(row.IDTAREAX)
+    if (id === null || before.has(String(id))) continue
+    if (text(row.TITUTARE) !== sent.title || text(row.FVENTARE) !== sent.due) continue
+    const assignee = row.USRASIGX
+    const sameAssignee = typeof assignee === 'string' || typeof assignee === 'number' ? String(assignee) === String(sent.assignee) : text(row.USRNOMXX) === sent.assigneeName
+    if (sameAssignee) return id
+  }
+  return null
+}
+
+function taskIds(rows: unknown): Set<string> {
+  const ids = new Set<string>()
+  for (const row of records(rows)) {
+    const id = createdTaskId(row.IDTAREAX)
+    if (id !== null) ids.add(String(id))
+  }
+  return ids
+}
+
+function notesWith(answer: unknown, message: string): number | null {
+  const data = field(answer, 'data')
+  if (!Array.isArray(data)) return null
+  return records(data).filter((n) => text(n.SEGTARXX) === message).length
+}
+
+function sameHeader(a: SentHeader, b: SentHeader): boolean {
+  return a.title === b.title && a.due === b.due && String(a.assignee) === String(b.assignee) && String(a.subject) === String(b.subject)
 }
 
 /** The new task's id in a header answer's `data` (the id itself, or a record holding it); null when none can be read. */
@@ -98,6 +145,7 @@ export class InsertTask extends Screen<RouteProps<'inserttask'>, InsertTaskState
       assigneePickerOpen: false,
       datePickerOpen: false,
       submitting: false,
+      headerKept: false,
     }
   }
 
@@ -106,6 +154,15 @@ export class InsertTask extends Screen<RouteProps<'inserttask'>, InsertTaskState
   private done = false
   // set in the tap itself: the form hands the values over later, a second tap may come first
   private sending = false
+  // The operation's task ids before the first header went: a header whose answer was lost is
+  // looked for among the tasks that are new since. Null when no list came before that.
+  private tasksBefore: Set<string> | null = null
+  /** a header sent whose answer never came, to look for: it may be on the backend */
+  private headerUnanswered: SentHeader | null = null
+  // some header went without an answer that could be read, looked for or not
+  private headerMaybeStored = false
+  /** a first note sent whose answer never came, with how many notes of its text the task had before */
+  private noteUnanswered: { message: string; before: number } | null = null
 
   get doNumber(): unknown {
     return this.props.route.params?.data
@@ -117,6 +174,15 @@ export class InsertTask extends Screen<RouteProps<'inserttask'>, InsertTaskState
     if (doNumber === null || token === null) return
     void this.loadSubjects(token)
     void this.loadAssignees(token, doNumber)
+    void this.loadTasksBefore(token, doNumber)
+  }
+
+  private async loadTasksBefore(token: string, doNumber: Id): Promise<void> {
+    const out = await loadTasks(token, doNumber)
+    // one that comes late may hold the header already: that task then never reads as new
+    if (out.kind !== 'success') return
+    const data: unknown = out.answer?.data
+    this.tasksBefore = Array.isArray(data) ? taskIds(data) : new Set()
   }
 
   private async loadSubjects(token: string): Promise<void> {
@@ -199,35 +265,111 @@ export class InsertTask extends Screen<RouteProps<'inserttask'>, InsertTaskState
     }
   }
 
+  /**
+   * The header, then the description as its first note. A header or note whose answer never came
+   * may be on the backend: the next tap looks for it first (the header among the tasks new since
+   * the list held before, the note among the task's notes) and sends it again only when it is not
+   * there. A refusal stored nothing.
+   */
   private async createTask(title: string, due: string, message: string, assignee: Id, subject: Id): Promise<void> {
     const doNumber = this.doNumber as Id
     const token = await readToken()
     if (token === null) {
-      notify.notice(InsertTaskTexts.headerError, { duration: 3000 })
+      notify.notice(this.taskId === null ? InsertTaskTexts.headerError : InsertTaskTexts.noteError, { duration: 3000 })
       return
     }
     if (this.taskId === null) {
-      const header = await createTaskHeader(token, { DOCNROXX: doNumber, TITUTARE: title, FVENTARE: due, USRASIGX: assignee, ASUIDXXX: subject })
-      if (header.kind !== 'success') {
-        notify.notice(header.kind === 'failure' ? InsertTaskTexts.headerError : answerText(header.answer, ['description', 'message'], InsertTaskTexts.headerError), { duration: 3000 })
-        return
-      }
-      // a header taken without an id that can be read is no task this screen can finish
-      const id = createdTaskId(header.answer?.data)
-      if (id === null) {
-        notify.notice(InsertTaskTexts.headerError, { duration: 3000 })
-        return
-      }
+      const sent: SentHeader = { title, due, assignee, assigneeName: this.state.picked, subject }
+      const id = await this.headerOf(token, doNumber, sent)
+      if (id === null) return
       this.taskId = id
+      this.noteUnanswered = null
+      const shown = this.headerUnanswered ?? sent
+      this.headerUnanswered = null
+      this.keepHeader(shown)
+      // the task found holds other values than the form now does: the user sees them before the note goes
+      if (shown !== sent && !sameHeader(shown, sent)) return
     }
-    const note = await addTaskNote(token, doNumber, this.taskId, message)
+    await this.sendNote(token, doNumber, this.taskId, message)
+  }
+
+  /** The id of the task this tap's header is on: found, or created now; null when there is none yet. */
+  private async headerOf(token: string, doNumber: Id, sent: SentHeader): Promise<Id | null> {
+    const pending = this.headerUnanswered
+    if (pending !== null && this.tasksBefore !== null) {
+      const now = await loadTasks(token, doNumber)
+      if (now.kind !== 'success') {
+        notify.notice(InsertTaskTexts.headerError, { duration: 3000 })
+        return null
+      }
+      const found = createdTask(now.answer?.data, this.tasksBefore, pending)
+      if (found !== null) return found
+    }
+    const header = await createTaskHeader(token, { DOCNROXX: doNumber, TITUTARE: sent.title, FVENTARE: sent.due, USRASIGX: sent.assignee, ASUIDXXX: sent.subject })
+    if (header.kind !== 'success') {
+      // no answer that can be read: it may be stored; a refusal stored nothing
+      this.headerUnanswered = header.kind === 'failure' && this.tasksBefore !== null ? sent : null
+      if (header.kind === 'failure') this.headerMaybeStored = true
+      notify.notice(header.kind === 'failure' ? InsertTaskTexts.headerError : answerText(header.answer, ['description', 'message'], InsertTaskTexts.headerError), { duration: 3000 })
+      return null
+    }
+    // a header taken without an id that can be read is stored, but its id must be looked up
+    const id = createdTaskId(header.answer?.data)
+    this.headerUnanswered = id === null && this.tasksBefore !== null ? sent : null
+    if (id === null) notify.notice(InsertTaskTexts.headerError, { duration: 3000 })
+    return id
+  }
+
+  /** The header is on the backend: the form shows it as it is there, and locks it. */
+  private keepHeader(header: SentHeader): void {
+    formStores.inserttask.dispatch(formActions.change('register', 'title', header.title))
+    this.safeSetState({
+      headerKept: true,
+      selectedItems: header.assignee,
+      picked: header.assigneeName,
+      selected2: header.subject,
+      formatedDate: header.due,
+      assigneePickerOpen: false,
+      datePickerOpen: false,
+    })
+  }
+
+  private async sendNote(token: string, doNumber: Id, taskId: Id, message: string): Promise<void> {
+    let before = 0
+    const pending = this.noteUnanswered
+    if (pending !== null) {
+      const now = await loadTaskDetail(token, doNumber, taskId)
+      const answer: unknown = now.kind === 'success' ? now.answer : null
+      const held = notesWith(answer, pending.message)
+      if (held === null) {
+        notify.notice(InsertTaskTexts.noteError, { duration: 3000 })
+        return
+      }
+      if (held > pending.before) {
+        this.finish(doNumber)
+        return
+      }
+      before = notesWith(answer, message) ?? 0
+    }
+    const note = await addTaskNote(token, doNumber, taskId, message)
+    this.noteUnanswered = note.kind === 'failure' ? { message, before } : null
     if (note.kind !== 'success') {
       notify.notice(note.kind === 'failure' ? InsertTaskTexts.noteError : answerText(note.answer, ['description', 'message'], InsertTaskTexts.noteError), { duration: 3000 })
       return
     }
+    this.finish(doNumber)
+  }
+
+  private finish(doNumber: Id): void {
     this.done = true
     notify.success(InsertTaskTexts.created, { duration: 3000 })
     NavigationService.goBackByReset({ data: doNumber })
+  }
+
+  /** A task made (or maybe made) here is on the list the user goes back to: it loads again. */
+  _back = (): void => {
+    if (this.taskId !== null || this.headerMaybeStored) NavigationService.goBackByReset({ data: this.doNumber })
+    else NavigationService.goBack()
   }
 
   renderInputTitle = (field: FieldRenderProps) => (
@@ -236,6 +378,7 @@ export class InsertTask extends Screen<RouteProps<'inserttask'>, InsertTaskState
       onChangeText={field.onChange}
       onBlur={field.onBlur}
       placeholder={InsertTaskTexts.titlePlaceholder}
+      disabled={this.state.headerKept}
       tone="dark"
       left={<BriefcaseIcon />}
       className="insert-task__input"
@@ -252,7 +395,7 @@ export class InsertTask extends Screen<RouteProps<'inserttask'>, InsertTaskState
             <div className="insert-task__form">
               <Field name="title" render={this.renderInputTitle} />
               {s.ready ? (
-                <button type="button" className="insert-task__row" onClick={this.onShow}>
+                <button type="button" className="insert-task__row" disabled={s.headerKept} onClick={this.onShow}>
                   <Icon name="user" size={22} />
                   <span>{s.picked}</span>
                 </button>
@@ -265,12 +408,13 @@ export class InsertTask extends Screen<RouteProps<'inserttask'>, InsertTaskState
                     selectedValue={s.selected2}
                     onValueChange={this.onValueChange2}
                     mode="dropdown"
+                    disabled={s.headerKept}
                     title={InsertTaskTexts.subjectHeader}
                     className="insert-task__picker"
                   />
                 </div>
               ) : null}
-              <button type="button" className="insert-task__row" onClick={() => this.setState({ datePickerOpen: true })}>
+              <button type="button" className="insert-task__row" disabled={s.headerKept} onClick={() => this.setState({ datePickerOpen: true })}>
                 <Icon name="calendar" size={22} />
                 <span>{s.formatedDate === '' ? InsertTaskTexts.pickDate : s.formatedDate}</span>
               </button>
@@ -284,6 +428,11 @@ export class InsertTask extends Screen<RouteProps<'inserttask'>, InsertTaskState
                 left={<TagIcon />}
                 className="insert-task__input"
               />
+              {s.headerKept ? (
+                <p className="insert-task__kept" role="status">
+                  {InsertTaskTexts.headerKept}
+                </p>
+              ) : null}
               <Button
                 title={InsertTaskTexts.create}
                 className="insert-task__submit"
@@ -292,7 +441,7 @@ export class InsertTask extends Screen<RouteProps<'inserttask'>, InsertTaskState
                 disabled={s.submitting}
                 onPress={() => void form.handleSubmit()}
               />
-              <button type="button" className="insert-task__back" onClick={() => NavigationService.goBack()}>
+              <button type="button" className="insert-task__back" onClick={this._back}>
                 <u>{InsertTaskTexts.back}</u>
               </button>
             </div>

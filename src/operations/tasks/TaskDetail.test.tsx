@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, within } from '@testing-library/react'
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react'
 import { afterEach, beforeEach, describe, expect, it, type MockInstance } from 'vitest'
 import { navigationRef } from '../../app/navigation'
 import { settle, stackRouteNames } from '../../components/testShell'
@@ -177,7 +177,8 @@ describe('task detail: replies', () => {
   it('" Responder " opens a focused box whose "Enviar" waits for a text that is not only blanks', async () => {
     fireEvent.click(button('Responder')!)
     expect(button('Responder')).toBeNull()
-    expect(document.activeElement).toBe(replyInput())
+    // the focus comes a moment after the box, before the next paint
+    await waitFor(() => expect(document.activeElement).toBe(replyInput()))
     expect(button('Enviar')).toHaveProperty('disabled', true)
     fireEvent.change(replyInput()!, { target: { value: '   ' } })
     expect(button('Enviar')).toHaveProperty('disabled', true)
@@ -237,6 +238,72 @@ describe('task detail: replies', () => {
     expect(labels().filter((l) => l === 'Respuesta ')).toHaveLength(1)
     expect(lastToast(toasts)?.text).toBe(shown)
     expect((button('Enviar') as HTMLButtonElement).disabled).toBe(false)
+  })
+})
+
+describe('task detail: a reply whose answer was lost', () => {
+  beforeEach(async () => {
+    loads()
+    signedIn(fakes)
+    await mount()
+  })
+
+  const posts = () => fakes.http.find('POST', TASK_DETAIL)
+  const reads = () => fakes.http.find('GET', ADDRESS)
+
+  async function lostOnce(text: string, lose: () => void = () => fakes.http.fail('POST', TASK_DETAIL)) {
+    lose()
+    await reply(text)
+    expect(lastToast(toasts)?.text).toBe('No se ha podido enviar la respuesta.')
+    expect(replyInput()!.value).toBe(text)
+    fakes.http.reply('POST', TASK_DETAIL, { status: 1 })
+  }
+
+  it.each<[string, () => void]>([
+    ['no answer', () => fakes.http.fail('POST', TASK_DETAIL)],
+    ['an HTML answer', () => fakes.http.reply('POST', TASK_DETAIL, '<html>502</html>', { status: 502 })],
+  ])('%s, and the task now holds it: the next tap shows it once and sends nothing', async (_name, lose) => {
+    await lostOnce('Respuesta perdida', lose)
+    loads(HEADER, notes('Validar el valor FOB.', 'El proveedor confirmó.', 'Respuesta perdida'))
+    fireEvent.click(button('Enviar')!)
+    await settle()
+    expect(posts()).toHaveLength(1)
+    expect(reads()).toHaveLength(2)
+    expect(items().slice(-2)).toEqual(['Respuesta El proveedor confirmó.', 'Respuesta Respuesta perdida'])
+    expect(replyInput()).toBeNull()
+  })
+
+  it('a text that was already a note before the try counts only once more', async () => {
+    await lostOnce('El proveedor confirmó.')
+    loads()
+    fireEvent.click(button('Enviar')!)
+    await settle()
+    expect(posts()).toHaveLength(2)
+    expect(fakes.http.requests.indexOf(reads()[1])).toBeLessThan(fakes.http.requests.indexOf(posts()[1]))
+    expect(items().filter((t) => t === 'Respuesta El proveedor confirmó.')).toHaveLength(2)
+    expect(replyInput()).toBeNull()
+  })
+
+  it('a task that cannot be reloaded sends nothing; the box stays for another try', async () => {
+    await lostOnce('Respuesta perdida')
+    fakes.http.fail('GET', ADDRESS)
+    fireEvent.click(button('Enviar')!)
+    await settle()
+    expect(posts()).toHaveLength(1)
+    expect(lastToast(toasts)?.text).toBe('No se ha podido enviar la respuesta.')
+    expect(replyInput()!.value).toBe('Respuesta perdida')
+    expect(button('Enviar')).toHaveProperty('disabled', false)
+  })
+
+  it('after a refusal the next tap sends again without reloading', async () => {
+    fakes.http.reply('POST', TASK_DETAIL, { status: 0, message: 'Intente de nuevo.' })
+    await reply('Rechazada')
+    fakes.http.reply('POST', TASK_DETAIL, { status: 1 })
+    fireEvent.click(button('Enviar')!)
+    await settle()
+    expect(posts()).toHaveLength(2)
+    expect(reads()).toHaveLength(1)
+    expect(items().at(-1)).toBe('Respuesta Rechazada')
   })
 })
 

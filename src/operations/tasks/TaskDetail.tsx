@@ -74,6 +74,28 @@ function headerOf(row: Record<string, unknown>): LoadedHeader {
   }
 }
 
+interface LoadedTask {
+  header: LoadedHeader
+  /** the texts of its notes in answer order: the description first */
+  notes: string[]
+}
+
+/** The task of a detail answer with `status` 1; null without a header record. */
+function readTask(answer: unknown): LoadedTask | null {
+  const a = isRecord(answer) ? answer : {}
+  const first: unknown = Array.isArray(a.cabecera) ? a.cabecera[0] : undefined
+  if (!isRecord(first)) return null
+  // a task whose first note was never saved still shows, with an empty description
+  const notes = Array.isArray(a.data) ? a.data.filter(isRecord).map((n) => shown(n.SEGTARXX)) : []
+  return { header: headerOf(first), notes }
+}
+
+function shownTask(task: LoadedTask): Pick<TaskDetailState, 'header' | 'description' | 'replies' | 'ready'> {
+  return { header: task.header, description: task.notes[0] ?? '', replies: task.notes.slice(1), ready: true }
+}
+
+const notesWith = (notes: readonly string[], text: string): number => notes.filter((n) => n === text).length
+
 /** One task with its notes: route `taskdetail`, params `data` = [DO number, task id]. */
 export class TaskDetail extends Screen<RouteProps<'taskdetail'>, TaskDetailState> {
   state: TaskDetailState = {
@@ -115,41 +137,72 @@ export class TaskDetail extends Screen<RouteProps<'taskdetail'>, TaskDetailState
       this.safeSetState({ failure: answerText(out.answer, ['description', 'message'], TaskDetailTexts.noConnection) })
       return
     }
-    const first: unknown = Array.isArray(out.answer?.cabecera) ? out.answer.cabecera[0] : undefined
+    const task = readTask(out.answer)
     // without its header there is no task to show, nor one to close: an answer that cannot be read
-    if (!isRecord(first)) {
+    if (task === null) {
       this.safeSetState({ failure: TaskDetailTexts.noConnection })
       return
     }
-    // a task whose first note was never saved still shows, with an empty description
-    const notes: unknown[] = Array.isArray(out.answer?.data) ? out.answer.data.filter(isRecord) : []
-    const texts = notes.map((n) => (isRecord(n) ? shown(n.SEGTARXX) : ''))
-    this.safeSetState({ header: headerOf(first), description: texts[0] ?? '', replies: texts.slice(1), ready: true })
+    this.safeSetState(shownTask(task))
   }
 
   _showForm = (): void => this.setState({ formOpen: true })
 
   _onChangeText = (text: string): void => this.setState({ text, sendDisabled: text.trim() === '' })
 
-  /** Sends the reply as typed; the box closes, keeping the text, once the backend took it. */
   // set in the tap itself, so a second tap of the same gesture finds it even before a render
   private busy = { replying: false, closing: false }
+  /** a reply whose answer never came, with how many notes of its text the screen held before */
+  private unanswered: { text: string; before: number } | null = null
 
+  /**
+   * Sends the reply as typed; the box closes, keeping the text, once the backend took it. After a
+   * reply whose answer never came, the next tap first reloads the task: one more note with its
+   * text means it was stored; otherwise it goes again. A refusal stored nothing.
+   */
   _hideForm = async (): Promise<void> => {
     if (this.state.sendDisabled || this.busy.replying) return
-    const text = this.state.text
     this.busy.replying = true
     this.setState({ replying: true })
+    try {
+      await this.reply()
+    } finally {
+      this.busy.replying = false
+      this.safeSetState({ replying: false })
+    }
+  }
+
+  private async reply(): Promise<void> {
     const token = await readToken()
-    const out = token === null ? null : await addTaskNote(token, ...this.ids, text)
-    this.busy.replying = false
-    if (out !== null && out.kind === 'success') {
-      this.safeSetState((prev) => ({ replies: [...prev.replies, text], formOpen: false, replying: false }))
+    if (token === null) {
+      notify.notice(TaskDetailTexts.replyFailed)
+      return
+    }
+    let held = [this.state.description, ...this.state.replies]
+    const pending = this.unanswered
+    if (pending !== null) {
+      const now = await loadTaskDetail(token, ...this.ids)
+      const task = now.kind === 'success' ? readTask(now.answer) : null
+      if (task === null) {
+        notify.notice(TaskDetailTexts.replyFailed)
+        return
+      }
+      if (notesWith(task.notes, pending.text) > pending.before) {
+        this.unanswered = null
+        this.safeSetState({ ...shownTask(task), formOpen: false })
+        return
+      }
+      held = task.notes
+    }
+    const text = this.state.text
+    const out = await addTaskNote(token, ...this.ids, text)
+    this.unanswered = out.kind === 'failure' ? { text, before: notesWith(held, text) } : null
+    if (out.kind === 'success') {
+      this.safeSetState((prev) => ({ replies: [...prev.replies, text], formOpen: false }))
       return
     }
     // the box stays open with its text for another try
-    this.safeSetState({ replying: false })
-    notify.notice(out === null || out.kind === 'failure' ? TaskDetailTexts.replyFailed : answerText(out.answer, ['description', 'message'], TaskDetailTexts.replyFailed))
+    notify.notice(out.kind === 'failure' ? TaskDetailTexts.replyFailed : answerText(out.answer, ['description', 'message'], TaskDetailTexts.replyFailed))
   }
 
   _onConfirm = (): void => {
