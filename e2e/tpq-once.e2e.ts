@@ -106,8 +106,14 @@ test.describe('every inspection photo once', () => {
     await item.getByRole('button', { name: 'Guardar imágenes' }).click()
     await dismissToast(page, UPLOAD_FAILED, { timeout: 15_000 })
     expect(await copies(page)).toEqual({ [`${CENTRIFUGE}:centrifuga.jpg`]: 1 })
-    // the item's listing after the run holds one copy more than the record counts: the photo is
-    // the server's, shown once and nothing to remove
+    // A failed run lists nothing again: the item opened anew lists what the server holds (its
+    // opening listing may otherwise answer before or after the run, whichever is quicker).
+    await item.getByRole('button', { name: 'Atrás' }).click()
+    await screenOf(page, 'TpqDescriptionTask').locator('.tpq-card').filter({ hasText: CENTRIFUGE_NAME }).click()
+    await expect(item.getByText(`${LABS}/${CENTRIFUGE_NAME}`)).toBeVisible({ timeout: 10_000 })
+    await item.getByRole('tab', { name: 'Imágenes' }).click()
+    // that listing holds one copy more than the record counts: the photo is the server's, shown
+    // once and nothing to remove
     await expect(rows).toHaveCount(1, { timeout: 10_000 })
     await expect(rows.getByRole('button', { name: 'Eliminar' })).toHaveCount(0)
     await expect.poll(async () => (await appLog(page)).tpq_send_state[LABS].inFlight).toBeUndefined()
