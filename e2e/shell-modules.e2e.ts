@@ -160,6 +160,24 @@ test.describe('bottom bar, side menu and voice commands', () => {
     await drawerOpen(page)
   })
 
+  test('"Más" tapped before the side menu\'s code has come shows the menu\'s frame with a spinner, then the menu', async ({ page }) => {
+    let held: (() => void)[] | null = []
+    await page.route('**/assets/SideBar-*', (route) => (held ? held.push(() => void route.continue()) : route.continue()))
+    const asked = page.waitForRequest('**/assets/SideBar-*')
+    await signIn(page, LUCIA)
+    await asked
+    await page.locator('.app-screen:visible nav.footer-bar').getByRole('button', { name: 'Más' }).click()
+    await drawerOpen(page)
+    const panel = page.getByTestId('drawer-panel')
+    await expect(panel.getByRole('status', { name: 'Cargando menú' })).toBeVisible()
+    await expect(panel.locator('.app-drawer-waiting__header')).toBeVisible()
+    await shot(page, 'menu-waiting-for-code')
+    for (const go of held.splice(0)) go()
+    held = null
+    await expect.poll(() => menuRows(page), { timeout: 10_000 }).toContain('Contenedores')
+    await expect(panel.getByRole('status', { name: 'Cargando menú' })).toHaveCount(0)
+  })
+
   test('a spoken "alertas" opens the alert summary', async ({ page, demo }) => {
     await signIn(page, LUCIA)
     await screenOf(page, 'op').getByRole('button', { name: 'Comandos de voz' }).click()

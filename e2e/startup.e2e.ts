@@ -63,6 +63,21 @@ test.describe('start-up', () => {
     await expect(page.getByText('No se ha podido iniciar la aplicación.')).toHaveCount(0)
   })
 
+  test('a first visit whose entry script does not come says so on the first frame, and "Reintentar" loads it again', async ({ page }) => {
+    let failing = true
+    await page.route('**/assets/boot-*.js', (route) => (failing ? route.abort('connectionfailed') : route.continue()))
+    await page.goto('/')
+    const failure = page.locator('#root > .splash').getByRole('alert')
+    await expect(failure).toHaveText(/No se ha podido iniciar la aplicación\./)
+    await expect(page.locator('#root > .splash img.splash__logo')).toBeVisible()
+    await settleLogo(page)
+    await shot(page, 'entry-code-failed')
+    failing = false
+    await failure.getByRole('button', { name: 'Reintentar' }).tap()
+    await expect(screenOf(page, 'home')).toBeVisible({ timeout: 10_000 })
+    await expect(page.getByText('No se ha podido iniciar la aplicación.')).toHaveCount(0)
+  })
+
   test('the start-up screen tells when the connection drops', async ({ page, context, demo }) => {
     await demo.delay(4000, RELEASES)
     await page.goto('/')

@@ -1,6 +1,7 @@
 import { lazy, Suspense, Component, type ReactNode } from 'react'
 import { start } from './app/entry'
 import { afterFirstScreen } from './app/firstScreen'
+import { Spinner } from './kit/Spinner'
 import { platform } from './platform'
 import { testWork } from './platform/testWork'
 import { onNotification, onRegister } from './session/push'
@@ -46,9 +47,21 @@ class Retell extends Component<{ children: ReactNode }> {
   }
 }
 
+/** The menu opened before its code has come: its frame, with a spinner until the code is here. */
+function MenuWaiting() {
+  return (
+    <div className="app-drawer-waiting">
+      <div className="app-drawer-waiting__header" />
+      <div className="app-drawer-waiting__body">
+        <Spinner label="Cargando menú" />
+      </div>
+    </div>
+  )
+}
+
 function SideMenu() {
   return (
-    <Suspense fallback={null}>
+    <Suspense fallback={<MenuWaiting />}>
       <SideBar />
     </Suspense>
   )

@@ -10,43 +10,60 @@ export interface BackKey {
 }
 
 const GUARD = '__cantelvoraBackGuard'
-// Guard entries kept on top of the history: back presses that come faster than the page can put
+// Guards kept on top of the history at least: back presses that come faster than the page can put
 // a guard back (a slow phone, two quick gestures) each land on one of them, not outside the app.
 const GUARDS = 3
 
-/** Which guard an entry's state is (1 = the lowest), 0 for an entry of none. */
-function guardOf(state: unknown): number {
-  if (typeof state !== 'object' || state === null) return 0
-  const depth = (state as Record<string, unknown>)[GUARD]
-  return typeof depth === 'number' && depth >= 1 && depth <= GUARDS ? depth : 0
+/** The guard's height above the page's own entry (0: not a guard). */
+function guardLevel(state: unknown): number {
+  const level = typeof state === 'object' && state !== null ? (state as Record<string, unknown>)[GUARD] : undefined
+  return typeof level === 'number' && level > 0 ? level : 0
 }
 
+// Tap and key events in which WebKit counts a history entry as the user's: its back skips the
+// entries a page added without one (as at load, or right after a back press).
+const GESTURES = ['click', 'keydown', 'touchend'] as const
+
 /**
- * The browser's back button and the phone's back gesture pop one of the guard entries that we keep
- * on top of the history. Each pop goes to the handler and the guards go back on, so back never
- * leaves the app.
+ * The browser's back button and the phone's back gesture pop a guard entry that we keep on top of
+ * the history. Each pop goes to the handler and the guards go back on, so back never leaves the app.
+ * Guards are numbered: landing on a lower one is a back press, on a higher one the forward button.
+ * A guard added outside a user gesture gets one more above it at the next tap or key, so that
+ * every engine's back stops there.
  */
 export function createBrowserBackKey(win: Window = window) {
   const handlers = createHandlerSlot<[], boolean>()
   let installed = false
   /** the guard the page stands on, as far as the pops heard so far tell */
-  let at = 0
+  let level = 0
+  /** the top guard was added outside a gesture */
+  let untrusted = false
 
+  function pushGuard(byGesture: boolean) {
+    level = guardLevel(win.history.state) + 1
+    untrusted = !byGesture
+    win.history.pushState({ ...(win.history.state as object | null), [GUARD]: level }, '')
+  }
+
+  /** Guards back on from where the page stands now, which quick presses may have moved past the pop heard. */
   function topUp() {
-    for (let depth = guardOf(win.history.state) + 1; depth <= GUARDS; depth++) {
-      win.history.pushState({ ...(win.history.state as object | null), [GUARD]: depth }, '')
-    }
-    at = GUARDS
+    while (guardLevel(win.history.state) < GUARDS) pushGuard(false)
+    level = guardLevel(win.history.state)
+  }
+
+  function onGesture() {
+    if (untrusted) pushGuard(true)
   }
 
   function onPopState(event: PopStateEvent) {
-    const target = guardOf(event.state)
-    // Landing higher than before (forward button) is not a back press.
-    if (target >= at) {
-      at = target
+    const landed = guardLevel(event.state)
+    if (landed > level) {
+      level = landed
       return
     }
     topUp()
+    // the guard landed on may be one added outside a gesture: the next tap puts a sure one above it
+    untrusted = true
     try {
       handlers.call()
     } catch (e) {
@@ -58,6 +75,7 @@ export function createBrowserBackKey(win: Window = window) {
     if (installed) return
     installed = true
     win.addEventListener('popstate', onPopState)
+    for (const name of GESTURES) win.addEventListener(name, onGesture, { capture: true })
     topUp()
   }
 
