@@ -115,7 +115,10 @@ export class ScreenBoundary extends Component<ScreenBoundaryProps, State> {
     let failure = error
     if (decideCodeRetry(failure, platform.page.holdsTypedText()) === 'retry') {
       this.setState({ retrying: true })
-      const next = await failure.retry()
+      let next = await failure.retry()
+      // Asking whether the files come fetched them: an engine that kept only the failed download
+      // (WebKit's cache) loads them now; one that keeps the failed module (Firefox) fails again.
+      if (next?.stuck) next = await next.retry()
       if (this.gone) return
       if (next === null) {
         this.caught = null

@@ -97,10 +97,30 @@ describe('"Reintentar" for code that did not come', () => {
     expect(fakes.page.asked).toEqual([])
     fakes.page.coming = new Set([`${SCREEN}?retry=1`, COMMON])
 
+    fakes.page.coming.add(`${SCREEN}?retry=2`)
+
     await tapRetry()
     await waitFor(() => expect(fakes.page.reloads).toBe(1))
-    expect(load).toHaveBeenCalledTimes(2)
-    expect(fakes.page.asked).toEqual([`${SCREEN}?retry=1`, COMMON])
+    // in place, then once more after the files were fetched, then the reload
+    expect(load).toHaveBeenCalledTimes(3)
+    expect(fakes.page.asked).toEqual([`${SCREEN}?retry=1`, COMMON, `${SCREEN}?retry=2`, COMMON])
+  })
+
+  it('a retry in place that comes once its files were fetched draws the screen, without a reload', async () => {
+    const load = vi
+      .fn<() => Promise<ComponentType<{ name: string }>>>()
+      .mockRejectedValueOnce(importFailure(SCREEN))
+      .mockRejectedValueOnce(importFailure(`${SCREEN}?retry=1`))
+      .mockResolvedValueOnce(Shown)
+    mount(lazyRetrying(load))
+    await screen.findByText(CODE_MISSING_TEXT)
+    fakes.page.coming = new Set([`${SCREEN}?retry=1`, COMMON])
+    fakes.page.typed = true
+
+    await tapRetry()
+    expect(await screen.findByText('hola Lucía')).toBeTruthy()
+    expect(load).toHaveBeenCalledTimes(3)
+    expect(fakes.page.reloads).toBe(0)
   })
 
   it('with typed text the fault view stays, says why, and reloads once nothing typed is left', async () => {
@@ -108,7 +128,7 @@ describe('"Reintentar" for code that did not come', () => {
     const load = keptFailure()
     mount(lazyRetrying(load), back)
     await screen.findByText(CODE_MISSING_TEXT)
-    fakes.page.coming = new Set([`${SCREEN}?retry=1`, COMMON])
+    fakes.page.coming = new Set([`${SCREEN}?retry=1`, `${SCREEN}?retry=2`, COMMON])
     fakes.page.typed = true
 
     await tapRetry()
@@ -117,14 +137,14 @@ describe('"Reintentar" for code that did not come', () => {
     // nothing more to ask of the network: the same tap again keeps the view
     await tapRetry()
     expect(screen.getByText(CODE_KEPT_TEXT)).toBeTruthy()
-    expect(load).toHaveBeenCalledTimes(2)
+    expect(load).toHaveBeenCalledTimes(3)
     fireEvent.click(screen.getByRole('button', { name: 'Atrás' }))
     expect(back).toHaveBeenCalledTimes(1)
 
     fakes.page.typed = false
     await tapRetry()
     expect(fakes.page.reloads).toBe(1)
-    expect(load).toHaveBeenCalledTimes(2)
+    expect(load).toHaveBeenCalledTimes(3)
   })
 
   it('a retry that fails while its files do not come keeps "Reintentar", without a reload', async () => {
@@ -138,10 +158,10 @@ describe('"Reintentar" for code that did not come', () => {
     expect(fakes.page.reloads).toBe(0)
 
     // the connection is back: the next tap tries in place again, then reloads
-    fakes.page.coming = new Set([`${SCREEN}?retry=2`, COMMON])
+    fakes.page.coming = new Set([`${SCREEN}?retry=2`, `${SCREEN}?retry=3`, COMMON])
     await tapRetry()
     await waitFor(() => expect(fakes.page.reloads).toBe(1))
-    expect(load).toHaveBeenCalledTimes(3)
+    expect(load).toHaveBeenCalledTimes(4)
   })
 
   it('a failure that names no files is never taken for one only a reload mends', async () => {
