@@ -257,7 +257,7 @@ const STEPS: Step[] = [
     },
   ],
   [
-    'a shared file cut at the login start, then "Reintentar": kept while typed text would be lost, else a reload',
+    'a shared file cut at the login start: "Reintentar" brings the screens, reloading only when no typed text is lost',
     async ({ d, url, gate }) => {
       // Another origin is a first visit: no cache, no service worker, no session. The folders
       // preloaded once the login has painted fail with the shared chunk they all import.
@@ -284,8 +284,9 @@ const STEPS: Step[] = [
           : document.querySelector('.app-screen[data-route="register"] input') ? 'drawn' : false`)
         if (!(await d.evaluate<boolean>(`() => window.__beforeReload === true`))) throw new Error('the page loaded again while the login held a typed user')
         await d.screenshot(join(ARTIFACTS, `${slug(d)}-shared-code-kept.png`))
-        notes.push(outcome === 'kept' ? 'the registration kept its fault view while the login held typed text' : 'the registration drew in place: this engine fetched the shared file again')
-        await tap(d, '.app-screen[data-route="register"] button[aria-label="Atrás"]')
+        notes.push(outcome === 'kept' ? 'the registration kept its fault view while the login held typed text' : 'the registration drew in place, once the check that its files come had fetched them')
+        if (outcome === 'kept') await tap(d, '.app-screen[data-route="register"] [data-testid="render-fault"] button[aria-label="Atrás"]')
+        else await d.back()
         await onScreen(d, 'home')
         const typed = await d.evaluate<string>(`() => document.querySelector('.app-screen[data-route="home"] input[aria-label="Usuario"]').value`)
         if (typed !== LUCIA.email) throw new Error(`the login holds "${typed}" after going back, not the typed user`)
@@ -297,7 +298,7 @@ const STEPS: Step[] = [
           document.querySelector('.app-screen[data-route="op"] [data-testid="render-fault"]') ? 'fault'
           : document.querySelector('.app-screen[data-route="op"] .op-card') ? 'drawn' : false`)
         if (first === 'drawn') {
-          notes.push('the operations drew at once: this engine fetched the shared file again')
+          notes.push('the operations drew at once: the shared file had come for the registration')
           return notes.join('; ')
         }
         await dismissWelcome(d).catch(() => undefined)
