@@ -46,7 +46,7 @@ export default defineConfig(({ mode }) => ({
     __E2E__: JSON.stringify(mode === 'e2e'),
   },
   // The shipped app renders with preact's React layer (a tenth of react-dom's weight, with the
-  // React behaviours it lacks added in src/react/preactCompat.js); the unit tests render with React.
+  // React behaviours it lacks added in src/react/preactCompat.js); the unit tests render with it too.
   resolve: {
     alias: [
       ...(mode === 'test' ? [{ find: /^@testing-library\/react$/, replacement: '@testing-library/preact' }] : []),

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test'
-import { expect, goOffline, goOnline, push, readStored, screenOf, shot, speech, test, type Demo } from './harness'
+import { expect, goOffline, goOnline, push, readStored, screenOf, shot, speech, test, untilAppSettled, type Demo } from './harness'
 import { ANDRES, LUCIA, signIn } from './session'
 
 // Lucía has every module by app_data, Andrés 100 101 102 104 108.
@@ -135,6 +135,7 @@ test.describe('bottom bar, side menu and voice commands', () => {
   test('offline switches the bar to the offline set, and back', async ({ page, context }) => {
     await signIn(page, LUCIA)
     await expect.poll(() => bar(page)).toEqual(['Operaciones 3', 'Seguimientos 2', 'Alertas 99+', 'Perfil', 'Más'])
+    await untilAppSettled(page)
     await goOffline(context)
     await expect.poll(() => bar(page)).toEqual(['Perfil', 'TPQ Offline'])
     await shot(page, 'bottom-bar-offline')

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test'
-import { expect, goOffline, goOnline, screenOf, shot, test, untilServiceWorkerControls } from './harness'
+import { expect, goOffline, goOnline, screenOf, shot, test, untilAppSettled, untilServiceWorkerControls } from './harness'
 import { LUCIA, signIn } from './session'
 
 const RELEASES = '/api/v1/TPQ/app/releases'
@@ -128,6 +128,7 @@ test.describe('start-up', () => {
     await signIn(page, LUCIA, AS_LUCIA)
     // the shell comes from the service worker once the network is gone
     await untilServiceWorkerControls(page)
+    await untilAppSettled(page)
     await goOffline(context)
     await page.reload()
     const profile = screenOf(page, 'profile')
@@ -158,6 +159,7 @@ test.describe('start-up', () => {
   test('a profile load that fails ends with its message and "Reintentar", which starts up again', async ({ page }) => {
     await signIn(page, LUCIA, AS_LUCIA)
     // the connection breaks for the profile request only, as the browser reports it
+    await untilAppSettled(page)
     await page.route('**/api/v1/perfil', (route) => route.abort())
     await page.reload()
     const splash = screenOf(page, 'splashscreen')

@@ -39,6 +39,50 @@ describe('browser back key', () => {
     }
   })
 
+  it('keeps the app on its page when presses come faster than the page hears them', async () => {
+    // a browser whose page is busy: each press moves through the history at once, the page hears it later
+    const entries: unknown[] = [null]
+    let index = 0
+    let left = false
+    const listeners: ((event: PopStateEvent) => void)[] = []
+    const win = {
+      history: {
+        get state() {
+          return entries[index]
+        },
+        pushState(state: unknown) {
+          entries.splice(index + 1, entries.length, state)
+          index++
+        },
+      },
+      addEventListener: (name: string, listener: (event: PopStateEvent) => void) => {
+        if (name === 'popstate') listeners.push(listener)
+      },
+    }
+    const back = () => {
+      if (index === 0) left = true
+      else {
+        const state = entries[--index]
+        setTimeout(() => listeners.forEach((l) => l({ state } as PopStateEvent)))
+      }
+    }
+    const backKey = createBrowserBackKey(win as unknown as Window)
+    const handler = vi.fn(() => true)
+    backKey.setHandler(handler)
+
+    back()
+    back()
+    back()
+    await new Promise((resolve) => setTimeout(resolve, 10))
+    expect(left).toBe(false)
+    expect(handler).toHaveBeenCalledTimes(3)
+    // and the next presses find their guards again
+    back()
+    await new Promise((resolve) => setTimeout(resolve, 10))
+    expect(left).toBe(false)
+    expect(handler).toHaveBeenCalledTimes(4)
+  })
+
   it('goes to the newest handler only; removing it hands the key back to the one before', async () => {
     const backKey = createBrowserBackKey(fresh())
     const screen = vi.fn(() => true)

@@ -10,6 +10,9 @@ export interface BackKey {
 }
 
 const GUARD = '__cantelvoraBackGuard'
+// Guards kept on top of the history at least: back presses that come faster than the page can put
+// a guard back (a slow phone, two quick gestures) each land on one of them, not outside the app.
+const GUARDS = 3
 
 /** The guard's height above the page's own entry (0: not a guard). */
 function guardLevel(state: unknown): number {
@@ -23,7 +26,7 @@ const GESTURES = ['click', 'keydown', 'touchend'] as const
 
 /**
  * The browser's back button and the phone's back gesture pop a guard entry that we keep on top of
- * the history. Each pop goes to the handler and a guard goes back on, so back never leaves the app.
+ * the history. Each pop goes to the handler and the guards go back on, so back never leaves the app.
  * Guards are numbered: landing on a lower one is a back press, on a higher one the forward button.
  * A guard added outside a user gesture gets one more above it at the next tap or key, so that
  * every engine's back stops there.
@@ -31,14 +34,21 @@ const GESTURES = ['click', 'keydown', 'touchend'] as const
 export function createBrowserBackKey(win: Window = window) {
   const handlers = createHandlerSlot<[], boolean>()
   let installed = false
+  /** the guard the page stands on, as far as the pops heard so far tell */
   let level = 0
   /** the top guard was added outside a gesture */
   let untrusted = false
 
   function pushGuard(byGesture: boolean) {
-    level += 1
+    level = guardLevel(win.history.state) + 1
     untrusted = !byGesture
     win.history.pushState({ ...(win.history.state as object | null), [GUARD]: level }, '')
+  }
+
+  /** Guards back on from where the page stands now, which quick presses may have moved past the pop heard. */
+  function topUp() {
+    while (guardLevel(win.history.state) < GUARDS) pushGuard(false)
+    level = guardLevel(win.history.state)
   }
 
   function onGesture() {
@@ -47,12 +57,13 @@ export function createBrowserBackKey(win: Window = window) {
 
   function onPopState(event: PopStateEvent) {
     const landed = guardLevel(event.state)
-    const forward = landed > level
-    level = landed
-    if (forward) return
-    // a lower guard may be one added outside a gesture: the next tap puts a sure one above it
-    if (landed === 0) pushGuard(false)
-    else untrusted = true
+    if (landed > level) {
+      level = landed
+      return
+    }
+    topUp()
+    // the guard landed on may be one added outside a gesture: the next tap puts a sure one above it
+    untrusted = true
     try {
       handlers.call()
     } catch (e) {
@@ -65,8 +76,7 @@ export function createBrowserBackKey(win: Window = window) {
     installed = true
     win.addEventListener('popstate', onPopState)
     for (const name of GESTURES) win.addEventListener(name, onGesture, { capture: true })
-    level = guardLevel(win.history.state)
-    if (level === 0) pushGuard(false)
+    topUp()
   }
 
   return {

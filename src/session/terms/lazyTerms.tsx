@@ -17,7 +17,7 @@ const load = () =>
       throw error
     },
   ))
-afterFirstScreen(() => void load().catch(() => undefined))
+afterFirstScreen(() => load().catch(() => undefined))
 
 /**
  * Brings the panel's code here; false when it did not come. The login opens the panel only once
