@@ -65,6 +65,15 @@ function chunkWith(text: string): string {
   return `/assets/${found[0]}`
 }
 
+/** The chunk that the feature folders share, imported statically by each of them. */
+function sharedChunk(): string {
+  const found = readdirSync(join(APP_DIR, 'assets')).filter((f) => /^common-[\w-]+\.js$/.test(f))
+  if (found.length !== 1) throw new Error(`expected one shared chunk, found ${found.join(', ') || 'none'}`)
+  return `/assets/${found[0]}`
+}
+
+const exactly = (path: string) => new RegExp(`^${path.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}$`)
+
 // ---- page helpers over either driver ----
 
 async function until<T>(d: Driver, what: string, source: string, ...args: unknown[]): Promise<T> {
@@ -247,6 +256,66 @@ const STEPS: Step[] = [
       }
     },
   ],
+  [
+    'a shared file cut at the login start: "Reintentar" brings the screens, reloading only when no typed text is lost',
+    async ({ d, url, gate }) => {
+      // Another origin is a first visit: no cache, no service worker, no session. The folders
+      // preloaded once the login has painted fail with the shared chunk they all import.
+      const fresh = url.replace('//localhost:', '//127.0.0.1:')
+      const common = sharedChunk()
+      const askedForCommon = () => gate.asked.filter((p) => p.startsWith(common)).length
+      gate.cut = [exactly(common), /^\/sw\.js$/]
+      const notes: string[] = []
+      try {
+        await d.goto(`${fresh}/`)
+        await onScreen(d, 'home')
+        await quiet(gate)
+        if (askedForCommon() === 0) throw new Error(`the login start did not ask for ${common}`)
+        const login = '.app-screen[data-route="home"]'
+        await d.type(`${login} input[aria-label="Usuario"]`, LUCIA.email)
+        await tap(d, `${login} button.login__link`, 'Regístrate')
+        await shown(d, 'the fault view of the registration', '.app-screen[data-route="register"] [data-testid="render-fault"]', 'No se ha podido cargar esta pantalla.')
+        gate.cut = []
+        const cutUntil = askedForCommon()
+        await d.evaluate(`() => { window.__beforeReload = true; return true }`)
+        await tap(d, '.app-screen[data-route="register"] [data-testid="render-fault"] button', 'Reintentar')
+        const outcome = await until<string>(d, 'the retried registration', `() =>
+          document.querySelector('.app-screen[data-route="register"] [data-testid="render-fault"] .k-load-failure__text')?.textContent?.includes('reiniciando') ? 'kept'
+          : document.querySelector('.app-screen[data-route="register"] input') ? 'drawn' : false`)
+        if (!(await d.evaluate<boolean>(`() => window.__beforeReload === true`))) throw new Error('the page loaded again while the login held a typed user')
+        await d.screenshot(join(ARTIFACTS, `${slug(d)}-shared-code-kept.png`))
+        notes.push(outcome === 'kept' ? 'the registration kept its fault view while the login held typed text' : 'the registration drew in place, once the check that its files come had fetched them')
+        if (outcome === 'kept') await tap(d, '.app-screen[data-route="register"] [data-testid="render-fault"] button[aria-label="Atrás"]')
+        else await d.back()
+        await onScreen(d, 'home')
+        const typed = await d.evaluate<string>(`() => document.querySelector('.app-screen[data-route="home"] input[aria-label="Usuario"]').value`)
+        if (typed !== LUCIA.email) throw new Error(`the login holds "${typed}" after going back, not the typed user`)
+
+        // signed in, the first screen fails on the shared file; nothing typed is left
+        await d.type(`${login} input[aria-label="Contraseña"]`, LUCIA.password)
+        await tap(d, `${login} button.login__enter`)
+        const first = await until<string>(d, 'the first screen or its fault view', `() =>
+          document.querySelector('.app-screen[data-route="op"] [data-testid="render-fault"]') ? 'fault'
+          : document.querySelector('.app-screen[data-route="op"] .op-card') ? 'drawn' : false`)
+        if (first === 'drawn') {
+          notes.push('the operations drew at once: the shared file had come for the registration')
+          return notes.join('; ')
+        }
+        await dismissWelcome(d).catch(() => undefined)
+        await d.screenshot(join(ARTIFACTS, `${slug(d)}-shared-code-missing.png`))
+        await tap(d, '.app-screen[data-route="op"] [data-testid="render-fault"] button', 'Reintentar')
+        await shown(d, 'the operations after "Reintentar"', '.app-screen[data-route="op"] .op-card')
+        const reloaded = await d.evaluate<boolean>(`() => window.__beforeReload !== true`)
+        await d.screenshot(join(ARTIFACTS, `${slug(d)}-shared-code-retried.png`))
+        // once asked after the cut ended (the check whether it comes fills the cache the reload reads)
+        if (askedForCommon() === cutUntil) throw new Error(`the operations drew, yet ${common} was not asked for again`)
+        notes.push(reloaded ? 'the operations came with a reload, still signed in' : 'the operations came in place')
+        return notes.join('; ')
+      } finally {
+        gate.cut = []
+      }
+    },
+  ],
 ]
 
 class Skip extends Error {}
@@ -320,7 +389,7 @@ async function runEngine(engine: Engine, url: string, gate: Gate, reset: () => v
   const profileChunk = chunkWith('Registro de Ubicaciones')
   // a first visit on a failing network: the profile's code does not come, and neither does the
   // service worker, which would otherwise serve that code from its precache
-  gate.cut = [new RegExp(`^${profileChunk.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}$`), /^\/sw\.js$/]
+  gate.cut = [exactly(profileChunk), /^\/sw\.js$/]
   let d: Driver
   try {
     d = await engine.start()
