@@ -21,7 +21,20 @@ export default tseslint.config(
   {
     files: ['src/**/*.{ts,tsx}'],
     plugins: { 'react-hooks': reactHooks },
-    rules: { 'react-hooks/rules-of-hooks': 'error', 'react-hooks/exhaustive-deps': 'error' },
+    rules: {
+      'react-hooks/rules-of-hooks': 'error',
+      'react-hooks/exhaustive-deps': 'error',
+      // `react` is preact's React layer here, which has no `act`: the import would be undefined
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            { name: 'react', importNames: ['act'], message: "Take act from '@testing-library/react', which drives the renderer the build ships." },
+            { name: 'react-dom/test-utils', message: "Take act from '@testing-library/react', which drives the renderer the build ships." },
+          ],
+        },
+      ],
+    },
   },
   {
     files: ['src/**/*.{ts,tsx}'],

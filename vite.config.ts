@@ -5,6 +5,7 @@ import { VitePWA } from 'vite-plugin-pwa'
 import { demoBackend } from './server/vite-plugin.ts'
 import { precompress } from './scripts/precompress.ts'
 import { preloadFirstScreen } from './scripts/preloadFirstScreen.ts'
+import { retryImports } from './scripts/retryImports.ts'
 
 // The e2e build carries a test bridge (push payloads, speech results) that never ships.
 export default defineConfig(({ mode }) => ({
@@ -38,13 +39,14 @@ export default defineConfig(({ mode }) => ({
       devOptions: { enabled: false },
     }),
     preloadFirstScreen(['/src/session/screens.ts']),
+    retryImports(),
     precompress(),
   ],
   define: {
     __E2E__: JSON.stringify(mode === 'e2e'),
   },
   // The shipped app renders with preact's React layer (a tenth of react-dom's weight, with the
-  // React behaviours it lacks added in src/react/preactCompat.js); the unit tests render with React.
+  // React behaviours it lacks added in src/react/preactCompat.js); the unit tests render with it too.
   resolve: {
     alias: [
       ...(mode === 'test' ? [{ find: /^@testing-library\/react$/, replacement: '@testing-library/preact' }] : []),
@@ -74,7 +76,7 @@ export default defineConfig(({ mode }) => ({
   },
   test: {
     environment: 'happy-dom',
-    include: ['src/**/*.test.{ts,tsx}', 'server/**/*.test.ts', 'eslint/**/*.test.ts', 'e2e/fuzz/**/*.test.ts'],
+    include: ['src/**/*.test.{ts,tsx}', 'server/**/*.test.ts', 'eslint/**/*.test.ts', 'e2e/fuzz/**/*.test.ts', 'scripts/**/*.test.ts'],
     setupFiles: ['src/test-setup.ts'],
     // bundled with the app, so that they take preact for `react` as the build does
     server: { deps: { inline: ['react-redux', '@testing-library/preact'] } },

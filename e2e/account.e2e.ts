@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test'
-import { expect, goOffline, readStored, screenOf, shot, submitLogin, test, untilServiceWorkerControls, type Demo, type LoggedRequest } from './harness'
+import { expect, goOffline, readStored, screenOf, shot, submitLogin, test, untilAppSettled, untilServiceWorkerControls, type Demo, type LoggedRequest } from './harness'
 import { photo as drawPhoto } from './photos'
 import { dismissToast, JORGE, signIn } from './session'
 
@@ -37,7 +37,7 @@ async function inspectionWork(page: Page): Promise<Record<string, unknown>> {
   return Object.fromEntries(Object.entries(log).filter(([k]) => k.startsWith('tpq_')))
 }
 
-test('a staff user with inspection work in progress acts for a client and comes back: the work is there', async ({ page }) => {
+test('a staff user with inspection work in progress acts for a client and comes back: the work is there', async ({ page, demo }) => {
   await signIn(page)
   await openFromMenu(page, 'op', /TPQ/)
   await screenOf(page, 'tpqhome').getByRole('button', { name: `Abrir tarea ${TEXTILES}` }).click()
@@ -56,7 +56,11 @@ test('a staff user with inspection work in progress acts for a client and comes 
   await expect(task.getByRole('button', { name: 'Pausar tiempo' })).toBeVisible()
   await task.getByPlaceholder('Observaciones Logistico').fill('Estiba revisada')
   await expect.poll(async () => Object.keys((await inspectionWork(page)).tpq_timer ?? {}).length, { timeout: 8000 }).toBeGreaterThan(0)
-  await page.waitForTimeout(3000)
+  // the observation's save leaves a moment after the last key; the snapshot is taken once it is over
+  await expect
+    .poll(async () => (await demo.log()).some((r) => /estiba revisada/i.test(JSON.stringify(r.body ?? ''))), { timeout: 10_000 })
+    .toBe(true)
+  await untilAppSettled(page)
   const before = await inspectionWork(page)
   expect(JSON.stringify(before)).toContain('estiba-01')
 
@@ -156,6 +160,7 @@ test('the profile photo gives way to the no-picture avatar when it cannot be loa
 
   // an offline start on the stored copy of the profile
   await untilServiceWorkerControls(page)
+  await untilAppSettled(page)
   await goOffline(context)
   await page.reload()
   await expect(screenOf(page, 'profile').getByText('Lucía Fernanda Restrepo Gaviria')).toBeVisible()
@@ -169,6 +174,7 @@ test('the account update: a load that fails offers the way back; a save that fai
   const profile = screenOf(page, 'profile')
   const update = screenOf(page, 'updateprofile')
 
+  await untilAppSettled(page)
   await page.route('**/api/v1/registro/**', (r) => r.abort())
   await profile.getByRole('button', { name: 'Editar perfil' }).click()
   await expect(update.getByRole('heading', { name: 'Actualizar cuenta' })).toBeVisible()
@@ -182,6 +188,7 @@ test('the account update: a load that fails offers the way back; a save that fai
 
   await profile.getByRole('button', { name: 'Editar perfil' }).click()
   await update.getByLabel('6043218790').fill('6045551234')
+  await untilAppSettled(page)
   await page.route('**/api/v1/registro/**', (r) => (r.request().method() === 'PUT' ? r.abort() : r.fallback()))
   await update.getByRole('button', { name: 'Actualizar' }).click()
   await expect(page.getByRole('status').filter({ hasText: 'No se ha podido actualizar.' })).toBeVisible()

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test'
-import { expect, push, screenOf, shot, test, type Demo } from './harness'
+import { expect, push, screenOf, shot, test, untilAppSettled, type Demo } from './harness'
 import { signIn } from './session'
 
 const LIST = '/api/v1/alertas'
@@ -153,6 +153,7 @@ test.describe('alert list, filter and detail', () => {
 
   test('the alert detail: a tapped alert notice opens the alert summary; with its four values the detail shows the alert', async ({ page, demo }) => {
     await signIn(page)
+    await untilAppSettled(page)
     await demo.clearLog()
     // the notice carries none of the four values the detail needs
     await push(page, { userInteraction: true, dataextra: 'alert:7' })

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test'
-import { expect, readStored, screenOf, shot, test } from './harness'
+import { expect, readStored, screenOf, shot, test, untilAppSettled } from './harness'
 import { signIn } from './session'
 
 // The alert list on its failure roads.
@@ -41,6 +41,7 @@ test.describe('alert list failure roads', () => {
     await expect.poll(() => cardNumbers(page)).toEqual(RED_7)
 
     // the connection drops
+    await untilAppSettled(page)
     await page.route(`**${LIST}`, (route) => (route.request().method() === 'POST' ? route.abort() : route.continue()))
     await searchFor(page, 'imp')
     await expect(toast(page, 'No se ha podido conectar.')).toBeVisible()
@@ -51,6 +52,7 @@ test.describe('alert list failure roads', () => {
     await page.unroute(`**${LIST}`)
 
     // the server answers an error page
+    await untilAppSettled(page)
     await demo.fail(LIST, 'html', 1, 'POST')
     await searchFor(page, 'imp')
     await expect.poll(() => cardNumbers(page)).toEqual(RED_7)
@@ -65,6 +67,7 @@ test.describe('alert list failure roads', () => {
 
   test('an outage of the list shows its failure with a retry, never "No se encontraron alertas."', async ({ page, demo }) => {
     await signIn(page)
+    await untilAppSettled(page)
     await demo.fail(LIST, 'refuse', 1, 'POST')
     await openRed7(page)
     await expect(list(page).getByRole('alert')).toContainText('No se ha podido conectar al servidor.')

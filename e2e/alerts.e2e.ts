@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test'
-import { expect, readStored, screenOf, shot, test, type Demo } from './harness'
+import { expect, readStored, screenOf, shot, test, untilAppSettled, type Demo } from './harness'
 import { ANDRES, LUCIA, signIn } from './session'
 
 // Lucía is staff: every DO; Andrés sees Textiles del Valle's.
@@ -90,6 +90,7 @@ test.describe('alert summary', () => {
     test(`tells a failed load (${mode}) in place of the cards, never as "no alerts", and a retry loads them`, async ({ page, demo }) => {
       await signIn(page, ANDRES)
       // an error page, or an error answer in JSON, with HTTP 500
+      await untilAppSettled(page)
       await demo.fail(SUMMARY, mode, 1)
       await openSummary(page)
       const landing = screenOf(page, 'alertslanding')
@@ -106,10 +107,10 @@ test.describe('alert summary', () => {
 
   test('an expired session leads to the login', async ({ page, demo }) => {
     await signIn(page, ANDRES)
-    // the first screen and the side menu done loading, so the summary is the first to hear of the expiry
     await expect(screenOf(page, 'op').getByText('IMP-2026-004689').first()).toBeVisible({ timeout: 8_000 })
     await expect(screenOf(page, 'op').locator('nav.footer-bar')).toContainText('7')
-    await expect(page.getByTestId('drawer-panel').locator('.side-bar__row').first()).toBeAttached({ timeout: 8_000 })
+    // the first screen, the bar and the side menu done loading, so the summary is the first to hear of the expiry
+    await untilAppSettled(page)
     await demo.expire({ user: ANDRES.email })
     // the summary opens and leaves at once: its code is already here and the expiry ends it
     await screenOf(page, 'op').locator('nav.footer-bar').getByRole('button', { name: /Alertas/ }).click()

@@ -1,5 +1,5 @@
 import type { Locator } from '@playwright/test'
-import { expect, readStored, screenOf, shot, test, type Demo, type LoggedRequest } from './harness'
+import { expect, readStored, screenOf, shot, test, untilAppSettled, type Demo, type LoggedRequest } from './harness'
 import { dismissToast, signIn } from './session'
 
 // Lucía holds module 112: she approves the agency's fund requests.
@@ -164,6 +164,7 @@ test.describe('fund requests', () => {
     await list.getByRole('checkbox', { name: 'Seleccionar solicitud 20261042' }).click()
     await expect(list.getByRole('checkbox', { name: 'Seleccionar solicitud 20261042' })).toHaveAttribute('aria-checked', 'false')
     await demo.clearLog()
+    await untilAppSettled(page)
     await demo.fail(CARDS, 'html', 1, 'POST')
     await list.getByRole('button', { name: 'Autorizar', exact: true }).click()
     await expect(list.locator('.auth-spinner-box .auth-message')).toHaveCount(2)
@@ -224,6 +225,7 @@ test.describe('fund requests', () => {
     const list = screenOf(page, 'authorizations')
 
     // the list's first load is cut off by the browser: the message and a retry, not "Cargando" for ever
+    await untilAppSettled(page)
     await page.route(`**${CARDS}`, (r) => (r.request().method() === 'GET' ? r.abort() : r.fallback()))
     await screenOf(page, 'op').locator('nav.footer-bar').getByRole('button', { name: 'Más' }).click()
     await page.getByTestId('drawer-panel').getByRole('button', { name: 'Autorizaciones' }).click()
@@ -245,6 +247,7 @@ test.describe('fund requests', () => {
 
     // the state change answers a server error page
     await demo.clearLog()
+    await untilAppSettled(page)
     await demo.fail(CARDS, 'html', 1, 'POST')
     await detail.getByRole('button', { name: 'Rechazar' }).click()
     await expect(page.getByRole('status').filter({ hasText: 'Ocurrió un error al autorizar.' })).toBeVisible()

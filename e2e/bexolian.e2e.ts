@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test'
-import { expect, readStored, screenOf, shot, test, type Demo, type LoggedRequest } from './harness'
+import { expect, readStored, screenOf, shot, test, untilAppSettled, type Demo, type LoggedRequest } from './harness'
 import { photo as drawPhoto } from './photos'
 import { dismissToast, LUCIA, signIn } from './session'
 
@@ -112,7 +112,9 @@ test.describe('cargo-tracking photo register', () => {
     await expect(screen.getByRole('button', { name: 'Cliente (NIT): Seleccione' })).toBeVisible()
 
     const log = await demo.log()
-    expect(log.map((r) => `${r.method} ${r.path}`).filter((l) => l.includes('/ormel/'))).toEqual([
+    // the tiles' pictures are fetched by the browser whenever it draws them, cached or not: not the app's calls
+    const calls = log.filter((r) => r.path.startsWith('/ormel/') && !r.path.startsWith('/ormel/sites/default/files/'))
+    expect(calls.map((r) => `${r.method} ${r.path}`)).toEqual([
       'GET /ormel/rest/session/token',
       `POST ${DOCS}`,
       `GET ${DOCS}`,
@@ -149,6 +151,7 @@ test.describe('cargo-tracking photo register', () => {
     }
 
     // a slow document server: the run is still going while the user works on the other register
+    await untilAppSettled(page)
     await demo.delay(2500, UPLOAD_PATH)
     await bexolian.getByRole('button', { name: 'Subir archivos' }).click()
     await expect(bexolian.getByText('Subiendo imagen 1 de 2')).toBeVisible()
@@ -195,6 +198,7 @@ test.describe('cargo-tracking photo register', () => {
       await expect(bexolian.locator('.bexolian-pending__name').last()).toHaveText(name)
     }
     let call = 0
+    await untilAppSettled(page)
     await page.route(`**${UPLOAD_PATH}*`, (route) => (++call === 2 ? route.abort('connectionreset') : route.continue()))
     await bexolian.getByRole('button', { name: 'Subir archivos' }).click()
     await expect(page.getByRole('status').filter({ hasText: 'No se pudo subir la imagen c2.jpg: no hay conexión con el servidor de documentos.' })).toBeVisible()

@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test'
-import { expect, goOffline, goOnline, readStored, screenOf, shot, test, type Demo, type LoggedRequest } from './harness'
+import { expect, goOffline, goOnline, readStored, screenOf, shot, test, untilAppSettled, type Demo, type LoggedRequest } from './harness'
 import { photo as drawPhoto } from './photos'
 import { dismissToast, LUCIA, signIn } from './session'
 
@@ -55,6 +55,7 @@ test.describe('field roads', () => {
     // the first upload's answer comes late: the user has left for the profile and logged out by then
     let release: (() => void) | undefined
     const late = new Promise<void>((resolve) => (release = resolve))
+    await untilAppSettled(page)
     await page.route(`**${ORMEL_UPLOAD}**`, async (route) => {
       if (release !== undefined) {
         await late
@@ -93,6 +94,7 @@ test.describe('field roads', () => {
     await expect(screen.getByRole('button', { name: /^Imagen \d+$/ })).toHaveCount(4)
     await addPictures(page, screen, ['o1.jpg', 'o2.jpg'], '.ph-pending__name')
 
+    await untilAppSettled(page)
     await goOffline(context)
     await screen.getByRole('button', { name: 'Subir archivos' }).click()
     await expect(page.getByRole('status').first()).toBeVisible()
@@ -124,6 +126,7 @@ test.describe('field roads', () => {
     await expect(avatar).toHaveJSProperty('complete', true)
     await expect.poll(() => readStored(page, 'user_picture')).toBe(JSON.stringify(before))
 
+    await untilAppSettled(page)
     await page.route('**/api/v1/foto', (r) => r.abort())
     await profile.getByRole('button', { name: 'Cambiar foto' }).click()
     const chooser = page.waitForEvent('filechooser')

@@ -1,6 +1,6 @@
 import { createPublicKey, createVerify } from 'node:crypto'
 import type { CDPSession, Page } from '@playwright/test'
-import { expect, goOffline, goOnline, readStored, screenOf, shot, test, untilServiceWorkerControls, virtualAuthenticator } from './harness'
+import { expect, goOffline, goOnline, readStored, screenOf, shot, test, untilAppSettled, untilServiceWorkerControls, virtualAuthenticator } from './harness'
 
 // The end-to-end build hangs the platform registry on the test bridge: window.__cantelvora.platform.
 
@@ -320,6 +320,7 @@ test.describe('installed app (service worker)', () => {
     await openApp(page)
     await controlled(page)
 
+    await untilAppSettled(page)
     await goOffline(context)
     const reloaded = await page.reload()
     expect(reloaded?.fromServiceWorker()).toBe(true)
@@ -474,6 +475,7 @@ test.describe('the demo backend\'s dropped connection in Chromium', () => {
       const path = method === 'GET' ? '/api/v1/TPQ/app/releases' : '/api/v1/registro/1037612845'
       await openApp(page)
       await page.evaluate(() => fetch('/api/v1/TPQ/app/releases').then((r) => r.text()))
+      await untilAppSettled(page)
       await demo.fail(path, 'drop', 1, method)
       await demo.clearLog()
       const outcome = await page.evaluate(

@@ -1,5 +1,5 @@
 import { test as base, expect } from '@playwright/test'
-import type { BrowserContext, CDPSession, Locator, Page } from '@playwright/test'
+import type { BrowserContext, CDPSession, Locator, Page, Request } from '@playwright/test'
 import { spawn, type ChildProcess } from 'node:child_process'
 import { mkdirSync } from 'node:fs'
 import { createServer } from 'node:net'
@@ -97,6 +97,61 @@ function demoClient(baseURL: string): Demo {
   }
 }
 
+interface RequestTracker {
+  inFlight: Set<Request>
+  /** Date.now() of the last request that began or ended */
+  lastChange: number
+}
+
+const trackers = new WeakMap<Page, RequestTracker>()
+
+/** Follows the page's requests from now on (every page of the `context` fixture is followed from its start). */
+function trackRequests(page: Page): RequestTracker {
+  const known = trackers.get(page)
+  if (known) return known
+  const t: RequestTracker = { inFlight: new Set(), lastChange: Date.now() }
+  const begin = (r: Request) => {
+    t.inFlight.add(r)
+    t.lastChange = Date.now()
+  }
+  const end = (r: Request) => {
+    t.inFlight.delete(r)
+    t.lastChange = Date.now()
+  }
+  page.on('request', begin)
+  page.on('requestfinished', end)
+  page.on('requestfailed', end)
+  trackers.set(page, t)
+  return t
+}
+
+/**
+ * Waits until the app has settled: the work it starts on its own is done (what waits for the first
+ * screen: the side menu and its profile request, the terms panel, the service worker's install,
+ * the idle download of the other folders' code) and no request of the page has been in flight for
+ * `quietMs`. A road that changes the server's state (expire, fail, delay, offline, an aborted route)
+ * calls it first, so that no request the app sends by itself meets the change before the road's tap.
+ */
+export async function untilAppSettled(page: Page, { quietMs = 300, timeout = 20_000 }: { quietMs?: number; timeout?: number } = {}): Promise<void> {
+  const tracker = trackRequests(page)
+  const deadline = Date.now() + timeout
+  await bridge(page)
+  for (;;) {
+    const left = deadline - Date.now()
+    const pending = await page.evaluate(
+      (ms) => Promise.race([window.__cantelvora!.settled(), new Promise((r) => setTimeout(r, ms))]).then(() => window.__cantelvora!.pendingWork()),
+      Math.max(0, Math.min(left, 1000)),
+    )
+    const quiet = tracker.inFlight.size === 0 && Date.now() - tracker.lastChange >= quietMs
+    if (pending === 0 && quiet) return
+    if (Date.now() >= deadline) {
+      const urls = [...tracker.inFlight].map((r) => r.url())
+      throw new Error(`the app did not settle in ${timeout} ms: ${pending} works of its own going, requests in flight: ${urls.join(', ') || 'none'}`)
+    }
+    if (pending === 0) await page.waitForTimeout(Math.max(50, quietMs - (Date.now() - tracker.lastChange)))
+  }
+}
+
 interface WorkerFixtures {
   demoServer: DemoServer
 }
@@ -129,6 +184,11 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
     },
     { scope: 'worker' },
   ],
+  context: async ({ context }, use) => {
+    for (const page of context.pages()) trackRequests(page)
+    context.on('page', (page) => void trackRequests(page))
+    await use(context)
+  },
   baseURL: async ({ demoServer }, use) => {
     await use(demoServer.url)
   },

@@ -1,5 +1,5 @@
 import type { Locator, Page, Route } from '@playwright/test'
-import { expect, goOffline, screenOf, shot, test, untilServiceWorkerControls } from './harness'
+import { expect, goOffline, screenOf, shot, test, untilAppSettled, untilServiceWorkerControls } from './harness'
 import { signIn } from './session'
 
 // The alert and news screens with no connection, or fed broken answers through the browser: an
@@ -80,8 +80,12 @@ test.describe('alert and news screens on broken answers', () => {
       if (mode === 'offline') {
         // the installed app: its screens come from the service worker's cache
         await untilServiceWorkerControls(page)
+        await untilAppSettled(page)
         await goOffline(context)
-      } else await breakAnswers(page, mode)
+      } else {
+        await untilAppSettled(page)
+        await breakAnswers(page, mode)
+      }
 
       await navigate(page, 'alertslanding')
       await failed(screenOf(page, 'alertslanding'))

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test'
-import { expect, screenOf, shot, test, type Demo, type LoggedRequest } from './harness'
+import { expect, screenOf, shot, test, untilAppSettled, type Demo, type LoggedRequest } from './harness'
 import { ANDRES, LUCIA, dismissToast, signIn, type Account } from './session'
 
 // A write whose answer is cut after the server stored it: the next tap must find it, not store it
@@ -81,6 +81,7 @@ test.describe('a write whose answer was lost is stored once', () => {
     await box.getByLabel('Descripción').fill(text)
 
     await demo.clearLog()
+    await untilAppSettled(page)
     await demo.fail(COMMENTS, 'lost', 1, 'POST')
     await box.getByRole('button', { name: 'Guardar comentario' }).click()
     await expect(page.getByRole('status').filter({ hasText: 'No se ha podido conectar al servidor.' })).toBeVisible()
@@ -115,6 +116,7 @@ test.describe('a write whose answer was lost is stored once', () => {
     const form = await fillTask(page, 'Cabecera perdida', 'Revisar el precinto antes de la inspección.')
 
     await demo.clearLog()
+    await untilAppSettled(page)
     await demo.fail(TASKS, 'lost', 1, 'POST')
     await form.getByRole('button', { name: 'Crear Tarea' }).click()
     await expect(page.getByRole('status').filter({ hasText: 'Error al guardar cabecera' })).toBeVisible()
@@ -142,6 +144,7 @@ test.describe('a write whose answer was lost is stored once', () => {
     const list = await openTaskList(page)
     await list.getByRole('button', { name: 'Nueva tarea' }).click()
     let form = await fillTask(page, 'Nota perdida', 'Primera nota.')
+    await untilAppSettled(page)
     await demo.fail(TASK_DETAIL, 'lost', 1, 'POST')
     await form.getByRole('button', { name: 'Crear Tarea' }).click()
     await expect(page.getByRole('status').filter({ hasText: 'Error al guardar detalle' })).toBeVisible()
@@ -158,6 +161,7 @@ test.describe('a write whose answer was lost is stored once', () => {
 
     await list.getByRole('button', { name: 'Nueva tarea' }).click()
     form = await fillTask(page, 'Nota rechazada', 'Segunda nota.')
+    await untilAppSettled(page)
     await demo.fail(TASK_DETAIL, 'refuse', 1, 'POST')
     await form.getByRole('button', { name: 'Crear Tarea' }).click()
     await expect(form.getByText('La tarea ya fue creada sin su descripción; toque « Crear Tarea » para guardarla.')).toBeVisible()
@@ -192,6 +196,7 @@ test.describe('a write whose answer was lost is stored once', () => {
     await task.getByRole('button', { name: 'Responder' }).click()
     await task.getByPlaceholder('Escribe tu mensaje').fill('Respuesta perdida')
     await demo.clearLog()
+    await untilAppSettled(page)
     await demo.fail(TASK_DETAIL, 'lost', 1, 'POST')
     await task.getByRole('button', { name: 'Enviar' }).click()
     await expect(page.getByRole('status').filter({ hasText: 'No se ha podido enviar la respuesta.' })).toBeVisible()

@@ -1,5 +1,5 @@
 import type { CDPSession, Locator, Page, Route } from '@playwright/test'
-import { expect, readStored, screenOf, shot, test, type Demo } from './harness'
+import { expect, readStored, screenOf, shot, test, untilAppSettled, type Demo } from './harness'
 import { signIn } from './session'
 
 // The news screens on their failure roads, and paging with a real finger.
@@ -63,6 +63,7 @@ test.describe('news failure roads', () => {
     await openNews(page)
     await expect.poll(() => cards(page)).toEqual([`${T314} · Nuevo`, `${T313} · Nuevo`, `${T312} · Nuevo`, T311])
 
+    await untilAppSettled(page)
     await page.route(`**${MARK}`, (route) => route.abort())
     await list(page).getByRole('button', { name: T313 }).click()
     await expect(toast(page, 'No se ha podido conectar con log.')).toBeVisible()
@@ -113,6 +114,7 @@ test.describe('news failure roads', () => {
       route.request().method() === 'POST'
         ? route.fulfill({ status: 500, contentType: 'text/html', body: '<html><body><h1>500 Internal Server Error</h1></body></html>' })
         : route.continue()
+    await untilAppSettled(page)
     await page.route(`**${NEWS}`, errorPage)
     await openNews(page)
     await expect(list(page).getByRole('alert')).toContainText('No se ha podido conectar, noticias')
@@ -124,6 +126,7 @@ test.describe('news failure roads', () => {
     await expect.poll(() => cards(page)).toHaveLength(4)
 
     // the detail the same, with the connection dropped this time
+    await untilAppSettled(page)
     await page.route(`**${NEWS}`, (route) => (route.request().method() === 'POST' ? route.abort() : route.continue()))
     await page.evaluate(() => (window as unknown as { __cantelvoraNavigation: Nav }).__cantelvoraNavigation.navigate('newsdetail', { data: 312 }))
     await expect(detail(page).getByRole('alert')).toContainText('No se ha podido conectar, noticias')

@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test'
-import { expect, screenOf, shot, test, type Demo, type LoggedRequest } from './harness'
+import { expect, screenOf, shot, test, untilAppSettled, type Demo, type LoggedRequest } from './harness'
 import { signIn } from './session'
 
 const SEARCH = '/api/v1/operaciones/busqueda'
@@ -328,6 +328,7 @@ test.describe('operations screen', () => {
     await expect(op.locator('.op-card[data-do="IMP-2026-004538"] .op-card__badge')).toHaveText('1')
 
     // an error page instead of JSON (a dropped connection would be retried by the browser)
+    await untilAppSettled(page)
     await demo.fail(READ_MARK, 'html', 1, 'PUT')
     await op.locator('.op-card[data-do="IMP-2026-004538"] .op-card__client').click()
     const notice = page.getByRole('status').filter({ hasText: 'No se ha podido conectar con documentos.' })

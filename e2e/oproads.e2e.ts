@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test'
-import { expect, readStored, screenOf, shot, test, type Demo, type LoggedRequest } from './harness'
+import { expect, readStored, screenOf, shot, test, untilAppSettled, type Demo, type LoggedRequest } from './harness'
 import { ANDRES, dismissToast, signIn } from './session'
 
 // The roads a client following many operations a day walks: every page of a result reachable,
@@ -116,6 +116,7 @@ test.describe('operations: paging, switches and single saves', () => {
     const op = screenOf(page, 'op')
     await expect(op.locator('.op-card')).toHaveCount(10)
     const [first] = await searches(demo)
+    await untilAppSettled(page)
     await page.route(`**${SEARCH}`, (r) => r.abort())
     await op.getByRole('button', { name: 'Siguiente' }).click()
     const failure = op.getByRole('alert')
@@ -208,6 +209,7 @@ test.describe('operations: paging, switches and single saves', () => {
     expect(await held()).toEqual(before)
 
     // refused: the server's own words, as it wrote them (even though they begin with "Error"); both switches back
+    await untilAppSettled(page)
     await demo.fail(`${DETAIL}/:do`, 'refuse', 1, 'PUT')
     await priority.click()
     const refused = page.getByRole('status').filter({ hasText: 'Error interno, intente más tarde.' })
@@ -219,6 +221,7 @@ test.describe('operations: paging, switches and single saves', () => {
     await refused.getByRole('button', { name: 'Continuar' }).click()
 
     // failed for real: the browser reports the aborted request
+    await untilAppSettled(page)
     await page.route(`**${DETAIL}/${DO}`, (r) => (r.request().method() === 'PUT' ? r.abort() : r.continue()))
     await followUp.click()
     const failed = page.getByRole('status').filter({ hasText: 'No se ha podido actualizar.' })
@@ -259,6 +262,7 @@ test.describe('operations: paging, switches and single saves', () => {
 
     // ---- a refused comment: its words, the text kept, no notice
     await demo.clearLog()
+    await untilAppSettled(page)
     await demo.fail(COMMENTS, 'refuse', 1, 'POST')
     await detail.getByRole('button', { name: 'Agregar Observación', exact: true }).click()
     await box.getByRole('textbox', { name: 'Descripción' }).fill('Este no debe llegar a nadie.')

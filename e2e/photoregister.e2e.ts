@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test'
-import { expect, readStored, screenOf, shot, test, type Demo, type LoggedRequest } from './harness'
+import { expect, readStored, screenOf, shot, test, untilAppSettled, type Demo, type LoggedRequest } from './harness'
 import { photo as drawPhoto } from './photos'
 import { dismissToast, LUCIA, signIn } from './session'
 
@@ -233,6 +233,7 @@ test.describe('back-office photo register', () => {
     await tiles.first().click()
     await shot(page, 'cdis-filled')
 
+    await untilAppSettled(page)
     await demo.fail(SUBMIT, 'html')
     await screen.getByRole('button', { name: 'Enviar Registro' }).click()
     const failed = page.getByRole('status').filter({ has: page.getByRole('button', { name: 'Aceptar' }) })
@@ -259,6 +260,7 @@ test.describe('back-office photo register', () => {
 
     // the back office refuses the second picture in its own words
     let call = 0
+    await untilAppSettled(page)
     await page.route(`**${UPLOAD}`, (route) =>
       ++call === 2
         ? route.fulfill({ contentType: 'application/json', body: JSON.stringify({ error: 'La imagen dos.jpg llegó dañada, tómela de nuevo.' }) })
@@ -323,6 +325,7 @@ test.describe('back-office photo register', () => {
 
     // the second upload never gets its answer: the page goes away while it is on the way
     let call = 0
+    await untilAppSettled(page)
     await page.route(`**${UPLOAD}`, (route) => (++call === 2 ? undefined : route.continue()))
     await screen.getByRole('button', { name: 'Subir archivos' }).click()
     await expect.poll(() => call).toBe(2)
@@ -353,6 +356,7 @@ test.describe('back-office photo register', () => {
     await expect(screen.getByRole('button', { name: /^Imagen \d+$/ })).toHaveCount(4)
     await addPictures(page, screen, ['uno.jpg', 'dos.jpg', 'tres.jpg'])
 
+    await untilAppSettled(page)
     await demo.fail(UPLOAD, 'lost', 1)
     await screen.getByRole('button', { name: 'Subir archivos' }).click()
     await dismissToast(page, 'Problema en la conexión', { button: 'Reportar' })
@@ -403,6 +407,7 @@ test.describe('back-office photo register', () => {
     await screen.getByRole('button', { name: 'Atrás' }).click()
     await expect(screenOf(page, 'photoregister')).toHaveCount(0)
 
+    await untilAppSettled(page)
     await demo.fail(USERDATA, 'html')
     await openRegister(page)
     screen = screenOf(page, 'photoregister')

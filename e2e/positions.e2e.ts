@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test'
-import { expect, removeStored, screenOf, shot, test, type Demo, type LoggedRequest } from './harness'
+import { expect, removeStored, screenOf, shot, test, untilAppSettled, type Demo, type LoggedRequest } from './harness'
 import { signIn } from './session'
 
 // Lucía may send her position (110) and see everyone's (111). The browser stands at the agency's
@@ -124,6 +124,7 @@ test.describe('positions', () => {
     expect(await requests(demo, 'GET', LOCATION)).toHaveLength(2)
 
     // a refused list is a failed load, never the green "nothing registered"
+    await untilAppSettled(page)
     await demo.fail(LOCATION, 'refuse', 1, 'GET')
     await screen.getByRole('button', { name: 'Actualizar Mapa' }).click()
     await expect(page.getByRole('status').filter({ hasText: 'Ocurrio un error al buscar los registros.' })).toBeVisible()
@@ -135,6 +136,7 @@ test.describe('positions', () => {
   test('a failed address lookup: the support notice and message in place of the map, no position asked for, a retry that loads it', async ({ page, demo }) => {
     await signIn(page)
     await openProfile(page)
+    await untilAppSettled(page)
     await demo.fail(GEO, 'html', 1)
     await screenOf(page, 'profile').getByRole('button', { name: 'Registro de Ubicaciones' }).click()
 
@@ -165,20 +167,25 @@ test.describe('positions', () => {
     await expect(screenOf(page, 'profile').getByRole('heading', { name: 'Mi Perfil' })).toBeVisible()
   })
 
-  test('a map whose code does not come: the fault view, and "Reintentar" draws it once it comes', async ({ page }) => {
-    let blocked = true
-    await page.route('**/assets/MapView-*', (route) => (blocked ? route.abort('internetdisconnected') : route.fallback()))
-    await signIn(page)
-    await openProfile(page)
-    await screenOf(page, 'profile').getByRole('button', { name: 'Registrar Ubicación' }).click()
-    const screen = screenOf(page, 'userlocation')
-    const fault = screen.getByTestId('render-fault')
-    await expect(fault).toContainText('No se ha podido cargar esta pantalla. Revisa tu conexión a internet.')
-    await shot(page, 'userlocation-map-code-missing')
-    blocked = false
-    await fault.getByRole('button', { name: 'Reintentar' }).click()
-    await expect(screen.getByRole('heading', { name: 'Ubicación' })).toBeVisible()
-    await tilesShown(screen.getByRole('group', { name: 'Mapa' }))
-    await expect(screen.getByTestId('render-fault')).toHaveCount(0)
+  test.describe('without a service worker', () => {
+    // a worker that has taken the page by then serves the map's code from its cache, past any route
+    test.use({ serviceWorkers: 'block' })
+
+    test('a map whose code does not come: the fault view, and "Reintentar" draws it once it comes', async ({ page }) => {
+      let blocked = true
+      await page.route('**/assets/MapView-*', (route) => (blocked ? route.abort('internetdisconnected') : route.fallback()))
+      await signIn(page)
+      await openProfile(page)
+      await screenOf(page, 'profile').getByRole('button', { name: 'Registrar Ubicación' }).click()
+      const screen = screenOf(page, 'userlocation')
+      const fault = screen.getByTestId('render-fault')
+      await expect(fault).toContainText('No se ha podido cargar esta pantalla. Revisa tu conexión a internet.')
+      await shot(page, 'userlocation-map-code-missing')
+      blocked = false
+      await fault.getByRole('button', { name: 'Reintentar' }).click()
+      await expect(screen.getByRole('heading', { name: 'Ubicación' })).toBeVisible()
+      await tilesShown(screen.getByRole('group', { name: 'Mapa' }))
+      await expect(screen.getByTestId('render-fault')).toHaveCount(0)
+    })
   })
 })

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test'
-import { expect, readStored, screenOf, shot, test, writeStored, type Demo, type LoggedRequest } from './harness'
+import { expect, readStored, screenOf, shot, test, untilAppSettled, writeStored, type Demo, type LoggedRequest } from './harness'
 import { photo as drawPhoto } from './photos'
 import { LUCIA, signIn } from './session'
 
@@ -190,6 +190,7 @@ test.describe('container inspection', () => {
 
     // the back office refuses the second photo
     let call = 0
+    await untilAppSettled(page)
     await page.route(`**${PROINCON}/loadfotapp_sdev.php`, (route) =>
       ++call === 2
         ? route.fulfill({ contentType: 'application/json', body: JSON.stringify({ error: 'La foto está borrosa.' }) })

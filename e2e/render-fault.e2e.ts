@@ -57,3 +57,38 @@ test.describe('a screen that fails to render', () => {
     await expect(screenOf(page, 'op')).toBeVisible({ timeout: 10_000 })
   })
 })
+
+test.describe('code that every feature folder shares, cut at the login', () => {
+  // a worker that has taken the page serves the code from its cache, past any route
+  test.use({ serviceWorkers: 'block' })
+
+  test('Chromium asks for it again on "Reintentar": the screen draws in place and the login keeps the typed user', async ({ page }) => {
+    let blocked = true
+    const asked: string[] = []
+    await page.route('**/assets/common-*.js', (route) => {
+      asked.push(route.request().url())
+      return blocked ? route.abort('internetdisconnected') : route.fallback()
+    })
+    await page.goto('/')
+    const login = screenOf(page, 'home')
+    await login.getByLabel('Usuario').fill(LUCIA.email)
+    await expect.poll(() => asked.length).toBeGreaterThan(0)
+    await login.getByRole('button', { name: 'Regístrate' }).click()
+    const register = screenOf(page, 'register')
+    await expect(register.getByTestId('render-fault')).toContainText('No se ha podido cargar esta pantalla. Revisa tu conexión a internet.')
+
+    blocked = false
+    const before = asked.length
+    await page.evaluate(() => ((window as unknown as { beforeRetry: boolean }).beforeRetry = true))
+    await register.getByRole('button', { name: 'Reintentar' }).click()
+    await expect(register.locator('input').first()).toBeVisible()
+    await expect(register.getByTestId('render-fault')).toHaveCount(0)
+    await shot(page, 'register-shared-code-retried')
+    expect(asked.length).toBeGreaterThan(before)
+    expect(await page.evaluate(() => (window as unknown as { beforeRetry?: boolean }).beforeRetry)).toBe(true)
+
+    await page.goBack()
+    await expect(login).toBeVisible()
+    await expect(login.getByLabel('Usuario')).toHaveValue(LUCIA.email)
+  })
+})

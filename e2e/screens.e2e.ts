@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test'
-import { expect, push, readStored, screenOf, shot, submitLogin, test, type Demo } from './harness'
+import { expect, push, readStored, screenOf, shot, submitLogin, test, untilAppSettled, type Demo } from './harness'
 import { ANDRES, JORGE, LUCIA, dismissToast, signIn } from './session'
 
 // Screens show what they are opened for, and an ended session leaves nothing of its user.
@@ -102,6 +102,7 @@ test.describe('an ended session', () => {
     await expect.poll(() => stored(page, 'filtersArray')).not.toEqual([])
     await expect.poll(async () => ((await stored(page, 'current_status_types')) as unknown[] | null)?.length ?? 0).toBe(1)
 
+    await untilAppSettled(page)
     await demo.expire({ user: LUCIA.id })
     // back to the list: its first request hears of the expiry
     await filter.getByRole('button', { name: 'Atrás' }).click()
@@ -133,6 +134,7 @@ test.describe('an ended session and the document server', () => {
     await expect(register.getByRole('heading', { name: 'Bexolian - Registro Fotográfico' })).toBeVisible()
     await expect.poll(async () => (await demo.ormelSessions()).map((s) => s.userId)).toEqual([LUCIA.id])
 
+    await untilAppSettled(page)
     await demo.expire({ user: LUCIA.id })
     // back to the operations list, as it was left; its refresh hears of the expiry
     await register.locator('nav.footer-bar').getByRole('button', { name: /Operaciones/ }).click()

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test'
-import { expect, readStored, screenOf, shot, test, type Demo, type LoggedRequest } from './harness'
+import { expect, readStored, screenOf, shot, test, untilAppSettled, type Demo, type LoggedRequest } from './harness'
 import { ANDRES, signIn } from './session'
 
 // Andrés (Textiles del Valle) is subscribed to types 1 and 3 and has no fund-request module.
@@ -50,6 +50,7 @@ test.describe('account settings', () => {
     await notSaved.getByRole('button', { name: 'Continuar' }).click()
 
     // a lost connection on an unsubscribe: the switch moves back on, the server still has it
+    await untilAppSettled(page)
     await page.route('**/api/v1/notificaciones/3', (r) => r.abort())
     await switchOf('Alertas de vencimiento').click()
     const lost = page.getByRole('status').filter({ hasText: 'No se ha podido conectar lista.' })
@@ -127,6 +128,7 @@ test.describe('account settings', () => {
   test('tutorial without an answer: the notice over " Continuar ", which opens the operations', async ({ page, demo }) => {
     await signIn(page, ANDRES)
     await openProfile(page)
+    await untilAppSettled(page)
     await demo.fail('/api/v1/tutorial', 'html')
     await screenOf(page, 'profile').getByRole('button', { name: 'Ver tutorial' }).click()
 

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test'
-import { expect, goOffline, goOnline, push, readStored, screenOf, shot, speech, test, type Demo } from './harness'
+import { expect, goOffline, goOnline, push, readStored, screenOf, shot, speech, test, untilAppSettled, type Demo } from './harness'
 import { ANDRES, LUCIA, signIn } from './session'
 
 // Lucía has every module by app_data, Andrés 100 101 102 104 108.
@@ -135,6 +135,7 @@ test.describe('bottom bar, side menu and voice commands', () => {
   test('offline switches the bar to the offline set, and back', async ({ page, context }) => {
     await signIn(page, LUCIA)
     await expect.poll(() => bar(page)).toEqual(['Operaciones 3', 'Seguimientos 2', 'Alertas 99+', 'Perfil', 'Más'])
+    await untilAppSettled(page)
     await goOffline(context)
     await expect.poll(() => bar(page)).toEqual(['Perfil', 'TPQ Offline'])
     await shot(page, 'bottom-bar-offline')
@@ -157,6 +158,24 @@ test.describe('bottom bar, side menu and voice commands', () => {
     await page.locator('.app-screen:visible nav.footer-bar').getByRole('button', { name: 'Más' }).click()
     await expect.poll(() => menuRows(page), { timeout: 10_000 }).toContain('Contenedores')
     await drawerOpen(page)
+  })
+
+  test('"Más" tapped before the side menu\'s code has come shows the menu\'s frame with a spinner, then the menu', async ({ page }) => {
+    let held: (() => void)[] | null = []
+    await page.route('**/assets/SideBar-*', (route) => (held ? held.push(() => void route.continue()) : route.continue()))
+    const asked = page.waitForRequest('**/assets/SideBar-*')
+    await signIn(page, LUCIA)
+    await asked
+    await page.locator('.app-screen:visible nav.footer-bar').getByRole('button', { name: 'Más' }).click()
+    await drawerOpen(page)
+    const panel = page.getByTestId('drawer-panel')
+    await expect(panel.getByRole('status', { name: 'Cargando menú' })).toBeVisible()
+    await expect(panel.locator('.app-drawer-waiting__header')).toBeVisible()
+    await shot(page, 'menu-waiting-for-code')
+    for (const go of held.splice(0)) go()
+    held = null
+    await expect.poll(() => menuRows(page), { timeout: 10_000 }).toContain('Contenedores')
+    await expect(panel.getByRole('status', { name: 'Cargando menú' })).toHaveCount(0)
   })
 
   test('a spoken "alertas" opens the alert summary', async ({ page, demo }) => {

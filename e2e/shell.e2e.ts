@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test'
-import { expect, push, screenOf, shot, test, writeStored } from './harness'
+import { expect, push, screenOf, shot, test, untilAppSettled, writeStored } from './harness'
 import { JORGE, LUCIA, signIn } from './session'
 
 // The end-to-end build hangs the navigation service on the window, so the test can move between
@@ -95,6 +95,7 @@ test.describe('screen stack in Chromium', () => {
     await shot(page, '04-op')
 
     // op alone: back leaves a new start-up alone, which runs again and opens the first screen
+    await untilAppSettled(page)
     await demo.clearLog()
     await page.goBack()
     await expect.poll(() => stack(page)).toEqual(['splashscreen', 'op'])
@@ -195,6 +196,7 @@ test.describe('a tapped notification opens a screen that loads what it names', (
       const from = row.route === 'profile' ? 'op' : 'profile'
       await page.evaluate((name) => (window as W).__cantelvoraNavigation!.resetNavigationByRoute([{ name }]), from)
       await expect.poll(() => visibleRoute(page)).toBe(from)
+      await untilAppSettled(page)
       await demo.clearLog()
       await push(page, { userInteraction: true, dataextra: row.dataextra })
       await expect.poll(() => visibleRoute(page), { timeout: 10_000 }).toBe(row.route)
@@ -225,6 +227,8 @@ test.describe('an expired session', () => {
         last = now
       }).observe(document.body, { childList: true, subtree: true, characterData: true })
     })
+    // the side menu's profile request, sent once the first screen has settled, must not meet the expiry first
+    await untilAppSettled(page)
     await demo.expire({ user: LUCIA.id })
     await demo.clearLog()
     await op.getByRole('button', { name: 'Actualizar' }).click()

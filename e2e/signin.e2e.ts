@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test'
-import { expect, goOffline, removeStored, screenOf, shot, submitLogin, test, untilServiceWorkerControls, virtualAuthenticator, type Demo } from './harness'
+import { expect, goOffline, removeStored, screenOf, shot, submitLogin, test, untilAppSettled, untilServiceWorkerControls, virtualAuthenticator, type Demo } from './harness'
 import { JORGE, LUCIA, openLogin, PAOLA, signIn } from './session'
 
 const TERMS = '/api/v1/terminos'
@@ -68,6 +68,54 @@ test.describe('sign-in', () => {
     expect(inView(await rect(home.getByAltText('Cantelvora')), 640)).toBe(true)
   })
 
+  test('at 360×400 with the keyboard open and the password focused, one tap on " Entrar " signs in', async ({ page, demo }) => {
+    await page.setViewportSize({ width: 360, height: 640 })
+    await openLogin(page)
+    const home = screenOf(page, 'home')
+    await home.getByLabel('Usuario').fill(LUCIA.email)
+    const password = home.getByLabel('Contraseña')
+    await password.fill(LUCIA.password)
+    await password.focus()
+    // the keyboard opens over the lower part of the window
+    await page.setViewportSize({ width: 360, height: 400 })
+    const enter = home.getByRole('button', { name: 'Entrar' })
+    await expect.poll(async () => {
+      const r = (await enter.boundingBox())!
+      return r.y >= 0 && r.y + r.height <= 400
+    }).toBe(true)
+    await expect(password).toBeFocused()
+    await shot(page, 'login-keyboard-360x400')
+    await demo.clearLog()
+    await enter.tap()
+    await expect(screenOf(page, 'op')).toBeVisible({ timeout: 10_000 })
+    expect((await demo.log()).filter((r) => r.path === LOGIN).map((r) => r.method)).toEqual(['POST'])
+  })
+
+  test.describe('without a service worker', () => {
+    // a worker that has taken the page by then serves the panel's code from its cache, past any route
+    test.use({ serviceWorkers: 'block' })
+
+    test('a terms panel whose code does not come: the login stays as typed and says so; the next "Entrar" opens the panel', async ({ page, demo }) => {
+      let blocked = true
+      await page.route('**/assets/TermsAndConditions-*', (route) => (blocked ? route.abort('internetdisconnected') : route.fallback()))
+      await openLogin(page)
+      await submitLogin(page, JORGE)
+      const home = screenOf(page, 'home')
+      await expect(page.getByRole('status').filter({ hasText: 'No se han podido cargar los términos y condiciones.' })).toBeVisible()
+      await expect(page.getByTestId('render-fault')).toHaveCount(0)
+      await expect(home.getByLabel('Usuario')).toHaveValue(JORGE.email)
+      await expect(home.getByLabel('Contraseña')).toHaveValue(JORGE.password)
+      await shot(page, 'terms-code-missing')
+      blocked = false
+      await home.getByRole('button', { name: 'Entrar' }).click()
+      const panel = page.getByTestId('terms-panel')
+      await expect(panel).toBeVisible()
+      await expect(panel.getByRole('heading', { level: 2 })).toHaveCount(7)
+      const calls = await apiCalls(demo)
+      expect(calls.filter((c) => c.includes(TERMS) || c.includes(LOGIN))).toEqual([`POST ${TERMS}`, `POST ${TERMS}`])
+    })
+  })
+
   test('a new user accepts the terms and lands on the first screen', async ({ page, demo }) => {
     await openLogin(page)
     await submitLogin(page, JORGE)
@@ -110,6 +158,7 @@ test.describe('sign-in', () => {
     await untilServiceWorkerControls(page)
     await expect(screenOf(page, 'home')).toBeVisible()
 
+    await untilAppSettled(page)
     await goOffline(context)
     await demo.clearLog()
     await submitLogin(page, { ...LUCIA, password: 'otra' })

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test'
-import { expect, goOffline, goOnline, screenOf, shot, test, untilServiceWorkerControls } from './harness'
+import { expect, goOffline, goOnline, screenOf, shot, test, untilAppSettled, untilServiceWorkerControls } from './harness'
 import { LUCIA, signIn } from './session'
 
 const RELEASES = '/api/v1/TPQ/app/releases'
@@ -63,6 +63,21 @@ test.describe('start-up', () => {
     await expect(page.getByText('No se ha podido iniciar la aplicación.')).toHaveCount(0)
   })
 
+  test('a first visit whose entry script does not come says so on the first frame, and "Reintentar" loads it again', async ({ page }) => {
+    let failing = true
+    await page.route('**/assets/boot-*.js', (route) => (failing ? route.abort('connectionfailed') : route.continue()))
+    await page.goto('/')
+    const failure = page.locator('#root > .splash').getByRole('alert')
+    await expect(failure).toHaveText(/No se ha podido iniciar la aplicación\./)
+    await expect(page.locator('#root > .splash img.splash__logo')).toBeVisible()
+    await settleLogo(page)
+    await shot(page, 'entry-code-failed')
+    failing = false
+    await failure.getByRole('button', { name: 'Reintentar' }).tap()
+    await expect(screenOf(page, 'home')).toBeVisible({ timeout: 10_000 })
+    await expect(page.getByText('No se ha podido iniciar la aplicación.')).toHaveCount(0)
+  })
+
   test('the start-up screen tells when the connection drops', async ({ page, context, demo }) => {
     await demo.delay(4000, RELEASES)
     await page.goto('/')
@@ -113,6 +128,7 @@ test.describe('start-up', () => {
     await signIn(page, LUCIA, AS_LUCIA)
     // the shell comes from the service worker once the network is gone
     await untilServiceWorkerControls(page)
+    await untilAppSettled(page)
     await goOffline(context)
     await page.reload()
     const profile = screenOf(page, 'profile')
@@ -143,6 +159,7 @@ test.describe('start-up', () => {
   test('a profile load that fails ends with its message and "Reintentar", which starts up again', async ({ page }) => {
     await signIn(page, LUCIA, AS_LUCIA)
     // the connection breaks for the profile request only, as the browser reports it
+    await untilAppSettled(page)
     await page.route('**/api/v1/perfil', (route) => route.abort())
     await page.reload()
     const splash = screenOf(page, 'splashscreen')

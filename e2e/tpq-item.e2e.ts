@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test'
-import { expect, goOffline, readStored, screenOf, shot, test, type Demo, type LoggedRequest } from './harness'
+import { expect, goOffline, readStored, screenOf, shot, test, untilAppSettled, type Demo, type LoggedRequest } from './harness'
 import { photo } from './photos'
 import { signIn } from './session'
 
@@ -117,6 +117,7 @@ test.describe('inspection item screen', () => {
     await shot(page, '3-over')
 
     // offline: a warning, no save icon, and the count still lands on the device
+    await untilAppSettled(page)
     await goOffline(context)
     const warning = page.getByRole('status').filter({ hasText: 'Red inestable, por favor verifique su conexión a internet.' })
     await expect(warning).toBeVisible()
@@ -213,6 +214,7 @@ test.describe('inspection item screen', () => {
 
     await demo.clearLog()
     // the upload is held back a moment so the waiting view can be seen
+    await untilAppSettled(page)
     await demo.delay(1500, '/ormel/file/upload/*')
     await item.getByRole('button', { name: 'Guardar imágenes' }).click()
     await expect(item.getByText('Subiendo imagen 1 de 1')).toBeVisible()

@@ -1,4 +1,4 @@
-import { expect, goOffline, goOnline, readStored, screenOf, shot, test, writeStored, type Demo, type LoggedRequest } from './harness'
+import { expect, goOffline, goOnline, readStored, screenOf, shot, test, untilAppSettled, writeStored, type Demo, type LoggedRequest } from './harness'
 import { dismissToast, signIn } from './session'
 
 // Lucía holds module 109: two inspection tasks, Textiles del Valle (12 items) and Laboratorios
@@ -39,6 +39,7 @@ test.describe('inspection task list', () => {
     await shot(page, '2-backed-up')
 
     // offline: only the task with local work, without the cloud icons
+    await untilAppSettled(page)
     await goOffline(context)
     await expect(list.getByRole('listitem')).toHaveCount(1)
     await expect(tile(LABS).locator('.tpq-tile__badge')).toHaveText('3/4')

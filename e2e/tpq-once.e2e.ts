@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test'
-import { expect, readStored, screenOf, shot, test } from './harness'
+import { expect, readStored, screenOf, shot, test, untilAppSettled } from './harness'
 import { dismissToast, signIn } from './session'
 import { appLog, CENTRIFUGE, holding, LABS, LABS_DO, openList, readyToSend, requests, SAVE, tile, UPLOAD } from './tpqRoad'
 
@@ -51,6 +51,7 @@ test.describe('every inspection photo once', () => {
     await readyToSend(page)
     // the record and the photos go up; the close alone is refused
     const isSave = (url: URL) => url.pathname === '/api/v1/TPQ/tareas/'
+    await untilAppSettled(page)
     await page.route(isSave, (route) => {
       const body = route.request().postDataJSON() as { data?: { RECGFSED?: string } } | null
       if (body?.data?.RECGFSED !== 'SI') return route.continue()
@@ -100,12 +101,19 @@ test.describe('every inspection photo once', () => {
     await expect(rows.getByRole('button', { name: 'Eliminar' })).toBeVisible({ timeout: 10_000 })
 
     // the server stores the photo and the phone never hears it
+    await untilAppSettled(page)
     await demo.fail('/ormel/file/upload/*', 'lost', 1)
     await item.getByRole('button', { name: 'Guardar imágenes' }).click()
     await dismissToast(page, UPLOAD_FAILED, { timeout: 15_000 })
     expect(await copies(page)).toEqual({ [`${CENTRIFUGE}:centrifuga.jpg`]: 1 })
-    // the item's listing after the run holds one copy more than the record counts: the photo is
-    // the server's, shown once and nothing to remove
+    // A failed run lists nothing again: the item opened anew lists what the server holds (its
+    // opening listing may otherwise answer before or after the run, whichever is quicker).
+    await item.getByRole('button', { name: 'Atrás' }).click()
+    await screenOf(page, 'TpqDescriptionTask').locator('.tpq-card').filter({ hasText: CENTRIFUGE_NAME }).click()
+    await expect(item.getByText(`${LABS}/${CENTRIFUGE_NAME}`)).toBeVisible({ timeout: 10_000 })
+    await item.getByRole('tab', { name: 'Imágenes' }).click()
+    // that listing holds one copy more than the record counts: the photo is the server's, shown
+    // once and nothing to remove
     await expect(rows).toHaveCount(1, { timeout: 10_000 })
     await expect(rows.getByRole('button', { name: 'Eliminar' })).toHaveCount(0)
     await expect.poll(async () => (await appLog(page)).tpq_send_state[LABS].inFlight).toBeUndefined()
@@ -134,6 +142,7 @@ test.describe('every inspection photo once', () => {
     await expect(item.locator('.tpq-photos__row').filter({ hasText: 'centrifuga.jpg' })).toHaveCount(1, { timeout: 10_000 })
 
     await demo.clearLog()
+    await untilAppSettled(page)
     await demo.delay(3000, '/ormel/file/upload/*')
     await item.getByRole('button', { name: 'Guardar imágenes' }).click()
     await expect.poll(async () => (await requests(demo, 'POST', UPLOAD)).length, { timeout: 10_000 }).toBe(1)

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test'
-import { expect, goOffline, goOnline, readStored, screenOf, shot, test, writeStored } from './harness'
+import { expect, goOffline, goOnline, readStored, screenOf, shot, test, untilAppSettled, writeStored } from './harness'
 import { dismissToast, signIn } from './session'
 import { photo } from './photos'
 import { appLog, backUp, CENTRIFUGE, CLOTH, GLOVES, GOODS, holding, LABS, LABS_DO, openList, readyToSend, requests, SAVE, TEXTILES, TEXTILES_DO, tile, TUBES, UPLOAD } from './tpqRoad'
@@ -36,6 +36,7 @@ test.describe('inspection failure roads', () => {
     await backUp(page, LABS, /LABORATORIOS ANDINOS/)
 
     // offline: a main photo, the timer, then three gloves counted
+    await untilAppSettled(page)
     await goOffline(context)
     await tile(page, LABS).getByRole('button', { name: `Abrir tarea ${LABS}` }).click()
     const task = screenOf(page, 'TpqDescriptionTask')
@@ -86,6 +87,7 @@ test.describe('inspection failure roads', () => {
 
     // the first photo's transfer breaks: the browser reports a failed request
     let broken = 0
+    await untilAppSettled(page)
     await page.route('**/ormel/file/upload/**', (route) => {
       if (broken++ === 0) return route.abort()
       return route.continue()
@@ -126,6 +128,7 @@ test.describe('inspection failure roads', () => {
     await openList(page)
     await readyToSend(page)
 
+    await untilAppSettled(page)
     await demo.fail('/ormel/file/upload/*', 'refuse', 1)
     await tile(page, LABS).getByRole('button', { name: 'Enviar' }).click()
     await dismissToast(page, 'No se pudo cargar la imagen 1 de 2. La tarea no se cerró; toque "Enviar" para continuar el envío.', { timeout: 10_000 })
@@ -133,6 +136,7 @@ test.describe('inspection failure roads', () => {
     expect((await holding(page)).photos.filter((p) => p.fileName === 'camara-fria.jpg')).toEqual([])
 
     // the photos go up, but the close is refused: the task stays open, and everything on the device
+    await untilAppSettled(page)
     await demo.fail('/api/v1/TPQ/tareas/', 'refuse', 1, 'POST')
     await tile(page, LABS).getByRole('button', { name: 'Enviar' }).click()
     const refused = page.getByRole('status').filter({ hasText: 'Ha ocurrido un problema en el guardado.' })
@@ -165,6 +169,7 @@ test.describe('inspection failure roads', () => {
     log.tpq_back_images[LABS] = []
     log.tpq_back_images_partial[LABS_DO] = []
     await writeStored(page, { app_log: log })
+    await untilAppSettled(page)
     await demo.delay(1500, '/ormel/tpq/api/ProcessDocumentaryDesktop')
     await demo.clearLog()
     const send = tile(page, LABS).getByRole('button', { name: 'Enviar' })
@@ -205,6 +210,7 @@ test.describe('inspection failure roads', () => {
 
     // from now on the item's saves break on the way
     let dropped = 0
+    await untilAppSettled(page)
     await page.route('**/api/v1/TPQ/tareas/?ustid=*', (route) => {
       dropped += 1
       return route.abort()
@@ -228,10 +234,11 @@ test.describe('inspection failure roads', () => {
     // the eleven untouched ones; the list draws pages of five cards, the next one at the bottom
     await expect(reopened.locator('.tpq-card')).toHaveCount(5, { timeout: 10_000 })
     const cloth = reopened.locator('.tpq-card').filter({ hasText: 'TELA DE ALGODÓN CRUDO' })
-    for (let page = 0; page < 4 && (await cloth.count()) === 0; page++) {
+    // each scroll to the bottom draws the next page once the one before has drawn, however slowly
+    await expect(async () => {
       await reopened.locator('.tpq-task-scroll').evaluate((el) => el.scrollTo(0, el.scrollHeight))
-      await again.waitForTimeout(400)
-    }
+      expect(await cloth.count()).toBeGreaterThan(0)
+    }).toPass({ timeout: 10_000 })
     await expect(cloth).toContainText('Progreso/Total: 1/2', { timeout: 10_000 })
     await expect(reopened.locator('.tpq-card').last()).toContainText('TELA DE ALGODÓN CRUDO')
     await cloth.scrollIntoViewIfNeeded()
@@ -250,6 +257,7 @@ test.describe('inspection failure roads', () => {
   test('(f) a task list or a task that cannot load says so in place of its content, and its retry loads it', async ({ page }) => {
     await signIn(page)
     // the list request breaks: no spinner, no "0" of tasks, the message and a retry
+    await untilAppSettled(page)
     await page.route('**/api/v1/TPQ/tareas', (route) => route.abort())
     await screenOf(page, 'op').locator('nav.footer-bar').getByRole('button', { name: 'Más' }).click()
     await page.getByTestId('drawer-panel').getByRole('button', { name: /TPQ/ }).click()
@@ -262,6 +270,7 @@ test.describe('inspection failure roads', () => {
     await expect(list.getByRole('listitem')).toHaveCount(2, { timeout: 10_000 })
 
     // the task request breaks the same way
+    await untilAppSettled(page)
     await page.route(`**/api/v1/TPQ/tareas/${TEXTILES_DO}`, (route) => route.abort())
     await tile(page, TEXTILES).getByRole('button', { name: `Abrir tarea ${TEXTILES}` }).click()
     const task = screenOf(page, 'TpqDescriptionTask')
@@ -277,6 +286,7 @@ test.describe('inspection failure roads', () => {
     await signIn(page)
     await openList(page)
     await readyToSend(page)
+    await untilAppSettled(page)
     await demo.delay(1500, '/ormel/file/upload/node/imagenes_de_reconocimiento/field_files')
     await tile(page, LABS).getByRole('button', { name: 'Enviar' }).click()
     const list = screenOf(page, 'tpqhome')
@@ -298,6 +308,7 @@ test.describe('inspection failure roads', () => {
     await openList(page)
     await readyToSend(page)
     const isSave = (url: URL) => url.pathname === '/api/v1/TPQ/tareas/'
+    await untilAppSettled(page)
     await page.route(isSave, async (route) => {
       const body = route.request().postDataJSON() as { data?: { RECGFSED?: string } } | null
       if (body?.data?.RECGFSED !== 'SI') return route.continue()

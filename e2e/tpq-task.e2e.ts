@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test'
-import { expect, goOffline, readStored, screenOf, shot, test, type Demo, type LoggedRequest } from './harness'
+import { expect, goOffline, readStored, screenOf, shot, test, untilAppSettled, type Demo, type LoggedRequest } from './harness'
 import { photo as drawPhoto } from './photos'
 import { dismissToast, signIn } from './session'
 
@@ -147,6 +147,7 @@ test.describe('inspection task screen', () => {
     await list.getByRole('listitem', { name: `Tarea ${LABS}` }).getByRole('button', { name: /LABORATORIOS ANDINOS/ }).click()
     await dismissToast(page, `Backup realizado correctamente para tarea: ${LABS}.`, { timeout: 10_000 })
 
+    await untilAppSettled(page)
     await goOffline(context)
     await demo.clearLog()
     await list.getByRole('button', { name: `Abrir tarea ${LABS}` }).click()

@@ -1,7 +1,9 @@
 import { lazy, Suspense, Component, type ReactNode } from 'react'
 import { start } from './app/entry'
 import { afterFirstScreen } from './app/firstScreen'
+import { Spinner } from './kit/Spinner'
 import { platform } from './platform'
+import { testWork } from './platform/testWork'
 import { onNotification, onRegister } from './session/push'
 
 // The composition root: the shell gets the session's push handlers and the side menu from here,
@@ -13,6 +15,8 @@ import { onNotification, onRegister } from './session/push'
 const MENU_EVENTS = ['updateBar', 'updateBadgeBar', 'removeBadgeBarNews'] as const
 const early: [string, unknown][] = []
 const stopKeeping = MENU_EVENTS.map((name) => platform.events.on(name, (payload) => void early.push([name, payload])))
+// the e2e build counts the menu's first mount (or its first failed download) as start-up work
+const menuForTests = __E2E__ ? testWork.hold() : undefined
 const SideBar = lazy(() =>
   new Promise<void>((resolve) => afterFirstScreen(resolve))
     .then(loadSideBar)
@@ -23,9 +27,10 @@ const SideBar = lazy(() =>
 // again a while later: it never fails, so the screens around it are never taken down with it.
 const MENU_RETRY_MS = 5000
 function loadSideBar(): Promise<typeof import('./components/SideBar/SideBar')> {
-  return import('./components/SideBar/SideBar').catch(
-    () => new Promise((resolve) => setTimeout(() => resolve(loadSideBar()), MENU_RETRY_MS)),
-  )
+  return import('./components/SideBar/SideBar').catch(() => {
+    menuForTests?.()
+    return new Promise((resolve) => setTimeout(() => resolve(loadSideBar()), MENU_RETRY_MS))
+  })
 }
 
 // Made only once the menu's code is here, so its mount always follows the menu's own: a sibling
@@ -34,6 +39,7 @@ class Retell extends Component<{ children: ReactNode }> {
   componentDidMount(): void {
     for (const stop of stopKeeping.splice(0)) stop()
     for (const [name, payload] of early.splice(0)) platform.events.emit(name, payload)
+    menuForTests?.()
   }
 
   render() {
@@ -41,9 +47,21 @@ class Retell extends Component<{ children: ReactNode }> {
   }
 }
 
+/** The menu opened before its code has come: its frame, with a spinner until the code is here. */
+function MenuWaiting() {
+  return (
+    <div className="app-drawer-waiting">
+      <div className="app-drawer-waiting__header" />
+      <div className="app-drawer-waiting__body">
+        <Spinner label="Cargando menú" />
+      </div>
+    </div>
+  )
+}
+
 function SideMenu() {
   return (
-    <Suspense fallback={null}>
+    <Suspense fallback={<MenuWaiting />}>
       <SideBar />
     </Suspense>
   )

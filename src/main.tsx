@@ -8,25 +8,5 @@ import './session/SplashPage.css'
 // The entry holds only what start-up sends first: the version check leaves while the rest of the
 // app, preloaded beside this file, is still downloading.
 startReleaseCheck()
-void import('./composition').catch(showStartFailure)
-
-/**
- * The rest of the app did not come (a first visit on a failing network): the page's first frame
- * says so in the spinner's place, with a retry that loads the page again.
- */
-function showStartFailure(): void {
-  const place = document.querySelector('#root > .splash .splash__spinner')
-  if (!place || place.childElementCount > 0) return
-  const box = document.createElement('div')
-  box.className = 'splash__failure'
-  box.setAttribute('role', 'alert')
-  const text = document.createElement('p')
-  text.textContent = 'No se ha podido iniciar la aplicación.'
-  const retry = document.createElement('button')
-  retry.type = 'button'
-  retry.className = 'splash__retry'
-  retry.textContent = 'Reintentar'
-  retry.addEventListener('click', () => location.reload())
-  box.append(text, retry)
-  place.append(box)
-}
+// The rest of the app did not come: the page's first frame says so (index.html).
+void import('./composition').catch(() => window.dispatchEvent(new Event('cantelvora:start-failed')))

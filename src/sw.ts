@@ -18,7 +18,8 @@ declare let self: ServiceWorkerGlobalScope & { __WB_MANIFEST: Array<PrecacheEntr
 
 // The shell is precached whole, so a phone that opened the app once starts it offline.
 // Nothing else is cached: server answers always go to the network.
-precacheAndRoute(self.__WB_MANIFEST)
+// A chunk asked for again after a failed download carries "?retry=N": the cached copy answers it.
+precacheAndRoute(self.__WB_MANIFEST, { ignoreURLParametersMatching: [/^utm_/, /^fbclid$/, /^retry$/] })
 cleanupOutdatedCaches()
 
 // Server prefixes on the app's origin; their pages (viewer, customer web) must never get the shell.

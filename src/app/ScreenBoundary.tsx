@@ -1,13 +1,16 @@
 import { Component, Fragment, useSyncExternalStore, type ErrorInfo, type ReactNode } from 'react'
-import { CodeLoadError, forgetFailedLoads } from '../kit/lazyRetrying'
+import { CodeLoadError, decideCodeRetry, forgetFailedLoads } from '../kit/lazyRetrying'
 import { LoadFailure } from '../kit/LoadFailure'
 import { ScreenHeader } from '../kit/ScreenHeader'
+import { Spinner } from '../kit/Spinner'
 import { platform } from '../platform'
 import { testFaults } from '../platform/testFaults'
 import './ScreenBoundary.css'
 
 export const RENDER_FAULT_TEXT = 'Ocurrió un error al mostrar esta pantalla.'
 export const CODE_MISSING_TEXT = 'No se ha podido cargar esta pantalla. Revisa tu conexión a internet.'
+export const CODE_KEPT_TEXT =
+  'Esta pantalla solo se puede cargar reiniciando la aplicación, y se perdería lo que has escrito sin enviar. Vuelve atrás, envíalo o bórralo, y pulsa «Reintentar».'
 
 export interface ScreenBoundaryProps {
   /** the route name, or "root" */
@@ -23,6 +26,10 @@ interface State {
   missingCode: boolean
   /** a new value mounts the children anew */
   attempt: number
+  /** the code is asked for again, or the page loads again */
+  retrying: boolean
+  /** only a reload would load the code, and it would lose typed text */
+  kept: boolean
 }
 
 // A parser's or React's message can quote what the server sent (a body, a field's value): the
@@ -66,13 +73,20 @@ function FaultProbe({ where }: { where: string }) {
  * and the place shows a fixed message with the back arrow and "Reintentar", which mounts it anew.
  */
 export class ScreenBoundary extends Component<ScreenBoundaryProps, State> {
-  state: State = { fault: false, missingCode: false, attempt: 0 }
+  state: State = { fault: false, missingCode: false, attempt: 0, retrying: false, kept: false }
+  private caught: unknown = null
+  private gone = false
 
   static getDerivedStateFromError(error: unknown): Partial<State> {
-    return { fault: true, missingCode: error instanceof CodeLoadError }
+    return { fault: true, missingCode: error instanceof CodeLoadError, kept: false }
+  }
+
+  componentWillUnmount() {
+    this.gone = true
   }
 
   componentDidCatch(error: unknown, info: ErrorInfo) {
+    this.caught = error
     // code that failed to come (offline before the app was kept on the device) is asked for again
     // at the next draw: "Reintentar", or the screen opened anew
     forgetFailedLoads()
@@ -87,14 +101,51 @@ export class ScreenBoundary extends Component<ScreenBoundaryProps, State> {
     }
   }
 
-  private retry = () => this.setState((s) => ({ fault: false, attempt: s.attempt + 1 }))
+  private remount = () => this.setState((s) => ({ fault: false, retrying: false, kept: false, attempt: s.attempt + 1 }))
+
+  private retry = () => {
+    if (this.state.retrying) return
+    if (this.caught instanceof CodeLoadError) void this.retryCode(this.caught)
+    else this.remount()
+  }
+
+  // Code is asked for again while the fault view waits: a reload, when it is the only way left,
+  // follows the same tap.
+  private async retryCode(error: CodeLoadError) {
+    let failure = error
+    if (decideCodeRetry(failure, platform.page.holdsTypedText()) === 'retry') {
+      this.setState({ retrying: true })
+      let next = await failure.retry()
+      // Asking whether the files come fetched them: an engine that kept only the failed download
+      // (WebKit's cache) loads them now; one that keeps the failed module (Firefox) fails again.
+      if (next?.stuck) next = await next.retry()
+      if (this.gone) return
+      if (next === null) {
+        this.caught = null
+        this.remount()
+        return
+      }
+      this.caught = failure = next
+      forgetFailedLoads()
+    }
+    const decision = decideCodeRetry(failure, platform.page.holdsTypedText())
+    if (decision === 'reload') platform.page.reload()
+    this.setState({ retrying: decision === 'reload', kept: decision === 'stay' })
+  }
 
   render() {
     if (this.state.fault) {
       return (
         <div className="app-render-fault" data-testid="render-fault">
           <ScreenHeader title="" onBack={this.props.onBack} />
-          <LoadFailure message={this.state.missingCode ? CODE_MISSING_TEXT : RENDER_FAULT_TEXT} onRetry={this.retry} />
+          {this.state.retrying ? (
+            <Spinner />
+          ) : (
+            <LoadFailure
+              message={this.state.kept ? CODE_KEPT_TEXT : this.state.missingCode ? CODE_MISSING_TEXT : RENDER_FAULT_TEXT}
+              onRetry={this.retry}
+            />
+          )}
         </div>
       )
     }

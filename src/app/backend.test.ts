@@ -288,6 +288,27 @@ describe('an ended session', () => {
     }
   })
 
+  it.each([
+    ['no token stored', undefined],
+    ['an empty token stored', '""'],
+    ['a null token stored', 'null'],
+  ])('with %s, a request goes without authorization in every set that sends one, and none goes once a session ended', async (_case, stored) => {
+    const withoutToken = () => (stored === undefined ? fakes.storage.removeItem('current_token') : fakes.storage.setItem('current_token', stored))
+    fakes.http.reply('*', '*', { status: 1, data: {} })
+    await withoutToken()
+    for (const headers of ['standard', 'tpq', 'authonly'] as const) await request({ ...count, headers })
+    expect(fakes.http.requests.map((r) => Object.keys(r.headers).filter((h) => h === 'authorization'))).toEqual([[], [], []])
+
+    fakes.storage.seed({ current_token: JSON.stringify('tok.en/with+chars=') })
+    fakes.http.reply('*', '*', { status: 0, code: 106 })
+    await request(profile)
+    await withoutToken()
+    fakes.http.reset()
+    fakes.http.reply('*', '*', { status: 1, data: {} })
+    expect(await request(count)).toEqual({ kind: 'refusal', answer: { status: 0, code: 106 } })
+    expect(fakes.http.requests).toEqual([])
+  })
+
   it('a new device store starts with no ended session', async () => {
     fakes.http.reply('*', '*', { status: 0, code: 106 })
     await request(profile)

@@ -47,7 +47,7 @@ export async function start(parts: AppParts): Promise<void> {
   }
   // code that does not come now is asked for again at the next start
   afterFirstScreen(() =>
-    void import('../sw-register').then(
+    import('../sw-register').then(
       (m) => m.registerServiceWorker(),
       (error: unknown) => console.warn('service worker not registered', error),
     ),

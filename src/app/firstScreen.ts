@@ -1,3 +1,4 @@
+import { testWork } from '../platform/testWork'
 import { Routes } from './routeNames'
 
 // Work the first screen must not wait for (the side menu, the service worker, the terms panel,
@@ -12,11 +13,15 @@ export const FIRST_SCREEN_SETTLE_MS = 500
 // until one of those shows, so the login's own bytes have the line to themselves.
 const BEFORE_SIGN_IN: ReadonlySet<string> = new Set([Routes.splashscreen, Routes.home, Routes.register, Routes.forgotpass])
 
-let pending: (() => void)[] | null = []
+type DeferredWork = () => void | Promise<unknown>
+
+let pending: DeferredWork[] | null = []
+let heldForTests = __E2E__ ? testWork.hold() : undefined
 let fallback: ReturnType<typeof setTimeout> | undefined
 /** the settling wait has begun: the stack tells every move, the wait starts once */
 let settling = false
-let signedInPending: (() => void)[] | null = []
+// not held for the end-to-end tests: it may wait for good on the login
+let signedInPending: DeferredWork[] | null = []
 let signedInSettling = false
 
 function release(): void {
@@ -24,14 +29,20 @@ function release(): void {
   if (work === null) return
   pending = null
   if (fallback !== undefined) clearTimeout(fallback)
-  for (const run of work) run()
+  for (const run of work) runDeferred(run)
+  heldForTests?.()
 }
 
 function releaseSignedIn(): void {
   const work = signedInPending
   if (work === null) return
   signedInPending = null
-  for (const run of work) run()
+  for (const run of work) runDeferred(run)
+}
+
+function runDeferred(work: DeferredWork): void {
+  const result = work()
+  if (__E2E__ && result instanceof Promise) testWork.track(result)
 }
 
 function afterSettling(run: () => void): void {
@@ -39,9 +50,9 @@ function afterSettling(run: () => void): void {
 }
 
 /** Runs `work` after the first screen past start-up has painted (at once if it has). */
-export function afterFirstScreen(work: () => void): void {
+export function afterFirstScreen(work: DeferredWork): void {
   if (pending === null) {
-    work()
+    runDeferred(work)
     return
   }
   pending.push(work)
@@ -52,8 +63,8 @@ export function afterFirstScreen(work: () => void): void {
  * Runs `work` after a screen past start-up and the sign-in screens has painted and settled (at
  * once if one has): never while the login is all there is. No time limit: the login may stay.
  */
-export function afterSignedInScreen(work: () => void): void {
-  if (signedInPending === null) work()
+export function afterSignedInScreen(work: DeferredWork): void {
+  if (signedInPending === null) runDeferred(work)
   else signedInPending.push(work)
 }
 
@@ -75,6 +86,8 @@ export function firstScreenShown(route: string): void {
 /** Test hook. */
 export function resetFirstScreenForTests(): void {
   pending = []
+  heldForTests?.()
+  heldForTests = __E2E__ ? testWork.hold() : undefined
   settling = false
   signedInPending = []
   signedInSettling = false

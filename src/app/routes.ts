@@ -101,14 +101,18 @@ export function preloadRoutes(names: readonly string[]): Promise<void> {
 /**
  * The folders of these routes and then of every other route, one per idle moment: a tap then
  * opens its screen at once instead of waiting for its code. A folder already here costs no wait.
+ * Resolves once every folder has arrived or failed.
  */
-export function preloadAllRoutesWhenIdle(first: readonly string[]): void {
+export function preloadAllRoutesWhenIdle(first: readonly string[]): Promise<void> {
   const folders = [...new Set([...first, ...routeNames].map((n) => routeFolders.get(n)).filter((f) => f !== undefined))]
   const idle = (next: () => void) =>
     typeof requestIdleCallback === 'function' ? requestIdleCallback(next, { timeout: 2000 }) : setTimeout(next, 50)
-  const step = (at: number) => {
-    while (at < folders.length && folders[at].loaded) at++
-    if (at < folders.length) idle(() => void folders[at].load().catch(() => undefined).then(() => step(at + 1)))
-  }
-  step(0)
+  return new Promise((done) => {
+    const step = (at: number) => {
+      while (at < folders.length && folders[at].loaded) at++
+      if (at < folders.length) idle(() => void folders[at].load().catch(() => undefined).then(() => step(at + 1)))
+      else done()
+    }
+    step(0)
+  })
 }

@@ -4,6 +4,7 @@ import { NavigationService, navigationRef } from '../app/navigation'
 import { renderShell, settle, stackRouteNames, Stub } from '../components/testShell'
 import { KitRoot, Toast } from '../kit'
 import { installFakes, type Fakes } from '../platform/testing'
+import { completeUser } from '../session/profile'
 import { RequestCardItem } from './RequestCardItem'
 import { Routes } from '../app/routeNames'
 
@@ -295,6 +296,107 @@ describe('decision', () => {
     expect(stackRouteNames()).toEqual(['authorizations', 'authorizationsitem'])
     expect(main().querySelector('.auth-pill')!.textContent).toBe('SIN AUTORIZAR')
     expect((within(main()).getByLabelText('Agregar observación') as HTMLTextAreaElement).value).toBe('No procede')
+  })
+
+  describe('an observation whose answer was lost', () => {
+    const ME = 'Lucía Restrepo Gil'
+    const obs = (author: string, text: string) => ({ REGSTAMP: '2026-03-10 08:00:00', USRNOMXX: author, REGUSRXX: 'x', OBSOBSXX: text })
+    let held: ReturnType<typeof obs>[]
+
+    beforeEach(() => {
+      completeUser.set({ status: 1, data: { USRIDXXX: '1037612845', USRNOMXX: ME } })
+      // the same text is already there twice, once by this user: only a third copy is the lost one
+      held = [obs(ME, 'Falta soporte'), obs('Carolina Mejía Rojas', 'Falta soporte')]
+      fakes.http.on('GET', `${DETAIL}/*`, () => ({ status: 1, data: [{ ...DETAIL_RECORD, OBSERVAX: held }] }))
+      fakes.http.reply('POST', STATE, { status: 1 })
+    })
+
+    afterEach(() => completeUser.clear())
+
+    const details = () => fakes.http.find('GET', `${DETAIL}/*`).length
+
+    it.each([
+      ['stored before the answer was cut: the second tap finds it and sends nothing', true, 1],
+      ['cut before it was stored: the second tap sends it again', false, 2],
+    ])('%s', async (_n, stores, posts) => {
+      let calls = 0
+      fakes.http.on('POST', OBS, () => {
+        if (++calls === 1) {
+          if (stores) held = [...held, obs(ME, 'Falta soporte')]
+          throw new TypeError('Failed to fetch')
+        }
+        held = [...held, obs(ME, 'Falta soporte')]
+        return { status: 1 }
+      })
+      await open()
+      write('Falta soporte')
+      fireEvent.click(within(main()).getByRole('button', { name: 'Autorizar' }))
+      await settle()
+      expect(toastTexts()).toEqual(['Ocurrió un error al guardar la observación.'])
+      expect((within(main()).getByLabelText('Agregar observación') as HTMLTextAreaElement).value).toBe('Falta soporte')
+
+      fireEvent.click(within(main()).getByRole('button', { name: 'Autorizar' }))
+      await settle()
+      expect(details()).toBe(2)
+      expect(fakes.http.find('POST', STATE)).toHaveLength(1)
+      expect(fakes.http.find('POST', OBS).map((r) => r.body)).toEqual(Array(posts).fill('{"SOFOIDCX":20261042,"OBSOBSXX":"Falta soporte"}'))
+      expect(held.filter((o) => o.USRNOMXX === ME && o.OBSOBSXX === 'Falta soporte')).toHaveLength(2)
+      expect(toastTexts().at(-1)).toBe('El proceso se realizó con éxito')
+      expect(stackRouteNames()).toEqual(['authorizations'])
+    })
+
+    it('sends a refused observation again without looking for it', async () => {
+      let calls = 0
+      fakes.http.on('POST', OBS, () => (++calls === 1 ? { status: 0 } : { status: 1 }))
+      await open()
+      write('Falta soporte')
+      fireEvent.click(within(main()).getByRole('button', { name: 'Autorizar' }))
+      await settle()
+      fireEvent.click(within(main()).getByRole('button', { name: 'Autorizar' }))
+      await settle()
+      expect(details()).toBe(1)
+      expect(fakes.http.find('POST', OBS)).toHaveLength(2)
+      expect(stackRouteNames()).toEqual(['authorizations'])
+    })
+
+    it('sends nothing while the fresh detail does not come, and looks again on the next tap', async () => {
+      fakes.http.on('POST', OBS, () => {
+        held = [...held, obs(ME, 'Falta soporte')]
+        throw new TypeError('Failed to fetch')
+      })
+      await open()
+      write('Falta soporte')
+      fireEvent.click(within(main()).getByRole('button', { name: 'Autorizar' }))
+      await settle()
+      const undo = fakes.http.fail('GET', `${DETAIL}/*`)
+      fireEvent.click(within(main()).getByRole('button', { name: 'Autorizar' }))
+      await settle()
+      expect(toastTexts()).toEqual(['Ocurrió un error al guardar la observación.', 'Ocurrió un error al guardar la observación.'])
+      expect(fakes.http.find('POST', OBS)).toHaveLength(1)
+      expect((within(main()).getByLabelText('Agregar observación') as HTMLTextAreaElement).value).toBe('Falta soporte')
+      undo()
+      fireEvent.click(within(main()).getByRole('button', { name: 'Autorizar' }))
+      await settle()
+      expect(fakes.http.find('POST', OBS)).toHaveLength(1)
+      expect(toastTexts().at(-1)).toBe('El proceso se realizó con éxito')
+      expect(stackRouteNames()).toEqual(['authorizations'])
+    })
+
+    it('sends a changed text without looking for the lost one', async () => {
+      fakes.http.on('POST', OBS, () => {
+        throw new TypeError('Failed to fetch')
+      })
+      await open()
+      write('Falta soporte')
+      fireEvent.click(within(main()).getByRole('button', { name: 'Autorizar' }))
+      await settle()
+      fakes.http.reply('POST', OBS, { status: 1 })
+      fireEvent.change(within(main()).getByLabelText('Agregar observación'), { target: { value: 'Soporte recibido' } })
+      fireEvent.click(within(main()).getByRole('button', { name: 'Autorizar' }))
+      await settle()
+      expect(details()).toBe(1)
+      expect(fakes.http.find('POST', OBS).map((r) => r.body).at(-1)).toBe('{"SOFOIDCX":20261042,"OBSOBSXX":"Soporte recibido"}')
+    })
   })
 
   it('sends one state change for a double tap', async () => {

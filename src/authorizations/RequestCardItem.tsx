@@ -5,6 +5,7 @@ import { Button, TextInput } from '../kit'
 import { LoadFailure } from '../kit/LoadFailure'
 import { notify } from '../kit/notify'
 import { expireSession } from '../session/expireSession'
+import { completeUser } from '../session/profile'
 import { ArrowDownIcon, AuthHeader, Line, SpinnerBox, StatePill } from './parts'
 import {
   RequestStates,
@@ -36,6 +37,19 @@ export const RequestCardTexts = Object.freeze({
 })
 
 export type Section = 'obs' | 'values' | 'add_obs'
+
+/** An observation sent whose answer never came: it may be on the server. */
+interface Unanswered {
+  text: string
+  /** observations with this text and author the screen held before it was sent */
+  before: number
+}
+
+/** Observations of this text by the signed-in user (by any author when the profile has no name). */
+function observationCount(list: readonly FundRequestObservation[], text: string): number {
+  const author = asText(completeUser.data()?.USRNOMXX)
+  return list.filter((o) => asText(o.OBSOBSXX) === text && (author === '' || asText(o.USRNOMXX) === author)).length
+}
 
 export interface RequestCardParams {
   docnro?: Value
@@ -99,6 +113,7 @@ export class RequestCardItem extends Screen<Props, State> {
   private deciding = false
   /** the state the backend confirmed in this visit: a retry then sends only the observation */
   private decided: Decision | null = null
+  private unanswered: Unanswered | null = null
 
   componentDidMount(): void {
     void this._load()
@@ -169,12 +184,24 @@ export class RequestCardItem extends Screen<Props, State> {
       }
       const observation = this.state.new_observation
       if (observation !== '') {
-        const saved = await addObservation(token, sofoid, observation)
-        if (saved.kind !== 'success') {
+        const held = await this._heldObservations(token, observation)
+        if (held === null) {
           notify.notice(RequestCardTexts.observationFailed, { duration: 3000 })
           this.safeSetState({ loading: false })
           return
         }
+        if (!held.found) {
+          const sent: Unanswered = { text: observation, before: observationCount(held.list, observation) }
+          const saved = await addObservation(token, sofoid, observation)
+          // only an answer that never came may hide a stored observation; a refusal stored nothing
+          this.unanswered = saved.kind === 'failure' ? sent : null
+          if (saved.kind !== 'success') {
+            notify.notice(RequestCardTexts.observationFailed, { duration: 3000 })
+            this.safeSetState({ loading: false })
+            return
+          }
+        }
+        this.unanswered = null
       }
       notify.success(RequestCardTexts.done, { position: 'center', duration: 3000 })
       // left with the back key meanwhile: the list is already on top
@@ -182,6 +209,25 @@ export class RequestCardItem extends Screen<Props, State> {
     } finally {
       this.deciding = false
     }
+  }
+
+  /**
+   * The observations to compare the text with. After an observation whose answer never came, a
+   * fresh detail says whether the backend holds it (`found`); null when that detail does not come.
+   */
+  private async _heldObservations(token: string, text: string): Promise<{ found: boolean; list: FundRequestObservation[] } | null> {
+    const pending = this.unanswered
+    if (pending === null || pending.text !== text) return { found: false, list: this.state.obs_info }
+    const outcome = await loadDetail(token, this.state.sofoid, this.state.docnro)
+    if (outcome.kind !== 'success') return null
+    let list: FundRequestObservation[]
+    try {
+      list = observationsOf(detailOf(outcome.answer))
+    } catch {
+      return null
+    }
+    this.safeSetState({ obs_info: list })
+    return { found: observationCount(list, text) > pending.before, list }
   }
 
   private renderObservations() {

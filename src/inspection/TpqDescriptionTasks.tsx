@@ -704,6 +704,7 @@ export class TpqDescriptionTasks extends Screen<TpqDescriptionTasksProps, State>
         <Modal visible={s.visibleNotFoundItem} closeOnBackdrop={false} className="tpq-task-new-item">
           <TpqNewItem
             itemNumber={s.searchString}
+            heldItems={s.dataSource?.data.items ?? []}
             task={this.holder[0] ?? {}}
             orderNumber={this.taskKey}
             onCloseModal={(created, itemNumber) => void this.onCloseNewItem(created, itemNumber)}

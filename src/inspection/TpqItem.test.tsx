@@ -316,6 +316,9 @@ describe('tabs and boxes', () => {
     const box = await openBox()
     expect(box.textContent).toContain('Código de barras: SN-4471')
     expect(box.textContent).toContain('Tipo: CODE_128')
+    // the partial save that followed waits on the unanswered nodes too: it runs out of time here,
+    // not in a later test, whose saves would queue behind it
+    await advance(60000)
   })
 
   it('previews a photo kept on the device as well as one of the document server', async () => {

@@ -10,6 +10,7 @@ import {
   hasUnsentWork,
   itemChangeMark,
   markItemChanged,
+  mergeNewItem,
   imageCount,
   itemImageSlots,
   localCount,
@@ -21,7 +22,9 @@ import {
   readStoredTaskList,
   readTpqLog,
   removeClosedTask,
+  removeShownMainPhoto,
   removeTaskBackup,
+  resolvedCount,
   setDescriptorValue,
   setInstructionValue,
   setItemImageSlots,
@@ -36,6 +39,7 @@ import {
   writePendingPhotos,
   writeStoredPageSize,
   writeStoredTask,
+  type TpqLocalItem,
   type TpqPhoto,
 } from './store'
 
@@ -85,6 +89,16 @@ describe('reading', () => {
     setItemImageSlots(log, 'K1', 'I1', [null, photo('b.jpg')])
     expect(log.tpq_images).toEqual({ K1I1: [null, photo('b.jpg')] })
     expect(itemImageSlots(log, 'K1', 'I1')).toEqual([null, photo('b.jpg')])
+  })
+
+  it.each([
+    ['an answer', 1, { '101': 'OK' }],
+    ['an answer emptied to null', 0, { '101': null }],
+    ['an empty text', 0, { '101': '' }],
+    ['a value never given', 0, { '101': undefined }],
+    ['answers beside empty ones', 2, { '101': 'OK', '103': null, '104': '', '105': 'Bueno' }],
+  ])('counts %s as %i resolved', (_case, count, instrlis) => {
+    expect(resolvedCount({ instrlis } as unknown as TpqLocalItem)).toBe(count)
   })
 
   it('counts the resolved instruction values of every local item of a task', () => {
@@ -226,6 +240,44 @@ describe('the task screen\'s changes', () => {
     seedLog({ tpq_back_images: { K1: [photo('a.jpg')] } })
     await Promise.all([updateTpq((l) => void addMainPhoto(l, 'K1', photo('b.jpg'))), updateTpq((l) => void addMainPhoto(l, 'K1', photo('c.jpg')))])
     expect(backImages(stored(), 'K1').map((p) => p.fileName)).toEqual(['a.jpg', 'b.jpg', 'c.jpg'])
+  })
+
+  // the screen shows the pending main photos newest first: position 0 is the last one added
+  it.each([
+    ['the newest', 0, ['a.jpg', 'b.jpg']],
+    ['the middle one', 1, ['a.jpg', 'c.jpg']],
+    ['the oldest', 2, ['b.jpg', 'c.jpg']],
+  ])('deleting the shown main photo at %s removes that one only', (_case, position, left) => {
+    const log: AppLog = { tpq_back_images: { K1: [photo('a.jpg'), photo('b.jpg'), photo('c.jpg')], K2: [photo('z.jpg')] } }
+    expect(removeShownMainPhoto(log, 'K1', position)?.map((p) => p.fileName)).toEqual(left)
+    expect(backImages(log, 'K1').map((p) => p.fileName)).toEqual(left)
+    expect(backImages(log, 'K2').map((p) => p.fileName)).toEqual(['z.jpg'])
+  })
+
+  it.each([-1, 3, 1.5])('deleting at position %s, which shows no photo, removes none', (position) => {
+    const log: AppLog = { tpq_back_images: { K1: [photo('a.jpg'), photo('b.jpg'), photo('c.jpg')] } }
+    expect(removeShownMainPhoto(log, 'K1', position)).toBeNull()
+    expect(backImages(log, 'K1')).toHaveLength(3)
+  })
+
+  it('a new item of a backed-up task keeps the answers stored offline and takes the backend\'s values only where none is held', () => {
+    const log: AppLog = { tpq_items: { K1: { I1ref: { FACIDXXX: 'F-offline', instrlis: { '101': 'CONFIRMADO', '103': null, '106': 'Malo' }, descrlis: {} } } } }
+    const instructions = [
+      { IDACINSX: '101', VALACTXX: 'PENDIENTE' },
+      { IDACINSX: '103', VALACTXX: 'OK' },
+      { IDACINSX: '104', VALACTXX: 'Bueno' },
+      { IDACINSX: '105', VALACTXX: '' },
+      { IDACINSX: '106', VALACTXX: 'Bueno' },
+    ]
+    mergeNewItem(log, 'K1', 'I1', { FACIDXXX: 'F1', PROIDXXX: 'P1', HELCCSCX: 'H1' }, instructions)
+    expect(localItem(log, 'K1', 'I1')).toEqual({
+      FACIDXXX: 'F-offline',
+      PROIDXXX: 'P1',
+      HELCCSCX: 'H1',
+      NUMITEMX: 'I1',
+      instrlis: { '101': 'CONFIRMADO', '103': 'OK', '104': 'Bueno', '106': 'Malo' },
+      descrlis: {},
+    })
   })
 
   it('an online load keeps a count the device changed and takes the backend\'s elsewhere', () => {

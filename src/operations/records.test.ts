@@ -312,6 +312,18 @@ describe('list settings', () => {
     expect(fakes.storage.dump().opType).toBe('"EXPORTACION"')
   })
 
+  it.each([
+    ['a numeric id', 4, '4'],
+    ['an id stored as text', '9', '"9"'],
+    ['null', null, 'null'],
+    ['a list', null, '[4]'],
+    ['a record', null, '{"id":4}'],
+    ['text that is not JSON', null, 'cuatro'],
+  ])('the sort field stored as %s reads %s', async (_case, read, stored) => {
+    fakes.storage.seed({ sorting_by_filter: stored })
+    expect(await readSortingByFilter()).toBe(read)
+  })
+
   it('reads the category names of each type from its own key', async () => {
     fakes.storage.seed({ status_type: '["EN PUERTO"]', status_expo_type: '["EMBARCADO","CERRADO"]' })
     expect(await readCategoryNames('IMPORTACION')).toEqual(['EN PUERTO'])

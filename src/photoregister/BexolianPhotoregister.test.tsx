@@ -375,6 +375,7 @@ describe('register', () => {
     fireEvent.click(within(view()).getByRole('button', { name: 'Enviar Registro' }))
 
     await waitFor(() => expect(toasts.at(-1)?.text).toBe('Registro exitoso'))
+    await waitFor(() => expect(loadingView()).toBeNull())
     await waitFor(() => expect(tiles()).toHaveLength(0))
     expect(toasts.at(-1)).toMatchObject({ position: 'center', type: 'success', duration: 3000 })
     expect(fakes.http.find('GET', TOKEN)).toHaveLength(1)
@@ -384,6 +385,97 @@ describe('register', () => {
     expect((opField() as HTMLInputElement).value).toBe('')
     expect(within(view()).getByRole('button', { name: 'Cliente (NIT): Seleccione' })).toBeTruthy()
     expect((within(view()).getByLabelText('Origen') as HTMLInputElement).checked).toBe(true)
+  })
+
+  describe('a register whose answer was lost', () => {
+    // the server's documents: a register takes its documents out of the user's list
+    let loose: string[]
+    const docGets = () => fakes.http.find('GET', DOCS).length
+
+    beforeEach(() => {
+      loose = ['5520', '5521']
+      fakes.http.on('GET', DOCS, () => ({ status: 1, data: { [USER]: loose.map(doc) } }))
+    })
+
+    function registerAnswers(...answers: ('lost' | 'cut' | 'refused' | 'ok')[]) {
+      fakes.http.on('POST', DOCS, (req, call) => {
+        const a = answers[Math.min(call, answers.length) - 1]
+        const fids = (req.json as { data: { fids: string[] } }).data.fids
+        if (a === 'refused') return { status: 0, message: '' }
+        if (a !== 'cut') loose = loose.filter((f) => !fids.includes(f))
+        if (a === 'ok') return { status: 1, message: 'Registro creado' }
+        throw new TypeError('Failed to fetch')
+      })
+    }
+
+    async function fillAndSend() {
+      await open()
+      fireEvent.change(opField(), { target: { value: 'IMP-2026-004547' } })
+      await chooseClient()
+      fireEvent.click(tiles()[1])
+      fireEvent.click(within(view()).getByRole('button', { name: 'Enviar Registro' }))
+      await waitFor(() => expect(loadingView()).toBeNull())
+    }
+
+    const again = async () => {
+      fireEvent.click(within(view()).getByRole('button', { name: 'Enviar Registro' }))
+      await settle()
+      await waitFor(() => expect(loadingView()).toBeNull())
+    }
+
+    it.each([
+      ['stored before the answer was cut: the second tap finds it in the document list and sends nothing', 'lost', 1],
+      ['cut before it was stored: the second tap sends it again', 'cut', 2],
+    ] as const)('%s', async (_n, first, posts) => {
+      registerAnswers(first, 'ok')
+      await fillAndSend()
+      expect(texts().at(-1)).toBe('Error en el registro')
+      expect((opField() as HTMLInputElement).value).toBe('IMP-2026-004547')
+
+      await again()
+      expect(registers()).toHaveLength(posts)
+      expect(registers().every((r) => JSON.stringify(r.json) === JSON.stringify(registers()[0].json))).toBe(true)
+      expect(registers()[0].json).toMatchObject({ data: { fids: ['5521'], operation_numbers: ['IMP-2026-004547'] } })
+      expect(loose).toEqual(['5520'])
+      expect(texts().at(-1)).toBe('Registro exitoso')
+      expect((opField() as HTMLInputElement).value).toBe('')
+      await waitFor(() => expect(tiles()).toHaveLength(1))
+    })
+
+    it('sends a refused register again without looking for it', async () => {
+      registerAnswers('refused', 'ok')
+      await fillAndSend()
+      const gets = docGets()
+      await again()
+      expect(docGets()).toBe(gets + 1)
+      expect(registers()).toHaveLength(2)
+      expect(texts().at(-1)).toBe('Registro exitoso')
+    })
+
+    it('sends nothing while the document list does not come, and keeps every field', async () => {
+      registerAnswers('lost')
+      await fillAndSend()
+      const undo = fakes.http.fail('GET', DOCS)
+      await again()
+      expect(registers()).toHaveLength(1)
+      expect(texts().at(-1)).toBe('Error en el registro')
+      expect((opField() as HTMLInputElement).value).toBe('IMP-2026-004547')
+      expect(tiles()[1].getAttribute('aria-pressed')).toBe('true')
+      undo()
+      await again()
+      expect(registers()).toHaveLength(1)
+      expect(texts().at(-1)).toBe('Registro exitoso')
+    })
+
+    it('sends a changed register without looking for the lost one', async () => {
+      registerAnswers('cut', 'ok')
+      await fillAndSend()
+      const gets = docGets()
+      fireEvent.change(within(view()).getByLabelText('Ref'), { target: { value: 'PED-1' } })
+      await again()
+      expect(registers().map((r) => (r.json as { data: { field_referencia: string } }).data.field_referencia)).toEqual(['', 'PED-1'])
+      expect(docGets()).toBe(gets + 1)
+    })
   })
 
   it.each([

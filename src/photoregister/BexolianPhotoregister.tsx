@@ -20,7 +20,9 @@ import {
   ormelUploadText,
   ormelUserDocuments,
   OrmelReplies,
+  registerBody,
   type OrmelCredentials,
+  type OrmelRegisterRequest,
   type OrmelDocumentsOutcome,
   type OrmelUserDocument,
   type RegisterType,
@@ -157,6 +159,8 @@ export class BexolianPhotoregister extends Screen<ScreenProps, State> {
   private stopWatching: (() => void) | null = null
   /** a write under way from this screen: a second tap sends nothing */
   private busyWrite = false
+  /** a register sent whose answer never came, as it went: it may be on the server */
+  private unansweredRegister: { userId: string; request: string } | null = null
 
   componentDidMount(): void {
     // the stored list is the truth: the other register or a run may change it while this one is open
@@ -348,24 +352,65 @@ export class BexolianPhotoregister extends Screen<ScreenProps, State> {
     if (this.busyWrite) return
     this.busyWrite = true
     this.setState({ loading: true })
-    const outcome = await ormelRegister(userId, {
+    const request: OrmelRegisterRequest = {
       fids: userFolderImagesSelected,
       operation_numbers: [opNumber],
       cliid: [client],
       field_tipo_de_registro_bexolian: registerType,
       field_referencia: refNumber,
-    })
+    }
+    const result = await this._sendRegister(userId, request)
     this.busyWrite = false
+    if (result === 'sent' && this.mounted) await this._refreshDocuments('empty', userId)
+  }
+
+  /** One register: looked for first when its last answer never came, sent when not found. */
+  private async _sendRegister(userId: string, request: OrmelRegisterRequest): Promise<'sent' | 'found' | 'failed'> {
+    const held = await this._registerHeld(userId, request)
+    if (held === null) {
+      notify.danger(BexolianTexts.failed, { position: 'center', duration: 4000 })
+      this.safeSetState({ loading: false })
+      return 'failed'
+    }
+    if (held) {
+      this.unansweredRegister = null
+      this._registered()
+      this.safeSetState({ loading: false })
+      return 'found'
+    }
+    const outcome = await ormelRegister(userId, request)
+    // an answer that never came may hide a stored register; a refusal stored nothing
+    this.unansweredRegister = outcome.kind === 'failure' ? { userId, request: JSON.stringify(registerBody(request)) } : null
     if (outcome.kind === 'success') {
-      notify.success(BexolianTexts.stored, { position: 'center', duration: 3000 })
-      if (!this.mounted) return
-      this.safeSetState({ opNumber: '', refNumber: '', client: '', userFolderImagesSelected: [], picked: BexolianTexts.choose, registerType: 'origen' })
-      await this._refreshDocuments('empty', userId)
-      return
+      this._registered()
+      return 'sent'
     }
     if (outcome.kind === 'refusal') notify.danger(failureText(outcome.answer, BexolianTexts.refused), { position: 'center', duration: 4000 })
     else notify.danger(BexolianTexts.failed, { position: 'center', duration: 4000 })
     this.safeSetState({ loading: false })
+    return 'failed'
+  }
+
+  /** The register is on the server: the form starts over. */
+  private _registered(): void {
+    notify.success(BexolianTexts.stored, { position: 'center', duration: 3000 })
+    this.safeSetState({ opNumber: '', refNumber: '', client: '', userFolderImagesSelected: [], picked: BexolianTexts.choose, registerType: 'origen' })
+  }
+
+  /**
+   * After a register whose answer never came, the same register is looked for before it goes
+   * again: the server takes registered documents out of the user's list, so none of its documents
+   * left there means it holds the register. False: send it; null: the list did not come.
+   */
+  private async _registerHeld(userId: string, request: OrmelRegisterRequest): Promise<boolean | null> {
+    const pending = this.unansweredRegister
+    if (pending === null || pending.userId !== userId || pending.request !== JSON.stringify(registerBody(request))) return false
+    const outcome = await ormelUserDocuments(userId)
+    if (outcome.kind !== 'success') return null
+    const loose = outcome.answer ?? []
+    this.safeSetState({ userFolderImages: loose, documentsFailed: false })
+    const fids = new Set(loose.map((d) => String(d.fid)))
+    return !request.fids.some((f) => fids.has(String(f)))
   }
 
   // ---------------------------------------------------------------- render

@@ -592,6 +592,82 @@ describe('register form', () => {
     expect(tiles()[1].getAttribute('aria-pressed')).toBe('true')
   })
 
+  describe('a transport-document register whose answer was lost', () => {
+    // what the back office holds: the document comes marked once a register names it
+    let registered: boolean
+    const form = (req: RecordedRequest) => Object.fromEntries(parts(req)) as Record<string, string>
+    const searches = () => fakes.http.find('POST', DOCS).map(form).filter((f) => f.tipo === 'entrada')
+
+    function answers(...submits: ('lost' | 'cut' | 'refused' | 'ok')[]) {
+      registered = false
+      fakes.http.on('POST', DOCS, () => ({ register: [{ ...ROWS[0], alreadyx: registered }, ROWS[1]] }))
+      fakes.http.on('POST', SUBMIT, (_req, call) => {
+        const a = submits[Math.min(call, submits.length) - 1]
+        if (a === 'refused') return { status: 1, message: 'El depósito no corresponde al usuario.' }
+        if (a !== 'cut') registered = true
+        if (a === 'ok') return { status: '0', message: 'Registro RF-2026-001201 guardado' }
+        throw new TypeError('Failed to fetch')
+      })
+    }
+
+    async function sendTwice() {
+      await open()
+      await typeDocument('MEDU')
+      fireEvent.click(screen.getByRole('button', { name: /^MEDU 2026 88412/ }))
+      fireEvent.click(tiles()[1])
+      fireEvent.click(screen.getByRole('button', { name: 'Enviar Registro' }))
+      await settle()
+      expect(toasts.at(-1)).toMatchObject({ text: 'No se ha podido conectar al servidor.', type: 'danger' })
+      fireEvent.click(screen.getByRole('button', { name: 'Enviar Registro' }))
+      await settle()
+    }
+
+    it.each([
+      ['stored before the answer was cut: the second tap finds the document marked and sends nothing', 'lost', 1, 'Registro guardado.'],
+      ['cut before it was stored: the second tap sends it again', 'cut', 2, 'Registro RF-2026-001201 guardado'],
+    ] as const)('%s', async (_n, first, submits, said) => {
+      answers(first, 'ok')
+      await sendTwice()
+      expect(searches().at(-1)).toEqual({ gkeyWord: 'MEDU 2026 88412', gDepUser: '000045', gFiltro: '0', tipo: 'entrada' })
+      expect(sent(SUBMIT)).toHaveLength(submits)
+      expect(sent(SUBMIT)[submits - 1]).toEqual(sent(SUBMIT)[0])
+      expect(toasts.at(-1)).toMatchObject({ text: said, type: 'success' })
+      expect(navigationRef.getCurrentRoute()?.name).toBe('photoregister')
+      await settle()
+      expect(screen.getByPlaceholderText('Ingrese documento de transporte')).toHaveProperty('value', '')
+    })
+
+    it('sends a refused register again without searching', async () => {
+      answers('refused', 'ok')
+      await open()
+      await typeDocument('MEDU')
+      fireEvent.click(screen.getByRole('button', { name: /^MEDU 2026 88412/ }))
+      fireEvent.click(tiles()[1])
+      fireEvent.click(screen.getByRole('button', { name: 'Enviar Registro' }))
+      await settle()
+      fireEvent.click(screen.getByRole('button', { name: 'Enviar Registro' }))
+      await settle()
+      expect(searches()).toHaveLength(1)
+      expect(sent(SUBMIT)).toHaveLength(2)
+    })
+
+    it('sends nothing while the search does not come, and keeps the form', async () => {
+      answers('lost')
+      await open()
+      await typeDocument('MEDU')
+      fireEvent.click(screen.getByRole('button', { name: /^MEDU 2026 88412/ }))
+      fireEvent.click(tiles()[1])
+      fireEvent.click(screen.getByRole('button', { name: 'Enviar Registro' }))
+      await settle()
+      fakes.http.fail('POST', DOCS)
+      fireEvent.click(screen.getByRole('button', { name: 'Enviar Registro' }))
+      await settle()
+      expect(sent(SUBMIT)).toHaveLength(1)
+      expect(toasts.at(-1)).toMatchObject({ text: 'No se ha podido conectar al servidor.', type: 'danger' })
+      expect(tiles()[1].getAttribute('aria-pressed')).toBe('true')
+    })
+  })
+
   it('a double tap sends one register', async () => {
     await open({ ...USER, options: 'CDIS' })
     let release: (v: object) => void = () => undefined

@@ -52,6 +52,17 @@ import {
   type TransportDocOption,
 } from './registerForm'
 import './Photoregister.css'
+
+interface UnansweredRegister {
+  /** the submission as it went */
+  sent: string
+  documentId: string
+  baseId: string
+  direction: number
+  depot: string
+}
+
+const registeredMark = (v: unknown): boolean => v === true || v === 1
 import { Routes, type RouteProps } from '../app/routeNames'
 
 export const PhotoregisterTexts = Object.freeze({
@@ -232,6 +243,8 @@ export class Photoregister extends Screen<RouteProps<'photoregister'>, Photoregi
   private runStarting = false
   /** the register request under way: a second tap sends nothing */
   private registerInFlight = false
+  /** a transport-document register sent whose answer never came: it may be on the server */
+  private unansweredRegister: UnansweredRegister | null = null
   /** the folder type whose answer may still change the grid */
   private folderType = ''
 
@@ -607,19 +620,57 @@ export class Photoregister extends Screen<RouteProps<'photoregister'>, Photoregi
     }
     this.registerInFlight = true
     this.setState({ loading: true, sendingRegister: true })
-    const out = await QtvConnector.submitRegister(registerSubmission(s))
-    this.registerInFlight = false
-    const verdict = out.kind === 'answer' ? readSubmitAnswer(out.answer) : out
-    if (verdict.kind === 'success') {
-      await rememberEntradaRegister(s).catch(() => false)
-      notify.success(failureText(verdict.answer, 'Registro guardado.'), { buttonText: 'Aceptar', duration: 3000 })
-      this.safeSetState({ loading: false, sendingRegister: false, message: '', containerNumber: '', userFolderImagesSelected: [] })
-      if (this.mounted) NavigationService.dispatch(StackActions.replace(Routes.photoregister))
+    const submission = registerSubmission(s)
+    const sent = JSON.stringify(submission)
+    const held = await this._registerHeld(sent)
+    if (held === true) {
+      this.registerInFlight = false
+      this.unansweredRegister = null
+      await this._registered(s, null)
       return
     }
-    const text = verdict.kind === 'refusal' ? failureText(verdict.answer, PhotoregisterTexts.registerNotSaved) : CONNECTION_FAILED
+    const out = held === null ? null : await QtvConnector.submitRegister(submission)
+    this.registerInFlight = false
+    const verdict = out === null ? null : out.kind === 'answer' ? readSubmitAnswer(out.answer) : out
+    if (verdict?.kind === 'success') {
+      this.unansweredRegister = null
+      await this._registered(s, verdict.answer)
+      return
+    }
+    if (verdict !== null) this.unansweredRegister = verdict.kind === 'failure' ? this._lookout(s, sent) : null
+    const text = verdict?.kind === 'refusal' ? failureText(verdict.answer, PhotoregisterTexts.registerNotSaved) : CONNECTION_FAILED
     notify.danger(text, { buttonText: 'Aceptar', duration: 3000 })
     this.safeSetState({ loading: false, sendingRegister: false })
+  }
+
+  /** The register is on the server: the screen starts over. */
+  private async _registered(s: PhotoregisterState, answer: unknown): Promise<void> {
+    await rememberEntradaRegister(s).catch(() => false)
+    notify.success(failureText(answer, 'Registro guardado.'), { buttonText: 'Aceptar', duration: 3000 })
+    this.safeSetState({ loading: false, sendingRegister: false, message: '', containerNumber: '', userFolderImagesSelected: [] })
+    if (this.mounted) NavigationService.dispatch(StackActions.replace(Routes.photoregister))
+  }
+
+  /**
+   * What tells a register of a transport document whose answer never came: its document, not yet
+   * marked registered when chosen, comes marked in a new search. Other registers leave no trace
+   * a list shows: they are sent again.
+   */
+  private _lookout(s: PhotoregisterState, sent: string): UnansweredRegister | null {
+    if (s.selected1 !== 'DH') return null
+    const chosen = s.docTransOptions.find((o) => o.id === s.selected6)
+    if (!chosen || registeredMark(chosen.alreadyx)) return null
+    return { sent, documentId: chosen.id, baseId: chosen.base_id, direction: s.selected2, depot: s.depUser }
+  }
+
+  /** True: the server holds the same register; false: send it; null: the search did not come. */
+  private async _registerHeld(sent: string): Promise<boolean | null> {
+    const pending = this.unansweredRegister
+    if (pending === null || pending.sent !== sent) return false
+    const out = await QtvConnector.transportDocuments(pending.direction === SALIDA ? 'salida' : 'entrada', pending.baseId, pending.depot)
+    if (out.kind === 'failure') return null
+    const found = transportDocOptions(field(out.answer, 'register'), pending.direction).find((o) => o.id === pending.documentId)
+    return found !== undefined && registeredMark(found.alreadyx)
   }
 
   // ---------------------------------------------------------------- hand-over

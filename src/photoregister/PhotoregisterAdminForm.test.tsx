@@ -244,6 +244,81 @@ describe('question editor: saving', () => {
     expect(fakes.http.find('POST', SAVE)).toHaveLength(2)
   })
 
+  describe('a save with a new question whose answer was lost', () => {
+    // what the back office holds; a stored save inserts its new questions with ids of their own
+    let held: { id: number | string; question: string; option: string; status: string }[]
+    const bodies = () => fakes.http.find('POST', SAVE).map((r) => JSON.parse(String((r.body as FormData).get('data'))) as { insert: unknown[]; update: unknown[] })
+    // the load, the saves and the looks, in order (a stored save ends with the list loaded again)
+    const order = () => fakes.http.requests.filter((r) => r.url === QUESTIONS || r.url === SAVE).map((r) => (r.url === SAVE ? 'save' : 'list'))
+
+    function answers(...saves: ('lost' | 'cut' | 'refused' | 'ok')[]) {
+      held = [...QS]
+      fakes.http.on('GET', QUESTIONS, () => ({ questions: held, pdf_conf: PDF }))
+      fakes.http.on('POST', SAVE, (req, call) => {
+        const a = saves[Math.min(call, saves.length) - 1]
+        if (a === 'refused') return { status: 0 }
+        const body = JSON.parse(String((req.body as FormData).get('data'))) as { insert: { question: string; option: string; state: string }[] }
+        if (a !== 'cut') held = [...held, ...body.insert.map((q, i) => ({ id: 30 + held.length + i, question: q.question, option: q.option, status: q.state }))]
+        if (a === 'ok') return { status: true }
+        throw new TypeError('Failed to fetch')
+      })
+    }
+
+    async function addAndSaveTwice() {
+      await open(null)
+      click('Agregar pregunta')
+      typeQuestion('¿El contenedor tiene golpes?')
+      click('AGREGAR')
+      await save()
+      expect(toasts).toHaveBeenCalledWith(expect.objectContaining({ text: 'No se ha podido conectar al servidor.', type: 'danger' }))
+      await save()
+    }
+
+    const golpes = (q: { question: string }) => q.question === '¿El contenedor tiene golpes?'
+
+    it('stored before the answer was cut: the second save finds it in a fresh list and sends it as an update', async () => {
+      answers('lost', 'ok')
+      await addAndSaveTwice()
+      expect(order()).toEqual(['list', 'save', 'list', 'save', 'list'])
+      expect(bodies()[1]).toMatchObject({ insert: [], update: [{ question: '¿El contenedor tiene golpes?', state: 'ACTIVO', option: 'SI', id: 32 }] })
+      expect(held.filter(golpes)).toHaveLength(1)
+    })
+
+    it('cut before it was stored: the second save inserts it again', async () => {
+      answers('cut', 'ok')
+      await addAndSaveTwice()
+      expect(order()).toEqual(['list', 'save', 'list', 'save', 'list'])
+      expect(bodies()[1]).toMatchObject({ insert: [{ question: '¿El contenedor tiene golpes?' }], update: [] })
+      expect(held.filter(golpes)).toHaveLength(1)
+    })
+
+    it('a refused save is sent again without a fresh list', async () => {
+      answers('refused', 'ok')
+      await open(null)
+      click('Agregar pregunta')
+      typeQuestion('¿El contenedor tiene golpes?')
+      click('AGREGAR')
+      await save()
+      await save()
+      expect(order()).toEqual(['list', 'save', 'save', 'list'])
+      expect(bodies().map((b) => b.insert.length)).toEqual([1, 1])
+    })
+
+    it('sends nothing while the fresh list does not come', async () => {
+      answers('lost')
+      await open(null)
+      click('Agregar pregunta')
+      typeQuestion('¿El contenedor tiene golpes?')
+      click('AGREGAR')
+      await save()
+      fakes.http.fail('GET', QUESTIONS)
+      await save()
+      expect(bodies()).toHaveLength(1)
+      expect(toasts).toHaveBeenCalledTimes(2)
+      expect(screen.getByText('¿El contenedor tiene golpes?')).toBeTruthy()
+    })
+  })
+
   it('closing the box while composing drops the new question', async () => {
     await open()
     click('Agregar pregunta')

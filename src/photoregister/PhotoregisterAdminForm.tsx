@@ -10,6 +10,7 @@ import { statusTrue, listRefused } from '../services/QtvConnector'
 import { CONNECTION_FAILED, notify } from '../kit/notify'
 import {
   ACTIVE,
+  adoptStored,
   allQuestions,
   buildSave,
   EditorTexts as T,
@@ -19,6 +20,8 @@ import {
   initialPdfConf,
   isPdfHead,
   saveQuestions,
+  unansweredInserts,
+  type UnansweredInserts,
   type EditorRow,
   type EditQuestion,
   type PdfConf,
@@ -128,6 +131,7 @@ export class PothoRegisterAdminForm extends Screen<Props, State> {
     loadFailed: false,
   }
   private saveInFlight = false
+  private unanswered: UnansweredInserts | null = null
 
   get userId(): string {
     const d = this.props.route?.params?.data ?? this.props.data
@@ -197,11 +201,20 @@ export class PothoRegisterAdminForm extends Screen<Props, State> {
       AlertDialog.alert(T.nothingChanged)
       return
     }
-    const body = buildSave(this.userId, pdf_conf, rows, pending)
     this.saveInFlight = true
     this.setState({ loading: true, loadingText: T.saving, saving: true })
+    const held = await this._withStoredIds(rows)
+    if (held === null) {
+      this.saveInFlight = false
+      notify.danger(CONNECTION_FAILED, { buttonText: 'Reportar' })
+      this.safeSetState({ loading: false, saving: false })
+      return
+    }
+    const body = buildSave(this.userId, pdf_conf, held, pending)
     const out = await saveQuestions(body)
     this.saveInFlight = false
+    // new questions of a save whose answer never came may be stored: the next save looks for them
+    this.unanswered = out.kind === 'failure' ? unansweredInserts(held, pending) : null
     if (out.kind === 'failure') {
       notify.danger(CONNECTION_FAILED, { buttonText: 'Reportar' })
       this.safeSetState({ loading: false, saving: false })
@@ -214,6 +227,21 @@ export class PothoRegisterAdminForm extends Screen<Props, State> {
     }
     notify.success(T.saved, { buttonText: 'Aceptar', duration: 3000 })
     if (this.mounted) NavigationService.dispatch(StackActions.replace(ADMIN_FORM_ROUTE, { data: { uid: this.userId } }))
+  }
+
+  /**
+   * The rows to save: after a save whose answer never came, the new questions the server stored
+   * from it get their ids from a fresh list, so they are not inserted twice; null when that list
+   * does not come.
+   */
+  private async _withStoredIds(rows: EditorRow[]): Promise<EditorRow[] | null> {
+    const lost = this.unanswered
+    if (lost === null || lost.inserts.length === 0) return rows
+    const out = await allQuestions()
+    if (out.kind === 'failure' || listRefused(out.answer)) return null
+    const adopted = adoptStored(rows, lost, editorListOf(out.answer).rows)
+    this.safeSetState({ rows: adopted })
+    return adopted
   }
 
   renderRow(row: EditorRow, position: number) {

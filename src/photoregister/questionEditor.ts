@@ -109,6 +109,41 @@ export function buildSave(userId: string, pdf: PdfConf, rows: readonly EditorRow
   return body
 }
 
+/** The new questions of a save whose answer never came: where they stand in the list, as they went. */
+export interface UnansweredInserts {
+  inserts: { position: number; question: string; option: string }[]
+  /** the ids the list held when it was sent */
+  heldIds: Set<string>
+}
+
+export function unansweredInserts(rows: readonly EditorRow[], pending: ReadonlySet<number>): UnansweredInserts {
+  const inserts: UnansweredInserts['inserts'] = []
+  for (const position of [...pending].sort((a, b) => a - b)) {
+    const row = rows[position]
+    if (row && !isPdfHead(row) && !hasId(row)) inserts.push({ position, question: row.question, option: row.option })
+  }
+  const heldIds = new Set(rows.filter((r): r is EditQuestion => !isPdfHead(r) && hasId(r)).map((r) => String(r.id)))
+  return { inserts, heldIds }
+}
+
+/**
+ * The rows with the id the server gave each new question it stored from a save whose answer was
+ * lost (a fresh question, not held before, of the same text and option): they go as updates then.
+ */
+export function adoptStored(rows: readonly EditorRow[], lost: UnansweredInserts, fresh: readonly EditorRow[]): EditorRow[] {
+  const stored = fresh.filter((r): r is EditQuestion => !isPdfHead(r) && hasId(r) && !lost.heldIds.has(String(r.id)))
+  const out = [...rows]
+  for (const sent of lost.inserts) {
+    const row = out[sent.position]
+    if (!row || isPdfHead(row) || hasId(row)) continue
+    const at = stored.findIndex((q) => q.question === sent.question && q.option === sent.option)
+    if (at === -1) continue
+    out[sent.position] = { ...row, id: stored[at].id }
+    stored.splice(at, 1)
+  }
+  return out
+}
+
 export function saveQuestions(body: QuestionSave): Promise<QtvOutcome<QtvStatusAnswer>> {
   return QtvConnector.updateQuestions([['data', JSON.stringify(body)]])
 }

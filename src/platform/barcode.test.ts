@@ -5,7 +5,7 @@ import { barcodeType, createBrowserBarcode, type BarcodeReport } from './barcode
 // zxing as the camera sees it: each decode takes the next frame, a thrown error being "no code here".
 const zxing = vi.hoisted(() => ({ frames: [] as Array<Error | { text: string; format: number }>, readers: 0, decodes: 0 }))
 
-vi.mock('@zxing/browser', async () => {
+const fakeZxing = vi.hoisted(() => async () => {
   const { BarcodeFormat } = await vi.importActual<typeof import('@zxing/library')>('@zxing/library')
   return {
     BarcodeFormat,
@@ -22,6 +22,7 @@ vi.mock('@zxing/browser', async () => {
     },
   }
 })
+vi.mock('@zxing/browser', fakeZxing)
 
 beforeEach(() => {
   zxing.frames = []
@@ -162,7 +163,8 @@ describe('browser barcode camera without BarcodeDetector (zxing)', () => {
       expect(await create().start(document.createElement('video'), {}, () => {})).toBeNull()
       expect(open).not.toHaveBeenCalled()
     } finally {
-      vi.doUnmock('@zxing/browser')
+      // the camera of the other tests gets the fake again, in whatever order they run
+      vi.doMock('@zxing/browser', fakeZxing)
     }
   })
 })

@@ -3,6 +3,7 @@ import type { BrowserPush, PushNotification } from './push'
 import type { BrowserSpeech } from './speech'
 import { platform, type Platform } from './index'
 import { testFaults } from './testFaults'
+import { testWork } from './testWork'
 
 export interface E2EBridge {
   push(notification: PushNotification): void
@@ -11,6 +12,10 @@ export interface E2EBridge {
   speechError(message: string): void
   /** The screen of `route` ("root": the whole app) throws while it renders, until `on` is false. */
   failRender(route: string, on?: boolean): void
+  /** Resolves once the work the app started on its own has ended (see testWork). */
+  settled(): Promise<void>
+  /** How many of those works are still going. */
+  pendingWork(): number
   /** The device services themselves, for tests that drive one directly. */
   platform: Platform
 }
@@ -28,6 +33,8 @@ export function installE2EBridge({ push, speech }: { push: BrowserPush; speech: 
     speech: (results) => speech.inject.hear(results),
     speechError: (message) => speech.inject.fail(message),
     failRender: (route, on = true) => testFaults.arm(route, on),
+    settled: () => testWork.settled(),
+    pendingWork: () => testWork.pending(),
     platform,
   }
   window.__cantelvora = bridge

@@ -9,6 +9,7 @@ import { createHandlerSlot } from './handler-slot'
 import type { HttpClient } from './http'
 import type { Linking } from './linking'
 import type { NetworkState, NetworkStatus } from './network'
+import type { AppPage } from './page'
 import type { PushConfig, PushNotification, PushService } from './push'
 import type { SecureStore } from './secure-store'
 import { createSpeechSlots, DEFAULT_SPEECH_LOCALE, speechSubscriptions, type SpeechRecognizer } from './speech'
@@ -506,6 +507,39 @@ export function createFakeBackKey() {
       return handlers.size > 0
     },
   } satisfies FakeBackKey
+}
+
+export interface FakePage extends AppPage {
+  /** how many times the app was loaded again */
+  readonly reloads: number
+  /** the files asked for, in order */
+  readonly asked: string[]
+  /** whether a text field holds typed text */
+  typed: boolean
+  /** the files that come; every other does not */
+  coming: Set<string>
+}
+
+export function createFakePage(): FakePage {
+  let reloads = 0
+  return {
+    get reloads() {
+      return reloads
+    },
+    asked: [],
+    typed: false,
+    coming: new Set(),
+    reload() {
+      reloads++
+    },
+    holdsTypedText() {
+      return this.typed
+    },
+    async filesCome(urls) {
+      this.asked.push(...urls)
+      return urls.every((u) => this.coming.has(u))
+    },
+  }
 }
 
 export interface FakeLinking extends Linking {

@@ -12,6 +12,7 @@ import type { HttpClient } from './http'
 import type { Linking } from './linking'
 import type { LocationService } from './location'
 import type { NetworkState } from './network'
+import type { AppPage } from './page'
 import type { Pictures } from './pictures'
 import type { PushService } from './push'
 import type { SecureStore } from './secure-store'
@@ -26,6 +27,7 @@ import { createEventBus } from './events'
 import { browserHttp } from './http'
 import { browserLinking } from './linking'
 import { createBrowserNetwork } from './network'
+import { createBrowserPage } from './page'
 import { createBrowserPush } from './push'
 import { createBrowserSecureStore } from './secure-store'
 import { bindStorageHelpers, createBrowserStorage } from './storage'
@@ -44,6 +46,7 @@ export interface Platform {
   appState: AppState
   backKey: BackKey
   linking: Linking
+  page: AppPage
   clipboard: Clipboard
   device: Device
   location: LocationService
@@ -102,6 +105,7 @@ export const platform: Platform = {
   appState: createBrowserAppState(),
   backKey: createBrowserBackKey(),
   linking: browserLinking,
+  page: createBrowserPage(),
   clipboard: browserClipboard,
   device: createBrowserDevice(),
   location: deferredService<LocationService>(
@@ -155,6 +159,7 @@ export * from './http'
 export * from './linking'
 export type * from './location'
 export * from './network'
+export * from './page'
 export type * from './pictures'
 export * from './push'
 export * from './push-payload'

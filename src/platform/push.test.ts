@@ -63,6 +63,9 @@ describe('browser push', () => {
     Object.assign(navigator, { setAppBadge: vi.fn(async () => {}), clearAppBadge: vi.fn(async () => {}) })
   })
   afterEach(() => {
+    // a push configured but never pressed still waits for the first press: ended here, so that
+    // it does not ask again at the next test's press
+    pressButton()
     vi.unstubAllGlobals()
     delete (navigator as unknown as Record<string, unknown>).serviceWorker
   })

@@ -182,6 +182,71 @@ describe('moving a switch', () => {
     expect(switches()[2]).toEqual(['Noticias', true])
   })
 
+  describe('an unsubscribe whose answer was lost', () => {
+    // what the backend holds: Noticias (3) subscribed
+    let held: number[]
+    const deletes = () => fakes.http.find('DELETE', `${TYPES}/*`).length
+    const details = () => fakes.http.find('GET', DETAIL).length
+
+    beforeEach(() => {
+      held = [3]
+      fakes.http.on('GET', DETAIL, () => ({ status: 1, data: held.map((IDTIPNOT) => ({ IDTIPNOT })) }))
+    })
+
+    function deleteAnswers(...answers: ('lost' | 'cut' | 'refused' | 'ok')[]) {
+      fakes.http.on('DELETE', `${TYPES}/3`, (_req, call) => {
+        const a = answers[Math.min(call, answers.length) - 1]
+        if (a === 'refused') return { status: 0 }
+        if (a !== 'cut') held = held.filter((c) => c !== 3)
+        if (a === 'ok') return { status: 1 }
+        throw new TypeError('Failed to fetch')
+      })
+    }
+
+    async function offTwice() {
+      await open()
+      flip('Noticias')
+      await settle()
+      expect(switches()[2]).toEqual(['Noticias', true])
+      flip('Noticias')
+      await settle()
+    }
+
+    it.each([
+      ['removed before the answer was cut: the second tap finds it gone and sends nothing', 'lost', 1],
+      ['cut before it was removed: the second tap sends it again', 'cut', 2],
+    ] as const)('%s', async (_n, first, sent) => {
+      deleteAnswers(first, 'ok')
+      await offTwice()
+      expect(details()).toBe(2)
+      expect(deletes()).toBe(sent)
+      expect(held).toEqual([])
+      expect(switches()[2]).toEqual(['Noticias', false])
+      expect(toastTexts()).toEqual(['No se ha podido conectar lista.'])
+    })
+
+    it('sends a refused unsubscribe again without looking', async () => {
+      deleteAnswers('refused', 'ok')
+      await offTwice()
+      expect(details()).toBe(1)
+      expect(deletes()).toBe(2)
+      expect(switches()[2]).toEqual(['Noticias', false])
+    })
+
+    it('sends nothing while the subscriptions do not come, and keeps the switch on', async () => {
+      deleteAnswers('lost')
+      await open()
+      flip('Noticias')
+      await settle()
+      fakes.http.fail('GET', DETAIL)
+      flip('Noticias')
+      await settle()
+      expect(deletes()).toBe(1)
+      expect(switches()[2]).toEqual(['Noticias', true])
+      expect(toastTexts()).toEqual(['No se ha podido conectar lista.', 'No se ha podido conectar lista.'])
+    })
+  })
+
   it('on and off quickly: the DELETE waits for the POST, and the switch ends in the state last asked', async () => {
     let releasePost!: (v: unknown) => void
     fakes.http.on('POST', TYPES, () => new Promise((r) => (releasePost = r)))

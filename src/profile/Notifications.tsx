@@ -173,14 +173,35 @@ export class Notifications extends Screen<ScreenProps, NotificationsState> {
     return ok
   }
 
-  /** True when the backend answered the removal with status 1. */
+  /** codes whose last removal got no answer: the backend may have removed them */
+  private unansweredRemovals = new Set<string>()
+
+  /**
+   * True when the backend answered the removal with status 1, or, after a removal whose answer
+   * never came, when the subscriptions no longer hold the code (a second DELETE would be refused).
+   */
   _removeNoti = async (code: NotificationCode): Promise<boolean> => {
     if (!(await readToken())) return false
+    const key = codeKey(code)
+    if (this.unansweredRemovals.has(key)) {
+      const detail = await backend.request({ endpoint: Endpoints.NOTIFICATIONS_DETAIL, method: 'GET', success: 'payload' })
+      const data = detail.kind === 'success' && isStatusOne(detail.answer) ? field(detail.answer, 'data') : undefined
+      if (data === undefined || data === null) {
+        notify.notice(NotificationsTexts.listFailed)
+        return false
+      }
+      if (!subscribedCodes(data).some((c) => codeKey(c) === key)) {
+        this.unansweredRemovals.delete(key)
+        return true
+      }
+    }
     const outcome = await backend.request({ endpoint: Endpoints.NOTIFICATIONS, param: code, method: 'DELETE', success: 'payload' })
     if (outcome.kind === 'failure') {
+      this.unansweredRemovals.add(key)
       notify.notice(NotificationsTexts.listFailed)
       return false
     }
+    this.unansweredRemovals.delete(key)
     if (!isStatusOne(outcome.answer)) {
       notify.notice(NotificationsTexts.notSaved)
       return false

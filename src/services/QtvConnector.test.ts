@@ -376,6 +376,20 @@ describe('answers screens read records from are decoded', () => {
     expect(await QtvConnector.containers('MSKU', '000031', 'BL-1')).toEqual({ kind: 'answer', answer: { register: ['MSKU 1', '5'] } })
   })
 
+  // "already registered" stops the register of that document: only a plain yes may say it
+  it.each([
+    ['true', true, true],
+    ['1', true, 1],
+    ['false', false, false],
+    ['0', undefined, 0],
+    ['null', undefined, null],
+    ['missing', undefined, undefined],
+  ])('a transport document whose alreadyx is %s reads %s', async (_case, read, alreadyx) => {
+    fakes.http.reply('POST', '*', { register: [{ dtrdtrxx: 'BL-1', alreadyx }] })
+    const outcome = await QtvConnector.transportDocuments('entrada', 'BL', '000031')
+    expect(outcome.kind === 'answer' ? outcome.answer.register?.[0].alreadyx : 'no answer').toBe(read)
+  })
+
   it('the contact list: null contacts skipped, wrong-typed fields missing, the status kept as sent', async () => {
     fakes.http.reply('POST', '*', {
       STATUS: 1,

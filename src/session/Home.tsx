@@ -7,6 +7,7 @@ import { Button } from '../kit/Button'
 import { Icon, type IconName } from '../kit/Icon'
 import { TextInput } from '../kit/TextInput'
 import { Field, Form, formActions, type FormApi } from '../kit/forms'
+import { notify } from '../kit/notify'
 import { isOnline, platform } from '../platform'
 import logo from '../img/logo.svg'
 import {
@@ -27,12 +28,14 @@ import {
 } from './login'
 import { SubmitForm } from './formParts'
 import type { TermsValues } from './terms/TermsAndConditions'
-import { TermsAndConditions } from './terms/lazyTerms'
+import { TermsAndConditions, loadTermsPanel } from './terms/lazyTerms'
 import { APP_VERSION } from './version'
 import './Home.css'
 import { Routes } from '../app/routeNames'
 
 const FORM = 'login'
+
+export const TERMS_CODE_MISSING = 'No se han podido cargar los términos y condiciones. Revisa tu conexión a internet.'
 
 interface LoginValues {
   email?: string
@@ -251,6 +254,8 @@ export class Home extends Screen<ScreenProps, HomeState> {
   private visit = new LoginVisit()
   private page = createRef<HTMLElement>()
   private fullHeight = 0
+  /** the window's width when the height was taken: a keyboard never changes it, a turned phone does */
+  private fullWidth = 0
 
   componentDidMount(): void {
     // measured once the first frame is out: a read now would lay the screen out before it paints
@@ -275,6 +280,7 @@ export class Home extends Screen<ScreenProps, HomeState> {
     // a resize before it has set the height already
     if (this.fullHeight > 0) return
     this.fullHeight = this.viewHeight()
+    this.fullWidth = window.innerWidth
     this.safeSetState({ fullHeight: this.fullHeight || null })
   }
 
@@ -293,21 +299,25 @@ export class Home extends Screen<ScreenProps, HomeState> {
 
   // The screen never scrolls by hand; the keyboard moves it. Open (the view is shorter than the
   // screen while a field has the focus): the focused field and " Entrar " come into view above
-  // it. Closed: back to the top, and a new height (a turned phone) becomes the screen's.
+  // it. Closed (the view has grown back): back to the top, and a new height (a turned phone)
+  // becomes the screen's. Focus leaving a field moves nothing: the pointer-down of a tap on
+  // " Entrar " takes the focus, and moving the screen then would take the button from under the finger.
   private _onResize = (): void => {
     const box = this.page.current
     if (!box) return
     const height = this.viewHeight()
     const field = this.focusedField()
-    if (field === null || height >= this.fullHeight) {
-      if (height > 0 && (field === null || height > this.fullHeight) && height !== this.fullHeight) {
+    const turned = field === null && window.innerWidth !== this.fullWidth
+    if (height >= this.fullHeight || turned) {
+      if (height > 0 && height !== this.fullHeight) {
         this.fullHeight = height
+        this.fullWidth = window.innerWidth
         this.safeSetState({ fullHeight: height })
       }
       box.scrollTop = 0
       return
     }
-    this._bringIntoView(field, height)
+    if (field !== null) this._bringIntoView(field, height)
   }
 
   private _bringIntoView(field: HTMLElement, height: number): void {
@@ -327,13 +337,6 @@ export class Home extends Screen<ScreenProps, HomeState> {
     if (height < this.fullHeight) this._bringIntoView(event.target, height)
   }
 
-  private _onBlur = (event: FocusEvent): void => {
-    // moving from one field to the other keeps the keyboard open
-    const next = event.relatedTarget
-    if (next instanceof HTMLInputElement && this.page.current?.contains(next)) return
-    if (this.page.current) this.page.current.scrollTop = 0
-  }
-
   /** The terms check for the body in hand; with `check` false it only closes the panel. */
   validatePolitics = async (body: SignInBody | null, check = true): Promise<void> => {
     if (!check || body === null) {
@@ -344,6 +347,10 @@ export class Home extends Screen<ScreenProps, HomeState> {
     if (result.kind === 'accepted') {
       this.safeSetState({ showPolitics: false, acceptPolitics: true, values: body })
     } else if (result.kind === 'ask') {
+      if (!(await loadTermsPanel())) {
+        notify.danger(TERMS_CODE_MISSING, { duration: 4000 })
+        return
+      }
       this.safeSetState({
         showPolitics: true,
         obligatory: result.obligatory,
@@ -371,7 +378,7 @@ export class Home extends Screen<ScreenProps, HomeState> {
     }
     const requestBody = values && !('requestBody' in values) ? values : null
     return (
-      <main className="login" ref={this.page} onFocus={this._onFocus} onBlur={this._onBlur}>
+      <main className="login" ref={this.page} onFocus={this._onFocus}>
         <div className="login__page" style={fullHeight ? { height: fullHeight } : undefined}>
           <div className="login__hero">
             <img className="login__logo" src={logo} alt="Cantelvora" />

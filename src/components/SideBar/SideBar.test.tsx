@@ -75,6 +75,26 @@ describe('rebuild on updateBar', () => {
     expect(rows()).toEqual(['Operaciones', 'Perfil'])
   })
 
+  it('keeps the rows of the newest rebuild when an older answer comes late (a switch of user on the way)', async () => {
+    signedIn('tok-a')
+    let answerA: (body: unknown) => void = () => {}
+    fakes.http.on('GET', PROFILE, (req) =>
+      req.headers.authorization === 'tok-a'
+        ? new Promise((resolve) => (answerA = resolve))
+        : { status: 1, data: { app_data: codes('100') } },
+    )
+    await mount()
+    await updateBar()
+    signedIn('tok-b')
+    await updateBar()
+    await settle()
+    expect(rows()).toEqual(['Operaciones', 'Perfil'])
+    answerA({ status: 1, data: { app_data: codes('104', '100', '112') } })
+    await settle()
+    expect(fakes.http.requests.map((r) => r.headers.authorization)).toEqual(['tok-a', 'tok-b'])
+    expect(rows()).toEqual(['Operaciones', 'Perfil'])
+  })
+
   it('asks for the profile 10 ms later and builds the rows in app_data order, "Perfil" last', async () => {
     signedIn('tok-raw')
     profile({ USRNOMXX: 'Lucía Fernanda Restrepo Gaviria', app_data: codes('104', '100', '112') })

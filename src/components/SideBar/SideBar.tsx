@@ -5,6 +5,7 @@ import { NavigationService } from '../../app/navigation'
 import { Screen } from '../../app/Screen'
 import { DrawerActions } from '../../app/store'
 import { platform } from '../../platform'
+import { testWork } from '../../platform/testWork'
 import { countFrom, menuBadgeText, NO_COUNTS, type BadgeCounts } from '../FooterBar/badges'
 import { menuEntries, type MenuEntry } from '../grants'
 import { ModuleIcon } from '../ModuleIcon'
@@ -29,9 +30,11 @@ export class SideBarView extends Screen<SideBarProps, SideBarState> {
   state: SideBarState = { entries: [], ...NO_COUNTS }
 
   private detachers: (() => void)[] = []
-  private timers = new Set<ReturnType<typeof setTimeout>>()
+  /** pending rebuilds, each with what ends its record for the e2e build */
+  private timers = new Map<ReturnType<typeof setTimeout>, (() => void) | undefined>()
   // Counts change one at a time from events that can follow each other in one tick.
   private counts: BadgeCounts = { ...NO_COUNTS }
+  private rebuilds = 0
 
   componentDidMount(): void {
     this.detachers.push(
@@ -43,23 +46,30 @@ export class SideBarView extends Screen<SideBarProps, SideBarState> {
 
   componentWillUnmount(): void {
     for (const detach of this.detachers.splice(0)) detach()
-    for (const t of this.timers) clearTimeout(t)
+    for (const [t, endForTests] of this.timers) {
+      clearTimeout(t)
+      endForTests?.()
+    }
     this.timers.clear()
   }
 
   updateBar = (): void => {
+    // the e2e build lets a test wait for the rebuild's request before it changes the server
+    const endForTests = __E2E__ ? testWork.hold() : undefined
     const t = setTimeout(() => {
       this.timers.delete(t)
-      void this.rebuild()
+      void this.rebuild().finally(endForTests)
     }, REBUILD_DELAY_MS)
-    this.timers.add(t)
+    this.timers.set(t, endForTests)
   }
 
   private async rebuild(): Promise<void> {
+    const run = ++this.rebuilds
     const token = await readToken()
     if (token === null) return
     const data = await loadGrantsProfile(token)
-    if (data === null) return
+    // a rebuild begun since (the next user's, after a switch) holds the rows that belong
+    if (data === null || run !== this.rebuilds) return
     // The containers row signs in with the token this rebuild read.
     this.safeSetState({ entries: menuEntries(data, { vkr: VkrDashboardLink(), containers: ContainersLink(token) }) })
   }

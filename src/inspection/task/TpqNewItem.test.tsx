@@ -8,6 +8,11 @@ import { NewItemTexts, TpqNewItem } from './TpqNewItem'
 
 const K = 'PED-2026-118'
 const ITEMS = '/api/v1/TPQ/items'
+const TASK = '/api/v1/TPQ/tareas/IMP-7788'
+
+const item = (ITEIDXXX: string, FACIDXXX: string, PROIDXXX: string) => ({ ITEIDXXX, NUMITEMX: ITEIDXXX, FACIDXXX, PROIDXXX, ITENOCXX: 'X', DOCNROXX: 'IMP-7788' })
+/** the task as the task screen loaded it: one item of the code ARA-3 already on FAC-1 */
+const HELD = [item('12', 'FAC-1', 'TOR-1'), item('13', 'FAC-1', 'ARA-3')]
 
 let fakes: Fakes
 let toasts: ToastOptions[]
@@ -26,6 +31,7 @@ async function mount(bills: string[] | null = ['FAC-1', 'FAC-2']) {
         task={{ DOCNROXX: 'IMP-7788' }}
         orderNumber={K}
         itemNumber="77"
+        heldItems={HELD}
         onCloseModal={(...args) => void closed.push(args)}
         onBackupItem={(...args) => void backed.push(args)}
       />
@@ -114,6 +120,44 @@ describe('creating', () => {
     expect(backed).toEqual([])
     expect(closed).toEqual([args])
     expect(toasts).toEqual([expect.objectContaining({ text: NewItemTexts.failed, type: 'danger', duration: 5000 })])
+    // a refusal stored nothing: nothing to look for
+    if (args.length > 0) expect(fakes.http.find('GET', TASK)).toHaveLength(0)
+  })
+
+  describe('an answer that never came', () => {
+    async function createLost(task: unknown) {
+      fakes.http.fail('POST', ITEMS)
+      fakes.http.on('GET', TASK, () => {
+        if (task instanceof Error) throw task
+        return task
+      })
+      await mount()
+      await toForm('FAC-1')
+      fireEvent.change(screen.getByLabelText('Código'), { target: { value: 'ARA-3' } })
+      act(() => fireEvent.click(screen.getByRole('button', { name: 'Crear' })))
+      await settle()
+      expect(creations()).toHaveLength(1)
+      expect(fakes.http.find('GET', TASK)).toHaveLength(1)
+    }
+
+    it('finds the reference the server stored in a fresh task and goes on as created', async () => {
+      await createLost({ status: 1, data: { items: [...HELD, item('77', 'FAC-1', 'ARA-3')] } })
+      expect(backed).toEqual([['77', { HELCCSCX: 'H-12', FACIDXXX: 'FAC-1', PROIDXXX: 'ARA-3' }]])
+      expect(toasts).toEqual([expect.objectContaining({ text: NewItemTexts.created, type: 'success' })])
+      expect(closed).toEqual([[true, '77']])
+    })
+
+    it.each([
+      ['a fresh task without it', { status: 1, data: { items: HELD } }],
+      ['a fresh task with the same code on another invoice only', { status: 1, data: { items: [...HELD, item('91', 'FAC-2', 'ARA-3')] } }],
+      ['a task that does not come', new TypeError('Failed to fetch')],
+      ['a refused task', { status: 0, data: null }],
+    ])('after %s closes with the error toast, so that a new creation sends it again', async (_n, task) => {
+      await createLost(task)
+      expect(backed).toEqual([])
+      expect(closed).toEqual([[]])
+      expect(toasts).toEqual([expect.objectContaining({ text: NewItemTexts.failed, type: 'danger' })])
+    })
   })
 
   it('shows the waiting stage while the request runs', async () => {

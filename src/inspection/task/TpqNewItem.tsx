@@ -3,7 +3,7 @@ import { Screen } from '../../app/Screen'
 import { Button, ListPicker, Spinner, TextInput, type ListPickerOption } from '../../kit'
 import { notify } from '../../kit/notify'
 import type { TpqTaskItem } from '../records'
-import { createItemReference } from '../requests'
+import { createItemReference, loadTask } from '../requests'
 import { readTpqLog, tpqMap, TpqMaps } from '../store'
 import './TpqNewItem.css'
 import { text } from '../../platform/values'
@@ -40,6 +40,8 @@ export interface TpqNewItemProps {
   orderNumber: string
   /** the number under which the item is created */
   itemNumber: string
+  /** the task's items as the task screen last loaded them: a creation whose answer was lost is looked for among the others */
+  heldItems: readonly Partial<TpqTaskItem>[]
   onCloseModal: (created?: boolean, itemNumber?: string) => void
   onBackupItem: (numberItem: unknown, invoice: NewItemInvoice) => void
 }
@@ -122,9 +124,11 @@ export class TpqNewItem extends Screen<TpqNewItemProps, State> {
       FACIDXXX: invoice.FACIDXXX,
       ITEIDXXX: itemNumber,
     })
+    // an answer that never came may hide a stored reference: a fresh task says, before anyone creates it again
+    const created = outcome.kind === 'failure' ? await this.findCreated(invoice) : null
     this.safeSetState({ loading: false })
-    if (outcome.kind === 'success') {
-      this.props.onBackupItem(outcome.value, invoice)
+    if (outcome.kind === 'success' || created !== null) {
+      this.props.onBackupItem(outcome.kind === 'success' ? outcome.value : created, invoice)
       notify.success(NewItemTexts.created, { duration: 5000 })
       this.props.onCloseModal(true, itemNumber)
     } else if (outcome.kind === 'failure') {
@@ -134,6 +138,15 @@ export class TpqNewItem extends Screen<TpqNewItemProps, State> {
       notify.danger(NewItemTexts.failed, { duration: 5000 })
       this.props.onCloseModal(false, itemNumber)
     }
+  }
+
+  /** The id of the one item of the fresh task, new since the last load, with this invoice and code; else null. */
+  private async findCreated(invoice: NewItemInvoice): Promise<string | null> {
+    const outcome = await loadTask(text(this.props.task.DOCNROXX))
+    if (outcome.kind !== 'success') return null
+    const held = new Set(this.props.heldItems.map((i) => text(i.ITEIDXXX)))
+    const found = outcome.value.items.filter((i) => !held.has(text(i.ITEIDXXX)) && text(i.FACIDXXX) === invoice.FACIDXXX && text(i.PROIDXXX) === invoice.PROIDXXX)
+    return found.length === 1 ? text(found[0].ITEIDXXX) : null
   }
 
   private renderContent() {

@@ -17,6 +17,17 @@ const load = () =>
       throw error
     },
   ))
-afterFirstScreen(() => void load().catch(() => undefined))
+afterFirstScreen(() => load().catch(() => undefined))
+
+/**
+ * Brings the panel's code here; false when it did not come. The login opens the panel only once
+ * it is here, so a failed download costs the typed user and password nothing.
+ */
+export function loadTermsPanel(): Promise<boolean> {
+  return load().then(
+    () => true,
+    () => false,
+  )
+}
 
 export const TermsAndConditions = lazyRetrying<TermsAndConditionsProps>(load, () => loaded)
