@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test'
 import { expect, screenOf, shot, test, untilAppSettled, type Demo, type LoggedRequest } from './harness'
-import { ANDRES, LUCIA, dismissToast, signIn, type Account } from './session'
+import { ANDRES, LUCIA, dismissToast, held, signIn, writes } from './session'
 
 // A write whose answer is cut after the server stored it: the next tap must find it, not store it
 // twice. The demo's "lost" mode applies the request and then breaks its answer mid-body.
@@ -15,17 +15,6 @@ type Nav = { navigate(route: string, params?: unknown): void }
 
 async function requests(demo: Demo, method: string, path: string): Promise<LoggedRequest[]> {
   return (await demo.log()).filter((r) => r.method === method && r.path === path && r.injected === undefined)
-}
-
-async function writes(demo: Demo, method: string, path: string): Promise<LoggedRequest[]> {
-  return (await demo.log()).filter((r) => r.method === method && r.path === path)
-}
-
-/** What the main backend holds now, asked with a session of its own. */
-async function held(demo: Demo, baseURL: string, who: Account, path: string): Promise<any> {
-  const { token } = await demo.loginAs(who.id)
-  const res = await fetch(`${baseURL}${path}`, { headers: { Accept: 'application/json', 'Content-Type': 'application/json', Authorization: token } })
-  return res.json()
 }
 
 async function ninthOfNextMonth(page: Page): Promise<{ label: string; sent: string }> {

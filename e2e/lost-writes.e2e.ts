@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test'
-import { expect, screenOf, shot, test, type Demo, type LoggedRequest } from './harness'
-import { ANDRES, LUCIA, dismissToast, signIn, type Account } from './session'
+import { expect, screenOf, shot, test } from './harness'
+import { ANDRES, LUCIA, dismissToast, held, signIn, writes } from './session'
 import { TEXTILES, TEXTILES_DO, holding, openList } from './tpqRoad'
 
 // A write whose answer is cut after the server stored it: the next tap looks for it in the list
@@ -14,17 +14,6 @@ const DOCS = `/ormel/bexolian/api/traceability_documents/${LUCIA.id}`
 const ITEMS = '/api/v1/TPQ/items'
 const NOTIFICATIONS = '/api/v1/notificaciones'
 const SUBMIT = '/qtv/produccion/movil/forms/WMS/modalmam/proincon/frappgra.php'
-
-async function writes(demo: Demo, method: string, path: string): Promise<LoggedRequest[]> {
-  return (await demo.log()).filter((r) => r.method === method && r.path === path)
-}
-
-/** What the main backend holds now, asked with a session of its own. */
-async function held(demo: Demo, baseURL: string, who: Account, path: string): Promise<any> {
-  const { token } = await demo.loginAs(who.id)
-  const res = await fetch(`${baseURL}${path}`, { headers: { Accept: 'application/json', 'Content-Type': 'application/json', Authorization: token } })
-  return res.json()
-}
 
 async function openDrawerEntry(page: Page, name: string | RegExp) {
   await page.locator('.app-screen:visible nav.footer-bar').getByRole('button', { name: 'Más' }).click()

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test'
-import { expect, screenOf, submitLogin } from './harness'
+import { expect, screenOf, submitLogin, type Demo, type LoggedRequest } from './harness'
 
 /** A demo user of server/ACCOUNTS.md: the sign-in name, the password and the user id. */
 export interface Account {
@@ -62,4 +62,16 @@ export async function dismissToast(page: Page, text: string, { button = 'Continu
   await expect(toast).toBeVisible({ timeout })
   await toast.getByRole('button', { name: button }).click()
   await expect(toast).toHaveCount(0)
+}
+
+/** Every request of `method` to `path` in the demo's log, those the demo failed on purpose included. */
+export async function writes(demo: Demo, method: string, path: string): Promise<LoggedRequest[]> {
+  return (await demo.log()).filter((r) => r.method === method && r.path === path)
+}
+
+/** What the main backend holds now, asked with a session of its own. */
+export async function held(demo: Demo, baseURL: string, who: Account, path: string): Promise<any> {
+  const { token } = await demo.loginAs(who.id)
+  const res = await fetch(`${baseURL}${path}`, { headers: { Accept: 'application/json', 'Content-Type': 'application/json', Authorization: token } })
+  return res.json()
 }
