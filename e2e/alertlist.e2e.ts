@@ -32,7 +32,7 @@ test.describe('alert list, filter and detail', () => {
     await push(page, { badge: 80 })
     await expect.poll(() => iconBadge(page)).toBe(80)
 
-    await page.locator('.app-screen:visible nav.footer-bar').getByRole('button', { name: /Alertas/ }).click()
+    await page.locator('.app-screen:not([aria-hidden]) nav.footer-bar').getByRole('button', { name: /Alertas/ }).click()
     const landing = screenOf(page, 'alertslanding')
     const group = landing.getByRole('region', { name: TYPE_7 })
     await expect(group).toBeVisible({ timeout: 10_000 })

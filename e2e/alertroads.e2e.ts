@@ -18,7 +18,7 @@ const cardNumbers = (page: Page) =>
     .evaluateAll((all) => all.map((b) => b.textContent ?? ''))
 
 async function openRed7(page: Page) {
-  await page.locator('.app-screen:visible nav.footer-bar').getByRole('button', { name: /Alertas/ }).click()
+  await page.locator('.app-screen:not([aria-hidden]) nav.footer-bar').getByRole('button', { name: /Alertas/ }).click()
   const group = landing(page).getByRole('region', { name: TYPE_7 })
   await expect(group).toBeVisible({ timeout: 10_000 })
   await group.locator('.alerts-landing__bar', { hasText: 'ROJA' }).click()

@@ -27,7 +27,7 @@ async function demoHeld(page: Page): Promise<Held> {
 }
 
 async function openDrawerEntry(page: Page, name: RegExp) {
-  await page.locator('.app-screen:visible nav.footer-bar').getByRole('button', { name: 'Más' }).click()
+  await page.locator('.app-screen:not([aria-hidden]) nav.footer-bar').getByRole('button', { name: 'Más' }).click()
   await page.getByTestId('drawer-panel').getByRole('button', { name }).click()
 }
 
@@ -36,7 +36,7 @@ const photo = (page: Page, caption: string) => drawPhoto(page, caption, { backgr
 test.describe('cargo-tracking photo register', () => {
   test('a picture goes up to the document server, then a register of chosen documents', async ({ page, demo }) => {
     await signIn(page)
-    await page.locator('.app-screen:visible nav.footer-bar').getByRole('button', { name: 'Más' }).click()
+    await page.locator('.app-screen:not([aria-hidden]) nav.footer-bar').getByRole('button', { name: 'Más' }).click()
     await page.getByTestId('drawer-panel').getByRole('button', { name: /Reg Bexolian/ }).click()
 
     const screen = screenOf(page, 'bexolianphotoregister')

@@ -23,7 +23,7 @@ async function requests(demo: Demo, method: string, path: string): Promise<Logge
 }
 
 async function openFromMenu(page: Page, entry: RegExp) {
-  await page.locator('.app-screen:visible nav.footer-bar').getByRole('button', { name: 'Más' }).click()
+  await page.locator('.app-screen:not([aria-hidden]) nav.footer-bar').getByRole('button', { name: 'Más' }).click()
   await page.getByTestId('drawer-panel').getByRole('button', { name: entry }).click()
 }
 
@@ -65,7 +65,7 @@ test.describe('field roads', () => {
     await screen.getByRole('button', { name: 'Subir archivos' }).click()
     await expect.poll(async () => (await requests(demo, 'GET', '/ormel/rest/session/token')).length).toBeGreaterThan(0)
     await shot(page, 'run-going')
-    await page.locator('.app-screen:visible').getByRole('navigation', { name: 'Módulos' }).getByRole('button', { name: 'Perfil' }).click()
+    await page.locator('.app-screen:not([aria-hidden])').getByRole('navigation', { name: 'Módulos' }).getByRole('button', { name: 'Perfil' }).click()
     const profile = screenOf(page, 'profile')
     await expect(profile.getByRole('heading', { name: 'Mi Perfil' })).toBeVisible()
     await profile.getByRole('button', { name: 'Cerrar sesión' }).click()

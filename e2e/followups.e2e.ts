@@ -32,7 +32,7 @@ async function stored(page: Page, key: string): Promise<unknown> {
 }
 
 function footerButton(page: Page, name: RegExp): Locator {
-  return page.locator('.app-screen:visible nav.footer-bar').getByRole('button', { name })
+  return page.locator('.app-screen:not([aria-hidden]) nav.footer-bar').getByRole('button', { name })
 }
 
 /** The visible bottom bar's "Seguimientos" button as its label and badge. */

@@ -204,9 +204,10 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
   ],
 })
 
-/** The screen of a route in the stack (hidden ones included). */
+/** The screen of a route while it is on top of the stack. */
 export function screenOf(page: Page, route: string): Locator {
-  return page.locator(`.app-screen[data-route="${route}"]`)
+  // the screens below the top keep their boxes: only the one on top counts as shown
+  return page.locator(`.app-screen[data-route="${route}"]:not([aria-hidden])`)
 }
 
 /** Types the user name and the password on the login screen and taps "Entrar". */

@@ -16,7 +16,7 @@ const NOTIFICATIONS = '/api/v1/notificaciones'
 const SUBMIT = '/qtv/produccion/movil/forms/WMS/modalmam/proincon/frappgra.php'
 
 async function openDrawerEntry(page: Page, name: string | RegExp) {
-  await page.locator('.app-screen:visible nav.footer-bar').getByRole('button', { name: 'Más' }).click()
+  await page.locator('.app-screen:not([aria-hidden]) nav.footer-bar').getByRole('button', { name: 'Más' }).click()
   await page.getByTestId('drawer-panel').getByRole('button', { name }).click()
 }
 
@@ -194,7 +194,7 @@ test.describe('a write whose answer was lost is stored once', () => {
 
   test('an unsubscribe: the second tap finds the type gone from the subscriptions and sends no second removal', async ({ page, demo, baseURL }) => {
     await signIn(page, ANDRES)
-    await page.locator('.app-screen:visible').getByRole('navigation', { name: 'Módulos' }).getByRole('button', { name: 'Perfil' }).click()
+    await page.locator('.app-screen:not([aria-hidden])').getByRole('navigation', { name: 'Módulos' }).getByRole('button', { name: 'Perfil' }).click()
     await screenOf(page, 'profile').getByRole('button', { name: 'Configurar Notificaciones' }).click()
     const screen = screenOf(page, 'notifications')
     const alerts = screen.getByRole('switch', { name: 'Alertas de vencimiento' })

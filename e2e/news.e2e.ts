@@ -5,7 +5,7 @@ import { signIn } from './session'
 // Lucía has read news 311 on the server.
 
 async function openNews(page: Page) {
-  await page.locator('.app-screen:visible nav.footer-bar').getByRole('button', { name: 'Más' }).click()
+  await page.locator('.app-screen:not([aria-hidden]) nav.footer-bar').getByRole('button', { name: 'Más' }).click()
   await page.getByTestId('drawer-panel').getByRole('button', { name: /Noticias/ }).click()
   await expect(screenOf(page, 'news')).toBeVisible()
 }

@@ -20,7 +20,7 @@ const shownTitle = (page: Page) => shownPage(page).locator('.news-slide__title')
 const toast = (page: Page, text: string) => page.getByRole('status').filter({ hasText: text })
 
 async function openNews(page: Page) {
-  await page.locator('.app-screen:visible nav.footer-bar').getByRole('button', { name: 'Más' }).click()
+  await page.locator('.app-screen:not([aria-hidden]) nav.footer-bar').getByRole('button', { name: 'Más' }).click()
   await page.getByTestId('drawer-panel').getByRole('button', { name: /Noticias/ }).click()
   await expect(list(page)).toBeVisible()
 }

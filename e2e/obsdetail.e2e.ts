@@ -9,7 +9,7 @@ type Nav = { navigate(route: string, params?: unknown): void }
 
 /** The visible bottom bar's buttons, each as its label and badge. */
 async function bar(page: Page): Promise<string[]> {
-  return page.locator('.app-screen:visible nav.footer-bar button').evaluateAll((list) =>
+  return page.locator('.app-screen:not([aria-hidden]) nav.footer-bar button').evaluateAll((list) =>
     list.map((b) => {
       const label = b.querySelector('.footer-bar__label')?.textContent ?? ''
       const badge = b.querySelector('.footer-bar__badge')?.textContent
@@ -19,7 +19,7 @@ async function bar(page: Page): Promise<string[]> {
 }
 
 async function footerButton(page: Page, name: string) {
-  await page.locator('.app-screen:visible nav.footer-bar').getByRole('button', { name: new RegExp(`${name}$`) }).click()
+  await page.locator('.app-screen:not([aria-hidden]) nav.footer-bar').getByRole('button', { name: new RegExp(`${name}$`) }).click()
 }
 
 async function iconBadge(page: Page): Promise<number> {

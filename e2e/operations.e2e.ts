@@ -31,7 +31,7 @@ async function cards(op: Locator): Promise<string[][]> {
 /** The visible bottom bar's first button, as its label and badge. */
 async function operationsButton(page: Page): Promise<string> {
   return page
-    .locator('.app-screen:visible nav.footer-bar button')
+    .locator('.app-screen:not([aria-hidden]) nav.footer-bar button')
     .first()
     .evaluate((b) => {
       const label = b.querySelector('.footer-bar__label')?.textContent ?? ''

@@ -14,7 +14,7 @@ const SUBMIT = `${FORMS}/frappgra.php`
 const DELETE = `${FORMS}/frdelupl.php`
 
 async function openRegister(page: Page) {
-  await page.locator('.app-screen:visible nav.footer-bar').getByRole('button', { name: 'Más' }).click()
+  await page.locator('.app-screen:not([aria-hidden]) nav.footer-bar').getByRole('button', { name: 'Más' }).click()
   await page.getByTestId('drawer-panel').getByRole('button', { name: /Registro fotográfico/ }).click()
 }
 

@@ -11,7 +11,7 @@ const ANSWERS = `${PROINCON}/frsanqst.php`
 const SAVE = `${PROINCON}/frsavqst.php`
 
 async function openRegister(page: Page) {
-  await page.locator('.app-screen:visible nav.footer-bar').getByRole('button', { name: 'Más' }).click()
+  await page.locator('.app-screen:not([aria-hidden]) nav.footer-bar').getByRole('button', { name: 'Más' }).click()
   await page.getByTestId('drawer-panel').getByRole('button', { name: /Registro fotográfico/ }).click()
   await expect(screenOf(page, 'photoregister')).toBeVisible()
 }

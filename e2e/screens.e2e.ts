@@ -28,7 +28,7 @@ async function stored(page: Page, key: string): Promise<unknown> {
   return text === null ? null : (JSON.parse(text) as unknown)
 }
 
-const footer = (page: Page) => page.locator('.app-screen:visible nav.footer-bar')
+const footer = (page: Page) => page.locator('.app-screen:not([aria-hidden]) nav.footer-bar')
 
 test.describe('a screen brought back with other parameters', () => {
   test('two "obs:" notices for two DOs: the follow-up detail shows the second one', async ({ page, demo }) => {

@@ -6,7 +6,7 @@ import { ANDRES, LUCIA, signIn } from './session'
 
 /** The visible bottom bar's buttons, each as its label and badge. */
 async function bar(page: Page): Promise<string[]> {
-  const buttons = page.locator('.app-screen:visible nav.footer-bar button')
+  const buttons = page.locator('.app-screen:not([aria-hidden]) nav.footer-bar button')
   return buttons.evaluateAll((list) =>
     list.map((b) => {
       const label = b.querySelector('.footer-bar__label')?.textContent ?? ''
@@ -58,10 +58,10 @@ test.describe('bottom bar, side menu and voice commands', () => {
   test('after sign-in the bar and the side menu show the user\'s modules and counts', async ({ page }) => {
     await signIn(page, LUCIA)
     await expect.poll(() => bar(page)).toEqual(['Operaciones 3', 'Seguimientos 2', 'Alertas 99+', 'Perfil', 'Más'])
-    await expect(page.locator('.app-screen:visible .footer-bar__button--active .footer-bar__label')).toHaveText('Operaciones')
+    await expect(page.locator('.app-screen:not([aria-hidden]) .footer-bar__button--active .footer-bar__label')).toHaveText('Operaciones')
     await shot(page, 'bottom-bar')
 
-    await page.locator('.app-screen:visible nav.footer-bar').getByRole('button', { name: 'Más' }).click()
+    await page.locator('.app-screen:not([aria-hidden]) nav.footer-bar').getByRole('button', { name: 'Más' }).click()
     const panel = page.getByTestId('drawer-panel')
     await expect(panel).toBeVisible()
     await expect(panel.getByRole('img', { name: 'Cantelvora' })).toBeVisible()
@@ -104,7 +104,7 @@ test.describe('bottom bar, side menu and voice commands', () => {
     await expect.poll(() => countRequests(demo, '/api/v1/badges/OPERACION/NONE')).toBeGreaterThan(before)
     await expect.poll(() => bar(page)).toEqual(['Operaciones', 'Seguimientos 1', 'Alertas 3', 'Perfil', 'Más'])
 
-    await page.locator('.app-screen:visible nav.footer-bar').getByRole('button', { name: 'Más' }).click()
+    await page.locator('.app-screen:not([aria-hidden]) nav.footer-bar').getByRole('button', { name: 'Más' }).click()
     await expect
       .poll(() => menuRows(page))
       .toEqual(['Operaciones', 'Seguimientos 1', 'Alertas 3', 'Noticias 4', 'Contenedores', 'Perfil'])
@@ -115,7 +115,7 @@ test.describe('bottom bar, side menu and voice commands', () => {
   test('the containers row opens its page apart from the app, signed in by the encoded token', async ({ page, context }) => {
     await signIn(page, ANDRES)
     const token = await storedToken(page)
-    await page.locator('.app-screen:visible nav.footer-bar').getByRole('button', { name: 'Más' }).click()
+    await page.locator('.app-screen:not([aria-hidden]) nav.footer-bar').getByRole('button', { name: 'Más' }).click()
     const panel = page.getByTestId('drawer-panel')
     await expect.poll(() => menuRows(page)).toContain('Contenedores')
     const opened = context.waitForEvent('page')
@@ -155,7 +155,7 @@ test.describe('bottom bar, side menu and voice commands', () => {
     expect(await bar(page)).toEqual(['Operaciones 3', 'Seguimientos 2', 'Alertas 99+', 'Perfil', 'Más'])
     await shot(page, 'menu-code-missing')
     blocked = false
-    await page.locator('.app-screen:visible nav.footer-bar').getByRole('button', { name: 'Más' }).click()
+    await page.locator('.app-screen:not([aria-hidden]) nav.footer-bar').getByRole('button', { name: 'Más' }).click()
     await expect.poll(() => menuRows(page), { timeout: 10_000 }).toContain('Contenedores')
     await drawerOpen(page)
   })
@@ -166,7 +166,7 @@ test.describe('bottom bar, side menu and voice commands', () => {
     const asked = page.waitForRequest('**/assets/SideBar-*')
     await signIn(page, LUCIA)
     await asked
-    await page.locator('.app-screen:visible nav.footer-bar').getByRole('button', { name: 'Más' }).click()
+    await page.locator('.app-screen:not([aria-hidden]) nav.footer-bar').getByRole('button', { name: 'Más' }).click()
     await drawerOpen(page)
     const panel = page.getByTestId('drawer-panel')
     await expect(panel.getByRole('status', { name: 'Cargando menú' })).toBeVisible()
@@ -192,7 +192,7 @@ test.describe('bottom bar, side menu and voice commands', () => {
     const asked = (await demo.log()).filter((r) => r.path === '/api/v1/comandos').map((r) => r.body)
     expect(asked).toEqual([{ filters: { PALRESXX: 'alertas' } }])
     await expect.poll(() => bar(page)).toContain('Alertas 99+')
-    await expect(page.locator('.app-screen:visible .footer-bar__button--active .footer-bar__label')).toHaveText('Alertas')
+    await expect(page.locator('.app-screen:not([aria-hidden]) .footer-bar__button--active .footer-bar__label')).toHaveText('Alertas')
   })
 
   test('a phrase without a command shows the command list', async ({ page }) => {

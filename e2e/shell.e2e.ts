@@ -13,7 +13,7 @@ type W = Window & { __cantelvoraNavigation?: Nav }
 
 /** The route of the one screen the user sees. */
 function visibleRoute(page: Page) {
-  return page.locator('.app-screen:visible').getAttribute('data-route')
+  return page.locator('.app-screen:not([aria-hidden])').getAttribute('data-route')
 }
 
 async function stack(page: Page): Promise<string[]> {

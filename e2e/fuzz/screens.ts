@@ -23,7 +23,8 @@ export interface FuzzScreen {
 
 const DO = 'IMP-2026-004512'
 const TYPE_7 = 'Término de almacenamiento en depósito'
-const screenOf = (page: Page, route: string) => page.locator(`.app-screen[data-route="${route}"]`)
+// the screens below the top keep their boxes: only the one on top counts as shown
+const screenOf = (page: Page, route: string) => page.locator(`.app-screen[data-route="${route}"]:not([aria-hidden])`)
 
 export const SCREENS: readonly FuzzScreen[] = [
   { name: 'start-up', account: LUCIA, route: 'splashscreen' },

@@ -75,7 +75,7 @@ const visible = (name: string) => screen.getByRole('region', { name })
 function shown(el: Element): boolean {
   for (let n: Element | null = el; n; n = n.parentElement) {
     const style = (n as HTMLElement).style
-    if (style?.display === 'none' || style?.visibility === 'hidden') return false
+    if (style?.display === 'none' || style?.visibility === 'hidden' || style?.getPropertyValue('content-visibility') === 'hidden') return false
   }
   return true
 }

@@ -95,8 +95,9 @@ export function NavigationContainer({ navigationRef, children }: { navigationRef
 }
 
 // A screen below the top keeps its boxes (unlike display:none), so going back to a long list
-// costs no new style and layout of it; while hidden it is skipped by rendering.
-const BELOW = { position: 'absolute', inset: 0, visibility: 'hidden', contentVisibility: 'hidden' } as const
+// costs no new style and layout of it. Skipped rendering alone hides it, keeps its content out of
+// taps and focus; visibility: hidden would be inherited and restyle every card of a long list.
+const BELOW = { position: 'absolute', inset: 0, contentVisibility: 'hidden', pointerEvents: 'none' } as const
 
 export interface StackNavigatorProps {
   /** route name → screen, in registration order; the first is the initial route */
