@@ -105,6 +105,35 @@ test.describe('screen stack in Chromium', () => {
     expect(asked).toContain('/api/v1/perfil')
     await shot(page, '05-start-up-again')
   })
+
+  test('the screens below the top take no tap and no focus', async ({ page }) => {
+    await signIn(page, LUCIA)
+    const list = screenOf(page, 'op')
+    await expect(list.locator('.op-card').first()).toBeVisible({ timeout: 10_000 })
+    await nav(page, (n) => n.navigate('opdetail', { data: ['IMP-2026-004512', 0] }))
+    await expect.poll(() => visibleRoute(page)).toBe('opdetail')
+    await expect(page.locator('.app-screen[data-route="opdetail"] .opd-line').first()).toHaveText('No DO: IMP-2026-004512')
+    await expect(page.locator('.app-screen[data-route="op"] .op-card').first()).toBeHidden()
+
+    // what a finger meets anywhere on the glass
+    const below = await page.evaluate(() => {
+      const hits: string[] = []
+      for (let x = 5; x < innerWidth; x += 40)
+        for (let y = 5; y < innerHeight; y += 40) {
+          const screen = document.elementFromPoint(x, y)?.closest('.app-screen')
+          if (screen?.hasAttribute('aria-hidden')) hits.push(`${x},${y} ${screen.getAttribute('data-route')}`)
+        }
+      return hits
+    })
+    expect(below).toEqual([])
+
+    const focusedBelow = () =>
+      page.evaluate(() => document.activeElement?.closest('.app-screen')?.hasAttribute('aria-hidden') ?? false)
+    for (let i = 0; i < 30; i++) {
+      await page.keyboard.press('Tab')
+      expect(await focusedBelow()).toBe(false)
+    }
+  })
 })
 
 const DO = 'IMP-2026-004512'
