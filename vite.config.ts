@@ -59,14 +59,19 @@ export default defineConfig(({ mode }) => ({
     target: 'es2022',
     sourcemap: false,
     // Few files, fetched side by side: a phone on a slow network pays a round trip per file it
-    // waits for. The entry (`boot`) is the version check and the backend client it needs, so the
-    // check leaves while `start` (the shell, start-up and login, and the fingerprint check the
-    // login makes at once) downloads beside it; the code the other folders share is one file.
+    // waits for. The entry (`boot`, the page's own script: index.html's module and its preload
+    // polyfill are in it, so no stub file comes before it) is the version check and the backend
+    // client it needs, so the check leaves while `start` (the shell, start-up and login, and the
+    // fingerprint check the login makes at once) downloads beside it; the libraries the login
+    // renders with (`lib`) come in a file of their own beside `start`: on a fresh connection, two
+    // halves arrive a round trip sooner than one whole. The code the other folders share is one file.
     rolldownOptions: {
       output: {
+        entryFileNames: 'assets/boot-[hash].js',
         codeSplitting: {
           groups: [
-            { name: 'boot', test: /src[\\/]main\.tsx$/, priority: 2 },
+            { name: 'boot', test: /src[\\/]main\.tsx$|[\\/]index\.html$|modulepreload-polyfill/, priority: 2 },
+            { name: 'lib', test: /node_modules[\\/](preact|react-redux|redux)[\\/]|src[\\/]react[\\/]/, priority: 1 },
             { name: 'start', test: /src[\\/](composition\.tsx|session[\\/]screens\.ts|platform[\\/]biometrics\.ts)$/, priority: 1 },
             { name: 'common', minShareCount: 2, test: /src[\\/]/, priority: 0 },
           ],
