@@ -6,7 +6,7 @@ import { Button, DatePicker, Icon, ListPicker, Picker, TextInput, type ListPicke
 import { answerText, notify } from '../../kit/notify'
 import { field, records, text } from '../../platform/values'
 import { Field, Form, formActions, type FieldRenderProps } from '../../kit/forms'
-import { givenOperation, isBlank, isRecord } from './records'
+import { givenOperation, isBlank, isRecord, noteTexts, notesWith } from './records'
 import { addTaskNote, createTaskHeader, loadTaskAssignees, loadTaskDetail, loadTasks, loadTaskSubjects, readToken } from './requests'
 import { BriefcaseIcon, TagIcon } from './parts'
 import './InsertTask.css'
@@ -110,11 +110,6 @@ function taskIds(rows: unknown): Set<string> {
   return ids
 }
 
-function notesWith(answer: unknown, message: string): number | null {
-  const data = field(answer, 'data')
-  if (!Array.isArray(data)) return null
-  return records(data).filter((n) => text(n.SEGTARXX) === message).length
-}
 
 function sameHeader(a: SentHeader, b: SentHeader): boolean {
   return a.title === b.title && a.due === b.due && String(a.assignee) === String(b.assignee) && String(a.subject) === String(b.subject)
@@ -339,17 +334,16 @@ export class InsertTask extends Screen<RouteProps<'inserttask'>, InsertTaskState
     const pending = this.noteUnanswered
     if (pending !== null) {
       const now = await loadTaskDetail(token, doNumber, taskId)
-      const answer: unknown = now.kind === 'success' ? now.answer : null
-      const held = notesWith(answer, pending.message)
-      if (held === null) {
+      const notes = now.kind === 'success' ? noteTexts(now.answer) : null
+      if (notes === null) {
         notify.notice(InsertTaskTexts.noteError, { duration: 3000 })
         return
       }
-      if (held > pending.before) {
+      if (notesWith(notes, pending.message) > pending.before) {
         this.finish(doNumber)
         return
       }
-      before = notesWith(answer, message) ?? 0
+      before = notesWith(notes, message)
     }
     const note = await addTaskNote(token, doNumber, taskId, message)
     this.noteUnanswered = note.kind === 'failure' ? { message, before } : null

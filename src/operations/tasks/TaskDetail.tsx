@@ -4,7 +4,7 @@ import { Screen } from '../../app/Screen'
 import { AlertDialog, Button, ScreenHeader, Spinner, TextInput } from '../../kit'
 import { LoadFailure } from '../../kit/LoadFailure'
 import { answerText, notify } from '../../kit/notify'
-import { isRecord, shown, TaskStates, type TaskHeader } from './records'
+import { isRecord, noteTexts, notesWith, shown, TaskStates, type TaskHeader } from './records'
 import { addTaskNote, closeTask, loadTaskDetail, readToken } from './requests'
 import { StateLabel } from './parts'
 import './TaskDetail.css'
@@ -86,15 +86,12 @@ function readTask(answer: unknown): LoadedTask | null {
   const first: unknown = Array.isArray(a.cabecera) ? a.cabecera[0] : undefined
   if (!isRecord(first)) return null
   // a task whose first note was never saved still shows, with an empty description
-  const notes = Array.isArray(a.data) ? a.data.filter(isRecord).map((n) => shown(n.SEGTARXX)) : []
-  return { header: headerOf(first), notes }
+  return { header: headerOf(first), notes: noteTexts(a) ?? [] }
 }
 
 function shownTask(task: LoadedTask): Pick<TaskDetailState, 'header' | 'description' | 'replies' | 'ready'> {
   return { header: task.header, description: task.notes[0] ?? '', replies: task.notes.slice(1), ready: true }
 }
-
-const notesWith = (notes: readonly string[], text: string): number => notes.filter((n) => n === text).length
 
 /** One task with its notes: route `taskdetail`, params `data` = [DO number, task id]. */
 export class TaskDetail extends Screen<RouteProps<'taskdetail'>, TaskDetailState> {

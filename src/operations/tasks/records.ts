@@ -55,6 +55,17 @@ export function shown(value: unknown): string {
 
 export { isRecord }
 
+/** The texts of a task detail answer's notes, in answer order (the description first); null without a list of notes. */
+export function noteTexts(answer: unknown): string[] | null {
+  const data = isRecord(answer) ? answer.data : undefined
+  return Array.isArray(data) ? data.filter(isRecord).map((n) => shown(n.SEGTARXX)) : null
+}
+
+/** How many of `notes` read `message`: a note whose answer was lost is looked for by this count. */
+export function notesWith(notes: readonly string[], message: string): number {
+  return notes.filter((n) => n === message).length
+}
+
 function idOf(value: unknown): string | number | undefined {
   return typeof value === 'string' || typeof value === 'number' ? value : undefined
 }
