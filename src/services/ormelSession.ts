@@ -91,21 +91,11 @@ export async function ormelSignIn(
   return token === null ? { kind: 'failure', step: 'token', error: new Error('Sin token de sesión') } : { kind: 'token', token }
 }
 
-/** The run-wide flag of the opening sign-in: "logged" once it started, until the session ends. */
-export { ormelUserFlag }
-
 /**
- * A change of user: the next opening sign-in runs again, as the new user, so nobody works in the
- * previous user's document-server session. Every end of a session does it (`endSession`).
+ * The run-wide flag of the opening sign-in: "logged" once it started, until the session ends
+ * (`endSession` clears it, so the next user's opening sign-in runs as himself).
  */
-export function clearOrmelUser(): void {
-  resetOrmelUserFlag()
-}
-
-/** Tests only: a new app run. */
-export function resetOrmelUserForTests(): void {
-  resetOrmelUserFlag()
-}
+export { ormelUserFlag, resetOrmelUserFlag as resetOrmelUserForTests }
 
 /**
  * The sign-in a screen starts when it opens: form and JSON login with the same name, at most once
