@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test'
 import { expect, screenOf, shot, test } from './harness'
 import { ANDRES, LUCIA, dismissToast, held, signIn, writes } from './session'
-import { TEXTILES, TEXTILES_DO, holding, openList } from './tpqRoad'
+import { TEXTILES, TEXTILES_DO, holding, openList, searchTask } from './tpqRoad'
 
 // A write whose answer is cut after the server stored it: the next tap looks for it in the list
 // the screen already reads, and does not store it twice. The demo's "lost" mode applies the
@@ -124,13 +124,7 @@ test.describe('a write whose answer was lost is stored once', () => {
     await expect.poll(async () => (await writes(demo, 'POST', ITEMS)).length).toBe(1)
     const before = Object.keys((await holding(page)).tasks[TEXTILES_DO].counts).length
 
-    const search = async (text: string) => {
-      await task.getByRole('button', { name: 'Buscar', exact: true }).click()
-      const box = page.locator('.tpq-task-search')
-      await box.getByPlaceholder('Buscar').fill(text)
-      await box.getByRole('button', { name: 'Buscar', exact: true }).click()
-    }
-    await search('TV-CIN-030')
+    await searchTask(page, task, 'TV-CIN-030')
     const popup = page.locator('.tpq-task-new-item')
     await popup.getByRole('button', { name: 'SI', exact: true }).click()
     await page.getByRole('button', { name: 'FAC-TV-8842' }).click()
@@ -150,7 +144,7 @@ test.describe('a write whose answer was lost is stored once', () => {
     // the task comes again with the reference in it: a search finds it and offers no second one
     await noTimer()
     await expect(task.locator('.tpq-card')).not.toHaveCount(0, { timeout: 10_000 })
-    await search('TV-CIN-030')
+    await searchTask(page, task, 'TV-CIN-030')
     await expect(task.locator('.tpq-card')).toHaveCount(1)
     await expect(task.locator('.tpq-card')).toContainText('CINTA DE FAYA 30 MM')
     await expect(popup.getByText('Referencia no encontrada')).toHaveCount(0)

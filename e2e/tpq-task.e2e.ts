@@ -2,6 +2,7 @@ import type { Page } from '@playwright/test'
 import { expect, goOffline, readStored, screenOf, shot, test, untilAppSettled, type Demo, type LoggedRequest } from './harness'
 import { photo as drawPhoto } from './photos'
 import { dismissToast, signIn } from './session'
+import { searchTask } from './tpqRoad'
 
 // Lucía's two inspection tasks: Textiles del Valle (12 items, no main photo yet) and Laboratorios
 // Andinos (5 items, two main photos already on the document server).
@@ -94,13 +95,7 @@ test.describe('inspection task screen', () => {
 
     // a reference the task lacks: the search of its code finds nothing and offers to create it, under the searched text
     await demo.clearLog()
-    const search = async (text: string) => {
-      await task.getByRole('button', { name: 'Buscar', exact: true }).click()
-      const box = page.locator('.tpq-task-search')
-      await box.getByPlaceholder('Buscar').fill(text)
-      await box.getByRole('button', { name: 'Buscar', exact: true }).click()
-    }
-    await search('TV-CIN-030')
+    await searchTask(page, task, 'TV-CIN-030')
     const popup = page.locator('.tpq-task-new-item')
     await expect(popup.getByText('Referencia no encontrada')).toBeVisible()
     await expect(popup.getByText('¿Desea añadir una nueva referencia?')).toBeVisible()
@@ -130,7 +125,7 @@ test.describe('inspection task screen', () => {
     // the task comes again from the backend, with the new reference in it
     await expect.poll(async () => (await requests(demo, 'GET', `/api/v1/TPQ/tareas/${TEXTILES_DO}`)).length, { timeout: 10_000 }).toBeGreaterThan(0)
     await expect(task.locator('.tpq-card')).not.toHaveCount(0, { timeout: 10_000 })
-    await search('TV-CIN-030')
+    await searchTask(page, task, 'TV-CIN-030')
     await expect(task.locator('.tpq-card')).toHaveCount(1)
     await expect(task.locator('.tpq-card')).toContainText('CINTA DE FAYA 30 MM')
     await expect(task.locator('.tpq-card')).toContainText('TV-CIN-030')

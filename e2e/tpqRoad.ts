@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test'
+import type { Locator, Page } from '@playwright/test'
 import { expect, readStored, screenOf, writeStored, type Demo, type LoggedRequest } from './harness'
 import { photo } from './photos'
 import { dismissToast } from './session'
@@ -94,3 +94,11 @@ export async function readyToSend(page: Page) {
   await expect(tile(page, LABS).getByRole('button', { name: 'Enviar' })).toBeVisible({ timeout: 10_000 })
 }
 
+
+/** Searches the task screen `task` for `text` with its "Buscar" box. */
+export async function searchTask(page: Page, task: Locator, text: string): Promise<void> {
+  await task.getByRole('button', { name: 'Buscar', exact: true }).click()
+  const box = page.locator('.tpq-task-search')
+  await box.getByPlaceholder('Buscar').fill(text)
+  await box.getByRole('button', { name: 'Buscar', exact: true }).click()
+}
