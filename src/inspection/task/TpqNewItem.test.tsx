@@ -160,6 +160,20 @@ describe('creating', () => {
     })
   })
 
+  it('two taps of "Crear" in one gesture send one creation', async () => {
+    fakes.http.reply('POST', ITEMS, { status: 1, numberItem: '91' })
+    await mount()
+    await toForm()
+    const create = screen.getByRole('button', { name: 'Crear' })
+    act(() => {
+      fireEvent.click(create)
+      fireEvent.click(create)
+    })
+    await settle()
+    expect(creations()).toHaveLength(1)
+    expect(closed).toEqual([[true, '77']])
+  })
+
   it('shows the waiting stage while the request runs', async () => {
     let answer: (v: unknown) => void = () => {}
     fakes.http.on('POST', ITEMS, () => new Promise((r) => (answer = r)))
