@@ -15,29 +15,44 @@ const BEFORE_SIGN_IN: ReadonlySet<string> = new Set([Routes.splashscreen, Routes
 
 type DeferredWork = () => void | Promise<unknown>
 
-let pending: DeferredWork[] | null = []
-let heldForTests = __E2E__ ? testWork.hold() : undefined
-let fallback: ReturnType<typeof setTimeout> | undefined
-/** the settling wait has begun: the stack tells every move, the wait starts once */
-let settling = false
-// not held for the end-to-end tests: it may wait for good on the login
-let signedInPending: DeferredWork[] | null = []
-let signedInSettling = false
-
-function release(): void {
-  const work = pending
-  if (work === null) return
-  pending = null
-  if (fallback !== undefined) clearTimeout(fallback)
-  for (const run of work) runDeferred(run)
-  heldForTests?.()
+/** Work held until `release`, then run in order; work added after that runs at once. */
+function deferredWork(onRelease?: () => void) {
+  let held: DeferredWork[] | null = []
+  /** the settling wait has begun: the stack tells every move, the wait starts once */
+  let settling = false
+  const queue = {
+    /** Holds `work`, or runs it once released; true while it is held. */
+    add(work: DeferredWork): boolean {
+      if (held === null) runDeferred(work)
+      else held.push(work)
+      return held !== null
+    },
+    release(): void {
+      const work = held
+      if (work === null) return
+      held = null
+      for (const run of work) runDeferred(run)
+      onRelease?.()
+    },
+    /** Releases once the screen on top has painted and settled; the first call alone counts. */
+    settle(then?: () => void): void {
+      if (held === null || settling) return
+      settling = true
+      requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(then ?? queue.release, FIRST_SCREEN_SETTLE_MS)))
+    },
+  }
+  return queue
 }
 
-function releaseSignedIn(): void {
-  const work = signedInPending
-  if (work === null) return
-  signedInPending = null
-  for (const run of work) runDeferred(run)
+let heldForTests = __E2E__ ? testWork.hold() : undefined
+let fallback: ReturnType<typeof setTimeout> | undefined
+let firstScreen = deferredWork(releasedFirst)
+// not held for the end-to-end tests: it may wait for good on the login
+let signedIn = deferredWork()
+
+function releasedFirst(): void {
+  if (fallback !== undefined) clearTimeout(fallback)
+  heldForTests?.()
 }
 
 function runDeferred(work: DeferredWork): void {
@@ -45,18 +60,9 @@ function runDeferred(work: DeferredWork): void {
   if (__E2E__ && result instanceof Promise) testWork.track(result)
 }
 
-function afterSettling(run: () => void): void {
-  requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(run, FIRST_SCREEN_SETTLE_MS)))
-}
-
 /** Runs `work` after the first screen past start-up has painted (at once if it has). */
 export function afterFirstScreen(work: DeferredWork): void {
-  if (pending === null) {
-    runDeferred(work)
-    return
-  }
-  pending.push(work)
-  fallback ??= setTimeout(release, FIRST_SCREEN_FALLBACK_MS)
+  if (firstScreen.add(work)) fallback ??= setTimeout(firstScreen.release, FIRST_SCREEN_FALLBACK_MS)
 }
 
 /**
@@ -64,33 +70,26 @@ export function afterFirstScreen(work: DeferredWork): void {
  * once if one has): never while the login is all there is. No time limit: the login may stay.
  */
 export function afterSignedInScreen(work: DeferredWork): void {
-  if (signedInPending === null) runDeferred(work)
-  else signedInPending.push(work)
+  signedIn.add(work)
 }
 
 /** Told by the stack with the route on top when it is past start-up: the work waits until it has settled. */
 export function firstScreenShown(route: string): void {
-  if (pending !== null && !settling) {
-    settling = true
-    afterSettling(release)
-  }
-  if (signedInPending !== null && !signedInSettling && !BEFORE_SIGN_IN.has(route)) {
-    signedInSettling = true
-    afterSettling(() => {
-      release()
-      releaseSignedIn()
+  firstScreen.settle()
+  if (!BEFORE_SIGN_IN.has(route)) {
+    signedIn.settle(() => {
+      firstScreen.release()
+      signedIn.release()
     })
   }
 }
 
 /** Test hook. */
 export function resetFirstScreenForTests(): void {
-  pending = []
   heldForTests?.()
   heldForTests = __E2E__ ? testWork.hold() : undefined
-  settling = false
-  signedInPending = []
-  signedInSettling = false
+  firstScreen = deferredWork(releasedFirst)
+  signedIn = deferredWork()
   if (fallback !== undefined) clearTimeout(fallback)
   fallback = undefined
 }
