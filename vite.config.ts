@@ -1,11 +1,18 @@
 import { fileURLToPath } from 'node:url'
+import { loadEnv } from 'vite'
 import { defineConfig } from 'vitest/config'
 import react from '@vitejs/plugin-react'
 import { VitePWA } from 'vite-plugin-pwa'
 import { demoBackend } from './server/vite-plugin.ts'
+import { buildEndpoints } from './src/app/endpoints.ts'
+import { readSettings } from './src/app/settings.ts'
+import { earlyStart } from './scripts/earlyStart.ts'
 import { precompress } from './scripts/precompress.ts'
 import { preloadFirstScreen } from './scripts/preloadFirstScreen.ts'
 import { retryImports } from './scripts/retryImports.ts'
+
+// the chunk of the start-up screen and the login, which every start fetches beside the entry
+const FIRST_SCREEN = ['/src/session/screens.ts']
 
 // The e2e build carries a test bridge (push payloads, speech results) that never ships.
 export default defineConfig(({ mode }) => ({
@@ -38,7 +45,12 @@ export default defineConfig(({ mode }) => ({
       },
       devOptions: { enabled: false },
     }),
-    preloadFirstScreen(['/src/session/screens.ts']),
+    preloadFirstScreen(FIRST_SCREEN),
+    earlyStart({
+      always: FIRST_SCREEN,
+      releases: buildEndpoints(readSettings(loadEnv(mode, process.cwd(), 'VITE_'))).QTV_APP_VERSION,
+      signedIn: ['/src/operations/screens.ts'],
+    }),
     retryImports(),
     precompress(),
   ],
@@ -71,7 +83,7 @@ export default defineConfig(({ mode }) => ({
         codeSplitting: {
           groups: [
             { name: 'boot', test: /src[\\/]main\.tsx$|[\\/]index\.html$|modulepreload-polyfill/, priority: 2 },
-            { name: 'lib', test: /node_modules[\\/](preact|react-redux|redux)[\\/]|src[\\/]react[\\/]/, priority: 1 },
+            { name: 'lib', test: /node_modules[\\/](preact|react-redux|redux)[\\/]|src[\\/]react[\\/]|rolldown[\\/]runtime/, priority: 1 },
             { name: 'start', test: /src[\\/](composition\.tsx|session[\\/]screens\.ts|platform[\\/]biometrics\.ts)$/, priority: 1 },
             { name: 'common', minShareCount: 2, test: /src[\\/]/, priority: 0 },
           ],

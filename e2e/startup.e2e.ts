@@ -173,3 +173,55 @@ test.describe('start-up', () => {
     await expect(screenOf(page, 'op')).toBeVisible({ timeout: 10_000 })
   })
 })
+
+test.describe('what the page asks before its scripts have come', () => {
+  // every file from the network, so that the entry can be held back
+  test.use({ serviceWorkers: 'block' })
+
+  /** Holds the entry script until `release`; the paths asked meanwhile, in order. */
+  async function holdEntry(page: Page) {
+    const asked: string[] = []
+    page.on('request', (r) => asked.push(new URL(r.url()).pathname))
+    let release: (() => void) | null = null
+    const held = new Promise<void>((resolve) => (release = resolve))
+    await page.route('**/assets/boot-*.js', async (route) => {
+      await held
+      await route.continue()
+    })
+    return { asked, release: () => release?.() }
+  }
+
+  test('a signed-in start sends the release list and fetches the operations code with the page, once', async ({ page, demo }) => {
+    await signIn(page, LUCIA)
+    await untilAppSettled(page)
+    await page.goto('about:blank')
+    await demo.clearLog()
+    const entry = await holdEntry(page)
+    await page.goto('/', { waitUntil: 'commit' })
+    await expect.poll(() => entry.asked.includes(RELEASES) && entry.asked.some((p) => /\/assets\/common-[\w-]+\.js$/.test(p))).toBe(true)
+    expect(entry.asked.filter((p) => /\/assets\/screens-[\w-]+\.js$/.test(p))).toHaveLength(1)
+    entry.release()
+    await expect(screenOf(page, 'op').locator('.op-card').first()).toBeVisible({ timeout: 10_000 })
+    await untilAppSettled(page)
+    expect((await demo.log()).filter((r) => r.path === RELEASES)).toHaveLength(1)
+    // the side menu's code waited for the first list
+    const order = await page.evaluate(() =>
+      (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).map((e) => ({ path: new URL(e.name).pathname, start: e.startTime, end: e.responseEnd })),
+    )
+    const list = order.find((e) => e.path === '/api/v1/operaciones/busqueda')!
+    const menu = order.find((e) => /\/assets\/SideBar-[\w-]+\.js$/.test(e.path))!
+    expect(menu.start).toBeGreaterThan(list.end)
+  })
+
+  test('a first visit leaves the connections to the login\'s files: the entry sends the release list, once', async ({ page, demo }) => {
+    const entry = await holdEntry(page)
+    await page.goto('/', { waitUntil: 'commit' })
+    await expect.poll(() => entry.asked.some((p) => /\/assets\/boot-/.test(p))).toBe(true)
+    await page.waitForTimeout(500)
+    expect(entry.asked.filter((p) => p.startsWith('/api/') || /\/assets\/(screens|common)-/.test(p))).toEqual([])
+    entry.release()
+    await expect(screenOf(page, 'home')).toBeVisible({ timeout: 10_000 })
+    await untilAppSettled(page)
+    expect((await demo.log()).filter((r) => r.path === RELEASES)).toHaveLength(1)
+  })
+})

@@ -41,6 +41,8 @@ export interface BackendRequest {
   expiry?: boolean
   /** cancels the request; a cancelled request (also one cancelled before it started) is a failure */
   signal?: AbortSignal
+  /** this very request, sent already (by the page, before the app came): its response is read instead */
+  sent?: Promise<Response>
 }
 
 export type BackendOutcome = Outcome
@@ -199,7 +201,7 @@ export async function request(req: BackendRequest): Promise<BackendOutcome> {
     if ((req.method === 'POST' || req.method === 'PUT') && req.body !== undefined) {
       init.body = JSON.stringify(req.body)
     }
-    const response = await platform.http.fetch(url, init)
+    const response = await (req.sent ?? platform.http.fetch(url, init))
     const answer: unknown = JSON.parse(await response.text())
     // a caller that tests 106 reacts to it: the session of the token sent has ended
     if (token !== null && isExpired(answer)) {

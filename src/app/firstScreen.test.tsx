@@ -1,6 +1,6 @@
 import { act, render } from '@testing-library/react'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { FIRST_SCREEN_FALLBACK_MS, FIRST_SCREEN_SETTLE_MS, afterFirstScreen, afterSignedInScreen, resetFirstScreenForTests } from './firstScreen'
+import { FIRST_SCREEN_FALLBACK_MS, FIRST_SCREEN_SETTLE_MS, afterFirstScreen, afterSignedInScreen, holdFirstScreen, resetFirstScreenForTests } from './firstScreen'
 import { NavigationContainer, StackNavigator, createNavigationContainerRef } from './stack'
 
 const Startup = () => <p>start-up</p>
@@ -86,6 +86,44 @@ describe('work deferred until the first screen past start-up', () => {
     act(() => ref.navigate('op'))
     await act(async () => vi.advanceTimersByTime(FIRST_SCREEN_SETTLE_MS + 100))
     expect(first).toHaveBeenCalledTimes(1)
+    expect(signedIn).toHaveBeenCalledTimes(1)
+  })
+
+  it.each([
+    ['held as it mounts', true],
+    ['held once its code has come, after the stack has moved', false],
+  ])('waits for the first screen\'s own load (%s), then settles', async (_case, beforeMove) => {
+    const ref = mountStack()
+    const first = vi.fn()
+    const signedIn = vi.fn()
+    afterFirstScreen(first)
+    afterSignedInScreen(signedIn)
+    let release = beforeMove ? holdFirstScreen() : () => {}
+    act(() => ref.navigate('op'))
+    if (!beforeMove) {
+      await act(async () => vi.advanceTimersByTime(FIRST_SCREEN_SETTLE_MS - 100))
+      release = holdFirstScreen()
+    }
+    await act(async () => vi.advanceTimersByTime(FIRST_SCREEN_SETTLE_MS * 3))
+    expect(first).not.toHaveBeenCalled()
+    expect(signedIn).not.toHaveBeenCalled()
+    act(() => release())
+    // a release told twice counts once
+    act(() => release())
+    await act(async () => vi.advanceTimersByTime(FIRST_SCREEN_SETTLE_MS + 100))
+    expect(first).toHaveBeenCalledTimes(1)
+    expect(signedIn).toHaveBeenCalledTimes(1)
+  })
+
+  it('a load that never ends holds the work for the fallback time at most', async () => {
+    const ref = mountStack()
+    const signedIn = vi.fn()
+    afterSignedInScreen(signedIn)
+    holdFirstScreen()
+    act(() => ref.navigate('op'))
+    await act(async () => vi.advanceTimersByTime(FIRST_SCREEN_FALLBACK_MS - 100))
+    expect(signedIn).not.toHaveBeenCalled()
+    await act(async () => vi.advanceTimersByTime(FIRST_SCREEN_SETTLE_MS + 200))
     expect(signedIn).toHaveBeenCalledTimes(1)
   })
 })

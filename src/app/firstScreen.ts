@@ -34,14 +34,48 @@ function deferredWork(onRelease?: () => void) {
       for (const run of work) runDeferred(run)
       onRelease?.()
     },
-    /** Releases once the screen on top has painted and settled; the first call alone counts. */
+    /**
+     * Releases once the screen on top has painted, its first content has come (`holdFirstScreen`)
+     * and it has settled; the first call alone counts.
+     */
     settle(then?: () => void): void {
       if (held === null || settling) return
       settling = true
-      requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(then ?? queue.release, FIRST_SCREEN_SETTLE_MS)))
+      // a screen whose code came late holds only once it mounts: the holds are asked again at the end
+      whenUnheld(() =>
+        requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(() => whenUnheld(then ?? queue.release), FIRST_SCREEN_SETTLE_MS))),
+      )
     },
   }
   return queue
+}
+
+// The first screen's own loads in flight (the operations list): deferred work would share the line with them.
+let holds = 0
+let unheld: (() => void)[] = []
+
+function whenUnheld(then: () => void): void {
+  if (holds === 0) then()
+  else unheld.push(then)
+}
+
+/**
+ * Called by a screen as its first load leaves: work deferred until the first screen waits until
+ * the returned release is called (its answer has been shown, whatever it was), or for
+ * `FIRST_SCREEN_FALLBACK_MS` at most.
+ */
+export function holdFirstScreen(): () => void {
+  holds += 1
+  let done = false
+  const release = () => {
+    if (done) return
+    done = true
+    clearTimeout(cap)
+    holds -= 1
+    if (holds === 0) for (const then of unheld.splice(0)) then()
+  }
+  const cap = setTimeout(release, FIRST_SCREEN_FALLBACK_MS)
+  return release
 }
 
 let heldForTests = __E2E__ ? testWork.hold() : undefined
@@ -90,6 +124,8 @@ export function resetFirstScreenForTests(): void {
   heldForTests = __E2E__ ? testWork.hold() : undefined
   firstScreen = deferredWork(releasedFirst)
   signedIn = deferredWork()
+  holds = 0
+  unheld = []
   if (fallback !== undefined) clearTimeout(fallback)
   fallback = undefined
 }

@@ -51,7 +51,8 @@ export const settingsDoc: readonly SettingDoc[] = [
   { name: 'ORMEL_SERVICE_CREDENTIAL', variable: 'VITE_ORMEL_SERVICE_CREDENTIAL', meaning: 'HTTP Basic credential (Base64 of user:password) of the document server\'s service account, sent with the cargo-tracking register and the inspection tasks\' nodes and uploads.', default: 'b3JtZWwtZGVtbzpkZW1vLXBhc3N3b3Jk' },
 ]
 
-function read(env: Record<string, unknown>): Settings {
+/** The settings of a build from its `VITE_*` variables (the build's own page reads them too). */
+export function readSettings(env: Record<string, unknown>): Settings {
   const out = {} as Record<keyof Settings, string>
   for (const doc of settingsDoc) {
     const value = env[doc.variable]
@@ -60,4 +61,4 @@ function read(env: Record<string, unknown>): Settings {
   return out
 }
 
-export const settings: Readonly<Settings> = Object.freeze(read(import.meta.env as Record<string, unknown>))
+export const settings: Readonly<Settings> = Object.freeze(readSettings((import.meta.env ?? {}) as Record<string, unknown>))

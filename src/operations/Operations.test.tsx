@@ -176,6 +176,8 @@ describe('mount', () => {
     expect(sent.map((r) => `${r.method} ${new URL(r.url, 'http://x').pathname}`).sort()).toEqual(
       ['GET /api/v1/filtros/IMPORTACION', `POST ${SEARCH}`, `POST ${STATUS}`, `POST ${STATUS}`].sort(),
     )
+    // the list the user waits for leaves first
+    expect(new URL(sent[0].url, 'http://x').pathname).toBe(SEARCH)
     for (const r of sent) expect(r.headers).toMatchObject({ accept: 'application/json', 'content-type': 'application/json', authorization: 'tok-1' })
     const body = fakes.http.find('POST', SEARCH)[0].json as { CDPMDOAC: Record<string, unknown> }
     expect(Object.keys(body)).toEqual(['CDPMDOAC'])

@@ -1,6 +1,7 @@
 import { createRef } from 'react'
 import { backend, readToken } from '../app/backend'
 import { Endpoints } from '../app/endpoints'
+import { holdFirstScreen } from '../app/firstScreen'
 import { NavigationService } from '../app/navigation'
 import { Screen } from '../app/Screen'
 import type { ScreenProps } from '../app/stack'
@@ -214,13 +215,18 @@ export class Op extends Screen<ScreenProps, OpState> {
   private listFailureText: string = OpTexts.pageFailed
   private summaryOccasion = 0
 
+  // the side menu and the other screens' code wait for the first list, not only for the frame
+  private releaseFirstScreen: (() => void) | null = null
+
   componentDidMount(): void {
+    this.releaseFirstScreen = holdFirstScreen()
     mountCount += 1
     platform.events.emit('updateBar', 'runnavbar')
     void this.mount()
   }
 
   componentWillUnmount(): void {
+    this.firstListShown()
     this.offAppState?.()
     this.offAppState = null
     for (const t of this.timers) clearTimeout(t)
@@ -243,25 +249,38 @@ export class Op extends Screen<ScreenProps, OpState> {
   }
 
   private async mount(): Promise<void> {
-    const segment = await readSegment()
-    await this.apply({ segment })
-    this.token = await readToken()
+    // read side by side: the first page leaves as soon as they are in, before the other requests
+    const [segment, token, order, chosen, type, rows] = await Promise.all([
+      readSegment(),
+      readToken(),
+      readOrder('op'),
+      readStatusTypes(),
+      readOrStoreOpType(),
+      readJSON<unknown>(ListKeys.filtersArray),
+    ])
+    this.token = token
     this.later(keptImportTotal > 0 ? 50 : 1000, () => this.safeSetState({ headerButtons: true }))
-
-    const order = await readOrder('op')
-    const chosen = await readStatusTypes()
     let bannerText = ''
     if (chosen.length > 0) {
       bannerText = chosen.join(', ')
       this.showBanner(bannerText)
     }
-    const type = await readOrStoreOpType()
-    await this.apply({ order, chosen, type })
+    const filtered = Array.isArray(rows) && rows.length > 0
+    // a row without a readable label names nothing in the banner
+    const filters = filtered ? { criteria: filterCriteria(rows), labels: filterLabels(rows).filter((label) => label !== '') } : {}
     if (!this.mounted) return
+    // the first page leaves before the screen draws what was read
+    const read = { segment, order, chosen, type, ...filters }
+    const first = firstPageQuery({ ...this.listSettings(), segment, order, chosen, type, criteria: filters.criteria ?? this.state.criteria })
+    void this.startResult(first, OpTexts.pageFailed, null, read)
+    // Rows that name no filter send nothing, so they announce nothing either.
+    if (filters.labels && filters.labels.length > 0) {
+      const joined = filters.labels.join(', ')
+      this.showBanner(bannerText ? `${bannerText}, ${joined}` : joined)
+    }
 
     this.offAppState = platform.appState.addEventListener(this.onAppState)
     void this.loadFields(type)
-    void this.readFiltersThenFirstPage(bannerText)
     this.loadSummaries(segment, true)
   }
 
@@ -277,22 +296,6 @@ export class Op extends Screen<ScreenProps, OpState> {
       return
     }
     this.safeSetState({ searchFields: result.fields.map((f) => ({ label: text(f.TIFILAPP), value: f.IDFILAPP })) })
-  }
-
-  private async readFiltersThenFirstPage(bannerText: string): Promise<void> {
-    const rows = await readJSON<unknown>(ListKeys.filtersArray)
-    if (Array.isArray(rows) && rows.length > 0) {
-      const criteria = filterCriteria(rows)
-      // a row without a readable label names nothing in the banner
-      const labels = filterLabels(rows).filter((label) => label !== '')
-      await this.apply({ criteria, labels })
-      // Rows that name no filter send nothing, so they announce nothing either.
-      if (labels.length > 0) {
-        const joined = labels.join(', ')
-        this.showBanner(bannerText ? `${bannerText}, ${joined}` : joined)
-      }
-    }
-    if (this.mounted) await this.startResult(firstPageQuery(this.listSettings()), OpTexts.pageFailed, null)
   }
 
   // ---------- summaries ----------
@@ -344,10 +347,13 @@ export class Op extends Screen<ScreenProps, OpState> {
   }
 
   /** A new result set: the first page of a mount, a category or a search. */
-  private async startResult(query: OperationQuery, failureText: string, searched: string | null): Promise<void> {
+  /** A new result set; `shown` goes on screen with its spinner. */
+  private async startResult(query: OperationQuery, failureText: string, searched: string | null, shown: Partial<OpState> = {}): Promise<void> {
     this.listFailureText = failureText
-    await this.apply({ listReady: false, listFailure: null, listLoaded: false, searched })
-    this.applyList(await this.results.start(query))
+    // the request leaves first, the spinner follows
+    const load = this.results.start(query)
+    await this.apply({ ...shown, listReady: false, listFailure: null, listLoaded: false, searched })
+    this.applyList(await load)
   }
 
   /** Another page of the result on screen: the same query, another `SKIP`. */
@@ -366,7 +372,13 @@ export class Op extends Screen<ScreenProps, OpState> {
     this.applyList(await load)
   }
 
+  private firstListShown(): void {
+    this.releaseFirstScreen?.()
+    this.releaseFirstScreen = null
+  }
+
   private applyList(load: ListLoad): void {
+    if (load.kind !== 'stale') this.firstListShown()
     switch (load.kind) {
       case 'stale':
         return

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { createStore, get, set } from 'idb-keyval'
-import { createBrowserStorage, readJSON, writeJSON } from './storage'
+import { SESSION_HINT, createBrowserStorage, readJSON, writeJSON } from './storage'
 import { platform } from './index'
 
 let dbCount = 0
@@ -45,6 +45,44 @@ describe('browser key-value store', () => {
     const { db, storage } = freshStorage()
     await set('odd', { not: 'text' }, db)
     expect(await storage.getItem('odd')).toBeNull()
+  })
+})
+
+describe('the signed-in hint the page reads before the database opens', () => {
+  const hinted = () => localStorage.getItem(SESSION_HINT.flag)
+  beforeEach(() => localStorage.clear())
+
+  it.each([
+    ['a token', '"tok-lucia"', '1'],
+    ['JSON null', 'null', null],
+    ['an empty token', '""', null],
+    ['unparsable text', '{oops', null],
+  ])('follows what is stored as the token: %s', async (_case, value, hint) => {
+    const { storage } = freshStorage()
+    await storage.setItem('current_token', '"before"')
+    await storage.setItem('current_token', value)
+    expect(hinted()).toBe(hint)
+  })
+
+  it.each([
+    ['removed alone', (s: ReturnType<typeof createBrowserStorage>) => s.removeItem('current_token')],
+    ['removed with other keys', (s: ReturnType<typeof createBrowserStorage>) => s.multiRemove(['current_user', 'current_token'])],
+  ])('goes when the token is %s, and other keys leave it', async (_case, remove) => {
+    const { storage } = freshStorage()
+    await storage.setItem('current_token', '"tok-lucia"')
+    await storage.multiRemove(['current_user'])
+    await storage.removeItem('app_log')
+    expect(hinted()).toBe('1')
+    await remove(storage)
+    expect(hinted()).toBeNull()
+  })
+
+  it('a token stored before the hint existed sets it when start-up reads it', async () => {
+    const { db, storage } = freshStorage()
+    await set('current_token', '"tok-lucia"', db)
+    expect(hinted()).toBeNull()
+    await storage.getItem('current_token')
+    expect(hinted()).toBe('1')
   })
 })
 

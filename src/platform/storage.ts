@@ -12,19 +12,53 @@ export interface KeyValueStore {
 export const STORAGE_DB = 'cantelvora'
 export const STORAGE_STORE = 'kv'
 
+/**
+ * Whether a session token is stored, kept beside the database where the page's first script can
+ * read it at once (the database opens too late for it): with a session, the page sends start-up's
+ * first request and fetches the first signed-in screen's code. A hint only, no secret: a wrong one
+ * costs a download, nothing else.
+ */
+export const SESSION_HINT = Object.freeze({ key: 'current_token', flag: 'cantelvora:signed-in' })
+
+/** A stored token, as the app reads it: JSON text that is not null, 0 or empty. */
+function isToken(text: string | null): boolean {
+  if (text === null) return false
+  try {
+    const value = JSON.parse(text) as unknown
+    return value !== null && value !== 0 && value !== ''
+  } catch {
+    return false
+  }
+}
+
+function hint(signedIn: boolean): void {
+  try {
+    if (signedIn) localStorage.setItem(SESSION_HINT.flag, '1')
+    else localStorage.removeItem(SESSION_HINT.flag)
+  } catch {
+    // no local storage (a private window): the page fetches nothing ahead
+  }
+}
+
 export function createBrowserStorage(db: UseStore = createStore(STORAGE_DB, STORAGE_STORE)) {
   return {
     async getItem(key: string) {
       const value = await get<unknown>(key, db)
-      return typeof value === 'string' ? value : null
+      const text = typeof value === 'string' ? value : null
+      // a device signed in before the hint existed gets it at its next start
+      if (key === SESSION_HINT.key) hint(isToken(text))
+      return text
     },
     async setItem(key: string, value: string) {
       await set(key, String(value), db)
+      if (key === SESSION_HINT.key) hint(isToken(String(value)))
     },
     async removeItem(key: string) {
+      if (key === SESSION_HINT.key) hint(false)
       await del(key, db)
     },
     async multiRemove(list: string[]) {
+      if (list.includes(SESSION_HINT.key)) hint(false)
       if (list.length > 0) await delMany(list, db)
     },
     async getAllKeys() {

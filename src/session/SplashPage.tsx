@@ -17,7 +17,8 @@ import { Keys, StartupClearKeys, readSessionValue } from './keys'
 import { endSession } from './sessionEnd'
 import { completeUser, loadProfile, readDeviceUser, userIdOf, writeDeviceUser, type UserRecord } from './profile'
 import { pushState } from './push'
-import { releaseVersions } from './records'
+import { isReleased } from './records'
+import { takeEarlyProfile } from './earlyProfile'
 import { APP_VERSION, releaseList } from './version'
 import './SplashPage.css'
 import { Routes, type RouteName } from '../app/routeNames'
@@ -38,10 +39,7 @@ export const SplashTexts = Object.freeze({
 export const VERSION_RETRY_MS = 5000
 export const PUSH_REGISTRATION_DELAY_MS = 1500
 
-/** True when the release list names this version (text, or the number 1.59 as some backends send it). */
-export function isReleased(answer: unknown): boolean {
-  return releaseVersions(answer)?.includes(APP_VERSION) ?? false
-}
+export { isReleased }
 
 /** The first screen the profile grants: the flags decide, even when `app_data` lists modules. */
 export function firstScreenFor(user: UserRecord): 'op' | 'photoregister' | 'profile' {
@@ -263,7 +261,8 @@ export class SplashPage extends Component<ScreenProps, State> {
       return
     }
 
-    const outcome = await loadProfile()
+    // the load the app started as the release list came in, when it was for this token
+    const outcome = (await takeEarlyProfile(token)) ?? (await loadProfile())
     if (!this.live(run)) return
     if (outcome.kind === 'expiry') {
       await this._clearSession(run, true)

@@ -7,16 +7,37 @@ export const APP_VERSION = '1.59'
 
 let early: Promise<BackendOutcome | null> | null = null
 
-function askReleases(): Promise<BackendOutcome> {
-  return backend.request({ endpoint: Endpoints.QTV_APP_VERSION, method: 'GET', headers: 'none', success: 'payload' })
+type PageSent = NonNullable<NonNullable<Window['__cantelvoraEarly']>['releases']>
+
+function askReleases(page?: PageSent): Promise<BackendOutcome> {
+  // the page's failure reads as a failure of this request
+  const sent = page?.then((r) => ('response' in r ? r.response : Promise.reject(r.error)))
+  return backend.request({ endpoint: Endpoints.QTV_APP_VERSION, method: 'GET', headers: 'none', success: 'payload', ...(sent ? { sent } : {}) })
+}
+
+/** The release-list request the built page sends before any script has come (with a session stored), taken once. */
+function sentByPage(): PageSent | undefined {
+  const page = window.__cantelvoraEarly
+  if (!page) return undefined
+  const sent = page.releases
+  delete page.releases
+  return sent
 }
 
 /**
  * Sends the release-list request as soon as the app starts, while the start-up screen is still
- * downloading; only when online, as start-up itself asks only then. The first run takes the answer.
+ * downloading, or takes the one the page sent; only when online, as start-up itself asks only
+ * then. The first run takes the answer.
  */
 export function startReleaseCheck(): void {
-  early ??= isOnline().then((online) => (online ? askReleases() : null))
+  if (early) return
+  const sent = sentByPage()
+  early = isOnline().then((online) => (online ? askReleases(sent) : null))
+}
+
+/** The release list asked for at app start, while no start-up run has taken it; null otherwise. */
+export function startedReleases(): Promise<BackendOutcome | null> | null {
+  return early
 }
 
 /** The release list for a start-up run: the answer asked for at app start the first time, else a new request. */

@@ -1,0 +1,66 @@
+// Vite plugin: with a session stored, the page itself sends start-up's first request and fetches
+// the first signed-in screen's code, before any script has come. Start-up then waits for one round
+// trip fewer: the release list has left with the page, and the operations folder downloads beside
+// the start-up screen's own files instead of after them. Without a session the login's own files
+// have the connections to themselves, and the entry sends the release list as it comes.
+import type { Plugin } from 'vite'
+import { SESSION_HINT } from '../src/platform/storage.ts'
+import { preloadsOf, type Preload } from './preloadFirstScreen.ts'
+
+export interface EarlyStart {
+  /** the release list's address; the app takes its answer from `__cantelvoraEarly.releases` */
+  releases: string
+  /** the modules whose chunks a signed-in start fetches ahead */
+  signedIn: readonly string[]
+  /** the modules whose chunks the page preloads anyway */
+  always: readonly string[]
+}
+
+/** The page's script: with a session token stored, the release list it sends and the files it fetches ahead. */
+export function earlyScript(releases: string, preloads: readonly Preload[]): string {
+  return `;(function () {
+  var early = (window.__cantelvoraEarly = {})
+  try {
+    if (localStorage.getItem(${JSON.stringify(SESSION_HINT.flag)}) !== '1') return
+  } catch (e) {
+    return
+  }
+  // never rejects: the app reads a failure from it as from its own request
+  if (navigator.onLine !== false) {
+    early.releases = fetch(${JSON.stringify(releases)}).then(
+      function (response) { return { response: response } },
+      function (error) { return { error: error } }
+    )
+  }
+  ${JSON.stringify(preloads)}.forEach(function (p) {
+    var link = document.createElement('link')
+    if (p.as === 'script') link.rel = 'modulepreload'
+    else {
+      link.rel = 'preload'
+      link.as = 'style'
+    }
+    link.crossOrigin = 'anonymous'
+    link.href = p.href
+    document.head.appendChild(link)
+  })
+})()`
+}
+
+export function earlyStart(options: EarlyStart): Plugin {
+  return {
+    name: 'cantelvora-early-start',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        const preloaded = new Set(preloadsOf(ctx, options.always).map((p) => p.href))
+        const preloads = preloadsOf(ctx, options.signedIn).filter((p) => !preloaded.has(p.href))
+        // before the entry and the stylesheets (a script after one waits until it has loaded),
+        // after the head's first tags (the character set must stand in the first 1024 bytes)
+        const at = html.search(/<script type="module"|<link rel="stylesheet"/)
+        if (at < 0) throw new Error('earlyStart: no entry script in the page')
+        return `${html.slice(0, at)}<script>${earlyScript(options.releases, preloads)}</script>\n    ${html.slice(at)}`
+      },
+    },
+  }
+}
