@@ -83,7 +83,7 @@ export default defineConfig(({ mode }) => ({
         codeSplitting: {
           groups: [
             { name: 'boot', test: /src[\\/]main\.tsx$|[\\/]index\.html$|modulepreload-polyfill/, priority: 2 },
-            { name: 'lib', test: /node_modules[\\/](preact|react-redux|redux)[\\/]|src[\\/]react[\\/]|rolldown[\\/]runtime/, priority: 1 },
+            { name: 'lib', test: /node_modules[\\/](preact|react-redux|redux)[\\/]|src[\\/]react[\\/]/, priority: 1 },
             { name: 'start', test: /src[\\/](composition\.tsx|session[\\/]screens\.ts|platform[\\/]biometrics\.ts)$/, priority: 1 },
             { name: 'common', minShareCount: 2, test: /src[\\/]/, priority: 0 },
           ],

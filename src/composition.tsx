@@ -4,13 +4,10 @@ import { afterFirstScreen } from './app/firstScreen'
 import { Spinner } from './kit/Spinner'
 import { platform } from './platform'
 import { testWork } from './platform/testWork'
-import { startEarlyProfile } from './session/earlyProfile'
 import { onNotification, onRegister } from './session/push'
 
 // The composition root: the shell gets the session's push handlers and the side menu from here,
 // so app/ never imports the folders above it.
-
-startEarlyProfile()
 
 // The side menu is fetched once the first screen has painted, not in the entry. Until it listens, what
 // the bus announces to it is kept and told to it again, in order, right after it mounts, so it

@@ -33,6 +33,8 @@ function isToken(text: string | null): boolean {
 
 function hint(signedIn: boolean): void {
   try {
+    // every request reads the token: the hint is written only when it changes
+    if ((localStorage.getItem(SESSION_HINT.flag) === '1') === signedIn) return
     if (signedIn) localStorage.setItem(SESSION_HINT.flag, '1')
     else localStorage.removeItem(SESSION_HINT.flag)
   } catch {

@@ -5,9 +5,7 @@ import { settings } from '../app/settings'
 import { Toast } from '../kit'
 import type { Fakes } from '../platform/testing'
 import { completeUser, type UserRecord } from './profile'
-import { startEarlyProfile } from './earlyProfile'
 import { onRegister, pushState } from './push'
-import { startReleaseCheck } from './version'
 import { freshRun, renderTestApp, resetOverlays, settle } from './testApp'
 
 const RELEASES = '/api/v1/TPQ/app/releases'
@@ -284,22 +282,6 @@ describe('session check', () => {
     await settle()
     expect(fakes.http.requests.map((r) => r.url)).toEqual([RELEASES, PROFILE, TPQ])
     expect(app.routes()).toEqual(['splashscreen', 'op'])
-  })
-
-  it('takes the profile asked as the app started: one request each, in order, and the first screen', async () => {
-    released()
-    signedIn()
-    profileAnswers()
-    tpqAnswers()
-    startReleaseCheck()
-    startEarlyProfile()
-    // its answer is in before the start-up screen asks
-    await vi.waitFor(() => expect(fakes.http.find('GET', PROFILE)).toHaveLength(1))
-    await new Promise((resolve) => setTimeout(resolve, 0))
-    const app = await start()
-    expect(fakes.http.requests.map((r) => r.url)).toEqual([RELEASES, PROFILE, TPQ])
-    expect(app.routes()).toEqual(['splashscreen', 'op'])
-    expect(completeUser.get()).toMatchObject({ data: { USRIDXXX: '1037612845' } })
   })
 
   it('a store that fails while start-up reads it ends with a message and "Reintentar", not a spinner', async () => {

@@ -17,8 +17,7 @@ import { Keys, StartupClearKeys, readSessionValue } from './keys'
 import { endSession } from './sessionEnd'
 import { completeUser, loadProfile, readDeviceUser, userIdOf, writeDeviceUser, type UserRecord } from './profile'
 import { pushState } from './push'
-import { isReleased } from './records'
-import { takeEarlyProfile } from './earlyProfile'
+import { releaseVersions } from './records'
 import { APP_VERSION, releaseList } from './version'
 import './SplashPage.css'
 import { Routes, type RouteName } from '../app/routeNames'
@@ -39,7 +38,10 @@ export const SplashTexts = Object.freeze({
 export const VERSION_RETRY_MS = 5000
 export const PUSH_REGISTRATION_DELAY_MS = 1500
 
-export { isReleased }
+/** True when the release list names this version (text, or the number 1.59 as some backends send it). */
+export function isReleased(answer: unknown): boolean {
+  return releaseVersions(answer)?.includes(APP_VERSION) ?? false
+}
 
 /** The first screen the profile grants: the flags decide, even when `app_data` lists modules. */
 export function firstScreenFor(user: UserRecord): 'op' | 'photoregister' | 'profile' {
@@ -261,8 +263,7 @@ export class SplashPage extends Component<ScreenProps, State> {
       return
     }
 
-    // the load the app started as the release list came in, when it was for this token
-    const outcome = (await takeEarlyProfile(token)) ?? (await loadProfile())
+    const outcome = await loadProfile()
     if (!this.live(run)) return
     if (outcome.kind === 'expiry') {
       await this._clearSession(run, true)

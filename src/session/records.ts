@@ -1,6 +1,5 @@
 import { field, isRecord, records, text, type Rec } from '../platform/values'
 import type { UserProfile, UserRecord } from './profile'
-import { APP_VERSION } from './version'
 
 // The records start-up and sign-in read from the backend, each turned into the types the app
 // uses. A field of the wrong type reads as missing; a null in a list is skipped.
@@ -19,11 +18,6 @@ export function releaseVersions(answer: unknown): string[] | null {
   return records(list)
     .map((release) => textOrNone(release.VERSIONX))
     .filter((v): v is string => v !== undefined)
-}
-
-/** True when the release list names this version (text, or the number 1.59 as some backends send it). */
-export function isReleased(answer: unknown): boolean {
-  return releaseVersions(answer)?.includes(APP_VERSION) ?? false
 }
 
 // Fields the backend may send as null, which the app reads as such (the push-token registration

@@ -35,11 +35,6 @@ export function startReleaseCheck(): void {
   early = isOnline().then((online) => (online ? askReleases(sent) : null))
 }
 
-/** The release list asked for at app start, while no start-up run has taken it; null otherwise. */
-export function startedReleases(): Promise<BackendOutcome | null> | null {
-  return early
-}
-
 /** The release list for a start-up run: the answer asked for at app start the first time, else a new request. */
 export async function releaseList(): Promise<BackendOutcome> {
   const taken = early
