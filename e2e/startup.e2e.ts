@@ -213,6 +213,25 @@ test.describe('what the page asks before its scripts have come', () => {
     expect(menu.start).toBeGreaterThan(list.end)
   })
 
+  test('a signed-in start asks the operations\' first page beside its profile, once, and shows it', async ({ page, demo }) => {
+    await signIn(page, LUCIA)
+    await untilAppSettled(page)
+    await page.goto('about:blank')
+    await demo.clearLog()
+    await demo.delay(1000, '/api/v1/perfil')
+    await page.goto('/')
+    await expect(screenOf(page, 'op').locator('.op-card').first()).toBeVisible({ timeout: 10_000 })
+    await untilAppSettled(page)
+    expect((await demo.log()).filter((r) => r.path === '/api/v1/operaciones/busqueda')).toHaveLength(1)
+    const timings = await page.evaluate(() =>
+      (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).map((e) => ({ path: new URL(e.name).pathname, start: e.startTime, end: e.responseEnd })),
+    )
+    const profile = timings.find((e) => e.path === '/api/v1/perfil')!
+    const list = timings.find((e) => e.path === '/api/v1/operaciones/busqueda')!
+    expect(list.start).toBeLessThan(profile.end)
+    await shot(page, 'signed-in-start-first-page')
+  })
+
   test('a first visit leaves the connections to the login\'s files: the entry sends the release list, once', async ({ page, demo }) => {
     const entry = await holdEntry(page)
     await page.goto('/', { waitUntil: 'commit' })

@@ -7,6 +7,7 @@ import { installFakes, type Fakes, type RecordedRequest } from '../platform/test
 import { resetExpiryEpisode } from '../session/expireSession'
 import { resetPushStateForTests } from '../session/push'
 import { resetOfflineSignOut } from '../components/FooterBar/FooterBar'
+import { AHEAD_MS, askFirstPageAhead } from './firstPageAhead'
 import { Op, resetOperationsRun } from './Operations'
 
 const SEARCH = '/api/v1/operaciones/busqueda'
@@ -163,6 +164,61 @@ afterEach(() => {
 })
 
 // ---------- mount ----------
+
+describe('the first page asked while start-up loads the profile', () => {
+  const lastProfile = (USROPEAP: string) => stored({ deviceuser1037612845: { USRIDXXX: '1037612845', USROPEAP } })
+
+  it('is the screen\'s first page: one request with the stored settings and the token, and its cards', async () => {
+    lastProfile('SI')
+    stored({ oporder: 1, current_status_types: ['EN PUERTO'] })
+    world({ list: page(ops(2), 2) })
+    askFirstPageAhead('tok-1')
+    await vi.waitFor(() => expect(searches()).toHaveLength(1))
+    await mount()
+    expect(searches()).toHaveLength(1)
+    expect(searches()[0]).toMatchObject({ DOCESTBK: ['EN PUERTO'], ORDENBUS: 1, DOCTIPXX: 'IMPORTACION', SKIP: 0 })
+    expect(fakes.http.find('POST', SEARCH)[0].headers.authorization).toBe('tok-1')
+    expect(cards().map((c) => c.dataset.do)).toEqual(['DO-1', 'DO-2'])
+  })
+
+  it.each([
+    ['the profile stored last opens on another screen', () => lastProfile('NO')],
+    ['no profile is stored on this device', () => {}],
+  ])('sends nothing when %s', async (_case, arrange) => {
+    arrange()
+    world()
+    askFirstPageAhead('tok-1')
+    await settle()
+    expect(searches()).toHaveLength(0)
+    await mount()
+    expect(searches()).toHaveLength(1)
+  })
+
+  it.each([
+    ['another token', () => askFirstPageAhead('tok-other')],
+    ['settings changed since', async () => {
+      askFirstPageAhead('tok-1')
+      await vi.waitFor(() => expect(searches()).toHaveLength(1))
+      stored({ oporder: 1 })
+    }],
+    ['more than a moment ago', async () => {
+      askFirstPageAhead('tok-1')
+      await vi.waitFor(() => expect(searches()).toHaveLength(1))
+      const now = Date.now()
+      vi.spyOn(Date, 'now').mockReturnValue(now + AHEAD_MS + 1)
+    }],
+  ])('one asked for %s is not taken: the screen asks its own, once', async (_case, arrange) => {
+    lastProfile('SI')
+    world()
+    await arrange()
+    await settle()
+    const before = searches().length
+    await mount()
+    expect(searches()).toHaveLength(before + 1)
+    expect(fakes.http.find('POST', SEARCH).at(-1)!.headers.authorization).toBe('tok-1')
+    expect(cards()).toHaveLength(3)
+  })
+})
 
 describe('mount', () => {
   it('asks fields, the first page and both summaries with the token, and draws the cards', async () => {

@@ -12,12 +12,11 @@ import { Badge, Button, Icon, IconFrame, Modal, Picker, ProgressCircle, ScreenHe
 import { LoadFailure } from '../kit/LoadFailure'
 import { answerText, CONNECTION_FAILED, notify } from '../kit/notify'
 import { text } from '../platform/values'
-import { platform, readJSON, type AppStateStatus } from '../platform'
+import { platform, type AppStateStatus } from '../platform'
 import { expireSession } from '../session/expireSession'
 import {
   ResultSet,
   categoryQuery,
-  firstPageQuery,
   hasNextPage,
   pageCount,
   pageRange,
@@ -25,6 +24,7 @@ import {
   type ListLoad,
   type OperationsListSettings,
 } from './listController'
+import { firstPageOf, readListStart, takeFirstPageAhead } from './firstPageAhead'
 import { OpServices, summaryNotice, type SummaryResult } from './OpServices'
 import { markCardsVisited, openOperationCard, summaryEndpoint } from './readMarks'
 import {
@@ -36,10 +36,6 @@ import {
   filterCriteria,
   filterLabels,
   loadSearchFields,
-  readOrStoreOpType,
-  readOrder,
-  readSegment,
-  readStatusTypes,
   sameId,
   writeListSetting,
   resetListSettings,
@@ -208,7 +204,9 @@ export class Op extends Screen<ScreenProps, OpState> {
   private token: string | null = null
   // Every page of a result repeats the query that made it; only the latest answer counts.
   private readonly results = new ResultSet(
-    (body) => backend.request({ endpoint: Endpoints.OP_SEARCH, method: 'POST', body, expiry: true, token: this.token ?? undefined }),
+    async (body) =>
+      (await takeFirstPageAhead(this.token, body))?.load ??
+      backend.request({ endpoint: Endpoints.OP_SEARCH, method: 'POST', body, expiry: true, token: this.token ?? undefined }),
     { cap: PAGE_SIZE },
   )
   /** what the last list request tells when it fails */
@@ -250,14 +248,8 @@ export class Op extends Screen<ScreenProps, OpState> {
 
   private async mount(): Promise<void> {
     // read side by side: the first page leaves as soon as they are in, before the other requests
-    const [segment, token, order, chosen, type, rows] = await Promise.all([
-      readSegment(),
-      readToken(),
-      readOrder('op'),
-      readStatusTypes(),
-      readOrStoreOpType(),
-      readJSON<unknown>(ListKeys.filtersArray),
-    ])
+    const [start, token] = await Promise.all([readListStart(), readToken()])
+    const { segment, order, chosen, type, rows } = start
     this.token = token
     this.later(keptImportTotal > 0 ? 50 : 1000, () => this.safeSetState({ headerButtons: true }))
     let bannerText = ''
@@ -270,9 +262,7 @@ export class Op extends Screen<ScreenProps, OpState> {
     const filters = filtered ? { criteria: filterCriteria(rows), labels: filterLabels(rows).filter((label) => label !== '') } : {}
     if (!this.mounted) return
     // the first page leaves before the screen draws what was read
-    const read = { segment, order, chosen, type, ...filters }
-    const first = firstPageQuery({ ...this.listSettings(), segment, order, chosen, type, criteria: filters.criteria ?? this.state.criteria })
-    void this.startResult(first, OpTexts.pageFailed, null, read)
+    void this.startResult(firstPageOf(start), OpTexts.pageFailed, null, { segment, order, chosen, type, ...filters })
     // Rows that name no filter send nothing, so they announce nothing either.
     if (filters.labels && filters.labels.length > 0) {
       const joined = filters.labels.join(', ')

@@ -1,3 +1,9 @@
+import { aheadOfFirstScreen } from '../app/startUpAhead'
+import { askFirstPageAhead } from './firstPageAhead'
+
+// the first page of the operations screen leaves with start-up's profile request
+aheadOfFirstScreen(askFirstPageAhead)
+
 export { Op } from './Operations'
 export { Filter } from './Filter'
 export { Obs } from './Obs'

@@ -2,6 +2,7 @@ import { Component } from 'react'
 import { backend } from '../app/backend'
 import { Endpoints } from '../app/endpoints'
 import { NavigationService } from '../app/navigation'
+import { sessionAnswered, startingSession } from '../app/startUpAhead'
 import { settings } from '../app/settings'
 import type { ScreenProps } from '../app/stack'
 import { Button } from '../kit/Button'
@@ -263,7 +264,9 @@ export class SplashPage extends Component<ScreenProps, State> {
       return
     }
 
+    startingSession(token)
     const outcome = await loadProfile()
+    sessionAnswered()
     if (!this.live(run)) return
     if (outcome.kind === 'expiry') {
       await this._clearSession(run, true)
