@@ -77,12 +77,14 @@ export default defineConfig(({ mode }) => ({
     // fingerprint check the login makes at once) downloads beside it; the libraries the login
     // renders with (`lib`) come in a file of their own beside `start`: on a fresh connection, two
     // halves arrive a round trip sooner than one whole. The code the other folders share is one file.
+    // What start-up tells a first screen's folder while its profile loads (`startUpAhead`) rides
+    // in `boot`: on a slow network `start` sits at the edge of one more round trip, so it takes no more bytes.
     rolldownOptions: {
       output: {
         entryFileNames: 'assets/boot-[hash].js',
         codeSplitting: {
           groups: [
-            { name: 'boot', test: /src[\\/]main\.tsx$|[\\/]index\.html$|modulepreload-polyfill/, priority: 2 },
+            { name: 'boot', test: /src[\\/](main\.tsx|app[\\/]startUpAhead\.ts)$|[\\/]index\.html$|modulepreload-polyfill/, priority: 2 },
             { name: 'lib', test: /node_modules[\\/](preact|react-redux|redux)[\\/]|src[\\/]react[\\/]/, priority: 1 },
             { name: 'start', test: /src[\\/](composition\.tsx|session[\\/]screens\.ts|platform[\\/]biometrics\.ts)$/, priority: 1 },
             { name: 'common', minShareCount: 2, test: /src[\\/]/, priority: 0 },
