@@ -40,6 +40,11 @@ function options({ subjects = { status: 1, data: SUBJECT_LIST } as unknown, user
   fakes.http.reply('POST', USERS, users)
 }
 
+/** The operation's task list, read at mount: a header whose answer is lost is looked for against it. */
+function noTasksYet() {
+  fakes.http.reply('GET', `${TASKS}/${DO}`, { status: 1, data: [] })
+}
+
 async function mount(data: unknown = DO) {
   return openOver('tasks', 'inserttask', InsertTask, data)
 }
@@ -233,6 +238,7 @@ describe('task creation: the due date', () => {
 describe('task creation: the rules', () => {
   beforeEach(async () => {
     options()
+    noTasksYet()
     signedIn(fakes)
     await mount()
   })
@@ -282,6 +288,7 @@ describe('task creation: the rules', () => {
 describe('task creation: sending', () => {
   beforeEach(async () => {
     options()
+    noTasksYet()
     signedIn(fakes)
     await mount()
     fill()
@@ -436,13 +443,43 @@ describe('task creation: a header or a note whose answer was lost', () => {
     expect(listReads()).toHaveLength(1)
   })
 
-  it('when no list came at mount, the header goes again as before', async () => {
+  it('when no list came at mount, the first tap asks it before the header: a lost header is then found', async () => {
     fakes.http.fail('GET', `${TASKS}/${DO}`)
     await start(null)
+    fakes.http.reply('GET', `${TASKS}/${DO}`, { status: 1, data: [OLD] })
     await loseHeader()
+    expect(fakes.http.requests.indexOf(listReads()[1])).toBeLessThan(fakes.http.requests.indexOf(headerPosts()[0]))
+    fakes.http.reply('GET', `${TASKS}/${DO}`, { status: 1, data: [OLD, made()] })
     await create()
-    expect(headerPosts()).toHaveLength(2)
-    expect(noteIds()).toEqual(['7303'])
+    expect(headerPosts()).toHaveLength(1)
+    expect(noteIds()).toEqual(['7302'])
+  })
+
+  it('a list that comes neither at mount nor at the tap sends no header, and says so', async () => {
+    fakes.http.fail('GET', `${TASKS}/${DO}`)
+    await start(null)
+    await create()
+    expect(headerPosts()).toHaveLength(0)
+    expect(lastToast(toasts)?.text).toBe('Error al guardar cabecera')
+    expect(stackRouteNames()).toEqual(['tasks', 'inserttask'])
+  })
+
+  it('the mount\'s list answered after the header left is no list to look in', async () => {
+    options()
+    let answerMountList: (v: unknown) => void = () => undefined
+    // the mount's list is slow; the tap asks its own, which comes at once
+    fakes.http.on('GET', `${TASKS}/${DO}`, (_req, call) => (call === 1 ? new Promise((r) => (answerMountList = r)) : { status: 1, data: [OLD] }))
+    signedIn(fakes)
+    await mount()
+    fill()
+    await loseHeader()
+    // the late answer holds the header the lost answer stored
+    answerMountList({ status: 1, data: [OLD, made()] })
+    await settle()
+    fakes.http.reply('GET', `${TASKS}/${DO}`, { status: 1, data: [OLD, made()] })
+    await create()
+    expect(headerPosts()).toHaveLength(1)
+    expect(noteIds()).toEqual(['7302'])
   })
 
   it('a lost header found after the form changed: the form shows it as stored, locked, and the next tap sends the note', async () => {
@@ -499,10 +536,11 @@ describe('task creation: a header or a note whose answer was lost', () => {
       fakes.http.reply('POST', TASK_DETAIL, { status: 0 })
     }, true],
     ['the header\'s answer was lost', () => fakes.http.fail('POST', TASKS), true],
-    ['the header\'s answer was lost, with no list held before', () => fakes.http.fail('POST', TASKS), false],
-  ])('" Cancelar y volver" once %s returns to a list that loads again', async (_name, arrange, listBefore) => {
-    if (!listBefore) fakes.http.fail('GET', `${TASKS}/${DO}`)
-    await start(listBefore ? undefined : null)
+    ['the header\'s answer was lost, the list having come only at the tap', () => fakes.http.fail('POST', TASKS), false],
+  ])('" Cancelar y volver" once %s returns to a list that loads again', async (_name, arrange, listAtMount) => {
+    if (!listAtMount) fakes.http.fail('GET', `${TASKS}/${DO}`)
+    await start(listAtMount ? undefined : null)
+    if (!listAtMount) fakes.http.reply('GET', `${TASKS}/${DO}`, { status: 1, data: [OLD] })
     arrange()
     await create()
     const listKey = navigationRef.getRootState()!.routes[0].key

@@ -150,8 +150,10 @@ export class InsertTask extends Screen<RouteProps<'inserttask'>, InsertTaskState
   // set in the tap itself: the form hands the values over later, a second tap may come first
   private sending = false
   // The operation's task ids before the first header went: a header whose answer was lost is
-  // looked for among the tasks that are new since. Null when no list came before that.
+  // looked for among the tasks that are new since. No header goes before a list has come.
   private tasksBefore: Set<string> | null = null
+  // a header has left: a list answered after that may hold it already
+  private headerSent = false
   /** a header sent whose answer never came, to look for: it may be on the backend */
   private headerUnanswered: SentHeader | null = null
   // some header went without an answer that could be read, looked for or not
@@ -174,8 +176,8 @@ export class InsertTask extends Screen<RouteProps<'inserttask'>, InsertTaskState
 
   private async loadTasksBefore(token: string, doNumber: Id): Promise<void> {
     const out = await loadTasks(token, doNumber)
-    // one that comes late may hold the header already: that task then never reads as new
-    if (out.kind !== 'success') return
+    // one that comes after a header has left may hold it: that task would never read as new
+    if (out.kind !== 'success' || this.headerSent) return
     const data: unknown = out.answer?.data
     this.tasksBefore = Array.isArray(data) ? taskIds(data) : new Set()
   }
@@ -290,8 +292,16 @@ export class InsertTask extends Screen<RouteProps<'inserttask'>, InsertTaskState
 
   /** The id of the task this tap's header is on: found, or created now; null when there is none yet. */
   private async headerOf(token: string, doNumber: Id, sent: SentHeader): Promise<Id | null> {
+    if (this.tasksBefore === null) {
+      // the list of the mount did not come: without it a lost header could not be looked for
+      await this.loadTasksBefore(token, doNumber)
+      if (this.tasksBefore === null) {
+        notify.notice(InsertTaskTexts.headerError, { duration: 3000 })
+        return null
+      }
+    }
     const pending = this.headerUnanswered
-    if (pending !== null && this.tasksBefore !== null) {
+    if (pending !== null) {
       const now = await loadTasks(token, doNumber)
       if (now.kind !== 'success') {
         notify.notice(InsertTaskTexts.headerError, { duration: 3000 })
@@ -300,17 +310,18 @@ export class InsertTask extends Screen<RouteProps<'inserttask'>, InsertTaskState
       const found = createdTask(now.answer?.data, this.tasksBefore, pending)
       if (found !== null) return found
     }
+    this.headerSent = true
     const header = await createTaskHeader(token, { DOCNROXX: doNumber, TITUTARE: sent.title, FVENTARE: sent.due, USRASIGX: sent.assignee, ASUIDXXX: sent.subject })
     if (header.kind !== 'success') {
       // no answer that can be read: it may be stored; a refusal stored nothing
-      this.headerUnanswered = header.kind === 'failure' && this.tasksBefore !== null ? sent : null
+      this.headerUnanswered = header.kind === 'failure' ? sent : null
       if (header.kind === 'failure') this.headerMaybeStored = true
       notify.notice(header.kind === 'failure' ? InsertTaskTexts.headerError : answerText(header.answer, ['description', 'message'], InsertTaskTexts.headerError), { duration: 3000 })
       return null
     }
     // a header taken without an id that can be read is stored, but its id must be looked up
     const id = createdTaskId(header.answer?.data)
-    this.headerUnanswered = id === null && this.tasksBefore !== null ? sent : null
+    this.headerUnanswered = id === null ? sent : null
     if (id === null) notify.notice(InsertTaskTexts.headerError, { duration: 3000 })
     return id
   }
