@@ -56,6 +56,16 @@ async function addPictures(page: Page, screen: Locator, names: string[]) {
 
 const ours = (list: string[] | undefined) => (list ?? []).filter((n) => /^(uno|dos|tres)\.jpg$/.test(n))
 
+/** Signs in and opens the register with three pictures added and not yet sent: the register's screen. */
+async function threePicturesToSend(page: Page): Promise<Locator> {
+  await signIn(page)
+  await openRegister(page)
+  const screen = screenOf(page, 'photoregister')
+  await expect(screen.getByRole('button', { name: /^Imagen \d+$/ })).toHaveCount(4)
+  await addPictures(page, screen, ['uno.jpg', 'dos.jpg', 'tres.jpg'])
+  return screen
+}
+
 test.describe('back-office photo register', () => {
   test('pictures go up to the folder, show in full size and can be deleted', async ({ page, demo }) => {
     // two files chosen, encoded and uploaded one after the other take a while in the test browser
@@ -317,11 +327,7 @@ test.describe('back-office photo register', () => {
 
   test('a page reload in the middle of a run: the pictures not yet accepted stay and go up on the next run', async ({ page }) => {
     test.setTimeout(60_000)
-    await signIn(page)
-    await openRegister(page)
-    let screen = screenOf(page, 'photoregister')
-    await expect(screen.getByRole('button', { name: /^Imagen \d+$/ })).toHaveCount(4)
-    await addPictures(page, screen, ['uno.jpg', 'dos.jpg', 'tres.jpg'])
+    let screen = await threePicturesToSend(page)
 
     // the second upload never gets its answer: the page goes away while it is on the way
     let call = 0
@@ -348,14 +354,9 @@ test.describe('back-office photo register', () => {
     expect(await devicePending(page)).toEqual([])
   })
 
-  test('a picture stored while its answer was lost goes again: the folder lists addresses only, so it holds that one twice', async ({ page, demo }) => {
-    test.setTimeout(60_000)
-    await signIn(page)
-    await openRegister(page)
-    const screen = screenOf(page, 'photoregister')
-    await expect(screen.getByRole('button', { name: /^Imagen \d+$/ })).toHaveCount(4)
-    await addPictures(page, screen, ['uno.jpg', 'dos.jpg', 'tres.jpg'])
-
+  /** The first upload stored with its answer lost, then a second run: what the folder holds after it. */
+  async function lostAnswerThenRun(page: Page, demo: Demo): Promise<string[]> {
+    const screen = await threePicturesToSend(page)
     await untilAppSettled(page)
     await demo.fail(UPLOAD, 'lost', 1)
     await screen.getByRole('button', { name: 'Subir archivos' }).click()
@@ -367,18 +368,26 @@ test.describe('back-office photo register', () => {
     await dismissToast(page, 'Los archivos han sido cargados.')
     await expect(screen.locator('.ph-pending__name')).toHaveCount(0)
     await shot(page, 'lost-answer-sent-again')
-    // the one re-send the register admits: nothing on the server tells the phone uno.jpg arrived
-    expect(ours((await held(page)).folders[`${USER}|DH`])).toEqual(['uno.jpg', 'uno.jpg', 'dos.jpg', 'tres.jpg'])
     expect(await devicePending(page)).toEqual([])
+    return ours((await held(page)).folders[`${USER}|DH`])
+  }
+
+  test('a picture stored while its answer was lost: the next run sends the others, and nothing is lost', async ({ page, demo }) => {
+    test.setTimeout(60_000)
+    expect(new Set(await lostAnswerThenRun(page, demo))).toEqual(new Set(['uno.jpg', 'dos.jpg', 'tres.jpg']))
+  })
+
+  test('a picture stored while its answer was lost is held once', async ({ page, demo }) => {
+    // Known fault: the folder lists addresses only, so the phone cannot tell that uno.jpg arrived,
+    // and sends it again. This test fails until the register can look for it.
+    test.fail()
+    test.setTimeout(60_000)
+    expect(await lostAnswerThenRun(page, demo)).toEqual(['uno.jpg', 'dos.jpg', 'tres.jpg'])
   })
 
   test('a pending picture whose file is gone is named; the others go up and it stays listed to be removed', async ({ page }) => {
     test.setTimeout(60_000)
-    await signIn(page)
-    await openRegister(page)
-    const screen = screenOf(page, 'photoregister')
-    await expect(screen.getByRole('button', { name: /^Imagen \d+$/ })).toHaveCount(4)
-    await addPictures(page, screen, ['uno.jpg', 'dos.jpg', 'tres.jpg'])
+    const screen = await threePicturesToSend(page)
     const stored = JSON.parse(String(await readStored(page, 'uploaded_pictures'))) as StoredPicture[]
     await page.evaluate((path) => window.__cantelvora!.platform.files.remove(path), stored[1].path)
 
