@@ -610,13 +610,18 @@ describe('register form', () => {
       })
     }
 
-    async function sendTwice() {
+    /** The document chosen, one picture, and the first "Enviar Registro". */
+    async function sendOnce() {
       await open()
       await typeDocument('MEDU')
       fireEvent.click(screen.getByRole('button', { name: /^MEDU 2026 88412/ }))
       fireEvent.click(tiles()[1])
       fireEvent.click(screen.getByRole('button', { name: 'Enviar Registro' }))
       await settle()
+    }
+
+    async function sendTwice() {
+      await sendOnce()
       expect(toasts.at(-1)).toMatchObject({ text: 'No se ha podido conectar al servidor.', type: 'danger' })
       fireEvent.click(screen.getByRole('button', { name: 'Enviar Registro' }))
       await settle()
@@ -639,12 +644,7 @@ describe('register form', () => {
 
     it('sends a refused register again without searching', async () => {
       answers('refused', 'ok')
-      await open()
-      await typeDocument('MEDU')
-      fireEvent.click(screen.getByRole('button', { name: /^MEDU 2026 88412/ }))
-      fireEvent.click(tiles()[1])
-      fireEvent.click(screen.getByRole('button', { name: 'Enviar Registro' }))
-      await settle()
+      await sendOnce()
       fireEvent.click(screen.getByRole('button', { name: 'Enviar Registro' }))
       await settle()
       expect(searches()).toHaveLength(1)
@@ -653,12 +653,7 @@ describe('register form', () => {
 
     it('sends nothing while the search does not come, and keeps the form', async () => {
       answers('lost')
-      await open()
-      await typeDocument('MEDU')
-      fireEvent.click(screen.getByRole('button', { name: /^MEDU 2026 88412/ }))
-      fireEvent.click(tiles()[1])
-      fireEvent.click(screen.getByRole('button', { name: 'Enviar Registro' }))
-      await settle()
+      await sendOnce()
       fakes.http.fail('POST', DOCS)
       fireEvent.click(screen.getByRole('button', { name: 'Enviar Registro' }))
       await settle()
