@@ -182,6 +182,43 @@ describe('the first page asked while start-up loads the profile', () => {
   })
 
   it.each([
+    ['no answer', () => fakes.http.fail('POST', SEARCH), 'Error al consultar operaciones.'],
+    ['a refusal in its own words', () => fakes.http.reply('POST', SEARCH, { status: 0, message: 'Consulta no permitida.' }), 'Consulta no permitida.'],
+  ])('a first page asked ahead with %s: the failure stands in place of the list, and "Reintentar" asks anew', async (_case, answer, said) => {
+    lastProfile('SI')
+    world()
+    answer()
+    askFirstPageAhead('tok-1')
+    await vi.waitFor(() => expect(searches()).toHaveLength(1))
+    await mount()
+    expect(searches()).toHaveLength(1)
+    const list = opScreen().querySelector<HTMLElement>('.op-list')!
+    expect(within(list).getByRole('alert').textContent).toContain(said)
+    expect(within(opScreen()).queryByText('No se encontraron resultados')).toBeNull()
+    searchAnswers(page(ops(2), 2))
+    fireEvent.click(within(list).getByRole('button', { name: 'Reintentar' }))
+    await settle()
+    expect(searches()).toHaveLength(2)
+    expect(cards()).toHaveLength(2)
+  })
+
+  it('a first page asked ahead that answers after a category tap changes nothing: the category\'s rows stay', async () => {
+    lastProfile('SI')
+    stored({ current_status_types: ['EN PUERTO'] })
+    world()
+    let answerAhead: (v: unknown) => void = () => undefined
+    fakes.http.on('POST', SEARCH, (_req, call) => (call === 1 ? new Promise((r) => (answerAhead = r)) : page([op(9)], 1)))
+    askFirstPageAhead('tok-1')
+    await vi.waitFor(() => expect(searches()).toHaveLength(1))
+    await mount()
+    await tap(circle('EN PUERTO'))
+    expect(cards().map((c) => c.dataset.do)).toEqual(['DO-9'])
+    answerAhead(page(ops(3), 3))
+    await settle()
+    expect(cards().map((c) => c.dataset.do)).toEqual(['DO-9'])
+  })
+
+  it.each([
     ['the profile stored last opens on another screen', () => lastProfile('NO')],
     ['no profile is stored on this device', () => {}],
   ])('sends nothing when %s', async (_case, arrange) => {
