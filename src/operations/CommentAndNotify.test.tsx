@@ -456,16 +456,33 @@ describe('a comment whose answer was lost', () => {
     expect(fakes.http.requests.indexOf(reads()[before])).toBeGreaterThan(fakes.http.requests.indexOf(comments()[1]))
   })
 
-  it('with no timeline held before the try, the next tap posts again as before', async () => {
-    contacts([])
+  it('with no timeline held before the try, the first tap reads one first: a lost comment is then looked for', async () => {
+    contacts([{ USRIDXXX: '1', USRNOMXX: 'Andrés', TOKENXXX: 'A' }])
     fakes.http.fail('POST', COMMENTS)
+    fakes.http.reply('GET', `${COMMENTS}/*`, withEntries({}))
+    await mount({ heldTrack: null })
+    await open()
+    await choose('Andrés')
+    type('Sin línea de tiempo')
+    await save()
+    expect(fakes.http.requests.indexOf(reads()[0])).toBeLessThan(fakes.http.requests.indexOf(comments()[0]))
+    fakes.http.reply('POST', COMMENTS, { status: 1 })
+    fakes.http.reply('GET', `${COMMENTS}/*`, withEntries({ data_observaciones: [observation('Lucía', 'Sin línea de tiempo')] }))
+    await save()
+    expect(comments()).toHaveLength(1)
+    expect(notices()).toHaveLength(1)
+  })
+
+  it('with no timeline held and none that can be read, nothing is posted, and the box keeps its text', async () => {
+    contacts([])
+    fakes.http.fail('GET', `${COMMENTS}/*`)
     await mount({ heldTrack: null })
     await open()
     type('Sin línea de tiempo')
     await save()
-    fakes.http.reply('POST', COMMENTS, { status: 1 })
-    await save()
-    expect(comments()).toHaveLength(2)
+    expect(comments()).toHaveLength(0)
+    expect(toastText()).toBe('No se ha podido conectar, operaciones búsqueda')
+    expect(screen.getByRole('textbox', { name: 'Descripción' })).toHaveProperty('value', 'Sin línea de tiempo')
   })
 })
 

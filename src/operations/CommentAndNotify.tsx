@@ -270,13 +270,21 @@ export class CommentAndNotify extends Screen<CommentAndNotifyProps, State> {
       }
       baseline = track
     }
+    if (baseline === null) {
+      // without the timeline as it is now, a comment whose answer is lost could not be looked for
+      baseline = await this.fetchTrack(doNumber)
+      if (baseline === null) {
+        notify.notice(this.props.failureText)
+        return
+      }
+    }
     const { message, selected3, selectedItems, allMap } = this.state
     const chosen = selectedItems.map((c) => allMap.get(c.USRIDXXX)).filter((r): r is NotifyContact => r !== undefined)
     const author = text(completeUser.data()?.USRNOMXX) || null
-    const sent: Unanswered = { doNumber, message, chosen, author, before: baseline === null ? 0 : commentCount(baseline, author, message) }
+    const sent: Unanswered = { doNumber, message, chosen, author, before: commentCount(baseline, author, message) }
     const result = await this.postComment(doNumber, message, selected3, chosen)
-    // only a comment that may be stored and can be looked for is looked for before it goes again
-    this.unanswered = result === 'unanswered' && baseline !== null ? sent : null
+    // a comment that may be stored is looked for before it goes again
+    this.unanswered = result === 'unanswered' ? sent : null
     if (result !== 'saved') return
     this.registered(sent, null)
   }
