@@ -20,14 +20,21 @@ export const STORAGE_STORE = 'kv'
  */
 export const SESSION_HINT = Object.freeze({ key: 'current_token', flag: 'cantelvora:signed-in' })
 
-/** A stored token, as the app reads it (`readJSON`, then an empty text is none). */
+/** A stored token, as the app reads it: JSON text that is not null, 0 or empty. */
 function isToken(text: string | null): boolean {
-  const value = parseStored(text)
-  return value !== null && value !== ''
+  if (text === null) return false
+  try {
+    const value = JSON.parse(text) as unknown
+    return value !== null && value !== 0 && value !== ''
+  } catch {
+    return false
+  }
 }
 
 function hint(signedIn: boolean): void {
   try {
+    // every request reads the token: the hint is written only when it changes
+    if ((localStorage.getItem(SESSION_HINT.flag) === '1') === signedIn) return
     if (signedIn) localStorage.setItem(SESSION_HINT.flag, '1')
     else localStorage.removeItem(SESSION_HINT.flag)
   } catch {
@@ -36,30 +43,24 @@ function hint(signedIn: boolean): void {
 }
 
 export function createBrowserStorage(db: UseStore = createStore(STORAGE_DB, STORAGE_STORE)) {
-  // every request reads the token: only the first read sets the hint, for a device signed in
-  // before it existed; writes and removals keep it in step after that
-  let hinted = false
-  const keepHint = (signedIn: boolean) => {
-    hinted = true
-    hint(signedIn)
-  }
   return {
     async getItem(key: string) {
       const value = await get<unknown>(key, db)
       const text = typeof value === 'string' ? value : null
-      if (key === SESSION_HINT.key && !hinted) keepHint(isToken(text))
+      // a device signed in before the hint existed gets it at its next start
+      if (key === SESSION_HINT.key) hint(isToken(text))
       return text
     },
     async setItem(key: string, value: string) {
       await set(key, String(value), db)
-      if (key === SESSION_HINT.key) keepHint(isToken(String(value)))
+      if (key === SESSION_HINT.key) hint(isToken(String(value)))
     },
     async removeItem(key: string) {
-      if (key === SESSION_HINT.key) keepHint(false)
+      if (key === SESSION_HINT.key) hint(false)
       await del(key, db)
     },
     async multiRemove(list: string[]) {
-      if (list.includes(SESSION_HINT.key)) keepHint(false)
+      if (list.includes(SESSION_HINT.key)) hint(false)
       if (list.length > 0) await delMany(list, db)
     },
     async getAllKeys() {
@@ -82,10 +83,7 @@ export function bindStorageHelpers(source: () => KeyValueStore): void {
  * Text that does not parse reads as null too, so one bad entry never breaks a screen.
  */
 export async function readJSON<T>(key: string): Promise<T | null> {
-  return parseStored<T>(await helperStore().getItem(key))
-}
-
-function parseStored<T>(text: string | null): T | null {
+  const text = await helperStore().getItem(key)
   if (text == null) return null
   try {
     const value = JSON.parse(text) as unknown
