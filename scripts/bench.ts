@@ -184,11 +184,14 @@ try {
     const last = candidates[candidates.length - 1]
     if (!painted) return { failed: 'the first operation card never painted' }
     if (!last) return { failed: 'no largest-paint candidate in the trace' }
-    const start = events.filter((e) => e.name === 'navigationStart' && e.ts <= last.ts && e.args?.data?.isLoadingMainFrame).at(-1)
+    // the page's own navigation: the trace has other main-frame starts (blank documents) around it
+    const start = events.filter((e) => e.name === 'navigationStart' && e.ts <= last.ts && e.args?.data?.isLoadingMainFrame && e.args.data.documentLoaderURL === url).at(-1)
     if (!start) return { failed: 'no navigation start in the trace' }
     const at = start.ts + Number(painted.args!.data!.renderTime) * 1000
-    events.push({ ...last, ts: at, args: { ...last.args, data: { ...last.args!.data, size: 1e9, candidateIndex: candidates.length + 1, type: 'text' } } })
-    events.sort((a, b) => a.ts - b.ts)
+    // Lighthouse takes the last candidate: a larger paint that came after the card would stand in for it
+    trace.traceEvents = events.filter((e) => e.name !== 'largestContentfulPaint::Candidate' || e.ts <= at)
+    trace.traceEvents.push({ ...last, ts: at, args: { ...last.args, data: { ...last.args!.data, size: 1e9, candidateIndex: candidates.length + 1, type: 'text' } } })
+    trace.traceEvents.sort((a, b) => a.ts - b.ts)
     writeFileSync(tracePath, JSON.stringify(trace))
     const again = await within(60_000, lighthouse(url, { ...flags, disableStorageReset: true, auditMode: dir }))
     const value = again?.lhr.audits['largest-contentful-paint']?.numericValue
