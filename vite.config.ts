@@ -73,8 +73,8 @@ export default defineConfig(({ mode }) => ({
     // Few files, fetched side by side: a phone on a slow network pays a round trip per file it
     // waits for. The entry (`boot`, the page's own script: index.html's module and its preload
     // polyfill are in it, so no stub file comes before it) is the version check and the backend
-    // client it needs, so the check leaves while `start` (the shell, start-up and login, and the
-    // fingerprint check the login makes at once) downloads beside it; the libraries the login
+    // client it needs, so the check leaves while `start` (the shell, start-up and login; the
+    // fingerprint check comes after the login's first frame) downloads beside it; the libraries the login
     // renders with (`lib`) come in a file of their own beside `start`: on a fresh connection, two
     // halves arrive a round trip sooner than one whole. The code the other folders share is one file.
     // What start-up tells a first screen's folder while its profile loads (`startUpAhead`) rides
@@ -86,7 +86,7 @@ export default defineConfig(({ mode }) => ({
           groups: [
             { name: 'boot', test: /src[\\/](main\.tsx|app[\\/]startUpAhead\.ts)$|[\\/]index\.html$|modulepreload-polyfill/, priority: 2 },
             { name: 'lib', test: /node_modules[\\/](preact|react-redux|redux)[\\/]|src[\\/]react[\\/]/, priority: 1 },
-            { name: 'start', test: /src[\\/](composition\.tsx|session[\\/]screens\.ts|platform[\\/]biometrics\.ts)$/, priority: 1 },
+            { name: 'start', test: /src[\\/](composition\.tsx|session[\\/]screens\.ts)$/, priority: 1 },
             { name: 'common', minShareCount: 2, test: /src[\\/]/, priority: 0 },
           ],
         },

@@ -1,6 +1,16 @@
 import { act, render } from '@testing-library/react'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { FIRST_SCREEN_FALLBACK_MS, FIRST_SCREEN_SETTLE_MS, afterFirstScreen, afterSignedInScreen, holdFirstScreen, resetFirstScreenForTests } from './firstScreen'
+import {
+  FIRST_CONTENT_PAINT_MS,
+  FIRST_SCREEN_FALLBACK_MS,
+  FIRST_SCREEN_SETTLE_MS,
+  afterFirstContent,
+  afterFirstScreen,
+  afterSignedInScreen,
+  expectFirstContent,
+  holdFirstScreen,
+  resetFirstScreenForTests,
+} from './firstScreen'
 import { NavigationContainer, StackNavigator, createNavigationContainerRef } from './stack'
 
 const Startup = () => <p>start-up</p>
@@ -125,5 +135,52 @@ describe('work deferred until the first screen past start-up', () => {
     expect(signedIn).not.toHaveBeenCalled()
     await act(async () => vi.advanceTimersByTime(FIRST_SCREEN_SETTLE_MS + 200))
     expect(signedIn).toHaveBeenCalledTimes(1)
+  })
+
+  describe('what fills in around a signed-in start\'s first screen', () => {
+    it('leaves once the first screen\'s own load has been shown and painted, before the deferred work', async () => {
+      const ref = mountStack()
+      expectFirstContent()
+      const around = vi.fn()
+      const first = vi.fn()
+      afterFirstContent(around)
+      afterFirstScreen(first)
+      const release = holdFirstScreen()
+      act(() => ref.navigate('op'))
+      await act(async () => vi.advanceTimersByTime(FIRST_SCREEN_FALLBACK_MS - 500))
+      expect(around).not.toHaveBeenCalled()
+
+      act(() => release())
+      // two frames, then a moment for the frame to reach the screen
+      await act(async () => vi.advanceTimersByTime(32 + FIRST_CONTENT_PAINT_MS - 20))
+      expect(around).not.toHaveBeenCalled()
+      await act(async () => vi.advanceTimersByTime(40))
+      expect(around).toHaveBeenCalledTimes(1)
+      expect(first).not.toHaveBeenCalled()
+      await act(async () => vi.advanceTimersByTime(FIRST_SCREEN_SETTLE_MS))
+      expect(first).toHaveBeenCalledTimes(1)
+
+      const later = vi.fn()
+      afterFirstContent(later)
+      expect(later).toHaveBeenCalledTimes(1)
+      expect(around).toHaveBeenCalledTimes(1)
+    })
+
+    it('runs at once when no start-up waits for a first screen (a screen opened later, a test of one screen)', () => {
+      const work = vi.fn()
+      afterFirstContent(work)
+      expect(work).toHaveBeenCalledTimes(1)
+    })
+
+    it('waits for the fallback time at most when the first screen never comes (start-up stays on a failure)', async () => {
+      mountStack()
+      expectFirstContent()
+      const work = vi.fn()
+      afterFirstContent(work)
+      await act(async () => vi.advanceTimersByTime(FIRST_SCREEN_FALLBACK_MS - 10))
+      expect(work).not.toHaveBeenCalled()
+      await act(async () => vi.advanceTimersByTime(20))
+      expect(work).toHaveBeenCalledTimes(1)
+    })
   })
 })

@@ -8,6 +8,7 @@ export const FIRST_SCREEN_FALLBACK_MS = 3000
 // The screen's pictures decode and paint a moment after its first frame; on a slow network the
 // deferred downloads would otherwise share the line with them and with the screen's own requests.
 export const FIRST_SCREEN_SETTLE_MS = 500
+export const FIRST_CONTENT_PAINT_MS = 100
 
 // The screens of someone not signed in yet: the code of the screens behind the sign-in waits
 // until one of those shows, so the login's own bytes have the line to themselves.
@@ -43,7 +44,13 @@ function deferredWork(onRelease?: () => void) {
       settling = true
       // a screen whose code came late holds only once it mounts: the holds are asked again at the end
       whenUnheld(() =>
-        requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(() => whenUnheld(then ?? queue.release), FIRST_SCREEN_SETTLE_MS))),
+        requestAnimationFrame(() =>
+          requestAnimationFrame(() => {
+            // a frame's callbacks run before it is on the glass: the content gets a moment more
+            setTimeout(() => whenUnheld(showContent), FIRST_CONTENT_PAINT_MS)
+            setTimeout(() => whenUnheld(then ?? queue.release), FIRST_SCREEN_SETTLE_MS)
+          }),
+        ),
       )
     },
   }
@@ -85,6 +92,7 @@ let firstScreen = deferredWork(releasedFirst)
 let signedIn = deferredWork()
 
 function releasedFirst(): void {
+  showContent()
   if (fallback !== undefined) clearTimeout(fallback)
   heldForTests?.()
 }
@@ -92,6 +100,33 @@ function releasedFirst(): void {
 function runDeferred(work: DeferredWork): void {
   const result = work()
   if (__E2E__ && result instanceof Promise) testWork.track(result)
+}
+
+// A signed-in start's first screen shows its own content first: the requests that only fill in
+// around it (the bar's counts, the summaries, the inspection tasks kept for offline) leave once
+// that content has painted. Null: nothing is waited for.
+let content: DeferredWork[] | null = null
+let contentCap: ReturnType<typeof setTimeout> | undefined
+
+/** Start-up is loading a session's first screen: `afterFirstContent` waits for it, `FIRST_SCREEN_FALLBACK_MS` at most. */
+export function expectFirstContent(): void {
+  if (content !== null) return
+  content = []
+  contentCap = setTimeout(showContent, FIRST_SCREEN_FALLBACK_MS)
+}
+
+/** Runs `work` once the first screen's own content has painted, or at once when nothing is waited for. */
+export function afterFirstContent(work: DeferredWork): void {
+  if (content === null) runDeferred(work)
+  else content.push(work)
+}
+
+function showContent(): void {
+  const work = content
+  if (work === null) return
+  content = null
+  clearTimeout(contentCap)
+  for (const run of work) runDeferred(run)
 }
 
 /** Runs `work` after the first screen past start-up has painted (at once if it has). */
@@ -118,14 +153,20 @@ export function firstScreenShown(route: string): void {
   }
 }
 
-/** Test hook. */
-export function resetFirstScreenForTests(): void {
+/** Test hook; `shown`: as after a first screen, the deferred work runs at once. */
+export function resetFirstScreenForTests(shown = false): void {
   heldForTests?.()
   heldForTests = __E2E__ ? testWork.hold() : undefined
   firstScreen = deferredWork(releasedFirst)
   signedIn = deferredWork()
   holds = 0
   unheld = []
+  content = null
+  clearTimeout(contentCap)
+  if (shown) {
+    firstScreen.release()
+    signedIn.release()
+  }
   if (fallback !== undefined) clearTimeout(fallback)
   fallback = undefined
 }

@@ -1,5 +1,6 @@
 import { act, fireEvent, screen, within } from '@testing-library/react'
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest'
+import { expectFirstContent, resetFirstScreenForTests } from '../app/firstScreen'
 import { NavigationService, navigationRef } from '../app/navigation'
 import { Stub, advance, hideToast, renderShell, settle } from '../components/testShell'
 import { Toast } from '../kit'
@@ -159,6 +160,7 @@ beforeEach(() => {
 
 afterEach(() => {
   hideToast()
+  resetFirstScreenForTests()
   fakes.clock.uninstall()
   vi.restoreAllMocks()
 })
@@ -333,6 +335,32 @@ describe('mount', () => {
     answer(page(ops(2), 2))
     await settle()
     expect(cards()).toHaveLength(2)
+  })
+
+  it('as a signed-in start\'s first screen, sends only the first page until its cards are on the screen, then the rest', async () => {
+    world()
+    let answer: (v: unknown) => void = () => {}
+    searchAnswers(() => new Promise((resolve) => (answer = resolve)))
+    expectFirstContent()
+    renderShell([
+      ['splashscreen', Stub],
+      ['op', Op],
+    ])
+    act(() => NavigationService.navigate('op'))
+    await settle()
+    expect(fakes.http.requests.map((r) => new URL(r.url, 'http://x').pathname)).toEqual([SEARCH])
+    expect(listLoading()).toBe(true)
+
+    answer(page(ops(2), 2))
+    await settle()
+    expect(cards()).toHaveLength(2)
+    // the field list, both summaries and the bar's profile, news and three counts
+    await vi.waitFor(() => expect(fakes.http.requests).toHaveLength(1 + 3 + 5))
+    await settle()
+    expect(fakes.http.find('GET', FIELDS)).toHaveLength(1)
+    expect(fakes.http.find('GET', '/api/v1/badges/*')).toHaveLength(3)
+    expect(totalCircle('IMPORTACIÓN').textContent).toBe('15IMPORTACIÓN')
+    expect(searches()).toHaveLength(1)
   })
 
   it('sends every list request of the visit with the token read at mount, even once the stored one is gone', async () => {

@@ -1,7 +1,7 @@
 import { createRef } from 'react'
 import { backend, readToken } from '../app/backend'
 import { Endpoints } from '../app/endpoints'
-import { holdFirstScreen } from '../app/firstScreen'
+import { afterFirstContent, holdFirstScreen } from '../app/firstScreen'
 import { NavigationService } from '../app/navigation'
 import { Screen } from '../app/Screen'
 import type { ScreenProps } from '../app/stack'
@@ -270,8 +270,11 @@ export class Op extends Screen<ScreenProps, OpState> {
     }
 
     this.offAppState = platform.appState.addEventListener(this.onAppState)
-    void this.loadFields(type)
-    this.loadSummaries(segment, true)
+    afterFirstContent(() => {
+      if (!this.mounted) return
+      void this.loadFields(type)
+      this.loadSummaries(segment, true)
+    })
   }
 
   private showBanner(text: string): void {

@@ -536,6 +536,15 @@ describe('fingerprint', () => {
     expect(Object.keys(fakes.storage.dump())).toEqual(['biometric_key'])
   })
 
+  it('as the first screen, checks the sensor once the form has settled on the screen', async () => {
+    const check = vi.spyOn(platform.biometrics, 'isSensorAvailable')
+    await renderSignIn('home', { starting: true })
+    expect(screen.getByLabelText('Usuario')).toBeTruthy()
+    expect(check).not.toHaveBeenCalled()
+    expect(await screen.findByRole('button', { name: 'Ingresar con huella' })).toBeTruthy()
+    expect(check).toHaveBeenCalledTimes(1)
+  })
+
   it('shows the button whatever the sensor check answers, and hides it when the check fails', async () => {
     fakes.biometrics.setSensor({ available: false })
     const first = await renderSignIn()

@@ -1,4 +1,5 @@
 import { Component, createRef, type FocusEvent, type ReactNode } from 'react'
+import { afterFirstScreen } from '../app/firstScreen'
 import { NavigationService } from '../app/navigation'
 import { formStores } from '../app/forms'
 import { Screen } from '../app/Screen'
@@ -108,7 +109,8 @@ export class LoginForm extends Component<LoginFormProps, LoginFormState> {
       // after the terms panel a password sign-in goes on at once: no sensor check for this mount
       if (!isBiometricBody(requestBody)) return
     }
-    void this._checkSensor()
+    // the sensor's code is not the form's: it comes once the form is on the screen
+    afterFirstScreen(() => this._checkSensor())
   }
 
   componentDidUpdate(prev: LoginFormProps) {

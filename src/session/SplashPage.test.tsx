@@ -56,6 +56,12 @@ async function start() {
   return app
 }
 
+/** The inspection-task list leaves once the first screen has painted: waits for its request. */
+async function tpqAsked(times = 1) {
+  await vi.waitFor(() => expect(fakes.http.find('GET', TPQ)).toHaveLength(times))
+  await settle()
+}
+
 function keys() {
   return Object.keys(fakes.storage.dump()).sort()
 }
@@ -190,6 +196,10 @@ describe('session check', () => {
     profileAnswers()
     tpqAnswers({ status: 1, data: { tasks: { T1: {} }, docount: 1 } })
     const app = await start()
+    // kept for offline only: it waits for the first screen
+    expect(app.routes()).toEqual(['splashscreen', 'op'])
+    expect(fakes.http.find('GET', TPQ)).toHaveLength(0)
+    await tpqAsked()
 
     const [release] = fakes.http.find('GET', RELEASES)
     expect(release.headers).toEqual({})
@@ -237,6 +247,7 @@ describe('session check', () => {
     profileAnswers()
     tpqAnswers({ status: 0, code: '106' })
     const app = await start()
+    await tpqAsked()
     expect(app.top()?.name).toBe('home')
     expect(screen.getByText('Su sesión ha caducado, por favor inicie sesión.')).toBeTruthy()
     expect(keys()).toEqual(['app_log', 'deviceuser1037612845', 'prev_token', 'prev_user'])
@@ -249,6 +260,21 @@ describe('session check', () => {
     profileAnswers()
     tpqAnswers({ status: 1, data: null })
     await start()
+    await tpqAsked()
+    expect(fakes.storage.dump().tpqhome).toBeUndefined()
+  })
+
+  it('keeps nothing of an inspection-task list whose session ended before it answered', async () => {
+    released()
+    signedIn()
+    profileAnswers()
+    let answer: (body: unknown) => void = () => undefined
+    fakes.http.on('GET', TPQ, () => new Promise((resolve) => (answer = (body) => resolve(new Response(JSON.stringify(body))))))
+    await start()
+    await tpqAsked()
+    fakes.storage.seed({ current_token: JSON.stringify('tok-next') })
+    answer({ status: 1, data: { tasks: { T1: {} }, docount: 1 } })
+    await settle()
     expect(fakes.storage.dump().tpqhome).toBeUndefined()
   })
 
@@ -280,6 +306,7 @@ describe('session check', () => {
     tpqAnswers()
     fireEvent.click(screen.getByRole('button', { name: 'Reintentar' }))
     await settle()
+    await tpqAsked()
     expect(fakes.http.requests.map((r) => r.url)).toEqual([RELEASES, PROFILE, TPQ])
     expect(app.routes()).toEqual(['splashscreen', 'op'])
   })

@@ -1,6 +1,7 @@
 import { Component } from 'react'
 import { backend } from '../app/backend'
 import { Endpoints } from '../app/endpoints'
+import { afterFirstContent, expectFirstContent } from '../app/firstScreen'
 import { NavigationService } from '../app/navigation'
 import { sessionAnswered, startingSession } from '../app/startUpAhead'
 import { settings } from '../app/settings'
@@ -265,6 +266,7 @@ export class SplashPage extends Component<ScreenProps, State> {
     }
 
     startingSession(token)
+    expectFirstContent()
     const outcome = await loadProfile()
     sessionAnswered()
     if (!this.live(run)) return
@@ -288,7 +290,7 @@ export class SplashPage extends Component<ScreenProps, State> {
     }
     if (!this.live(run)) return
     completeUser.set(profile)
-    void this._cacheTpqHome(run)
+    afterFirstContent(() => this._cacheTpqHome(run, token))
     this.pushTimer = setTimeout(() => {
       this.pushTimer = undefined
       void registerPushToken(user)
@@ -299,13 +301,14 @@ export class SplashPage extends Component<ScreenProps, State> {
   }
 
   /** The inspection-task list, kept for its offline start. Nothing waits for it. */
-  private async _cacheTpqHome(run: number): Promise<void> {
+  private async _cacheTpqHome(run: number, token: string): Promise<void> {
     const outcome = await backend.request({
       endpoint: Endpoints.HOME_TPQ,
       method: 'GET',
       headers: 'tpq',
       expiry: true,
       success: 'payload',
+      token,
     })
     if (outcome.kind === 'failure') return
     if (outcome.kind === 'expiry') {
@@ -313,7 +316,8 @@ export class SplashPage extends Component<ScreenProps, State> {
       return
     }
     const answer = outcome.answer as { data?: unknown } | null
-    if (answer && typeof answer === 'object' && answer.data !== undefined && answer.data !== null) {
+    // it leaves after the first screen: a session ended meanwhile keeps nothing of it
+    if (answer && typeof answer === 'object' && answer.data !== undefined && answer.data !== null && (await readSessionValue(Keys.current_token)) === token) {
       await writeJSON(Keys.tpqhome, answer)
     }
   }

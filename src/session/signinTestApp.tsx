@@ -1,5 +1,6 @@
 // Tests only: the sign-in screens in a stack over a stand-in start-up screen.
 import { act, render } from '@testing-library/react'
+import { resetFirstScreenForTests } from '../app/firstScreen'
 import { NavigationService, navigationRef } from '../app/navigation'
 import { NavigationContainer, StackNavigator, type ScreenComponent } from '../app/stack'
 import { settle, stackRouteNames, Stub } from '../components/testShell'
@@ -8,8 +9,12 @@ import { ForgotPassword } from './ForgotPassword'
 import { Home } from './Home'
 import { Register } from './Register'
 
-/** Starts on the start-up stand-in, then opens `first` above it (home by goHome, others by navigate). */
-export async function renderSignIn(first: 'home' | 'register' | 'forgotpass' = 'home') {
+/**
+ * Starts on the start-up stand-in, then opens `first` above it (home by goHome, others by
+ * navigate); `starting`: as the app's first screen, with the work deferred until it has settled.
+ */
+export async function renderSignIn(first: 'home' | 'register' | 'forgotpass' = 'home', { starting = false } = {}) {
+  resetFirstScreenForTests(!starting)
   const screens: [string, ScreenComponent][] = [
     ['splashscreen', Stub],
     ['home', Home],

@@ -4,6 +4,7 @@ import { act, render } from '@testing-library/react'
 import { createRef, useEffect } from 'react'
 import { navigationRef } from '../app/navigation'
 import { StackNavigator, NavigationContainer, type ScreenComponent, type ScreenProps } from '../app/stack'
+import { resetFirstScreenForTests } from '../app/firstScreen'
 import { settle, stackRouteNames } from '../components/testShell'
 import { KitRoot, Toast, TopAlertBar, TopAlertBarManager } from '../kit'
 import { installFakes, type Fakes } from '../platform/testing'
@@ -60,6 +61,7 @@ export function freshRun(): Fakes {
   resetExpiryEpisode()
   resetPushStateForTests()
   resetSplashForTests()
+  resetFirstScreenForTests()
   completeUser.clear()
   return fakes
 }

@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react'
 import { request, readToken } from '../../app/backend'
 import { Endpoints } from '../../app/endpoints'
+import { afterFirstContent } from '../../app/firstScreen'
 import { NavigationService } from '../../app/navigation'
 import { Screen } from '../../app/Screen'
 import { notify } from '../../kit/notify'
@@ -123,8 +124,11 @@ export class FooterBar extends Screen<FooterBarProps, FooterBarState> {
 
   componentDidMount(): void {
     this.detachers.push(platform.events.on('updateFooterBadge', () => void this.updateFooterBar()))
-    if (GRANTS_ONLY_SCENES.has(this.props.scene ?? '')) void this.loadGrantsOnly()
-    else void this.updateFooterBar()
+    afterFirstContent(() => {
+      if (!this.mounted) return
+      if (GRANTS_ONLY_SCENES.has(this.props.scene ?? '')) void this.loadGrantsOnly()
+      else void this.updateFooterBar()
+    })
     this.subscribeNetwork()
   }
 
