@@ -1,4 +1,5 @@
 import { fileURLToPath } from 'node:url'
+import type { ChunkingContext } from 'rolldown'
 import { loadEnv } from 'vite'
 import { defineConfig } from 'vitest/config'
 import react from '@vitejs/plugin-react'
@@ -13,6 +14,23 @@ import { retryImports } from './scripts/retryImports.ts'
 
 // the chunk of the start-up screen and the login, which every start fetches beside the entry
 const FIRST_SCREEN = ['/src/session/screens.ts']
+
+// the operations list, most users' first screen after a signed-in start: the page fetches its files ahead
+const LIST_SCREEN = fileURLToPath(new URL('./src/operations/listScreen.ts', import.meta.url))
+let listClosure: { ctx: ChunkingContext; ids: Set<string> } | null = null
+/** The modules the operations list imports, directly or through others. */
+function listNeeds(ctx: ChunkingContext): Set<string> {
+  if (listClosure?.ctx === ctx) return listClosure.ids
+  const ids = new Set<string>()
+  const walk = (id: string) => {
+    if (ids.has(id)) return
+    ids.add(id)
+    for (const dep of ctx.getModuleInfo(id)?.importedIds ?? []) walk(dep)
+  }
+  walk(LIST_SCREEN)
+  listClosure = { ctx, ids }
+  return ids
+}
 
 // The e2e build carries a test bridge (push payloads, speech results) that never ships.
 export default defineConfig(({ mode }) => ({
@@ -49,7 +67,7 @@ export default defineConfig(({ mode }) => ({
     earlyStart({
       always: FIRST_SCREEN,
       releases: buildEndpoints(readSettings(loadEnv(mode, process.cwd(), 'VITE_'))).QTV_APP_VERSION,
-      signedIn: ['/src/operations/screens.ts'],
+      signedIn: ['/src/operations/listScreen.ts'],
     }),
     retryImports(),
     precompress(),
@@ -76,7 +94,9 @@ export default defineConfig(({ mode }) => ({
     // client it needs, so the check leaves while `start` (the shell, start-up and login; the
     // fingerprint check comes after the login's first frame) downloads beside it; the libraries the login
     // renders with (`lib`) come in a file of their own beside `start`: on a fresh connection, two
-    // halves arrive a round trip sooner than one whole. The code the other folders share is one file.
+    // halves arrive a round trip sooner than one whole. The code the other folders share is two
+    // files: what the operations list needs of it (`common`), which a signed-in start waits for,
+    // and what only the other folders share (`shared`).
     // What start-up tells a first screen's folder while its profile loads (`startUpAhead`) rides
     // in `boot`: on a slow network `start` sits at the edge of one more round trip, so it takes no more bytes.
     rolldownOptions: {
@@ -87,7 +107,7 @@ export default defineConfig(({ mode }) => ({
             { name: 'boot', test: /src[\\/](main\.tsx|app[\\/]startUpAhead\.ts)$|[\\/]index\.html$|modulepreload-polyfill/, priority: 2 },
             { name: 'lib', test: /node_modules[\\/](preact|react-redux|redux)[\\/]|src[\\/]react[\\/]/, priority: 1 },
             { name: 'start', test: /src[\\/](composition\.tsx|session[\\/]screens\.ts)$/, priority: 1 },
-            { name: 'common', minShareCount: 2, test: /src[\\/]/, priority: 0 },
+            { name: (id, ctx) => (listNeeds(ctx).has(id) ? 'common' : 'shared'), minShareCount: 2, test: /src[\\/]/, priority: 0 },
           ],
         },
       },

@@ -191,7 +191,7 @@ test.describe('what the page asks before its scripts have come', () => {
     return { asked, release: () => release?.() }
   }
 
-  test('a signed-in start sends the release list and fetches the operations code with the page, once', async ({ page, demo }) => {
+  test('a signed-in start sends the release list and fetches the operations list\'s code with the page, once', async ({ page, demo }) => {
     await signIn(page, LUCIA)
     await untilAppSettled(page)
     await page.goto('about:blank')
@@ -199,7 +199,9 @@ test.describe('what the page asks before its scripts have come', () => {
     const entry = await holdEntry(page)
     await page.goto('/', { waitUntil: 'commit' })
     await expect.poll(() => entry.asked.includes(RELEASES) && entry.asked.some((p) => /\/assets\/common-[\w-]+\.js$/.test(p))).toBe(true)
-    expect(entry.asked.filter((p) => /\/assets\/screens-[\w-]+\.js$/.test(p))).toHaveLength(1)
+    // the list screen's own file, and no folder's other screens
+    expect(entry.asked.filter((p) => /\/assets\/listScreen-[\w-]+\.js$/.test(p))).toHaveLength(1)
+    expect(entry.asked.filter((p) => /\/assets\/screens-/.test(p))).toEqual([])
     entry.release()
     await expect(screenOf(page, 'op').locator('.op-card').first()).toBeVisible({ timeout: 10_000 })
     await untilAppSettled(page)
@@ -237,7 +239,7 @@ test.describe('what the page asks before its scripts have come', () => {
     await page.goto('/', { waitUntil: 'commit' })
     await expect.poll(() => entry.asked.some((p) => /\/assets\/boot-/.test(p))).toBe(true)
     await page.waitForTimeout(500)
-    expect(entry.asked.filter((p) => p.startsWith('/api/') || /\/assets\/(screens|common)-/.test(p))).toEqual([])
+    expect(entry.asked.filter((p) => p.startsWith('/api/') || /\/assets\/(screens|listScreen|common)-/.test(p))).toEqual([])
     entry.release()
     await expect(screenOf(page, 'home')).toBeVisible({ timeout: 10_000 })
     await untilAppSettled(page)

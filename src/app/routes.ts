@@ -7,6 +7,7 @@ import { Routes } from './routeNames'
 
 const session = folder(() => import('../session/screens'))
 const account = folder(() => import('../session/accountScreens'))
+const operationsList = folder(() => import('../operations/listScreen'))
 const operations = folder(() => import('../operations/screens'))
 const profile = folder(() => import('../profile/screens'))
 const alerts = folder(() => import('../alerts/screens'))
@@ -48,7 +49,7 @@ export const routeTable: ReadonlyArray<readonly [string, ScreenComponent]> = [
   [Routes.home, screen(session, 'Home')],
   [Routes.register, screen(account, 'Register')],
   [Routes.forgotpass, screen(account, 'ForgotPassword')],
-  [Routes.op, screen(operations, 'Op')],
+  [Routes.op, screen(operationsList, 'Op')],
   [Routes.filter, screen(operations, 'Filter')],
   [Routes.obs, screen(operations, 'Obs')],
   [Routes.opdetail, screen(operations, 'OpDetail')],

@@ -22,6 +22,7 @@ const stub = vi.hoisted(() => async (load: () => Promise<Record<string, unknown>
 })
 vi.mock('../session/screens', (original) => stub(original))
 vi.mock('../session/accountScreens', (original) => stub(original))
+vi.mock('../operations/listScreen', (original) => stub(original))
 vi.mock('../operations/screens', (original) => stub(original))
 vi.mock('../profile/screens', (original) => stub(original))
 vi.mock('../alerts/screens', (original) => stub(original))

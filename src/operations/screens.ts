@@ -1,10 +1,4 @@
-import { aheadOfFirstScreen } from '../app/startUpAhead'
-import { askFirstPageAhead } from './firstPageAhead'
-
-// the first page of the operations screen leaves with start-up's profile request
-aheadOfFirstScreen(askFirstPageAhead)
-
-export { Op } from './Operations'
+// the list (`Op`) has a file of its own: listScreen.ts
 export { Filter } from './Filter'
 export { Obs } from './Obs'
 export { OpDetail } from './OpDetail'

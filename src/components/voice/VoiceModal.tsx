@@ -1,6 +1,6 @@
 import { Component } from 'react'
 import { createPortal } from 'react-dom'
-import { Icon } from '../../kit'
+import { Icon } from '../../kit/Icon'
 import { platform } from '../../platform'
 import { VoiceButton } from './VoiceButton'
 import './voice.css'
