@@ -107,6 +107,8 @@ export default defineConfig(({ mode }) => ({
             { name: 'boot', test: /src[\\/](main\.tsx|app[\\/]startUpAhead\.ts)$|[\\/]index\.html$|modulepreload-polyfill/, priority: 2 },
             { name: 'lib', test: /node_modules[\\/](preact|react-redux|redux)[\\/]|src[\\/]react[\\/]/, priority: 1 },
             { name: 'start', test: /src[\\/](composition\.tsx|session[\\/]screens\.ts)$/, priority: 1 },
+            // the list itself rides in `common` too: one file fewer before its first card
+            { name: 'common', test: /src[\\/]operations[\\/]listScreen\.ts$/, priority: 1 },
             { name: (id, ctx) => (listNeeds(ctx).has(id) ? 'common' : 'shared'), minShareCount: 2, test: /src[\\/]/, priority: 0 },
           ],
         },

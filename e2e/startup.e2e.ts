@@ -199,9 +199,10 @@ test.describe('what the page asks before its scripts have come', () => {
     const entry = await holdEntry(page)
     await page.goto('/', { waitUntil: 'commit' })
     await expect.poll(() => entry.asked.includes(RELEASES) && entry.asked.some((p) => /\/assets\/common-[\w-]+\.js$/.test(p))).toBe(true)
-    // the list screen's own file, and no folder's other screens
-    expect(entry.asked.filter((p) => /\/assets\/listScreen-[\w-]+\.js$/.test(p))).toHaveLength(1)
-    expect(entry.asked.filter((p) => /\/assets\/screens-/.test(p))).toEqual([])
+    // the list rides with the shared code it needs, without the folder's other screens or what only they share
+    expect(entry.asked.filter((p) => /\/assets\/(screens|shared)-/.test(p))).toEqual([])
+    // the manifest (and the icon Chrome fetches for it) waits for the first screen
+    await expect(page.locator('link[rel="manifest"]')).toHaveCount(0)
     entry.release()
     await expect(screenOf(page, 'op').locator('.op-card').first()).toBeVisible({ timeout: 10_000 })
     await untilAppSettled(page)
@@ -213,6 +214,7 @@ test.describe('what the page asks before its scripts have come', () => {
     const list = order.find((e) => e.path === '/api/v1/operaciones/busqueda')!
     const menu = order.find((e) => /\/assets\/SideBar-[\w-]+\.js$/.test(e.path))!
     expect(menu.start).toBeGreaterThan(list.end)
+    await expect(page.locator('link[rel="manifest"]')).toHaveAttribute('href', '/manifest.webmanifest')
   })
 
   test('a signed-in start asks the operations\' first page beside its profile, once, and shows it', async ({ page, demo }) => {
@@ -239,7 +241,9 @@ test.describe('what the page asks before its scripts have come', () => {
     await page.goto('/', { waitUntil: 'commit' })
     await expect.poll(() => entry.asked.some((p) => /\/assets\/boot-/.test(p))).toBe(true)
     await page.waitForTimeout(500)
-    expect(entry.asked.filter((p) => p.startsWith('/api/') || /\/assets\/(screens|listScreen|common)-/.test(p))).toEqual([])
+    expect(entry.asked.filter((p) => p.startsWith('/api/') || /\/assets\/(screens|shared|common)-/.test(p))).toEqual([])
+    // the login's page has its manifest from the start
+    await expect(page.locator('link[rel="manifest"]')).toHaveAttribute('href', '/manifest.webmanifest')
     entry.release()
     await expect(screenOf(page, 'home')).toBeVisible({ timeout: 10_000 })
     await untilAppSettled(page)

@@ -2,8 +2,11 @@
 // the first signed-in screen's code, before any script has come. Start-up then waits for one round
 // trip fewer: the release list has left with the page, and the operations folder downloads beside
 // the start-up screen's own files instead of after them. Without a session the login's own files
-// have the connections to themselves, and the entry sends the release list as it comes.
+// have the connections to themselves, and the entry sends the release list as it comes. The web
+// manifest's link joins the login's page at once, and a signed-in start's after its first screen
+// (`app/manifestLink.ts`): Chrome fetches the manifest and its icon as soon as the link is in.
 import type { Plugin } from 'vite'
+import { MANIFEST_TEMPLATE } from '../src/app/manifestLink.ts'
 import { SESSION_HINT } from '../src/platform/storage.ts'
 import { preloadsOf, type Preload } from './preloadFirstScreen.ts'
 
@@ -20,9 +23,17 @@ export interface EarlyStart {
 export function earlyScript(releases: string, preloads: readonly Preload[]): string {
   return `;(function () {
   var early = (window.__cantelvoraEarly = {})
+  var signedIn = false
   try {
-    if (localStorage.getItem(${JSON.stringify(SESSION_HINT.flag)}) !== '1') return
-  } catch (e) {
+    signedIn = localStorage.getItem(${JSON.stringify(SESSION_HINT.flag)}) === '1'
+  } catch (e) {}
+  if (!signedIn) {
+    // the login's page has its manifest at once; a signed-in start adds it after its first screen
+    var manifest = document.getElementById(${JSON.stringify(MANIFEST_TEMPLATE)})
+    if (manifest) {
+      document.head.appendChild(manifest.content.cloneNode(true))
+      manifest.remove()
+    }
     return
   }
   // never rejects: the app reads a failure from it as from its own request
@@ -49,6 +60,7 @@ export function earlyScript(releases: string, preloads: readonly Preload[]): str
 export function earlyStart(options: EarlyStart): Plugin {
   return {
     name: 'cantelvora-early-start',
+    enforce: 'post',
     apply: 'build',
     transformIndexHtml: {
       order: 'post',
@@ -59,7 +71,11 @@ export function earlyStart(options: EarlyStart): Plugin {
         // after the head's first tags (the character set must stand in the first 1024 bytes)
         const at = html.search(/<script type="module"|<link rel="stylesheet"/)
         if (at < 0) throw new Error('earlyStart: no entry script in the page')
-        return `${html.slice(0, at)}<script>${earlyScript(options.releases, preloads)}</script>\n    ${html.slice(at)}`
+        // the manifest's link waits in a template, before the script that decides when it joins
+        const link = html.match(/<link rel="manifest"[^>]*>/)
+        if (!link) throw new Error('earlyStart: no manifest link in the page')
+        const page = html.replace(link[0], '')
+        return `${page.slice(0, at)}<template id="${MANIFEST_TEMPLATE}">${link[0]}</template>\n    <script>${earlyScript(options.releases, preloads)}</script>\n    ${page.slice(at)}`
       },
     },
   }

@@ -3,6 +3,7 @@ import { platform, type PushConfig } from '../platform'
 import { readToken } from './backend'
 import { setDrawerContent } from './DrawerContent'
 import { afterFirstScreen, afterSignedInScreen } from './firstScreen'
+import { addManifestLink } from './manifestLink'
 import { NavigationService } from './navigation'
 import { registerRoot } from './registerRoot'
 import { setup } from './Root'
@@ -45,6 +46,7 @@ export async function start(parts: AppParts): Promise<void> {
     registerRoot('KitDemo', KitDemo)
     return
   }
+  afterFirstScreen(addManifestLink)
   // code that does not come now is asked for again at the next start
   afterFirstScreen(() =>
     import('../sw-register').then(
