@@ -97,14 +97,16 @@ export default defineConfig(({ mode }) => ({
     // halves arrive a round trip sooner than one whole. The code the other folders share is two
     // files: what the operations list needs of it (`common`), which a signed-in start waits for,
     // and what only the other folders share (`shared`).
-    // What start-up tells a first screen's folder while its profile loads (`startUpAhead`) rides
-    // in `boot`: on a slow network `start` sits at the edge of one more round trip, so it takes no more bytes.
+    // The session's profile and the operations list's first page, asked as soon as the version is
+    // known released (`sessionAhead`, `startUpAhead`), ride in `boot`: they leave while `start` is
+    // still on its way. On a slow network `start` sits at the edge of one more round trip, so it
+    // takes no more bytes.
     rolldownOptions: {
       output: {
         entryFileNames: 'assets/boot-[hash].js',
         codeSplitting: {
           groups: [
-            { name: 'boot', test: /src[\\/](main\.tsx|app[\\/]startUpAhead\.ts)$|[\\/]index\.html$|modulepreload-polyfill/, priority: 2 },
+            { name: 'boot', test: /src[\\/](main\.tsx|app[\\/]startUpAhead\.ts|session[\\/]sessionAhead\.ts)$|[\\/]index\.html$|modulepreload-polyfill/, priority: 2 },
             { name: 'lib', test: /node_modules[\\/](preact|react-redux|redux)[\\/]|src[\\/]react[\\/]/, priority: 1 },
             { name: 'start', test: /src[\\/](composition\.tsx|session[\\/]screens\.ts)$/, priority: 1 },
             // the list itself rides in `common` too: one file fewer before its first card

@@ -226,7 +226,14 @@ test.describe('what the page asks before its scripts have come', () => {
     await page.goto('/')
     await expect(screenOf(page, 'op').locator('.op-card').first()).toBeVisible({ timeout: 10_000 })
     await untilAppSettled(page)
-    expect((await demo.log()).filter((r) => r.path === '/api/v1/operaciones/busqueda')).toHaveLength(1)
+    const log = await demo.log()
+    const lists = log.filter((r) => r.path === '/api/v1/operaciones/busqueda')
+    expect(lists).toHaveLength(1)
+    // start-up's, asked by the page's entry as soon as the version was known released and taken by
+    // start-up, then the bottom bar's own once the list has come
+    const profiles = log.filter((r) => r.path === '/api/v1/perfil' && r.method === 'GET')
+    expect(profiles).toHaveLength(2)
+    expect(profiles[1].seq).toBeGreaterThan(lists[0].seq)
     const timings = await page.evaluate(() =>
       (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).map((e) => ({ path: new URL(e.name).pathname, start: e.startTime, end: e.responseEnd })),
     )

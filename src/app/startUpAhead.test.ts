@@ -26,4 +26,14 @@ describe('requests asked ahead of the first screen', () => {
     expect(after).toHaveBeenCalledWith('tok-2')
     expect(early).toHaveBeenCalledTimes(2)
   })
+
+  it('told twice of one session (by the page\'s early check, then by start-up), the folders ask once', async () => {
+    vi.resetModules()
+    const ahead = await import('./startUpAhead')
+    const folder = vi.fn()
+    ahead.aheadOfFirstScreen(folder)
+    ahead.startingSession('tok-1')
+    ahead.startingSession('tok-1')
+    expect(folder).toHaveBeenCalledTimes(1)
+  })
 })

@@ -23,6 +23,8 @@ export function aheadOfFirstScreen(ahead: Ahead): void {
 
 /** Start-up is loading the profile of this token. */
 export function startingSession(token: string): void {
+  // told once by the page's early check and again by start-up: the folders ask once
+  if (loading === token) return
   loading = token
   for (const ahead of aheads) run(ahead, token)
 }

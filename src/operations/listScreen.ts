@@ -1,8 +1,4 @@
-import { aheadOfFirstScreen } from '../app/startUpAhead'
-import { askFirstPageAhead } from './firstPageAhead'
-
 // The operations list is most users' first screen: it comes with the shared code it needs, without
-// the folder's other screens, and its first page leaves with start-up's profile request.
-aheadOfFirstScreen(askFirstPageAhead)
+// the folder's other screens. Its first page leaves with start-up's profile request (main.tsx).
 
 export { Op } from './Operations'

@@ -19,8 +19,7 @@ import { Keys, StartupClearKeys, readSessionValue } from './keys'
 import { endSession } from './sessionEnd'
 import { completeUser, loadProfile, readDeviceUser, userIdOf, writeDeviceUser, type UserRecord } from './profile'
 import { pushState } from './push'
-import { releaseVersions } from './records'
-import { APP_VERSION, releaseList } from './version'
+import { APP_VERSION, isReleased, releaseList } from './version'
 import './SplashPage.css'
 import { Routes, type RouteName } from '../app/routeNames'
 
@@ -39,11 +38,6 @@ export const SplashTexts = Object.freeze({
 
 export const VERSION_RETRY_MS = 5000
 export const PUSH_REGISTRATION_DELAY_MS = 1500
-
-/** True when the release list names this version (text, or the number 1.59 as some backends send it). */
-export function isReleased(answer: unknown): boolean {
-  return releaseVersions(answer)?.includes(APP_VERSION) ?? false
-}
 
 /** The first screen the profile grants: the flags decide, even when `app_data` lists modules. */
 export function firstScreenFor(user: UserRecord): 'op' | 'photoregister' | 'profile' {

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { installFakes, type Fakes } from '../platform/testing'
 import { readSessionValue } from './keys'
-import { loadProfile, readDeviceUser, writeDeviceUser } from './profile'
+import { PROFILE_AHEAD_MS, askProfileAhead, loadProfile, readDeviceUser, writeDeviceUser } from './profile'
 
 let fakes: Fakes
 
@@ -147,6 +147,35 @@ describe('loadProfile shared in flight', () => {
     held.release()
     await Promise.all([before, after])
     expect(held.sent().map((r) => r.headers.authorization)).toEqual(['tok-1', 'tok-1', 'tok-1', 'tok-2'])
+  })
+
+  it('one asked ahead of start-up is taken once by the next load with its token, also once answered; the load after asks anew', async () => {
+    fakes.http.reply('GET', PROFILE, ANSWER)
+    askProfileAhead('tok-1')
+    await vi.waitFor(() => expect(fakes.http.find('GET', PROFILE)).toHaveLength(1))
+    await new Promise((resolve) => setTimeout(resolve, 0))
+    expect(await loadProfile('tok-1')).toEqual({ kind: 'ok', answer: ANSWER, data: ANSWER.data })
+    expect(fakes.http.find('GET', PROFILE)).toHaveLength(1)
+    await loadProfile('tok-1')
+    expect(fakes.http.find('GET', PROFILE)).toHaveLength(2)
+  })
+
+  it.each([
+    ['with another token', 'tok-2', 0],
+    ['more than a moment later', 'tok-1', PROFILE_AHEAD_MS + 1],
+  ])('one asked ahead is not taken %s: the load sends its own', async (_case, token, later) => {
+    fakes.http.reply('GET', PROFILE, ANSWER)
+    askProfileAhead('tok-1')
+    await vi.waitFor(() => expect(fakes.http.find('GET', PROFILE)).toHaveLength(1))
+    await new Promise((resolve) => setTimeout(resolve, 0))
+    const now = Date.now()
+    vi.spyOn(Date, 'now').mockReturnValue(now + later)
+    await loadProfile(token)
+    expect(fakes.http.find('GET', PROFILE).map((r) => r.headers.authorization)).toEqual(['tok-1', token])
+    vi.restoreAllMocks()
+    // nothing of it is held for a later load either
+    await loadProfile('tok-1')
+    expect(fakes.http.find('GET', PROFILE)).toHaveLength(3)
   })
 
   it.each([

@@ -88,17 +88,44 @@ export async function loadProfile(handed?: string): Promise<ProfileLoad> {
   const token = handed ?? (await readToken())
   const http = platform.http
   let mine = inFlight
+  if (mine !== null && mine.ahead !== 0 && Date.now() - mine.ahead > PROFILE_AHEAD_MS) mine = inFlight = null
   if (mine === null || mine.token !== token || mine.http !== http) {
-    const started = { token, http, load: requestProfile(token) }
+    const started: Shared = { token, http, load: requestProfile(token), ahead: 0 }
     inFlight = mine = started
     void started.load.finally(() => {
-      if (inFlight === started) inFlight = null
+      if (inFlight === started && started.ahead === 0) inFlight = null
+    })
+  } else if (mine.ahead !== 0) {
+    // the one asked ahead is taken once; after it has answered, the next caller asks anew
+    const taken = mine
+    taken.ahead = 0
+    void taken.load.finally(() => {
+      if (inFlight === taken) inFlight = null
     })
   }
   return copyOf(await mine.load)
 }
 
-let inFlight: { token: string | null; http: unknown; load: Promise<ProfileLoad> } | null = null
+// A profile asked ahead is for the start-up that runs moments later, never for a later caller.
+export const PROFILE_AHEAD_MS = 10_000
+
+interface Shared {
+  token: string | null
+  http: unknown
+  load: Promise<ProfileLoad>
+  /** when it was asked ahead of start-up and not taken yet; 0 otherwise */
+  ahead: number
+}
+let inFlight: Shared | null = null
+
+/**
+ * Start-up's profile, asked before start-up's own code has come: the next `loadProfile` with the
+ * same token takes its answer, even when it has come already, within `PROFILE_AHEAD_MS`.
+ */
+export function askProfileAhead(token: string): void {
+  void loadProfile(token)
+  if (inFlight !== null && inFlight.token === token) inFlight.ahead = Date.now()
+}
 
 async function requestProfile(token: string | null): Promise<ProfileLoad> {
   const outcome = await backend.request({

@@ -1,6 +1,7 @@
 import { backend, type BackendOutcome } from '../app/backend'
 import { Endpoints } from '../app/endpoints'
 import { isOnline } from '../platform'
+import { releaseVersions } from './records'
 
 /** The app's version text: start-up checks it against the release list; login and profile show it. */
 export const APP_VERSION = '1.59'
@@ -33,6 +34,18 @@ export function startReleaseCheck(): void {
   if (early) return
   const sent = sentByPage()
   early = isOnline().then((online) => (online ? askReleases(sent) : null))
+}
+
+/** True when the release list names this version (text, or the number 1.59 as some backends send it). */
+export function isReleased(answer: unknown): boolean {
+  return releaseVersions(answer)?.includes(APP_VERSION) ?? false
+}
+
+/** Whether the release list asked at app start names this version; false while none was asked (offline). */
+export async function releasedAtStart(): Promise<boolean> {
+  const pending = early
+  const outcome = pending && (await pending)
+  return outcome != null && outcome.kind !== 'failure' && isReleased(outcome.answer)
 }
 
 /** The release list for a start-up run: the answer asked for at app start the first time, else a new request. */

@@ -1,0 +1,19 @@
+import { startingSession } from '../app/startUpAhead'
+import { Keys, readSessionValue } from './keys'
+import { askProfileAhead } from './profile'
+import { releasedAtStart } from './version'
+
+/**
+ * With this version released and a session stored, the session's profile leaves as soon as the
+ * release list has answered, while the start-up screen's code may still be on its way. Start-up
+ * takes that answer (`askProfileAhead`), and decides on it as on its own: a version that is not
+ * released, or no session, sends nothing here either.
+ */
+export async function checkSessionAhead(): Promise<void> {
+  if (!(await releasedAtStart())) return
+  const token = await readSessionValue(Keys.current_token)
+  const userId = token === null ? null : await readSessionValue(Keys.current_user)
+  if (token === null || userId === null) return
+  startingSession(token)
+  askProfileAhead(token)
+}
