@@ -40,6 +40,8 @@ describe('<SpecialHandlingIcons>', () => {
       [`${settings.ORMEL_BASE}/sites/default/files/Icon-04.png`, '18', '10'],
       [`${settings.ORMEL_BASE}/sites/default/files/Icon-06.png`, '18', '10'],
     ])
+    // asked after what the card's text needs
+    for (const img of container.querySelectorAll('img')) expect(img.fetchPriority || img.getAttribute('fetchpriority')).toBe('low')
   })
 
   it('draws a card\'s rewritten codes the same as the raw ones, without rewriting them again', () => {

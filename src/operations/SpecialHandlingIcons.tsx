@@ -59,8 +59,9 @@ export function SpecialHandlingIcons({ codes, rewritten, className }: SpecialHan
   if (pictures.length === 0) return null
   return (
     <div className={`special-handling${className ? ` ${className}` : ''}`} data-testid="special-handling">
+      {/* small marks beside the text, which comes first on a slow line: their place is kept by their size */}
       {pictures.map((p, i) => (
-        <img key={i} className="special-handling__icon" src={p.uri} width={p.width} height={p.height} alt="" />
+        <img key={i} className="special-handling__icon" src={p.uri} width={p.width} height={p.height} alt="" fetchPriority="low" />
       ))}
     </div>
   )
