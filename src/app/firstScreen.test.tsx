@@ -166,6 +166,27 @@ describe('work deferred until the first screen past start-up', () => {
       expect(around).toHaveBeenCalledTimes(1)
     })
 
+    it('a later start-up (a new sign-in, a client switch) waits for its own first screen only, not for the fallback', async () => {
+      const ref = mountStack()
+      act(() => ref.navigate('op'))
+      await act(async () => vi.advanceTimersByTime(FIRST_SCREEN_SETTLE_MS + 100))
+      const first = vi.fn()
+      afterFirstScreen(first)
+      expect(first).toHaveBeenCalledTimes(1)
+
+      act(() => ref.navigate('splashscreen'))
+      expectFirstContent()
+      const around = vi.fn()
+      afterFirstContent(around)
+      const release = holdFirstScreen()
+      act(() => ref.navigate('op'))
+      await act(async () => vi.advanceTimersByTime(500))
+      expect(around).not.toHaveBeenCalled()
+      act(() => release())
+      await act(async () => vi.advanceTimersByTime(32 + FIRST_CONTENT_PAINT_MS + 20))
+      expect(around).toHaveBeenCalledTimes(1)
+    })
+
     it('runs at once when no start-up waits for a first screen (a screen opened later, a test of one screen)', () => {
       const work = vi.fn()
       afterFirstContent(work)

@@ -8,6 +8,7 @@ export const FIRST_SCREEN_FALLBACK_MS = 3000
 // The screen's pictures decode and paint a moment after its first frame; on a slow network the
 // deferred downloads would otherwise share the line with them and with the screen's own requests.
 export const FIRST_SCREEN_SETTLE_MS = 500
+// A frame's callbacks run before it is on the glass: the first screen's content gets a moment more.
 export const FIRST_CONTENT_PAINT_MS = 100
 
 // The screens of someone not signed in yet: the code of the screens behind the sign-in waits
@@ -17,7 +18,7 @@ const BEFORE_SIGN_IN: ReadonlySet<string> = new Set([Routes.splashscreen, Routes
 type DeferredWork = () => void | Promise<unknown>
 
 /** Work held until `release`, then run in order; work added after that runs at once. */
-function deferredWork(onRelease?: () => void) {
+function deferredWork(settleMs: number, onRelease?: () => void) {
   let held: DeferredWork[] | null = []
   /** the settling wait has begun: the stack tells every move, the wait starts once */
   let settling = false
@@ -28,6 +29,9 @@ function deferredWork(onRelease?: () => void) {
       else held.push(work)
       return held !== null
     },
+    holding(): boolean {
+      return held !== null
+    },
     release(): void {
       const work = held
       if (work === null) return
@@ -36,22 +40,14 @@ function deferredWork(onRelease?: () => void) {
       onRelease?.()
     },
     /**
-     * Releases once the screen on top has painted, its first content has come (`holdFirstScreen`)
-     * and it has settled; the first call alone counts.
+     * Releases `settleMs` after the screen on top has painted with its first content
+     * (`holdFirstScreen`); the first call alone counts.
      */
     settle(then?: () => void): void {
       if (held === null || settling) return
       settling = true
       // a screen whose code came late holds only once it mounts: the holds are asked again at the end
-      whenUnheld(() =>
-        requestAnimationFrame(() =>
-          requestAnimationFrame(() => {
-            // a frame's callbacks run before it is on the glass: the content gets a moment more
-            setTimeout(() => whenUnheld(showContent), FIRST_CONTENT_PAINT_MS)
-            setTimeout(() => whenUnheld(then ?? queue.release), FIRST_SCREEN_SETTLE_MS)
-          }),
-        ),
-      )
+      whenUnheld(() => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(() => whenUnheld(then ?? queue.release), settleMs))))
     },
   }
   return queue
@@ -87,12 +83,11 @@ export function holdFirstScreen(): () => void {
 
 let heldForTests = __E2E__ ? testWork.hold() : undefined
 let fallback: ReturnType<typeof setTimeout> | undefined
-let firstScreen = deferredWork(releasedFirst)
+let firstScreen = deferredWork(FIRST_SCREEN_SETTLE_MS, releasedFirst)
 // not held for the end-to-end tests: it may wait for good on the login
-let signedIn = deferredWork()
+let signedIn = deferredWork(FIRST_SCREEN_SETTLE_MS)
 
 function releasedFirst(): void {
-  showContent()
   if (fallback !== undefined) clearTimeout(fallback)
   heldForTests?.()
 }
@@ -104,29 +99,27 @@ function runDeferred(work: DeferredWork): void {
 
 // A signed-in start's first screen shows its own content first: the requests that only fill in
 // around it (the bar's counts, the summaries, the inspection tasks kept for offline) leave once
-// that content has painted. Null: nothing is waited for.
-let content: DeferredWork[] | null = null
+// that content has painted. Each start-up waits for its own first screen, also a later one in the
+// same page (a new sign-in, a client switch); between them nothing waits.
+let content = releasedWork()
 let contentCap: ReturnType<typeof setTimeout> | undefined
+
+function releasedWork() {
+  const queue = deferredWork(FIRST_CONTENT_PAINT_MS)
+  queue.release()
+  return queue
+}
 
 /** Start-up is loading a session's first screen: `afterFirstContent` waits for it, `FIRST_SCREEN_FALLBACK_MS` at most. */
 export function expectFirstContent(): void {
-  if (content !== null) return
-  content = []
-  contentCap = setTimeout(showContent, FIRST_SCREEN_FALLBACK_MS)
+  if (content.holding()) return
+  const waiting = (content = deferredWork(FIRST_CONTENT_PAINT_MS, () => clearTimeout(contentCap)))
+  contentCap = setTimeout(waiting.release, FIRST_SCREEN_FALLBACK_MS)
 }
 
 /** Runs `work` once the first screen's own content has painted, or at once when nothing is waited for. */
 export function afterFirstContent(work: DeferredWork): void {
-  if (content === null) runDeferred(work)
-  else content.push(work)
-}
-
-function showContent(): void {
-  const work = content
-  if (work === null) return
-  content = null
-  clearTimeout(contentCap)
-  for (const run of work) runDeferred(run)
+  content.add(work)
 }
 
 /** Runs `work` after the first screen past start-up has painted (at once if it has). */
@@ -144,6 +137,7 @@ export function afterSignedInScreen(work: DeferredWork): void {
 
 /** Told by the stack with the route on top when it is past start-up: the work waits until it has settled. */
 export function firstScreenShown(route: string): void {
+  content.settle()
   firstScreen.settle()
   if (!BEFORE_SIGN_IN.has(route)) {
     signedIn.settle(() => {
@@ -157,11 +151,11 @@ export function firstScreenShown(route: string): void {
 export function resetFirstScreenForTests(shown = false): void {
   heldForTests?.()
   heldForTests = __E2E__ ? testWork.hold() : undefined
-  firstScreen = deferredWork(releasedFirst)
-  signedIn = deferredWork()
+  firstScreen = deferredWork(FIRST_SCREEN_SETTLE_MS, releasedFirst)
+  signedIn = deferredWork(FIRST_SCREEN_SETTLE_MS)
   holds = 0
   unheld = []
-  content = null
+  content = releasedWork()
   clearTimeout(contentCap)
   if (shown) {
     firstScreen.release()
