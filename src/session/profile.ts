@@ -81,50 +81,42 @@ export type ProfileLoad =
  *
  * Callers that ask while a request with the same token is on its way (start-up, the side menu and
  * the bottom bar at the same moment) share its answer, each with a copy of its own, and hear it
- * in the order they asked; a call after the answer sends a new request.
+ * in the order they asked; a call after the answer sends a new request, unless it takes the
+ * profile asked ahead of start-up (`askProfileAhead`).
  */
 export async function loadProfile(handed?: string): Promise<ProfileLoad> {
   // a caller that has read the token already hands it, so the request sends that one
   const token = handed ?? (await readToken())
-  const http = platform.http
-  let mine = inFlight
-  if (mine !== null && mine.ahead !== 0 && Date.now() - mine.ahead > PROFILE_AHEAD_MS) mine = inFlight = null
-  if (mine === null || mine.token !== token || mine.http !== http) {
-    const started: Shared = { token, http, load: requestProfile(token), ahead: 0 }
-    inFlight = mine = started
-    void started.load.finally(() => {
-      if (inFlight === started && started.ahead === 0) inFlight = null
-    })
-  } else if (mine.ahead !== 0) {
-    // the one asked ahead is taken once; after it has answered, the next caller asks anew
-    const taken = mine
-    taken.ahead = 0
-    void taken.load.finally(() => {
-      if (inFlight === taken) inFlight = null
-    })
-  }
-  return copyOf(await mine.load)
+  const kept = ahead
+  ahead = null
+  if (kept !== null && kept.token === token && kept.http === platform.http && Date.now() - kept.at <= PROFILE_AHEAD_MS) return copyOf(await kept.load)
+  return copyOf(await shared(token))
 }
+
+/** The request on its way for this token, or a new one. */
+function shared(token: string | null): Promise<ProfileLoad> {
+  const http = platform.http
+  if (inFlight !== null && inFlight.token === token && inFlight.http === http) return inFlight.load
+  const started = { token, http, load: requestProfile(token) }
+  inFlight = started
+  void started.load.finally(() => {
+    if (inFlight === started) inFlight = null
+  })
+  return started.load
+}
+
+let inFlight: { token: string | null; http: unknown; load: Promise<ProfileLoad> } | null = null
 
 // A profile asked ahead is for the start-up that runs moments later, never for a later caller.
 export const PROFILE_AHEAD_MS = 10_000
-
-interface Shared {
-  token: string | null
-  http: unknown
-  load: Promise<ProfileLoad>
-  /** when it was asked ahead of start-up and not taken yet; 0 otherwise */
-  ahead: number
-}
-let inFlight: Shared | null = null
+let ahead: { token: string; http: unknown; at: number; load: Promise<ProfileLoad> } | null = null
 
 /**
- * Start-up's profile, asked before start-up's own code has come: the next `loadProfile` with the
- * same token takes its answer, even when it has come already, within `PROFILE_AHEAD_MS`.
+ * Start-up's profile, asked before start-up's own code has come: the next `loadProfile` takes its
+ * answer, even when it has come already, when it asks with the same token within `PROFILE_AHEAD_MS`.
  */
 export function askProfileAhead(token: string): void {
-  void loadProfile(token)
-  if (inFlight !== null && inFlight.token === token) inFlight.ahead = Date.now()
+  ahead = { token, http: platform.http, at: Date.now(), load: shared(token) }
 }
 
 async function requestProfile(token: string | null): Promise<ProfileLoad> {
