@@ -16,7 +16,8 @@ import { retryImports } from './scripts/retryImports.ts'
 const FIRST_SCREEN = ['/src/session/screens.ts']
 
 // the operations list, most users' first screen after a signed-in start: the page fetches its files ahead
-const LIST_SCREEN = fileURLToPath(new URL('./src/operations/listScreen.ts', import.meta.url))
+const LIST_MODULE = '/src/operations/listScreen.ts'
+const LIST_SCREEN = fileURLToPath(new URL(`.${LIST_MODULE}`, import.meta.url))
 let listClosure: { ctx: ChunkingContext; ids: Set<string> } | null = null
 /** The modules the operations list imports, directly or through others. */
 function listNeeds(ctx: ChunkingContext): Set<string> {
@@ -67,7 +68,7 @@ export default defineConfig(({ mode }) => ({
     earlyStart({
       always: FIRST_SCREEN,
       releases: buildEndpoints(readSettings(loadEnv(mode, process.cwd(), 'VITE_'))).QTV_APP_VERSION,
-      signedIn: ['/src/operations/listScreen.ts'],
+      signedIn: [LIST_MODULE],
     }),
     retryImports(),
     precompress(),
