@@ -6,6 +6,8 @@ import { Toast } from '../kit'
 import type { Fakes } from '../platform/testing'
 import { completeUser, type UserRecord } from './profile'
 import { onRegister, pushState } from './push'
+import { checkSessionAhead } from './sessionAhead'
+import { startReleaseCheck } from './version'
 import { freshRun, renderTestApp, resetOverlays, settle } from './testApp'
 
 const RELEASES = '/api/v1/TPQ/app/releases'
@@ -309,6 +311,46 @@ describe('session check', () => {
     await tpqAsked()
     expect(fakes.http.requests.map((r) => r.url)).toEqual([RELEASES, PROFILE, TPQ])
     expect(app.routes()).toEqual(['splashscreen', 'op'])
+  })
+
+  describe('with the profile asked ahead by the page\'s entry', () => {
+    async function askedAhead() {
+      startReleaseCheck()
+      await checkSessionAhead()
+      expect(fakes.http.find('GET', PROFILE)).toHaveLength(1)
+    }
+
+    it('a failure of it shows start-up\'s failure in place of the spinner, and "Reintentar" asks anew, once', async () => {
+      released()
+      signedIn()
+      fakes.http.fail('GET', PROFILE)
+      await askedAhead()
+      const app = await start()
+      expect(failureShown()).toBe('Error al cargar el usuario.')
+      expect(fakes.http.find('GET', PROFILE)).toHaveLength(1)
+      expect(app.routes()).toEqual(['splashscreen'])
+
+      fakes.http.reset()
+      released()
+      profileAnswers()
+      tpqAnswers()
+      fireEvent.click(screen.getByRole('button', { name: 'Reintentar' }))
+      await settle()
+      expect(fakes.http.find('GET', PROFILE)).toHaveLength(1)
+      expect(app.routes()).toEqual(['splashscreen', 'op'])
+    })
+
+    it('code 106 in it ends the session as start-up\'s own answer would, and opens the login screen', async () => {
+      released()
+      signedIn()
+      fakes.http.reply('GET', PROFILE, { status: 0, code: '106' })
+      await askedAhead()
+      const app = await start()
+      expect(app.routes()).toEqual(['splashscreen', 'home'])
+      expect(keys()).not.toContain('current_token')
+      expect(screen.getByText('Su sesión ha caducado, por favor inicie sesión.')).toBeTruthy()
+      expect(fakes.http.find('GET', PROFILE)).toHaveLength(1)
+    })
   })
 
   it('a store that fails while start-up reads it ends with a message and "Reintentar", not a spinner', async () => {
