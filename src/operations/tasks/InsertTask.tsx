@@ -110,7 +110,6 @@ function taskIds(rows: unknown): Set<string> {
   return ids
 }
 
-
 function sameHeader(a: SentHeader, b: SentHeader): boolean {
   return a.title === b.title && a.due === b.due && String(a.assignee) === String(b.assignee) && String(a.subject) === String(b.subject)
 }
