@@ -8,6 +8,7 @@ import { demoBackend } from './server/vite-plugin.ts'
 import { buildEndpoints } from './src/app/endpoints.ts'
 import { readSettings } from './src/app/settings.ts'
 import { earlyStart } from './scripts/earlyStart.ts'
+import { pageLogo } from './scripts/pageLogo.ts'
 import { precompress } from './scripts/precompress.ts'
 import { preloadFirstScreen } from './scripts/preloadFirstScreen.ts'
 import { retryImports } from './scripts/retryImports.ts'
@@ -64,6 +65,7 @@ export default defineConfig(({ mode }) => ({
       },
       devOptions: { enabled: false },
     }),
+    pageLogo(),
     preloadFirstScreen(FIRST_SCREEN),
     earlyStart({
       always: FIRST_SCREEN,
@@ -92,24 +94,30 @@ export default defineConfig(({ mode }) => ({
     // Few files, fetched side by side: a phone on a slow network pays a round trip per file it
     // waits for. The entry (`boot`, the page's own script: index.html's module and its preload
     // polyfill are in it, so no stub file comes before it) is the version check and the backend
-    // client it needs, so the check leaves while `start` (the shell, start-up and login; the
-    // fingerprint check comes after the login's first frame) downloads beside it; the libraries the login
-    // renders with (`lib`) come in a file of their own beside `start`: on a fresh connection, two
-    // halves arrive a round trip sooner than one whole. The code the other folders share is two
-    // files: what the operations list needs of it (`common`), which a signed-in start waits for,
-    // and what only the other folders share (`shared`).
+    // client it needs, so the check's answer is taken while `start` (the shell, start-up and the
+    // login's form) downloads beside it; the libraries the login renders with (`lib`, the form
+    // store too) come in a file of their own beside `start`: on a fresh connection, two halves
+    // arrive a round trip sooner than one whole. What the login's first frame does not draw comes
+    // once it has painted: the sign-in flows with the terms panel (`signIn`), the fingerprint
+    // check, the dialogs and the top bar, the notifications' handling. The code the other folders
+    // share is two files: what the operations list needs of it (`common`), which a signed-in start
+    // waits for, and what only the other folders share (`shared`).
     // The session's profile and the operations list's first page, asked as soon as the version is
     // known released (`sessionAhead`, `startUpAhead`), ride in `boot`: they leave while `start` is
-    // still on its way. On a slow network `start` sits at the edge of one more round trip, so it
-    // takes no more bytes.
+    // still on its way. On a slow network each of the three files sits a little below the edge of
+    // one more round trip: none of them takes more bytes without a measure.
     rolldownOptions: {
       output: {
         entryFileNames: 'assets/boot-[hash].js',
         codeSplitting: {
           groups: [
-            { name: 'boot', test: /src[\\/](main\.tsx|app[\\/]startUpAhead\.ts|session[\\/]sessionAhead\.ts)$|[\\/]index\.html$|modulepreload-polyfill/, priority: 2 },
-            { name: 'lib', test: /node_modules[\\/](preact|react-redux|redux)[\\/]|src[\\/]react[\\/]/, priority: 1 },
+            // start-up's app record (`appLog`) rides in `boot`, which has room for it
+            { name: 'boot', test: /src[\\/](main\.tsx|app[\\/]startUpAhead\.ts|session[\\/](sessionAhead|appLog)\.ts)$|[\\/]index\.html$|modulepreload-polyfill/, priority: 2 },
+            { name: 'lib', test: /node_modules[\\/](preact|react-redux|redux)[\\/]|src[\\/](react|kit[\\/]forms)[\\/]/, priority: 1 },
             { name: 'start', test: /src[\\/](composition\.tsx|session[\\/]screens\.ts)$/, priority: 1 },
+            // the sign-in flows and the terms panel in one file that nothing imports statically, so
+            // that a failed download is asked for again under a new address
+            { name: 'signIn', test: /src[\\/]session[\\/](login\.ts|terms[\\/])/, priority: 1 },
             // the list itself rides in `common` too: one file fewer before its first card
             { name: 'common', test: /src[\\/]operations[\\/]listScreen\.ts$/, priority: 1 },
             { name: (id, ctx) => (listNeeds(ctx).has(id) ? 'common' : 'shared'), minShareCount: 2, test: /src[\\/]/, priority: 0 },

@@ -92,27 +92,28 @@ test.describe('sign-in', () => {
   })
 
   test.describe('without a service worker', () => {
-    // a worker that has taken the page by then serves the panel's code from its cache, past any route
+    // a worker that has taken the page by then serves the sign-in's code from its cache, past any route
     test.use({ serviceWorkers: 'block' })
 
-    test('a terms panel whose code does not come: the login stays as typed and says so; the next "Entrar" opens the panel', async ({ page, demo }) => {
+    test('sign-in code that does not come (the flows and the terms panel): the login stays as typed, says so and sends nothing; the next "Entrar" opens the panel', async ({ page, demo }) => {
       let blocked = true
-      await page.route('**/assets/TermsAndConditions-*', (route) => (blocked ? route.abort('internetdisconnected') : route.fallback()))
+      await page.route('**/assets/signIn-*', (route) => (blocked ? route.abort('internetdisconnected') : route.fallback()))
       await openLogin(page)
       await submitLogin(page, JORGE)
       const home = screenOf(page, 'home')
-      await expect(page.getByRole('status').filter({ hasText: 'No se han podido cargar los términos y condiciones.' })).toBeVisible()
+      await expect(page.getByRole('status').filter({ hasText: 'No se ha podido cargar el inicio de sesión.' })).toBeVisible()
       await expect(page.getByTestId('render-fault')).toHaveCount(0)
       await expect(home.getByLabel('Usuario')).toHaveValue(JORGE.email)
       await expect(home.getByLabel('Contraseña')).toHaveValue(JORGE.password)
-      await shot(page, 'terms-code-missing')
+      await shot(page, 'sign-in-code-missing')
+      expect((await apiCalls(demo)).filter((c) => c.includes(TERMS) || c.includes(LOGIN))).toEqual([])
       blocked = false
       await home.getByRole('button', { name: 'Entrar' }).click()
       const panel = page.getByTestId('terms-panel')
       await expect(panel).toBeVisible()
       await expect(panel.getByRole('heading', { level: 2 })).toHaveCount(7)
       const calls = await apiCalls(demo)
-      expect(calls.filter((c) => c.includes(TERMS) || c.includes(LOGIN))).toEqual([`POST ${TERMS}`, `POST ${TERMS}`])
+      expect(calls.filter((c) => c.includes(TERMS) || c.includes(LOGIN))).toEqual([`POST ${TERMS}`])
     })
   })
 

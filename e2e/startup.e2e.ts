@@ -29,8 +29,14 @@ test.describe('start-up', () => {
     await shot(page, 'first-launch-login')
   })
 
-  test('before any script has come the page draws the start-up screen, and the app takes its place without a shift', async ({ page, demo }) => {
-    await demo.delay(1500, RELEASES)
+  test('before any script has come the page draws the start-up screen, and the app takes its place without a shift', async ({ page }) => {
+    // the page sends the release list at once: held, it keeps start-up on its screen
+    const releases: { answer?: () => void } = {}
+    const answered = new Promise<void>((resolve) => (releases.answer = resolve))
+    await page.route(`**${RELEASES}`, async (route) => {
+      await answered
+      await route.continue()
+    })
     let scripts: (() => void)[] | null = []
     await page.route('**/assets/*.js', (route) => (scripts ? scripts.push(() => void route.continue()) : route.continue()))
     await page.goto('/', { waitUntil: 'commit' })
@@ -46,6 +52,7 @@ test.describe('start-up', () => {
     await settleLogo(page)
     expect(await splash.getByAltText('Cantelvora').boundingBox()).toEqual(before)
     await expect(page.locator('img.splash__logo')).toHaveCount(1)
+    releases.answer?.()
     await expect(screenOf(page, 'home')).toBeVisible({ timeout: 10_000 })
   })
 
@@ -243,17 +250,18 @@ test.describe('what the page asks before its scripts have come', () => {
     await shot(page, 'signed-in-start-first-page')
   })
 
-  test('a first visit leaves the connections to the login\'s files: the entry sends the release list, once', async ({ page, demo }) => {
+  test('a first visit sends the release list with the page, once, and adds the manifest after the login\'s first frame', async ({ page, demo }) => {
     const entry = await holdEntry(page)
     await page.goto('/', { waitUntil: 'commit' })
-    await expect.poll(() => entry.asked.some((p) => /\/assets\/boot-/.test(p))).toBe(true)
+    await expect.poll(() => entry.asked.some((p) => /\/assets\/boot-/.test(p)) && entry.asked.includes(RELEASES)).toBe(true)
     await page.waitForTimeout(500)
-    expect(entry.asked.filter((p) => p.startsWith('/api/') || /\/assets\/(screens|shared|common)-/.test(p))).toEqual([])
-    // the login's page has its manifest from the start
-    await expect(page.locator('link[rel="manifest"]')).toHaveAttribute('href', '/manifest.webmanifest')
+    expect(entry.asked.filter((p) => (p.startsWith('/api/') && p !== RELEASES) || /\/assets\/(screens|shared|common)-/.test(p))).toEqual([])
+    // the manifest (and the icon Chrome fetches for it) would share the login's connections
+    await expect(page.locator('link[rel="manifest"]')).toHaveCount(0)
     entry.release()
     await expect(screenOf(page, 'home')).toBeVisible({ timeout: 10_000 })
     await untilAppSettled(page)
     expect((await demo.log()).filter((r) => r.path === RELEASES)).toHaveLength(1)
+    await expect(page.locator('link[rel="manifest"]')).toHaveAttribute('href', '/manifest.webmanifest')
   })
 })

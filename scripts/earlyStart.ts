@@ -1,10 +1,9 @@
-// Vite plugin: with a session stored, the page itself sends start-up's first request and fetches
-// the first signed-in screen's code, before any script has come. Start-up then waits for one round
-// trip fewer: the release list has left with the page, and the operations folder downloads beside
-// the start-up screen's own files instead of after them. Without a session the login's own files
-// have the connections to themselves, and the entry sends the release list as it comes. The web
-// manifest's link joins the login's page at once, and a signed-in start's after its first screen
-// (`app/manifestLink.ts`): Chrome fetches the manifest and its icon as soon as the link is in.
+// Vite plugin: the page itself sends start-up's first request, the release list, before any script
+// has come: start-up waits for one round trip fewer. With a session stored it also fetches the
+// first signed-in screen's code, so the operations folder downloads beside the start-up screen's
+// own files instead of after them. The web manifest's link waits for the first screen
+// (`app/manifestLink.ts`): Chrome fetches the manifest and its icon as soon as the link is in, and
+// they would share the first screen's connections.
 import type { Plugin } from 'vite'
 import { MANIFEST_TEMPLATE } from '../src/app/manifestLink.ts'
 import { SESSION_HINT } from '../src/platform/storage.ts'
@@ -19,7 +18,7 @@ export interface EarlyStart {
   always: readonly string[]
 }
 
-/** The page's script: with a session token stored, the release list it sends and the files it fetches ahead. */
+/** The page's script: the release list it sends and, with a session token stored, the files it fetches ahead. */
 export function earlyScript(releases: string, preloads: readonly Preload[]): string {
   return `;(function () {
   var early = (window.__cantelvoraEarly = {})
@@ -27,15 +26,6 @@ export function earlyScript(releases: string, preloads: readonly Preload[]): str
   try {
     signedIn = localStorage.getItem(${JSON.stringify(SESSION_HINT.flag)}) === '1'
   } catch (e) {}
-  if (!signedIn) {
-    // the login's page has its manifest at once; a signed-in start adds it after its first screen
-    var manifest = document.getElementById(${JSON.stringify(MANIFEST_TEMPLATE)})
-    if (manifest) {
-      document.head.appendChild(manifest.content.cloneNode(true))
-      manifest.remove()
-    }
-    return
-  }
   // never rejects: the app reads a failure from it as from its own request
   if (navigator.onLine !== false) {
     early.releases = fetch(${JSON.stringify(releases)}).then(
@@ -43,6 +33,7 @@ export function earlyScript(releases: string, preloads: readonly Preload[]): str
       function (error) { return { error: error } }
     )
   }
+  if (!signedIn) return
   ${JSON.stringify(preloads)}.forEach(function (p) {
     var link = document.createElement('link')
     if (p.as === 'script') link.rel = 'modulepreload'
@@ -71,7 +62,7 @@ export function earlyStart(options: EarlyStart): Plugin {
         // after the head's first tags (the character set must stand in the first 1024 bytes)
         const at = html.search(/<script type="module"|<link rel="stylesheet"/)
         if (at < 0) throw new Error('earlyStart: no entry script in the page')
-        // the manifest's link waits in a template, before the script that decides when it joins
+        // the manifest's link waits in a template until the app adds it
         const link = html.match(/<link rel="manifest"[^>]*>/)
         if (!link) throw new Error('earlyStart: no manifest link in the page')
         const page = html.replace(link[0], '')

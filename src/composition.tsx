@@ -1,10 +1,12 @@
 import { lazy, Suspense, Component, type ReactNode } from 'react'
 import { start } from './app/entry'
 import { afterFirstScreen } from './app/firstScreen'
+import { untilLoaded } from './app/untilLoaded'
 import { Spinner } from './kit/Spinner'
 import { platform } from './platform'
 import { testWork } from './platform/testWork'
-import { onNotification, onRegister } from './session/push'
+import type { PushNotification } from './platform'
+import { onRegister } from './session/pushState'
 
 // The composition root: the shell gets the session's push handlers and the side menu from here,
 // so app/ never imports the folders above it.
@@ -26,12 +28,7 @@ const SideBar = lazy(() =>
 // A menu whose code did not come (offline before the service worker has the app) is asked for
 // again a while later: it never fails, so the screens around it are never taken down with it.
 const MENU_RETRY_MS = 5000
-function loadSideBar(): Promise<typeof import('./components/SideBar/SideBar')> {
-  return import('./components/SideBar/SideBar').catch(() => {
-    menuForTests?.()
-    return new Promise((resolve) => setTimeout(() => resolve(loadSideBar()), MENU_RETRY_MS))
-  })
-}
+const loadSideBar = () => untilLoaded(() => import('./components/SideBar/SideBar'), MENU_RETRY_MS, () => menuForTests?.())
 
 // Made only once the menu's code is here, so its mount always follows the menu's own: a sibling
 // of a suspended menu could mount first and tell the events to nobody.
@@ -67,7 +64,17 @@ function SideMenu() {
   )
 }
 
+// Notifications are handled by code that comes after the first screen: one that arrives before
+// it (the one that launched the app) waits for it. All wait on one load, so they are handled in
+// the order they came.
+const NOTIFICATIONS_RETRY_MS = 5000
+let handling: Promise<typeof import('./session/push')> | null = null
+function onNotification(n: PushNotification): void {
+  handling ??= new Promise<void>((resolve) => afterFirstScreen(resolve)).then(() => untilLoaded(() => import('./session/push'), NOTIFICATIONS_RETRY_MS))
+  void handling.then((push) => push.onNotification(n))
+}
+
 void start({
-  push: { onRegister: (t) => void onRegister(t), onNotification: (n) => void onNotification(n) },
+  push: { onRegister: (t) => void onRegister(t), onNotification },
   drawerContent: SideMenu,
 })

@@ -1,11 +1,11 @@
 import { Routes } from './routeNames'
-import { Component, createRef, Suspense } from 'react'
+import { Component, Suspense } from 'react'
 import { connect } from 'react-redux'
-import { KitRoot } from '../kit/KitRoot'
-import { TopAlertBar, TopAlertBarManager } from '../kit/TopAlertBar'
+import { KitFrame } from '../kit/KitFrame'
 import { platform } from '../platform'
 import { Drawer } from './Drawer'
 import DrawerContent from './DrawerContent'
+import { LateOverlays } from './LateOverlays'
 import { DrawerRef, DrawerService, NavigationService, navigationRef } from './navigation'
 import { routeTable } from './routes'
 import { StackNavigator, type ScreenComponent } from './stack'
@@ -31,13 +31,10 @@ interface Props extends DrawerSlice {
 }
 
 export class AppNavigatorView extends Component<Props> {
-  private readonly alertBar = createRef<TopAlertBar>()
   private cleanups: (() => void)[] = []
 
   componentDidMount() {
     this.cleanups.push(platform.events.on('openDrawerCustom', () => DrawerService.hanldeOpenDrawer()))
-    TopAlertBarManager.register(this.alertBar)
-    this.cleanups.push(() => TopAlertBarManager.unregister(this.alertBar))
     this.cleanups.push(platform.backKey.setHandler(handleBackKey))
   }
 
@@ -66,7 +63,7 @@ export class AppNavigatorView extends Component<Props> {
 
   render() {
     return (
-      <KitRoot>
+      <KitFrame overlays={<LateOverlays />}>
         <div className="app-theme" data-theme={this.props.themeState}>
           <div className="app-safe-area">
             <Drawer
@@ -80,11 +77,10 @@ export class AppNavigatorView extends Component<Props> {
               onChange={this.onDrawerChange}
             >
               <StackNavigator screens={this.props.screens ?? routeTable} cardNavigation={this.props.cardNavigation} />
-              <TopAlertBar ref={this.alertBar} />
             </Drawer>
           </div>
         </div>
-      </KitRoot>
+      </KitFrame>
     )
   }
 }

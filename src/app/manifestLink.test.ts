@@ -14,7 +14,7 @@ describe('the web manifest kept back by the page', () => {
     expect(document.getElementById(MANIFEST_TEMPLATE)).toBeNull()
   })
 
-  it('changes nothing when the page added it already (the login) or has none (development)', () => {
+  it('changes nothing when it is in already or the page has none (development)', () => {
     document.head.innerHTML = '<link rel="manifest" href="/manifest.webmanifest">'
     addManifestLink()
     expect(document.head.querySelectorAll('link[rel="manifest"]')).toHaveLength(1)

@@ -1,6 +1,6 @@
-// The page keeps the web manifest's link in a template (scripts/earlyStart.ts): the login's page
-// adds it at once, a signed-in start once its first screen has painted. Chrome fetches the
-// manifest and its icon as soon as the link is in, and they would share the list's connections.
+// The page keeps the web manifest's link in a template (scripts/earlyStart.ts), added once the first
+// screen has painted. Chrome fetches the manifest and its icon as soon as the link is in, and they
+// would share the first screen's connections.
 export const MANIFEST_TEMPLATE = 'manifest-link'
 
 export function addManifestLink(): void {

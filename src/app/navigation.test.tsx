@@ -387,10 +387,10 @@ describe('screen stack', () => {
     expect(DrawerRef.current).toBeNull()
   })
 
-  it('registers the top alert bar so any screen can show a notice over the stack', () => {
+  it('has a top alert bar, so any screen can show a notice over the stack', async () => {
     mount()
     go(() => NavigationService.navigate(Routes.op))
     go(() => TopAlertBarManager.show({ type: 'info', title: 'Buenas noticias', message: 'Hay una nueva versión.' }))
-    expect(screen.getByRole('alert').textContent).toContain('Buenas noticias')
+    expect((await screen.findByRole('alert')).textContent).toContain('Buenas noticias')
   })
 })

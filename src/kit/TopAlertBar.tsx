@@ -1,24 +1,10 @@
-import { Component, type RefObject } from 'react'
+import { Component } from 'react'
 import { createPortal } from 'react-dom'
 import { closesByItself } from './overlay'
+import type { TopAlertBarOptions } from './topAlertBarManager'
 import './TopAlertBar.css'
 
-export type TopAlertBarType = 'info' | 'warn' | 'error' | 'success' | 'custom'
-
-export interface TopAlertBarOptions {
-  type?: TopAlertBarType
-  title: string
-  message: string
-  /** a picture shown as a 40×40 circle at the left */
-  imageSrc?: string
-  onTap?: () => void
-  /** ms the bar stays; 0 or undefined keeps it until hidden */
-  closeInterval?: number
-  /** px between the top edge and the bar; 0 when not given */
-  offsetTop?: number
-  /** an extra class on the bar, for a screen's own notice look */
-  className?: string
-}
+export { TopAlertBarManager, type TopAlertBarOptions, type TopAlertBarType } from './topAlertBarManager'
 
 interface State {
   alert: TopAlertBarOptions | null
@@ -97,52 +83,4 @@ export class TopAlertBar extends Component<object, State> {
       document.body,
     )
   }
-}
-
-type BarRef = TopAlertBar | RefObject<TopAlertBar | null>
-
-function resolve(ref: BarRef): TopAlertBar | null {
-  return ref instanceof TopAlertBar ? ref : ref.current
-}
-
-// The last registered bar is the one that shows; a show that comes before any bar is mounted
-// waits for the first one.
-const bars: BarRef[] = []
-let pending: TopAlertBarOptions | null = null
-
-function current(): TopAlertBar | null {
-  for (let i = bars.length - 1; i >= 0; i--) {
-    const bar = resolve(bars[i])
-    if (bar) return bar
-  }
-  return null
-}
-
-export const TopAlertBarManager = {
-  register(ref: BarRef | null): void {
-    if (!ref) return
-    if (!bars.includes(ref)) bars.push(ref)
-    if (pending) {
-      const bar = current()
-      if (bar) {
-        const options = pending
-        pending = null
-        bar.show(options)
-      }
-    }
-  },
-  /** forgets the given bar, or the last registered one */
-  unregister(ref?: BarRef | null): void {
-    const i = ref ? bars.indexOf(ref) : bars.length - 1
-    if (i >= 0) bars.splice(i, 1)
-  },
-  show(options: TopAlertBarOptions): void {
-    const bar = current()
-    if (bar) bar.show(options)
-    else pending = options
-  },
-  hide(): void {
-    pending = null
-    current()?.hide()
-  },
 }

@@ -10,7 +10,7 @@ import { clearPendingPictures, readPendingPictures } from '../services/pendingPi
 import { platform } from '../platform'
 import { field, isRecord, text } from '../platform/values'
 import { Keys, SessionClearKeys, readSessionValue } from '../session/keys'
-import { loginRequest } from '../session/login'
+import { loginRequest } from '../session/loginForm'
 import { completeUser } from '../session/profile'
 import { restorePrevSession } from '../session/push'
 import { endSession } from '../session/sessionEnd'

@@ -10,23 +10,18 @@ import { TextInput } from '../kit/TextInput'
 import { Field, Form, formActions, type FormApi } from '../kit/forms'
 import { notify } from '../kit/notify'
 import { isOnline, platform } from '../platform'
-import logo from '../img/logo.svg'
+import logo from '../img/logo'
 import {
   LoginVisit,
-  Texts,
+  FormTexts,
   biometricCredential,
-  biometricSignIn,
-  checkTerms,
-  devicePublicKey,
   isBiometricBody,
   loginRequest,
-  offlineSignIn,
-  passwordSignIn,
-  signPayload,
   validateLogin,
   type BiometricBody,
   type SignInBody,
-} from './login'
+} from './loginForm'
+import { loadSignIn } from './lazySignIn'
 import { SubmitForm } from './formParts'
 import type { TermsValues } from './terms/TermsAndConditions'
 import { TermsAndConditions, loadTermsPanel } from './terms/lazyTerms'
@@ -37,6 +32,14 @@ import { Routes } from '../app/routeNames'
 const FORM = 'login'
 
 export const TERMS_CODE_MISSING = 'No se han podido cargar los términos y condiciones. Revisa tu conexión a internet.'
+export const SIGN_IN_CODE_MISSING = 'No se ha podido cargar el inicio de sesión. Revisa tu conexión a internet.'
+
+/** The sign-in flows, or null after telling the user their code did not come. */
+async function signInFlows() {
+  const flows = await loadSignIn()
+  if (!flows) notify.danger(SIGN_IN_CODE_MISSING, { duration: 4000 })
+  return flows
+}
 
 interface LoginValues {
   email?: string
@@ -154,36 +157,40 @@ export class LoginForm extends Component<LoginFormProps, LoginFormState> {
   private async _signIn(email: string, password: string, accepted: boolean): Promise<void> {
     const connected = await isOnline()
     if (!connected) {
-      await offlineSignIn(email, password)
+      await (await signInFlows())?.offlineSignIn(email, password)
       return
     }
-    if (email === '') return this._fieldError({ email: Texts.userRequired })
-    if (password === '') return this._fieldError({ password: Texts.passwordRequired })
+    if (email === '') return this._fieldError({ email: FormTexts.userRequired })
+    if (password === '') return this._fieldError({ password: FormTexts.passwordRequired })
     const body = loginRequest(email, password)
     if (!accepted) {
       this.props.validatePolitics(body)
       return
     }
-    await passwordSignIn(email, password, this.props.visit)
+    await (await signInFlows())?.passwordSignIn(email, password, this.props.visit)
   }
 
   /** The fingerprint button. */
   _openBiometrics = async (): Promise<void> => {
-    const publicKey = await devicePublicKey()
+    const flows = await signInFlows()
+    if (!flows) return
+    const publicKey = await flows.devicePublicKey()
     if (publicKey === null) return
     await this._openSignature(publicKey)
   }
 
   /** Signs the payload; a prepared credential (after the terms) is sent as it was remembered. */
   _openSignature = async (publicKey: string, prepared?: BiometricBody): Promise<void> => {
-    const signature = await signPayload()
+    const flows = await signInFlows()
+    if (!flows) return
+    const signature = await flows.signPayload()
     if (signature === null) return
     const credential = prepared ?? biometricCredential(publicKey, signature)
     if (!this.state.acceptPolitics && !prepared) {
       this.props.validatePolitics(credential)
       return
     }
-    await biometricSignIn(credential, this.props.visit)
+    await flows.biometricSignIn(credential, this.props.visit)
   }
 
   render() {
@@ -345,7 +352,9 @@ export class Home extends Screen<ScreenProps, HomeState> {
       this.safeSetState({ showPolitics: false, values: null })
       return
     }
-    const result = await checkTerms(body)
+    const flows = await signInFlows()
+    if (!flows) return
+    const result = await flows.checkTerms(body)
     if (result.kind === 'accepted') {
       this.safeSetState({ showPolitics: false, acceptPolitics: true, values: body })
     } else if (result.kind === 'ask') {

@@ -1,6 +1,4 @@
 import { Component } from 'react'
-import { backend } from '../app/backend'
-import { Endpoints } from '../app/endpoints'
 import { afterFirstContent, expectFirstContent } from '../app/firstScreen'
 import { NavigationService } from '../app/navigation'
 import { sessionAnswered, startingSession } from '../app/startUpAhead'
@@ -8,17 +6,17 @@ import { settings } from '../app/settings'
 import type { ScreenProps } from '../app/stack'
 import { Button } from '../kit/Button'
 import { Spinner } from '../kit/Spinner'
-import { TopAlertBarManager } from '../kit/TopAlertBar'
+import { TopAlertBarManager } from '../kit/topAlertBarManager'
 import { notify } from '../kit/notify'
 import { LoadFailure } from '../kit/LoadFailure'
-import { isOnline, platform, writeJSON } from '../platform'
-import logo from '../img/logo.svg'
+import { isOnline, platform } from '../platform'
+import logo from '../img/logo'
 import { createOrCompleteAppLog } from './appLog'
 import { claimExpiry, showExpiryToast } from './expireSession'
 import { Keys, StartupClearKeys, readSessionValue } from './keys'
 import { endSession } from './sessionEnd'
 import { completeUser, loadProfile, readDeviceUser, userIdOf, writeDeviceUser, type UserRecord } from './profile'
-import { pushState } from './push'
+import { pushState } from './pushState'
 import { APP_VERSION, isReleased, releaseList } from './version'
 import './SplashPage.css'
 import { Routes, type RouteName } from '../app/routeNames'
@@ -46,43 +44,6 @@ export function firstScreenFor(user: UserRecord): 'op' | 'photoregister' | 'prof
   return 'profile'
 }
 
-/** The push-token registration's record: the user's own fields and the device tokens. */
-export function userUpdateRecord(user: UserRecord, tokens: { tokenIos: string; tokenAnd: string }) {
-  const type = user.TIPUSBKB
-  return {
-    USREMAXX: user.USREMAXX,
-    USRPASXX: user.USRPASXX,
-    USRPNOMX: user.USRPNOMX,
-    USRSNOMX: user.USRSNOMX,
-    USRPAPEX: user.USRPAPEX,
-    USRSAPEX: user.USRSAPEX,
-    USRTELGR: user.USRTELGR,
-    USRCELUL: user.USRCELUL,
-    TIPUSBKB: type === null || type === undefined || type === '' ? '' : type,
-    USRDISMO: tokens.tokenIos,
-    USRKEYDI: tokens.tokenAnd,
-  }
-}
-
-/**
- * Sends the device token to the user record. Tokens are read now, not when the profile arrived,
- * so one that came in meanwhile goes too. Its answer and any failure are ignored.
- */
-export async function registerPushToken(user: UserRecord): Promise<void> {
-  const tokenIos = pushState.tokenIos ?? ''
-  const tokenAnd = pushState.tokenAnd ?? ''
-  if (tokenIos === '' && tokenAnd === '') return
-  const userId = await readSessionValue(Keys.current_user)
-  if (userId === null) return
-  await backend.request({
-    endpoint: Endpoints.USER_ENDPOINT,
-    param: userId,
-    method: 'PUT',
-    body: { SYS00001: userUpdateRecord(user, { tokenIos, tokenAnd }) },
-    success: 'payload',
-  })
-}
-
 // The retry notice lives 150 s while a new start-up comes every 5 s: show it once, not per retry.
 let versionNoticeShowing = false
 
@@ -103,6 +64,10 @@ export function resetSplashForTests(): void {
 }
 
 type FirstScreen = ReturnType<typeof firstScreenFor>
+
+// What only a signed-in start does once its first screen is on the way; code that does not come
+// leaves it to the next start-up.
+const loadSignedInStart = () => import('./signedInStart').catch(() => null)
 
 interface State {
   connected: boolean
@@ -287,7 +252,7 @@ export class SplashPage extends Component<ScreenProps, State> {
     afterFirstContent(() => this._cacheTpqHome(run, token))
     this.pushTimer = setTimeout(() => {
       this.pushTimer = undefined
-      void registerPushToken(user)
+      void loadSignedInStart().then((signedIn) => signedIn?.registerPushToken(user))
     }, PUSH_REGISTRATION_DELAY_MS)
     const first = firstScreenFor(user)
     this.setState({ loaded: true, busy: false, firstScreen: first })
@@ -296,24 +261,8 @@ export class SplashPage extends Component<ScreenProps, State> {
 
   /** The inspection-task list, kept for its offline start. Nothing waits for it. */
   private async _cacheTpqHome(run: number, token: string): Promise<void> {
-    const outcome = await backend.request({
-      endpoint: Endpoints.HOME_TPQ,
-      method: 'GET',
-      headers: 'tpq',
-      expiry: true,
-      success: 'payload',
-      token,
-    })
-    if (outcome.kind === 'failure') return
-    if (outcome.kind === 'expiry') {
-      if (this.live(run)) await this._clearSession(run, true)
-      return
-    }
-    const answer = outcome.answer as { data?: unknown } | null
-    // it leaves after the first screen: a session ended meanwhile keeps nothing of it
-    if (answer && typeof answer === 'object' && answer.data !== undefined && answer.data !== null && (await readSessionValue(Keys.current_token)) === token) {
-      await writeJSON(Keys.tpqhome, answer)
-    }
+    const signedIn = await loadSignedInStart()
+    if (signedIn && (await signedIn.cacheTpqHome(token)) === 'expired' && this.live(run)) await this._clearSession(run, true)
   }
 
   private _goToStart = () => {

@@ -1,11 +1,6 @@
-// Pieces shared by the sign-in forms: the native form that submits through the form store, the
-// picture-and-message row of the registration and recovery forms, and their way back to the login.
+// The native form that submits through the form store, shared by the sign-in forms.
 import type { ReactNode } from 'react'
-import { NavigationService } from '../app/navigation'
-import { TextInput } from '../kit/TextInput'
-import type { FieldRenderProps, FormApi } from '../kit/forms'
-import logoLogin from '../img/logo-login.svg'
-import './forms.css'
+import type { FormApi } from '../kit/forms'
 
 /** A <form> whose submit (button or keyboard) runs the form store's submission. */
 export function SubmitForm({
@@ -28,43 +23,5 @@ export function SubmitForm({
     >
       {children}
     </form>
-  )
-}
-
-/** One field row: the picture at its left, the input, and under it the line with its message. */
-export function FormRow({ field, placeholder, autoFocus }: { field: FieldRenderProps; placeholder: string; autoFocus?: boolean }) {
-  return (
-    <div className="sform__field">
-      <TextInput
-        value={field.value}
-        onChangeText={field.onChange}
-        onBlur={field.onBlur}
-        placeholder={placeholder}
-        invalid={Boolean(field.error)}
-        autoFocus={autoFocus}
-        left={<img src={logoLogin} alt="" />}
-      />
-      <div className="sform__message" role={field.error ? 'alert' : undefined}>
-        {field.error ?? ''}
-      </div>
-    </div>
-  )
-}
-
-export const SignInLinkTexts = Object.freeze({
-  haveAccount: ' ¿Ya tienes una cuenta? ',
-  signIn: ' Iniciar sesión ',
-})
-
-/** " ¿Ya tienes una cuenta? " with the link " Iniciar sesión ": back to the login, nothing sent. */
-export function SignInLink() {
-  return (
-    <p className="sform__switch">
-      <span>{SignInLinkTexts.haveAccount}</span>
-      <button type="button" className="sform__link" onClick={() => NavigationService.goHome()}>
-        {' '}
-        <u>{SignInLinkTexts.signIn.trim()}</u>{' '}
-      </button>
-    </p>
   )
 }

@@ -8,41 +8,15 @@ import { Routes } from '../app/routeNames'
 import { preloadRoutes } from '../app/routes'
 import { Keys, readSessionValue, writeSessionValue } from './keys'
 import { readDeviceUser, userIdOf } from './profile'
+import { FormTexts, LoginVisit, loginRequest, type BiometricBody, type SignInBody, type TermsResponse } from './loginForm'
 import { refusalMessage, sessionGrant, termsStanding, type SessionGrant } from './records'
 
 export type { SessionGrant }
 
-export type YesNo = 'SI' | 'NO'
-
-export interface LoginRecord {
-  USREMAXX: string
-  USRPASSX: string
-  ISSOCIAL: 'NO'
-  USRACETE?: YesNo
-}
-
-export interface BiometricRecord {
-  BIOKEY1X: string
-  BIOKEY2X: string
-  USRACETE?: YesNo
-}
-
-export type PasswordBody = { SYS00001: LoginRecord }
-export type BiometricBody = { FACEIDXX: BiometricRecord }
-/** What the terms check, the terms answer and the sign-in are sent. */
-export type SignInBody = PasswordBody | BiometricBody
-
-export interface TermsResponse {
-  status?: unknown
-  code?: unknown
-  data?: { USRACETE?: unknown; CLIENTEX?: unknown; [k: string]: unknown }
-  [k: string]: unknown
-}
+export * from './loginForm'
 
 export const Texts = Object.freeze({
-  userInvalid: 'El campo de usuario contiene caracteres invalidos.',
-  userRequired: 'El campo de usuario debe ser completado',
-  passwordRequired: 'El campo de contraseña debe ser completado',
+  ...FormTexts,
   wrongCredentials: 'Credenciales incorrectas',
   termsCheckError: 'Ocurrio un error en la conexion.',
   termsAnswerError: 'Ocurrio un error en la aceptacion.',
@@ -60,32 +34,6 @@ export const Texts = Object.freeze({
 /** Key remembering which user id a typed sign-in name belongs to (see offlineSignIn). */
 export function signInNameKey(name: string): string {
   return 'signinname' + name
-}
-
-// Letters without accents, digits and - _ . @; an empty name passes here and is caught on submit.
-const USER_NAME = /^[A-Za-z0-9\-_.@]+$/
-
-export function validateLogin(values: { email?: string | null }): { email?: string } {
-  const email = values.email ?? ''
-  return email !== '' && !USER_NAME.test(email) ? { email: Texts.userInvalid } : {}
-}
-
-export function loginRequest(email: string, password: string): PasswordBody {
-  return { SYS00001: { USREMAXX: email, USRPASSX: password, ISSOCIAL: 'NO' } }
-}
-
-export function biometricCredential(publicKey: string, signature: string): BiometricBody {
-  return { FACEIDXX: { BIOKEY1X: publicKey, BIOKEY2X: signature } }
-}
-
-export function isBiometricBody(body: SignInBody): body is BiometricBody {
-  return 'FACEIDXX' in body && !('SYS00001' in body)
-}
-
-/** The body with the terms answer written into its own wrapper; the other fields stay. */
-export function withTermsAnswer(body: SignInBody, answer: YesNo): SignInBody {
-  if ('SYS00001' in body) return { SYS00001: { ...body.SYS00001, USRACETE: answer } }
-  return { FACEIDXX: { ...body.FACEIDXX, USRACETE: answer } }
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -175,25 +123,6 @@ export async function storeSession(grant: SessionGrant): Promise<void> {
   await writeSessionValue(Keys.current_token, grant.token)
   await writeSessionValue(Keys.current_session, grant.session)
   await writeSessionValue(Keys.current_user, grant.userId)
-}
-
-/**
- * A refused fingerprint attempt leaves its key and signature here; only a password sign-in made
- * while the same login screen is open links them. A new visit starts with a new, empty one, so a
- * key never attaches to whoever happens to sign in later.
- */
-export class LoginVisit {
-  private pending: { publicKey: string; signature: string } | null = null
-
-  rememberRefusedKey(publicKey: string, signature: string): void {
-    this.pending = { publicKey, signature }
-  }
-
-  takePendingKey(): { publicKey: string; signature: string } | null {
-    const pending = this.pending
-    this.pending = null
-    return pending
-  }
 }
 
 /** Links the device key to the user with the token that the sign-in has just returned. */

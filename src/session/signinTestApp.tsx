@@ -7,14 +7,17 @@ import { settle, stackRouteNames, Stub } from '../components/testShell'
 import { KitRoot } from '../kit'
 import { ForgotPassword } from './ForgotPassword'
 import { Home } from './Home'
+import { loadSignIn } from './lazySignIn'
 import { Register } from './Register'
 
 /**
  * Starts on the start-up stand-in, then opens `first` above it (home by goHome, others by
  * navigate); `starting`: as the app's first screen, with the work deferred until it has settled.
+ * Otherwise the sign-in flows' code is here, as once a first screen has painted.
  */
 export async function renderSignIn(first: 'home' | 'register' | 'forgotpass' = 'home', { starting = false } = {}) {
   resetFirstScreenForTests(!starting)
+  if (!starting) await loadSignIn()
   const screens: [string, ScreenComponent][] = [
     ['splashscreen', Stub],
     ['home', Home],
