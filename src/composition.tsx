@@ -5,7 +5,7 @@ import { untilLoaded } from './app/untilLoaded'
 import { Spinner } from './kit/Spinner'
 import { platform } from './platform'
 import { testWork } from './platform/testWork'
-import type { PushNotification } from './platform'
+import { onNotification } from './session/lateNotifications'
 import { onRegister } from './session/pushState'
 
 // The composition root: the shell gets the session's push handlers and the side menu from here,
@@ -62,16 +62,6 @@ function SideMenu() {
       <SideBar />
     </Suspense>
   )
-}
-
-// Notifications are handled by code that comes after the first screen: one that arrives before
-// it (the one that launched the app) waits for it. All wait on one load, so they are handled in
-// the order they came.
-const NOTIFICATIONS_RETRY_MS = 5000
-let handling: Promise<typeof import('./session/push')> | null = null
-function onNotification(n: PushNotification): void {
-  handling ??= new Promise<void>((resolve) => afterFirstScreen(resolve)).then(() => untilLoaded(() => import('./session/push'), NOTIFICATIONS_RETRY_MS))
-  void handling.then((push) => push.onNotification(n))
 }
 
 void start({
