@@ -573,6 +573,20 @@ describe('push-token registration', () => {
     expect(fakes.http.find('PUT', REGISTRO)).toHaveLength(0)
   })
 
+  it("sends nothing once another user's session has taken the phone", async () => {
+    vi.useFakeTimers()
+    released()
+    signedIn()
+    profileAnswers()
+    tpqAnswers()
+    pushState.tokenAnd = 'device-1'
+    await start()
+    signedIn('tok-mateo', '80123456')
+    await act(() => vi.advanceTimersByTimeAsync(3000))
+    await settle()
+    expect(fakes.http.requests.filter((r) => r.method === 'PUT')).toEqual([])
+  })
+
   it('a failed send shows nothing', async () => {
     vi.useFakeTimers()
     released()

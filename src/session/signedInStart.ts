@@ -2,7 +2,7 @@ import { backend } from '../app/backend'
 import { Endpoints } from '../app/endpoints'
 import { writeJSON } from '../platform'
 import { Keys, readSessionValue } from './keys'
-import type { UserRecord } from './profile'
+import { userIdOf, type UserRecord } from './profile'
 import { pushState } from './pushState'
 
 // What start-up does for a signed-in user once the first screen is on its way: nothing waits for it.
@@ -34,7 +34,8 @@ export async function registerPushToken(user: UserRecord): Promise<void> {
   const tokenAnd = pushState.tokenAnd ?? ''
   if (tokenIos === '' && tokenAnd === '') return
   const userId = await readSessionValue(Keys.current_user)
-  if (userId === null) return
+  // another session by now (a shared phone): this user's fields never go to the next one's record
+  if (userId === null || userId !== userIdOf(user)) return
   await backend.request({
     endpoint: Endpoints.USER_ENDPOINT,
     param: userId,
