@@ -22,10 +22,6 @@ export interface EarlyStart {
 export function earlyScript(releases: string, preloads: readonly Preload[]): string {
   return `;(function () {
   var early = (window.__cantelvoraEarly = {})
-  var signedIn = false
-  try {
-    signedIn = localStorage.getItem(${JSON.stringify(SESSION_HINT.flag)}) === '1'
-  } catch (e) {}
   // never rejects: the app reads a failure from it as from its own request
   if (navigator.onLine !== false) {
     early.releases = fetch(${JSON.stringify(releases)}).then(
@@ -33,7 +29,11 @@ export function earlyScript(releases: string, preloads: readonly Preload[]): str
       function (error) { return { error: error } }
     )
   }
-  if (!signedIn) return
+  try {
+    if (localStorage.getItem(${JSON.stringify(SESSION_HINT.flag)}) !== '1') return
+  } catch (e) {
+    return
+  }
   ${JSON.stringify(preloads)}.forEach(function (p) {
     var link = document.createElement('link')
     if (p.as === 'script') link.rel = 'modulepreload'
