@@ -13,7 +13,7 @@ import { isOnline, platform } from '../platform'
 import logo from '../img/logo'
 import { createOrCompleteAppLog } from './appLog'
 import { claimExpiry, showExpiryToast } from './expireSession'
-import { Keys, StartupClearKeys, readSessionValue } from './keys'
+import { Keys, StartupClearKeys, readSessionToken, readSessionValue } from './keys'
 import { endSession } from './sessionEnd'
 import { completeUser, loadProfile, readDeviceUser, userIdOf, writeDeviceUser, type UserRecord } from './profile'
 import { pushState } from './pushState'
@@ -212,11 +212,10 @@ export class SplashPage extends Component<ScreenProps, State> {
   }
 
   private async _checkSession(run: number): Promise<void> {
-    const token = await readSessionValue(Keys.current_token)
-    // A token without its user id is no session either: clearing it keeps start-up from stalling.
-    const userId = token === null ? null : await readSessionValue(Keys.current_user)
+    // a token without its user id is cleared too: it would keep start-up from going on
+    const token = await readSessionToken()
     if (!this.live(run)) return
-    if (token === null || userId === null) {
+    if (token === null) {
       await this._clearSession(run, false)
       pushState.tokenAnd = ''
       pushState.tokenIos = ''

@@ -60,6 +60,12 @@ export async function readSessionValue(key: string): Promise<string | null> {
   return value
 }
 
+/** The stored session's token; null without one, or without its user id, which is no session either. */
+export async function readSessionToken(): Promise<string | null> {
+  const token = await readSessionValue(Keys.current_token)
+  return token !== null && (await readSessionValue(Keys.current_user)) !== null ? token : null
+}
+
 /** Stores a session value as JSON text, the form every reader expects. */
 export async function writeSessionValue(key: string, value: string): Promise<void> {
   await platform.storage.setItem(key, JSON.stringify(value))

@@ -1,5 +1,5 @@
 import { startingSession } from '../app/startUpAhead'
-import { Keys, readSessionValue } from './keys'
+import { readSessionToken } from './keys'
 import { askProfileAhead } from './profile'
 import { releasedAtStart } from './version'
 
@@ -11,9 +11,8 @@ import { releasedAtStart } from './version'
  */
 export async function checkSessionAhead(): Promise<void> {
   if (!(await releasedAtStart())) return
-  const token = await readSessionValue(Keys.current_token)
-  const userId = token === null ? null : await readSessionValue(Keys.current_user)
-  if (token === null || userId === null) return
+  const token = await readSessionToken()
+  if (token === null) return
   startingSession(token)
   askProfileAhead(token)
 }
