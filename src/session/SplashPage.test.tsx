@@ -64,6 +64,16 @@ async function tpqAsked(times = 1) {
   await settle()
 }
 
+/** "Reintentar" on a failed start-up, with the release list, the profile and the task list answering this time. */
+async function retryAnswered() {
+  fakes.http.reset()
+  released()
+  profileAnswers()
+  tpqAnswers()
+  fireEvent.click(screen.getByRole('button', { name: 'Reintentar' }))
+  await settle()
+}
+
 function keys() {
   return Object.keys(fakes.storage.dump()).sort()
 }
@@ -302,12 +312,7 @@ describe('session check', () => {
     expect(fakes.secureStore.dump()).toEqual({})
     expect(fakes.http.find('GET', TPQ)).toHaveLength(0)
 
-    fakes.http.reset()
-    released()
-    profileAnswers()
-    tpqAnswers()
-    fireEvent.click(screen.getByRole('button', { name: 'Reintentar' }))
-    await settle()
+    await retryAnswered()
     await tpqAsked()
     expect(fakes.http.requests.map((r) => r.url)).toEqual([RELEASES, PROFILE, TPQ])
     expect(app.routes()).toEqual(['splashscreen', 'op'])
@@ -330,12 +335,7 @@ describe('session check', () => {
       expect(fakes.http.find('GET', PROFILE)).toHaveLength(1)
       expect(app.routes()).toEqual(['splashscreen'])
 
-      fakes.http.reset()
-      released()
-      profileAnswers()
-      tpqAnswers()
-      fireEvent.click(screen.getByRole('button', { name: 'Reintentar' }))
-      await settle()
+      await retryAnswered()
       expect(fakes.http.find('GET', PROFILE)).toHaveLength(1)
       expect(app.routes()).toEqual(['splashscreen', 'op'])
     })
